@@ -1,0 +1,116 @@
+// @ts-check
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import prettier from 'eslint-config-prettier';
+
+const domainFolders = [
+  'main',
+  'windows',
+  'assessment',
+  'restrictions',
+  'proctoring',
+  'reporting',
+  'recording',
+  'bridge',
+  'permissions',
+  'system',
+];
+
+// Electron may only be loaded at run time by the adapter; everything else uses `import type`.
+const electronAtEdge = {
+  name: 'electron',
+  allowTypeImports: true,
+  message: 'Only src/platform/electron/ may import electron at run time; use the engine port.',
+};
+
+export default tseslint.config(
+  { ignores: ['node_modules/', 'dist/', 'out/', 'coverage/', 'bench/results/'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: {
+      globals: {
+        process: 'readonly',
+        console: 'readonly',
+        Buffer: 'readonly',
+        setTimeout: 'readonly',
+        clearTimeout: 'readonly',
+        setInterval: 'readonly',
+        clearInterval: 'readonly',
+        setImmediate: 'readonly',
+        URL: 'readonly',
+        document: 'readonly',
+        window: 'readonly',
+      },
+    },
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'error',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
+      '@typescript-eslint/consistent-type-imports': 'error',
+      'no-console': 'error',
+    },
+  },
+  {
+    files: ['src/**/*.ts'],
+    ignores: ['src/platform/electron/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', { paths: [electronAtEdge] }],
+    },
+  },
+  {
+    files: ['src/platform/**/*.ts', 'src/config/**/*.ts', 'src/shared/**/*.ts'],
+    ignores: ['src/platform/electron/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [electronAtEdge],
+          patterns: [
+            {
+              group: domainFolders.flatMap((f) => [`**/${f}`, `**/${f}/**`]),
+              message: 'platform/, config/ and shared/ know nothing of the domain.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/platform/electron/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: domainFolders.flatMap((f) => [`**/${f}`, `**/${f}/**`]),
+              message: 'The Electron adapter knows nothing of the domain.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['launcher/**/*.ts', 'launcher/**/*.tsx'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [electronAtEdge],
+          patterns: [
+            {
+              group: ['**/src/**', '!**/src/bridge/**'],
+              message: 'Pages import only bridge types.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/shared/logger.ts', 'scripts/**', 'bench/**'],
+    rules: { 'no-console': 'off' },
+  },
+  prettier,
+);

@@ -1,0 +1,40 @@
+import type { Cancellable, EventSource } from './events';
+
+export interface AppEvents {
+  [event: string]: unknown[];
+  ready: [];
+  /** macOS: the application was re-activated (dock click) . */
+  activate: [];
+  'window-all-closed': [];
+  /** A quit was requested; a handler may postpone it with preventDefault. */
+  'before-quit': [event: Cancellable];
+  'will-quit': [event: Cancellable];
+  quit: [exitCode: number];
+}
+
+export type UserPath = 'userData' | 'temp' | 'home' | 'documents' | 'downloads' | 'videos';
+
+/** The application lifecycle and its package facts. */
+export interface EngineApp extends EventSource<AppEvents> {
+  /** True when running from the installed package, false in a development run. */
+  readonly isPackaged: boolean;
+  isReady(): boolean;
+  whenReady(): Promise<void>;
+  getVersion(): string;
+  getName(): string;
+  /** The application's own directory (the package root). */
+  getAppPath(): string;
+  /** The packaged build's resources directory. */
+  getResourcesPath(): string;
+  getPath(name: UserPath): string;
+  /** Versions of the engine, its browser component and its script runtime. */
+  versions(): { engine: string; browser: string; runtime: string };
+  /** The normal quit: before-quit (cancellable), windows close, will-quit, quit. */
+  quit(): void;
+  /** Ends the process at once with the code; no quit events, no window asked. */
+  exit(code: number): void;
+  /** Removes the application menu. */
+  clearMenu(): void;
+  /** macOS dock; absent elsewhere. */
+  readonly dock?: { show(): Promise<void>; hide(): void };
+}

@@ -1,0 +1,39 @@
+import type { EngineApp } from './app';
+import type { BrowsingSession, EngineSessions } from './browsing-session';
+import type { CommandRunner } from './command-runner';
+import type { EngineDialogs } from './dialogs';
+import type { OsFacts } from './os-facts';
+import type { EngineSchemes } from './scheme';
+import type { EngineScreen } from './screen';
+import type { EngineShell } from './shell';
+import type { EngineWindow, WindowOptions } from './window';
+
+export interface EngineWindows {
+  create(options: WindowOptions): EngineWindow;
+  /** Every window that is not destroyed, in creation order. */
+  getAll(): EngineWindow[];
+}
+
+/**
+ * The engine port: everything the core uses of the browser engine and the operating
+ * system. Later capabilities add members here; the adapter and the simulated engine
+ * both implement them.
+ */
+export interface Engine {
+  readonly app: EngineApp;
+  readonly windows: EngineWindows;
+  readonly sessions: EngineSessions;
+  readonly schemes: EngineSchemes;
+  readonly dialogs: EngineDialogs;
+  readonly shell: EngineShell;
+  readonly screen: EngineScreen;
+  readonly os: OsFacts;
+  readonly commands: CommandRunner;
+  /**
+   * Windows only: whether this launch is an installer event (install, update, uninstall,
+   * obsolete). Absent when the check is unavailable.
+   */
+  readonly isInstallerEvent?: () => boolean;
+}
+
+export type { BrowsingSession };

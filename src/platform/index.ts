@@ -1,0 +1,21 @@
+export type { Unsubscribe, Cancellable, EventMap, EventSource } from './events';
+export type {
+  Bounds,
+  AlwaysOnTopLevel,
+  PageSettings,
+  WindowOptions,
+  WindowEvents,
+  EngineWindow,
+} from './window';
+export { ALWAYS_ON_TOP_LEVELS } from './window';
+export type { EnginePage, PageEvents, NavigationEvent } from './page';
+export type { EngineApp, AppEvents, UserPath } from './app';
+export type { SchemeRequest, SchemeResponse, SchemeHandler, EngineSchemes } from './scheme';
+export type { EngineDialogs, MessageBoxOptions, MessageBoxResult } from './dialogs';
+export type { EngineShell } from './shell';
+export type { BrowsingSession, EngineSessions } from './browsing-session';
+export type { Display, EngineScreen, ScreenEvents } from './screen';
+export type { OsFacts, PlatformName } from './os-facts';
+export type { CommandRunner, CommandOptions, CommandResult } from './command-runner';
+export { CommandError } from './command-runner';
+export type { Engine, EngineWindows } from './engine';

@@ -1,0 +1,9 @@
+export type PlatformName = 'win32' | 'darwin' | 'linux';
+
+/** Facts of the operating system the core runs on. */
+export interface OsFacts {
+  readonly platform: PlatformName;
+  /** The process's working directory. */
+  cwd(): string;
+  hostname(): string;
+}

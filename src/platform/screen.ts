@@ -1,0 +1,23 @@
+import type { EventSource } from './events';
+import type { Bounds } from './window';
+
+export interface Display {
+  readonly id: number;
+  readonly bounds: Bounds;
+  readonly workArea: Bounds;
+  readonly scaleFactor: number;
+}
+
+export interface ScreenEvents {
+  [event: string]: unknown[];
+  'display-added': [display: Display];
+  'display-removed': [display: Display];
+  'display-metrics-changed': [display: Display];
+}
+
+/** Displays and the cursor. */
+export interface EngineScreen extends EventSource<ScreenEvents> {
+  getAllDisplays(): Display[];
+  getPrimaryDisplay(): Display;
+  getCursorScreenPoint(): { x: number; y: number };
+}

@@ -1,0 +1,115 @@
+import type { Cancellable, EventSource } from './events';
+import type { EnginePage } from './page';
+
+export interface Bounds {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** Always-on-top levels, lowest first (macOS semantics; other systems treat all as "on top"). */
+export const ALWAYS_ON_TOP_LEVELS = [
+  'normal',
+  'floating',
+  'torn-off-menu',
+  'modal-panel',
+  'main-menu',
+  'status',
+  'pop-up-menu',
+  'screen-saver',
+] as const;
+export type AlwaysOnTopLevel = (typeof ALWAYS_ON_TOP_LEVELS)[number];
+
+/**
+ * What a page of a window may do. The isolation settings are not options: every window
+ * the engine creates runs its pages with context isolation, the sandbox, no Node and web
+ * security on.
+ */
+export interface PageSettings {
+  /** Absolute path of the bridge script run before the page's own scripts. */
+  preload?: string;
+  /** Whether the engine's developer tools may be opened for this page. */
+  devTools: boolean;
+}
+
+export interface WindowOptions {
+  width: number;
+  height: number;
+  x?: number;
+  y?: number;
+  minWidth?: number;
+  minHeight?: number;
+  /** Shown at creation (false: shown later, usually on ready-to-show). */
+  show: boolean;
+  title?: string;
+  autoHideMenuBar?: boolean;
+  frame?: boolean;
+  transparent?: boolean;
+  resizable?: boolean;
+  movable?: boolean;
+  focusable?: boolean;
+  skipTaskbar?: boolean;
+  hasShadow?: boolean;
+  alwaysOnTop?: boolean;
+  /** A panel window floats above full-screen windows on macOS. */
+  panel?: boolean;
+  backgroundColor?: string;
+  page: PageSettings;
+}
+
+export interface WindowEvents {
+  [event: string]: unknown[];
+  'ready-to-show': [];
+  show: [];
+  hide: [];
+  focus: [];
+  blur: [];
+  minimize: [];
+  restore: [];
+  'enter-full-screen': [];
+  'leave-full-screen': [];
+  /** The window is about to close; a handler may cancel. */
+  close: [event: Cancellable];
+  closed: [];
+}
+
+/** A top-level window of the engine. */
+export interface EngineWindow extends EventSource<WindowEvents> {
+  readonly id: number;
+  readonly page: EnginePage;
+  isDestroyed(): boolean;
+
+  show(): void;
+  showInactive(): void;
+  hide(): void;
+  isVisible(): boolean;
+  focus(): void;
+  blur(): void;
+  isFocused(): boolean;
+  minimize(): void;
+  restore(): void;
+  isMinimized(): boolean;
+  /** Asks the window to close (the close event may cancel it). */
+  close(): void;
+  /** Destroys the window at once, without the close event. */
+  destroy(): void;
+
+  setFullScreen(flag: boolean): void;
+  isFullScreen(): boolean;
+  setKiosk(flag: boolean): void;
+  isKiosk(): boolean;
+  setAlwaysOnTop(flag: boolean, level?: AlwaysOnTopLevel): void;
+  isAlwaysOnTop(): boolean;
+  setMenuBarVisibility(visible: boolean): void;
+  setAutoHideMenuBar(hide: boolean): void;
+  isMenuBarVisible(): boolean;
+
+  getTitle(): string;
+  setTitle(title: string): void;
+  getBounds(): Bounds;
+  setBounds(bounds: Partial<Bounds>): void;
+
+  /** Removes every listener anyone attached to this window. */
+  removeAllListeners(): void;
+}

@@ -1,0 +1,141 @@
+/** The one place that writes log lines. */
+
+export type LogLevel = 'debug' | 'info' | 'warn' | 'error';
+
+export interface Logger {
+  logDebug(message: string, meta?: unknown): void;
+  logInfo(message: string, meta?: unknown): void;
+  logWarn(message: string, meta?: unknown): void;
+  logError(message: string, error?: unknown): void;
+}
+
+export interface LoggerOptions {
+  /** Packaged builds redact identifiers, tokens and addresses in the metadata. */
+  isPackaged: boolean;
+  /** Read at every debug call: only the exact text "1" enables debug lines. */
+  env?: NodeJS.ProcessEnv;
+  /** Where a finished line goes; defaults to stdout for debug/info, stderr otherwise. */
+  write?: (level: LogLevel, line: string) => void;
+  now?: () => Date;
+}
+
+const SENSITIVE_KEYS = new Set([
+  'id',
+  'assessmentid',
+  'candidateid',
+  'companyid',
+  'assessmentinstanceid',
+  'candidateoid',
+  'sessionid',
+  'violationid',
+  'invitetoken',
+  'jwt',
+  'token',
+  'apikey',
+  'ostrelapikey',
+  'endpoint',
+  'url',
+  'assessmenturl',
+  'rendererurl',
+  'link',
+]);
+
+export const REDACTED = '[redacted]';
+export const CIRCULAR = '[circular]';
+
+export function isSensitiveKey(key: string): boolean {
+  const normalised = key.replace(/[^A-Za-z0-9]/g, '').toLowerCase();
+  return SENSITIVE_KEYS.has(normalised) || normalised.endsWith('token');
+}
+
+/** Copies metadata with sensitive values blanked; a record or list met twice is "[circular]". */
+export function redact(value: unknown, seen: Set<object> = new Set()): unknown {
+  if (value === null || typeof value !== 'object') return value;
+  if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : value.toISOString();
+  if (seen.has(value)) return CIRCULAR;
+  seen.add(value);
+  if (Array.isArray(value)) return value.map((item) => redact(item, seen));
+  const copy: Record<string, unknown> = {};
+  for (const [key, child] of Object.entries(value)) {
+    copy[key] = isSensitiveKey(key) ? REDACTED : redact(child, seen);
+  }
+  return copy;
+}
+
+function hasMeta(meta: unknown): boolean {
+  return meta !== undefined && meta !== null;
+}
+
+function defaultWrite(level: LogLevel, line: string): void {
+  const stream = level === 'error' || level === 'warn' ? process.stderr : process.stdout;
+  stream.write(`${line}\n`);
+}
+
+export function formatLine(
+  level: LogLevel,
+  message: string,
+  meta: unknown,
+  isPackaged: boolean,
+  at: Date,
+): string {
+  const head = `[${at.toISOString()}] [${level.toUpperCase()}] ${message}`;
+  if (!hasMeta(meta)) return head;
+  try {
+    const json = JSON.stringify(isPackaged ? redact(meta) : meta);
+    if (json === undefined) return `${head} [unserializable meta]`;
+    return `${head} ${json}`;
+  } catch {
+    return `${head} [unserializable meta]`;
+  }
+}
+
+function errorMeta(error: unknown): unknown {
+  if (error instanceof Error) {
+    return { name: error.name, message: error.message, stack: error.stack };
+  }
+  return error === undefined ? undefined : { error };
+}
+
+export function createLogger(options: LoggerOptions): Logger {
+  const env = options.env ?? process.env;
+  const write = options.write ?? defaultWrite;
+  const now = options.now ?? (() => new Date());
+  const emit = (level: LogLevel, message: string, meta: unknown): void => {
+    try {
+      write(level, formatLine(level, message, meta, options.isPackaged, now()));
+    } catch {
+      // A broken stream must never take the caller down.
+    }
+  };
+  return {
+    logDebug: (message, meta) => {
+      if (env.OSTREL_DEBUG === '1') emit('debug', message, meta);
+    },
+    logInfo: (message, meta) => emit('info', message, meta),
+    logWarn: (message, meta) => emit('warn', message, meta),
+    logError: (message, error) => emit('error', message, errorMeta(error)),
+  };
+}
+
+export interface MemoryLogLine {
+  level: LogLevel;
+  message: string;
+  meta: unknown;
+  line: string;
+}
+
+/** A logger that keeps its lines, for tests and the headless runs. */
+export function createMemoryLogger(isPackaged = false): Logger & { lines: MemoryLogLine[] } {
+  const lines: MemoryLogLine[] = [];
+  const now = (): Date => new Date();
+  const push = (level: LogLevel, message: string, meta: unknown): void => {
+    lines.push({ level, message, meta, line: formatLine(level, message, meta, isPackaged, now()) });
+  };
+  return {
+    lines,
+    logDebug: (message, meta) => push('debug', message, meta),
+    logInfo: (message, meta) => push('info', message, meta),
+    logWarn: (message, meta) => push('warn', message, meta),
+    logError: (message, error) => push('error', message, errorMeta(error)),
+  };
+}
