@@ -1,0 +1,119 @@
+import type { Unsubscribe } from '../platform/events';
+import type { EngineWindow } from '../platform/window';
+import type { AuditRecorder } from '../reporting/audit-actions';
+import type { Logger } from '../shared/logger';
+import type { WindowAttachment } from '../windows/window-attachment';
+
+export const REENTER_DELAY_MS = 250;
+
+export interface FullscreenSettings {
+  fullscreenOnLaunch: boolean;
+  requireFullscreen: boolean;
+}
+
+export interface FullscreenControllerDeps {
+  settings: () => FullscreenSettings;
+  audit: AuditRecorder;
+  logger: Logger;
+}
+
+interface Entry {
+  window: EngineWindow;
+  intentionalExit: boolean;
+  reentryTimer: ReturnType<typeof setTimeout> | null;
+  detach: Unsubscribe[];
+}
+
+/** The one place that changes full screen, and the watcher that undoes exits nobody asked for. */
+export class FullscreenController implements WindowAttachment {
+  readonly name = 'fullscreen controller';
+  private readonly entries = new Map<string, Entry>();
+
+  constructor(private readonly deps: FullscreenControllerDeps) {}
+
+  attach(key: string, window: EngineWindow): void {
+    const { logger, audit } = this.deps;
+    const previous = this.entries.get(key);
+    if (previous) {
+      logger.logWarn('FullscreenController.attach called twice for key', { key });
+      this.forget(key, previous);
+    }
+    const entry: Entry = { window, intentionalExit: false, reentryTimer: null, detach: [] };
+    this.entries.set(key, entry);
+    const { fullscreenOnLaunch } = this.deps.settings();
+
+    entry.detach.push(
+      window.on('enter-full-screen', () => {
+        this.cancelReentry(entry);
+        logger.logInfo('Window entered fullscreen', { key });
+        audit.record('fullscreen.enter', { key });
+      }),
+      window.on('leave-full-screen', () => this.onLeave(key, entry)),
+      window.once('ready-to-show', () => {
+        if (fullscreenOnLaunch && !window.isDestroyed()) {
+          logger.logInfo('Auto-entering fullscreen on launch', { key });
+          this.set(key, true);
+        }
+      }),
+      window.once('closed', () => {
+        if (this.entries.get(key) === entry) this.forget(key, entry);
+      }),
+    );
+  }
+
+  set(key: string, fullscreen: boolean): { key: string; fullscreen: boolean } {
+    const entry = this.liveEntry(key);
+    if (!entry) throw new Error(`No managed window for fullscreen key: ${key}`);
+    if (entry.window.isFullScreen() === fullscreen) return { key, fullscreen };
+    if (!fullscreen) entry.intentionalExit = true;
+    entry.window.setFullScreen(fullscreen);
+    this.deps.logger.logInfo('Fullscreen transition requested', { key, fullscreen });
+    this.deps.audit.record('fullscreen.requested', { key, fullscreen });
+    return { key, fullscreen };
+  }
+
+  toggle(key: string): { key: string; fullscreen: boolean } {
+    const entry = this.liveEntry(key);
+    if (!entry) throw new Error(`No managed window for fullscreen key: ${key}`);
+    return this.set(key, !entry.window.isFullScreen());
+  }
+
+  isFullscreen(key: string): boolean {
+    return this.liveEntry(key)?.window.isFullScreen() ?? false;
+  }
+
+  private onLeave(key: string, entry: Entry): void {
+    const { logger, audit } = this.deps;
+    logger.logInfo('Window left fullscreen', { key });
+    audit.record('fullscreen.leave', { key, intentional: entry.intentionalExit });
+    if (entry.intentionalExit) {
+      entry.intentionalExit = false;
+      return;
+    }
+    if (!this.deps.settings().requireFullscreen) return;
+    if (entry.window.isDestroyed() || entry.window.isMinimized()) return;
+    logger.logWarn('Fullscreen exit was not intentional; scheduling re-entry', { key });
+    this.cancelReentry(entry);
+    entry.reentryTimer = setTimeout(() => {
+      entry.reentryTimer = null;
+      if (entry.window.isDestroyed() || entry.window.isMinimized()) return;
+      entry.window.setFullScreen(true);
+    }, REENTER_DELAY_MS);
+  }
+
+  private liveEntry(key: string): Entry | null {
+    const entry = this.entries.get(key);
+    return entry && !entry.window.isDestroyed() ? entry : null;
+  }
+
+  private cancelReentry(entry: Entry): void {
+    if (entry.reentryTimer !== null) clearTimeout(entry.reentryTimer);
+    entry.reentryTimer = null;
+  }
+
+  private forget(key: string, entry: Entry): void {
+    this.cancelReentry(entry);
+    for (const off of entry.detach) off();
+    this.entries.delete(key);
+  }
+}

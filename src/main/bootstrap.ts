@@ -1,0 +1,132 @@
+import type { Core } from './create-core';
+import { DEFAULT_RENDERER_URL, registerRendererProtocol } from './renderer-protocol';
+import { runSelfCheck } from './self-check';
+import { enforceStartupPreflight } from './startup-preflight';
+import { requestStartupPermissions } from './startup-permissions';
+
+/** One step of the start: `false` stops the start (nothing later runs, no window opens). */
+export interface StartStep {
+  readonly name: string;
+  run(core: Core): void | boolean | Promise<void | boolean>;
+}
+
+/** The start sequence, run once when the engine is ready. */
+export const START_STEPS: readonly StartStep[] = [
+  {
+    name: 'launcher scheme',
+    run: ({ isPackaged, engine, outDir, logger, env }) => {
+      if (!isPackaged) return;
+      registerRendererProtocol(engine.schemes, outDir, logger);
+      if (env.OSTREL_RENDERER_URL === undefined) env.OSTREL_RENDERER_URL = DEFAULT_RENDERER_URL;
+    },
+  },
+  { name: 'configuration', run: ({ config }) => void config.loadConfig() },
+  {
+    name: 'start announcement',
+    run: ({ logger, isPackaged, config, engine }) => {
+      logger.logInfo('Ostrel starting', startFacts(isPackaged, config.getConfig(), engine));
+    },
+  },
+  {
+    name: 'app.start audit',
+    run: ({ auditLog, isPackaged, config, engine }) => {
+      auditLog.record('app.start', startFacts(isPackaged, config.getConfig(), engine));
+    },
+  },
+  {
+    name: 'application menu',
+    run: ({ engine, logger }) => {
+      try {
+        engine.app.clearMenu();
+      } catch (error) {
+        logger.logError('Failed to clear application menu', error);
+      }
+    },
+  },
+  { name: 'windows shell lockdown', run: async (core) => core.windowsLockdown?.prepare() },
+  {
+    name: 'anti-tamper self-check',
+    run: ({ argv, env, auditLog, logger }) => void runSelfCheck(argv, env, auditLog, logger),
+  },
+  {
+    name: 'startup pre-flight',
+    run: (core) => {
+      const { preflight } = core;
+      if (!preflight) return true;
+      return enforceStartupPreflight({
+        enforce: () => core.config.getConfig().assessment.enforcePreflightOnStartup,
+        runPreflight: () => preflight.runPreflight(),
+        audit: core.auditLog,
+        dialogs: core.engine.dialogs,
+        app: core.engine.app,
+      });
+    },
+  },
+  { name: 'built-in restrictions', run: (core) => core.bootstrapRestrictions?.() },
+  {
+    name: 'url filter policy',
+    run: ({ urlFilter, config }) => {
+      const { navigation } = config.getConfig();
+      urlFilter?.install({
+        allowedOrigins: navigation.allowedOrigins,
+        externalOrigins: navigation.openExternalAllowed,
+      });
+    },
+  },
+  { name: 'bridge handlers', run: ({ ipc }) => ipc?.registerIpcHandlers() },
+  {
+    name: 'permission handlers',
+    run: ({ permissionsManager }) => permissionsManager?.installSessionHandler(),
+  },
+  {
+    name: 'violation response',
+    run: ({ violationResponse, windowManager }) =>
+      violationResponse?.install(() => windowManager.get('main')),
+  },
+  {
+    name: 'reporters',
+    run: ({ violationLogger, landingReporter, networkReporter, getAssessmentState }) => {
+      if (!getAssessmentState) return;
+      for (const reporter of [violationLogger, landingReporter, networkReporter]) {
+        reporter?.install(getAssessmentState);
+      }
+    },
+  },
+  {
+    name: 'forbidden-process guard',
+    run: ({ forbiddenProcessGuard }) => forbiddenProcessGuard?.start(),
+  },
+  { name: 'window lifecycle', run: ({ windowManager }) => windowManager.bindAppLifecycle() },
+  { name: 'main window', run: ({ windowManager }) => void windowManager.ensure('main') },
+  {
+    name: 'startup permissions',
+    run: ({ permissionsManager, logger }) => {
+      if (permissionsManager) requestStartupPermissions(permissionsManager, logger);
+    },
+  },
+];
+
+function startFacts(
+  isPackaged: boolean,
+  config: { isDev: boolean; rendererUrl: string },
+  engine: Core['engine'],
+): Record<string, unknown> {
+  const versions = engine.app.versions();
+  return {
+    isPackaged,
+    isDev: config.isDev,
+    platform: engine.os.platform,
+    rendererUrl: config.rendererUrl,
+    engineVersion: versions.engine,
+    browserVersion: versions.browser,
+    runtimeVersion: versions.runtime,
+  };
+}
+
+/** Runs the start sequence; resolves false when a step stopped it. */
+export async function bootstrap(core: Core, steps = START_STEPS): Promise<boolean> {
+  for (const step of steps) {
+    if ((await step.run(core)) === false) return false;
+  }
+  return true;
+}

@@ -1,0 +1,95 @@
+import { join } from 'node:path';
+import { createConfigStore, type ConfigStore } from '../config';
+import { FullscreenController } from '../assessment/fullscreen-controller';
+import type { Engine } from '../platform/engine';
+import { createAuditLog, type AuditLog } from '../reporting/audit-log';
+import { createLogger, type Logger } from '../shared/logger';
+import { createMainWindow } from '../windows/main-window';
+import { createSupportChat } from '../windows/support-chat';
+import type { WindowAttachment } from '../windows/window-attachment';
+import { WindowManager } from '../windows/window-manager';
+import type { ServiceSlots } from './service-slots';
+
+export interface CoreOptions {
+  engine: Engine;
+  env: NodeJS.ProcessEnv;
+  /** Directory of the core's bundled modules (beside them sits the bridge script). */
+  moduleDir: string;
+  /** Launcher files served by the ostrel scheme; default `out` in the application directory. */
+  outDir?: string;
+  argv?: readonly string[];
+  logger?: Logger;
+}
+
+export interface Core extends ServiceSlots {
+  readonly engine: Engine;
+  readonly env: NodeJS.ProcessEnv;
+  readonly argv: readonly string[];
+  readonly isPackaged: boolean;
+  readonly outDir: string;
+  readonly logger: Logger;
+  readonly config: ConfigStore;
+  readonly auditLog: AuditLog;
+  readonly fullscreenController: FullscreenController;
+  readonly windowManager: WindowManager;
+}
+
+/**
+ * The composition root: creates every service once and wires them by passing
+ * dependencies in. Throws ConfigError when the configuration is invalid.
+ */
+export function createCore(options: CoreOptions): Core {
+  const { engine, env } = options;
+  const isPackaged = engine.app.isPackaged;
+  const logger = options.logger ?? createLogger({ isPackaged, env });
+  const config = createConfigStore({ env });
+  // Services below read the configuration while they are made.
+  config.getConfig();
+
+  const auditLog = createAuditLog({
+    settings: () => config.getConfig().audit,
+    env,
+    logger,
+  });
+  const fullscreenController = new FullscreenController({
+    settings: () => config.getConfig().exam,
+    audit: auditLog,
+    logger,
+  });
+  const supportChat = createSupportChat(logger);
+
+  // Per-window services, in the order every new window receives them.
+  const windowAttachments: WindowAttachment[] = [fullscreenController, supportChat];
+
+  const windowManager = new WindowManager({
+    app: engine.app,
+    factories: {
+      main: () =>
+        createMainWindow({
+          engine,
+          moduleDir: options.moduleDir,
+          settings: () => {
+            const current = config.getConfig();
+            return { ...current.window, rendererUrl: current.rendererUrl };
+          },
+        }),
+    },
+    attachments: () => windowAttachments,
+    allEngineWindows: () => engine.windows.getAll(),
+    audit: auditLog,
+    logger,
+  });
+
+  return {
+    engine,
+    env,
+    argv: options.argv ?? process.argv,
+    isPackaged,
+    outDir: options.outDir ?? join(engine.app.getAppPath(), 'out'),
+    logger,
+    config,
+    auditLog,
+    fullscreenController,
+    windowManager,
+  };
+}

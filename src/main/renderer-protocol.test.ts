@@ -1,0 +1,96 @@
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { createMemoryLogger } from '../shared/logger';
+import { createRendererRequestHandler, mimeTypeFor } from './renderer-protocol';
+
+// <tmp>/secret.txt sits beside out/, which the scheme must never serve.
+const root = mkdtempSync(join(tmpdir(), 'ostrel-scheme-'));
+const outDir = join(root, 'out');
+mkdirSync(join(outDir, 'assets'), { recursive: true });
+writeFileSync(join(root, 'secret.txt'), 'secret');
+writeFileSync(join(outDir, 'index.html'), '<!doctype html><title>x</title>');
+writeFileSync(join(outDir, 'x.PNG'), 'png');
+writeFileSync(join(outDir, 'blob.bin2'), 'bin');
+writeFileSync(join(outDir, 'assets', 'app.js'), 'js');
+
+const logger = createMemoryLogger();
+const handle = createRendererRequestHandler(outDir, logger);
+const get = (url: string) => handle({ url, method: 'GET' });
+const text = (body: Uint8Array | string) =>
+  typeof body === 'string' ? body : Buffer.from(body).toString();
+
+describe('launcher scheme', () => {
+  it.each([
+    ['ostrel://app/', 'text/html; charset=utf-8'],
+    ['ostrel://app', 'text/html; charset=utf-8'],
+    ['ostrel://app/index.html?ignored=1', 'text/html; charset=utf-8'],
+    ['ostrel://other-host/index.html', 'text/html; charset=utf-8'],
+    ['ostrel://app/x.PNG', 'image/png'],
+    ['ostrel://app/blob.bin2', 'application/octet-stream'],
+    ['ostrel://app/assets/app.js', 'application/javascript; charset=utf-8'],
+    ['ostrel://app/assets/%61pp.js', 'application/javascript; charset=utf-8'],
+  ])('serves %s as %s', async (url, type) => {
+    const response = await get(url);
+    expect(response.status).toBe(200);
+    expect(response.headers['Content-Type']).toBe(type);
+  });
+
+  it.each([
+    'ostrel://app/%2e%2e/secret.txt',
+    'ostrel://app/..%2fsecret.txt',
+    'ostrel://app/assets/..%2f..%2fsecret.txt',
+    'ostrel://app/%2e%2e%2f%2e%2e%2fetc%2fpasswd',
+    'ostrel://app/..%5csecret.txt',
+    'ostrel://app/%00index.html',
+  ])('never serves a file outside out/ for %s', async (url) => {
+    const response = await get(url);
+    expect([403, 404]).toContain(response.status);
+    expect(text(response.body)).not.toContain('secret');
+  });
+
+  it.each(['ostrel://app/..%2fsecret.txt', 'ostrel://app/assets/..%2f..%2fsecret.txt'])(
+    'answers the escaped climb %s 403 "Forbidden"',
+    async (url) => {
+      expect(await get(url)).toMatchObject({ status: 403, body: 'Forbidden' });
+    },
+  );
+
+  it.each([
+    ['a missing file', 'ostrel://app/missing.js'],
+    ['a directory', 'ostrel://app/assets'],
+    ['a malformed escape', 'ostrel://app/%E0%A4%A'],
+    ['a doubly encoded climb, decoded once', 'ostrel://app/%252e%252e/secret.txt'],
+    ['a very long path', `ostrel://app/${'a/'.repeat(5000)}x.js`],
+    ['an unparsable URL', 'not a url'],
+  ])('answers %s 404 "Not Found" with an error line', async (_case, url) => {
+    const before = logger.lines.length;
+    const response = await get(url);
+    expect(response).toMatchObject({ status: 404, body: 'Not Found' });
+    expect(logger.lines[before]).toMatchObject({
+      level: 'error',
+      message: `renderer protocol failed for ${url}`,
+    });
+  });
+
+  it.each([
+    ['a.HTML', 'text/html; charset=utf-8'],
+    ['a.mjs', 'application/javascript; charset=utf-8'],
+    ['a.css', 'text/css; charset=utf-8'],
+    ['a.json', 'application/json; charset=utf-8'],
+    ['a.svg', 'image/svg+xml'],
+    ['a.jpeg', 'image/jpeg'],
+    ['a.jpg', 'image/jpeg'],
+    ['a.gif', 'image/gif'],
+    ['a.ico', 'image/x-icon'],
+    ['a.woff', 'font/woff'],
+    ['a.woff2', 'font/woff2'],
+    ['a.ttf', 'font/ttf'],
+    ['a.js.map', 'text/plain; charset=utf-8'],
+    ['a.txt', 'text/plain; charset=utf-8'],
+    ['Makefile', 'application/octet-stream'],
+  ])('types %s as %s', (file, type) => {
+    expect(mimeTypeFor(file)).toBe(type);
+  });
+});

@@ -1,0 +1,148 @@
+import type { EngineApp } from '../platform/app';
+import type { Unsubscribe } from '../platform/events';
+import type { Bounds, EngineWindow } from '../platform/window';
+import type { AuditRecorder } from '../reporting/audit-actions';
+import type { Logger } from '../shared/logger';
+import type { WindowAttachment } from './window-attachment';
+
+export type WindowKey = 'main';
+export type WindowFactory = () => EngineWindow;
+
+export interface WindowDescription {
+  key: string;
+  id: number;
+  title: string;
+  visible: boolean;
+  focused: boolean;
+  minimized: boolean;
+  fullscreen: boolean;
+  bounds: Bounds;
+}
+
+export interface WindowManagerDeps {
+  app: EngineApp;
+  factories: Record<WindowKey, WindowFactory>;
+  /** Per-window services, attached in this order to every window created. */
+  attachments: () => readonly WindowAttachment[];
+  /** Every live window of the engine, to tell whether the application has none. */
+  allEngineWindows: () => EngineWindow[];
+  audit: AuditRecorder;
+  logger: Logger;
+}
+
+interface Entry {
+  window: EngineWindow;
+  detach: Unsubscribe[];
+}
+
+/** Keyed registry of the core's windows; attaches every per-window service exactly once. */
+export class WindowManager {
+  private readonly entries = new Map<string, Entry>();
+  private lifecycleBound = false;
+
+  constructor(private readonly deps: WindowManagerDeps) {}
+
+  ensure(key: WindowKey): EngineWindow {
+    const existing = this.get(key);
+    if (existing) {
+      if (existing.isMinimized()) existing.restore();
+      existing.focus();
+      return existing;
+    }
+    const window = this.deps.factories[key]();
+    const entry: Entry = { window, detach: [] };
+    this.entries.set(key, entry);
+    this.attachLifecycle(key, entry);
+    for (const attachment of this.deps.attachments()) {
+      try {
+        attachment.attach(key, window);
+      } catch (error) {
+        this.deps.logger.logError(`Failed to attach ${attachment.name} to window ${key}`, error);
+      }
+    }
+    return window;
+  }
+
+  get(key: string): EngineWindow | null {
+    const entry = this.entries.get(key);
+    return entry && !entry.window.isDestroyed() ? entry.window : null;
+  }
+
+  getAll(): { key: string; window: EngineWindow }[] {
+    return [...this.entries]
+      .filter(([, entry]) => !entry.window.isDestroyed())
+      .map(([key, entry]) => ({ key, window: entry.window }));
+  }
+
+  close(key: string): void {
+    this.get(key)?.close();
+  }
+
+  closeAll(): void {
+    for (const { window } of this.getAll()) window.close();
+  }
+
+  getState(): WindowDescription[] {
+    return this.getAll().map(({ key, window }) => ({
+      key,
+      id: window.id,
+      title: window.getTitle(),
+      visible: window.isVisible(),
+      focused: window.isFocused(),
+      minimized: window.isMinimized(),
+      fullscreen: window.isFullScreen(),
+      bounds: window.getBounds(),
+    }));
+  }
+
+  dispose(): void {
+    const { logger } = this.deps;
+    logger.logInfo('WindowManager disposing', { tracked: this.entries.size });
+    for (const [key, entry] of this.entries) {
+      if (entry.window.isDestroyed()) continue;
+      // Handlers go first, so no service sees a `closed` for these windows.
+      entry.window.removeAllListeners();
+      logger.logWarn('WindowManager forcibly destroying window on dispose', { key });
+      entry.window.destroy();
+    }
+    this.entries.clear();
+  }
+
+  bindAppLifecycle(): void {
+    if (this.lifecycleBound) return;
+    this.lifecycleBound = true;
+    const { app, logger } = this.deps;
+    app.on('activate', () => {
+      if (this.deps.allEngineWindows().length > 0) return;
+      logger.logInfo('Activate received, ensuring main window');
+      this.ensure('main');
+    });
+    app.on('before-quit', () => this.dispose());
+  }
+
+  private attachLifecycle(key: string, entry: Entry): void {
+    const { window } = entry;
+    const { audit, logger } = this.deps;
+    const id = window.id;
+    logger.logInfo('Window created', { key, id });
+    audit.record('window.created', { key, id });
+    entry.detach.push(
+      window.on('focus', () => {
+        logger.logInfo('Window focus', { key, id });
+        audit.record('window.focus', { key, id });
+      }),
+      window.on('blur', () => {
+        logger.logInfo('Window blur', { key, id });
+        audit.record('window.blur', { key, id });
+      }),
+      window.on('minimize', () => logger.logInfo('Window minimize', { key, id })),
+      window.on('restore', () => logger.logInfo('Window restore', { key, id })),
+    );
+    window.once('closed', () => {
+      logger.logInfo('Window closed', { key, id });
+      audit.record('window.closed', { key, id });
+      for (const off of entry.detach) off();
+      if (this.entries.get(key) === entry) this.entries.delete(key);
+    });
+  }
+}
