@@ -1,8 +1,10 @@
-// Placeholder launcher: shows that the core's bridge is (or is not) present.
-const status = document.getElementById('status');
-if (status) {
-  const bridged = 'ostrel' in window;
-  status.textContent = bridged
-    ? 'Ready. Paste your invite link to begin.'
-    : 'The Ostrel core is not connected.';
+// Placeholder launcher: shows whether the core's bridge is present.
+export {};
+
+const statusLine = document.getElementById('status');
+if (statusLine) {
+  statusLine.textContent =
+    'ostrel' in window
+      ? 'Ready. Paste your invite link to begin.'
+      : 'The Ostrel core is not connected.';
 }

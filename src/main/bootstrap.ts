@@ -50,17 +50,14 @@ export const START_STEPS: readonly StartStep[] = [
   },
   {
     name: 'startup pre-flight',
-    run: (core) => {
-      const { preflight } = core;
-      if (!preflight) return true;
-      return enforceStartupPreflight({
+    run: (core) =>
+      enforceStartupPreflight({
         enforce: () => core.config.getConfig().assessment.enforcePreflightOnStartup,
-        runPreflight: () => preflight.runPreflight(),
+        runPreflight: () => core.preflight.runPreflight(),
         audit: core.auditLog,
         dialogs: core.engine.dialogs,
         app: core.engine.app,
-      });
-    },
+      }),
   },
   { name: 'built-in restrictions', run: (core) => core.bootstrapRestrictions?.() },
   {

@@ -1,7 +1,9 @@
 import { join } from 'node:path';
 import { createConfigStore, type ConfigStore } from '../config';
 import { FullscreenController } from '../assessment/fullscreen-controller';
+import { createPreflight, type Preflight } from '../assessment/preflight';
 import type { Engine } from '../platform/engine';
+import { createProcessInventory, type ProcessInventory } from '../proctoring/process-inventory';
 import { createAuditLog, type AuditLog } from '../reporting/audit-log';
 import { createLogger, type Logger } from '../shared/logger';
 import { createMainWindow } from '../windows/main-window';
@@ -32,6 +34,9 @@ export interface Core extends ServiceSlots {
   readonly auditLog: AuditLog;
   readonly fullscreenController: FullscreenController;
   readonly windowManager: WindowManager;
+  readonly processInventory: ProcessInventory;
+  readonly preflight: Preflight;
+  readonly bootstrapRestrictions?: () => void;
 }
 
 /**
@@ -57,6 +62,17 @@ export function createCore(options: CoreOptions): Core {
     logger,
   });
   const supportChat = createSupportChat(logger);
+  const processInventory = createProcessInventory({
+    commands: engine.commands,
+    platform: engine.os.platform,
+  });
+  const preflight = createPreflight({
+    screen: engine.screen,
+    inventory: processInventory,
+    platform: engine.os.platform,
+    settings: () => config.getConfig().assessment,
+    logger,
+  });
 
   // Per-window services, in the order every new window receives them.
   const windowAttachments: WindowAttachment[] = [fullscreenController, supportChat];
@@ -91,5 +107,7 @@ export function createCore(options: CoreOptions): Core {
     auditLog,
     fullscreenController,
     windowManager,
+    processInventory,
+    preflight,
   };
 }

@@ -1,0 +1,139 @@
+import type { OsFacts } from '../platform/os-facts';
+import type { EngineScreen } from '../platform/screen';
+import type { ProcessInventory } from '../proctoring/process-inventory';
+import type { Logger } from '../shared/logger';
+
+export type PreflightIssue =
+  | {
+      code: 'multiple-displays';
+      severity: 'fatal';
+      message: string;
+      meta: { displayCount: number };
+    }
+  | { code: 'process-scan-failed'; severity: 'warning'; message: string }
+  | {
+      code: 'forbidden-process';
+      severity: 'fatal';
+      message: string;
+      meta: { processes: string[] };
+    };
+
+export type PreflightIssueCode = PreflightIssue['code'];
+
+export interface PreflightReport {
+  ranAt: string;
+  /** True when no issue is fatal. */
+  ok: boolean;
+  platform: OsFacts['platform'];
+  displayCount: number;
+  /** Configured forbidden names found running. */
+  forbiddenProcesses: string[];
+  /** Names in the process snapshot; 0 when the scan failed. */
+  scannedProcesses: number;
+  issues: PreflightIssue[];
+}
+
+export interface PreflightSettings {
+  requireSingleDisplay: boolean;
+  forbiddenProcesses: readonly string[];
+}
+
+export interface PreflightDeps {
+  screen: Pick<EngineScreen, 'getAllDisplays'>;
+  inventory: Pick<ProcessInventory, 'snapshotProcesses' | 'matchForbidden'>;
+  platform: OsFacts['platform'];
+  /** Read at every run, so a changed configuration is seen at once. */
+  settings: () => PreflightSettings;
+  logger: Logger;
+  now?: () => Date;
+}
+
+export interface Preflight {
+  /** May an assessment run on this machine now? Never fails; never changes anything. */
+  runPreflight(): Promise<PreflightReport>;
+}
+
+export const SCAN_FAILED_MESSAGE =
+  'Could not scan running processes for forbidden apps; proceeding without that check.';
+
+export function multipleDisplaysMessage(displayCount: number): string {
+  return `${displayCount} displays connected; only a single display is allowed during an assessment. Disconnect external monitors and retry.`;
+}
+
+export function forbiddenProcessMessage(names: readonly string[]): string {
+  return `Close these apps before launching the assessment: ${names.join(', ')}.`;
+}
+
+export function createPreflight(deps: PreflightDeps): Preflight {
+  const { inventory, logger } = deps;
+  const now = deps.now ?? (() => new Date());
+
+  const countDisplays = (): number => {
+    try {
+      return deps.screen.getAllDisplays().length;
+    } catch (error) {
+      logger.logWarn('Preflight: display count failed', { error: errorText(error) });
+      return 0;
+    }
+  };
+
+  return {
+    async runPreflight() {
+      const settings = deps.settings();
+      const displayCount = countDisplays();
+      const issues: PreflightIssue[] = [];
+
+      if (settings.requireSingleDisplay && displayCount > 1) {
+        issues.push({
+          code: 'multiple-displays',
+          severity: 'fatal',
+          message: multipleDisplaysMessage(displayCount),
+          meta: { displayCount },
+        });
+      }
+
+      let names: string[] = [];
+      try {
+        names = (await inventory.snapshotProcesses()).names;
+      } catch (error) {
+        logger.logWarn('Preflight: process scan failed', { error: errorText(error) });
+        issues.push({
+          code: 'process-scan-failed',
+          severity: 'warning',
+          message: SCAN_FAILED_MESSAGE,
+        });
+      }
+
+      const forbidden = inventory.matchForbidden(names, settings.forbiddenProcesses);
+      if (forbidden.length > 0) {
+        issues.push({
+          code: 'forbidden-process',
+          severity: 'fatal',
+          message: forbiddenProcessMessage(forbidden),
+          meta: { processes: [...forbidden] },
+        });
+      }
+
+      const ok = issues.every((issue) => issue.severity !== 'fatal');
+      logger.logInfo('Preflight completed', {
+        ok,
+        displayCount,
+        forbiddenMatches: forbidden.length,
+        issues: issues.length,
+      });
+      return {
+        ranAt: now().toISOString(),
+        ok,
+        platform: deps.platform,
+        displayCount,
+        forbiddenProcesses: forbidden,
+        scannedProcesses: names.length,
+        issues,
+      };
+    },
+  };
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

@@ -1,0 +1,444 @@
+import { describe, expect, it } from 'vitest';
+import { buildConfig } from './build-config';
+import { ConfigError } from './config-error';
+import type { OstrelConfig } from './config-types';
+import { DEFAULT_FORBIDDEN_PROCESSES } from './default-forbidden-processes';
+import { readEnv, type EnvSource } from './raw-env';
+
+function build(env: EnvSource): OstrelConfig {
+  return buildConfig(readEnv(env));
+}
+
+function issuesOf(env: EnvSource): readonly string[] {
+  try {
+    build(env);
+  } catch (error) {
+    if (error instanceof ConfigError) return error.issues;
+    throw error;
+  }
+  throw new Error('expected a ConfigError');
+}
+
+function valueAt(config: OstrelConfig, path: string): unknown {
+  return path
+    .split('.')
+    .reduce<unknown>((node, key) => (node as Record<string, unknown>)[key], config);
+}
+
+type Case =
+  | [title: string, env: EnvSource, path: string, value: unknown]
+  | [title: string, env: EnvSource, issue: { issue: string }];
+
+const cases: Case[] = [
+  // Nothing set.
+  [
+    'window defaults',
+    {},
+    'window',
+    { width: 1280, height: 800, minWidth: 1024, minHeight: 720, devToolsEnabled: true },
+  ],
+  [
+    'exam defaults',
+    {},
+    'exam',
+    {
+      fullscreenOnLaunch: false,
+      requireFullscreen: false,
+      clipboard: { disableAfterStart: true },
+      contentProtectionEnabled: true,
+    },
+  ],
+  ['kiosk on by default', {}, 'assessment.kiosk', true],
+  ['single display required by default', {}, 'assessment.requireSingleDisplay', true],
+  ['media permissions required by default', {}, 'assessment.requireMediaPermissions', true],
+  ['pre-flight at start-up off by default', {}, 'assessment.enforcePreflightOnStartup', false],
+  ['URL mode secure-take by default', {}, 'assessment.urlMode', 'secure-take'],
+  [
+    'exit shortcut CommandOrControl+Q by default',
+    {},
+    'assessment.exitShortcut',
+    { modifier: 'CommandOrControl', shift: false, alt: false, key: 'Q' },
+  ],
+  ['audit defaults', {}, 'audit', { bufferSize: 500, logFilePath: null }],
+  [
+    'Windows lockdown off by default',
+    {},
+    'windowsLockdown',
+    {
+      enabled: false,
+      requireAdmin: false,
+      modifyRegistry: false,
+      replaceShell: false,
+      restartExplorer: false,
+    },
+  ],
+  ['development launcher by default', {}, 'rendererUrl', 'http://localhost:3000/'],
+  ['development build unless production', {}, 'isDev', true],
+  ['production build', { NODE_ENV: 'production' }, 'isDev', false],
+  ['no API key by default', {}, 'assessment.violationLogApiKey', null],
+  [
+    'API key trimmed',
+    { OSTREL_VIOLATION_LOG_API_KEY: '  k-1  ' },
+    'assessment.violationLogApiKey',
+    'k-1',
+  ],
+  [
+    'chat never enabled',
+    { OSTREL_CRISP_WEBSITE_ID: ' id-1 ' },
+    'crisp',
+    { enabled: false, websiteId: 'id-1', segment: 'Ostrel User' },
+  ],
+
+  // Numbers.
+  ['width with blanks', { OSTREL_WINDOW_WIDTH: ' 1300 ' }, 'window.width', 1300],
+  [
+    'width 800 below the default minimum width',
+    { OSTREL_WINDOW_WIDTH: '800' },
+    { issue: 'window.width (800) must be >= window.minWidth (1024)' },
+  ],
+  [
+    'height below its minimum height',
+    { OSTREL_WINDOW_HEIGHT: '700', OSTREL_WINDOW_MIN_HEIGHT: '710' },
+    { issue: 'window.height (700) must be >= window.minHeight (710)' },
+  ],
+  [
+    'empty width reads as 0',
+    { OSTREL_WINDOW_WIDTH: '' },
+    { issue: 'window.width must be >= 320 (got 0)' },
+  ],
+  [
+    'fractional width quoted as given',
+    { OSTREL_WINDOW_WIDTH: ' 12.5' },
+    { issue: 'window.width must be a finite integer (got " 12.5")' },
+  ],
+  [
+    'hexadecimal is not a decimal number',
+    { OSTREL_WINDOW_MIN_HEIGHT: '0x400' },
+    { issue: 'window.minHeight must be a finite integer (got "0x400")' },
+  ],
+  ['audit buffer 10 accepted', { OSTREL_AUDIT_BUFFER_SIZE: '10' }, 'audit.bufferSize', 10],
+  ['audit buffer 10000 accepted', { OSTREL_AUDIT_BUFFER_SIZE: '10000' }, 'audit.bufferSize', 10000],
+  [
+    'audit buffer 9',
+    { OSTREL_AUDIT_BUFFER_SIZE: '9' },
+    { issue: 'audit.bufferSize must be >= 10 (got 9)' },
+  ],
+  [
+    'audit buffer above 10000',
+    { OSTREL_AUDIT_BUFFER_SIZE: '10001' },
+    { issue: 'audit.bufferSize must be <= 10000 (got 10001)' },
+  ],
+
+  // Texts.
+  [
+    'audit file path trimmed',
+    { OSTREL_AUDIT_LOG_PATH: ' /tmp/a.jsonl ' },
+    'audit.logFilePath',
+    '/tmp/a.jsonl',
+  ],
+  [
+    'blank audit file path',
+    { OSTREL_AUDIT_LOG_PATH: '   ' },
+    { issue: 'audit.logFilePath must be a non-empty string when set' },
+  ],
+  [
+    'URL mode with capital and blanks',
+    { OSTREL_ASSESSMENT_URL_MODE: ' Invite ' },
+    'assessment.urlMode',
+    'invite',
+  ],
+  [
+    'URL mode in capitals',
+    { OSTREL_ASSESSMENT_URL_MODE: 'SECURE-TAKE' },
+    'assessment.urlMode',
+    'secure-take',
+  ],
+  [
+    'unknown URL mode',
+    { OSTREL_ASSESSMENT_URL_MODE: 'legacy' },
+    { issue: 'assessment.urlMode must be "invite" or "secure-take" (got "legacy")' },
+  ],
+
+  // Yes/no words.
+  [
+    'unknown boolean word keeps the default',
+    { OSTREL_ASSESSMENT_KIOSK: 'maybe' },
+    'assessment.kiosk',
+    true,
+  ],
+  ['OFF in capitals with blanks', { OSTREL_ASSESSMENT_KIOSK: ' OFF ' }, 'assessment.kiosk', false],
+  [
+    'empty boolean is false',
+    { OSTREL_ASSESSMENT_REQUIRE_SINGLE_DISPLAY: '' },
+    'assessment.requireSingleDisplay',
+    false,
+  ],
+  [
+    'disabling developer tools',
+    { OSTREL_DISABLE_DEVTOOLS: 'yes' },
+    'window.devToolsEnabled',
+    false,
+  ],
+
+  // Exit shortcut.
+  [
+    'cmdorctrl+shift+x',
+    { OSTREL_ASSESSMENT_EXIT_SHORTCUT: 'cmdorctrl+shift+x' },
+    'assessment.exitShortcut',
+    { modifier: 'CommandOrControl', shift: true, alt: false, key: 'X' },
+  ],
+  [
+    'Ctrl is an ordinary key, not a modifier',
+    { OSTREL_ASSESSMENT_EXIT_SHORTCUT: 'Ctrl+Q' },
+    'assessment.exitShortcut',
+    { modifier: null, shift: false, alt: false, key: 'Q' },
+  ],
+  [
+    'Ctrl alone is the key CTRL',
+    { OSTREL_ASSESSMENT_EXIT_SHORTCUT: 'Ctrl' },
+    'assessment.exitShortcut',
+    { modifier: null, shift: false, alt: false, key: 'CTRL' },
+  ],
+  [
+    'option is Alt and the last key wins',
+    { OSTREL_ASSESSMENT_EXIT_SHORTCUT: ' CtrlOrCmd + option + a ++ b ' },
+    'assessment.exitShortcut',
+    { modifier: 'CommandOrControl', shift: false, alt: true, key: 'B' },
+  ],
+  [
+    'blank shortcut is the default',
+    { OSTREL_ASSESSMENT_EXIT_SHORTCUT: '  ' },
+    'assessment.exitShortcut',
+    { modifier: 'CommandOrControl', shift: false, alt: false, key: 'Q' },
+  ],
+  [
+    'shift alone has no key',
+    { OSTREL_ASSESSMENT_EXIT_SHORTCUT: 'shift' },
+    {
+      issue:
+        'assessment.exitShortcut must include one key, optionally with CommandOrControl/Shift/Alt (got "shift")',
+    },
+  ],
+
+  // Launcher and assessment addresses.
+  [
+    'launcher address normalised',
+    { OSTREL_RENDERER_URL: 'http://LOCALHOST:5173' },
+    'rendererUrl',
+    'http://localhost:5173/',
+  ],
+  [
+    'launcher on a non-web scheme',
+    { OSTREL_RENDERER_URL: 'ftp://files.example.com/' },
+    { issue: 'rendererUrl must use http, https, file, or ostrel protocol (got "ftp:")' },
+  ],
+  [
+    'unparsable launcher address',
+    { OSTREL_RENDERER_URL: 'not a url' },
+    { issue: 'rendererUrl is not a valid URL: "not a url"' },
+  ],
+  [
+    'assessment base keeps only the origin',
+    { OSTREL_ASSESSMENT_BASE_URL: 'https://Exam.Ostrel.io:443/take/?q=1' },
+    'assessment.baseUrl',
+    'https://exam.ostrel.io',
+  ],
+  [
+    'assessment base on another scheme',
+    { OSTREL_ASSESSMENT_BASE_URL: 'ws://exam.ostrel.io' },
+    { issue: 'assessment.baseUrl must use http or https protocol (got "ws:")' },
+  ],
+  [
+    'legacy secure-take address default',
+    {},
+    'assessment.legacySecureTakeUrl',
+    'https://app.ostrel.io/assessments/bp/secure-take',
+  ],
+  [
+    'unparsable legacy secure-take address',
+    { OSTREL_LEGACY_SECURE_TAKE_URL: '//nohost' },
+    { issue: 'assessment.legacySecureTakeUrl is not a valid URL: "//nohost"' },
+  ],
+
+  // Backend.
+  [
+    'placeholder backend by default',
+    {},
+    'assessment.backendBaseUrl',
+    'https://backend.example.com',
+  ],
+  [
+    'default endpoints from the placeholder backend',
+    {},
+    'assessment.sessionLogEndpoint',
+    'https://backend.example.com/api/v1/sessions/start',
+  ],
+  [
+    'three trailing slashes on the backend',
+    { OSTREL_BACKEND_BASE_URL: ' https://api.example.org/base/// ' },
+    'assessment.violationLogEndpoint',
+    'https://api.example.org/base/api/v1/violations',
+  ],
+  ['blank backend gives none', { OSTREL_BACKEND_BASE_URL: ' ' }, 'assessment.backendBaseUrl', null],
+  [
+    'blank backend falls back for the violation endpoint',
+    { OSTREL_BACKEND_BASE_URL: '' },
+    'assessment.violationLogEndpoint',
+    'https://app.ostrel.io/api/log-violation',
+  ],
+  [
+    'blank backend falls back for the ping endpoint',
+    { OSTREL_BACKEND_BASE_URL: '' },
+    'assessment.backendPingEndpoint',
+    'https://backend.example.com/api/v1/ping',
+  ],
+  [
+    'an explicit endpoint wins over the backend',
+    {
+      OSTREL_BACKEND_BASE_URL: 'https://api.example.org',
+      OSTREL_BACKEND_PING_ENDPOINT: ' https://ping.example.org ',
+    },
+    'assessment.backendPingEndpoint',
+    'https://ping.example.org/',
+  ],
+  [
+    'backend on another scheme',
+    { OSTREL_BACKEND_BASE_URL: 'ftp://api.example.org' },
+    { issue: 'assessment.backendBaseUrl must use http or https protocol (got "ftp:")' },
+  ],
+  [
+    'unparsable endpoint quoted as given',
+    { OSTREL_SESSION_LOG_ENDPOINT: ' nope ' },
+    { issue: 'assessment.sessionLogEndpoint is not a valid URL: " nope "' },
+  ],
+
+  // Origin lists.
+  [
+    'two entries on one host give one origin after the launcher and assessment origins',
+    { OSTREL_ALLOWED_ORIGINS: 'https://a.example.com/x, https://a.example.com/y?z=1' },
+    'navigation.allowedOrigins',
+    ['http://localhost:3000', 'https://app.ostrel.io', 'https://a.example.com'],
+  ],
+  [
+    'an ftp entry among allowed origins',
+    {
+      OSTREL_ALLOWED_ORIGINS:
+        'https://a.example.com/x, https://a.example.com/y,  ftp://files.example.com  ',
+    },
+    { issue: 'allowedOrigins entry has unsupported protocol: "ftp://files.example.com"' },
+  ],
+  [
+    'file entries and empty entries add nothing',
+    { OSTREL_OPEN_EXTERNAL_ALLOWED: 'file:///tmp/x, ,https://help.example.com:8443/a,' },
+    'navigation.openExternalAllowed',
+    ['https://help.example.com:8443'],
+  ],
+  [
+    'unparsable external origin',
+    { OSTREL_OPEN_EXTERNAL_ALLOWED: 'help.example.com' },
+    { issue: 'openExternalAllowed entry is not a valid URL: "help.example.com"' },
+  ],
+  [
+    'unparsable allowed origin',
+    { OSTREL_ALLOWED_ORIGINS: 'https://' },
+    { issue: 'allowedOrigins entry is not a valid URL: "https://"' },
+  ],
+  [
+    'the packaged launcher origin is allowed',
+    { OSTREL_RENDERER_URL: 'ostrel://app/index.html' },
+    'navigation.allowedOrigins',
+    ['ostrel://app', 'https://app.ostrel.io'],
+  ],
+  [
+    'a file launcher contributes no origin',
+    {
+      OSTREL_RENDERER_URL: 'file:///opt/ostrel/index.html',
+      OSTREL_LEGACY_SECURE_TAKE_URL: 'https://old.ostrel.io/t',
+    },
+    'navigation.allowedOrigins',
+    ['https://app.ostrel.io', 'https://old.ostrel.io'],
+  ],
+
+  // Forbidden processes.
+  [
+    'a configured list replaces the default, each name once',
+    { OSTREL_ASSESSMENT_FORBIDDEN_PROCESSES: ' Foo.exe ,Bar,Foo.exe,' },
+    'assessment.forbiddenProcesses',
+    ['Foo.exe', 'Bar'],
+  ],
+  [
+    'blank list gives the default',
+    { OSTREL_ASSESSMENT_FORBIDDEN_PROCESSES: ' ' },
+    'assessment.forbiddenProcesses',
+    DEFAULT_FORBIDDEN_PROCESSES,
+  ],
+];
+
+describe('buildConfig', () => {
+  it.each(cases)('%s', (...row) => {
+    if (row.length === 3) {
+      expect(issuesOf(row[1])).toEqual([row[2].issue]);
+    } else {
+      expect(valueAt(build(row[1]), row[2])).toEqual(row[3]);
+    }
+  });
+
+  it('throws one ConfigError listing every issue in build order', () => {
+    // Given out of build order on purpose.
+    const env: EnvSource = {
+      OSTREL_AUDIT_LOG_PATH: ' ',
+      OSTREL_AUDIT_BUFFER_SIZE: '99999',
+      OSTREL_ASSESSMENT_EXIT_SHORTCUT: 'shift',
+      OSTREL_ASSESSMENT_URL_MODE: 'x',
+      OSTREL_ALLOWED_ORIGINS: 'ftp://a',
+      OSTREL_WINDOW_HEIGHT: '100',
+      OSTREL_WINDOW_WIDTH: '12.5',
+      OSTREL_RENDERER_URL: 'gopher://x',
+    };
+    let thrown: unknown;
+    try {
+      build(env);
+    } catch (error) {
+      thrown = error;
+    }
+    expect(thrown).toBeInstanceOf(ConfigError);
+    const error = thrown as ConfigError;
+    expect(error.name).toBe('ConfigError');
+    expect(error.message).toBe(
+      [
+        'Invalid Ostrel configuration:',
+        '  - rendererUrl must use http, https, file, or ostrel protocol (got "gopher:")',
+        '  - window.width must be a finite integer (got "12.5")',
+        '  - window.height must be >= 240 (got 100)',
+        '  - allowedOrigins entry has unsupported protocol: "ftp://a"',
+        '  - assessment.urlMode must be "invite" or "secure-take" (got "x")',
+        '  - assessment.exitShortcut must include one key, optionally with CommandOrControl/Shift/Alt (got "shift")',
+        '  - audit.bufferSize must be <= 10000 (got 99999)',
+        '  - audit.logFilePath must be a non-empty string when set',
+      ].join('\n'),
+    );
+    expect(error.issues).toHaveLength(8);
+  });
+
+  it('builds a record no caller can change', () => {
+    const config = build({ OSTREL_ALLOWED_ORIGINS: 'https://a.example.com' });
+    for (const part of [
+      config,
+      config.window,
+      config.exam.clipboard,
+      config.assessment.exitShortcut,
+      config.assessment.forbiddenProcesses,
+      config.navigation.allowedOrigins,
+      config.crisp,
+    ]) {
+      expect(Object.isFrozen(part)).toBe(true);
+    }
+    expect(() => {
+      (config.navigation.allowedOrigins as string[]).push('https://evil.example.com');
+    }).toThrow(TypeError);
+    expect(() => {
+      (config.window as { width: number }).width = 1;
+    }).toThrow(TypeError);
+    expect(build({}).navigation.allowedOrigins).not.toContain('https://evil.example.com');
+  });
+});

@@ -1,0 +1,259 @@
+import { ConfigError } from './config-error';
+import {
+  BACKEND_PING_FALLBACK,
+  BACKEND_PING_SUFFIX,
+  DEFAULT_AUDIT_BUFFER_SIZE,
+  DEFAULT_CRISP_SEGMENT,
+  DEFAULT_CRISP_WEBSITE_ID,
+  DEFAULT_LEGACY_SECURE_TAKE_URL,
+  DEFAULT_WINDOW,
+  DEV_RENDERER_URL,
+  PLACEHOLDER_BACKEND_URL,
+  SESSION_LOG_FALLBACK,
+  SESSION_LOG_SUFFIX,
+  VIOLATION_LOG_FALLBACK,
+  VIOLATION_LOG_SUFFIX,
+} from './config-defaults';
+import type { AssessmentUrlMode, OstrelConfig } from './config-types';
+import { deepFreeze } from './deep-freeze';
+import { DEFAULT_FORBIDDEN_PROCESSES } from './default-forbidden-processes';
+import { readBoolean, readInteger, splitList, uniqueInOrder } from './env-values';
+import { parseExitShortcut } from './exit-shortcut';
+import { originOf } from './origin';
+import { readOriginList } from './origin-list';
+import { BUILD_MODE_VARIABLE, type RawEnv } from './raw-env';
+import { DEFAULT_ASSESSMENT_ORIGIN } from './trusted-host';
+import { checkUrl, readHttpUrl } from './url-check';
+
+const RENDERER_PROTOCOLS: readonly string[] = ['http:', 'https:', 'file:', 'ostrel:'];
+
+function readRendererUrl(raw: string | undefined, issues: string[]): string {
+  if (raw === undefined) return DEV_RENDERER_URL;
+  const check = checkUrl(raw, RENDERER_PROTOCOLS);
+  if (check.kind === 'ok') return check.url.href;
+  issues.push(
+    check.kind === 'bad-scheme'
+      ? `rendererUrl must use http, https, file, or ostrel protocol (got "${check.protocol}")`
+      : `rendererUrl is not a valid URL: "${raw}"`,
+  );
+  return DEV_RENDERER_URL;
+}
+
+function readBaseUrl(raw: string | undefined, issues: string[]): string {
+  if (raw === undefined) return DEFAULT_ASSESSMENT_ORIGIN;
+  const url = readHttpUrl('assessment.baseUrl', raw, raw, issues);
+  return (url && originOf(url)) ?? DEFAULT_ASSESSMENT_ORIGIN;
+}
+
+function readLegacySecureTakeUrl(raw: string | undefined, issues: string[]): string {
+  if (raw === undefined) return DEFAULT_LEGACY_SECURE_TAKE_URL;
+  return readHttpUrl('assessment.legacySecureTakeUrl', raw, raw, issues)?.href ?? raw;
+}
+
+function readUrlMode(raw: string | undefined, issues: string[]): AssessmentUrlMode {
+  if (raw === undefined) return 'secure-take';
+  const mode = raw.trim().toLowerCase();
+  if (mode === 'invite' || mode === 'secure-take') return mode;
+  issues.push(`assessment.urlMode must be "invite" or "secure-take" (got "${raw}")`);
+  return 'secure-take';
+}
+
+function readBackendBaseUrl(raw: string | undefined, issues: string[]): string | null {
+  if (raw === undefined) return PLACEHOLDER_BACKEND_URL;
+  const text = raw.trim();
+  if (text === '') return null;
+  if (!readHttpUrl('assessment.backendBaseUrl', text, raw, issues)) return null;
+  // Kept as written so the suffixes join with exactly one "/".
+  return text.replace(/\/+$/, '');
+}
+
+interface Endpoint {
+  readonly field: string;
+  readonly suffix: string;
+  readonly fallback: string;
+}
+
+function readEndpoint(
+  endpoint: Endpoint,
+  raw: string | undefined,
+  backendBaseUrl: string | null,
+  issues: string[],
+): string {
+  const text = raw?.trim() ?? '';
+  if (raw !== undefined && text !== '') {
+    return readHttpUrl(endpoint.field, text, raw, issues)?.href ?? text;
+  }
+  if (backendBaseUrl !== null) return backendBaseUrl + endpoint.suffix;
+  return (
+    readHttpUrl(endpoint.field, endpoint.fallback, endpoint.fallback, issues)?.href ??
+    endpoint.fallback
+  );
+}
+
+function readOptionalText(raw: string | undefined): string | null {
+  const text = raw?.trim() ?? '';
+  return text === '' ? null : text;
+}
+
+function readLogFilePath(raw: string | undefined, issues: string[]): string | null {
+  if (raw === undefined) return null;
+  const text = raw.trim();
+  if (text !== '') return text;
+  issues.push('audit.logFilePath must be a non-empty string when set');
+  return null;
+}
+
+function readForbiddenProcesses(raw: string | undefined): string[] {
+  if (raw === undefined || raw.trim() === '') return [...DEFAULT_FORBIDDEN_PROCESSES];
+  return uniqueInOrder(splitList(raw));
+}
+
+/**
+ * Validates the raw variables and builds the deep-frozen record. Every problem is
+ * collected first, in a fixed order, and all of them are thrown as one ConfigError.
+ */
+export function buildConfig(raw: RawEnv): OstrelConfig {
+  const issues: string[] = [];
+
+  const rendererUrl = readRendererUrl(raw.OSTREL_RENDERER_URL, issues);
+
+  const width = readInteger(
+    raw.OSTREL_WINDOW_WIDTH,
+    { field: 'window.width', fallback: DEFAULT_WINDOW.width, min: 320 },
+    issues,
+  );
+  const height = readInteger(
+    raw.OSTREL_WINDOW_HEIGHT,
+    { field: 'window.height', fallback: DEFAULT_WINDOW.height, min: 240 },
+    issues,
+  );
+  const minWidth = readInteger(
+    raw.OSTREL_WINDOW_MIN_WIDTH,
+    { field: 'window.minWidth', fallback: DEFAULT_WINDOW.minWidth, min: 320 },
+    issues,
+  );
+  const minHeight = readInteger(
+    raw.OSTREL_WINDOW_MIN_HEIGHT,
+    { field: 'window.minHeight', fallback: DEFAULT_WINDOW.minHeight, min: 240 },
+    issues,
+  );
+  if (width < minWidth) {
+    issues.push(`window.width (${width}) must be >= window.minWidth (${minWidth})`);
+  }
+  if (height < minHeight) {
+    issues.push(`window.height (${height}) must be >= window.minHeight (${minHeight})`);
+  }
+
+  const userAllowedOrigins = readOriginList('allowedOrigins', raw.OSTREL_ALLOWED_ORIGINS, issues);
+  const openExternalAllowed = readOriginList(
+    'openExternalAllowed',
+    raw.OSTREL_OPEN_EXTERNAL_ALLOWED,
+    issues,
+  );
+
+  const baseUrl = readBaseUrl(raw.OSTREL_ASSESSMENT_BASE_URL, issues);
+  const legacySecureTakeUrl = readLegacySecureTakeUrl(raw.OSTREL_LEGACY_SECURE_TAKE_URL, issues);
+  const urlMode = readUrlMode(raw.OSTREL_ASSESSMENT_URL_MODE, issues);
+  const backendBaseUrl = readBackendBaseUrl(raw.OSTREL_BACKEND_BASE_URL, issues);
+  const violationLogEndpoint = readEndpoint(
+    {
+      field: 'assessment.violationLogEndpoint',
+      suffix: VIOLATION_LOG_SUFFIX,
+      fallback: VIOLATION_LOG_FALLBACK,
+    },
+    raw.OSTREL_VIOLATION_LOG_ENDPOINT,
+    backendBaseUrl,
+    issues,
+  );
+  const sessionLogEndpoint = readEndpoint(
+    {
+      field: 'assessment.sessionLogEndpoint',
+      suffix: SESSION_LOG_SUFFIX,
+      fallback: SESSION_LOG_FALLBACK,
+    },
+    raw.OSTREL_SESSION_LOG_ENDPOINT,
+    backendBaseUrl,
+    issues,
+  );
+  const backendPingEndpoint = readEndpoint(
+    {
+      field: 'assessment.backendPingEndpoint',
+      suffix: BACKEND_PING_SUFFIX,
+      fallback: BACKEND_PING_FALLBACK,
+    },
+    raw.OSTREL_BACKEND_PING_ENDPOINT,
+    backendBaseUrl,
+    issues,
+  );
+  const exitShortcut = parseExitShortcut(raw.OSTREL_ASSESSMENT_EXIT_SHORTCUT, issues);
+
+  const bufferSize = readInteger(
+    raw.OSTREL_AUDIT_BUFFER_SIZE,
+    { field: 'audit.bufferSize', fallback: DEFAULT_AUDIT_BUFFER_SIZE, min: 10, max: 10000 },
+    issues,
+  );
+  const logFilePath = readLogFilePath(raw.OSTREL_AUDIT_LOG_PATH, issues);
+
+  if (issues.length > 0) throw new ConfigError(issues);
+
+  const launcherOrigins = [rendererUrl, baseUrl, legacySecureTakeUrl]
+    .map((url) => originOf(url))
+    .filter((origin): origin is string => origin !== null);
+
+  return deepFreeze({
+    isDev: raw[BUILD_MODE_VARIABLE] !== 'production',
+    debug: readBoolean(raw.OSTREL_DEBUG, false),
+    rendererUrl,
+    window: {
+      width,
+      height,
+      minWidth,
+      minHeight,
+      devToolsEnabled: !readBoolean(raw.OSTREL_DISABLE_DEVTOOLS, false),
+    },
+    exam: {
+      fullscreenOnLaunch: readBoolean(raw.OSTREL_FULLSCREEN_ON_LAUNCH, false),
+      requireFullscreen: readBoolean(raw.OSTREL_REQUIRE_FULLSCREEN, false),
+      clipboard: {
+        disableAfterStart: readBoolean(raw.OSTREL_DISABLE_CLIPBOARD_AFTER_START, true),
+      },
+      contentProtectionEnabled: !readBoolean(raw.OSTREL_DISABLE_CONTENT_PROTECTION, false),
+    },
+    assessment: {
+      baseUrl,
+      legacySecureTakeUrl,
+      urlMode,
+      backendBaseUrl,
+      violationLogEndpoint,
+      sessionLogEndpoint,
+      backendPingEndpoint,
+      violationLogApiKey: readOptionalText(raw.OSTREL_VIOLATION_LOG_API_KEY),
+      exitShortcut,
+      kiosk: readBoolean(raw.OSTREL_ASSESSMENT_KIOSK, true),
+      requireSingleDisplay: readBoolean(raw.OSTREL_ASSESSMENT_REQUIRE_SINGLE_DISPLAY, true),
+      forbiddenProcesses: readForbiddenProcesses(raw.OSTREL_ASSESSMENT_FORBIDDEN_PROCESSES),
+      requireMediaPermissions: readBoolean(raw.OSTREL_ASSESSMENT_REQUIRE_MEDIA_PERMISSIONS, true),
+      enforcePreflightOnStartup: readBoolean(
+        raw.OSTREL_ASSESSMENT_ENFORCE_PREFLIGHT_ON_STARTUP,
+        false,
+      ),
+    },
+    navigation: {
+      allowedOrigins: uniqueInOrder([...launcherOrigins, ...userAllowedOrigins]),
+      openExternalAllowed,
+    },
+    audit: { bufferSize, logFilePath },
+    windowsLockdown: {
+      enabled: readBoolean(raw.OSTREL_WINDOWS_LOCKDOWN, false),
+      requireAdmin: readBoolean(raw.OSTREL_WINDOWS_REQUIRE_ADMIN, false),
+      modifyRegistry: readBoolean(raw.OSTREL_WINDOWS_MODIFY_REGISTRY, false),
+      replaceShell: readBoolean(raw.OSTREL_WINDOWS_REPLACE_SHELL, false),
+      restartExplorer: readBoolean(raw.OSTREL_WINDOWS_RESTART_EXPLORER, false),
+    },
+    crisp: {
+      enabled: false,
+      websiteId: raw.OSTREL_CRISP_WEBSITE_ID?.trim() ?? DEFAULT_CRISP_WEBSITE_ID,
+      segment: raw.OSTREL_CRISP_SEGMENT?.trim() ?? DEFAULT_CRISP_SEGMENT,
+    },
+  });
+}

@@ -1,0 +1,55 @@
+import { buildConfig } from './build-config';
+import type { OstrelConfig, PublicConfig } from './config-types';
+import { toPublicConfig } from './public-config';
+import { readEnv, type EnvSource, type RawEnv } from './raw-env';
+
+export interface ConfigStoreOptions {
+  /** Read at every load, so later changes are seen; default `process.env`. */
+  readonly env?: EnvSource;
+  readonly now?: () => Date;
+}
+
+export interface ConfigStore {
+  /** The configuration variables of `source` (default: the store's environment). */
+  readEnv(source?: EnvSource): RawEnv;
+  /** Rebuilds from the environment as it is now and caches the result; throws ConfigError. */
+  loadConfig(source?: EnvSource): OstrelConfig;
+  /** The cached record, loaded on first use (throws ConfigError then if invalid). */
+  getConfig(): OstrelConfig;
+  /** The public view of the current record. */
+  getPublicConfig(): PublicConfig;
+  /** ISO-8601 UTC time of the last successful load; null before it. */
+  readonly loadedAt: string | null;
+}
+
+/** Holds the one configuration record of the core. */
+export function createConfigStore(options: ConfigStoreOptions = {}): ConfigStore {
+  const env = options.env ?? process.env;
+  const now = options.now ?? (() => new Date());
+  let cached: OstrelConfig | null = null;
+  let loadedAt: string | null = null;
+
+  const store: ConfigStore = {
+    readEnv(source = env) {
+      return readEnv(source);
+    },
+    loadConfig(source = env) {
+      // A failed load leaves the previous record in place.
+      const config = buildConfig(readEnv(source));
+      cached = config;
+      loadedAt = now().toISOString();
+      return config;
+    },
+    getConfig() {
+      return cached ?? store.loadConfig();
+    },
+    getPublicConfig() {
+      const config = store.getConfig();
+      return toPublicConfig(config, loadedAt ?? now().toISOString());
+    },
+    get loadedAt() {
+      return loadedAt;
+    },
+  };
+  return store;
+}

@@ -1,0 +1,94 @@
+/** The exit shortcut; "CommandOrControl" is Command on macOS and Control elsewhere. */
+export interface ExitShortcut {
+  readonly modifier: 'CommandOrControl' | null;
+  readonly shift: boolean;
+  readonly alt: boolean;
+  /** Upper case. */
+  readonly key: string;
+}
+
+export type AssessmentUrlMode = 'invite' | 'secure-take';
+
+export interface WindowConfig {
+  readonly width: number;
+  readonly height: number;
+  readonly minWidth: number;
+  readonly minHeight: number;
+  /** Whether the engine's developer tools may be opened. */
+  readonly devToolsEnabled: boolean;
+}
+
+export interface ExamConfig {
+  readonly fullscreenOnLaunch: boolean;
+  readonly requireFullscreen: boolean;
+  readonly clipboard: { readonly disableAfterStart: boolean };
+  /** Only shown to the launcher; the window never turns content protection on. */
+  readonly contentProtectionEnabled: boolean;
+}
+
+export interface AssessmentConfig {
+  /** An origin only: no path, query or trailing slash. */
+  readonly baseUrl: string;
+  readonly legacySecureTakeUrl: string;
+  readonly urlMode: AssessmentUrlMode;
+  /** Without trailing "/"; null when configured blank. */
+  readonly backendBaseUrl: string | null;
+  readonly violationLogEndpoint: string;
+  readonly sessionLogEndpoint: string;
+  readonly backendPingEndpoint: string;
+  /** Secret: sent to the backend only, never shown to pages. */
+  readonly violationLogApiKey: string | null;
+  readonly exitShortcut: ExitShortcut;
+  readonly kiosk: boolean;
+  readonly requireSingleDisplay: boolean;
+  readonly forbiddenProcesses: readonly string[];
+  readonly requireMediaPermissions: boolean;
+  readonly enforcePreflightOnStartup: boolean;
+}
+
+export interface NavigationConfig {
+  /** The launcher's, the assessment's and the configured origins, each once. */
+  readonly allowedOrigins: readonly string[];
+  /** Origins that may be handed to the system's default browser. */
+  readonly openExternalAllowed: readonly string[];
+}
+
+export interface AuditConfig {
+  readonly bufferSize: number;
+  readonly logFilePath: string | null;
+}
+
+export interface WindowsLockdownConfig {
+  readonly enabled: boolean;
+  readonly requireAdmin: boolean;
+  readonly modifyRegistry: boolean;
+  readonly replaceShell: boolean;
+  readonly restartExplorer: boolean;
+}
+
+export interface CrispConfig {
+  /** Always false: nothing can turn the support chat on. */
+  readonly enabled: false;
+  readonly websiteId: string;
+  readonly segment: string;
+}
+
+export interface OstrelConfig {
+  readonly isDev: boolean;
+  readonly debug: boolean;
+  readonly rendererUrl: string;
+  readonly window: WindowConfig;
+  readonly exam: ExamConfig;
+  readonly assessment: AssessmentConfig;
+  readonly navigation: NavigationConfig;
+  readonly audit: AuditConfig;
+  readonly windowsLockdown: WindowsLockdownConfig;
+  readonly crisp: CrispConfig;
+}
+
+/** What the launcher may see: everything but the API key, plus the load time. */
+export interface PublicConfig extends Omit<OstrelConfig, 'assessment'> {
+  readonly assessment: Omit<AssessmentConfig, 'violationLogApiKey'>;
+  /** ISO-8601 UTC time of the last load. */
+  readonly loadedAt: string;
+}

@@ -1,0 +1,58 @@
+const TRUE_WORDS = new Set(['1', 'true', 'yes', 'on']);
+const FALSE_WORDS = new Set(['0', 'false', 'no', 'off', '']);
+
+/** Yes/no reading: unknown words fall back to the default instead of failing. */
+export function readBoolean(raw: string | undefined, fallback: boolean): boolean {
+  if (raw === undefined) return fallback;
+  const word = raw.trim().toLowerCase();
+  if (TRUE_WORDS.has(word)) return true;
+  if (FALSE_WORDS.has(word)) return false;
+  return fallback;
+}
+
+// Plain decimal notation only: no hex, binary, octal or "Infinity".
+const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)(e[+-]?\d+)?$/i;
+
+export interface IntegerField {
+  /** Field name as it appears in issue texts. */
+  readonly field: string;
+  readonly fallback: number;
+  readonly min: number;
+  readonly max?: number;
+}
+
+/**
+ * Whole-number reading. A blank text reads as 0. A value that is not a whole number, or
+ * out of range, adds an issue and keeps the default so the rest of the pass can go on.
+ */
+export function readInteger(raw: string | undefined, rule: IntegerField, issues: string[]): number {
+  if (raw === undefined) return rule.fallback;
+  const text = raw.trim();
+  const value = text === '' ? 0 : DECIMAL.test(text) ? Number(text) : Number.NaN;
+  if (!Number.isInteger(value)) {
+    issues.push(`${rule.field} must be a finite integer (got "${raw}")`);
+    return rule.fallback;
+  }
+  if (value < rule.min) {
+    issues.push(`${rule.field} must be >= ${rule.min} (got ${value})`);
+    return rule.fallback;
+  }
+  if (rule.max !== undefined && value > rule.max) {
+    issues.push(`${rule.field} must be <= ${rule.max} (got ${value})`);
+    return rule.fallback;
+  }
+  return value;
+}
+
+/** Comma-separated entries, trimmed, empty ones skipped. */
+export function splitList(raw: string): string[] {
+  return raw
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+}
+
+/** Drops repeats, keeping each value's first position. */
+export function uniqueInOrder(values: Iterable<string>): string[] {
+  return [...new Set(values)];
+}

@@ -1,0 +1,32 @@
+export { buildConfig } from './build-config';
+export { ConfigError } from './config-error';
+export { createConfigStore, type ConfigStore, type ConfigStoreOptions } from './config-store';
+export type {
+  AssessmentConfig,
+  AssessmentUrlMode,
+  AuditConfig,
+  CrispConfig,
+  ExamConfig,
+  ExitShortcut,
+  NavigationConfig,
+  OstrelConfig,
+  PublicConfig,
+  WindowConfig,
+  WindowsLockdownConfig,
+} from './config-types';
+export { DEFAULT_FORBIDDEN_PROCESSES } from './default-forbidden-processes';
+export { DEFAULT_EXIT_SHORTCUT, formatShortcut } from './exit-shortcut';
+export { originOf } from './origin';
+export { toPublicConfig } from './public-config';
+export {
+  CONFIG_ENV_KEYS,
+  readEnv,
+  type ConfigEnvKey,
+  type EnvSource,
+  type RawEnv,
+} from './raw-env';
+export {
+  DEFAULT_ASSESSMENT_ORIGIN,
+  TRUSTED_HOST_SUFFIXES,
+  isTrustedHostSuffix,
+} from './trusted-host';

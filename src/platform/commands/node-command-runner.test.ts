@@ -1,0 +1,128 @@
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CommandError } from '../command-runner';
+import { createNodeCommandRunner } from './node-command-runner';
+
+const node = process.execPath;
+const runner = createNodeCommandRunner();
+
+let dir: string;
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'ostrel-runner-'));
+});
+afterEach(() => {
+  rmSync(dir, { recursive: true, force: true });
+});
+
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function failure(promise: Promise<unknown>): Promise<CommandError> {
+  const error = await promise.then(
+    () => undefined,
+    (reason: unknown) => reason,
+  );
+  if (!(error instanceof CommandError)) throw new Error(`expected a CommandError, got ${error}`);
+  return error;
+}
+
+describe('createNodeCommandRunner', () => {
+  it('hands every argument to the program literally, never to a shell', async () => {
+    const marker = join(dir, 'pwned');
+    const args = [
+      `; touch ${marker}`,
+      `$(touch ${marker})`,
+      `\`touch ${marker}\``,
+      `"double" 'single'`,
+      'a b  c',
+      'x | y > out.txt',
+      '&& echo hi',
+      '',
+    ];
+    const result = await runner.run(node, [
+      '-e',
+      'process.stdout.write(JSON.stringify(process.argv.slice(1)))',
+      ...args,
+    ]);
+    expect(result.code).toBe(0);
+    expect(JSON.parse(result.stdout)).toEqual(args);
+    expect(existsSync(marker)).toBe(false);
+  });
+
+  it('resolves a non-zero exit with its status and output', async () => {
+    const result = await runner.run(node, [
+      '-e',
+      'process.stdout.write("out"); process.stderr.write("bad"); process.exit(3)',
+    ]);
+    expect(result).toEqual({ code: 3, stdout: 'out', stderr: 'bad' });
+  });
+
+  it('gives a null status to a program ended by a signal', async () => {
+    const result = await runner.run(node, ['-e', 'process.kill(process.pid, "SIGKILL")']);
+    expect(result.code).toBeNull();
+  });
+
+  it('decodes multi-byte output split across chunks', async () => {
+    const result = await runner.run(node, ['-e', 'process.stdout.write("é€😀".repeat(50000))']);
+    expect(result.stdout).toBe('é€😀'.repeat(50000));
+  });
+
+  it.each([
+    ['stdout', 1000, 'resolves'],
+    ['stderr', 1000, 'resolves'],
+    ['stdout', 1001, 'output-limit'],
+    ['stderr', 1001, 'output-limit'],
+  ] as const)('caps %s at 1000 bytes: %i bytes %s', async (stream, bytes, expected) => {
+    const run = runner.run(node, ['-e', `process.${stream}.write("x".repeat(${bytes}))`], {
+      maxOutputBytes: 1000,
+    });
+    if (expected === 'resolves') {
+      expect((await run)[stream]).toHaveLength(bytes);
+    } else {
+      expect((await failure(run)).reason).toBe('output-limit');
+    }
+  });
+
+  it.each([
+    {
+      case: 'endless output over the cap',
+      body: 'setInterval(() => process.stdout.write("y".repeat(65536)), 1)',
+      options: { maxOutputBytes: 100_000 },
+      reason: 'output-limit',
+    },
+    {
+      case: 'a run past its time-out',
+      body: 'setInterval(() => {}, 1000)',
+      options: { timeoutMs: 300 },
+      reason: 'timeout',
+    },
+  ])('kills the program and rejects on $case', async ({ body, options, reason }) => {
+    const pidFile = join(dir, 'pid');
+    const script = `require("fs").writeFileSync(${JSON.stringify(pidFile)}, String(process.pid)); ${body}`;
+    const error = await failure(runner.run(node, ['-e', script], options));
+    expect(error.reason).toBe(reason);
+    expect(error.program).toBe(node);
+    expect(isAlive(Number(readFileSync(pidFile, 'utf8')))).toBe(false);
+  });
+
+  it('rejects a program that cannot start', async () => {
+    const program = join(dir, 'no-such-program');
+    const error = await failure(runner.run(program, ['--version']));
+    expect(error.reason).toBe('spawn');
+    expect(error.program).toBe(program);
+    expect(error.args).toEqual(['--version']);
+    expect(error.message).toContain('ENOENT');
+  });
+
+  it('rejects a run with an unusable limit', async () => {
+    await expect(runner.run(node, ['-e', ''], { maxOutputBytes: 0 })).rejects.toThrow(RangeError);
+  });
+});

@@ -1,0 +1,59 @@
+import { Menu, app } from 'electron';
+import type { Event as ElectronEvent } from 'electron';
+import type { AppEvents, EngineApp } from '../app';
+import type { PlatformName } from '../os-facts';
+import { createEventSource, withoutArguments } from './event-source';
+
+export function createElectronApp(platform: PlatformName): EngineApp {
+  const events = createEventSource<AppEvents>({
+    ready: withoutArguments(app, 'ready'),
+    activate: withoutArguments(app, 'activate'),
+    'window-all-closed': withoutArguments(app, 'window-all-closed'),
+    // Electron's event objects are the cancellable events the port hands on.
+    'before-quit': (deliver) => {
+      const handler = (event: ElectronEvent): void => deliver(event);
+      app.on('before-quit', handler);
+      return () => {
+        app.removeListener('before-quit', handler);
+      };
+    },
+    'will-quit': (deliver) => {
+      const handler = (event: ElectronEvent): void => deliver(event);
+      app.on('will-quit', handler);
+      return () => {
+        app.removeListener('will-quit', handler);
+      };
+    },
+    quit: (deliver) => {
+      const handler = (_event: ElectronEvent, exitCode: number): void => deliver(exitCode);
+      app.on('quit', handler);
+      return () => {
+        app.removeListener('quit', handler);
+      };
+    },
+  });
+
+  const dock = platform === 'darwin' ? app.dock : undefined;
+
+  return {
+    on: events.on,
+    once: events.once,
+    isPackaged: app.isPackaged,
+    isReady: () => app.isReady(),
+    whenReady: () => app.whenReady(),
+    getVersion: () => app.getVersion(),
+    getName: () => app.getName(),
+    getAppPath: () => app.getAppPath(),
+    getResourcesPath: () => process.resourcesPath,
+    getPath: (name) => app.getPath(name),
+    versions: () => ({
+      engine: process.versions.electron,
+      browser: process.versions.chrome,
+      runtime: process.versions.node,
+    }),
+    quit: () => app.quit(),
+    exit: (code) => app.exit(code),
+    clearMenu: () => Menu.setApplicationMenu(null),
+    dock: dock && { show: () => dock.show(), hide: () => dock.hide() },
+  };
+}

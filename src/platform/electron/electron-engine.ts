@@ -1,0 +1,116 @@
+import { BrowserWindow, dialog, protocol, session, shell } from 'electron';
+import type { MessageBoxOptions } from 'electron';
+import { hostname } from 'node:os';
+import type { CommandRunner } from '../command-runner';
+import { createNodeCommandRunner } from '../commands';
+import type { MessageBoxOptions as PortMessageBoxOptions } from '../dialogs';
+import type { Engine, EngineWindows } from '../engine';
+import type { EngineWindow } from '../window';
+import { createElectronApp } from './electron-app';
+import { createElectronScreen } from './electron-screen';
+import { wrapWindow } from './electron-window';
+import { checkInstallerEvent } from './installer-event';
+import { toPlatformName } from './platform-name';
+import { toFetchResponse, toSchemeRequest } from './scheme-response';
+import { toBrowserWindowOptions } from './window-options';
+import { withoutUndefined } from './without-undefined';
+
+export interface ElectronEngineOptions {
+  /** Runs the core's child processes; a Node runner with default limits when absent. */
+  commands?: CommandRunner;
+}
+
+function toMessageBoxOptions(options: PortMessageBoxOptions): MessageBoxOptions {
+  return withoutUndefined({
+    type: options.type,
+    title: options.title,
+    message: options.message,
+    detail: options.detail,
+    buttons: options.buttons && [...options.buttons],
+    defaultId: options.defaultId,
+    cancelId: options.cancelId,
+    noLink: options.noLink,
+  });
+}
+
+/** The engine port over Electron's main-process modules. */
+export function createElectronEngine(options: ElectronEngineOptions = {}): Engine {
+  const platform = toPlatformName(process.platform);
+  const app = createElectronApp(platform);
+
+  // One wrapper per BrowserWindow, so getAll hands back the objects create returned.
+  const wrappers = new WeakMap<BrowserWindow, EngineWindow>();
+  const wrap = (win: BrowserWindow): EngineWindow => {
+    let wrapper = wrappers.get(win);
+    if (!wrapper) {
+      wrapper = wrapWindow(win);
+      wrappers.set(win, wrapper);
+    }
+    return wrapper;
+  };
+
+  const windows: EngineWindows = {
+    create: (windowOptions) =>
+      wrap(new BrowserWindow(toBrowserWindowOptions(windowOptions, platform))),
+    // Electron lists windows in no set order; ids grow with each window created.
+    getAll: () =>
+      BrowserWindow.getAllWindows()
+        .filter((win) => !win.isDestroyed())
+        .sort((a, b) => a.id - b.id)
+        .map(wrap),
+  };
+
+  const ownerOf = (parent: EngineWindow | null): BrowserWindow | null => {
+    if (!parent || parent.isDestroyed()) return null;
+    const owner = BrowserWindow.fromId(parent.id);
+    return owner && !owner.isDestroyed() ? owner : null;
+  };
+
+  const engine: Engine = {
+    app,
+    windows,
+    sessions: {
+      // The default session exists only after ready; it is looked up on each call.
+      defaultSession: { getUserAgent: () => session.defaultSession.getUserAgent() },
+    },
+    schemes: {
+      registerPrivileged: (scheme) =>
+        protocol.registerSchemesAsPrivileged([
+          {
+            scheme,
+            privileges: {
+              standard: true,
+              secure: true,
+              supportFetchAPI: true,
+              stream: true,
+              corsEnabled: true,
+            },
+          },
+        ]),
+      handle: (scheme, handler) =>
+        protocol.handle(scheme, async (request) =>
+          toFetchResponse(await handler(toSchemeRequest(request))),
+        ),
+    },
+    dialogs: {
+      showErrorBox: (title, content) => dialog.showErrorBox(title, content),
+      showMessageBox: async (parent, boxOptions) => {
+        const owner = ownerOf(parent);
+        const electronOptions = toMessageBoxOptions(boxOptions);
+        const result = owner
+          ? await dialog.showMessageBox(owner, electronOptions)
+          : await dialog.showMessageBox(electronOptions);
+        return { response: result.response, checkboxChecked: result.checkboxChecked };
+      },
+    },
+    shell: { openExternal: (uri) => shell.openExternal(uri) },
+    screen: createElectronScreen(),
+    os: { platform, cwd: () => process.cwd(), hostname: () => hostname() },
+    commands: options.commands ?? createNodeCommandRunner(),
+  };
+
+  if (platform === 'win32') {
+    return { ...engine, isInstallerEvent: () => checkInstallerEvent(app.getAppPath()) };
+  }
+  return engine;
+}

@@ -1,0 +1,80 @@
+import type {
+  BrowserWindow,
+  Event as ElectronEvent,
+  WebContents,
+  WebContentsDidStartNavigationEventParams,
+  WebContentsWillNavigateEventParams,
+} from 'electron';
+import type { EnginePage, PageEvents } from '../page';
+import { createEventSource, withoutArguments } from './event-source';
+
+/** The port's page over a window's web contents. */
+export function wrapPage(contents: WebContents, win: BrowserWindow): EnginePage {
+  const events = createEventSource<PageEvents>({
+    'did-start-loading': withoutArguments(contents, 'did-start-loading'),
+    'will-navigate': (deliver) => {
+      const handler = (details: ElectronEvent<WebContentsWillNavigateEventParams>): void =>
+        deliver(details);
+      contents.on('will-navigate', handler);
+      return () => {
+        contents.removeListener('will-navigate', handler);
+      };
+    },
+    'did-start-navigation': (deliver) => {
+      const handler = (details: ElectronEvent<WebContentsDidStartNavigationEventParams>): void =>
+        deliver(details.url, details.isMainFrame);
+      contents.on('did-start-navigation', handler);
+      return () => {
+        contents.removeListener('did-start-navigation', handler);
+      };
+    },
+    'did-navigate': (deliver) => {
+      const handler = (_event: ElectronEvent, url: string): void => deliver(url);
+      contents.on('did-navigate', handler);
+      return () => {
+        contents.removeListener('did-navigate', handler);
+      };
+    },
+    'dom-ready': withoutArguments(contents, 'dom-ready'),
+    'did-finish-load': withoutArguments(contents, 'did-finish-load'),
+    'did-fail-load': (deliver) => {
+      const handler = (
+        _event: ElectronEvent,
+        errorCode: number,
+        errorDescription: string,
+        validatedURL: string,
+      ): void => deliver(errorCode, errorDescription, validatedURL);
+      contents.on('did-fail-load', handler);
+      return () => {
+        contents.removeListener('did-fail-load', handler);
+      };
+    },
+    'did-stop-loading': withoutArguments(contents, 'did-stop-loading'),
+    // The window re-emits the page's title event and sets its title only when no listener
+    // prevented it; cancelling on the web contents' own event would come too late.
+    'page-title-updated': (deliver) => {
+      const handler = (event: ElectronEvent, title: string): void => deliver(event, title);
+      win.on('page-title-updated', handler);
+      return () => {
+        win.removeListener('page-title-updated', handler);
+      };
+    },
+    'devtools-opened': withoutArguments(contents, 'devtools-opened'),
+    'devtools-closed': withoutArguments(contents, 'devtools-closed'),
+  });
+
+  return {
+    id: contents.id,
+    on: events.on,
+    once: events.once,
+    isDestroyed: () => contents.isDestroyed(),
+    loadURL: (url) => contents.loadURL(url),
+    getURL: () => contents.getURL(),
+    reload: () => contents.reload(),
+    getUserAgent: () => contents.getUserAgent(),
+    setUserAgent: (userAgent) => contents.setUserAgent(userAgent),
+    openDevTools: () => contents.openDevTools(),
+    closeDevTools: () => contents.closeDevTools(),
+    isDevToolsOpened: () => contents.isDevToolsOpened(),
+  };
+}

@@ -1,0 +1,42 @@
+import type { CommandRunner } from '../platform/command-runner';
+import type { PlatformName } from '../platform/os-facts';
+import { matchForbidden } from './process-matching';
+import { snapshotProcesses, type ProcessSnapshot } from './process-listing';
+import { shouldNeverAutoKill } from './process-protection';
+import { terminateProcesses, type TerminationResult } from './process-termination';
+
+export { DEFAULT_FORBIDDEN_PROCESSES } from '../config/default-forbidden-processes';
+export { NEVER_AUTO_KILL_TOKENS, OWN_PROCESS_NAMES } from './process-names';
+export { ProcessListingError } from './process-listing';
+export type { ProcessSnapshot } from './process-listing';
+export type { TerminationFailure, TerminationResult } from './process-termination';
+
+/** The one place that looks at, and ends, the programs running on the machine. */
+export interface ProcessInventory {
+  /** Lists the running processes; fails with the listing command's error. */
+  snapshotProcesses(): Promise<ProcessSnapshot>;
+  /** The forbidden entries found running, as written and in list order, each once. */
+  matchForbidden(runningNames: readonly string[], forbiddenEntries: readonly string[]): string[];
+  /** Ends the named programs one at a time; never fails as a whole. */
+  terminateProcesses(names: readonly string[]): Promise<TerminationResult>;
+  shouldNeverAutoKill(name: string): boolean;
+}
+
+export interface ProcessInventoryDeps {
+  commands: CommandRunner;
+  /** The operating system the commands run on; decides which commands run. */
+  platform: PlatformName;
+  now?: () => Date;
+}
+
+/** Keeps no state: concurrent calls each run their own commands. */
+export function createProcessInventory(deps: ProcessInventoryDeps): ProcessInventory {
+  const { commands, platform } = deps;
+  const now = deps.now ?? (() => new Date());
+  return {
+    snapshotProcesses: () => snapshotProcesses({ commands, platform, now }),
+    matchForbidden,
+    terminateProcesses: (names) => terminateProcesses(names, { commands, platform }),
+    shouldNeverAutoKill,
+  };
+}
