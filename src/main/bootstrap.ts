@@ -59,7 +59,7 @@ export const START_STEPS: readonly StartStep[] = [
         app: core.engine.app,
       }),
   },
-  { name: 'built-in restrictions', run: (core) => core.bootstrapRestrictions?.() },
+  { name: 'built-in restrictions', run: (core) => core.bootstrapRestrictions() },
   {
     name: 'url filter policy',
     run: ({ urlFilter, config }) => {

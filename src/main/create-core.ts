@@ -3,6 +3,12 @@ import { createConfigStore, type ConfigStore } from '../config';
 import { FullscreenController } from '../assessment/fullscreen-controller';
 import { createPreflight, type Preflight } from '../assessment/preflight';
 import type { Engine } from '../platform/engine';
+import { createSessionManager, type SessionManager } from '../assessment/session-manager';
+import { bootstrapRestrictions } from '../restrictions/built-in-restrictions';
+import {
+  createRestrictionRegistry,
+  type RestrictionRegistry,
+} from '../restrictions/restriction-registry';
 import { createProcessInventory, type ProcessInventory } from '../proctoring/process-inventory';
 import { createAuditLog, type AuditLog } from '../reporting/audit-log';
 import { createLogger, type Logger } from '../shared/logger';
@@ -36,7 +42,9 @@ export interface Core extends ServiceSlots {
   readonly windowManager: WindowManager;
   readonly processInventory: ProcessInventory;
   readonly preflight: Preflight;
-  readonly bootstrapRestrictions?: () => void;
+  readonly sessionManager: SessionManager;
+  readonly restrictionRegistry: RestrictionRegistry;
+  readonly bootstrapRestrictions: () => void;
 }
 
 /**
@@ -62,6 +70,13 @@ export function createCore(options: CoreOptions): Core {
     logger,
   });
   const supportChat = createSupportChat(logger);
+  const sessionManager = createSessionManager({ audit: auditLog, logger });
+  const restrictionRegistry = createRestrictionRegistry({
+    platform: engine.os.platform,
+    getConfig: () => config.getConfig(),
+    audit: auditLog,
+    logger,
+  });
   const processInventory = createProcessInventory({
     commands: engine.commands,
     platform: engine.os.platform,
@@ -109,5 +124,9 @@ export function createCore(options: CoreOptions): Core {
     windowManager,
     processInventory,
     preflight,
+    sessionManager,
+    restrictionRegistry,
+    bootstrapRestrictions: () =>
+      void bootstrapRestrictions(restrictionRegistry, { logger, platform: engine.os.platform }),
   };
 }

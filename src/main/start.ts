@@ -7,7 +7,7 @@ import { loadEnvironmentFiles } from './env-files';
 import { runQuitSequence } from './quit-sequence';
 import { RENDERER_SCHEME } from './renderer-protocol';
 
-export interface StartOptions extends Omit<CoreOptions, 'engine' | 'env' | 'logger'> {
+export interface StartOptions extends Omit<CoreOptions, 'engine' | 'env'> {
   env?: NodeJS.ProcessEnv;
 }
 
@@ -37,7 +37,7 @@ function failStart(engine: Engine, logger: Logger, error: unknown): void {
  */
 export function startApplication(engine: Engine, options: StartOptions): Core | null {
   const env = options.env ?? process.env;
-  const logger = createLogger({ isPackaged: engine.app.isPackaged, env });
+  const logger = options.logger ?? createLogger({ isPackaged: engine.app.isPackaged, env });
 
   if (engine.os.platform === 'win32' && engine.isInstallerEvent) {
     let installerEvent = false;

@@ -19,3 +19,4 @@ export type { OsFacts, PlatformName } from './os-facts';
 export type { CommandRunner, CommandOptions, CommandResult } from './command-runner';
 export { CommandError } from './command-runner';
 export type { Engine, EngineWindows } from './engine';
+export type { KeyInput, ContextMenuParams, EngineGlobalShortcuts } from './input';

@@ -1,4 +1,5 @@
 import type { Cancellable, EventSource } from './events';
+import type { ContextMenuParams, KeyInput } from './input';
 
 export interface NavigationEvent extends Cancellable {
   readonly url: string;
@@ -19,6 +20,9 @@ export interface PageEvents {
   'page-title-updated': [event: Cancellable, title: string];
   'devtools-opened': [];
   'devtools-closed': [];
+  /** A key press before the page sees it; preventDefault keeps it from the page. */
+  'before-input-event': [event: Cancellable, input: KeyInput];
+  'context-menu': [event: Cancellable, params: ContextMenuParams];
 }
 
 /** The web contents shown in a window. */

@@ -1,0 +1,31 @@
+/** A keyboard event as the engine reports it before the page sees it. */
+export interface KeyInput {
+  /** "keyDown" or "keyUp" (also "rawKeyDown" / "char" on some systems). */
+  readonly type: string;
+  /** The key's value, e.g. "a", "A", "F12", "Meta", "ArrowLeft". */
+  readonly key: string;
+  /** The physical key, e.g. "KeyA", "Digit3", "F12", "MetaLeft". */
+  readonly code: string;
+  readonly shift: boolean;
+  readonly control: boolean;
+  readonly alt: boolean;
+  readonly meta: boolean;
+  readonly isAutoRepeat: boolean;
+}
+
+export interface ContextMenuParams {
+  readonly x: number;
+  readonly y: number;
+  readonly isEditable: boolean;
+  readonly selectionText: string;
+  readonly linkURL: string;
+}
+
+/** System-wide shortcuts; another application may already hold an accelerator. */
+export interface EngineGlobalShortcuts {
+  /** False when the system refused (e.g. the accelerator is held by another application). */
+  register(accelerator: string, callback: () => void): boolean;
+  unregister(accelerator: string): void;
+  unregisterAll(): void;
+  isRegistered(accelerator: string): boolean;
+}

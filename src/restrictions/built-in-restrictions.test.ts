@@ -1,0 +1,42 @@
+import { describe, expect, it } from 'vitest';
+import { createMemoryLogger } from '../shared/logger';
+import {
+  BUILT_IN_RESTRICTIONS,
+  bootstrapRestrictions,
+  type BuiltInRestrictionDeps,
+} from './built-in-restrictions';
+import { BUILT_IN_TABLE, builtInStandIns, setupRegistry } from './restriction-test-kit';
+
+const deps: BuiltInRestrictionDeps = { logger: createMemoryLogger(), platform: 'linux' };
+
+describe('bootstrapRestrictions', () => {
+  it('registers the built-ins once however often it is called', () => {
+    const { registry, logs } = setupRegistry();
+    const factories = builtInStandIns([]).map((restriction) => () => restriction);
+    expect(bootstrapRestrictions(registry, deps, factories)).toBe(true);
+    expect(bootstrapRestrictions(registry, deps, factories)).toBe(false);
+    expect(registry.list().map((s) => s.id)).toEqual(BUILT_IN_TABLE.map(([id]) => id));
+    expect(logs('Restriction registered')).toHaveLength(BUILT_IN_TABLE.length);
+    expect(logs('Restriction framework bootstrapped').map((l) => l.meta)).toEqual([
+      { count: BUILT_IN_TABLE.length },
+    ]);
+  });
+
+  it('keeps its once-only mark per registry', () => {
+    const first = setupRegistry();
+    const second = setupRegistry();
+    bootstrapRestrictions(first.registry, deps);
+    expect(bootstrapRestrictions(second.registry, deps)).toBe(true);
+    expect(second.registry.list().length).toBe(BUILT_IN_RESTRICTIONS.length);
+  });
+
+  it('lists the built-ins in engage order, session marker first', () => {
+    const { registry } = setupRegistry();
+    bootstrapRestrictions(registry, deps);
+    const listed = BUILT_IN_RESTRICTIONS.map((create) => create(deps).id);
+    expect(registry.list().map((s) => s.id)).toEqual(listed);
+    expect(listed[0]).toBe('session-marker');
+    const knownOrder = BUILT_IN_TABLE.map(([id]) => id).filter((id) => listed.includes(id));
+    expect(listed.filter((id) => knownOrder.includes(id))).toEqual(knownOrder);
+  });
+});

@@ -1,0 +1,42 @@
+/**
+ * The built-in restrictions, in engage order. Adding one is one import and one line at its
+ * fixed position; the registry never changes for it.
+ */
+import type { PlatformName } from '../platform/os-facts';
+import type { Logger } from '../shared/logger';
+import type { Restriction } from './restriction';
+import type { RestrictionRegistry } from './restriction-registry';
+import { createSessionMarkerRestriction } from './session-marker';
+
+/** What the built-in restrictions are made from; grows with the restrictions that need more. */
+export interface BuiltInRestrictionDeps {
+  logger: Logger;
+  platform: PlatformName;
+}
+
+export type BuiltInRestrictionFactory = (deps: BuiltInRestrictionDeps) => Restriction;
+
+/**
+ * Fixed positions (order): session-marker (10), kiosk (between 10 and 30), fullscreen (30),
+ * macOS presentation (between 30 and 50), content-protection (50), screenshot-block (51), screen-rec-block (52), window-focus (60),
+ * zoom-lock (70), reload-block (75), print-block (80), download-block (90),
+ * file-picker-block (100), keyboard-shortcuts (110), clipboard-block (120),
+ * context-menu-block (130), drag-drop-block (140), process-monitor (200), idle-watch (210),
+ * focus-violations (220), power-save-blocker (230), display-monitor (240),
+ * cursor-bounds (245), session-permissions-lock (250), recovery-recorder (260).
+ */
+export const BUILT_IN_RESTRICTIONS: readonly BuiltInRestrictionFactory[] = [
+  createSessionMarkerRestriction,
+];
+
+/**
+ * Registers every built-in restriction on this registry, once: later calls on the same
+ * registry do nothing. Returns whether it acted.
+ */
+export function bootstrapRestrictions(
+  registry: RestrictionRegistry,
+  deps: BuiltInRestrictionDeps,
+  factories: readonly BuiltInRestrictionFactory[] = BUILT_IN_RESTRICTIONS,
+): boolean {
+  return registry.bootstrap(() => factories.map((create) => create(deps)));
+}

@@ -1,0 +1,243 @@
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startApplication } from '../src/main/start';
+import { RecordingCommandRunner } from '../src/platform/commands';
+import type { PlatformName } from '../src/platform/os-facts';
+import { createSimulatedEngine, type SimulatedEngine } from '../src/platform/simulated';
+import { createMemoryLogger } from '../src/shared/logger';
+
+const appDir = mkdtempSync(join(tmpdir(), 'ostrel-app-'));
+mkdirSync(join(appDir, 'out'));
+writeFileSync(
+  join(appDir, 'out', 'index.html'),
+  '<!doctype html><title>Ostrel Exam Browser</title>',
+);
+
+interface Run {
+  engine: SimulatedEngine;
+  logger: ReturnType<typeof createMemoryLogger>;
+  core: ReturnType<typeof startApplication>;
+  env: NodeJS.ProcessEnv;
+  commands: RecordingCommandRunner;
+}
+
+function start(
+  env: NodeJS.ProcessEnv = {},
+  options: { platform?: PlatformName; isPackaged?: boolean; displays?: number } = {},
+): Run {
+  const commands = new RecordingCommandRunner();
+  const engine = createSimulatedEngine({
+    platform: options.platform ?? 'linux',
+    isPackaged: options.isPackaged ?? false,
+    appPath: appDir,
+    resourcesPath: appDir,
+    commands,
+    displays: Array.from({ length: options.displays ?? 1 }, (_, i) => ({
+      bounds: { x: i * 1920, y: 0, width: 1920, height: 1080 },
+    })),
+  });
+  const logger = createMemoryLogger();
+  const core = startApplication(engine, { env, moduleDir: join(appDir, 'dist'), argv: [], logger });
+  return { engine, logger, core, env, commands };
+}
+
+async function ready(run: Run): Promise<void> {
+  run.engine.app.emitReady();
+  await vi.advanceTimersByTimeAsync(50);
+}
+
+const types = (run: Run) => run.core?.auditLog.recent().map((r) => r.type) ?? [];
+const messages = (run: Run) => run.logger.lines.map((l) => l.message);
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('start-up', () => {
+  it('records "app.start" and opens the main window on the launcher', async () => {
+    const run = start({ OSTREL_WINDOW_WIDTH: '1300', OSTREL_WINDOW_MIN_WIDTH: '1100' });
+    await ready(run);
+    const [window] = run.engine.windows.getAll();
+    expect(window).toBeDefined();
+    expect(run.core?.auditLog.recent(1, 'app')[0]?.meta).toMatchObject({
+      isPackaged: false,
+      isDev: true,
+      platform: 'linux',
+      rendererUrl: 'http://localhost:3000/',
+    });
+    expect(types(run).slice(0, 2)).toEqual(['app.start', 'restriction.event']);
+    expect(types(run)).toContain('window.created');
+    expect(window!.options).toMatchObject({
+      width: 1300,
+      height: 800,
+      minWidth: 1100,
+      minHeight: 720,
+      show: false,
+      title: 'Ostrel Exam Browser',
+      autoHideMenuBar: true,
+      page: { devTools: true },
+    });
+    expect(window!.page.getUserAgent()).toMatch(/ OstrelBrowser\/1\.1\.0$/);
+    expect(window!.page.getURL()).toBe('http://localhost:3000/');
+    expect(window!.isVisible()).toBe(true);
+    expect(run.engine.app.menuCleared).toBe(true);
+    expect(messages(run)).toContain('Crisp support disabled by config');
+    expect(messages(run)).toContain('Restriction framework bootstrapped');
+  });
+
+  it('serves the packaged launcher through the ostrel scheme and points the configuration at it', async () => {
+    // The scheme reads real files, so this one runs on real timers.
+    vi.useRealTimers();
+    const run = start({}, { isPackaged: true });
+    expect(run.engine.schemes.privilegedSchemes).toContain('ostrel');
+    run.engine.app.emitReady();
+    await vi.waitFor(() => expect(run.engine.windows.getAll()[0]?.isVisible()).toBe(true));
+    expect(run.env.OSTREL_RENDERER_URL).toBe('ostrel://app/index.html');
+    const [window] = run.engine.windows.getAll();
+    expect(window!.page.getURL()).toBe('ostrel://app/index.html');
+    expect(window!.page.documentText()).toContain('<title>Ostrel Exam Browser</title>');
+  });
+
+  it('keeps a configured launcher address in a packaged build', async () => {
+    const run = start({ OSTREL_RENDERER_URL: 'https://launcher.test/' }, { isPackaged: true });
+    await ready(run);
+    expect(run.env.OSTREL_RENDERER_URL).toBe('https://launcher.test/');
+    expect(run.engine.windows.getAll()[0]!.page.getURL()).toBe('https://launcher.test/');
+  });
+
+  it('honours the developer-tools switch', async () => {
+    const run = start({ OSTREL_DISABLE_DEVTOOLS: 'yes' });
+    await ready(run);
+    const [window] = run.engine.windows.getAll();
+    window!.page.openDevTools();
+    expect(window!.page.isDevToolsOpened()).toBe(false);
+  });
+
+  it.each([
+    ['before ready', false],
+    ['during bootstrap', true],
+  ])('ends an invalid configuration (%s) with exit code 1 and no window', async (_when, late) => {
+    const run = start(late ? {} : { OSTREL_WINDOW_WIDTH: '100' });
+    if (late) {
+      // The environment changes before the ready signal; bootstrap reloads it.
+      run.env.OSTREL_AUDIT_BUFFER_SIZE = '9';
+      run.env.OSTREL_WINDOW_WIDTH = '100';
+    }
+    run.engine.app.emitReady();
+    await vi.advanceTimersByTimeAsync(50);
+    expect(run.engine.app.exitCode).toBe(1);
+    expect(run.engine.windows.getAll()).toEqual([]);
+    const failure = run.logger.lines.find(
+      (l) => l.message === 'Configuration is invalid; aborting startup',
+    );
+    expect(failure?.meta).toMatchObject({ name: 'ConfigError' });
+    expect(messages(run)).not.toContain('Ostrel quitting');
+  });
+
+  it('blocks the start when the enforced pre-flight finds two displays and a forbidden program', async () => {
+    const run = start(
+      {
+        OSTREL_ASSESSMENT_ENFORCE_PREFLIGHT_ON_STARTUP: 'on',
+        OSTREL_ASSESSMENT_FORBIDDEN_PROCESSES: 'obs',
+      },
+      { displays: 2 },
+    );
+    run.commands.script('ps', { code: 0, stdout: 'bash\n/usr/bin/obs\n', stderr: '' });
+    await ready(run);
+    expect(run.engine.dialogs.errorBoxes).toEqual([
+      {
+        title: 'Ostrel Pre-flight Blocked',
+        content:
+          '2 displays connected; only a single display is allowed during an assessment. Disconnect external monitors and retry.' +
+          '\n\nClose these apps before launching the assessment: obs.',
+      },
+    ]);
+    expect(run.engine.windows.getAll()).toEqual([]);
+    expect(run.engine.app.exited).toBe(true);
+    expect(run.engine.app.exitCode).toBe(0);
+    expect(messages(run)).not.toContain('Restriction framework bootstrapped');
+  });
+
+  it('quits on an installer event before anything else on Windows', () => {
+    const engine = createSimulatedEngine({ platform: 'win32', installerEvent: true });
+    const core = startApplication(engine, {
+      env: {},
+      moduleDir: appDir,
+      logger: createMemoryLogger(),
+    });
+    expect(core).toBeNull();
+    expect(engine.app.exitCode).toBe(0);
+  });
+
+  it('goes on when clearing the menu fails', async () => {
+    const run = start();
+    run.engine.app.failNextClearMenu(new Error('no menu'));
+    await ready(run);
+    expect(run.logger.lines).toContainEqual(
+      expect.objectContaining({ level: 'error', message: 'Failed to clear application menu' }),
+    );
+    expect(run.engine.windows.getAll()).toHaveLength(1);
+  });
+});
+
+describe('quit', () => {
+  it('runs the quit steps in order, then the window manager destroys the windows', async () => {
+    const run = start();
+    await ready(run);
+    const log = run.logger.lines;
+    const before = log.length;
+    run.engine.app.quit();
+    const after = log.slice(before).map((l) => l.message);
+    expect(after.indexOf('Ostrel quitting')).toBeLessThan(after.indexOf('WindowManager disposing'));
+    expect(after).toContain('WindowManager forcibly destroying window on dispose');
+    expect(run.engine.app.exited).toBe(true);
+    expect(run.engine.windows.getAll()).toEqual([]);
+    // The audit log was disposed last of the core's steps: nothing left buffered.
+    expect(run.core?.auditLog.bufferLength()).toBe(0);
+  });
+
+  it('runs an earlier quit handler first, and the core steps again when it repeats the quit', async () => {
+    const run = start();
+    const order: string[] = [];
+    let postponed = false;
+    // A handler registered before the core's, as the recording hook is.
+    run.engine.app.on('before-quit', (event) => {
+      order.push('first');
+      if (!postponed) {
+        postponed = true;
+        event.preventDefault();
+        setTimeout(() => run.engine.app.quit(), 10);
+      }
+    });
+    await ready(run);
+    run.engine.app.quit();
+    await vi.advanceTimersByTimeAsync(20);
+    expect(order).toEqual(['first', 'first']);
+    // Every handler runs on every request, the postponed one included.
+    expect(messages(run).filter((m) => m === 'Ostrel quitting')).toHaveLength(2);
+    expect(run.engine.app.exited).toBe(true);
+  });
+
+  it('on macOS closing the main window keeps the application, and activation reopens it', async () => {
+    const run = start({}, { platform: 'darwin' });
+    await ready(run);
+    run.engine.windows.getAll()[0]!.close();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(run.engine.app.exited).toBe(false);
+    expect(messages(run)).toContain('All windows closed');
+    expect(run.core?.windowManager.getState()).toEqual([]);
+    run.engine.app.activate();
+    expect(run.engine.windows.getAll()).toHaveLength(1);
+    run.engine.app.activate();
+    expect(run.engine.windows.getAll()).toHaveLength(1);
+  });
+
+  it('elsewhere closing the main window quits', async () => {
+    const run = start();
+    await ready(run);
+    run.engine.windows.getAll()[0]!.close();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(run.engine.app.exited).toBe(true);
+  });
+});
