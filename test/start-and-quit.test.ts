@@ -191,6 +191,8 @@ describe('quit', () => {
     const after = log.slice(before).map((l) => l.message);
     expect(after.indexOf('Ostrel quitting')).toBeLessThan(after.indexOf('WindowManager disposing'));
     expect(after).toContain('WindowManager forcibly destroying window on dispose');
+    expect(after.filter((m) => m === 'Ostrel quitting')).toHaveLength(1);
+    expect(after).not.toContain('All windows closed');
     expect(run.engine.app.exited).toBe(true);
     expect(run.engine.windows.getAll()).toEqual([]);
     // The audit log was disposed last of the core's steps: nothing left buffered.

@@ -66,11 +66,18 @@ export function startApplication(engine: Engine, options: StartOptions): Core | 
   engine.app.on('ready', () => {
     bootstrap(core).catch((error: unknown) => failStart(engine, logger, error));
   });
+  // The window manager destroys the windows inside the quit request, which makes the
+  // engine report all windows closed; that must not start a second quit.
+  let quitRequested = false;
   engine.app.on('window-all-closed', () => {
+    if (quitRequested) return;
     logger.logInfo('All windows closed');
     core.windowsLockdown?.restore('window-all-closed');
     if (engine.os.platform !== 'darwin') engine.app.quit();
   });
-  engine.app.on('before-quit', () => runQuitSequence(core));
+  engine.app.on('before-quit', () => {
+    quitRequested = true;
+    runQuitSequence(core);
+  });
   return core;
 }

@@ -1,0 +1,168 @@
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { UserPath } from '../app';
+import type { CommandRunner } from '../command-runner';
+import type { Engine } from '../engine';
+import type { Unsubscribe } from '../events';
+import type { OsFacts, PlatformName } from '../os-facts';
+import { DocumentFetcher } from './document-fetcher';
+import { createScheduler, rethrowUncaught, type ListenerErrorReporter } from './scheduler';
+import { SimulatedApp, type EngineVersions } from './simulated-app';
+import { SimulatedDialogs } from './simulated-dialogs';
+import { SimulatedSchemes } from './simulated-schemes';
+import { DEFAULT_DISPLAYS, SimulatedScreen, type DisplaySpec } from './simulated-screen';
+import { SimulatedSessions } from './simulated-sessions';
+import { SimulatedShell } from './simulated-shell';
+import { SimulatedWindows } from './simulated-windows';
+import { createUnscriptedCommandRunner } from './unscripted-command-runner';
+
+export interface SimulatedEngineOptions {
+  platform?: PlatformName;
+  isPackaged?: boolean;
+  /** The application's version (default "1.1.0"). */
+  version?: string;
+  /** The application's name (default "Ostrel"); also the default window title. */
+  name?: string;
+  appPath?: string;
+  resourcesPath?: string;
+  cwd?: string;
+  hostname?: string;
+  userDataPath?: string;
+  commands?: CommandRunner;
+  defaultUserAgent?: string;
+  /** The displays at start, the first one primary (default: one 1920x1080 display). */
+  displays?: readonly DisplaySpec[];
+  /** How long entering or leaving full screen takes (default 1 ms). */
+  fullScreenTransitionMs?: number;
+  /** Windows' installer-event check; `isInstallerEvent` exists only when this is given. */
+  installerEvent?: boolean;
+  /**
+   * First paint before did-finish-load (pages with many remote resources) instead of the
+   * usual after it; moves the window's ready-to-show accordingly.
+   */
+  readyToShowBeforeFinishLoad?: boolean;
+  /** Errors thrown by listeners of events the engine emits on a later tick (default: rethrown uncaught). */
+  onListenerError?: ListenerErrorReporter;
+}
+
+/** The engine port in memory, with the controls tests drive it by. */
+export interface SimulatedEngine extends Engine {
+  readonly app: SimulatedApp;
+  readonly windows: SimulatedWindows;
+  readonly sessions: SimulatedSessions;
+  readonly schemes: SimulatedSchemes;
+  readonly dialogs: SimulatedDialogs;
+  readonly shell: SimulatedShell;
+  readonly screen: SimulatedScreen;
+  readonly os: OsFacts;
+  readonly commands: CommandRunner;
+  /** Every page load of an address starting with `prefix` fails with the network error `code`. */
+  failLoads(prefix: string, code: number, description?: string): Unsubscribe;
+}
+
+export const SIMULATED_VERSIONS: Readonly<EngineVersions> = Object.freeze({
+  engine: '45.8.2',
+  browser: '154.0.7700.45',
+  runtime: '24.11.1',
+});
+
+const PLATFORM_TOKENS: Record<PlatformName, string> = {
+  win32: 'Windows NT 10.0; Win64; x64',
+  darwin: 'Macintosh; Intel Mac OS X 10_15_7',
+  linux: 'X11; Linux x86_64',
+};
+
+/** The engine's default user agent: a Chrome one with the application and engine tokens. */
+export function simulatedUserAgent(platform: PlatformName, name: string, version: string): string {
+  return (
+    `Mozilla/5.0 (${PLATFORM_TOKENS[platform]}) AppleWebKit/537.36 (KHTML, like Gecko) ` +
+    `${name}/${version} Chrome/${SIMULATED_VERSIONS.browser} ` +
+    `Electron/${SIMULATED_VERSIONS.engine} Safari/537.36`
+  );
+}
+
+function userPaths(userDataPath: string | undefined): Record<UserPath, string> {
+  // Fixed places under the system's temporary directory; nothing is created.
+  const base = join(tmpdir(), 'ostrel-simulated-engine');
+  const home = join(base, 'home');
+  return {
+    userData: userDataPath ?? join(base, 'user-data'),
+    temp: tmpdir(),
+    home,
+    documents: join(home, 'Documents'),
+    downloads: join(home, 'Downloads'),
+    videos: join(home, 'Videos'),
+  };
+}
+
+export function createSimulatedEngine(options: SimulatedEngineOptions = {}): SimulatedEngine {
+  const platform = options.platform ?? 'linux';
+  const name = options.name ?? 'Ostrel';
+  const version = options.version ?? '1.1.0';
+  const cwd = options.cwd ?? process.cwd();
+  const appPath = options.appPath ?? cwd;
+  const fullScreenTransitionMs = options.fullScreenTransitionMs ?? 1;
+  if (!(fullScreenTransitionMs >= 0)) {
+    throw new RangeError('fullScreenTransitionMs must be zero or more');
+  }
+  const reportListenerError = options.onListenerError ?? rethrowUncaught;
+
+  const scheduler = createScheduler();
+  // The window list is made after the application it reports to.
+  let windows: SimulatedWindows | null = null;
+  const { app, observer } = SimulatedApp.create({
+    platform,
+    isPackaged: options.isPackaged ?? false,
+    name,
+    version,
+    appPath,
+    resourcesPath: options.resourcesPath ?? join(appPath, 'resources'),
+    paths: userPaths(options.userDataPath),
+    versions: { ...SIMULATED_VERSIONS },
+    scheduler,
+    windows: () => windows?.getAll() ?? [],
+  });
+  const isReady = (): boolean => app.isReady();
+
+  const screen = new SimulatedScreen(options.displays ?? DEFAULT_DISPLAYS, isReady);
+  const schemes = new SimulatedSchemes(isReady);
+  const fetcher = new DocumentFetcher(schemes);
+  const sessions = new SimulatedSessions(
+    options.defaultUserAgent ?? simulatedUserAgent(platform, name, version),
+    isReady,
+  );
+  windows = new SimulatedWindows({
+    scheduler,
+    platform,
+    fullScreenTransitionMs,
+    readyToShowBeforeFinishLoad: options.readyToShowBeforeFinishLoad ?? false,
+    defaultTitle: () => app.getName(),
+    screen,
+    schemes,
+    fetcher,
+    defaultUserAgent: () => sessions.defaultUserAgentNow(),
+    reportListenerError,
+    observer: () => observer,
+  });
+
+  const hostname = options.hostname ?? 'ostrel-simulated-host';
+  const os: OsFacts = { platform, cwd: () => cwd, hostname: () => hostname };
+
+  const engine: SimulatedEngine = {
+    app,
+    windows,
+    sessions,
+    schemes,
+    dialogs: new SimulatedDialogs(),
+    shell: new SimulatedShell(),
+    screen,
+    os,
+    commands: options.commands ?? createUnscriptedCommandRunner(),
+    failLoads: (prefix, code, description) => fetcher.failLoads(prefix, code, description),
+  };
+  if (options.installerEvent !== undefined) {
+    const answer = options.installerEvent;
+    return { ...engine, isInstallerEvent: () => answer };
+  }
+  return engine;
+}

@@ -1,0 +1,84 @@
+import type { EngineSchemes, SchemeHandler, SchemeRequest, SchemeResponse } from '../scheme';
+
+const SCHEME_NAME = /^[a-z][a-z0-9+.-]*$/;
+
+function checkSchemeName(scheme: string): string {
+  if (!SCHEME_NAME.test(scheme)) {
+    throw new TypeError(
+      `Invalid scheme name: "${scheme}" (lower-case letters, digits, "+", "-", ".")`,
+    );
+  }
+  return scheme;
+}
+
+/**
+ * Custom schemes: privileged registration before ready, one request handler per scheme
+ * after ready, and a test control that sends a request to a handler.
+ */
+export class SimulatedSchemes implements EngineSchemes {
+  private readonly privileged: string[] = [];
+  private readonly handlers = new Map<string, SchemeHandler>();
+
+  constructor(private readonly isReady: () => boolean) {}
+
+  registerPrivileged(scheme: string): void {
+    if (this.isReady()) {
+      throw new Error('protocol.registerSchemesAsPrivileged should be called before app is ready');
+    }
+    checkSchemeName(scheme);
+    if (!this.privileged.includes(scheme)) this.privileged.push(scheme);
+  }
+
+  handle(scheme: string, handler: SchemeHandler): void {
+    // The engine's scheme handlers belong to the default session, which exists once ready.
+    if (!this.isReady()) throw new Error('Session can only be received when app is ready');
+    checkSchemeName(scheme);
+    if (this.handlers.has(scheme)) throw new Error(`Failed to register protocol: ${scheme}`);
+    this.handlers.set(scheme, handler);
+  }
+
+  // ---- test controls ----
+
+  /** Schemes registered as privileged, in registration order. */
+  get privilegedSchemes(): readonly string[] {
+    return [...this.privileged];
+  }
+
+  isHandled(scheme: string): boolean {
+    return this.handlers.has(scheme);
+  }
+
+  /** The handler of the URL's scheme, if any (the page loader uses it too). */
+  handlerFor(url: URL): SchemeHandler | undefined {
+    return this.handlers.get(url.protocol.slice(0, -1));
+  }
+
+  /**
+   * The address as the engine hands it to a handler: a privileged (standard) scheme's
+   * host is lower-cased and an empty path becomes "/", as for http. Null when the
+   * address cannot be parsed.
+   */
+  canonicalize(raw: string): URL | null {
+    let url: URL;
+    try {
+      url = new URL(raw);
+    } catch {
+      return null;
+    }
+    if (this.privileged.includes(url.protocol.slice(0, -1)) && url.host !== '') {
+      url.hostname = url.hostname.toLowerCase();
+      if (url.pathname === '') url.pathname = '/';
+    }
+    return url;
+  }
+
+  /** Sends a request to the handler of the address's scheme (GET unless told). */
+  async request(rawUrl: string, method = 'GET'): Promise<SchemeResponse> {
+    const url = this.canonicalize(rawUrl);
+    if (!url) throw new TypeError(`Invalid URL: ${rawUrl}`);
+    const handler = this.handlerFor(url);
+    if (!handler) throw new Error(`No handler is registered for the scheme of ${rawUrl}`);
+    const request: SchemeRequest = Object.freeze({ url: url.href, method });
+    return handler(request);
+  }
+}

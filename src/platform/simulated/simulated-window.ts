@@ -1,0 +1,426 @@
+import type { Unsubscribe } from '../events';
+import type { PlatformName } from '../os-facts';
+import type {
+  AlwaysOnTopLevel,
+  Bounds,
+  EngineWindow,
+  WindowEvents,
+  WindowOptions,
+} from '../window';
+import type { ListenerErrorReporter, Scheduler } from './scheduler';
+import { SimulatedCancellable } from './simulated-cancellable';
+import type { PageHost, SimulatedPage } from './simulated-page';
+import { TypedEmitter } from './typed-emitter';
+
+/** What a window needs from the engine around it. */
+export interface WindowHost {
+  readonly scheduler: Scheduler;
+  readonly platform: PlatformName;
+  readonly fullScreenTransitionMs: number;
+  /** Electron's default title: the application's name. */
+  readonly defaultTitle: string;
+  readonly reportListenerError: ListenerErrorReporter;
+  /** Where a window without a position is centred. */
+  primaryWorkArea(): Bounds;
+  /** The bounds of the display a window fills in full screen. */
+  displayBoundsFor(bounds: Bounds): Bounds;
+  createPage(host: PageHost): { page: SimulatedPage; destroy: () => void };
+  focused(): SimulatedWindow | null;
+  setFocused(window: SimulatedWindow | null): void;
+  closeCancelled(window: SimulatedWindow): void;
+  closed(window: SimulatedWindow): void;
+}
+
+type LaterEvent = 'focus' | 'blur' | 'minimize' | 'restore';
+
+const OBJECT_DESTROYED = 'Object has been destroyed';
+
+function deepFreeze<T>(value: T): T {
+  if (typeof value === 'object' && value !== null) {
+    for (const child of Object.values(value)) deepFreeze(child);
+    Object.freeze(value);
+  }
+  return value;
+}
+
+/**
+ * A top-level window with Electron's state and event rules:
+ * - show/showInactive/hide emit 'show'/'hide' inside the call;
+ * - focus, blur, minimise and restore change the state at once and emit their events on
+ *   a later tick, as they come back from the window system (a window losing focus emits
+ *   'blur' before the next one's 'focus'; minimising blurs first);
+ * - full screen (and kiosk, which implies it) changes state and emits
+ *   'enter-full-screen'/'leave-full-screen' after the transition time;
+ * - close() emits the cancellable 'close' at once and, unless prevented, 'closed' on a
+ *   later tick; destroy() emits 'closed' (without 'close') inside the call. A window that
+ *   had focus emits 'blur' just before. By 'closed' the window is already destroyed.
+ */
+export class SimulatedWindow implements EngineWindow {
+  /** The options the window was created with (a frozen copy). */
+  readonly options: Readonly<WindowOptions>;
+  readonly page: SimulatedPage;
+
+  private readonly events = new TypedEmitter<WindowEvents>();
+  private readonly destroyPage: () => void;
+  private destroyed = false;
+  private closing = false;
+  private visible: boolean;
+  private everShown: boolean;
+  private readyToShowSent = false;
+  private minimized = false;
+  private fullScreen = false;
+  private fullScreenQueue: boolean[] = [];
+  private cancelTransition: (() => void) | null = null;
+  private normalBounds: Bounds | null = null;
+  private kiosk = false;
+  private alwaysOnTop: boolean;
+  private level: AlwaysOnTopLevel;
+  private menuBarVisible: boolean;
+  private menuBarAutoHide: boolean;
+  private title: string;
+  private bounds: Bounds;
+
+  constructor(
+    readonly id: number,
+    options: WindowOptions,
+    private readonly host: WindowHost,
+  ) {
+    this.options = deepFreeze(structuredClone(options));
+    this.visible = options.show;
+    this.everShown = options.show;
+    this.alwaysOnTop = options.alwaysOnTop === true;
+    this.level = this.alwaysOnTop ? 'floating' : 'normal';
+    this.menuBarAutoHide = options.autoHideMenuBar === true;
+    this.menuBarVisible = !this.menuBarAutoHide;
+    this.title = options.title ?? host.defaultTitle;
+    this.bounds = this.initialBounds(options);
+    const created = host.createPage({
+      devToolsAllowed: options.page.devTools,
+      preload: options.page.preload,
+      firstPaint: () => this.firstPaint(),
+      titleChanged: (title) => {
+        if (!this.destroyed) this.title = title;
+      },
+    });
+    this.page = created.page;
+    this.destroyPage = created.destroy;
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  on<K extends keyof WindowEvents & string>(
+    event: K,
+    listener: (...args: WindowEvents[K]) => void,
+  ): Unsubscribe {
+    return this.events.on(event, listener);
+  }
+
+  once<K extends keyof WindowEvents & string>(
+    event: K,
+    listener: (...args: WindowEvents[K]) => void,
+  ): Unsubscribe {
+    return this.events.once(event, listener);
+  }
+
+  /** Only the window's own listeners; its page keeps theirs. */
+  removeAllListeners(): void {
+    this.events.removeAllListeners();
+  }
+
+  show(): void {
+    this.assertLive();
+    this.reveal();
+    this.activate();
+  }
+
+  showInactive(): void {
+    this.assertLive();
+    this.reveal();
+  }
+
+  hide(): void {
+    this.assertLive();
+    if (!this.visible) return;
+    this.visible = false;
+    this.events.emit('hide');
+    this.loseFocus();
+  }
+
+  /** A hidden window does not take focus; a minimised one is restored first. */
+  focus(): void {
+    this.assertLive();
+    this.activate();
+  }
+
+  blur(): void {
+    this.assertLive();
+    this.loseFocus();
+  }
+
+  isVisible(): boolean {
+    this.assertLive();
+    return this.visible && !this.minimized;
+  }
+
+  isFocused(): boolean {
+    this.assertLive();
+    return this.host.focused() === this;
+  }
+
+  minimize(): void {
+    this.assertLive();
+    if (this.minimized) return;
+    this.minimized = true;
+    this.loseFocus();
+    this.later('minimize');
+  }
+
+  restore(): void {
+    this.assertLive();
+    if (!this.minimized) return;
+    this.minimized = false;
+    this.later('restore');
+  }
+
+  isMinimized(): boolean {
+    this.assertLive();
+    return this.minimized;
+  }
+
+  close(): void {
+    this.assertLive();
+    if (this.closing) return;
+    const event = new SimulatedCancellable();
+    this.events.emit('close', event);
+    if (this.destroyed) return;
+    if (event.defaultPrevented) {
+      this.host.closeCancelled(this);
+      return;
+    }
+    this.closing = true;
+    // The page's unload handlers run first; the window goes on a later tick.
+    this.host.scheduler.later(() => this.finish(false));
+  }
+
+  destroy(): void {
+    this.assertLive();
+    this.finish(true);
+  }
+
+  setFullScreen(flag: boolean): void {
+    this.assertLive();
+    this.requestFullScreen(flag);
+  }
+
+  isFullScreen(): boolean {
+    this.assertLive();
+    return this.fullScreen;
+  }
+
+  setKiosk(flag: boolean): void {
+    this.assertLive();
+    this.kiosk = flag;
+    this.requestFullScreen(flag);
+  }
+
+  isKiosk(): boolean {
+    this.assertLive();
+    return this.kiosk;
+  }
+
+  /** Without a level, on top means 'floating'; off resets the level to 'normal'. */
+  setAlwaysOnTop(flag: boolean, level?: AlwaysOnTopLevel): void {
+    this.assertLive();
+    this.alwaysOnTop = flag;
+    this.level = flag ? (level ?? 'floating') : 'normal';
+  }
+
+  isAlwaysOnTop(): boolean {
+    this.assertLive();
+    return this.alwaysOnTop;
+  }
+
+  setMenuBarVisibility(visible: boolean): void {
+    this.assertLive();
+    this.menuBarVisible = visible;
+  }
+
+  setAutoHideMenuBar(hide: boolean): void {
+    this.assertLive();
+    this.menuBarAutoHide = hide;
+    if (hide) this.menuBarVisible = false;
+  }
+
+  isMenuBarVisible(): boolean {
+    this.assertLive();
+    return this.menuBarVisible;
+  }
+
+  getTitle(): string {
+    this.assertLive();
+    return this.title;
+  }
+
+  setTitle(title: string): void {
+    this.assertLive();
+    this.title = title;
+  }
+
+  getBounds(): Bounds {
+    this.assertLive();
+    return { ...this.bounds };
+  }
+
+  setBounds(bounds: Partial<Bounds>): void {
+    this.assertLive();
+    this.bounds = this.clamp({ ...this.bounds, ...bounds });
+  }
+
+  // ---- test controls ----
+
+  /** The always-on-top level ('normal' when not on top). */
+  get alwaysOnTopLevel(): AlwaysOnTopLevel {
+    return this.level;
+  }
+
+  get isMenuBarAutoHide(): boolean {
+    return this.menuBarAutoHide;
+  }
+
+  /** The full-screen state a running transition leads to, or null when none runs. */
+  get pendingFullScreen(): boolean | null {
+    return this.fullScreenQueue.at(-1) ?? null;
+  }
+
+  // ---- internals ----
+
+  private initialBounds(options: WindowOptions): Bounds {
+    const size = this.clamp({ x: 0, y: 0, width: options.width, height: options.height });
+    if (options.x !== undefined && options.y !== undefined) {
+      return { ...size, x: Math.round(options.x), y: Math.round(options.y) };
+    }
+    const area = this.host.primaryWorkArea();
+    return {
+      ...size,
+      x: Math.round(area.x + (area.width - size.width) / 2),
+      y: Math.round(area.y + (area.height - size.height) / 2),
+    };
+  }
+
+  private clamp(bounds: Bounds): Bounds {
+    const { minWidth = 0, minHeight = 0 } = this.options;
+    return {
+      x: Math.round(bounds.x),
+      y: Math.round(bounds.y),
+      width: Math.max(Math.round(bounds.width), minWidth),
+      height: Math.max(Math.round(bounds.height), minHeight),
+    };
+  }
+
+  private reveal(): void {
+    this.everShown = true;
+    if (this.visible) return;
+    this.visible = true;
+    this.events.emit('show');
+  }
+
+  private activate(): void {
+    if (!this.visible || this.options.focusable === false) return;
+    if (this.minimized) {
+      this.minimized = false;
+      this.later('restore');
+    }
+    const previous = this.host.focused();
+    if (previous === this) return;
+    this.host.setFocused(this);
+    previous?.later('blur');
+    this.later('focus');
+  }
+
+  private loseFocus(): void {
+    if (this.host.focused() !== this) return;
+    this.host.setFocused(null);
+    this.later('blur');
+  }
+
+  private later(event: LaterEvent): void {
+    this.host.scheduler.later(() => {
+      if (!this.destroyed) this.emitLater(event);
+    });
+  }
+
+  private emitLater<K extends keyof WindowEvents & string>(
+    event: K,
+    ...args: WindowEvents[K]
+  ): void {
+    try {
+      this.events.emit(event, ...args);
+    } catch (error) {
+      this.host.reportListenerError(error);
+    }
+  }
+
+  private firstPaint(): void {
+    if (this.destroyed || this.readyToShowSent || this.everShown) return;
+    this.readyToShowSent = true;
+    this.emitLater('ready-to-show');
+  }
+
+  private requestFullScreen(flag: boolean): void {
+    const target = this.fullScreenQueue.at(-1) ?? this.fullScreen;
+    if (target === flag) return;
+    this.fullScreenQueue.push(flag);
+    this.runTransition();
+  }
+
+  private runTransition(): void {
+    if (this.cancelTransition || this.fullScreenQueue.length === 0) return;
+    this.cancelTransition = this.host.scheduler.later(() => {
+      this.cancelTransition = null;
+      const flag = this.fullScreenQueue.shift();
+      if (flag === undefined || this.destroyed) return;
+      if (flag) {
+        this.normalBounds = this.bounds;
+        this.bounds = { ...this.host.displayBoundsFor(this.bounds) };
+      } else {
+        this.bounds = this.normalBounds ?? this.bounds;
+        this.normalBounds = null;
+      }
+      this.fullScreen = flag;
+      this.emitLater(flag ? 'enter-full-screen' : 'leave-full-screen');
+      this.runTransition();
+    }, this.host.fullScreenTransitionMs);
+  }
+
+  private finish(fromDestroy: boolean): void {
+    if (this.destroyed) return;
+    // destroy() emits inside the call, so a throwing listener reaches its caller; the
+    // window is gone either way.
+    const emit = (event: 'blur' | 'closed'): void => {
+      if (fromDestroy) this.events.emit(event);
+      else this.emitLater(event);
+    };
+    const hadFocus = this.host.focused() === this;
+    if (hadFocus) this.host.setFocused(null);
+    try {
+      if (hadFocus) emit('blur');
+    } finally {
+      this.destroyed = true;
+      this.cancelTransition?.();
+      this.cancelTransition = null;
+      this.fullScreenQueue = [];
+      this.destroyPage();
+      try {
+        emit('closed');
+      } finally {
+        this.host.closed(this);
+      }
+    }
+  }
+
+  private assertLive(): void {
+    if (this.destroyed) throw new Error(OBJECT_DESTROYED);
+  }
+}
