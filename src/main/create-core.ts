@@ -127,6 +127,10 @@ export function createCore(options: CoreOptions): Core {
     sessionManager,
     restrictionRegistry,
     bootstrapRestrictions: () =>
-      void bootstrapRestrictions(restrictionRegistry, { logger, platform: engine.os.platform }),
+      void bootstrapRestrictions(restrictionRegistry, {
+        logger,
+        platform: engine.os.platform,
+        globalShortcuts: engine.globalShortcuts,
+      }),
   };
 }

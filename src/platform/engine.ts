@@ -2,6 +2,7 @@ import type { EngineApp } from './app';
 import type { BrowsingSession, EngineSessions } from './browsing-session';
 import type { CommandRunner } from './command-runner';
 import type { EngineDialogs } from './dialogs';
+import type { EngineGlobalShortcuts } from './input';
 import type { OsFacts } from './os-facts';
 import type { EngineSchemes } from './scheme';
 import type { EngineScreen } from './screen';
@@ -27,6 +28,7 @@ export interface Engine {
   readonly dialogs: EngineDialogs;
   readonly shell: EngineShell;
   readonly screen: EngineScreen;
+  readonly globalShortcuts: EngineGlobalShortcuts;
   readonly os: OsFacts;
   readonly commands: CommandRunner;
   /**

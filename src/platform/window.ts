@@ -101,6 +101,11 @@ export interface EngineWindow extends EventSource<WindowEvents> {
   isKiosk(): boolean;
   setAlwaysOnTop(flag: boolean, level?: AlwaysOnTopLevel): void;
   isAlwaysOnTop(): boolean;
+  /** Windows and Linux: show on every workspace, full-screen ones included when asked. */
+  setVisibleOnAllWorkspaces(visible: boolean, options?: { visibleOnFullScreen?: boolean }): void;
+  isVisibleOnAllWorkspaces(): boolean;
+  /** Mouse events pass through to whatever lies below the window. */
+  setIgnoreMouseEvents(ignore: boolean): void;
   setMenuBarVisibility(visible: boolean): void;
   setAutoHideMenuBar(hide: boolean): void;
   isMenuBarVisible(): boolean;

@@ -7,7 +7,11 @@ import {
 } from './built-in-restrictions';
 import { BUILT_IN_TABLE, builtInStandIns, setupRegistry } from './restriction-test-kit';
 
-const deps: BuiltInRestrictionDeps = { logger: createMemoryLogger(), platform: 'linux' };
+const deps: BuiltInRestrictionDeps = {
+  logger: createMemoryLogger(),
+  platform: 'linux',
+  globalShortcuts: null,
+};
 
 describe('bootstrapRestrictions', () => {
   it('registers the built-ins once however often it is called', () => {

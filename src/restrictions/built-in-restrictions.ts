@@ -2,16 +2,20 @@
  * The built-in restrictions, in engage order. Adding one is one import and one line at its
  * fixed position; the registry never changes for it.
  */
+import type { EngineGlobalShortcuts } from '../platform/input';
 import type { PlatformName } from '../platform/os-facts';
 import type { Logger } from '../shared/logger';
 import type { Restriction } from './restriction';
 import type { RestrictionRegistry } from './restriction-registry';
+import { createKeyboardShortcutsRestriction } from './keyboard/keyboard-shortcuts';
 import { createSessionMarkerRestriction } from './session-marker';
 
 /** What the built-in restrictions are made from; grows with the restrictions that need more. */
 export interface BuiltInRestrictionDeps {
   logger: Logger;
   platform: PlatformName;
+  /** Null where the system offers no global shortcuts. */
+  globalShortcuts: EngineGlobalShortcuts | null;
 }
 
 export type BuiltInRestrictionFactory = (deps: BuiltInRestrictionDeps) => Restriction;
@@ -27,6 +31,7 @@ export type BuiltInRestrictionFactory = (deps: BuiltInRestrictionDeps) => Restri
  */
 export const BUILT_IN_RESTRICTIONS: readonly BuiltInRestrictionFactory[] = [
   createSessionMarkerRestriction,
+  createKeyboardShortcutsRestriction,
 ];
 
 /**

@@ -81,13 +81,11 @@ export function createKeyboardShortcutsRestriction(
   // Weak, so a closed window is never kept alive by a lockdown that was not released.
   const entries = new WeakMap<EngineWindow, WindowEntry>();
 
-  function forget(window: EngineWindow): WindowEntry | undefined {
+  function forget(window: EngineWindow): void {
     const entry = entries.get(window);
-    if (entry) {
-      entries.delete(window);
-      entry.detach();
-    }
-    return entry;
+    if (!entry) return;
+    entries.delete(window);
+    entry.detach();
   }
 
   return {

@@ -11,7 +11,7 @@ import type { KeyInput } from '../../platform/input';
 import type { PlatformName } from '../../platform/os-facts';
 
 /** What a rule is written with. A flag left out is not tested. */
-export interface BlockedShortcutSpec {
+export interface BlockedShortcutDefinition {
   /** Compared without regard to letter case. */
   readonly key: string;
   /** What the combination would do; goes into the audit record. */
@@ -24,7 +24,7 @@ export interface BlockedShortcutSpec {
   readonly control?: boolean;
 }
 
-export interface BlockedShortcut extends BlockedShortcutSpec {
+export interface BlockedShortcut extends BlockedShortcutDefinition {
   /** `key` lower-cased once, so matching never has to. */
   readonly keyLower: string;
 }
@@ -35,8 +35,20 @@ export type ShortcutKeyInput = Pick<
   'type' | 'key' | 'shift' | 'alt' | 'control' | 'meta'
 >;
 
-export function defineBlockedShortcut(spec: BlockedShortcutSpec): BlockedShortcut {
-  return Object.freeze({ ...spec, keyLower: spec.key.toLowerCase() });
+/**
+ * Every rule gets the same shape (an unmentioned flag is present as undefined), so the
+ * matcher's property reads stay monomorphic on the hot path.
+ */
+export function defineBlockedShortcut(definition: BlockedShortcutDefinition): BlockedShortcut {
+  return Object.freeze({
+    key: definition.key,
+    label: definition.label,
+    primary: definition.primary,
+    shift: definition.shift,
+    alt: definition.alt,
+    control: definition.control,
+    keyLower: definition.key.toLowerCase(),
+  });
 }
 
 const P = { primary: true } as const;
@@ -44,7 +56,7 @@ const PS = { primary: true, shift: true } as const;
 const PA = { primary: true, alt: true } as const;
 const PCS = { primary: true, control: true, shift: true } as const;
 
-const rule = (key: string, label: string, flags: Partial<BlockedShortcutSpec> = {}) =>
+const rule = (key: string, label: string, flags: Partial<BlockedShortcutDefinition> = {}) =>
   defineBlockedShortcut({ ...flags, key, label });
 
 /** In order: the first rule that matches decides the label. */
