@@ -3,14 +3,15 @@
  * same JSON lines in the same run, with rotation, and in memory only.
  * Run: node --import tsx bench/audit-log.bench.ts (or npm run bench -- audit-log)
  */
-import { appendFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { appendFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { createAuditLog } from '../src/reporting/audit-log';
+import { dirname, join } from 'node:path';
+import { createAuditLog, type AuditLog } from '../src/reporting/audit-log';
 import { createLogger } from '../src/shared/logger';
 
 const RECORDS = 20_000;
-const ROUNDS = 7;
+const ROUNDS = 9;
+const NO_ROTATION = String(1024 * 1024 * 1024);
 
 const quietLogger = createLogger({ isPackaged: false, write: () => {} });
 const meta = (seq: number) => ({
@@ -21,7 +22,7 @@ const meta = (seq: number) => ({
   seq,
 });
 
-function makeLog(path: string | null, maxBytes: string) {
+function makeLog(path: string | null, maxBytes = NO_ROTATION): AuditLog {
   const log = createAuditLog({
     settings: () => ({ bufferSize: 500, logFilePath: path }),
     env: { OSTREL_AUDIT_LOG_MAX_BYTES: maxBytes, OSTREL_AUDIT_LOG_KEEP_ROTATIONS: '4' },
@@ -31,85 +32,96 @@ function makeLog(path: string | null, maxBytes: string) {
   return log;
 }
 
-/** The lines the audit log writes, made beforehand so the bare append only appends. */
-function sameLines(): Buffer[] {
-  const log = makeLog(null, '0');
-  return Array.from({ length: RECORDS }, (_, seq) =>
-    Buffer.from(`${JSON.stringify(log.record('restriction.event', meta(seq)))}\n`, 'utf8'),
-  );
-}
-
 const root = mkdtempSync(join(tmpdir(), 'ostrel-audit-bench-'));
 let fileCount = 0;
-const freshPath = () => join(root, `run-${(fileCount += 1)}`, 'audit.log');
+function freshPath(): string {
+  fileCount += 1;
+  const path = join(root, `run-${fileCount}`, 'audit.log');
+  mkdirSync(dirname(path));
+  return path;
+}
 
-const variants: { name: string; run: () => void }[] = [
-  {
-    name: 'bare appendFileSync of the same lines',
-    run: () => {
-      const lines = sameLines();
-      const path = freshPath();
-      makeLog(path, '1073741824').record('app.start'); // creates the directory, like the log
-      const started = process.hrtime.bigint();
-      for (const line of lines) appendFileSync(path, line);
-      timings.set(variants[0]!.name, elapsed(started));
-    },
-  },
-  ...[
-    { name: 'audit log, file sink (no rotation in the run)', maxBytes: '1073741824' },
-    { name: 'audit log, file sink rotating every 1 MiB, 4 kept', maxBytes: String(1024 * 1024) },
-  ].map(({ name, maxBytes }) => ({
-    name,
-    run: () => {
-      const log = makeLog(freshPath(), maxBytes);
-      log.record('app.start');
-      const started = process.hrtime.bigint();
-      for (let seq = 0; seq < RECORDS; seq += 1) log.record('restriction.event', meta(seq));
-      timings.set(name, elapsed(started));
-    },
-  })),
-  {
-    name: 'audit log, memory only',
-    run: () => {
-      const log = makeLog(null, '0');
-      const started = process.hrtime.bigint();
-      for (let seq = 0; seq < RECORDS; seq += 1) log.record('restriction.event', meta(seq));
-      timings.set('audit log, memory only', elapsed(started));
-    },
-  },
-];
-
-const timings = new Map<string, number>();
-const samples = new Map<string, number[]>(variants.map((v) => [v.name, []]));
-function elapsed(started: bigint): number {
+/** Seconds taken by `body`. */
+function timed(body: () => void): number {
+  const started = process.hrtime.bigint();
+  body();
   return Number(process.hrtime.bigint() - started) / 1e9;
 }
 
+function recordAll(log: AuditLog): number {
+  log.record('app.start'); // opens the file outside the timed part
+  return timed(() => {
+    for (let seq = 0; seq < RECORDS; seq += 1) log.record('restriction.event', meta(seq));
+  });
+}
+
+const BASELINE = 'bare appendFileSync of the same lines, made beforehand';
+const variants: { name: string; run: () => number }[] = [
+  {
+    name: BASELINE,
+    run: () => {
+      const memory = makeLog(null);
+      const lines = Array.from({ length: RECORDS }, (_, seq) =>
+        Buffer.from(`${JSON.stringify(memory.record('restriction.event', meta(seq)))}\n`, 'utf8'),
+      );
+      const path = freshPath();
+      return timed(() => {
+        for (const line of lines) appendFileSync(path, line);
+      });
+    },
+  },
+  {
+    name: 'bare appendFileSync, serialising each record in the loop',
+    run: () => {
+      const memory = makeLog(null);
+      const path = freshPath();
+      return timed(() => {
+        for (let seq = 0; seq < RECORDS; seq += 1) {
+          const record = memory.record('restriction.event', meta(seq));
+          appendFileSync(path, Buffer.from(`${JSON.stringify(record)}\n`, 'utf8'));
+        }
+      });
+    },
+  },
+  {
+    name: 'audit log, file sink (no rotation in the run)',
+    run: () => recordAll(makeLog(freshPath())),
+  },
+  {
+    name: 'audit log, file sink rotating every 1 MiB, 4 kept',
+    run: () => recordAll(makeLog(freshPath(), String(1024 * 1024))),
+  },
+  {
+    name: 'audit log, memory only',
+    run: () => recordAll(makeLog(null)),
+  },
+];
+
+const rates = new Map<string, number[]>(variants.map((v) => [v.name, []]));
 try {
   // Rounds interleave the variants so drift in the machine hits them alike; round 0 warms up.
   for (let round = 0; round <= ROUNDS; round += 1) {
     for (const variant of variants) {
-      variant.run();
-      if (round > 0) samples.get(variant.name)!.push(RECORDS / timings.get(variant.name)!);
+      const seconds = variant.run();
+      if (round > 0) rates.get(variant.name)!.push(RECORDS / seconds);
     }
   }
 } finally {
   rmSync(root, { recursive: true, force: true });
 }
 
-const median = (values: number[]) => {
+const median = (values: number[]): number => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)]!;
 };
-const baseline = median(samples.get(variants[0]!.name)!);
+const baseline = median(rates.get(BASELINE)!);
 console.log(
   `${RECORDS} records per round, median of ${ROUNDS} rounds; ${availableParallelism()} CPUs, node ${process.version}\n`,
 );
 console.log('| variant | records/s | vs bare append |');
 console.log('|---|---:|---:|');
 for (const variant of variants) {
-  const rate = median(samples.get(variant.name)!);
-  console.log(
-    `| ${variant.name} | ${Math.round(rate).toLocaleString('en-US')} | ${(rate / baseline).toFixed(2)} |`,
-  );
+  const rate = median(rates.get(variant.name)!);
+  const shown = Math.round(rate).toLocaleString('en-US');
+  console.log(`| ${variant.name} | ${shown} | ${(rate / baseline).toFixed(2)} |`);
 }

@@ -1,0 +1,102 @@
+/**
+ * The live audit file, held open for appending between records. Every line is one write to a
+ * file opened in append mode, so a process killed at any moment leaves whole lines only.
+ */
+import {
+  closeSync,
+  fstatSync,
+  ftruncateSync,
+  openSync,
+  statSync,
+  truncateSync,
+  writeSync,
+} from 'node:fs';
+
+const MISSING_IS_UNDEFINED = { throwIfNoEntry: false } as const;
+
+export interface AppendFile {
+  readonly path: string;
+  /** The size of the file now open. */
+  size(): number;
+  /**
+   * Appends the bytes to the file the path names now: a file deleted or replaced since the
+   * last line is opened afresh (created when missing), as an append by path would.
+   */
+  append(bytes: Buffer): void;
+  /** Closes the handle; a rename of an open file fails on Windows. Safe to call twice. */
+  close(): void;
+}
+
+export function openAppendFile(path: string): AppendFile {
+  let fd: number | null = null;
+  let ino = 0;
+  let dev = 0;
+
+  function open(): number {
+    const opened = openSync(path, 'a');
+    try {
+      const stats = fstatSync(opened);
+      ino = stats.ino;
+      dev = stats.dev;
+    } catch (error) {
+      closeSync(opened);
+      throw error;
+    }
+    fd = opened;
+    return opened;
+  }
+
+  function close(): void {
+    if (fd === null) return;
+    const open = fd;
+    fd = null;
+    try {
+      closeSync(open);
+    } catch {
+      // Nothing is left to flush: every line was written synchronously.
+    }
+  }
+
+  function current(): number {
+    const named = statSync(path, MISSING_IS_UNDEFINED);
+    if (fd !== null && named && named.ino === ino && named.dev === dev) return fd;
+    close();
+    return open();
+  }
+
+  /** A write cut short (disk full, size limit) would leave a fragment for the next line to join. */
+  function cutFragment(handle: number, written: number): void {
+    try {
+      const end = fstatSync(handle).size - written;
+      try {
+        ftruncateSync(handle, end);
+      } catch {
+        // An append-only handle cannot truncate on Windows; the path can.
+        truncateSync(path, end);
+      }
+    } catch {
+      // Left as it is: the failure of the append is reported either way.
+    }
+  }
+
+  open();
+  return {
+    path,
+    size: () => (fd === null ? 0 : fstatSync(fd).size),
+    append(bytes: Buffer): void {
+      const handle = current();
+      let written = 0;
+      try {
+        while (written < bytes.length) {
+          const count = writeSync(handle, bytes, written, bytes.length - written);
+          if (count <= 0) throw new Error(`Short write to ${path}`);
+          written += count;
+        }
+      } catch (error) {
+        if (written > 0) cutFragment(handle, written);
+        throw error;
+      }
+    },
+    close,
+  };
+}

@@ -1,0 +1,236 @@
+/**
+ * The audit log: the core's structured record of what happened. Recent records stay in a
+ * bounded buffer; with a path configured each record is also appended as one JSON line to a
+ * file rotated by size. Recording never fails its caller: file problems are logged and the
+ * record stays in memory.
+ */
+import { mkdirSync, renameSync } from 'node:fs';
+import { dirname } from 'node:path';
+import type { Logger } from '../shared/logger';
+import {
+  categoryOf,
+  type AuditAction,
+  type AuditCategory,
+  type AuditRecord,
+  type AuditRecorder,
+} from './audit-actions';
+import { openAppendFile, type AppendFile } from './audit-append-file';
+import { mendTornTail } from './audit-file-tail';
+import { pruneRotatedFiles, rotatedFileName } from './audit-rotation';
+import { readAuditRotationSettings } from './audit-rotation-settings';
+
+export const DEFAULT_AUDIT_BUFFER_SIZE = 500;
+
+export interface AuditLogSettings {
+  /** Capacity of the buffer, read at every record. */
+  readonly bufferSize: number;
+  /** Live file, read when the file is opened; null keeps records in memory only. */
+  readonly logFilePath: string | null;
+}
+
+export interface AuditLogDeps {
+  settings: () => AuditLogSettings;
+  /** Rotation size and rotated-files limit, read once at creation. */
+  env: Readonly<Record<string, string | undefined>>;
+  logger: Logger;
+  now?: () => Date;
+}
+
+export interface AuditFileSinkStatus {
+  path: string | null;
+  bytesWritten: number;
+  rotations: number;
+  maxBytes: number;
+  keepRotations: number;
+}
+
+export interface AuditLog extends AuditRecorder {
+  /** Buffered records, oldest first, filtered by category and then cut to the last `limit`. */
+  recent(limit?: number, category?: AuditCategory): AuditRecord[];
+  setCurrentSessionId(id: string | null): void;
+  bufferLength(): number;
+  fileSinkPath(): string | null;
+  fileSinkStatus(): AuditFileSinkStatus;
+  /** Forgets the file, the buffer, the session and the rotation count; the next record reopens. */
+  dispose(): void;
+}
+
+interface FileSink {
+  readonly file: AppendFile;
+  /** Bytes the file is believed to hold: its size at opening plus every line appended. */
+  bytesWritten: number;
+}
+
+/**
+ * The record as compact JSON and a line feed, the same text as `JSON.stringify(record)`.
+ * The time, action and category never need escaping, so only the session and the details
+ * go through the serialiser; that saves a fair share of the cost of a record.
+ */
+function serialise(record: AuditRecord): string {
+  const meta: unknown = JSON.stringify(record.meta);
+  // Details that serialise to nothing are left out of the line, as the serialiser does.
+  if (typeof meta !== 'string') return `${JSON.stringify(record)}\n`;
+  const session = typeof record.sessionId === 'string' ? JSON.stringify(record.sessionId) : 'null';
+  return `{"at":"${record.at}","type":"${record.type}","category":"${record.category}","sessionId":${session},"meta":${meta}}\n`;
+}
+
+export function createAuditLog(deps: AuditLogDeps): AuditLog {
+  const { logger } = deps;
+  const now = deps.now ?? (() => new Date());
+  const { maxBytes, keepRotations } = readAuditRotationSettings(deps.env);
+
+  let buffer: AuditRecord[] = [];
+  let sink: FileSink | null = null;
+  let openAttempted = false;
+  let rotations = 0;
+  let sessionId: string | null = null;
+  let capacity = DEFAULT_AUDIT_BUFFER_SIZE;
+
+  function readCapacity(): number {
+    try {
+      const size = deps.settings().bufferSize;
+      if (Number.isInteger(size) && size > 0) capacity = size;
+    } catch {
+      // Keep the last capacity read: a broken settings getter must not stop recording.
+    }
+    return capacity;
+  }
+
+  /** Creates the directory, touches the file and takes its size; null when it cannot be used. */
+  function openSink(path: string): FileSink | null {
+    try {
+      mkdirSync(dirname(path), { recursive: true });
+    } catch (error) {
+      logger.logError('Failed to open audit log file sink', error);
+      return null;
+    }
+    let file: AppendFile;
+    try {
+      file = openAppendFile(path);
+    } catch (error) {
+      logger.logError('Failed to touch audit log file', error);
+      return null;
+    }
+    mendTail(path);
+    let bytesWritten = 0;
+    try {
+      bytesWritten = file.size();
+    } catch {
+      // An unreadable size counts as an empty file.
+    }
+    logger.logInfo('Audit file sink open', { path, bytesWritten, maxBytes, keepRotations });
+    return { file, bytesWritten };
+  }
+
+  function mendTail(path: string): void {
+    try {
+      const mend = mendTornTail(path);
+      if (mend.kind === 'cut') {
+        logger.logWarn('Audit log ended in a torn record; cut it off', { path, bytes: mend.bytes });
+      } else if (mend.kind === 'separated') {
+        logger.logWarn('Audit log did not end with a line feed; added one', { path });
+      }
+    } catch (error) {
+      logger.logWarn('Audit log tail could not be checked', { path, error: String(error) });
+    }
+  }
+
+  function openConfiguredSink(): void {
+    try {
+      const path = deps.settings().logFilePath;
+      sink = path ? openSink(path) : null;
+    } catch (error) {
+      logger.logError('Failed to open audit log file sink', error);
+      sink = null;
+    }
+  }
+
+  function rotate(live: FileSink): void {
+    const from = live.file.path;
+    // Windows cannot rename a file that is open.
+    live.file.close();
+    try {
+      const to = rotatedFileName(from, now());
+      renameSync(from, to);
+      rotations += 1;
+      logger.logInfo('Audit log rotated', { from, to, rotations });
+    } catch (error) {
+      logger.logError('Audit log rotation rename failed', error);
+    }
+    // After a failed rename this is the old file again, still over the size, so the next
+    // line retries the rotation.
+    sink = openSink(from);
+    if (keepRotations === 0) return;
+    try {
+      pruneRotatedFiles(from, keepRotations);
+    } catch (error) {
+      logger.logError('Audit log rotation prune failed', error);
+    }
+  }
+
+  function appendLine(live: FileSink, record: AuditRecord): void {
+    try {
+      const line = Buffer.from(serialise(record), 'utf8');
+      live.file.append(line);
+      live.bytesWritten += line.length;
+    } catch (error) {
+      logger.logError('Failed to append audit event to file sink', error);
+      return;
+    }
+    if (live.bytesWritten >= maxBytes) rotate(live);
+  }
+
+  return {
+    record(type: AuditAction, meta: Record<string, unknown> = {}): AuditRecord {
+      if (!openAttempted) {
+        openAttempted = true;
+        openConfiguredSink();
+      }
+      const record: AuditRecord = {
+        at: now().toISOString(),
+        type,
+        category: categoryOf(type),
+        sessionId,
+        meta,
+      };
+      buffer.push(record);
+      const limit = readCapacity();
+      // Dropping one from the front is the common case and the cheap one (no copy).
+      if (buffer.length === limit + 1) buffer.shift();
+      else if (buffer.length > limit) buffer.splice(0, buffer.length - limit);
+      if (sink) appendLine(sink, record);
+      return record;
+    },
+
+    recent(limit?: number, category?: AuditCategory): AuditRecord[] {
+      const matching = category ? buffer.filter((r) => r.category === category) : buffer.slice();
+      const last = limit === undefined ? 0 : Math.floor(limit);
+      return last > 0 && matching.length > last ? matching.slice(-last) : matching;
+    },
+
+    setCurrentSessionId(id: string | null): void {
+      sessionId = id ?? null;
+    },
+
+    bufferLength: () => buffer.length,
+
+    fileSinkPath: () => sink?.file.path ?? null,
+
+    fileSinkStatus: () => ({
+      path: sink?.file.path ?? null,
+      bytesWritten: sink?.bytesWritten ?? 0,
+      rotations,
+      maxBytes,
+      keepRotations,
+    }),
+
+    dispose(): void {
+      sink?.file.close();
+      sink = null;
+      buffer = [];
+      sessionId = null;
+      rotations = 0;
+      openAttempted = false;
+    },
+  };
+}
