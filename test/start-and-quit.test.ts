@@ -6,6 +6,7 @@ import { startApplication } from '../src/main/start';
 import { RecordingCommandRunner } from '../src/platform/commands';
 import type { PlatformName } from '../src/platform/os-facts';
 import { createSimulatedEngine, type SimulatedEngine } from '../src/platform/simulated';
+import { SimulatedRegistry } from '../src/permissions/testing/simulated-registry';
 import { createMemoryLogger } from '../src/shared/logger';
 
 const appDir = mkdtempSync(join(tmpdir(), 'ostrel-app-'));
@@ -241,5 +242,38 @@ describe('quit', () => {
     run.engine.windows.getAll()[0]!.close();
     await vi.advanceTimersByTimeAsync(10);
     expect(run.engine.app.exited).toBe(true);
+  });
+});
+
+describe('Windows shell lockdown at start-up', () => {
+  it('waits for the consent answer before opening the main window', async () => {
+    const registry = new SimulatedRegistry({ administrator: true });
+    const engine = createSimulatedEngine({
+      platform: 'win32',
+      appPath: appDir,
+      commands: registry,
+    });
+    const hooks = { on: () => () => {}, exit: () => {}, rethrow: () => {} };
+    const core = startApplication(engine, {
+      env: { OSTREL_WINDOWS_LOCKDOWN: '1' },
+      moduleDir: appDir,
+      argv: [],
+      logger: createMemoryLogger(),
+      processHooks: hooks,
+    });
+    engine.app.emitReady();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(engine.dialogs.openMessageBoxes).toBe(1);
+    expect(engine.windows.getAll()).toEqual([]);
+    engine.dialogs.answerDialog(0); // "Cancel"
+    await vi.advanceTimersByTimeAsync(100);
+    expect(engine.dialogs.errorBoxes).toEqual([
+      {
+        title: 'Windows Lockdown Permission Missing',
+        content: 'Advanced Windows lockdown will stay disabled. Missing: User consent.',
+      },
+    ]);
+    expect(engine.windows.getAll()).toHaveLength(1);
+    expect(core?.windowsLockdown.getState()).toMatchObject({ platform: 'win32', engaged: false });
   });
 });

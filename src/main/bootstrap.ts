@@ -43,7 +43,10 @@ export const START_STEPS: readonly StartStep[] = [
       }
     },
   },
-  { name: 'windows shell lockdown', run: async (core) => core.windowsLockdown?.prepare() },
+  {
+    name: 'windows shell lockdown',
+    run: async ({ windowsLockdown }) => void (await windowsLockdown.prepare()),
+  },
   {
     name: 'anti-tamper self-check',
     run: ({ argv, env, auditLog, logger }) => void runSelfCheck(argv, env, auditLog, logger),

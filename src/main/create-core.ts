@@ -9,6 +9,8 @@ import {
   createRestrictionRegistry,
   type RestrictionRegistry,
 } from '../restrictions/restriction-registry';
+import { createNodeProcessHooks, type ProcessHooks } from '../permissions/restoration-hooks';
+import { createWindowsLockdown, type WindowsLockdown } from '../permissions/windows-lockdown';
 import { createProcessInventory, type ProcessInventory } from '../proctoring/process-inventory';
 import { createAuditLog, type AuditLog } from '../reporting/audit-log';
 import { createLogger, type Logger } from '../shared/logger';
@@ -27,6 +29,8 @@ export interface CoreOptions {
   outDir?: string;
   argv?: readonly string[];
   logger?: Logger;
+  /** Where the Windows shell lockdown hooks process exit and signals (tests pass a fake). */
+  processHooks?: ProcessHooks;
 }
 
 export interface Core extends ServiceSlots {
@@ -45,6 +49,7 @@ export interface Core extends ServiceSlots {
   readonly sessionManager: SessionManager;
   readonly restrictionRegistry: RestrictionRegistry;
   readonly bootstrapRestrictions: () => void;
+  readonly windowsLockdown: WindowsLockdown;
 }
 
 /**
@@ -76,6 +81,15 @@ export function createCore(options: CoreOptions): Core {
     getConfig: () => config.getConfig(),
     audit: auditLog,
     logger,
+  });
+  const windowsLockdown = createWindowsLockdown({
+    platform: engine.os.platform,
+    settings: () => config.getConfig().windowsLockdown,
+    commands: engine.commands,
+    dialogs: engine.dialogs,
+    audit: auditLog,
+    logger,
+    processHooks: options.processHooks ?? createNodeProcessHooks(),
   });
   const processInventory = createProcessInventory({
     commands: engine.commands,
@@ -126,6 +140,7 @@ export function createCore(options: CoreOptions): Core {
     preflight,
     sessionManager,
     restrictionRegistry,
+    windowsLockdown,
     bootstrapRestrictions: () =>
       void bootstrapRestrictions(restrictionRegistry, {
         logger,

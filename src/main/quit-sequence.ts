@@ -16,7 +16,7 @@ export const QUIT_STEPS: readonly QuitStep[] = [
   },
   {
     name: 'windows shell lockdown',
-    run: ({ windowsLockdown }) => windowsLockdown?.restore('before-quit'),
+    run: ({ windowsLockdown }) => void windowsLockdown.restore('before-quit'),
   },
   {
     name: 'reporters',

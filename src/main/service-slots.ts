@@ -5,11 +5,6 @@
 import type { EngineWindow } from '../platform/window';
 import type { StartupPermissionRequester } from './startup-permissions';
 
-export interface ShellLockdownSlot {
-  prepare(): Promise<void>;
-  restore(reason: string): void;
-}
-
 export interface UrlFilterSlot {
   install(fallback: {
     allowedOrigins: readonly string[];
@@ -45,7 +40,6 @@ export interface StatusBarSlot {
 }
 
 export interface ServiceSlots<State = unknown> {
-  windowsLockdown?: ShellLockdownSlot;
   urlFilter?: UrlFilterSlot;
   ipc?: IpcHandlersSlot;
   permissionsManager?: PermissionsSlot;

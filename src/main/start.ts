@@ -72,7 +72,7 @@ export function startApplication(engine: Engine, options: StartOptions): Core | 
   engine.app.on('window-all-closed', () => {
     if (quitRequested) return;
     logger.logInfo('All windows closed');
-    core.windowsLockdown?.restore('window-all-closed');
+    void core.windowsLockdown.restore('window-all-closed');
     if (engine.os.platform !== 'darwin') engine.app.quit();
   });
   engine.app.on('before-quit', () => {

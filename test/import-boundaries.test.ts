@@ -1,0 +1,46 @@
+import { ESLint } from 'eslint';
+import { describe, expect, it } from 'vitest';
+
+const eslint = new ESLint({ cwd: `${__dirname}/..` });
+
+async function ruleIds(filePath: string, code: string): Promise<string[]> {
+  const [result] = await eslint.lintText(code, { filePath });
+  return (result?.messages ?? []).map((m) => m.ruleId ?? m.message);
+}
+
+const RESTRICTED = '@typescript-eslint/no-restricted-imports';
+
+describe('import boundaries', () => {
+  it.each([
+    ['src/assessment/x.ts', "import { app } from 'electron';\nexport const a = app;\n", true],
+    ['src/assessment/x.ts', "import type { App } from 'electron';\nexport type A = App;\n", false],
+    [
+      'src/platform/electron/x.ts',
+      "import { app } from 'electron';\nexport const a = app;\n",
+      false,
+    ],
+    [
+      'src/platform/x.ts',
+      "import { createSessionManager } from '../assessment/session-manager';\nexport const a = createSessionManager;\n",
+      true,
+    ],
+    [
+      'src/config/x.ts',
+      "import type { AuditLog } from '../reporting/audit-log';\nexport type A = AuditLog;\n",
+      true,
+    ],
+    [
+      'src/config/x.ts',
+      "import { originOf } from './origin';\nexport const a = originOf;\n",
+      false,
+    ],
+    [
+      'launcher/x.ts',
+      "import { createCore } from '../src/main/create-core';\nexport const a = createCore;\n",
+      true,
+    ],
+  ])('%s importing %j is refused: %s', async (file, code, refused) => {
+    const ids = await ruleIds(file, code);
+    expect(ids.includes(RESTRICTED)).toBe(refused);
+  });
+});
