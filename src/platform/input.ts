@@ -23,7 +23,11 @@ export interface ContextMenuParams {
 
 /** System-wide shortcuts; another application may already hold an accelerator. */
 export interface EngineGlobalShortcuts {
-  /** False when the system refused (e.g. the accelerator is held by another application). */
+  /**
+   * False when the system refused (the accelerator is held by another application, or this
+   * application registered it already). Throws for text that is no accelerator, and before
+   * the engine is ready.
+   */
   register(accelerator: string, callback: () => void): boolean;
   unregister(accelerator: string): void;
   unregisterAll(): void;

@@ -48,6 +48,12 @@ export interface WindowOptions {
   transparent?: boolean;
   resizable?: boolean;
   movable?: boolean;
+  /** Windows and macOS: whether the user can minimise, maximise or close the window. */
+  minimizable?: boolean;
+  maximizable?: boolean;
+  /** Windows and macOS: false also makes close() do nothing (a quit under way is cancelled). */
+  closable?: boolean;
+  /** False: the window never takes focus (on Windows it also leaves the taskbar). */
   focusable?: boolean;
   skipTaskbar?: boolean;
   hasShadow?: boolean;
@@ -101,7 +107,10 @@ export interface EngineWindow extends EventSource<WindowEvents> {
   isKiosk(): boolean;
   setAlwaysOnTop(flag: boolean, level?: AlwaysOnTopLevel): void;
   isAlwaysOnTop(): boolean;
-  /** Windows and Linux: show on every workspace, full-screen ones included when asked. */
+  /**
+   * macOS and Linux: show on every workspace, full-screen ones included when asked (the
+   * engine does nothing on Windows, and reports false there).
+   */
   setVisibleOnAllWorkspaces(visible: boolean, options?: { visibleOnFullScreen?: boolean }): void;
   isVisibleOnAllWorkspaces(): boolean;
   /** Mouse events pass through to whatever lies below the window. */

@@ -7,6 +7,7 @@ import type { MessageBoxOptions as PortMessageBoxOptions } from '../dialogs';
 import type { Engine, EngineWindows } from '../engine';
 import type { EngineWindow } from '../window';
 import { createElectronApp } from './electron-app';
+import { createElectronGlobalShortcuts } from './electron-global-shortcuts';
 import { createElectronScreen } from './electron-screen';
 import { wrapWindow } from './electron-window';
 import { checkInstallerEvent } from './installer-event';
@@ -105,6 +106,7 @@ export function createElectronEngine(options: ElectronEngineOptions = {}): Engin
     },
     shell: { openExternal: (uri) => shell.openExternal(uri) },
     screen: createElectronScreen(),
+    globalShortcuts: createElectronGlobalShortcuts(),
     os: { platform, cwd: () => process.cwd(), hostname: () => hostname() },
     commands: options.commands ?? createNodeCommandRunner(),
   };

@@ -1,12 +1,38 @@
 import type {
   BrowserWindow,
+  ContextMenuParams as ElectronContextMenuParams,
   Event as ElectronEvent,
+  Input,
   WebContents,
   WebContentsDidStartNavigationEventParams,
   WebContentsWillNavigateEventParams,
 } from 'electron';
+import type { ContextMenuParams, KeyInput } from '../input';
 import type { EnginePage, PageEvents } from '../page';
 import { createEventSource, withoutArguments } from './event-source';
+
+function toKeyInput(input: Input): KeyInput {
+  return {
+    type: input.type,
+    key: input.key,
+    code: input.code,
+    shift: input.shift,
+    control: input.control,
+    alt: input.alt,
+    meta: input.meta,
+    isAutoRepeat: input.isAutoRepeat,
+  };
+}
+
+function toContextMenuParams(params: ElectronContextMenuParams): ContextMenuParams {
+  return {
+    x: params.x,
+    y: params.y,
+    isEditable: params.isEditable,
+    selectionText: params.selectionText,
+    linkURL: params.linkURL,
+  };
+}
 
 /** The port's page over a window's web contents. */
 export function wrapPage(contents: WebContents, win: BrowserWindow): EnginePage {
@@ -61,6 +87,23 @@ export function wrapPage(contents: WebContents, win: BrowserWindow): EnginePage 
     },
     'devtools-opened': withoutArguments(contents, 'devtools-opened'),
     'devtools-closed': withoutArguments(contents, 'devtools-closed'),
+    // The listener runs synchronously, so preventDefault still keeps the key from the page.
+    'before-input-event': (deliver) => {
+      const handler = (event: ElectronEvent, input: Input): void =>
+        deliver(event, toKeyInput(input));
+      contents.on('before-input-event', handler);
+      return () => {
+        contents.removeListener('before-input-event', handler);
+      };
+    },
+    'context-menu': (deliver) => {
+      const handler = (event: ElectronEvent, params: ElectronContextMenuParams): void =>
+        deliver(event, toContextMenuParams(params));
+      contents.on('context-menu', handler);
+      return () => {
+        contents.removeListener('context-menu', handler);
+      };
+    },
   });
 
   return {
@@ -73,6 +116,8 @@ export function wrapPage(contents: WebContents, win: BrowserWindow): EnginePage 
     reload: () => contents.reload(),
     getUserAgent: () => contents.getUserAgent(),
     setUserAgent: (userAgent) => contents.setUserAgent(userAgent),
+    // Electron waits until the page has stopped loading before it runs the script.
+    executeJavaScript: (code): Promise<unknown> => contents.executeJavaScript(code),
     openDevTools: () => contents.openDevTools(),
     closeDevTools: () => contents.closeDevTools(),
     isDevToolsOpened: () => contents.isDevToolsOpened(),

@@ -57,6 +57,14 @@ export function wrapWindow(win: BrowserWindow): EngineWindow {
     setAlwaysOnTop: (flag, level) =>
       level === undefined ? win.setAlwaysOnTop(flag) : win.setAlwaysOnTop(flag, level),
     isAlwaysOnTop: () => win.isAlwaysOnTop(),
+    // Electron does nothing here on Windows and reports false there.
+    setVisibleOnAllWorkspaces: (visible, options) =>
+      win.setVisibleOnAllWorkspaces(
+        visible,
+        withoutUndefined({ visibleOnFullScreen: options?.visibleOnFullScreen }),
+      ),
+    isVisibleOnAllWorkspaces: () => win.isVisibleOnAllWorkspaces(),
+    setIgnoreMouseEvents: (ignore) => win.setIgnoreMouseEvents(ignore),
     setMenuBarVisibility: (visible) => win.setMenuBarVisibility(visible),
     setAutoHideMenuBar: (hide) => win.setAutoHideMenuBar(hide),
     isMenuBarVisible: () => win.isMenuBarVisible(),

@@ -56,4 +56,10 @@ describe('toBrowserWindowOptions', () => {
     expect(result.type).toBe(type);
     expect(result.frame).toBe(false);
   });
+
+  it('passes a floating bar’s window-control flags on unchanged', () => {
+    const flags = { minimizable: false, maximizable: false, closable: false, focusable: false };
+    const result = toBrowserWindowOptions({ ...base, ...flags }, 'win32');
+    expect(result).toMatchObject(flags);
+  });
 });

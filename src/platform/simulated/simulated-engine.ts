@@ -8,7 +8,9 @@ import type { OsFacts, PlatformName } from '../os-facts';
 import { DocumentFetcher } from './document-fetcher';
 import { createScheduler, rethrowUncaught, type ListenerErrorReporter } from './scheduler';
 import { SimulatedApp, type EngineVersions } from './simulated-app';
+import { OriginStorage } from './page-model';
 import { SimulatedDialogs } from './simulated-dialogs';
+import { SimulatedGlobalShortcuts } from './simulated-global-shortcuts';
 import { SimulatedSchemes } from './simulated-schemes';
 import { DEFAULT_DISPLAYS, SimulatedScreen, type DisplaySpec } from './simulated-screen';
 import { SimulatedSessions } from './simulated-sessions';
@@ -54,6 +56,7 @@ export interface SimulatedEngine extends Engine {
   readonly dialogs: SimulatedDialogs;
   readonly shell: SimulatedShell;
   readonly screen: SimulatedScreen;
+  readonly globalShortcuts: SimulatedGlobalShortcuts;
   readonly os: OsFacts;
   readonly commands: CommandRunner;
   /** Every page load of an address starting with `prefix` fails with the network error `code`. */
@@ -140,6 +143,7 @@ export function createSimulatedEngine(options: SimulatedEngineOptions = {}): Sim
     screen,
     schemes,
     fetcher,
+    storage: new OriginStorage(),
     defaultUserAgent: () => sessions.defaultUserAgentNow(),
     reportListenerError,
     observer: () => observer,
@@ -156,6 +160,7 @@ export function createSimulatedEngine(options: SimulatedEngineOptions = {}): Sim
     dialogs: new SimulatedDialogs(),
     shell: new SimulatedShell(),
     screen,
+    globalShortcuts: new SimulatedGlobalShortcuts(platform, isReady),
     os,
     commands: options.commands ?? createUnscriptedCommandRunner(),
     failLoads: (prefix, code, description) => fetcher.failLoads(prefix, code, description),

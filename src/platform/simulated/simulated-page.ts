@@ -1,10 +1,18 @@
 import type { Unsubscribe } from '../events';
+import type { ContextMenuParams, KeyInput } from '../input';
 import type { EnginePage, PageEvents } from '../page';
 import type { DocumentFetcher, FetchOutcome } from './document-fetcher';
+import { codeForKey } from './key-code';
 import { ERR_ABORTED, ERR_FAILED, ERR_INVALID_URL, loadFailure, netErrorName } from './net-errors';
 import type { ListenerErrorReporter, Scheduler } from './scheduler';
 import { SimulatedCancellable, SimulatedNavigationEvent } from './simulated-cancellable';
 import type { SimulatedSchemes } from './simulated-schemes';
+import {
+  documentOrigin,
+  type OriginStorage,
+  type ScriptAnswer,
+  type SimulatedDocumentModel,
+} from './page-model';
 import { TypedEmitter } from './typed-emitter';
 
 /** What a page asks of the window that shows it. */
@@ -23,6 +31,8 @@ export interface SimulatedPageDeps {
   readonly scheduler: Scheduler;
   readonly schemes: SimulatedSchemes;
   readonly fetcher: DocumentFetcher;
+  /** The session's local storage, shared by the pages of an origin. */
+  readonly storage: OriginStorage;
   readonly defaultUserAgent: () => string;
   readonly reportListenerError: ListenerErrorReporter;
   /** Paint before did-finish-load (pages with many resources) instead of after it. */
@@ -30,6 +40,14 @@ export interface SimulatedPageDeps {
 }
 
 export type NavigateOutcome = 'loaded' | 'prevented' | 'failed';
+
+/** A key press as a test describes it; the type comes from the keyDown/keyUp pair. */
+export type KeyPress = Partial<Omit<KeyInput, 'type'>> & { key: string };
+
+interface ScriptResponder {
+  readonly matches: (code: string) => boolean;
+  readonly answer: ScriptAnswer;
+}
 
 interface Waiter {
   resolve(): void;
@@ -43,6 +61,21 @@ interface Navigation {
 }
 
 const OBJECT_DESTROYED = 'Object has been destroyed';
+const SCRIPT_FAILED = 'Script failed to execute';
+const OPAQUE_STORAGE =
+  "Failed to read the 'localStorage' property from 'Window': Access is denied for this document.";
+
+const NO_CONTEXT_MENU_TARGET: ContextMenuParams = Object.freeze({
+  x: 0,
+  y: 0,
+  isEditable: false,
+  selectionText: '',
+  linkURL: '',
+});
+
+function scriptError(error: unknown): Error {
+  return new Error(error instanceof Error ? error.message : String(error));
+}
 
 function documentTitle(text: string): string | null {
   const match = /<title[^>]*>([\s\S]*?)<\/title>/i.exec(text);
@@ -64,6 +97,10 @@ function documentTitle(text: string): string | null {
  * paint that may be the window's ready-to-show. A failed load emits did-fail-load and
  * did-stop-loading and rejects; a newer navigation aborts the pending one (ERR_ABORTED);
  * a page destroyed mid-load rejects with ERR_FAILED.
+ *
+ * Scripts run as Electron's executeJavaScript: not before the page has a document and has
+ * stopped loading, then on a later tick; the answer is structured-cloned. Here a script
+ * is answered by what a test registered with answerScript.
  */
 export class SimulatedPage implements EnginePage {
   private readonly events = new TypedEmitter<PageEvents>();
@@ -75,8 +112,37 @@ export class SimulatedPage implements EnginePage {
   private loading = false;
   private current: Navigation | null = null;
   private readonly started: string[] = [];
+  private title = '';
+  private readonly responders: ScriptResponder[] = [];
+  private readonly received: KeyInput[] = [];
+  private loadStopWaiters: (() => void)[] = [];
+  private readonly documentModel: SimulatedDocumentModel;
 
-  private constructor(private readonly deps: SimulatedPageDeps) {}
+  private constructor(private readonly deps: SimulatedPageDeps) {
+    const url = (): string => this.committedUrl;
+    const readTitle = (): string => this.title;
+    const writeTitle = (title: string): void => this.setDocumentTitle(title);
+    const storage = deps.storage;
+    this.documentModel = {
+      get url() {
+        return url();
+      },
+      get origin() {
+        return documentOrigin(url());
+      },
+      get title() {
+        return readTitle();
+      },
+      set title(title: string) {
+        writeTitle(title);
+      },
+      get localStorage() {
+        const origin = documentOrigin(url());
+        if (origin === null) throw new Error(OPAQUE_STORAGE);
+        return storage.of(origin);
+      },
+    };
+  }
 
   /** The page and the handle its window uses to destroy it. */
   static create(deps: SimulatedPageDeps): { page: SimulatedPage; destroy: () => void } {
@@ -131,6 +197,12 @@ export class SimulatedPage implements EnginePage {
     this.userAgent = userAgent;
   }
 
+  /** Rejects on a destroyed page, and when it is destroyed before the script answers. */
+  executeJavaScript(code: string): Promise<unknown> {
+    if (this.destroyed) return Promise.reject(new Error(OBJECT_DESTROYED));
+    return this.runScript(String(code));
+  }
+
   /** Does nothing when the window's page settings refuse developer tools. */
   openDevTools(): void {
     this.assertLive();
@@ -156,6 +228,71 @@ export class SimulatedPage implements EnginePage {
   }
 
   // ---- test controls ----
+
+  /**
+   * The user presses and releases a key: a keyDown, then a keyUp, each through
+   * 'before-input-event' inside the call. Unset flags are false, the code is the key's
+   * physical key (US layout), the keyUp never auto-repeats. True when the keyDown
+   * reached the page (no listener prevented it).
+   */
+  pressKey(press: KeyPress): boolean {
+    this.assertLive();
+    const base = {
+      key: press.key,
+      code: press.code ?? codeForKey(press.key),
+      shift: press.shift ?? false,
+      control: press.control ?? false,
+      alt: press.alt ?? false,
+      meta: press.meta ?? false,
+    };
+    const reached = this.deliverKey({
+      ...base,
+      type: 'keyDown',
+      isAutoRepeat: press.isAutoRepeat ?? false,
+    });
+    if (!this.destroyed) this.deliverKey({ ...base, type: 'keyUp', isAutoRepeat: false });
+    return reached;
+  }
+
+  /** Every key event that reached the page (not prevented), keyDowns and keyUps in order. */
+  get keysReceived(): readonly KeyInput[] {
+    return [...this.received];
+  }
+
+  /**
+   * The user asks for the context menu ('context-menu' inside the call; by default on no
+   * particular element). True when the page's menu opened (no listener prevented it).
+   */
+  openContextMenu(params: Partial<ContextMenuParams> = {}): boolean {
+    this.assertLive();
+    const event = new SimulatedCancellable();
+    this.events.emit(
+      'context-menu',
+      event,
+      Object.freeze({ ...NO_CONTEXT_MENU_TARGET, ...params }),
+    );
+    return !event.defaultPrevented;
+  }
+
+  /**
+   * Answers the scripts `matches` accepts: with `answer` itself, or with what the function
+   * returns (or resolves to) given the script and the document. A function that throws
+   * or rejects is a page exception. The latest matching registration answers. A script
+   * nobody answers rejects, as one failing in the page does.
+   */
+  answerScript(matches: (code: string) => boolean, answer: ScriptAnswer): Unsubscribe {
+    const responder: ScriptResponder = { matches, answer };
+    this.responders.push(responder);
+    return () => {
+      const index = this.responders.indexOf(responder);
+      if (index >= 0) this.responders.splice(index, 1);
+    };
+  }
+
+  /** The current document as page scripts see it: its title and its origin's storage. */
+  get model(): SimulatedDocumentModel {
+    return this.documentModel;
+  }
 
   /**
    * A navigation started by the page itself (a link, a script): emits the cancellable
@@ -196,6 +333,54 @@ export class SimulatedPage implements EnginePage {
   }
 
   // ---- internals ----
+
+  private deliverKey(input: KeyInput): boolean {
+    const frozen = Object.freeze(input);
+    const event = new SimulatedCancellable();
+    this.events.emit('before-input-event', event, frozen);
+    if (event.defaultPrevented || this.destroyed) return false;
+    this.received.push(frozen);
+    return true;
+  }
+
+  private async runScript(code: string): Promise<unknown> {
+    // Electron holds a script until the page has a document and has stopped loading.
+    if (this.committedUrl === '' || this.loading) {
+      await new Promise<void>((resolve) => this.loadStopWaiters.push(resolve));
+      if (this.destroyed) throw new Error(OBJECT_DESTROYED);
+    }
+    await this.deps.scheduler.tick();
+    if (this.destroyed) throw new Error(OBJECT_DESTROYED);
+    const responder = this.responders.findLast((candidate) => candidate.matches(code));
+    if (!responder) throw new Error(SCRIPT_FAILED);
+    let result: unknown;
+    try {
+      const { answer } = responder;
+      result = typeof answer === 'function' ? await answer(code, this.documentModel) : answer;
+    } catch (error) {
+      throw scriptError(error);
+    }
+    if (this.destroyed) throw new Error(OBJECT_DESTROYED);
+    try {
+      return structuredClone(result);
+    } catch (error) {
+      throw scriptError(error);
+    }
+  }
+
+  private setDocumentTitle(title: string): void {
+    this.assertLive();
+    this.title = String(title);
+    const event = new SimulatedCancellable();
+    this.events.emit('page-title-updated', event, this.title);
+    if (!event.defaultPrevented) this.deps.host.titleChanged(this.title);
+  }
+
+  private releaseScripts(): void {
+    const waiters = this.loadStopWaiters;
+    this.loadStopWaiters = [];
+    for (const resume of waiters) resume();
+  }
 
   private begin(rawUrl: string, waiter: Waiter | null): void {
     const parsed = this.deps.schemes.canonicalize(rawUrl);
@@ -251,9 +436,9 @@ export class SimulatedPage implements EnginePage {
 
     this.committedUrl = url;
     this.document = { status: outcome.status, text: outcome.text };
-    this.emitLater('did-navigate', url);
-
     const title = documentTitle(outcome.text);
+    this.title = title ?? '';
+    this.emitLater('did-navigate', url);
     if (title !== null) {
       await scheduler.tick();
       if (!alive()) return;
@@ -301,6 +486,8 @@ export class SimulatedPage implements EnginePage {
       this.events.emit(event, ...args);
     } catch (error) {
       this.deps.reportListenerError(error);
+    } finally {
+      if (event === 'did-stop-loading') this.releaseScripts();
     }
   }
 
@@ -313,6 +500,8 @@ export class SimulatedPage implements EnginePage {
     if (pending && !pending.settled) {
       this.settle(pending, loadFailure(ERR_FAILED, netErrorName(ERR_FAILED), pending.url));
     }
+    // Scripts waiting for the load find the page gone and reject.
+    this.releaseScripts();
   }
 
   private assertLive(): void {

@@ -245,3 +245,68 @@ describe('window state', () => {
     expect(() => engine.windows.create(windowOptions())).toThrow(/before app is ready/);
   });
 });
+
+describe('floating-window presentation', () => {
+  it.each([
+    ['linux', true, true],
+    ['darwin', true, true],
+    ['win32', false, false],
+  ] as const)(
+    'on %s is visible on all workspaces after asking: %s (full-screen ones too: %s)',
+    (platform, visible, aboveFullScreen) => {
+      const window = readyEngine({ platform }).windows.create(windowOptions());
+      window.setVisibleOnAllWorkspaces(true, { visibleOnFullScreen: true });
+      expect(window.isVisibleOnAllWorkspaces()).toBe(visible);
+      expect(window.visibleOnFullScreen).toBe(aboveFullScreen);
+      expect(window.workspaceVisibility).toEqual({ visible: true, visibleOnFullScreen: true });
+      window.setVisibleOnAllWorkspaces(false);
+      expect([window.isVisibleOnAllWorkspaces(), window.visibleOnFullScreen]).toEqual([
+        false,
+        false,
+      ]);
+    },
+  );
+
+  it.each([
+    ['darwin', true],
+    ['linux', false],
+  ] as const)('a panel window on %s starts on all workspaces: %s', (platform, expected) => {
+    const window = readyEngine({ platform }).windows.create(windowOptions({ panel: true }));
+    expect(window.isVisibleOnAllWorkspaces()).toBe(expected);
+  });
+
+  it('lets mouse events pass through once asked, and back', () => {
+    const window = readyEngine().windows.create(windowOptions());
+    window.setIgnoreMouseEvents(true);
+    expect(window.ignoresMouseEvents).toBe(true);
+    window.setIgnoreMouseEvents(false);
+    expect(window.ignoresMouseEvents).toBe(false);
+  });
+
+  it('never takes focus from another window when shown, if it is not focusable', async () => {
+    const engine = readyEngine();
+    const main = engine.windows.create(windowOptions({ show: true }));
+    const bar = engine.windows.create(windowOptions({ focusable: false }));
+    bar.show();
+    bar.focus();
+    await vi.runAllTimersAsync();
+    expect([bar.isVisible(), bar.isFocused(), main.isFocused()]).toEqual([true, false, true]);
+  });
+
+  it.each([
+    ['win32', false],
+    ['darwin', false],
+    ['linux', true],
+  ] as const)('on %s, close() of a non-closable window closes it: %s', async (platform, closes) => {
+    const engine = readyEngine({ platform });
+    const window = engine.windows.create(windowOptions({ closable: false }));
+    const log: string[] = [];
+    record(window, ['close', 'closed'], log);
+
+    engine.app.quit();
+    await vi.runAllTimersAsync();
+    expect(window.isDestroyed()).toBe(closes);
+    expect(engine.app.exited).toBe(closes);
+    expect(log).toEqual(closes ? ['1:close', '1:closed'] : []);
+  });
+});

@@ -54,6 +54,13 @@ function deepFreeze<T>(value: T): T {
  * - close() emits the cancellable 'close' at once and, unless prevented, 'closed' on a
  *   later tick; destroy() emits 'closed' (without 'close') inside the call. A window that
  *   had focus emits 'blur' just before. By 'closed' the window is already destroyed.
+ *   On Windows and macOS a window created with `closable: false` ignores close() (no
+ *   'close'; a quit under way is cancelled), as Electron's; Linux has no such flag.
+ * - A window created with `focusable: false` never takes focus (focus() and show() leave
+ *   it unfocused).
+ * - Visibility on all workspaces: Electron does nothing on Windows and always reports
+ *   false there; a macOS panel window starts visible on all workspaces, full-screen ones
+ *   included.
  */
 export class SimulatedWindow implements EngineWindow {
   /** The options the window was created with (a frozen copy). */
@@ -79,6 +86,9 @@ export class SimulatedWindow implements EngineWindow {
   private menuBarAutoHide: boolean;
   private title: string;
   private bounds: Bounds;
+  private allWorkspaces = { visible: false, visibleOnFullScreen: false };
+  private workspaceRequest: { visible: boolean; visibleOnFullScreen: boolean } | null = null;
+  private ignoringMouse = false;
 
   constructor(
     readonly id: number,
@@ -94,6 +104,9 @@ export class SimulatedWindow implements EngineWindow {
     this.menuBarVisible = !this.menuBarAutoHide;
     this.title = options.title ?? host.defaultTitle;
     this.bounds = this.initialBounds(options);
+    if (options.panel === true && host.platform === 'darwin') {
+      this.allWorkspaces = { visible: true, visibleOnFullScreen: true };
+    }
     const created = host.createPage({
       devToolsAllowed: options.page.devTools,
       preload: options.page.preload,
@@ -192,6 +205,10 @@ export class SimulatedWindow implements EngineWindow {
   close(): void {
     this.assertLive();
     if (this.closing) return;
+    if (this.options.closable === false && this.host.platform !== 'linux') {
+      this.host.closeCancelled(this);
+      return;
+    }
     const event = new SimulatedCancellable();
     this.events.emit('close', event);
     if (this.destroyed) return;
@@ -242,6 +259,24 @@ export class SimulatedWindow implements EngineWindow {
     return this.alwaysOnTop;
   }
 
+  /** Does nothing on Windows (the request is kept in `workspaceVisibility`). */
+  setVisibleOnAllWorkspaces(visible: boolean, options?: { visibleOnFullScreen?: boolean }): void {
+    this.assertLive();
+    this.workspaceRequest = { visible, visibleOnFullScreen: options?.visibleOnFullScreen === true };
+    if (this.host.platform === 'win32') return;
+    this.allWorkspaces = { ...this.workspaceRequest };
+  }
+
+  isVisibleOnAllWorkspaces(): boolean {
+    this.assertLive();
+    return this.host.platform !== 'win32' && this.allWorkspaces.visible;
+  }
+
+  setIgnoreMouseEvents(ignore: boolean): void {
+    this.assertLive();
+    this.ignoringMouse = ignore;
+  }
+
   setMenuBarVisibility(visible: boolean): void {
     this.assertLive();
     this.menuBarVisible = visible;
@@ -287,6 +322,21 @@ export class SimulatedWindow implements EngineWindow {
 
   get isMenuBarAutoHide(): boolean {
     return this.menuBarAutoHide;
+  }
+
+  /** Whether the window shows above full-screen windows of other workspaces (macOS). */
+  get visibleOnFullScreen(): boolean {
+    return this.host.platform !== 'win32' && this.allWorkspaces.visibleOnFullScreen;
+  }
+
+  /** The last setVisibleOnAllWorkspaces request, on every platform (null before any). */
+  get workspaceVisibility(): { visible: boolean; visibleOnFullScreen: boolean } | null {
+    return this.workspaceRequest && { ...this.workspaceRequest };
+  }
+
+  /** Mouse events pass through the window. */
+  get ignoresMouseEvents(): boolean {
+    return this.ignoringMouse;
   }
 
   /** The full-screen state a running transition leads to, or null when none runs. */

@@ -2,6 +2,7 @@ import type { EngineWindows } from '../engine';
 import type { PlatformName } from '../os-facts';
 import type { WindowOptions } from '../window';
 import type { DocumentFetcher } from './document-fetcher';
+import type { OriginStorage } from './page-model';
 import type { ListenerErrorReporter, Scheduler } from './scheduler';
 import { SimulatedPage } from './simulated-page';
 import type { SimulatedSchemes } from './simulated-schemes';
@@ -24,6 +25,7 @@ export interface SimulatedWindowsDeps {
   readonly screen: SimulatedScreen;
   readonly schemes: SimulatedSchemes;
   readonly fetcher: DocumentFetcher;
+  readonly storage: OriginStorage;
   readonly defaultUserAgent: () => string;
   readonly reportListenerError: ListenerErrorReporter;
   readonly observer: () => WindowListObserver;
@@ -92,6 +94,7 @@ export class SimulatedWindows implements EngineWindows {
           scheduler: deps.scheduler,
           schemes: deps.schemes,
           fetcher: deps.fetcher,
+          storage: deps.storage,
           defaultUserAgent: deps.defaultUserAgent,
           reportListenerError: deps.reportListenerError,
           readyToShowBeforeFinishLoad: deps.readyToShowBeforeFinishLoad,
