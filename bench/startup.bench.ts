@@ -15,7 +15,13 @@ async function once(): Promise<{ create: number; boot: number }> {
   const engine = createSimulatedEngine({ appPath: dir });
   engine.app.emitReady();
   const t0 = performance.now();
-  const core = createCore({ engine, env: {}, moduleDir: dir, argv: [], logger: createMemoryLogger() });
+  const core = createCore({
+    engine,
+    env: {},
+    moduleDir: dir,
+    argv: [],
+    logger: createMemoryLogger(),
+  });
   const t1 = performance.now();
   await bootstrap(core);
   const t2 = performance.now();
@@ -23,7 +29,8 @@ async function once(): Promise<{ create: number; boot: number }> {
   return { create: t1 - t0, boot: t2 - t1 };
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+const median = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 async function main(): Promise<void> {
   for (let i = 0; i < 20; i++) await once(); // warm-up

@@ -1,0 +1,50 @@
+import { describe, expect, it } from 'vitest';
+import { readSystemSpecs, type SystemSpecsApp, type SystemSpecsOs } from './system-specs';
+
+const os = (cpus: { model: string }[]): SystemSpecsOs => ({
+  platform: () => 'win32',
+  arch: () => 'arm64',
+  release: () => '10.0.22631',
+  hostname: () => 'LAB-07',
+  cpus: () => cpus,
+  totalmem: () => 17_179_869_184,
+});
+
+describe('system specs', () => {
+  it('describes the machine from the facts given', () => {
+    const app: SystemSpecsApp = {
+      getVersion: () => '1.1.0',
+      versions: () => ({ engine: '45.8.2', browser: '140.0.7339.41', runtime: '22.19.0' }),
+      getLocale: () => 'de-DE',
+    };
+    expect(readSystemSpecs(app, os([{ model: 'Snapdragon X' }, { model: 'other' }]))).toEqual({
+      platform: 'win32',
+      arch: 'arm64',
+      osRelease: '10.0.22631',
+      hostname: 'LAB-07',
+      cpuModel: 'Snapdragon X',
+      cpuCount: 2,
+      totalMemoryBytes: 17_179_869_184,
+      appVersion: '1.1.0',
+      engineVersion: '45.8.2',
+      browserVersion: '140.0.7339.41',
+      runtimeVersion: '22.19.0',
+      locale: 'de-DE',
+    });
+  });
+
+  it.each([
+    ['no processor reported', []],
+    ['a processor without a model', [{ model: '' }]],
+  ])('says "unknown" for what is not available: %s', (_case, cpus) => {
+    const specs = readSystemSpecs({ getVersion: () => '1.1.0', versions: () => ({}) }, os(cpus));
+    expect(specs).toMatchObject({
+      cpuModel: 'unknown',
+      cpuCount: cpus.length,
+      engineVersion: 'unknown',
+      browserVersion: 'unknown',
+      runtimeVersion: process.versions.node,
+      locale: Intl.DateTimeFormat().resolvedOptions().locale,
+    });
+  });
+});
