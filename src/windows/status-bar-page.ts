@@ -1,0 +1,70 @@
+/** The status bar's document: a self-contained page with no script and no network. */
+
+export const STATUS_BAR_TITLE = 'Ostrel Status';
+export const STATUS_BAR_CONTENT_SECURITY_POLICY = "default-src 'none'; style-src 'unsafe-inline';";
+/** Window height and bar height, in pixels. */
+export const BAR_HEIGHT = 28;
+/** Horizontal padding inside the bar, in pixels. */
+export const BAR_PAD_X = 16;
+/** The class of the element whose rendered width the window is fitted to. */
+export const BAR_CLASS = 'bar';
+
+const UNKNOWN = '—';
+
+export interface StatusBarValues {
+  candidateId?: string | null;
+  assessmentId?: string | null;
+}
+
+const HTML_ESCAPES: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
+
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (char) => HTML_ESCAPES[char] ?? char);
+}
+
+function shown(value: string | null | undefined): string {
+  // A blank identifier would read as a gap; the dash says "not known yet".
+  return typeof value === 'string' && value.trim() !== '' ? value : UNKNOWN;
+}
+
+/** The label as the candidate reads it (not escaped). */
+export function statusBarLabel(values: StatusBarValues): string {
+  return `Candidate: ${shown(values.candidateId)} | Assessment: ${shown(values.assessmentId)}`;
+}
+
+/** The HTML document; the identifiers come from outside and are escaped. */
+export function statusBarDocument(values: StatusBarValues): string {
+  // The policy comes first in the head so it governs everything after it.
+  return [
+    '<!doctype html>',
+    '<html lang="en">',
+    '<head>',
+    '<meta charset="utf-8">',
+    `<meta http-equiv="Content-Security-Policy" content="${STATUS_BAR_CONTENT_SECURITY_POLICY}">`,
+    `<title>${STATUS_BAR_TITLE}</title>`,
+    '<style>',
+    'html, body { margin: 0; padding: 0; background: transparent; overflow: hidden; }',
+    // nowrap with inline-block: the bar is as wide as its label even in a narrower window,
+    // so the measurement is the label's own width.
+    `.${BAR_CLASS} { display: inline-block; vertical-align: top; box-sizing: border-box;`,
+    `  height: ${BAR_HEIGHT}px; line-height: ${BAR_HEIGHT}px; padding: 0 ${BAR_PAD_X}px;`,
+    '  white-space: nowrap; background: rgba(17, 24, 39, 0.85); color: #f3f4f6;',
+    '  font-family: system-ui, -apple-system, "Segoe UI", Roboto, sans-serif; font-size: 11px;',
+    '  user-select: none; cursor: default; }',
+    '</style>',
+    '</head>',
+    `<body><div class="${BAR_CLASS}">${escapeHtml(statusBarLabel(values))}</div></body>`,
+    '</html>',
+  ].join('\n');
+}
+
+/** The document as a data address, percent-encoded so "#" or "%" in an identifier survive. */
+export function statusBarPageUrl(values: StatusBarValues): string {
+  return `data:text/html;charset=utf-8,${encodeURIComponent(statusBarDocument(values))}`;
+}
