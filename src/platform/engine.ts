@@ -4,6 +4,7 @@ import type { CommandRunner } from './command-runner';
 import type { EngineDialogs } from './dialogs';
 import type { EngineGlobalShortcuts } from './input';
 import type { OsFacts } from './os-facts';
+import type { EnginePowerMonitor } from './power-monitor';
 import type { EngineSchemes } from './scheme';
 import type { EngineScreen } from './screen';
 import type { EngineShell } from './shell';
@@ -29,6 +30,8 @@ export interface Engine {
   readonly shell: EngineShell;
   readonly screen: EngineScreen;
   readonly globalShortcuts: EngineGlobalShortcuts;
+  /** Idle time and lock, sleep and wake notifications; null where the system lacks them. */
+  readonly powerMonitor: EnginePowerMonitor | null;
   readonly os: OsFacts;
   readonly commands: CommandRunner;
   /**

@@ -20,3 +20,4 @@ export type { CommandRunner, CommandOptions, CommandResult } from './command-run
 export { CommandError } from './command-runner';
 export type { Engine, EngineWindows } from './engine';
 export type { KeyInput, ContextMenuParams, EngineGlobalShortcuts } from './input';
+export type { EnginePowerMonitor, PowerMonitorEvents } from './power-monitor';

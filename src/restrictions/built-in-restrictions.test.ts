@@ -1,4 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { createProcessMonitor } from '../proctoring/process-monitor';
+import { createProcessTableFixture } from '../proctoring/process-table-fixture';
+import { createViolationLedger } from '../proctoring/violation-ledger';
+import { createAuditLog } from '../reporting/audit-log';
 import { createMemoryLogger } from '../shared/logger';
 import {
   BUILT_IN_RESTRICTIONS,
@@ -7,10 +11,23 @@ import {
 } from './built-in-restrictions';
 import { BUILT_IN_TABLE, builtInStandIns, setupRegistry } from './restriction-test-kit';
 
+const audit = createAuditLog({
+  settings: () => ({ bufferSize: 100, logFilePath: null }),
+  env: {},
+  logger: createMemoryLogger(),
+});
 const deps: BuiltInRestrictionDeps = {
   logger: createMemoryLogger(),
   platform: 'linux',
   globalShortcuts: null,
+  violationLedger: createViolationLedger({ audit, logger: createMemoryLogger() }),
+  powerMonitor: null,
+  processMonitor: createProcessMonitor({
+    inventory: createProcessTableFixture().inventory,
+    audit,
+    logger: createMemoryLogger(),
+  }),
+  env: {},
 };
 
 describe('bootstrapRestrictions', () => {

@@ -4,10 +4,16 @@
  */
 import type { EngineGlobalShortcuts } from '../platform/input';
 import type { PlatformName } from '../platform/os-facts';
+import type { EnginePowerMonitor } from '../platform/power-monitor';
+import type { ProcessMonitor } from '../proctoring/process-monitor';
+import type { ViolationLedger } from '../proctoring/violation-ledger';
 import type { Logger } from '../shared/logger';
 import type { Restriction } from './restriction';
 import type { RestrictionRegistry } from './restriction-registry';
 import { createKeyboardShortcutsRestriction } from './keyboard/keyboard-shortcuts';
+import { createFocusViolationsRestriction } from './monitoring/focus-violations';
+import { createIdleWatchRestriction } from './monitoring/idle-watch';
+import { createProcessMonitorRestriction } from './monitoring/process-monitor-restriction';
 import { createSessionMarkerRestriction } from './session-marker';
 
 /** What the built-in restrictions are made from; grows with the restrictions that need more. */
@@ -16,6 +22,13 @@ export interface BuiltInRestrictionDeps {
   platform: PlatformName;
   /** Null where the system offers no global shortcuts. */
   globalShortcuts: EngineGlobalShortcuts | null;
+  /** Where the monitors record what they see. */
+  violationLedger: ViolationLedger;
+  /** Null where the system offers no idle time or power notifications. */
+  powerMonitor: EnginePowerMonitor | null;
+  processMonitor: ProcessMonitor;
+  /** The live environment; the monitors read their intervals from it at every engage. */
+  env: Readonly<Record<string, string | undefined>>;
 }
 
 export type BuiltInRestrictionFactory = (deps: BuiltInRestrictionDeps) => Restriction;
@@ -32,6 +45,9 @@ export type BuiltInRestrictionFactory = (deps: BuiltInRestrictionDeps) => Restri
 export const BUILT_IN_RESTRICTIONS: readonly BuiltInRestrictionFactory[] = [
   createSessionMarkerRestriction,
   createKeyboardShortcutsRestriction,
+  createProcessMonitorRestriction,
+  createIdleWatchRestriction,
+  createFocusViolationsRestriction,
 ];
 
 /**

@@ -8,6 +8,7 @@ import type { Engine, EngineWindows } from '../engine';
 import type { EngineWindow } from '../window';
 import { createElectronApp } from './electron-app';
 import { createElectronGlobalShortcuts } from './electron-global-shortcuts';
+import { createElectronPowerMonitor } from './electron-power-monitor';
 import { createElectronScreen } from './electron-screen';
 import { wrapWindow } from './electron-window';
 import { checkInstallerEvent } from './installer-event';
@@ -107,6 +108,7 @@ export function createElectronEngine(options: ElectronEngineOptions = {}): Engin
     shell: { openExternal: (uri) => shell.openExternal(uri) },
     screen: createElectronScreen(),
     globalShortcuts: createElectronGlobalShortcuts(),
+    powerMonitor: createElectronPowerMonitor(),
     os: { platform, cwd: () => process.cwd(), hostname: () => hostname() },
     commands: options.commands ?? createNodeCommandRunner(),
   };

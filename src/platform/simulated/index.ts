@@ -7,6 +7,7 @@ export { SimulatedWindows } from './simulated-windows';
 export { SimulatedPage } from './simulated-page';
 export type { NavigateOutcome, KeyPress } from './simulated-page';
 export { SimulatedGlobalShortcuts } from './simulated-global-shortcuts';
+export { SimulatedPowerMonitor } from './simulated-power-monitor';
 export { normalizeAccelerator } from './accelerator';
 export { codeForKey } from './key-code';
 export type { SimulatedDocumentModel, ScriptAnswer } from './page-model';

@@ -11,6 +11,7 @@ import { SimulatedApp, type EngineVersions } from './simulated-app';
 import { OriginStorage } from './page-model';
 import { SimulatedDialogs } from './simulated-dialogs';
 import { SimulatedGlobalShortcuts } from './simulated-global-shortcuts';
+import { SimulatedPowerMonitor } from './simulated-power-monitor';
 import { SimulatedSchemes } from './simulated-schemes';
 import { DEFAULT_DISPLAYS, SimulatedScreen, type DisplaySpec } from './simulated-screen';
 import { SimulatedSessions } from './simulated-sessions';
@@ -57,6 +58,7 @@ export interface SimulatedEngine extends Engine {
   readonly shell: SimulatedShell;
   readonly screen: SimulatedScreen;
   readonly globalShortcuts: SimulatedGlobalShortcuts;
+  readonly powerMonitor: SimulatedPowerMonitor;
   readonly os: OsFacts;
   readonly commands: CommandRunner;
   /** Every page load of an address starting with `prefix` fails with the network error `code`. */
@@ -161,6 +163,7 @@ export function createSimulatedEngine(options: SimulatedEngineOptions = {}): Sim
     shell: new SimulatedShell(),
     screen,
     globalShortcuts: new SimulatedGlobalShortcuts(platform, isReady),
+    powerMonitor: new SimulatedPowerMonitor(platform, isReady),
     os,
     commands: options.commands ?? createUnscriptedCommandRunner(),
     failLoads: (prefix, code, description) => fetcher.failLoads(prefix, code, description),

@@ -1,0 +1,294 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createConfigStore } from '../config';
+import { FullscreenController } from '../assessment/fullscreen-controller';
+import { createSimulatedEngine } from '../platform/simulated';
+import type { SimulatedWindow } from '../platform/simulated';
+import { createAuditLog } from '../reporting/audit-log';
+import type { Restriction } from '../restrictions/restriction';
+import { createRestrictionRegistry } from '../restrictions/restriction-registry';
+import { createMemoryLogger } from '../shared/logger';
+import { createViolationLedger, type ViolationSeverity } from './violation-ledger';
+import { createViolationResponse, type ViolationResponseDeps } from './violation-response';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+interface SetupOptions {
+  /** Whether the fullscreen controller manages the window under "main". */
+  managed?: boolean;
+  registry?: ViolationResponseDeps['registry'];
+}
+
+async function setup(options: SetupOptions = {}) {
+  const engine = createSimulatedEngine();
+  engine.app.emitReady();
+  const window = engine.windows.create({
+    width: 800,
+    height: 600,
+    show: true,
+    page: { devTools: false },
+  });
+  const logger = createMemoryLogger();
+  const auditLog = createAuditLog({
+    settings: () => ({ bufferSize: 1000, logFilePath: null }),
+    env: {},
+    logger: createMemoryLogger(),
+  });
+  const ledger = createViolationLedger({ audit: auditLog, logger });
+  const fullscreen = new FullscreenController({
+    settings: () => ({ fullscreenOnLaunch: false, requireFullscreen: false }),
+    audit: auditLog,
+    logger,
+  });
+  if (options.managed ?? true) fullscreen.attach('main', window);
+  const config = createConfigStore({ env: {} });
+  const registry = createRestrictionRegistry({
+    platform: 'linux',
+    getConfig: () => config.getConfig(),
+    audit: auditLog,
+    logger,
+  });
+  // An engage that takes a while, so a second violation can arrive meanwhile.
+  const engages: string[] = [];
+  const slow: Restriction = {
+    id: 'slow-stand-in',
+    description: 'Takes 100 ms to engage.',
+    engage: async ({ reason }) => {
+      engages.push(reason);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    },
+    release: () => {},
+  };
+  registry.register(slow);
+  const response = createViolationResponse({
+    ledger,
+    registry: options.registry ?? registry,
+    fullscreen,
+    audit: auditLog,
+    logger,
+  });
+  let mainWindow: SimulatedWindow | null = window;
+  response.install(() => mainWindow);
+  await vi.runAllTimersAsync();
+
+  const own = () =>
+    auditLog
+      .recent()
+      .filter(
+        (r) => r.type === 'restriction.event' && r.meta.restrictionId === 'violation-response',
+      )
+      .map(({ meta: { restrictionId: _id, ...rest } }) => rest);
+  const warnings = () =>
+    logger.lines.filter((l) => l.level === 'warn').map((l) => [l.message, l.meta]);
+  const windowState = () => ({
+    minimized: window.isMinimized(),
+    visible: window.isVisible(),
+    onTop: window.isAlwaysOnTop() ? window.alwaysOnTopLevel : null,
+    fullScreen: window.isFullScreen(),
+    focused: window.isFocused(),
+  });
+  return {
+    engine,
+    window,
+    ledger,
+    registry,
+    response,
+    auditLog,
+    engages,
+    own,
+    warnings,
+    windowState,
+    noMainWindow: () => {
+      mainWindow = null;
+    },
+  };
+}
+
+const REASSERTED = {
+  minimized: false,
+  visible: true,
+  onTop: 'floating',
+  fullScreen: true,
+  focused: true,
+};
+const LEFT_ALONE = {
+  minimized: true,
+  visible: false,
+  onTop: null,
+  fullScreen: false,
+  focused: false,
+};
+
+describe('violation response', () => {
+  it.each<[string, ViolationSeverity, string, Record<string, unknown>[], object]>([
+    ['an info violation does nothing', 'info', 'display-changed', [], LEFT_ALONE],
+    [
+      'a blur warning is audited and leaves the window alone',
+      'warning',
+      'blur',
+      [{ action: 'violation-response.warning', kind: 'blur' }],
+      LEFT_ALONE,
+    ],
+    [
+      'a minimize warning restores, shows, raises, re-enters full screen and focuses',
+      'warning',
+      'minimize',
+      [{ action: 'violation-response.warning', kind: 'minimize' }],
+      REASSERTED,
+    ],
+    [
+      'a critical violation reasserts the window and re-engages the lockdown',
+      'critical',
+      'fullscreen-exit',
+      [
+        { action: 'violation-response.critical', kind: 'fullscreen-exit' },
+        { action: 'violation-response.restrictions_reengaged', failures: 0 },
+      ],
+      REASSERTED,
+    ],
+  ])('%s', async (_name, severity, kind, expected, windowAfter) => {
+    const { window, ledger, own, windowState, registry, engages } = await setup();
+    window.minimize();
+    await vi.runAllTimersAsync();
+
+    const violation = ledger.record(kind, severity, `A ${kind} happened`);
+    await vi.runAllTimersAsync();
+
+    expect(own()).toEqual(
+      expected.map((meta) => ('kind' in meta ? { ...meta, violationId: violation.id } : meta)),
+    );
+    expect(windowState()).toEqual(windowAfter);
+    expect(engages).toEqual(severity === 'critical' ? ['violation'] : []);
+    expect(registry.snapshot()).toMatchObject(
+      severity === 'critical'
+        ? { enabled: true, reason: 'violation', windowKey: 'main' }
+        : { enabled: false },
+    );
+  });
+
+  it('engages once for two quick critical violations, auditing and reasserting for both', async () => {
+    const { window, ledger, own, engages } = await setup();
+    const first = ledger.record('device-locked', 'critical', 'locked');
+    window.setAlwaysOnTop(false);
+    window.minimize();
+    const second = ledger.record('fullscreen-exit', 'critical', 'left');
+    // The second reassertion put the window back at once.
+    expect(window.isMinimized()).toBe(false);
+    expect(window.isAlwaysOnTop()).toBe(true);
+    await vi.runAllTimersAsync();
+
+    expect(engages).toEqual(['violation']);
+    expect(own()).toEqual([
+      { action: 'violation-response.critical', violationId: first.id, kind: 'device-locked' },
+      { action: 'violation-response.critical', violationId: second.id, kind: 'fullscreen-exit' },
+      { action: 'violation-response.restrictions_reengaged', failures: 0 },
+    ]);
+
+    // Once the engagement is over, a critical violation finds the lockdown engaged.
+    ledger.record('device-locked', 'critical', 'locked again');
+    expect(own().at(-1)).toEqual({ action: 'violation-response.restrictions_already_engaged' });
+    await vi.runAllTimersAsync();
+    expect(engages).toEqual(['violation']);
+  });
+
+  it('counts the restrictions that failed to re-engage', async () => {
+    const { ledger, own, registry } = await setup();
+    registry.register({
+      id: 'broken',
+      description: 'Always fails.',
+      engage: () => {
+        throw new Error('cannot engage');
+      },
+      release: () => {},
+    });
+    ledger.record('device-locked', 'critical', 'locked');
+    await vi.runAllTimersAsync();
+    expect(own().at(-1)).toEqual({
+      action: 'violation-response.restrictions_reengaged',
+      failures: 1,
+    });
+  });
+
+  it.each([
+    ['no main window', (kit: Awaited<ReturnType<typeof setup>>) => kit.noMainWindow()],
+    ['a destroyed main window', (kit: Awaited<ReturnType<typeof setup>>) => kit.window.destroy()],
+  ])('turns a critical violation with %s into a warning line only', async (_name, lose) => {
+    const kit = await setup();
+    lose(kit);
+    const violation = kit.ledger.record('device-locked', 'critical', 'locked');
+    await vi.runAllTimersAsync();
+    expect(kit.own()).toEqual([
+      { action: 'violation-response.critical', violationId: violation.id, kind: 'device-locked' },
+    ]);
+    expect(kit.warnings()).toContainEqual([
+      'Critical violation recorded without an available main window',
+      { violationId: violation.id, kind: 'device-locked' },
+    ]);
+    expect(kit.engages).toEqual([]);
+  });
+
+  it('logs a failed full-screen reassertion and still focuses the window', async () => {
+    const { window, ledger, warnings } = await setup({ managed: false });
+    window.blur();
+    await vi.runAllTimersAsync();
+    ledger.record('minimize', 'warning', 'minimised');
+    expect(warnings()).toContainEqual([
+      'Violation response fullscreen reassert failed',
+      { reason: 'warning:minimize', error: 'No managed window for fullscreen key: main' },
+    ]);
+    expect(window.isFocused()).toBe(true);
+  });
+
+  it('logs a re-engagement that fails and lets the next critical violation try again', async () => {
+    let attempts = 0;
+    const { ledger, warnings } = await setup({
+      registry: {
+        isEngaged: () => false,
+        engageAll: () => {
+          attempts += 1;
+          return Promise.reject(new Error('registry unavailable'));
+        },
+      },
+    });
+    ledger.record('device-locked', 'critical', 'locked');
+    await vi.runAllTimersAsync();
+    ledger.record('device-locked', 'critical', 'locked');
+    await vi.runAllTimersAsync();
+    expect(attempts).toBe(2);
+    expect(warnings()).toContainEqual([
+      'Violation restriction re-engage failed',
+      { error: 'registry unavailable' },
+    ]);
+  });
+
+  it('only audits clearOverlay', async () => {
+    const { window, response, own, windowState } = await setup();
+    window.minimize();
+    await vi.runAllTimersAsync();
+    response.clearOverlay('assessment-exit:user');
+    await vi.runAllTimersAsync();
+    expect(own()).toEqual([
+      { action: 'violation-response.overlay_cleared', reason: 'assessment-exit:user' },
+    ]);
+    expect(windowState()).toEqual(LEFT_ALONE);
+  });
+
+  it('answers once however often it is installed, and not at all after dispose', async () => {
+    const { window, response, ledger, own } = await setup();
+    response.install(() => window);
+    ledger.record('idle-too-long', 'warning', 'idle');
+    expect(own()).toHaveLength(1);
+
+    response.dispose();
+    ledger.record('idle-too-long', 'warning', 'idle');
+    expect(own()).toHaveLength(1);
+
+    response.install(() => window);
+    ledger.record('idle-too-long', 'warning', 'idle');
+    expect(own()).toHaveLength(2);
+  });
+});
