@@ -1,5 +1,14 @@
 import { join } from 'node:path';
 import { createConfigStore, type ConfigStore } from '../config';
+import {
+  createAssessmentController,
+  type AssessmentController,
+} from '../assessment/assessment-controller';
+import type { AssessmentState } from '../assessment/assessment-state';
+import {
+  createAssessmentIdentity,
+  type AssessmentIdentityService,
+} from '../assessment/assessment-identity';
 import { FullscreenController } from '../assessment/fullscreen-controller';
 import { createPreflight, type Preflight } from '../assessment/preflight';
 import type { Engine } from '../platform/engine';
@@ -11,10 +20,29 @@ import {
 } from '../restrictions/restriction-registry';
 import { createNodeProcessHooks, type ProcessHooks } from '../permissions/restoration-hooks';
 import { createWindowsLockdown, type WindowsLockdown } from '../permissions/windows-lockdown';
+import { createFocusTracker, type FocusTracker } from '../proctoring/focus-tracker';
+import {
+  createForbiddenProcessGuard,
+  type ForbiddenProcessGuard,
+} from '../proctoring/forbidden-process-guard';
 import { createProcessInventory, type ProcessInventory } from '../proctoring/process-inventory';
+import { createProcessMonitor, type ProcessMonitor } from '../proctoring/process-monitor';
+import { createViolationLedger, type ViolationLedger } from '../proctoring/violation-ledger';
+import {
+  createViolationResponse,
+  type ViolationResponseController,
+} from '../proctoring/violation-response';
+import { createBackendPing, type BackendPing } from '../reporting/backend-ping';
+import { readSystemSpecs } from '../reporting/system-specs';
+import { createRemoteViolationLogger } from '../reporting/violation-logger';
 import { createAuditLog, type AuditLog } from '../reporting/audit-log';
+import {
+  createProctoringTelemetry,
+  type ProctoringTelemetry,
+} from '../reporting/proctoring-telemetry';
 import { createLogger, type Logger } from '../shared/logger';
 import { createMainWindow } from '../windows/main-window';
+import { createAssessmentStatusBar, type AssessmentStatusBar } from '../windows/status-bar';
 import { createSupportChat } from '../windows/support-chat';
 import type { WindowAttachment } from '../windows/window-attachment';
 import { WindowManager } from '../windows/window-manager';
@@ -33,7 +61,7 @@ export interface CoreOptions {
   processHooks?: ProcessHooks;
 }
 
-export interface Core extends ServiceSlots {
+export interface Core extends ServiceSlots<AssessmentState> {
   readonly engine: Engine;
   readonly env: NodeJS.ProcessEnv;
   readonly argv: readonly string[];
@@ -50,6 +78,16 @@ export interface Core extends ServiceSlots {
   readonly restrictionRegistry: RestrictionRegistry;
   readonly bootstrapRestrictions: () => void;
   readonly windowsLockdown: WindowsLockdown;
+  readonly proctoringTelemetry: ProctoringTelemetry;
+  readonly statusBar: AssessmentStatusBar;
+  readonly assessmentController: AssessmentController;
+  readonly assessmentIdentity: AssessmentIdentityService;
+  readonly violationLedger: ViolationLedger;
+  readonly processMonitor: ProcessMonitor;
+  readonly focusTracker: FocusTracker;
+  readonly backendPing: BackendPing;
+  readonly violationResponse: ViolationResponseController;
+  readonly forbiddenProcessGuard: ForbiddenProcessGuard;
 }
 
 /**
@@ -103,8 +141,78 @@ export function createCore(options: CoreOptions): Core {
     logger,
   });
 
+  const violationLedger = createViolationLedger({ audit: auditLog, logger });
+  const processMonitor = createProcessMonitor({
+    inventory: processInventory,
+    audit: auditLog,
+    logger,
+  });
+  const focusTracker = createFocusTracker({ audit: auditLog, logger });
+  const assessmentIdentity = createAssessmentIdentity({ logger });
+  const backendPing = createBackendPing({ settings: () => config.getConfig().assessment, logger });
+  const violationResponse = createViolationResponse({
+    ledger: violationLedger,
+    registry: restrictionRegistry,
+    fullscreen: fullscreenController,
+    audit: auditLog,
+    logger,
+  });
+  // Ledger listeners run in the order they are installed: the violation response, then the
+  // remote violation logger.
+  const violationLogger = createRemoteViolationLogger({
+    settings: () => config.getConfig().assessment,
+    ledger: violationLedger,
+    identity: assessmentIdentity,
+    systemSpecs: () => readSystemSpecs(engine.app),
+    audit: auditLog,
+    logger,
+  });
+  const proctoringTelemetry = createProctoringTelemetry({ audit: auditLog });
+  // The bar reads the controller's state only once it is shown, after both exist.
+  const statusBar = createAssessmentStatusBar({
+    engine,
+    assessment: { getState: () => assessmentController.getState() },
+    identity: assessmentIdentity,
+    logger,
+  });
+  const assessmentController = createAssessmentController({
+    platform: engine.os.platform,
+    isPackaged,
+    app: engine.app,
+    globalShortcuts: engine.globalShortcuts,
+    allWindows: () => engine.windows.getAll(),
+    getConfig: () => config.getConfig(),
+    audit: auditLog,
+    logger,
+    sessionManager,
+    fullscreenController,
+    restrictionRegistry,
+    telemetry: proctoringTelemetry,
+    processInventory,
+    preflight,
+    statusBar,
+    windowsLockdown,
+    identity: assessmentIdentity,
+    backendPing,
+    violationResponse,
+  });
+  const forbiddenProcessGuard = createForbiddenProcessGuard({
+    inventory: processInventory,
+    assessment: assessmentController,
+    forbiddenProcesses: () => config.getConfig().assessment.forbiddenProcesses,
+    env,
+    audit: auditLog,
+    logger,
+  });
+
   // Per-window services, in the order every new window receives them.
-  const windowAttachments: WindowAttachment[] = [fullscreenController, supportChat];
+  const windowAttachments: WindowAttachment[] = [
+    fullscreenController,
+    focusTracker,
+    assessmentController,
+    assessmentIdentity,
+    supportChat,
+  ];
 
   const windowManager = new WindowManager({
     app: engine.app,
@@ -141,11 +249,27 @@ export function createCore(options: CoreOptions): Core {
     sessionManager,
     restrictionRegistry,
     windowsLockdown,
+    proctoringTelemetry,
+    statusBar,
+    assessmentController,
+    assessmentIdentity,
+    violationLedger,
+    processMonitor,
+    focusTracker,
+    backendPing,
+    violationResponse,
+    violationLogger,
+    forbiddenProcessGuard,
+    getAssessmentState: () => assessmentController.getState(),
     bootstrapRestrictions: () =>
       void bootstrapRestrictions(restrictionRegistry, {
         logger,
         platform: engine.os.platform,
         globalShortcuts: engine.globalShortcuts,
+        violationLedger,
+        powerMonitor: engine.powerMonitor,
+        processMonitor,
+        env,
       }),
   };
 }

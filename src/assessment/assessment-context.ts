@@ -1,0 +1,87 @@
+/**
+ * What the launch, the exit and the lockdown of the assessment controller share: its
+ * dependencies and its one state. The controller builds it; the halves only use it.
+ */
+import type { OstrelConfig } from '../config';
+import type { EngineApp } from '../platform/app';
+import type { EngineGlobalShortcuts } from '../platform/input';
+import type { PlatformName } from '../platform/os-facts';
+import type { EngineWindow } from '../platform/window';
+import type { ProcessInventory } from '../proctoring/process-inventory';
+import type { AuditRecorder } from '../reporting/audit-actions';
+import type { ProctoringTelemetry } from '../reporting/proctoring-telemetry';
+import type { RestrictionRegistry } from '../restrictions/restriction-registry';
+import type { Logger } from '../shared/logger';
+import type { AssessmentLockdown } from './assessment-lockdown';
+import type {
+  AssessmentIdentityPort,
+  AssessmentStatePush,
+  NetworkReporterPort,
+  SessionReporterPort,
+  BackendPingPort,
+  ShellLockdownPort,
+  StatusBarPort,
+  ViolationResponsePort,
+} from './assessment-ports';
+import type { AssessmentState } from './assessment-state';
+import type { FullscreenController } from './fullscreen-controller';
+import type { Preflight } from './preflight';
+import type { SessionManager } from './session-manager';
+
+export interface AssessmentControllerDeps {
+  platform: PlatformName;
+  /** Packaged builds never log which key was pressed. */
+  isPackaged: boolean;
+  app: Pick<EngineApp, 'quit' | 'clearMenu' | 'dock'>;
+  /** Null where the system offers no global shortcuts. */
+  globalShortcuts: EngineGlobalShortcuts | null;
+  /** Every live window of the application, for the quit. */
+  allWindows: () => readonly EngineWindow[];
+  getConfig: () => OstrelConfig;
+  audit: AuditRecorder;
+  logger: Logger;
+  sessionManager: Pick<SessionManager, 'get' | 'start' | 'end' | 'reset'>;
+  fullscreenController: Pick<FullscreenController, 'set' | 'isFullscreen'>;
+  restrictionRegistry: Pick<RestrictionRegistry, 'engageAll' | 'releaseAll' | 'isEngaged' | 'list'>;
+  telemetry: ProctoringTelemetry;
+  processInventory: Pick<ProcessInventory, 'snapshotProcesses' | 'matchForbidden'>;
+  preflight: Preflight;
+  statusBar?: StatusBarPort;
+  windowsLockdown?: ShellLockdownPort;
+  identity?: AssessmentIdentityPort;
+  sessionReporter?: SessionReporterPort;
+  backendPing?: BackendPingPort;
+  networkReporter?: NetworkReporterPort;
+  violationResponse?: ViolationResponsePort;
+  /** Without it the state is only read, never pushed. */
+  pushState?: AssessmentStatePush;
+  now?: () => Date;
+}
+
+/** The state fields a change sets; the exit-shortcut label is always added. */
+export type StateFields = Omit<AssessmentState, 'exitShortcutLabel'>;
+
+export interface AssessmentContext {
+  readonly deps: AssessmentControllerDeps;
+  readonly lockdown: AssessmentLockdown;
+  now(): Date;
+  /** The live state; never handed out. */
+  state(): Readonly<AssessmentState>;
+  /** Replaces the state and pushes it to every tracked window. */
+  setState(fields: StateFields): void;
+  setEmptyState(): void;
+  /** A copy, for callers. */
+  copyState(): AssessmentState;
+  /** The tracked window `main`, when it is live. */
+  mainWindow(): EngineWindow | null;
+  /** Counts launches, so a launch can tell that an exit overtook it while it waited. */
+  launchCount: number;
+  hardQuitRequested: boolean;
+  /** Cancels a status-bar reveal still waiting for full screen or its fallback timer. */
+  cancelPendingReveal: (() => void) | null;
+  idleTimer: ReturnType<typeof setTimeout> | null;
+}
+
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

@@ -1,0 +1,218 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AssessmentControllerDeps } from './assessment-context';
+import { EXITED_TO_IDLE_MS } from './assessment-exit';
+import type { QuitSource } from './assessment-state';
+import { createAssessmentKit, LINK, type KitOptions } from './assessment-test-kit';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+/** Fakes for the services the exit calls, writing into the audit timeline. */
+function ports(timeline: string[]): Partial<AssessmentControllerDeps> {
+  return {
+    violationResponse: { clearOverlay: (reason) => void timeline.push(`clearOverlay:${reason}`) },
+    statusBar: {
+      showAssessmentStatusBar: () => {},
+      hideAssessmentStatusBar: () => void timeline.push('statusBar.hide'),
+      reinforceMacPresentation: () => {},
+    },
+    windowsLockdown: {
+      engage: () => {},
+      restore: (reason) => void timeline.push(`windowsLockdown.restore:${reason}`),
+    },
+  };
+}
+
+async function inProgress(options: KitOptions = {}) {
+  const timeline: string[] = [];
+  const kit = createAssessmentKit({ timeline, ports: ports(timeline), ...options });
+  await kit.controller.launch({ link: LINK });
+  await vi.advanceTimersByTimeAsync(100);
+  await kit.controller.lockdown.restrictionRunsSettled();
+  timeline.length = 0;
+  kit.pushes.length = 0;
+  return { kit, timeline };
+}
+
+describe('exit', () => {
+  it('does nothing while idle', () => {
+    const kit = createAssessmentKit();
+    expect(kit.controller.exit()).toEqual(kit.controller.getState());
+    expect(kit.controller.getState().status).toBe('idle');
+    expect(kit.types()).toEqual([]);
+    expect(kit.pushes).toEqual([]);
+  });
+
+  it('undoes the assessment in reverse order and returns to idle 250 ms later', async () => {
+    const { kit, timeline } = await inProgress();
+    const before = kit.controller.getState();
+    const exited = kit.controller.exit();
+    expect(exited).toEqual({ ...before, status: 'exited', exitedAt: expect.any(String) });
+    expect(timeline).toEqual([
+      'clearOverlay:assessment-exit:user',
+      'statusBar.hide',
+      'windowsLockdown.restore:assessment-exit',
+      'assessment.kiosk_released',
+      'fullscreen.requested',
+      'session.end',
+      'session.reset',
+      'assessment.exited',
+    ]);
+    expect(kit.records('assessment.exited')[0]?.meta).toEqual({
+      reason: 'user',
+      assessmentId: 'abcd1234',
+    });
+    expect(kit.window.page.startedLoads.at(-1)).toBe('http://localhost:3000/');
+
+    await vi.advanceTimersByTimeAsync(EXITED_TO_IDLE_MS - 1);
+    expect(kit.controller.getState().status).toBe('exited');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(kit.controller.getState().status).toBe('idle');
+    expect(kit.pushes.map((p) => p.status)).toEqual(['exited', 'idle']);
+
+    expect(kit.window.isKiosk()).toBe(false);
+    expect(kit.window.isFullScreen()).toBe(false);
+    expect(kit.engine.globalShortcuts.registered).toEqual([]);
+    expect(kit.registry.isEngaged()).toBe(false);
+    expect(kit.sessionManager.get().status).toBe('idle');
+    // The controller asked to leave full screen, so nothing puts it back.
+    expect(kit.records('fullscreen.leave').map((r) => r.meta)).toEqual([
+      { key: 'main', intentional: true },
+    ]);
+    expect(kit.warnings()).toEqual([]);
+  });
+
+  it('is not undone by a launch that follows within 250 ms', async () => {
+    const { kit } = await inProgress();
+    kit.controller.exit();
+    await kit.controller.launch({ assessmentId: 'next1234' });
+    await vi.advanceTimersByTimeAsync(EXITED_TO_IDLE_MS * 2);
+    expect(kit.controller.getState()).toMatchObject({
+      status: 'in-progress',
+      assessmentId: 'next1234',
+    });
+  });
+
+  it('still finishes when the overlay, the status bar and the session step fail', async () => {
+    const { kit } = await inProgress({
+      ports: {
+        violationResponse: {
+          clearOverlay: () => {
+            throw new Error('overlay broke');
+          },
+        },
+        statusBar: {
+          showAssessmentStatusBar: () => {},
+          hideAssessmentStatusBar: () => {
+            throw new Error('bar broke');
+          },
+          reinforceMacPresentation: () => {},
+        },
+      },
+    });
+    vi.spyOn(kit.sessionManager, 'end').mockImplementation(() => {
+      throw new Error('session broke');
+    });
+    expect(kit.controller.exit().status).toBe('exited');
+    expect(kit.warnings()).toEqual([
+      'Exit: clearOverlay failed',
+      'Exit: status bar hide failed',
+      'Exit: session.end failed',
+    ]);
+    expect(kit.engine.globalShortcuts.registered).toEqual([]);
+  });
+});
+
+describe('quit from the exit shortcut or the finished signal', () => {
+  const sources: [QuitSource, (kit: Awaited<ReturnType<typeof inProgress>>['kit']) => void][] = [
+    ['windowShortcut', (kit) => void kit.window.page.pressKey({ key: 'q', control: true })],
+    ['globalShortcut', (kit) => void kit.engine.globalShortcuts.pressGlobal('Control+Q')],
+    ['rendererFinished', (kit) => kit.controller.quitFromShortcut('rendererFinished')],
+  ];
+
+  it.each(sources)('%s exits, cleans up and quits once', async (source, trigger) => {
+    const { kit, timeline } = await inProgress();
+    let quits = 0;
+    kit.engine.app.on('before-quit', () => {
+      quits += 1;
+    });
+    trigger(kit);
+    trigger(kit);
+    kit.controller.quitFromShortcut('rendererFinished');
+
+    expect(kit.logs('Assessment quit shortcut requested').map((l) => l.meta)).toEqual([
+      { source, assessmentId: 'abcd1234' },
+    ]);
+    expect(timeline).toEqual(
+      expect.arrayContaining([
+        'assessment.exit_shortcut',
+        'assessment.exited',
+        `clearOverlay:assessment-quit:${source}`,
+        `windowsLockdown.restore:assessment-quit:${source}`,
+      ]),
+    );
+    expect(kit.records('assessment.exited')[0]?.meta).toMatchObject({ reason: 'shortcut' });
+    // Windows go on the next turn, not inside the key handler.
+    expect(kit.window.isDestroyed()).toBe(false);
+    expect(quits).toBe(0);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(kit.engine.windows.getAll()).toEqual([]);
+    expect(quits).toBe(1);
+    expect(kit.engine.app.exited).toBe(true);
+    // The launcher load the exit started dies with its window; nothing failed.
+    await vi.advanceTimersByTimeAsync(50);
+    expect(kit.warnings()).toEqual([]);
+  });
+
+  it('quits even when no assessment is in progress', async () => {
+    const kit = createAssessmentKit();
+    kit.controller.quitFromShortcut('rendererFinished');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(kit.engine.app.exited).toBe(true);
+    expect(kit.types()).toEqual([]);
+  });
+
+  it('quits although every cleanup step fails', async () => {
+    const kit = createAssessmentKit({
+      ports: {
+        violationResponse: {
+          clearOverlay: () => {
+            throw new Error('overlay broke');
+          },
+        },
+        windowsLockdown: {
+          engage: () => {},
+          restore: () => Promise.reject(new Error('registry broke')),
+        },
+      },
+    });
+    const other = kit.engine.windows.create({
+      width: 300,
+      height: 200,
+      show: true,
+      page: { devTools: false },
+    });
+    vi.spyOn(kit.window, 'destroy').mockImplementation(() => {
+      throw new Error('destroy broke');
+    });
+    vi.spyOn(kit.controller.lockdown, 'unregisterGlobalShortcuts').mockImplementation(() => {
+      throw new Error('shortcuts broke');
+    });
+    kit.controller.quitFromShortcut('windowShortcut');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(other.isDestroyed()).toBe(true);
+    // The window that would not be destroyed is closed by the quit itself.
+    await vi.advanceTimersByTimeAsync(10);
+    expect(kit.warnings()).toEqual([
+      'Assessment shortcut overlay cleanup failed',
+      'Assessment shortcut global cleanup failed',
+      'Assessment shortcut Windows lockdown restore failed',
+      'Assessment shortcut window destroy failed',
+    ]);
+    expect(kit.logs('Assessment shortcut window destroy failed')[0]?.meta).toEqual({
+      source: 'windowShortcut',
+      error: 'destroy broke',
+    });
+    expect(kit.engine.app.exited).toBe(true);
+  });
+});

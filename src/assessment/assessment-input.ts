@@ -1,0 +1,211 @@
+/**
+ * The main window's key and context-menu policing during an assessment: the in-window
+ * exit shortcut, the blocked shortcuts, the catch-all for every primary-modifier
+ * combination, and one log line per key press. Runs before the page sees the key, on
+ * every key stroke, so it reads nothing it does not need and builds little.
+ */
+import type { ExitShortcut, OstrelConfig } from '../config';
+import type { Cancellable, Unsubscribe } from '../platform/events';
+import type { KeyInput } from '../platform/input';
+import type { PlatformName } from '../platform/os-facts';
+import type { EngineWindow } from '../platform/window';
+import type { AuditRecorder } from '../reporting/audit-actions';
+import {
+  CATCH_ALL_LABEL,
+  type BlockedShortcut,
+  type ShortcutProfile,
+} from '../restrictions/keyboard/shortcut-profile';
+import { REDACTED, type Logger } from '../shared/logger';
+import { isAssessmentActive, type AssessmentState } from './assessment-state';
+
+export interface AssessmentInputDeps {
+  platform: PlatformName;
+  /** Packaged builds never log which key was pressed. */
+  isPackaged: boolean;
+  profile: ShortcutProfile;
+  getConfig: () => Pick<OstrelConfig, 'assessment' | 'window'>;
+  /** The live state; only read. */
+  state: () => Readonly<AssessmentState>;
+  /** The in-window exit shortcut was pressed during the assessment. */
+  onExitShortcut: () => void;
+  audit: AuditRecorder;
+  logger: Logger;
+}
+
+export interface AssessmentInput {
+  /** Installs both handlers on the window's page; the remover takes them off again. */
+  install(key: string, window: EngineWindow): Unsubscribe;
+  handleKey(windowKey: string, event: Cancellable, input: KeyInput): void;
+  handleContextMenu(event: Cancellable): void;
+}
+
+/** The fields of a key press that go into log lines. */
+export function describeInput(input: KeyInput): Record<string, unknown> {
+  return {
+    type: input.type,
+    key: input.key,
+    code: input.code,
+    shift: input.shift,
+    alt: input.alt,
+    control: input.control,
+    meta: input.meta,
+    isAutoRepeat: input.isAutoRepeat,
+  };
+}
+
+/** "Ctrl+Shift+R": the held modifiers in a fixed order, then the key. */
+export function keyCombo(input: KeyInput, platform: PlatformName): string {
+  const mac = platform === 'darwin';
+  let combo = '';
+  if (input.meta) combo += mac ? 'Cmd+' : 'Super+';
+  if (input.control) combo += 'Ctrl+';
+  if (input.alt) combo += mac ? 'Option+' : 'Alt+';
+  if (input.shift) combo += 'Shift+';
+  const { key } = input;
+  const code = key.length === 1 ? key.charCodeAt(0) : -1;
+  // Printable ASCII, blank to tilde.
+  return combo + (code >= 0x20 && code <= 0x7e ? key.toUpperCase() : key);
+}
+
+/** Whether a key-down is the exit shortcut, modifiers exactly as configured. */
+export function matchesExitShortcut(
+  input: KeyInput,
+  shortcut: ExitShortcut,
+  profile: ShortcutProfile,
+): boolean {
+  if (input.type !== 'keyDown') return false;
+  if (profile.primaryModifierHeld(input) !== (shortcut.modifier !== null)) return false;
+  if (profile.otherPrimaryModifierHeld(input)) return false;
+  if (input.shift !== shortcut.shift || input.alt !== shortcut.alt) return false;
+  return input.key.toLowerCase() === shortcut.key.toLowerCase();
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The rules of a list by lower-cased key, each group in list order. */
+type RuleIndex = ReadonlyMap<string, readonly BlockedShortcut[]>;
+
+function indexRules(rules: readonly BlockedShortcut[]): RuleIndex {
+  const index = new Map<string, BlockedShortcut[]>();
+  for (const rule of rules) {
+    const group = index.get(rule.keyLower);
+    if (group) group.push(rule);
+    else index.set(rule.keyLower, [rule]);
+  }
+  return index;
+}
+
+export function createAssessmentInput(deps: AssessmentInputDeps): AssessmentInput {
+  const { platform, isPackaged, profile, audit, logger } = deps;
+  // A press can only match rules for its own key, so only those are walked; the first
+  // of them in list order is the first of the whole list. Built once per list in effect.
+  const indexes = new WeakMap<readonly BlockedShortcut[], RuleIndex>();
+
+  function firstBlockedRule(input: KeyInput, devToolsEnabled: boolean): BlockedShortcut | null {
+    const rules = profile.blockedShortcutsForSession(devToolsEnabled);
+    let index = indexes.get(rules);
+    if (!index) {
+      index = indexRules(rules);
+      indexes.set(rules, index);
+    }
+    const candidates = index.get(input.key.toLowerCase());
+    if (!candidates) return null;
+    for (const rule of candidates) if (profile.matchesBlocked(input, rule)) return rule;
+    return null;
+  }
+
+  function logKey(active: boolean, assessmentId: string | null, input: KeyInput): void {
+    logger.logInfo('Key event', {
+      phase: active ? 'ASSESSMENT' : 'FORM',
+      assessmentId,
+      combo: isPackaged ? REDACTED : keyCombo(input, platform),
+      key: isPackaged ? REDACTED : input.key,
+      code: isPackaged ? REDACTED : input.code,
+    });
+  }
+
+  function handleKey(windowKey: string, event: Cancellable, input: KeyInput): void {
+    const { status, assessmentId } = deps.state();
+    const active = isAssessmentActive(status);
+    const keyDown = input.type === 'keyDown';
+    if (keyDown && !input.isAutoRepeat) logKey(active, assessmentId, input);
+
+    const config = deps.getConfig();
+    if (keyDown && matchesExitShortcut(input, config.assessment.exitShortcut, profile)) {
+      // On the launcher the page keeps the key.
+      if (!active) return;
+      event.preventDefault();
+      logger.logInfo('Assessment exit shortcut triggered', {
+        windowKey,
+        ...describeInput(input),
+      });
+      try {
+        deps.onExitShortcut();
+      } catch (error) {
+        logger.logWarn('Exit shortcut handler failed', { error: errorText(error) });
+      }
+      return;
+    }
+    if (!active || !keyDown) return;
+
+    const rule = firstBlockedRule(input, config.window.devToolsEnabled);
+    if (rule) {
+      event.preventDefault();
+      logger.logInfo('Assessment shortcut blocked', {
+        assessmentId,
+        label: rule.label,
+        ...describeInput(input),
+      });
+      audit.record('assessment.shortcut_blocked', {
+        key: rule.key,
+        label: rule.label,
+        primary: rule.primary === true,
+        shift: rule.shift === true,
+        alt: rule.alt === true,
+        platform,
+      });
+      return;
+    }
+
+    if (profile.isPrimaryComboKeyDown(input)) {
+      event.preventDefault();
+      logger.logInfo('Assessment primary-modifier combo blocked (catch-all)', {
+        assessmentId,
+        ...describeInput(input),
+      });
+      audit.record('assessment.shortcut_blocked', {
+        key: input.key,
+        label: CATCH_ALL_LABEL,
+        primary: true,
+        shift: input.shift,
+        alt: input.alt,
+        platform,
+      });
+    }
+  }
+
+  function handleContextMenu(event: Cancellable): void {
+    const { status, assessmentId } = deps.state();
+    if (!isAssessmentActive(status)) return;
+    event.preventDefault();
+    logger.logInfo('Assessment context menu blocked', { assessmentId });
+    audit.record('assessment.context_menu_blocked', {});
+  }
+
+  return {
+    install(key, window) {
+      const offKey = window.page.on('before-input-event', (event, input) =>
+        handleKey(key, event, input),
+      );
+      const offMenu = window.page.on('context-menu', (event) => handleContextMenu(event));
+      return () => {
+        offKey();
+        offMenu();
+      };
+    },
+    handleKey,
+    handleContextMenu,
+  };
+}

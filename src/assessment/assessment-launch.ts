@@ -1,0 +1,408 @@
+/**
+ * A launch, step by step: from the launcher's request to the locked-down assessment. Only
+ * the process scan is waited for; everything after validation is best effort, and the
+ * steps that run in the background log when they settle.
+ */
+import { AssessmentError } from './assessment-error';
+import { errorText, type AssessmentContext } from './assessment-context';
+import { optimisticPreflight, type LaunchRequest, type LaunchResult } from './assessment-state';
+import { isGiven, validateLaunchInput, type LaunchInput } from './launch-input';
+import type { PreflightReport } from './preflight';
+
+/** How long the status bar waits for full screen before it shows anyway. */
+export const STATUS_BAR_FALLBACK_MS = 1200;
+
+const MAIN = 'main';
+
+export function forbiddenProgramsMessage(names: readonly string[]): string {
+  return `Close these apps before launching the assessment:\n\n${names.map((name) => `• ${name}`).join('\n')}`;
+}
+
+/** The launch's address for the audit log: the invite token is a credential and stays out. */
+export function auditedUrl(url: string): string {
+  try {
+    const parsed = new URL(url);
+    if (!parsed.searchParams.has('inviteToken')) return url;
+    parsed.searchParams.delete('inviteToken');
+    return parsed.href;
+  } catch {
+    return url;
+  }
+}
+
+function asRequest(request: unknown): LaunchRequest {
+  return typeof request === 'object' && request !== null ? (request as LaunchRequest) : {};
+}
+
+export async function launchAssessment(
+  ctx: AssessmentContext,
+  rawRequest: unknown,
+): Promise<LaunchResult> {
+  const { deps } = ctx;
+  const { logger, audit, platform } = deps;
+  const request = asRequest(rawRequest);
+
+  // 1. Announce the request.
+  const current = ctx.state().status;
+  logger.logInfo('[LAUNCH] request received', {
+    currentStatus: current,
+    hasLink: isGiven(request.link),
+    hasName: isGiven(request.name),
+    hasEmail: isGiven(request.email),
+    hasAssessmentId: isGiven(request.assessmentId),
+    hasInviteToken: isGiven(request.inviteToken),
+  });
+
+  // 2. One assessment at a time ("exited" does not block).
+  if (current === 'launching' || current === 'in-progress') {
+    logger.logWarn('[LAUNCH] rejected — status is not idle', { status: current });
+    throw new AssessmentError(`Cannot launch assessment while status is "${current}"`);
+  }
+
+  // 3. The configuration and the main window.
+  const config = deps.getConfig();
+  const window = ctx.mainWindow();
+  if (!window) throw new AssessmentError('Main window is not available');
+
+  // 4. Launching, with nothing known yet.
+  ctx.launchCount += 1;
+  const launch = ctx.launchCount;
+  const startedAt = ctx.now().toISOString();
+  ctx.setState({
+    status: 'launching',
+    name: null,
+    email: null,
+    assessmentId: null,
+    url: null,
+    startedAt,
+    exitedAt: null,
+  });
+
+  // 5. The kiosk request, before anything is checked.
+  const kioskConfig = config.assessment.kiosk;
+  logger.logInfo('[LAUNCH] click received — validating before kiosk engagement', {
+    kioskConfig,
+    platform,
+  });
+  audit.record('assessment.kiosk_requested', { trigger: 'launch-click', kioskConfig, platform });
+
+  // 6. Validate the input; a failure rolls back and reaches the launcher unchanged.
+  let input: LaunchInput;
+  try {
+    input = validateLaunchInput(request, config.assessment);
+  } catch (error) {
+    logger.logWarn('[LAUNCH] input validation failed', { message: errorText(error) });
+    rollBackLaunch(ctx, 'input-validation-failed');
+    throw error;
+  }
+
+  // 7.
+  logger.logInfo('[LAUNCH] inputs validated', {
+    assessmentId: input.assessmentId,
+    viaLink: input.viaLink,
+  });
+
+  // 8. Fresh identity and reporters; the backend ping runs on its own.
+  resetPerLaunchServices(ctx);
+
+  // 9. Forbidden programs, before anything is locked.
+  const scan = await scanForbiddenPrograms(ctx);
+  if (ctx.launchCount !== launch || ctx.state().status !== 'launching') {
+    // An exit came while the scan ran: the candidate asked to leave, so nothing is locked.
+    logger.logWarn('[LAUNCH] abandoned — the assessment was exited during the process scan');
+    throw new AssessmentError('Assessment launch was cancelled');
+  }
+  if (scan && scan.matches.length > 0) {
+    logger.logWarn('[LAUNCH] forbidden processes detected before lockdown', {
+      processes: scan.matches,
+      scanned: scan.scanned,
+    });
+    audit.record('assessment.preflight_failed', {
+      phase: 'launch-pre-kiosk',
+      forbiddenProcesses: scan.matches,
+      scannedProcesses: scan.scanned,
+    });
+    ctx.setEmptyState();
+    throw new AssessmentError(forbiddenProgramsMessage(scan.matches));
+  }
+
+  // 10. Launching, with the candidate's data.
+  ctx.setState({
+    status: 'launching',
+    name: input.name,
+    email: input.email,
+    assessmentId: input.assessmentId,
+    url: input.url,
+    startedAt,
+    exitedAt: null,
+  });
+  const launching = ctx.copyState();
+
+  // 11. The network record for this launch.
+  inBackground(ctx, 'Network speed capture for launch failed', () =>
+    deps.networkReporter?.captureForLaunch(launching),
+  );
+
+  // 12.
+  audit.record('assessment.launched', {
+    assessmentId: input.assessmentId,
+    url: auditedUrl(input.url),
+    name: input.name,
+    email: input.email,
+    hasInviteToken: input.inviteToken !== null,
+    viaLink: input.viaLink,
+  });
+
+  // 13. A fresh proctoring session.
+  startSession(ctx, input);
+
+  // 14. The lockdown; it never fails its caller.
+  try {
+    ctx.lockdown.engageLockdown(window);
+  } catch (error) {
+    logger.logWarn('[LAUNCH] engageLockdown threw', { error: errorText(error) });
+  }
+
+  // 15. Full screen through the controller that tells asked-for exits from others.
+  try {
+    deps.fullscreenController.set(MAIN, true);
+  } catch (error) {
+    logger.logWarn('Fullscreen transition failed (pre-navigation)', { error: errorText(error) });
+  }
+
+  // 16. And directly, if it did not take.
+  try {
+    if (!window.isDestroyed() && !window.isFullScreen()) window.setFullScreen(true);
+  } catch (error) {
+    logger.logWarn('[LAUNCH] forced setFullScreen failed', { error: errorText(error) });
+  }
+
+  // 17.
+  ctx.setState({ ...launching, status: 'in-progress' });
+
+  // 18. The status bar, once the window covers the screen.
+  revealStatusBar(ctx, launch);
+
+  // 19. Who the candidate is, once the assessment page has it.
+  inBackground(ctx, 'Assessment identity resolution failed', () => deps.identity?.resolve(true));
+
+  // 20. The real pre-flight; its outcome never changes the launch.
+  void backgroundPreflight(ctx).then(
+    (report) => {
+      if (report.ok) return;
+      audit.record('assessment.preflight_failed', {
+        issues: report.issues,
+        forbiddenProcesses: report.forbiddenProcesses,
+        displayCount: report.displayCount,
+      });
+    },
+    (error: unknown) =>
+      logger.logWarn('Background preflight after launch failed', { error: errorText(error) }),
+  );
+
+  // 21.
+  return {
+    state: ctx.copyState(),
+    preflight: optimisticPreflight(platform, ctx.now().toISOString()),
+  };
+}
+
+/** Undoes a launch that failed on the way; leaves the empty state. */
+export function rollBackLaunch(ctx: AssessmentContext, reason: string): void {
+  const { deps } = ctx;
+  const { logger } = deps;
+  logger.logWarn('Rolling back assessment launch', { reason });
+
+  ctx.cancelPendingReveal?.();
+  try {
+    deps.violationResponse?.clearOverlay(`launch-rollback:${reason}`);
+  } catch (error) {
+    logger.logWarn('Rollback: clearOverlay failed', { error: errorText(error) });
+  }
+  try {
+    deps.statusBar?.hideAssessmentStatusBar();
+  } catch (error) {
+    logger.logWarn('Rollback: status bar hide failed', { error: errorText(error) });
+  }
+
+  const window = ctx.mainWindow();
+  const reloadLauncher = window !== null && (ctx.lockdown.isEngaged() || safeIsFullScreen(window));
+  if (window) {
+    ctx.lockdown.releaseLockdown(window);
+    if (safeIsFullScreen(window)) {
+      try {
+        deps.fullscreenController.set(MAIN, false);
+      } catch (error) {
+        logger.logWarn('Rollback: fullscreen leave failed', { error: errorText(error) });
+      }
+    }
+    if (reloadLauncher) loadLauncher(ctx, 'Rollback: launcher reload failed');
+  }
+
+  const { sessionManager } = deps;
+  try {
+    const { status } = sessionManager.get();
+    if (status === 'active' || status === 'starting') sessionManager.end();
+    if (sessionManager.get().status === 'finished') sessionManager.reset();
+  } catch {
+    // The session is left as it is; the next launch resets it.
+  }
+  ctx.setEmptyState();
+}
+
+/** Loads the launcher into the main window without waiting for it. */
+export function loadLauncher(ctx: AssessmentContext, warning: string): void {
+  const window = ctx.mainWindow();
+  if (!window) return;
+  try {
+    window.page.loadURL(ctx.deps.getConfig().rendererUrl).catch((error: unknown) => {
+      // A quit destroys the window under the load; that is no failed reload.
+      if (!window.isDestroyed()) ctx.deps.logger.logWarn(warning, { error: errorText(error) });
+    });
+  } catch (error) {
+    ctx.deps.logger.logWarn(warning, { error: errorText(error) });
+  }
+}
+
+function safeIsFullScreen(window: { isDestroyed(): boolean; isFullScreen(): boolean }): boolean {
+  try {
+    return !window.isDestroyed() && window.isFullScreen();
+  } catch {
+    return false;
+  }
+}
+
+function backgroundPreflight(ctx: AssessmentContext): Promise<PreflightReport> {
+  try {
+    return ctx.deps.preflight.runPreflight();
+  } catch (error) {
+    return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+  }
+}
+
+/** Starts work that is not waited for; its failure is a warning when it settles. */
+function inBackground(
+  ctx: AssessmentContext,
+  warning: string,
+  work: () => void | Promise<unknown> | undefined,
+): void {
+  const warn = (error: unknown): void =>
+    ctx.deps.logger.logWarn(warning, { error: errorText(error) });
+  try {
+    const pending = work();
+    if (pending) pending.catch(warn);
+  } catch (error) {
+    warn(error);
+  }
+}
+
+function resetPerLaunchServices(ctx: AssessmentContext): void {
+  const { identity, sessionReporter, networkReporter, logger } = ctx.deps;
+  const resets: [string, (() => void) | undefined][] = [
+    ['assessment identity', identity && (() => identity.reset())],
+    ['session landing reporter', sessionReporter && (() => sessionReporter.reset())],
+    ['network-record reporter', networkReporter && (() => networkReporter.reset())],
+  ];
+  for (const [name, reset] of resets) {
+    try {
+      reset?.();
+    } catch (error) {
+      logger.logWarn(`[LAUNCH] reset of the ${name} failed`, { error: errorText(error) });
+    }
+  }
+  const { backendPing } = ctx.deps;
+  inBackground(ctx, 'Backend connectivity ping at launch failed', () => backendPing?.pingBackend());
+}
+
+/** The forbidden programs running now; null when the scan itself failed. */
+async function scanForbiddenPrograms(
+  ctx: AssessmentContext,
+): Promise<{ matches: string[]; scanned: number } | null> {
+  const { deps } = ctx;
+  const { processInventory } = deps;
+  try {
+    const snapshot = await processInventory.snapshotProcesses();
+    const matches = processInventory.matchForbidden(
+      snapshot.names,
+      deps.getConfig().assessment.forbiddenProcesses,
+    );
+    return { matches, scanned: snapshot.names.length };
+  } catch (error) {
+    deps.logger.logWarn('[LAUNCH] forbidden-process scan failed; continuing', {
+      error: errorText(error),
+    });
+    return null;
+  }
+}
+
+/**
+ * A session the manager refuses (a name over its own limit, say) ends the launch like a
+ * validation failure: nothing is locked yet, and no assessment runs without a session.
+ */
+function startSession(ctx: AssessmentContext, input: LaunchInput): void {
+  const { sessionManager, logger } = ctx.deps;
+  if (sessionManager.get().status !== 'idle') {
+    try {
+      sessionManager.reset();
+    } catch (error) {
+      logger.logWarn('Failed to reset session before assessment launch', {
+        error: errorText(error),
+      });
+    }
+  }
+  try {
+    sessionManager.start({ examTitle: input.assessmentId, examineeName: input.name });
+  } catch (error) {
+    logger.logWarn('[LAUNCH] session start failed', { message: errorText(error) });
+    rollBackLaunch(ctx, 'session-start-failed');
+    throw error;
+  }
+}
+
+/**
+ * Shows the bar at once when the window already covers the screen; otherwise both when
+ * it enters full screen and 1200 ms from now, the later of the two only refreshing it.
+ * Nothing shows once the launch is no longer the running assessment.
+ */
+function revealStatusBar(ctx: AssessmentContext, launch: number): void {
+  const { statusBar, logger } = ctx.deps;
+  const window = ctx.mainWindow();
+  if (!statusBar || !window) return;
+
+  const reveal = (): void => {
+    if (ctx.launchCount !== launch || ctx.state().status !== 'in-progress') return;
+    try {
+      statusBar.reinforceMacPresentation();
+      const shown = statusBar.showAssessmentStatusBar();
+      if (shown) {
+        shown.catch((error: unknown) =>
+          logger.logWarn('[LAUNCH] status bar reveal failed', { error: errorText(error) }),
+        );
+      }
+    } catch (error) {
+      logger.logWarn('[LAUNCH] status bar reveal failed', { error: errorText(error) });
+    }
+  };
+
+  ctx.cancelPendingReveal?.();
+  ctx.cancelPendingReveal = null;
+  let coversScreen = false;
+  try {
+    coversScreen = window.isFullScreen() || window.isKiosk();
+  } catch {
+    // A window gone by now has no bar to show over it.
+    return;
+  }
+  if (coversScreen) {
+    reveal();
+    return;
+  }
+  const offEnter = window.once('enter-full-screen', reveal);
+  // Independent of each other: whichever comes second only refreshes the bar.
+  const fallback = setTimeout(reveal, STATUS_BAR_FALLBACK_MS);
+  ctx.cancelPendingReveal = () => {
+    offEnter();
+    clearTimeout(fallback);
+    ctx.cancelPendingReveal = null;
+  };
+}

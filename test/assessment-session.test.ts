@@ -1,0 +1,190 @@
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Core } from '../src/main/create-core';
+import { startApplication } from '../src/main/start';
+import { RecordingCommandRunner } from '../src/platform/commands';
+import { createSimulatedEngine, type SimulatedEngine } from '../src/platform/simulated';
+import { createMemoryLogger } from '../src/shared/logger';
+
+const appDir = mkdtempSync(join(tmpdir(), 'ostrel-session-'));
+mkdirSync(join(appDir, 'out'));
+writeFileSync(
+  join(appDir, 'out', 'index.html'),
+  '<!doctype html><title>Ostrel Exam Browser</title>',
+);
+
+const LINK = 'https://app.ostrel.io/wc/assessment/abcd1234?inviteToken=tok_0123456789abcdef';
+
+interface Session {
+  engine: SimulatedEngine;
+  core: Core;
+  logger: ReturnType<typeof createMemoryLogger>;
+}
+
+/** The application started on the simulated engine, the launcher on screen. */
+async function openOstrel(
+  env: NodeJS.ProcessEnv = {},
+  running: () => string = () => 'systemd\nbash\nnode\n',
+): Promise<Session> {
+  const commands = new RecordingCommandRunner();
+  commands.script('ps', () => ({ code: 0, stdout: running(), stderr: '' }));
+  const engine = createSimulatedEngine({ platform: 'linux', appPath: appDir, commands });
+  const logger = createMemoryLogger();
+  const core = startApplication(engine, {
+    env: { OSTREL_ASSESSMENT_FORBIDDEN_PROCESSES: 'zoom,anydesk', ...env },
+    moduleDir: join(appDir, 'dist'),
+    argv: [],
+    logger,
+    processHooks: { on: () => () => {}, exit: () => {}, rethrow: () => {} },
+  });
+  if (!core) throw new Error('the application did not start');
+  engine.app.emitReady();
+  await vi.advanceTimersByTimeAsync(50);
+  return { engine, core, logger };
+}
+
+/** The audit types from the launch on, with runs of restriction records folded into one. */
+function auditStory(core: Core): string[] {
+  const types = core.auditLog
+    .recent()
+    .map((record) => (record.type.startsWith('restriction.') ? 'restriction.*' : record.type));
+  const story = types.slice(types.indexOf('assessment.kiosk_requested'));
+  return story.filter((type, i) => type !== 'restriction.*' || story[i - 1] !== 'restriction.*');
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe("a candidate's assessment session", () => {
+  it('goes from the pasted link into a locked-down assessment and back to the launcher', async () => {
+    const { engine, core } = await openOstrel();
+    const { assessmentController: assessment, sessionManager, restrictionRegistry } = core;
+    const main = engine.windows.getAll()[0]!;
+    expect(main.page.getURL()).toBe('http://localhost:3000/');
+
+    // The candidate pastes the invite link and launches.
+    const { state } = await assessment.launch({ link: LINK });
+    expect(state).toMatchObject({ status: 'in-progress', assessmentId: 'abcd1234', url: LINK });
+    expect(sessionManager.get().status).toBe('starting');
+    await vi.advanceTimersByTimeAsync(60);
+    expect(sessionManager.get().status).toBe('active');
+
+    // The window is the whole screen, and the system shortcuts are taken.
+    expect(main.isKiosk()).toBe(true);
+    expect(main.isFullScreen()).toBe(true);
+    expect(main.alwaysOnTopLevel).toBe('floating');
+    expect(main.isMenuBarVisible()).toBe(false);
+    expect(engine.globalShortcuts.registered).toEqual(
+      expect.arrayContaining(['CommandOrControl+Q', 'Alt+Tab', 'Alt+F4', 'Super+Tab']),
+    );
+    await assessment.lockdown.restrictionRunsSettled();
+    expect(restrictionRegistry.isEngaged()).toBe(true);
+    const statusBar = engine.windows.getAll().find((w) => w !== main);
+    expect(statusBar?.isVisible()).toBe(true);
+
+    // The launcher opens the assessment; the candidate types, copies and tries to minimise.
+    const opened = main.page.loadURL(state.url!);
+    await vi.advanceTimersByTimeAsync(10);
+    await opened;
+    expect(main.page.pressKey({ key: 'a' })).toBe(true);
+    expect(main.page.pressKey({ key: 'c', control: true })).toBe(false);
+    expect(main.page.openContextMenu()).toBe(false);
+    main.minimize();
+    await vi.advanceTimersByTimeAsync(160);
+    expect(main.isMinimized()).toBe(false);
+    expect(main.isFullScreen()).toBe(true);
+
+    // The launcher's exit: everything is given back and the launcher returns.
+    expect(assessment.exit().status).toBe('exited');
+    await vi.advanceTimersByTimeAsync(10);
+    await assessment.lockdown.restrictionRunsSettled();
+    expect(main.isKiosk()).toBe(false);
+    expect(main.isFullScreen()).toBe(false);
+    expect(main.isAlwaysOnTop()).toBe(false);
+    expect(main.isMenuBarVisible()).toBe(true);
+    expect(engine.globalShortcuts.registered).toEqual([]);
+    expect(restrictionRegistry.isEngaged()).toBe(false);
+    expect(statusBar?.isDestroyed()).toBe(true);
+    expect(main.page.getURL()).toBe('http://localhost:3000/');
+    expect(sessionManager.get().status).toBe('idle');
+    await vi.advanceTimersByTimeAsync(250);
+    expect(assessment.getState().status).toBe('idle');
+
+    expect(auditStory(core)).toEqual([
+      'assessment.kiosk_requested',
+      'assessment.launched',
+      'session.start',
+      'assessment.kiosk_engaged',
+      'fullscreen.requested',
+      'restriction.*',
+      'fullscreen.enter',
+      'session.active',
+      'assessment.shortcut_blocked',
+      'restriction.*',
+      'assessment.context_menu_blocked',
+      'window.blur',
+      // Minimising blurs first: two violations, each answered and audited.
+      'violation.recorded',
+      'restriction.*',
+      'violation.recorded',
+      'restriction.*',
+      'window.focus',
+      'restriction.*',
+      'assessment.kiosk_released',
+      'fullscreen.requested',
+      'session.end',
+      'session.reset',
+      'assessment.exited',
+      'restriction.*',
+      'fullscreen.leave',
+    ]);
+  });
+
+  it('ends with the exit shortcut, which also quits the application', async () => {
+    // The quit disposes the in-memory log, so the story is read back from the file.
+    const auditFile = join(mkdtempSync(join(tmpdir(), 'ostrel-audit-')), 'audit.jsonl');
+    const { engine, core } = await openOstrel({ OSTREL_AUDIT_LOG_PATH: auditFile });
+    await core.assessmentController.launch({ link: LINK });
+    await vi.advanceTimersByTimeAsync(60);
+    const [main] = engine.windows.getAll();
+
+    expect(main!.page.pressKey({ key: 'q', control: true })).toBe(false);
+    await vi.advanceTimersByTimeAsync(10);
+
+    expect(engine.windows.getAll()).toEqual([]);
+    expect(engine.app.exited).toBe(true);
+    const types = readFileSync(auditFile, 'utf8')
+      .trim()
+      .split('\n')
+      .map((line) => (JSON.parse(line) as { type: string }).type);
+    expect(types.filter((t) => t.startsWith('assessment.exit') || t === 'app.quit')).toEqual([
+      'assessment.exit_shortcut',
+      'assessment.exited',
+      'app.quit',
+    ]);
+  });
+
+  it('ends when a forbidden program starts during the assessment', async () => {
+    let listing = 'systemd\nbash\n';
+    const { core } = await openOstrel(
+      { OSTREL_PROCESS_MONITOR_INTERVAL_MS: '1000' },
+      () => listing,
+    );
+    await core.assessmentController.launch({ link: LINK });
+    await vi.advanceTimersByTimeAsync(60);
+    expect(core.assessmentController.getState().status).toBe('in-progress');
+
+    listing = 'systemd\nbash\n/usr/bin/anydesk\n';
+    await vi.advanceTimersByTimeAsync(1100);
+
+    expect(core.assessmentController.getState().status).toBe('exited');
+    expect(core.restrictionRegistry.isEngaged()).toBe(false);
+    const found = core.auditLog
+      .recent(0, 'assessment')
+      .filter((r) => r.type === 'assessment.preflight_failed')
+      .map((r) => r.meta.forbiddenProcesses);
+    expect(found).toContainEqual(['anydesk']);
+  });
+});
