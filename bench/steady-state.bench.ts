@@ -46,7 +46,8 @@ async function main(): Promise<void> {
   });
   await main.page.loadURL(state.url!);
   await core.assessmentController.lockdown.restrictionRunsSettled();
-  if (core.assessmentController.getState().status !== 'in-progress') throw new Error('no assessment');
+  if (core.assessmentController.getState().status !== 'in-progress')
+    throw new Error('no assessment');
 
   const cpu0 = process.cpuUsage();
   const child0 = childCpuSeconds();
@@ -64,7 +65,9 @@ async function main(): Promise<void> {
   console.log(`| measure (${wall.toFixed(1)} s of a running assessment) | value | goal |`);
   console.log('| --- | ---: | --- |');
   console.log(`| core CPU time / wall time | ${(coreCpu / wall).toFixed(5)} | ≤ 0.005 |`);
-  console.log(`| child processes' CPU time / wall time | ${(child / wall).toFixed(5)} | reported |`);
+  console.log(
+    `| child processes' CPU time / wall time | ${(child / wall).toFixed(5)} | reported |`,
+  );
   console.log(`| core CPU time (s) | ${coreCpu.toFixed(3)} | |`);
   console.log(`| log lines written | ${lines} | |`);
   console.log(`| still in progress at the end | ${status === 'in-progress'} | true |`);
