@@ -84,36 +84,10 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/** The rules of a list by lower-cased key, each group in list order. */
-type RuleIndex = ReadonlyMap<string, readonly BlockedShortcut[]>;
-
-function indexRules(rules: readonly BlockedShortcut[]): RuleIndex {
-  const index = new Map<string, BlockedShortcut[]>();
-  for (const rule of rules) {
-    const group = index.get(rule.keyLower);
-    if (group) group.push(rule);
-    else index.set(rule.keyLower, [rule]);
-  }
-  return index;
-}
-
 export function createAssessmentInput(deps: AssessmentInputDeps): AssessmentInput {
   const { platform, isPackaged, profile, audit, logger } = deps;
-  // A press can only match rules for its own key, so only those are walked; the first
-  // of them in list order is the first of the whole list. Built once per list in effect.
-  const indexes = new WeakMap<readonly BlockedShortcut[], RuleIndex>();
-
   function firstBlockedRule(input: KeyInput, devToolsEnabled: boolean): BlockedShortcut | null {
-    const rules = profile.blockedShortcutsForSession(devToolsEnabled);
-    let index = indexes.get(rules);
-    if (!index) {
-      index = indexRules(rules);
-      indexes.set(rules, index);
-    }
-    const candidates = index.get(input.key.toLowerCase());
-    if (!candidates) return null;
-    for (const rule of candidates) if (profile.matchesBlocked(input, rule)) return rule;
-    return null;
+    return profile.findBlockedShortcut(input, profile.blockedShortcutsForSession(devToolsEnabled));
   }
 
   function logKey(active: boolean, assessmentId: string | null, input: KeyInput): void {

@@ -6,7 +6,7 @@
  */
 import { mkdirSync, renameSync } from 'node:fs';
 import { dirname } from 'node:path';
-import type { Logger } from '../shared/logger';
+import { createIsoClock, type Logger } from '../shared/logger';
 import {
   categoryOf,
   type AuditAction,
@@ -77,6 +77,7 @@ function serialise(record: AuditRecord): string {
 export function createAuditLog(deps: AuditLogDeps): AuditLog {
   const { logger } = deps;
   const now = deps.now ?? (() => new Date());
+  const isoNow = deps.now ? () => now().toISOString() : createIsoClock();
   const { maxBytes, keepRotations } = readAuditRotationSettings(deps.env);
 
   let buffer: AuditRecord[] = [];
@@ -187,7 +188,7 @@ export function createAuditLog(deps: AuditLogDeps): AuditLog {
         openConfiguredSink();
       }
       const record: AuditRecord = {
-        at: now().toISOString(),
+        at: isoNow(),
         type,
         category: categoryOf(type),
         sessionId,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createLogger, type LogLevel } from './logger';
+import { createIsoClock, createLogger, type LogLevel } from './logger';
 
 function capture(isPackaged: boolean, env: NodeJS.ProcessEnv = {}) {
   const lines: { level: LogLevel; line: string }[] = [];
@@ -115,5 +115,17 @@ describe('redaction', () => {
     const { logger, lines } = capture(true);
     logger.logInfo('big', { n: 10n });
     expect(lines[0]!.line).toMatch(/\] big \[unserializable meta\]$/);
+  });
+});
+
+describe('log time', () => {
+  it.each([
+    0, 5, 42, 999, 1000, 1_766_000_000_007, 1_766_000_000_070, 1_766_000_000_700, 1_766_000_059_999,
+  ])('writes %i ms as the same text as Date#toISOString', (ms) => {
+    let clock = ms;
+    const iso = createIsoClock(() => clock);
+    expect(iso()).toBe(new Date(ms).toISOString());
+    clock = ms + 1; // the next millisecond, maybe a new second
+    expect(iso()).toBe(new Date(ms + 1).toISOString());
   });
 });

@@ -71,14 +71,41 @@ function defaultWrite(level: LogLevel, line: string): void {
   stream.write(`${line}\n`);
 }
 
+const LEVEL_TAGS: Record<LogLevel, string> = {
+  debug: 'DEBUG',
+  info: 'INFO',
+  warn: 'WARN',
+  error: 'ERROR',
+};
+
+/**
+ * ISO-8601 UTC times of a millisecond clock. Formatting a date costs far more than a key
+ * press's handling, so the part up to the second is formatted once per second.
+ */
+export function createIsoClock(nowMs: () => number = Date.now): () => string {
+  let second = Number.NaN;
+  let prefix = '';
+  return () => {
+    const ms = nowMs();
+    const s = Math.floor(ms / 1000);
+    if (s !== second) {
+      second = s;
+      prefix = new Date(s * 1000).toISOString().slice(0, -5);
+    }
+    const milli = ms - s * 1000;
+    return `${prefix}.${milli < 10 ? '00' : milli < 100 ? '0' : ''}${milli}Z`;
+  };
+}
+
 export function formatLine(
   level: LogLevel,
   message: string,
   meta: unknown,
   isPackaged: boolean,
-  at: Date,
+  at: Date | string,
 ): string {
-  const head = `[${at.toISOString()}] [${level.toUpperCase()}] ${message}`;
+  const time = typeof at === 'string' ? at : at.toISOString();
+  const head = `[${time}] [${LEVEL_TAGS[level]}] ${message}`;
   if (!hasMeta(meta)) return head;
   try {
     const json = JSON.stringify(isPackaged ? redact(meta) : meta);
@@ -99,10 +126,11 @@ function errorMeta(error: unknown): unknown {
 export function createLogger(options: LoggerOptions): Logger {
   const env = options.env ?? process.env;
   const write = options.write ?? defaultWrite;
-  const now = options.now ?? (() => new Date());
+  const { now } = options;
+  const time = now ? () => now().toISOString() : createIsoClock();
   const emit = (level: LogLevel, message: string, meta: unknown): void => {
     try {
-      write(level, formatLine(level, message, meta, options.isPackaged, now()));
+      write(level, formatLine(level, message, meta, options.isPackaged, time()));
     } catch {
       // A broken stream must never take the caller down.
     }

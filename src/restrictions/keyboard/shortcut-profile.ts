@@ -233,6 +233,19 @@ export interface ShortcutProfile {
   otherPrimaryModifierHeld(input: ShortcutKeyInput): boolean;
 }
 
+/** The rules of a list by lower-cased key, each group in list order. */
+type RuleIndex = ReadonlyMap<string, readonly BlockedShortcut[]>;
+
+function indexRules(rules: readonly BlockedShortcut[]): RuleIndex {
+  const index = new Map<string, BlockedShortcut[]>();
+  for (const rule of rules) {
+    const group = index.get(rule.keyLower);
+    if (group) group.push(rule);
+    else index.set(rule.keyLower, [rule]);
+  }
+  return index;
+}
+
 /** The profile for one operating system (any name other than "darwin"/"win32" gets Linux's list). */
 export function createShortcutProfile(platform: PlatformName): ShortcutProfile {
   const isMac = platform === 'darwin';
@@ -248,6 +261,9 @@ export function createShortcutProfile(platform: PlatformName): ShortcutProfile {
   const otherPrimaryModifierHeld = isMac
     ? (input: ShortcutKeyInput) => input.control
     : (input: ShortcutKeyInput) => input.meta;
+
+  // Built once per rule list in effect, on the first press.
+  const indexes = new WeakMap<readonly BlockedShortcut[], RuleIndex>();
 
   function matchesBlocked(input: ShortcutKeyInput, rule: BlockedShortcut): boolean {
     if (input.type !== 'keyDown') return false;
@@ -270,8 +286,17 @@ export function createShortcutProfile(platform: PlatformName): ShortcutProfile {
     matchesBlocked,
     findBlockedShortcut(input, rules) {
       if (input.type !== 'keyDown') return null;
-      for (let i = 0; i < rules.length; i += 1) {
-        const candidate = rules[i] as BlockedShortcut;
+      let index = indexes.get(rules);
+      if (!index) {
+        index = indexRules(rules);
+        indexes.set(rules, index);
+      }
+      // A press can only match rules for its own key; the first of them in list order is
+      // the first of the whole list.
+      const candidates = index.get(input.key.toLowerCase());
+      if (!candidates) return null;
+      for (let i = 0; i < candidates.length; i += 1) {
+        const candidate = candidates[i] as BlockedShortcut;
         if (matchesBlocked(input, candidate)) return candidate;
       }
       return null;
