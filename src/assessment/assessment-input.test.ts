@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createConfigStore } from '../config';
 import type { PlatformName } from '../platform/os-facts';
 import { createSimulatedEngine, type KeyPress } from '../platform/simulated';
-import { createAuditLog } from '../reporting/audit-log';
+import { createMemoryAuditLog } from '../reporting/audit-log';
 import { createShortcutProfile } from '../restrictions/keyboard/shortcut-profile';
 import { createMemoryLogger } from '../shared/logger';
 import { createAssessmentInput } from './assessment-input';
@@ -28,11 +28,7 @@ function setup(options: Setup = {}) {
   });
   const config = createConfigStore({ env: options.env ?? {} });
   const logger = createMemoryLogger(options.isPackaged ?? false);
-  const auditLog = createAuditLog({
-    settings: () => ({ bufferSize: 5000, logFilePath: null }),
-    env: {},
-    logger,
-  });
+  const auditLog = createMemoryAuditLog({ bufferSize: 5000, logger });
   const state = {
     ...emptyAssessmentState('Ctrl+Q'),
     status: options.status ?? 'in-progress',

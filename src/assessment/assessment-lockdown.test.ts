@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createConfigStore } from '../config';
 import type { PlatformName } from '../platform/os-facts';
 import { createSimulatedEngine, type SimulatedWindow } from '../platform/simulated';
-import { createAuditLog } from '../reporting/audit-log';
+import { createMemoryAuditLog } from '../reporting/audit-log';
 import { createProctoringTelemetry } from '../reporting/proctoring-telemetry';
 import { createKeyboardShortcutsRestriction } from '../restrictions/keyboard/keyboard-shortcuts';
 import {
@@ -38,11 +38,7 @@ function setup(options: Setup = {}) {
   const config = createConfigStore({ env: options.env ?? {} });
   const getConfig = () => config.getConfig();
   const logger = createMemoryLogger();
-  const auditLog = createAuditLog({
-    settings: () => ({ bufferSize: 2000, logFilePath: null }),
-    env: {},
-    logger,
-  });
+  const auditLog = createMemoryAuditLog({ bufferSize: 2000, logger });
   const registry = createRestrictionRegistry({ platform, getConfig, audit: auditLog, logger });
   // The marker and the keyboard restriction: the two that meet the lockdown's own work.
   registry.register(createSessionMarkerRestriction());

@@ -10,7 +10,7 @@ import type { PlatformName } from '../platform/os-facts';
 import { createSimulatedEngine, type SimulatedWindow } from '../platform/simulated';
 import { createProcessInventory } from '../proctoring/process-inventory';
 import type { AuditRecorder } from '../reporting/audit-actions';
-import { createAuditLog } from '../reporting/audit-log';
+import { createMemoryAuditLog } from '../reporting/audit-log';
 import { createProctoringTelemetry } from '../reporting/proctoring-telemetry';
 import { createKeyboardShortcutsRestriction } from '../restrictions/keyboard/keyboard-shortcuts';
 import type { Restriction } from '../restrictions/restriction';
@@ -74,11 +74,7 @@ export function createAssessmentKit(options: KitOptions = {}) {
   };
   const config = createConfigStore({ env });
   const logger = createMemoryLogger(options.isPackaged ?? false);
-  const auditLog = createAuditLog({
-    settings: () => ({ bufferSize: 5000, logFilePath: null }),
-    env: {},
-    logger,
-  });
+  const auditLog = createMemoryAuditLog({ bufferSize: 5000, logger });
   const timeline = options.timeline ?? [];
   const audit: AuditRecorder & { setCurrentSessionId(id: string | null): void } = {
     record(type, meta) {

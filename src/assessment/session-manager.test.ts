@@ -1,16 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createAuditLog } from '../reporting/audit-log';
+import { createMemoryAuditLog } from '../reporting/audit-log';
 import { createMemoryLogger } from '../shared/logger';
 import { STARTING_DELAY_MS, createSessionManager, type SessionManager } from './session-manager';
 import { SessionStateError } from './session-state-error';
 
 function setup() {
   const logger = createMemoryLogger();
-  const auditLog = createAuditLog({
-    settings: () => ({ bufferSize: 500, logFilePath: null }),
-    env: {},
-    logger: createMemoryLogger(),
-  });
+  const auditLog = createMemoryAuditLog({ bufferSize: 500 });
   let n = 0;
   const manager = createSessionManager({
     audit: auditLog,

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createSimulatedEngine } from '../platform/simulated';
-import { createAuditLog } from '../reporting/audit-log';
+import { createMemoryAuditLog } from '../reporting/audit-log';
 import { createMemoryLogger } from '../shared/logger';
 import { createFocusTracker, RECENT_LIMIT, type FocusEvent } from './focus-tracker';
 
@@ -18,11 +18,7 @@ function setup() {
   const open = () =>
     engine.windows.create({ width: 800, height: 600, show: false, page: { devTools: false } });
   const logger = createMemoryLogger();
-  const auditLog = createAuditLog({
-    settings: () => ({ bufferSize: 1000, logFilePath: null }),
-    env: {},
-    logger: createMemoryLogger(),
-  });
+  const auditLog = createMemoryAuditLog({ bufferSize: 1000 });
   const pushed: [pageId: number, event: FocusEvent][] = [];
   const failingPages = new Set<number>();
   const tracker = createFocusTracker({

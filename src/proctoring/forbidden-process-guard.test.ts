@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CommandError } from '../platform/command-runner';
-import { createAuditLog } from '../reporting/audit-log';
+import { createMemoryAuditLog } from '../reporting/audit-log';
 import { createMemoryLogger } from '../shared/logger';
 import { createForbiddenProcessGuard } from './forbidden-process-guard';
 import { LISTING_OUTPUT_LIMIT_BYTES } from './process-listing';
@@ -13,11 +13,7 @@ const FORBIDDEN = ['Slack', 'zoom.us', 'obs'];
 function setup(status: Status, env: Record<string, string> = {}) {
   const table = createProcessTableFixture(['systemd', 'bash']);
   const logger = createMemoryLogger();
-  const audit = createAuditLog({
-    settings: () => ({ bufferSize: 100, logFilePath: null }),
-    env: {},
-    logger: createMemoryLogger(),
-  });
+  const audit = createMemoryAuditLog({ bufferSize: 100 });
   // Stands in for the assessment controller: exit leaves an active assessment.
   const assessment = {
     status,

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CommandError } from '../platform/command-runner';
 import type { ScriptedOutcome } from '../platform/commands';
-import { createAuditLog } from '../reporting/audit-log';
+import { createMemoryAuditLog } from '../reporting/audit-log';
 import { createMemoryLogger } from '../shared/logger';
 import { LISTING_OUTPUT_LIMIT_BYTES } from './process-listing';
 import { createProcessMonitor, type ProcessMonitorEvent } from './process-monitor';
@@ -12,11 +12,7 @@ const FORBIDDEN = ['Slack', 'zoom.us', 'obs'];
 function setup(running: string[] = ['systemd', 'bash']) {
   const table = createProcessTableFixture(running);
   const logger = createMemoryLogger();
-  const audit = createAuditLog({
-    settings: () => ({ bufferSize: 100, logFilePath: null }),
-    env: {},
-    logger: createMemoryLogger(),
-  });
+  const audit = createMemoryAuditLog({ bufferSize: 100 });
   const monitor = createProcessMonitor({ inventory: table.inventory, audit, logger });
   const events: ProcessMonitorEvent[] = [];
   monitor.addListener((event) => events.push(event));

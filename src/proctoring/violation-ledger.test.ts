@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createAuditLog } from '../reporting/audit-log';
+import { createMemoryAuditLog } from '../reporting/audit-log';
 import { createMemoryLogger } from '../shared/logger';
 import {
   MAX_RECORDS,
@@ -13,11 +13,7 @@ const AT = '2024-05-01T10:00:00.000Z';
 
 function setup(overrides: Partial<ViolationLedgerDeps> = {}) {
   const logger = createMemoryLogger();
-  const audit = createAuditLog({
-    settings: () => ({ bufferSize: 2000, logFilePath: null }),
-    env: {},
-    logger: createMemoryLogger(),
-  });
+  const audit = createMemoryAuditLog({ bufferSize: 2000 });
   let n = 0;
   const ledger = createViolationLedger({
     audit,

@@ -3,7 +3,7 @@ import { createConfigStore } from '../config';
 import { FullscreenController } from '../assessment/fullscreen-controller';
 import { createSimulatedEngine } from '../platform/simulated';
 import type { SimulatedWindow } from '../platform/simulated';
-import { createAuditLog } from '../reporting/audit-log';
+import { createMemoryAuditLog } from '../reporting/audit-log';
 import type { Restriction } from '../restrictions/restriction';
 import { createRestrictionRegistry } from '../restrictions/restriction-registry';
 import { createMemoryLogger } from '../shared/logger';
@@ -33,11 +33,7 @@ async function setup(options: SetupOptions = {}) {
     page: { devTools: false },
   });
   const logger = createMemoryLogger();
-  const auditLog = createAuditLog({
-    settings: () => ({ bufferSize: 1000, logFilePath: null }),
-    env: {},
-    logger: createMemoryLogger(),
-  });
+  const auditLog = createMemoryAuditLog({ bufferSize: 1000 });
   const ledger = createViolationLedger({ audit: auditLog, logger });
   const fullscreen = new FullscreenController({
     settings: () => ({ fullscreenOnLaunch: false, requireFullscreen: false }),

@@ -6,7 +6,7 @@
  */
 import { mkdirSync, renameSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { createIsoClock, type Logger } from '../shared/logger';
+import { createIsoClock, createMemoryLogger, type Logger } from '../shared/logger';
 import {
   categoryOf,
   type AuditAction,
@@ -234,4 +234,17 @@ export function createAuditLog(deps: AuditLogDeps): AuditLog {
       openAttempted = false;
     },
   };
+}
+
+/** An audit log that keeps its records in memory only (tests and headless runs). */
+export function createMemoryAuditLog(
+  options: { bufferSize?: number; logger?: Logger; now?: () => Date } = {},
+): AuditLog {
+  const bufferSize = options.bufferSize ?? DEFAULT_AUDIT_BUFFER_SIZE;
+  return createAuditLog({
+    settings: () => ({ bufferSize, logFilePath: null }),
+    env: {},
+    logger: options.logger ?? createMemoryLogger(),
+    ...(options.now ? { now: options.now } : {}),
+  });
 }

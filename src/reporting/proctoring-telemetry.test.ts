@@ -1,15 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { RestrictionFailure } from '../restrictions/restriction';
-import { createMemoryLogger } from '../shared/logger';
-import { createAuditLog } from './audit-log';
+import { createMemoryAuditLog } from './audit-log';
 import { createProctoringTelemetry } from './proctoring-telemetry';
 
 function setup() {
-  const auditLog = createAuditLog({
-    settings: () => ({ bufferSize: 100, logFilePath: null }),
-    env: {},
-    logger: createMemoryLogger(),
-  });
+  const auditLog = createMemoryAuditLog({ bufferSize: 100 });
   return { telemetry: createProctoringTelemetry({ audit: auditLog }), auditLog };
 }
 

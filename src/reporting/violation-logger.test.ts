@@ -3,7 +3,7 @@ import { startBackendFixture, type FixtureResponse } from '../../test/fixtures/b
 import { createViolationLedger } from '../proctoring/violation-ledger';
 import { createMemoryLogger } from '../shared/logger';
 import type { AuditRecord } from './audit-actions';
-import { createAuditLog } from './audit-log';
+import { createMemoryAuditLog } from './audit-log';
 import type { JsonHttpClient } from './http-json';
 import { readSystemSpecs, type SystemSpecsOs } from './system-specs';
 import {
@@ -67,11 +67,7 @@ async function setup(options: SetupOptions = {}) {
   if (options.response) backend.setResponse('/api/v1/violations', options.response);
 
   const logger = createMemoryLogger();
-  const audit = createAuditLog({
-    settings: () => ({ bufferSize: 500, logFilePath: null }),
-    env: {},
-    logger: createMemoryLogger(),
-  });
+  const audit = createMemoryAuditLog({ bufferSize: 500 });
   let n = 0;
   const ledger = createViolationLedger({
     audit,

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createProcessMonitor } from '../proctoring/process-monitor';
 import { createProcessTableFixture } from '../proctoring/process-table-fixture';
 import { createViolationLedger } from '../proctoring/violation-ledger';
-import { createAuditLog } from '../reporting/audit-log';
+import { createMemoryAuditLog } from '../reporting/audit-log';
 import { createMemoryLogger } from '../shared/logger';
 import {
   BUILT_IN_RESTRICTIONS,
@@ -11,11 +11,7 @@ import {
 } from './built-in-restrictions';
 import { BUILT_IN_TABLE, builtInStandIns, setupRegistry } from './restriction-test-kit';
 
-const audit = createAuditLog({
-  settings: () => ({ bufferSize: 100, logFilePath: null }),
-  env: {},
-  logger: createMemoryLogger(),
-});
+const audit = createMemoryAuditLog({ bufferSize: 100 });
 const deps: BuiltInRestrictionDeps = {
   logger: createMemoryLogger(),
   platform: 'linux',

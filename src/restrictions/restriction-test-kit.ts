@@ -3,7 +3,7 @@ import { createConfigStore } from '../config';
 import type { PlatformName } from '../platform/os-facts';
 import { createSimulatedEngine } from '../platform/simulated';
 import type { EngineWindow } from '../platform/window';
-import { createAuditLog } from '../reporting/audit-log';
+import { createMemoryAuditLog } from '../reporting/audit-log';
 import { createMemoryLogger } from '../shared/logger';
 import type { Restriction, RestrictionContext } from './restriction';
 import { createRestrictionRegistry } from './restriction-registry';
@@ -79,11 +79,7 @@ export function builtInStandIns(calls: string[]): Restriction[] {
 
 export function setupRegistry(platform: PlatformName = 'linux') {
   const logger = createMemoryLogger();
-  const auditLog = createAuditLog({
-    settings: () => ({ bufferSize: 1000, logFilePath: null }),
-    env: {},
-    logger: createMemoryLogger(),
-  });
+  const auditLog = createMemoryAuditLog({ bufferSize: 1000 });
   const config = createConfigStore({ env: {} });
   const counter = { configReads: 0 };
   const registry = createRestrictionRegistry({

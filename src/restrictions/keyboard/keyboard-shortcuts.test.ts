@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createConfigStore } from '../../config';
 import type { KeyInput } from '../../platform/input';
 import type { PlatformName } from '../../platform/os-facts';
-import { createAuditLog } from '../../reporting/audit-log';
+import { createMemoryAuditLog } from '../../reporting/audit-log';
 import { createMemoryLogger } from '../../shared/logger';
 import type { RestrictionContext, RestrictionEventMeta } from '../restriction';
 import { createRestrictionRegistry } from '../restriction-registry';
@@ -354,11 +354,7 @@ describe('keyboard-shortcuts bookkeeping', () => {
 
 describe('keyboard-shortcuts in the registry', () => {
   it('records its events as "restriction.event" under its own id', async () => {
-    const auditLog = createAuditLog({
-      settings: () => ({ bufferSize: 100, logFilePath: null }),
-      env: {},
-      logger: createMemoryLogger(),
-    });
+    const auditLog = createMemoryAuditLog({ bufferSize: 100 });
     const registry = createRestrictionRegistry({
       platform: 'linux',
       getConfig: () => configFor(false),

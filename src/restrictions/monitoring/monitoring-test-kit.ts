@@ -3,7 +3,7 @@ import { createConfigStore } from '../../config';
 import type { PlatformName } from '../../platform/os-facts';
 import { createSimulatedEngine } from '../../platform/simulated';
 import { createViolationLedger } from '../../proctoring/violation-ledger';
-import { createAuditLog } from '../../reporting/audit-log';
+import { createMemoryAuditLog } from '../../reporting/audit-log';
 import { createMemoryLogger } from '../../shared/logger';
 import type { Restriction } from '../restriction';
 import { createRestrictionRegistry } from '../restriction-registry';
@@ -25,11 +25,7 @@ export function setupMonitoring(options: MonitoringSetupOptions = {}) {
     page: { devTools: false },
   });
   const logger = createMemoryLogger();
-  const auditLog = createAuditLog({
-    settings: () => ({ bufferSize: 5000, logFilePath: null }),
-    env: {},
-    logger: createMemoryLogger(),
-  });
+  const auditLog = createMemoryAuditLog({ bufferSize: 5000 });
   const ledger = createViolationLedger({ audit: auditLog, logger });
   const config = createConfigStore({ env: options.env ?? {} });
   const registry = createRestrictionRegistry({
