@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PUSH_CHANNELS } from '../src/bridge/push-channels';
 import type { Core } from '../src/main/create-core';
 import { startApplication } from '../src/main/start';
 import { RecordingCommandRunner } from '../src/platform/commands';
@@ -111,6 +112,21 @@ describe("a candidate's assessment session", () => {
     expect(sessionManager.get().status).toBe('idle');
     await vi.advanceTimersByTimeAsync(250);
     expect(assessment.getState().status).toBe('idle');
+
+    // Every change of the state went to the main window's page, whole.
+    const pushed = main.page.sentMessages
+      .filter((m) => m.channel === PUSH_CHANNELS.assessmentState)
+      .map((m) => (m.payload as { status: string }).status);
+    expect(pushed.filter((status, i) => status !== pushed[i - 1])).toEqual([
+      'launching',
+      'in-progress',
+      'exited',
+      'idle',
+    ]);
+    const focusKinds = main.page.sentMessages
+      .filter((m) => m.channel === PUSH_CHANNELS.focusEvent)
+      .map((m) => (m.payload as { kind: string }).kind);
+    expect(focusKinds).toEqual(expect.arrayContaining(['window-blur', 'window-focus']));
 
     expect(auditStory(core)).toEqual([
       'assessment.kiosk_requested',

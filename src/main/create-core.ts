@@ -1,4 +1,5 @@
 import { join } from 'node:path';
+import { PUSH_CHANNELS } from '../bridge/push-channels';
 import { createConfigStore, type ConfigStore } from '../config';
 import {
   createAssessmentController,
@@ -147,7 +148,11 @@ export function createCore(options: CoreOptions): Core {
     audit: auditLog,
     logger,
   });
-  const focusTracker = createFocusTracker({ audit: auditLog, logger });
+  const focusTracker = createFocusTracker({
+    audit: auditLog,
+    logger,
+    pushFocusEvent: (page, event) => page.send(PUSH_CHANNELS.focusEvent, event),
+  });
   const assessmentIdentity = createAssessmentIdentity({ logger });
   const backendPing = createBackendPing({ settings: () => config.getConfig().assessment, logger });
   const violationResponse = createViolationResponse({
@@ -195,6 +200,7 @@ export function createCore(options: CoreOptions): Core {
     identity: assessmentIdentity,
     backendPing,
     violationResponse,
+    pushState: (page, state) => page.send(PUSH_CHANNELS.assessmentState, state),
   });
   const forbiddenProcessGuard = createForbiddenProcessGuard({
     inventory: processInventory,

@@ -35,6 +35,8 @@ export interface EnginePage extends EventSource<PageEvents> {
   reload(): void;
   getUserAgent(): string;
   setUserAgent(userAgent: string): void;
+  /** Pushes a message to the page's bridge; the payload is structured-cloned. */
+  send(channel: string, payload: unknown): void;
   /** Runs a script in the page's main world; resolves with its (structured-cloned) result. */
   executeJavaScript(code: string): Promise<unknown>;
   openDevTools(): void;

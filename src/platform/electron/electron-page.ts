@@ -117,6 +117,7 @@ export function wrapPage(contents: WebContents, win: BrowserWindow): EnginePage 
     getUserAgent: () => contents.getUserAgent(),
     setUserAgent: (userAgent) => contents.setUserAgent(userAgent),
     // Electron waits until the page has stopped loading before it runs the script.
+    send: (channel, payload) => contents.send(channel, payload),
     executeJavaScript: (code): Promise<unknown> => contents.executeJavaScript(code),
     openDevTools: () => contents.openDevTools(),
     closeDevTools: () => contents.closeDevTools(),

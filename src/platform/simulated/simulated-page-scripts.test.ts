@@ -137,3 +137,26 @@ describe('page scripts', () => {
     });
   });
 });
+
+describe('messages pushed to a page', () => {
+  it('keeps a clone of each payload with the address shown, and refuses what cannot be sent', async () => {
+    const engine = readyEngine();
+    const window = engine.windows.create(windowOptions());
+    const loading = window.page.loadURL('https://app.ostrel.io/x');
+    await vi.runAllTimersAsync();
+    await loading;
+    const payload = { status: 'idle', nested: { n: 1 } };
+    window.page.send('ostrel:push:assessment-state', payload);
+    payload.nested.n = 2;
+    expect(window.page.sentMessages).toEqual([
+      {
+        channel: 'ostrel:push:assessment-state',
+        payload: { status: 'idle', nested: { n: 1 } },
+        url: 'https://app.ostrel.io/x',
+      },
+    ]);
+    expect(() => window.page.send('c', { f: () => 1 })).toThrow();
+    window.destroy();
+    expect(() => window.page.send('c', {})).toThrow('Object has been destroyed');
+  });
+});

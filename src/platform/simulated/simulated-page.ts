@@ -39,6 +39,12 @@ export interface SimulatedPageDeps {
   readonly readyToShowBeforeFinishLoad: boolean;
 }
 
+export interface SentMessage {
+  readonly channel: string;
+  readonly payload: unknown;
+  readonly url: string;
+}
+
 export type NavigateOutcome = 'loaded' | 'prevented' | 'failed';
 
 /** A key press as a test describes it; the type comes from the keyDown/keyUp pair. */
@@ -115,6 +121,7 @@ export class SimulatedPage implements EnginePage {
   private title = '';
   private readonly responders: ScriptResponder[] = [];
   private readonly received: KeyInput[] = [];
+  private readonly sent: SentMessage[] = [];
   private loadStopWaiters: (() => void)[] = [];
   private readonly documentModel: SimulatedDocumentModel;
 
@@ -197,6 +204,12 @@ export class SimulatedPage implements EnginePage {
     this.userAgent = userAgent;
   }
 
+  /** Throws on a destroyed page or a payload that cannot be cloned, as Electron does. */
+  send(channel: string, payload: unknown): void {
+    this.assertLive();
+    this.sent.push({ channel, payload: structuredClone(payload), url: this.committedUrl });
+  }
+
   /** Rejects on a destroyed page, and when it is destroyed before the script answers. */
   executeJavaScript(code: string): Promise<unknown> {
     if (this.destroyed) return Promise.reject(new Error(OBJECT_DESTROYED));
@@ -255,6 +268,11 @@ export class SimulatedPage implements EnginePage {
   }
 
   /** Every key event that reached the page (not prevented), keyDowns and keyUps in order. */
+  /** Every message pushed to this page, with the address it was showing. */
+  get sentMessages(): readonly SentMessage[] {
+    return this.sent;
+  }
+
   get keysReceived(): readonly KeyInput[] {
     return [...this.received];
   }
