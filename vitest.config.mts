@@ -6,5 +6,6 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 20000,
     passWithNoTests: false,
+    setupFiles: ['test/setup/loopback-only.ts'],
   },
 });

@@ -13,6 +13,7 @@ import { RecordingCommandRunner, createNodeCommandRunner } from '../src/platform
 import { createSimulatedEngine, type SimulatedWindow } from '../src/platform/simulated';
 import { createProcessInventory } from '../src/proctoring/process-inventory';
 import { createLogger } from '../src/shared/logger';
+import { startBackendFixture } from '../test/fixtures/backend';
 
 type KeyListener = (event: Cancellable, input: KeyInput) => void;
 
@@ -46,7 +47,10 @@ async function startCore(): Promise<{
   engine.app.emitReady();
   // Lines are formatted as in the application; only the write to the terminal is left out.
   const logger = createLogger({ isPackaged: false, env: {}, write: () => {} });
-  const core = createCore({ engine, env: {}, moduleDir: dir, argv: [], logger });
+  // Every remote party is a loopback fixture: the launch pings the backend.
+  const backend = await startBackendFixture();
+  const env = { OSTREL_BACKEND_BASE_URL: backend.url };
+  const core = createCore({ engine, env, moduleDir: dir, argv: [], logger });
   await bootstrap(core);
   const main = engine.windows.getAll()[0] as SimulatedWindow;
   return { core, main, keyListeners };

@@ -12,6 +12,7 @@ import { createCore } from '../src/main/create-core';
 import { createNodeCommandRunner } from '../src/platform/commands';
 import { createSimulatedEngine } from '../src/platform/simulated';
 import { createLogger } from '../src/shared/logger';
+import { startBackendFixture } from '../test/fixtures/backend';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 60);
 const dir = mkdtempSync(join(tmpdir(), 'ostrel-bench-steady-'));
@@ -31,7 +32,10 @@ async function main(): Promise<void> {
   let lines = 0;
   // Lines are formatted as in the application; only the terminal write is left out.
   const logger = createLogger({ isPackaged: true, env: {}, write: () => void lines++ });
-  const core = createCore({ engine, env: {}, moduleDir: dir, argv: [], logger });
+  // Every remote party is a loopback fixture: the launch pings the backend.
+  const backend = await startBackendFixture();
+  const env = { OSTREL_BACKEND_BASE_URL: backend.url };
+  const core = createCore({ engine, env, moduleDir: dir, argv: [], logger });
   await bootstrap(core);
   const main = engine.windows.getAll()[0]!;
   // The status bar measures its label in its page; the simulated page answers with a width.

@@ -1,13 +1,14 @@
 import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PUSH_CHANNELS } from '../src/bridge/push-channels';
 import type { Core } from '../src/main/create-core';
 import { startApplication } from '../src/main/start';
 import { RecordingCommandRunner } from '../src/platform/commands';
 import { createSimulatedEngine, type SimulatedEngine } from '../src/platform/simulated';
 import { createMemoryLogger } from '../src/shared/logger';
+import { BACKEND_PATHS, startBackendFixture, type BackendFixture } from './fixtures/backend';
 
 const appDir = mkdtempSync(join(tmpdir(), 'ostrel-session-'));
 mkdirSync(join(appDir, 'out'));
@@ -34,7 +35,11 @@ async function openOstrel(
   const engine = createSimulatedEngine({ platform: 'linux', appPath: appDir, commands });
   const logger = createMemoryLogger();
   const core = startApplication(engine, {
-    env: { OSTREL_ASSESSMENT_FORBIDDEN_PROCESSES: 'zoom,anydesk', ...env },
+    env: {
+      OSTREL_ASSESSMENT_FORBIDDEN_PROCESSES: 'zoom,anydesk',
+      OSTREL_BACKEND_BASE_URL: backend.url,
+      ...env,
+    },
     moduleDir: join(appDir, 'dist'),
     argv: [],
     logger,
@@ -55,6 +60,13 @@ function auditStory(core: Core): string[] {
   return story.filter((type, i) => type !== 'restriction.*' || story[i - 1] !== 'restriction.*');
 }
 
+// Every remote party is a loopback fixture: the launch pings the backend, violations go to it.
+let backend: BackendFixture;
+beforeAll(async () => {
+  backend = await startBackendFixture();
+});
+afterAll(() => backend.close());
+
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
@@ -66,6 +78,7 @@ describe("a candidate's assessment session", () => {
     expect(main.page.getURL()).toBe('http://localhost:3000/');
 
     // The candidate pastes the invite link and launches.
+    const pingsBefore = backend.requestsTo(BACKEND_PATHS.ping).length;
     const { state } = await assessment.launch({ link: LINK });
     expect(state).toMatchObject({ status: 'in-progress', assessmentId: 'abcd1234', url: LINK });
     expect(sessionManager.get().status).toBe('starting');
@@ -127,6 +140,11 @@ describe("a candidate's assessment session", () => {
       .filter((m) => m.channel === PUSH_CHANNELS.focusEvent)
       .map((m) => (m.payload as { kind: string }).kind);
     expect(focusKinds).toEqual(expect.arrayContaining(['window-blur', 'window-focus']));
+
+    // The launch pinged the backend once.
+    await vi.waitFor(() =>
+      expect(backend.requestsTo(BACKEND_PATHS.ping).length).toBe(pingsBefore + 1),
+    );
 
     expect(auditStory(core)).toEqual([
       'assessment.kiosk_requested',
