@@ -61,12 +61,16 @@ describe('start-up', () => {
     await ready(run);
     const [window] = run.engine.windows.getAll();
     expect(window).toBeDefined();
-    expect(run.core?.auditLog.recent(1, 'app')[0]?.meta).toMatchObject({
+    expect(run.core?.auditLog.recent(1, 'app')[0]?.meta).toEqual({
       isPackaged: false,
       isDev: true,
       platform: 'linux',
       rendererUrl: 'http://localhost:3000/',
+      engineVersion: expect.any(String),
+      runtimeVersion: expect.any(String),
     });
+    const announcement = run.logger.lines.find((l) => l.message === 'Ostrel starting');
+    expect(announcement?.meta).toMatchObject({ browserVersion: expect.any(String) });
     expect(types(run).slice(0, 2)).toEqual(['app.start', 'restriction.event']);
     expect(types(run)).toContain('window.created');
     expect(window!.options).toMatchObject({

@@ -30,7 +30,9 @@ export const START_STEPS: readonly StartStep[] = [
   {
     name: 'app.start audit',
     run: ({ auditLog, isPackaged, config, engine }) => {
-      auditLog.record('app.start', startFacts(isPackaged, config.getConfig(), engine));
+      // The record carries the engine's and the script runtime's versions only.
+      const { browserVersion, ...facts } = startFacts(isPackaged, config.getConfig(), engine);
+      auditLog.record('app.start', facts);
     },
   },
   {
@@ -110,7 +112,7 @@ function startFacts(
   isPackaged: boolean,
   config: { isDev: boolean; rendererUrl: string },
   engine: Core['engine'],
-): Record<string, unknown> {
+): Record<string, unknown> & { browserVersion: string } {
   const versions = engine.app.versions();
   return {
     isPackaged,
