@@ -153,6 +153,9 @@ describe("a candidate's assessment session", () => {
       'assessment.kiosk_engaged',
       'fullscreen.requested',
       'restriction.*',
+      // The fullscreen restriction asks again while the window is still on its way there.
+      'fullscreen.requested',
+      'restriction.*',
       'fullscreen.enter',
       'session.active',
       'assessment.shortcut_blocked',
@@ -171,6 +174,9 @@ describe("a candidate's assessment session", () => {
       'session.end',
       'session.reset',
       'assessment.exited',
+      'restriction.*',
+      // Likewise on the way out, before the window has left full screen.
+      'fullscreen.requested',
       'restriction.*',
       'fullscreen.leave',
     ]);

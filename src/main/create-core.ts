@@ -11,6 +11,8 @@ import {
   type AssessmentIdentityService,
 } from '../assessment/assessment-identity';
 import { FullscreenController } from '../assessment/fullscreen-controller';
+import { createNavigationGuard, type NavigationGuard } from '../assessment/navigation-guard';
+import { createUrlFilter, type UrlFilter } from '../assessment/url-filter';
 import { createPreflight, type Preflight } from '../assessment/preflight';
 import type { Engine } from '../platform/engine';
 import { createSessionManager, type SessionManager } from '../assessment/session-manager';
@@ -72,6 +74,8 @@ export interface Core extends ServiceSlots<AssessmentState> {
   readonly config: ConfigStore;
   readonly auditLog: AuditLog;
   readonly fullscreenController: FullscreenController;
+  readonly urlFilter: UrlFilter;
+  readonly navigationGuard: NavigationGuard;
   readonly windowManager: WindowManager;
   readonly processInventory: ProcessInventory;
   readonly preflight: Preflight;
@@ -110,6 +114,14 @@ export function createCore(options: CoreOptions): Core {
   });
   const fullscreenController = new FullscreenController({
     settings: () => config.getConfig().exam,
+    audit: auditLog,
+    logger,
+  });
+  const urlFilter = createUrlFilter({ logger, env });
+  const navigationGuard = createNavigationGuard({
+    filter: urlFilter,
+    navigation: () => config.getConfig().navigation,
+    shell: engine.shell,
     audit: auditLog,
     logger,
   });
@@ -214,6 +226,7 @@ export function createCore(options: CoreOptions): Core {
   // Per-window services, in the order every new window receives them.
   const windowAttachments: WindowAttachment[] = [
     fullscreenController,
+    navigationGuard,
     focusTracker,
     assessmentController,
     assessmentIdentity,
@@ -249,6 +262,8 @@ export function createCore(options: CoreOptions): Core {
     config,
     auditLog,
     fullscreenController,
+    urlFilter,
+    navigationGuard,
     windowManager,
     processInventory,
     preflight,
@@ -276,6 +291,8 @@ export function createCore(options: CoreOptions): Core {
         powerMonitor: engine.powerMonitor,
         processMonitor,
         env,
+        fullscreenController,
+        dock: engine.app.dock ?? null,
       }),
   };
 }

@@ -11,6 +11,8 @@ export interface PageEvents {
   'did-start-loading': [];
   /** A navigation is about to start; cancellable (renderer-initiated navigations only). */
   'will-navigate': [event: NavigationEvent];
+  /** A server redirect of a navigation under way; cancelling it ends that navigation. */
+  'will-redirect': [event: NavigationEvent];
   'did-start-navigation': [url: string, isMainFrame: boolean];
   'did-navigate': [url: string];
   'dom-ready': [];
@@ -24,6 +26,17 @@ export interface PageEvents {
   'before-input-event': [event: Cancellable, input: KeyInput];
   'context-menu': [event: Cancellable, params: ContextMenuParams];
 }
+
+/** A page asks for a new window (window.open, a target="_blank" link or form). */
+export interface WindowOpenRequest {
+  /** The address resolved against the page's own. */
+  readonly url: string;
+}
+
+/** "allow" lets the engine open the address in a window of its own; "deny" drops it. */
+export type WindowOpenAction = 'allow' | 'deny';
+
+export type WindowOpenHandler = (request: WindowOpenRequest) => { action: WindowOpenAction };
 
 /** The web contents shown in a window. */
 export interface EnginePage extends EventSource<PageEvents> {
@@ -42,4 +55,6 @@ export interface EnginePage extends EventSource<PageEvents> {
   openDevTools(): void;
   closeDevTools(): void;
   isDevToolsOpened(): boolean;
+  /** Decides every new-window request of this page; a later handler replaces the earlier. */
+  setWindowOpenHandler(handler: WindowOpenHandler): void;
 }

@@ -115,6 +115,11 @@ export interface EngineWindow extends EventSource<WindowEvents> {
   isVisibleOnAllWorkspaces(): boolean;
   /** Mouse events pass through to whatever lies below the window. */
   setIgnoreMouseEvents(ignore: boolean): void;
+  /**
+   * Windows and macOS: keep the window's pixels out of screen captures (the engine does
+   * nothing on Linux).
+   */
+  setContentProtection(enabled: boolean): void;
   setMenuBarVisibility(visible: boolean): void;
   setAutoHideMenuBar(hide: boolean): void;
   isMenuBarVisible(): boolean;

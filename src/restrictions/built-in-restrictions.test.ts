@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { FullscreenController } from '../assessment/fullscreen-controller';
 import { createProcessMonitor } from '../proctoring/process-monitor';
 import { createProcessTableFixture } from '../proctoring/process-table-fixture';
 import { createViolationLedger } from '../proctoring/violation-ledger';
@@ -24,6 +25,12 @@ const deps: BuiltInRestrictionDeps = {
     logger: createMemoryLogger(),
   }),
   env: {},
+  fullscreenController: new FullscreenController({
+    settings: () => ({ fullscreenOnLaunch: false, requireFullscreen: true }),
+    audit,
+    logger: createMemoryLogger(),
+  }),
+  dock: null,
 };
 
 describe('bootstrapRestrictions', () => {
@@ -55,5 +62,12 @@ describe('bootstrapRestrictions', () => {
     expect(listed[0]).toBe('session-marker');
     const knownOrder = BUILT_IN_TABLE.map(([id]) => id).filter((id) => listed.includes(id));
     expect(listed.filter((id) => knownOrder.includes(id))).toEqual(knownOrder);
+    expect(registry.list().map((s) => [s.id, s.order, s.platforms ?? undefined])).toEqual(
+      BUILT_IN_TABLE.filter(([id]) => listed.includes(id)).map(([id, order, platforms]) => [
+        id,
+        order,
+        platforms,
+      ]),
+    );
   });
 });

@@ -2,6 +2,7 @@
  * The built-in restrictions, in engage order. Adding one is one import and one line at its
  * fixed position; the registry never changes for it.
  */
+import type { EngineApp } from '../platform/app';
 import type { EngineGlobalShortcuts } from '../platform/input';
 import type { PlatformName } from '../platform/os-facts';
 import type { EnginePowerMonitor } from '../platform/power-monitor';
@@ -15,6 +16,15 @@ import { createFocusViolationsRestriction } from './monitoring/focus-violations'
 import { createIdleWatchRestriction } from './monitoring/idle-watch';
 import { createProcessMonitorRestriction } from './monitoring/process-monitor-restriction';
 import { createSessionMarkerRestriction } from './session-marker';
+import { createContentProtectionRestriction } from './window/content-protection';
+import {
+  createFullscreenRestriction,
+  type FullscreenSetter,
+} from './window/fullscreen-restriction';
+import { createKioskRestriction } from './window/kiosk-restriction';
+import { createMacosPresentationRestriction } from './window/macos-presentation';
+import { createScreenshotBlockRestriction } from './window/screenshot-block';
+import { createWindowFocusRestriction } from './window/window-focus';
 
 /** What the built-in restrictions are made from; grows with the restrictions that need more. */
 export interface BuiltInRestrictionDeps {
@@ -29,6 +39,10 @@ export interface BuiltInRestrictionDeps {
   processMonitor: ProcessMonitor;
   /** The live environment; the monitors read their intervals from it at every engage. */
   env: Readonly<Record<string, string | undefined>>;
+  /** Puts managed windows into full screen and takes them out (the fullscreen controller). */
+  fullscreenController: FullscreenSetter;
+  /** The application's dock (macOS); null elsewhere. */
+  dock: NonNullable<EngineApp['dock']> | null;
 }
 
 export type BuiltInRestrictionFactory = (deps: BuiltInRestrictionDeps) => Restriction;
@@ -44,6 +58,12 @@ export type BuiltInRestrictionFactory = (deps: BuiltInRestrictionDeps) => Restri
  */
 export const BUILT_IN_RESTRICTIONS: readonly BuiltInRestrictionFactory[] = [
   createSessionMarkerRestriction,
+  createKioskRestriction,
+  createFullscreenRestriction,
+  createMacosPresentationRestriction,
+  createContentProtectionRestriction,
+  createScreenshotBlockRestriction,
+  createWindowFocusRestriction,
   createKeyboardShortcutsRestriction,
   createProcessMonitorRestriction,
   createIdleWatchRestriction,

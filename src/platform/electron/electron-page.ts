@@ -6,6 +6,7 @@ import type {
   WebContents,
   WebContentsDidStartNavigationEventParams,
   WebContentsWillNavigateEventParams,
+  WebContentsWillRedirectEventParams,
 } from 'electron';
 import type { ContextMenuParams, KeyInput } from '../input';
 import type { EnginePage, PageEvents } from '../page';
@@ -44,6 +45,14 @@ export function wrapPage(contents: WebContents, win: BrowserWindow): EnginePage 
       contents.on('will-navigate', handler);
       return () => {
         contents.removeListener('will-navigate', handler);
+      };
+    },
+    'will-redirect': (deliver) => {
+      const handler = (details: ElectronEvent<WebContentsWillRedirectEventParams>): void =>
+        deliver(details);
+      contents.on('will-redirect', handler);
+      return () => {
+        contents.removeListener('will-redirect', handler);
       };
     },
     'did-start-navigation': (deliver) => {
@@ -122,5 +131,8 @@ export function wrapPage(contents: WebContents, win: BrowserWindow): EnginePage 
     openDevTools: () => contents.openDevTools(),
     closeDevTools: () => contents.closeDevTools(),
     isDevToolsOpened: () => contents.isDevToolsOpened(),
+    // Only the address reaches the core; the answer carries nothing but the action.
+    setWindowOpenHandler: (handler) =>
+      contents.setWindowOpenHandler(({ url }) => ({ action: handler({ url }).action })),
   };
 }

@@ -65,6 +65,8 @@ export function wrapWindow(win: BrowserWindow): EngineWindow {
       ),
     isVisibleOnAllWorkspaces: () => win.isVisibleOnAllWorkspaces(),
     setIgnoreMouseEvents: (ignore) => win.setIgnoreMouseEvents(ignore),
+    // Electron does nothing here on Linux.
+    setContentProtection: (enabled) => win.setContentProtection(enabled),
     setMenuBarVisibility: (visible) => win.setMenuBarVisibility(visible),
     setAutoHideMenuBar: (hide) => win.setAutoHideMenuBar(hide),
     isMenuBarVisible: () => win.isMenuBarVisible(),

@@ -1,6 +1,6 @@
 import type { Unsubscribe } from '../events';
 import type { ContextMenuParams, KeyInput } from '../input';
-import type { EnginePage, PageEvents } from '../page';
+import type { EnginePage, PageEvents, WindowOpenAction, WindowOpenHandler } from '../page';
 import type { DocumentFetcher, FetchOutcome } from './document-fetcher';
 import { codeForKey } from './key-code';
 import { ERR_ABORTED, ERR_FAILED, ERR_INVALID_URL, loadFailure, netErrorName } from './net-errors';
@@ -47,6 +47,9 @@ export interface SentMessage {
 
 export type NavigateOutcome = 'loaded' | 'prevented' | 'failed';
 
+/** What became of a server redirect: the navigation goes on at the new address, or ends. */
+export type RedirectOutcome = 'followed' | 'prevented';
+
 /** A key press as a test describes it; the type comes from the keyDown/keyUp pair. */
 export type KeyPress = Partial<Omit<KeyInput, 'type'>> & { key: string };
 
@@ -64,6 +67,8 @@ interface Navigation {
   readonly url: string;
   readonly waiter: Waiter | null;
   settled: boolean;
+  /** The document arrived (did-navigate): too late for a server redirect. */
+  committed: boolean;
 }
 
 const OBJECT_DESTROYED = 'Object has been destroyed';
@@ -123,6 +128,8 @@ export class SimulatedPage implements EnginePage {
   private readonly received: KeyInput[] = [];
   private readonly sent: SentMessage[] = [];
   private loadStopWaiters: (() => void)[] = [];
+  private windowOpenHandler: WindowOpenHandler | null = null;
+  private readonly openedWindowUrls: string[] = [];
   private readonly documentModel: SimulatedDocumentModel;
 
   private constructor(private readonly deps: SimulatedPageDeps) {
@@ -240,6 +247,11 @@ export class SimulatedPage implements EnginePage {
     return this.devToolsOpen;
   }
 
+  setWindowOpenHandler(handler: WindowOpenHandler): void {
+    this.assertLive();
+    this.windowOpenHandler = handler;
+  }
+
   // ---- test controls ----
 
   /**
@@ -327,6 +339,64 @@ export class SimulatedPage implements EnginePage {
     );
   }
 
+  /**
+   * The server answers the navigation under way with a redirect to `url`: emits the
+   * cancellable will-redirect inside the call. Unless a listener prevented it the load goes
+   * on at the new address (no new did-start-navigation); a prevented redirect ends the
+   * navigation as aborted (its load rejects with ERR_ABORTED, no did-fail-load, then
+   * did-stop-loading on a later tick), and the page keeps its document. Throws when no
+   * navigation is waiting for its server.
+   */
+  redirect(url: string): RedirectOutcome {
+    this.assertLive();
+    const navigation = this.current;
+    if (!navigation || navigation.settled || navigation.committed) {
+      throw new Error('No navigation is waiting for a server answer');
+    }
+    const parsed = this.deps.schemes.canonicalize(url);
+    const target = parsed?.href ?? url;
+    const event = new SimulatedNavigationEvent(target, true);
+    this.events.emit('will-redirect', event);
+    // A listener may have started another navigation or destroyed the page meanwhile.
+    if (this.current !== navigation || navigation.settled) return 'prevented';
+    if (event.defaultPrevented) {
+      this.abort(navigation);
+      return 'prevented';
+    }
+    // The same load, handed over to the new address.
+    navigation.settled = true;
+    const next: Navigation = {
+      url: target,
+      waiter: navigation.waiter,
+      settled: false,
+      committed: false,
+    };
+    this.current = next;
+    this.run(next, parsed, true).catch(this.deps.reportListenerError);
+    return 'followed';
+  }
+
+  /**
+   * The page asks for a new window (window.open, a target="_blank" link): the handler set
+   * with setWindowOpenHandler decides inside the call; without one the engine opens it.
+   * An allowed address is listed in `openedWindows` (the window itself is not simulated).
+   */
+  openWindow(url: string): WindowOpenAction {
+    this.assertLive();
+    const target = this.deps.schemes.canonicalize(url)?.href ?? url;
+    const handler = this.windowOpenHandler;
+    // Anything but an explicit "allow" is a refusal, as Electron treats a bad answer.
+    const action: WindowOpenAction =
+      handler === null || handler({ url: target }).action === 'allow' ? 'allow' : 'deny';
+    if (action === 'allow') this.openedWindowUrls.push(target);
+    return action;
+  }
+
+  /** Every address the engine was allowed to open in a window of its own, in order. */
+  get openedWindows(): readonly string[] {
+    return [...this.openedWindowUrls];
+  }
+
   /** The text of the document last loaded ('' before any). */
   documentText(): string {
     return this.document?.text ?? '';
@@ -408,13 +478,13 @@ export class SimulatedPage implements EnginePage {
       previous.settled = true;
       previous.waiter?.reject(loadFailure(ERR_ABORTED, netErrorName(ERR_ABORTED), url));
     }
-    const navigation: Navigation = { url, waiter, settled: false };
+    const navigation: Navigation = { url, waiter, settled: false, committed: false };
     this.current = navigation;
     this.started.push(url);
     this.run(navigation, parsed).catch(this.deps.reportListenerError);
   }
 
-  private async run(navigation: Navigation, parsed: URL | null): Promise<void> {
+  private async run(navigation: Navigation, parsed: URL | null, redirected = false): Promise<void> {
     const { scheduler, host } = this.deps;
     const { url } = navigation;
     const alive = (): boolean => this.current === navigation && !this.destroyed;
@@ -434,7 +504,7 @@ export class SimulatedPage implements EnginePage {
 
     await scheduler.tick();
     if (!alive()) return;
-    this.emitLater('did-start-navigation', url, true);
+    if (!redirected) this.emitLater('did-start-navigation', url, true);
     const outcome: FetchOutcome = await this.deps.fetcher.fetch(parsed);
 
     await scheduler.tick();
@@ -452,6 +522,7 @@ export class SimulatedPage implements EnginePage {
       return;
     }
 
+    navigation.committed = true;
     this.committedUrl = url;
     this.document = { status: outcome.status, text: outcome.text };
     const title = documentTitle(outcome.text);
@@ -489,6 +560,17 @@ export class SimulatedPage implements EnginePage {
       await scheduler.tick();
       if (!this.destroyed) host.firstPaint();
     }
+  }
+
+  /** Ends a navigation as cancelled; the page keeps the document it had. */
+  private abort(navigation: Navigation): void {
+    this.settle(navigation, loadFailure(ERR_ABORTED, netErrorName(ERR_ABORTED), navigation.url));
+    this.current = null;
+    this.deps.scheduler.later(() => {
+      if (this.destroyed || this.current !== null || !this.loading) return;
+      this.loading = false;
+      this.emitLater('did-stop-loading');
+    });
   }
 
   private settle(navigation: Navigation, error: Error | null): void {

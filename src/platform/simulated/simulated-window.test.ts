@@ -283,6 +283,21 @@ describe('floating-window presentation', () => {
     expect(window.ignoresMouseEvents).toBe(false);
   });
 
+  it.each([
+    ['win32', true],
+    ['darwin', true],
+    ['linux', false],
+  ] as const)('on %s keeps its pixels out of captures once asked: %s', (platform, protects) => {
+    const window = readyEngine({ platform }).windows.create(windowOptions());
+    expect(window.contentProtected).toBe(false);
+    window.setContentProtection(true);
+    expect(window.contentProtected).toBe(protects);
+    window.setContentProtection(false);
+    expect(window.contentProtected).toBe(false);
+    window.destroy();
+    expect(() => window.setContentProtection(true)).toThrow('Object has been destroyed');
+  });
+
   it('never takes focus from another window when shown, if it is not focusable', async () => {
     const engine = readyEngine();
     const main = engine.windows.create(windowOptions({ show: true }));

@@ -89,6 +89,7 @@ export class SimulatedWindow implements EngineWindow {
   private allWorkspaces = { visible: false, visibleOnFullScreen: false };
   private workspaceRequest: { visible: boolean; visibleOnFullScreen: boolean } | null = null;
   private ignoringMouse = false;
+  private contentProtection = false;
 
   constructor(
     readonly id: number,
@@ -277,6 +278,13 @@ export class SimulatedWindow implements EngineWindow {
     this.ignoringMouse = ignore;
   }
 
+  /** Does nothing on Linux, as Electron. */
+  setContentProtection(enabled: boolean): void {
+    this.assertLive();
+    if (this.host.platform === 'linux') return;
+    this.contentProtection = enabled;
+  }
+
   setMenuBarVisibility(visible: boolean): void {
     this.assertLive();
     this.menuBarVisible = visible;
@@ -337,6 +345,11 @@ export class SimulatedWindow implements EngineWindow {
   /** Mouse events pass through the window. */
   get ignoresMouseEvents(): boolean {
     return this.ignoringMouse;
+  }
+
+  /** Whether screen captures leave the window's pixels out (never on Linux). */
+  get contentProtected(): boolean {
+    return this.contentProtection;
   }
 
   /** The full-screen state a running transition leads to, or null when none runs. */

@@ -1,0 +1,236 @@
+import { originOf } from '../config/origin';
+import { isTrustedHostSuffix } from '../config/trusted-host';
+import type { Logger } from '../shared/logger';
+import { hostIsListed, hostOf } from './origin-test';
+import { UrlFilterRuleError } from './url-filter-rule-error';
+
+export { UrlFilterRuleError };
+
+/** A pattern from the environment, compiled once, kept with the text it came from. */
+export interface UrlPattern {
+  readonly source: string;
+  readonly regex: RegExp;
+}
+
+export interface UrlFilterPolicy {
+  readonly allowedOrigins: readonly string[];
+  readonly externalOrigins: readonly string[];
+  readonly permittedRegexes: readonly UrlPattern[];
+  readonly prohibitedRegexes: readonly UrlPattern[];
+  /** When on, block and external decisions are only observed. */
+  readonly learningMode: boolean;
+}
+
+export type UrlDecision = 'allow' | 'block' | 'external';
+
+export interface UrlEvaluation {
+  readonly decision: UrlDecision;
+  readonly matchedRule: string | null;
+  readonly origin: string | null;
+  readonly enforced: boolean;
+}
+
+/** The policy as the bridge and diagnostics show it: patterns as their texts. */
+export interface UrlFilterSnapshot {
+  readonly allowedOrigins: readonly string[];
+  readonly externalOrigins: readonly string[];
+  readonly permittedRegexes: readonly string[];
+  readonly prohibitedRegexes: readonly string[];
+  readonly learningMode: boolean;
+}
+
+export interface OriginFallback {
+  readonly allowedOrigins: readonly string[];
+  readonly externalOrigins: readonly string[];
+}
+
+export const PERMITTED_REGEX_VAR = 'OSTREL_URL_FILTER_PERMITTED_REGEX';
+export const PROHIBITED_REGEX_VAR = 'OSTREL_URL_FILTER_PROHIBITED_REGEX';
+export const LEARNING_MODE_VAR = 'OSTREL_URL_FILTER_LEARNING_MODE';
+
+const LEARNING_MODE_ON = /^(?:1|true|yes|on)$/i;
+
+/**
+ * Compiles a comma-separated pattern list. Each entry becomes a flag-free expression:
+ * case-sensitive, unanchored, and without the global or sticky state that would let one
+ * evaluation shift the next. The first entry that does not compile fails the whole list.
+ */
+export function compileRegexList(raw: string | undefined, field: string): UrlPattern[] {
+  if (raw === undefined || raw.trim() === '') return [];
+  const patterns: UrlPattern[] = [];
+  for (const entry of raw.split(',')) {
+    const source = entry.trim();
+    if (source === '') continue;
+    let regex: RegExp;
+    try {
+      regex = new RegExp(source);
+    } catch (error) {
+      const reason = error instanceof Error ? error.message : String(error);
+      throw new UrlFilterRuleError(`${field} has invalid regex "${source}": ${reason}`);
+    }
+    patterns.push(Object.freeze({ source, regex }));
+  }
+  return patterns;
+}
+
+/** Learning mode is on only for the exact words, in any letter case, without blanks. */
+export function readLearningMode(raw: string | undefined): boolean {
+  return raw !== undefined && LEARNING_MODE_ON.test(raw);
+}
+
+function compileOrIgnore(
+  raw: string | undefined,
+  field: string,
+  warning: string,
+  logger: Logger,
+): UrlPattern[] {
+  try {
+    return compileRegexList(raw, field);
+  } catch (error) {
+    logger.logWarn(warning, { message: error instanceof Error ? error.message : String(error) });
+    return [];
+  }
+}
+
+/** A policy from the environment and the configuration's origin lists; never fails. */
+export function loadPolicyFromEnv(
+  source: NodeJS.ProcessEnv,
+  fallback: OriginFallback,
+  logger: Logger,
+): UrlFilterPolicy {
+  return {
+    allowedOrigins: [...fallback.allowedOrigins],
+    externalOrigins: [...fallback.externalOrigins],
+    permittedRegexes: compileOrIgnore(
+      source[PERMITTED_REGEX_VAR],
+      PERMITTED_REGEX_VAR,
+      'URL filter: permitted regex list invalid; ignoring',
+      logger,
+    ),
+    prohibitedRegexes: compileOrIgnore(
+      source[PROHIBITED_REGEX_VAR],
+      PROHIBITED_REGEX_VAR,
+      'URL filter: prohibited regex list invalid; ignoring',
+      logger,
+    ),
+    learningMode: readLearningMode(source[LEARNING_MODE_VAR]),
+  };
+}
+
+/** The first pattern found in the text; a pattern the engine cannot run is skipped alone. */
+function firstMatch(patterns: readonly UrlPattern[], text: string): UrlPattern | null {
+  for (const pattern of patterns) {
+    try {
+      if (pattern.regex.test(text)) return pattern;
+    } catch {
+      // Only a runaway expression throws here (stack exhausted); it decides nothing.
+    }
+  }
+  return null;
+}
+
+/** The decision for one URL: the first rule that applies, in a fixed order. */
+export function evaluateUrl(url: string, policy: UrlFilterPolicy): UrlEvaluation {
+  const origin = originOf(url);
+  const host = hostOf(url);
+  const enforced = !policy.learningMode;
+  const result = (decision: UrlDecision, matchedRule: string | null): UrlEvaluation => ({
+    decision,
+    matchedRule,
+    origin,
+    enforced,
+  });
+
+  const prohibited = firstMatch(policy.prohibitedRegexes, url);
+  if (prohibited) return result('block', `prohibited:${prohibited.source}`);
+  const permitted = firstMatch(policy.permittedRegexes, url);
+  if (permitted) return result('allow', `permitted:${permitted.source}`);
+  if (origin !== null && policy.allowedOrigins.includes(origin)) {
+    return result('allow', `origin-allow-list:${origin}`);
+  }
+  if (hostIsListed(host, policy.allowedOrigins)) return result('allow', `host-allow-list:${host}`);
+  if (isTrustedHostSuffix(host)) return result('allow', `trusted-host-suffix:${host}`);
+  if (origin !== null && policy.externalOrigins.includes(origin)) {
+    return result('external', `origin-external-list:${origin}`);
+  }
+  if (hostIsListed(host, policy.externalOrigins)) {
+    return result('external', `host-external-list:${host}`);
+  }
+  return result('block', null);
+}
+
+function frozenPolicy(policy: UrlFilterPolicy): UrlFilterPolicy {
+  return Object.freeze({
+    allowedOrigins: Object.freeze([...policy.allowedOrigins]),
+    externalOrigins: Object.freeze([...policy.externalOrigins]),
+    permittedRegexes: Object.freeze(policy.permittedRegexes.map((p) => Object.freeze({ ...p }))),
+    prohibitedRegexes: Object.freeze(policy.prohibitedRegexes.map((p) => Object.freeze({ ...p }))),
+    learningMode: policy.learningMode,
+  });
+}
+
+export interface UrlFilter {
+  compileRegexList(raw: string | undefined, field: string): UrlPattern[];
+  loadPolicyFromEnv(source: NodeJS.ProcessEnv, fallback: OriginFallback): UrlFilterPolicy;
+  setPolicy(policy: UrlFilterPolicy): void;
+  /** Throws until a policy is installed. */
+  getPolicy(): UrlFilterPolicy;
+  hasPolicy(): boolean;
+  evaluateUrl(url: string, policy: UrlFilterPolicy): UrlEvaluation;
+  /** Throws until a policy is installed. */
+  evaluateAgainstCurrent(url: string): UrlEvaluation;
+  /** Throws until a policy is installed. */
+  snapshotPolicy(): UrlFilterSnapshot;
+  /** The start-up step: the policy from the environment with these origin lists, installed. */
+  install(fallback: OriginFallback): void;
+}
+
+export interface UrlFilterDeps {
+  readonly logger: Logger;
+  /** The environment the start-up step reads its patterns and learning mode from. */
+  readonly env: NodeJS.ProcessEnv;
+}
+
+/** The URL filter: holds the one policy installed at start-up and evaluates against it. */
+export function createUrlFilter(deps: UrlFilterDeps): UrlFilter {
+  const { logger } = deps;
+  let current: UrlFilterPolicy | null = null;
+
+  const getPolicy = (): UrlFilterPolicy => {
+    if (current === null) throw new Error('UrlFilter policy has not been installed yet');
+    return current;
+  };
+
+  const filter: UrlFilter = {
+    compileRegexList,
+    loadPolicyFromEnv: (source, fallback) => loadPolicyFromEnv(source, fallback, logger),
+    setPolicy(policy) {
+      current = frozenPolicy(policy);
+      logger.logInfo('URL filter policy installed', {
+        allowedOrigins: current.allowedOrigins.length,
+        externalOrigins: current.externalOrigins.length,
+        permittedRegexes: current.permittedRegexes.length,
+        prohibitedRegexes: current.prohibitedRegexes.length,
+        learningMode: current.learningMode,
+      });
+    },
+    getPolicy,
+    hasPolicy: () => current !== null,
+    evaluateUrl,
+    evaluateAgainstCurrent: (url) => evaluateUrl(url, getPolicy()),
+    snapshotPolicy() {
+      const policy = getPolicy();
+      return {
+        allowedOrigins: [...policy.allowedOrigins],
+        externalOrigins: [...policy.externalOrigins],
+        permittedRegexes: policy.permittedRegexes.map((p) => p.source),
+        prohibitedRegexes: policy.prohibitedRegexes.map((p) => p.source),
+        learningMode: policy.learningMode,
+      };
+    },
+    install(fallback) {
+      filter.setPolicy(filter.loadPolicyFromEnv(deps.env, fallback));
+    },
+  };
+  return filter;
+}

@@ -1,0 +1,94 @@
+/**
+ * Captures the operating system's screenshot shortcuts as global shortcuts, so a press
+ * only leaves an audit record. Shortcuts another owner holds are left to it.
+ */
+import type { Unsubscribe } from '../../platform/events';
+import type { EngineGlobalShortcuts } from '../../platform/input';
+import type { PlatformName } from '../../platform/os-facts';
+import type { EngineWindow } from '../../platform/window';
+import { engageGlobalAccelerators } from '../keyboard/global-shortcut-guard';
+import type { Restriction } from '../restriction';
+
+export const SCREENSHOT_BLOCK_ID = 'screenshot-block';
+
+const SCREENSHOT_ACCELERATORS: Partial<Record<PlatformName, readonly string[]>> = {
+  darwin: [
+    'Command+Shift+3',
+    'Command+Shift+4',
+    'Command+Shift+5',
+    'Command+Shift+Control+3',
+    'Command+Shift+Control+4',
+    'Command+Shift+Control+5',
+  ],
+  win32: ['PrintScreen', 'Shift+PrintScreen', 'Super+Shift+S', 'Super+PrintScreen'],
+};
+
+/** The screenshot shortcuts of a platform, in the engine's accelerator notation. */
+export function screenshotAccelerators(platform: PlatformName): readonly string[] {
+  return SCREENSHOT_ACCELERATORS[platform] ?? [];
+}
+
+export interface ScreenshotBlockDeps {
+  platform: PlatformName;
+  /** Null where the system offers no global shortcuts. */
+  globalShortcuts: EngineGlobalShortcuts | null;
+}
+
+function quietly(step: () => void): void {
+  try {
+    step();
+  } catch {
+    // Giving shortcuts back is best effort.
+  }
+}
+
+export function createScreenshotBlockRestriction(deps: ScreenshotBlockDeps): Restriction {
+  const { platform, globalShortcuts } = deps;
+  // Weak, so a closed window is never kept alive by a lockdown that was not released.
+  const unregisters = new WeakMap<EngineWindow, Unsubscribe>();
+
+  function forget(window: EngineWindow): void {
+    const unregister = unregisters.get(window);
+    if (!unregister) return;
+    unregisters.delete(window);
+    quietly(unregister);
+  }
+
+  return {
+    id: SCREENSHOT_BLOCK_ID,
+    description: 'Blocks OS screenshot shortcuts during the assessment on macOS and Windows.',
+    order: 51,
+    platforms: ['darwin', 'win32'],
+    engage({ window, audit }) {
+      // A second engage would otherwise lose the handle to the first one's shortcuts.
+      forget(window);
+      const capture = engageGlobalAccelerators(
+        globalShortcuts,
+        screenshotAccelerators(platform),
+        (accelerator) =>
+          audit.record({ action: 'screenshot-block.intercepted', accelerator, platform }),
+      );
+      let stopWatching: Unsubscribe = () => {};
+      const unregister = (): void => {
+        quietly(stopWatching);
+        capture.detach();
+      };
+      unregisters.set(window, unregister);
+      // A window closed without a release must not leave the shortcuts captured.
+      quietly(() => {
+        stopWatching = window.once('closed', () => {
+          if (unregisters.get(window) === unregister) forget(window);
+        });
+      });
+      audit.record({
+        action: 'screenshot-block.engaged',
+        globalCount: capture.registeredAccelerators.length,
+        platform,
+      });
+    },
+    release({ window, audit }) {
+      forget(window);
+      audit.record({ action: 'screenshot-block.released' });
+    },
+  };
+}

@@ -1,0 +1,43 @@
+/** For the window restrictions' tests: a shown window under a fullscreen controller. */
+import { FullscreenController } from '../../assessment/fullscreen-controller';
+import { createConfigStore } from '../../config';
+import type { EngineWindow } from '../../platform/window';
+import { setupMonitoring, type MonitoringSetupOptions } from '../monitoring/monitoring-test-kit';
+import type { Restriction, RestrictionEventMeta, RestrictionPhase } from '../restriction';
+
+export interface WindowSetupOptions extends MonitoringSetupOptions {
+  /** Whether the controller undoes exits nobody asked for (default true). */
+  requireFullscreen?: boolean;
+}
+
+export function setupWindow(options: WindowSetupOptions = {}) {
+  const kit = setupMonitoring(options);
+  const requireFullscreen = options.requireFullscreen ?? true;
+  const fullscreenController = new FullscreenController({
+    settings: () => ({ fullscreenOnLaunch: false, requireFullscreen }),
+    audit: kit.auditLog,
+    logger: kit.logger,
+  });
+  fullscreenController.attach('main', kit.window);
+  /** Audit types outside the registry's own records, in order. */
+  const types = (): string[] => kit.auditLog.recent().map((r) => r.type);
+  return { ...kit, fullscreenController, types };
+}
+
+/** Runs one phase as the registry would (which refuses destroyed windows), returning its events. */
+export async function runDirectly(
+  restriction: Restriction,
+  window: EngineWindow,
+  phase: RestrictionPhase,
+  env: Record<string, string> = {},
+): Promise<RestrictionEventMeta[]> {
+  const recorded: RestrictionEventMeta[] = [];
+  await restriction[phase]({
+    window,
+    windowKey: 'main',
+    config: createConfigStore({ env }).getConfig(),
+    reason: phase === 'engage' ? 'assessment-launch' : 'assessment-exit',
+    audit: { record: (meta) => void recorded.push(meta) },
+  });
+  return recorded;
+}
