@@ -43,6 +43,8 @@ import {
   createProctoringTelemetry,
   type ProctoringTelemetry,
 } from '../reporting/proctoring-telemetry';
+import { createRecoverySnapshot, type RecoverySnapshot } from '../reporting/recovery-snapshot';
+import { createTelemetryExport, type TelemetryExport } from '../reporting/telemetry-export';
 import { createLogger, type Logger } from '../shared/logger';
 import { createMainWindow } from '../windows/main-window';
 import { createAssessmentStatusBar, type AssessmentStatusBar } from '../windows/status-bar';
@@ -84,6 +86,8 @@ export interface Core extends ServiceSlots<AssessmentState> {
   readonly bootstrapRestrictions: () => void;
   readonly windowsLockdown: WindowsLockdown;
   readonly proctoringTelemetry: ProctoringTelemetry;
+  readonly telemetryExport: TelemetryExport;
+  readonly recoverySnapshot: RecoverySnapshot;
   readonly statusBar: AssessmentStatusBar;
   readonly assessmentController: AssessmentController;
   readonly assessmentIdentity: AssessmentIdentityService;
@@ -185,6 +189,32 @@ export function createCore(options: CoreOptions): Core {
     logger,
   });
   const proctoringTelemetry = createProctoringTelemetry({ audit: auditLog });
+  const telemetryExport = createTelemetryExport({
+    app: engine.app,
+    platform: engine.os.platform,
+    arch: process.arch,
+    runtimeVersion: process.versions.node,
+    config,
+    urlFilter,
+    sessionManager,
+    registry: restrictionRegistry,
+    ledger: violationLedger,
+    auditLog,
+    now: () => new Date(),
+    env,
+    userDataDir: () => engine.app.getPath('userData'),
+    cwd: () => engine.os.cwd(),
+    pid: process.pid,
+    logger,
+  });
+  const recoverySnapshot = createRecoverySnapshot({
+    env,
+    app: engine.app,
+    cwd: () => engine.os.cwd(),
+    pid: process.pid,
+    logger,
+    platform: engine.os.platform,
+  });
   // The bar reads the controller's state only once it is shown, after both exist.
   const statusBar = createAssessmentStatusBar({
     engine,
@@ -271,6 +301,8 @@ export function createCore(options: CoreOptions): Core {
     restrictionRegistry,
     windowsLockdown,
     proctoringTelemetry,
+    telemetryExport,
+    recoverySnapshot,
     statusBar,
     assessmentController,
     assessmentIdentity,

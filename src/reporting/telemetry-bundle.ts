@@ -1,0 +1,168 @@
+/**
+ * The telemetry bundle: one JSON object of what the proctoring core knows right now
+ * (application, a configuration summary, session, restrictions, violations and the recent
+ * audit events) for later inspection. Only the configuration values named below go in, so
+ * a secret can never reach the bundle.
+ */
+import type { SessionRecord } from '../assessment/session-manager';
+import type { UrlFilterSnapshot } from '../assessment/url-filter';
+import type { PublicConfig } from '../config';
+import type { ViolationRecord, ViolationSummary } from '../proctoring/violation-ledger';
+import type { RestrictionRegistrySnapshot } from '../restrictions/restriction';
+import type { AuditRecord } from './audit-actions';
+
+export const DEFAULT_AUDIT_LIMIT = 1000;
+export const MAX_AUDIT_LIMIT = 5000;
+export const DEFAULT_VIOLATION_LIMIT = 200;
+export const MAX_VIOLATION_LIMIT = 1000;
+/** The application's name when the engine cannot tell it. */
+export const FALLBACK_APP_NAME = 'Ostrel';
+export const FALLBACK_APP_VERSION = '0.0.0';
+export const UNAVAILABLE_VERSION = 'n/a';
+
+export interface TelemetryBundle {
+  generatedAt: string;
+  app: {
+    name: string;
+    version: string;
+    platform: string;
+    arch: string;
+    engineVersion: string;
+    browserVersion: string;
+    runtimeVersion: string;
+  };
+  config: {
+    rendererUrl: string;
+    assessment: {
+      kiosk: boolean;
+      requireSingleDisplay: boolean;
+      requireMediaPermissions: boolean;
+      forbiddenProcessCount: number;
+    };
+    navigation: {
+      allowedOrigins: string[];
+      openExternalAllowed: string[];
+    };
+    urlFilter: UrlFilterSnapshot | null;
+  };
+  session: SessionRecord;
+  restrictions: RestrictionRegistrySnapshot;
+  violations: { summary: ViolationSummary; recent: ViolationRecord[] };
+  auditLog: { eventCount: number; events: AuditRecord[] };
+}
+
+/** Both limits may come from a page unchecked; anything but a number gives the default. */
+export interface TelemetryBundleOptions {
+  readonly auditLimit?: unknown;
+  readonly violationLimit?: unknown;
+}
+
+/** The application facts; the engine's app object fits. */
+export interface TelemetryAppFacts {
+  getName(): string;
+  getVersion(): string;
+  versions(): {
+    readonly engine?: string | null;
+    readonly browser?: string | null;
+    readonly runtime?: string | null;
+  };
+}
+
+export interface TelemetrySources {
+  app: TelemetryAppFacts;
+  platform: string;
+  arch: string;
+  /** The runtime's own version, used when the engine does not report one. */
+  runtimeVersion: string;
+  /** Only the public view is read: it never holds the API key. */
+  config: { getPublicConfig(): PublicConfig };
+  urlFilter: { hasPolicy(): boolean; snapshotPolicy(): UrlFilterSnapshot };
+  sessionManager: { get(): SessionRecord };
+  registry: { snapshot(): RestrictionRegistrySnapshot };
+  ledger: { summary(): ViolationSummary; recent(limit?: number): ViolationRecord[] };
+  auditLog: { recent(limit?: number): AuditRecord[] };
+  now: () => Date;
+}
+
+/** A limit as a whole number within 0..max; anything that is not a number is the default. */
+export function boundLimit(value: unknown, fallback: number, max: number): number {
+  if (typeof value !== 'number' || Number.isNaN(value)) return fallback;
+  return Math.min(max, Math.max(0, Math.trunc(value)));
+}
+
+function readText(read: () => string | null | undefined, fallback: string): string {
+  try {
+    const value = read();
+    return typeof value === 'string' && value.trim() !== '' ? value : fallback;
+  } catch {
+    return fallback;
+  }
+}
+
+function readVersions(app: TelemetryAppFacts): ReturnType<TelemetryAppFacts['versions']> {
+  try {
+    return app.versions();
+  } catch {
+    return {};
+  }
+}
+
+function appSection(sources: TelemetrySources): TelemetryBundle['app'] {
+  const { app } = sources;
+  const versions = readVersions(app);
+  return {
+    name: readText(() => app.getName(), FALLBACK_APP_NAME),
+    version: readText(() => app.getVersion(), FALLBACK_APP_VERSION),
+    platform: sources.platform,
+    arch: sources.arch,
+    engineVersion: readText(() => versions.engine, UNAVAILABLE_VERSION),
+    browserVersion: readText(() => versions.browser, UNAVAILABLE_VERSION),
+    runtimeVersion: readText(() => versions.runtime, sources.runtimeVersion),
+  };
+}
+
+function configSection(sources: TelemetrySources): TelemetryBundle['config'] {
+  const config = sources.config.getPublicConfig();
+  const { assessment, navigation } = config;
+  return {
+    rendererUrl: config.rendererUrl,
+    assessment: {
+      kiosk: assessment.kiosk,
+      requireSingleDisplay: assessment.requireSingleDisplay,
+      requireMediaPermissions: assessment.requireMediaPermissions,
+      forbiddenProcessCount: assessment.forbiddenProcesses.length,
+    },
+    navigation: {
+      allowedOrigins: [...navigation.allowedOrigins],
+      openExternalAllowed: [...navigation.openExternalAllowed],
+    },
+    urlFilter: sources.urlFilter.hasPolicy() ? sources.urlFilter.snapshotPolicy() : null,
+  };
+}
+
+export function buildTelemetryBundle(
+  sources: TelemetrySources,
+  options: TelemetryBundleOptions = {},
+): TelemetryBundle {
+  const auditLimit = boundLimit(options.auditLimit, DEFAULT_AUDIT_LIMIT, MAX_AUDIT_LIMIT);
+  const violationLimit = boundLimit(
+    options.violationLimit,
+    DEFAULT_VIOLATION_LIMIT,
+    MAX_VIOLATION_LIMIT,
+  );
+  const buffered = sources.auditLog.recent();
+  // A limit of 0 keeps everything, as the audit log's own reading does.
+  const events = auditLimit > 0 ? buffered.slice(-auditLimit) : buffered;
+  return {
+    generatedAt: sources.now().toISOString(),
+    app: appSection(sources),
+    config: configSection(sources),
+    session: sources.sessionManager.get(),
+    restrictions: sources.registry.snapshot(),
+    violations: {
+      summary: sources.ledger.summary(),
+      recent: violationLimit > 0 ? sources.ledger.recent(violationLimit) : [],
+    },
+    auditLog: { eventCount: events.length, events },
+  };
+}
