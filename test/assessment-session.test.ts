@@ -158,9 +158,11 @@ describe("a candidate's assessment session", () => {
       'restriction.*',
       'fullscreen.enter',
       'session.active',
+      'clipboard.copy_blocked',
       'assessment.shortcut_blocked',
       'restriction.*',
       'assessment.context_menu_blocked',
+      'restriction.*',
       'window.blur',
       // Minimising blurs first: two violations, each answered and audited.
       'violation.recorded',

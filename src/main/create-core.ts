@@ -24,6 +24,7 @@ import {
 import { createNodeProcessHooks, type ProcessHooks } from '../permissions/restoration-hooks';
 import { createWindowsLockdown, type WindowsLockdown } from '../permissions/windows-lockdown';
 import { createFocusTracker, type FocusTracker } from '../proctoring/focus-tracker';
+import { createInputPolicy, type InputPolicy } from '../proctoring/input-policy';
 import {
   createForbiddenProcessGuard,
   type ForbiddenProcessGuard,
@@ -94,6 +95,7 @@ export interface Core extends ServiceSlots<AssessmentState> {
   readonly violationLedger: ViolationLedger;
   readonly processMonitor: ProcessMonitor;
   readonly focusTracker: FocusTracker;
+  readonly inputPolicy: InputPolicy;
   readonly backendPing: BackendPing;
   readonly violationResponse: ViolationResponseController;
   readonly forbiddenProcessGuard: ForbiddenProcessGuard;
@@ -168,6 +170,13 @@ export function createCore(options: CoreOptions): Core {
     audit: auditLog,
     logger,
     pushFocusEvent: (page, event) => page.send(PUSH_CHANNELS.focusEvent, event),
+  });
+  const inputPolicy = createInputPolicy({
+    platform: engine.os.platform,
+    clipboardSettings: () => config.getConfig().exam.clipboard,
+    sessionStatus: () => sessionManager.get().status,
+    audit: auditLog,
+    logger,
   });
   const assessmentIdentity = createAssessmentIdentity({ logger });
   const backendPing = createBackendPing({ settings: () => config.getConfig().assessment, logger });
@@ -258,6 +267,7 @@ export function createCore(options: CoreOptions): Core {
     fullscreenController,
     navigationGuard,
     focusTracker,
+    inputPolicy,
     assessmentController,
     assessmentIdentity,
     supportChat,
@@ -309,6 +319,7 @@ export function createCore(options: CoreOptions): Core {
     violationLedger,
     processMonitor,
     focusTracker,
+    inputPolicy,
     backendPing,
     violationResponse,
     violationLogger,

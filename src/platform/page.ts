@@ -1,3 +1,4 @@
+import type { BrowsingSession } from './browsing-session';
 import type { Cancellable, EventSource } from './events';
 import type { ContextMenuParams, KeyInput } from './input';
 
@@ -15,7 +16,11 @@ export interface PageEvents {
   'will-redirect': [event: NavigationEvent];
   'did-start-navigation': [url: string, isMainFrame: boolean];
   'did-navigate': [url: string];
+  /** A navigation inside the same document (anchor, history API). */
+  'did-navigate-in-page': [url: string, isMainFrame: boolean];
   'dom-ready': [];
+  /** A frame finished loading; the main frame's comes just before 'did-finish-load'. */
+  'did-frame-finish-load': [isMainFrame: boolean];
   'did-finish-load': [];
   'did-fail-load': [errorCode: number, errorDescription: string, url: string];
   'did-stop-loading': [];
@@ -25,6 +30,8 @@ export interface PageEvents {
   /** A key press before the page sees it; preventDefault keeps it from the page. */
   'before-input-event': [event: Cancellable, input: KeyInput];
   'context-menu': [event: Cancellable, params: ContextMenuParams];
+  /** The user asks to zoom with Control and the mouse wheel; the engine itself does not zoom. */
+  'zoom-changed': [direction: 'in' | 'out'];
 }
 
 /** A page asks for a new window (window.open, a target="_blank" link or form). */
@@ -41,11 +48,27 @@ export type WindowOpenHandler = (request: WindowOpenRequest) => { action: Window
 /** The web contents shown in a window. */
 export interface EnginePage extends EventSource<PageEvents> {
   readonly id: number;
+  /** The browsing session the page belongs to (shared with the other pages on it). */
+  readonly session: BrowsingSession;
   isDestroyed(): boolean;
   /** Loads an address; settles when the load finishes or fails. */
   loadURL(url: string): Promise<void>;
   getURL(): string;
   reload(): void;
+  /** Reloads without the cache. */
+  reloadIgnoringCache(): void;
+  /** 1 is 100%; throws unless greater than 0. */
+  getZoomFactor(): number;
+  setZoomFactor(factor: number): void;
+  /** 0 is 100%; each step up or down is 20% more or less (factor = 1.2 ^ level). */
+  getZoomLevel(): number;
+  setZoomLevel(level: number): void;
+  /** Pinch (visual) zoom range; 1 to 1 turns it off, which is the engine's default. */
+  setVisualZoomLevelLimits(minimumLevel: number, maximumLevel: number): Promise<void>;
+  /** Prints the page with the system's print dialog. */
+  print(): void;
+  /** The page as a PDF document. */
+  printToPDF(): Promise<Uint8Array>;
   getUserAgent(): string;
   setUserAgent(userAgent: string): void;
   /** Pushes a message to the page's bridge; the payload is structured-cloned. */

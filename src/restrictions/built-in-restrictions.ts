@@ -11,7 +11,15 @@ import type { ViolationLedger } from '../proctoring/violation-ledger';
 import type { Logger } from '../shared/logger';
 import type { Restriction } from './restriction';
 import type { RestrictionRegistry } from './restriction-registry';
+import { createClipboardBlockRestriction } from './input/clipboard-block';
+import { createContextMenuBlockRestriction } from './input/context-menu-block';
+import { createDragDropBlockRestriction } from './input/drag-drop-block';
 import { createKeyboardShortcutsRestriction } from './keyboard/keyboard-shortcuts';
+import { createDownloadBlockRestriction } from './navigation/download-block';
+import { createFilePickerBlockRestriction } from './navigation/file-picker-block';
+import { createPrintBlockRestriction } from './navigation/print-block';
+import { createReloadBlockRestriction } from './navigation/reload-block';
+import { createZoomLockRestriction } from './navigation/zoom-lock';
 import { createFocusViolationsRestriction } from './monitoring/focus-violations';
 import { createIdleWatchRestriction } from './monitoring/idle-watch';
 import { createProcessMonitorRestriction } from './monitoring/process-monitor-restriction';
@@ -64,7 +72,15 @@ export const BUILT_IN_RESTRICTIONS: readonly BuiltInRestrictionFactory[] = [
   createContentProtectionRestriction,
   createScreenshotBlockRestriction,
   createWindowFocusRestriction,
+  createZoomLockRestriction,
+  createReloadBlockRestriction,
+  createPrintBlockRestriction,
+  createDownloadBlockRestriction,
+  createFilePickerBlockRestriction,
   createKeyboardShortcutsRestriction,
+  createClipboardBlockRestriction,
+  createContextMenuBlockRestriction,
+  createDragDropBlockRestriction,
   createProcessMonitorRestriction,
   createIdleWatchRestriction,
   createFocusViolationsRestriction,

@@ -1,6 +1,7 @@
 import { BrowserWindow, dialog, protocol, session, shell } from 'electron';
 import type { MessageBoxOptions } from 'electron';
 import { hostname } from 'node:os';
+import type { BrowsingSession } from '../browsing-session';
 import type { CommandRunner } from '../command-runner';
 import { createNodeCommandRunner } from '../commands';
 import type { MessageBoxOptions as PortMessageBoxOptions } from '../dialogs';
@@ -10,6 +11,7 @@ import { createElectronApp } from './electron-app';
 import { createElectronGlobalShortcuts } from './electron-global-shortcuts';
 import { createElectronPowerMonitor } from './electron-power-monitor';
 import { createElectronScreen } from './electron-screen';
+import { wrapSession } from './electron-session';
 import { wrapWindow } from './electron-window';
 import { checkInstallerEvent } from './installer-event';
 import { toPlatformName } from './platform-name';
@@ -68,12 +70,16 @@ export function createElectronEngine(options: ElectronEngineOptions = {}): Engin
     return owner && !owner.isDestroyed() ? owner : null;
   };
 
+  let defaultSession: BrowsingSession | null = null;
   const engine: Engine = {
     app,
     windows,
     sessions: {
-      // The default session exists only after ready; it is looked up on each call.
-      defaultSession: { getUserAgent: () => session.defaultSession.getUserAgent() },
+      // The default session exists only after ready; it is wrapped on first use.
+      get defaultSession(): BrowsingSession {
+        defaultSession ??= wrapSession(session.defaultSession);
+        return defaultSession;
+      },
     },
     schemes: {
       registerPrivileged: (scheme) =>

@@ -10,6 +10,8 @@ import type {
 } from 'electron';
 import type { ContextMenuParams, KeyInput } from '../input';
 import type { EnginePage, PageEvents } from '../page';
+import type { BrowsingSession } from '../browsing-session';
+import { wrapSession } from './electron-session';
 import { createEventSource, withoutArguments } from './event-source';
 
 function toKeyInput(input: Input): KeyInput {
@@ -70,7 +72,22 @@ export function wrapPage(contents: WebContents, win: BrowserWindow): EnginePage 
         contents.removeListener('did-navigate', handler);
       };
     },
+    'did-navigate-in-page': (deliver) => {
+      const handler = (_event: ElectronEvent, url: string, isMainFrame: boolean): void =>
+        deliver(url, isMainFrame);
+      contents.on('did-navigate-in-page', handler);
+      return () => {
+        contents.removeListener('did-navigate-in-page', handler);
+      };
+    },
     'dom-ready': withoutArguments(contents, 'dom-ready'),
+    'did-frame-finish-load': (deliver) => {
+      const handler = (_event: ElectronEvent, isMainFrame: boolean): void => deliver(isMainFrame);
+      contents.on('did-frame-finish-load', handler);
+      return () => {
+        contents.removeListener('did-frame-finish-load', handler);
+      };
+    },
     'did-finish-load': withoutArguments(contents, 'did-finish-load'),
     'did-fail-load': (deliver) => {
       const handler = (
@@ -113,16 +130,37 @@ export function wrapPage(contents: WebContents, win: BrowserWindow): EnginePage 
         contents.removeListener('context-menu', handler);
       };
     },
+    'zoom-changed': (deliver) => {
+      const handler = (_event: ElectronEvent, direction: 'in' | 'out'): void => deliver(direction);
+      contents.on('zoom-changed', handler);
+      return () => {
+        contents.removeListener('zoom-changed', handler);
+      };
+    },
   });
 
+  let pageSession: BrowsingSession | null = null;
   return {
     id: contents.id,
+    get session(): BrowsingSession {
+      pageSession ??= wrapSession(contents.session);
+      return pageSession;
+    },
     on: events.on,
     once: events.once,
     isDestroyed: () => contents.isDestroyed(),
     loadURL: (url) => contents.loadURL(url),
     getURL: () => contents.getURL(),
     reload: () => contents.reload(),
+    reloadIgnoringCache: () => contents.reloadIgnoringCache(),
+    getZoomFactor: () => contents.getZoomFactor(),
+    setZoomFactor: (factor) => contents.setZoomFactor(factor),
+    getZoomLevel: () => contents.getZoomLevel(),
+    setZoomLevel: (level) => contents.setZoomLevel(level),
+    setVisualZoomLevelLimits: (minimumLevel, maximumLevel) =>
+      contents.setVisualZoomLevelLimits(minimumLevel, maximumLevel),
+    print: () => contents.print(),
+    printToPDF: async (): Promise<Uint8Array> => new Uint8Array(await contents.printToPDF({})),
     getUserAgent: () => contents.getUserAgent(),
     setUserAgent: (userAgent) => contents.setUserAgent(userAgent),
     // Electron waits until the page has stopped loading before it runs the script.

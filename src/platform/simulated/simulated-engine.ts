@@ -147,6 +147,7 @@ export function createSimulatedEngine(options: SimulatedEngineOptions = {}): Sim
     fetcher,
     storage: new OriginStorage(),
     defaultUserAgent: () => sessions.defaultUserAgentNow(),
+    session: sessions.defaultSessionNow(),
     reportListenerError,
     observer: () => observer,
   });

@@ -7,6 +7,7 @@ import { ERR_ABORTED, ERR_FAILED, ERR_INVALID_URL, loadFailure, netErrorName } f
 import type { ListenerErrorReporter, Scheduler } from './scheduler';
 import { SimulatedCancellable, SimulatedNavigationEvent } from './simulated-cancellable';
 import type { SimulatedSchemes } from './simulated-schemes';
+import type { SimulatedBrowsingSession } from './simulated-sessions';
 import {
   documentOrigin,
   type OriginStorage,
@@ -34,6 +35,8 @@ export interface SimulatedPageDeps {
   /** The session's local storage, shared by the pages of an origin. */
   readonly storage: OriginStorage;
   readonly defaultUserAgent: () => string;
+  /** The browsing session the page belongs to. */
+  readonly session: SimulatedBrowsingSession;
   readonly reportListenerError: ListenerErrorReporter;
   /** Paint before did-finish-load (pages with many resources) instead of after it. */
   readonly readyToShowBeforeFinishLoad: boolean;
@@ -43,6 +46,11 @@ export interface SentMessage {
   readonly channel: string;
   readonly payload: unknown;
   readonly url: string;
+}
+
+export interface VisualZoomLimits {
+  readonly minimum: number;
+  readonly maximum: number;
 }
 
 export type NavigateOutcome = 'loaded' | 'prevented' | 'failed';
@@ -104,7 +112,7 @@ function documentTitle(text: string): string | null {
 /**
  * The web contents of a simulated window. A load runs as Electron's does, each step on a
  * later tick: did-start-loading, did-start-navigation, did-navigate, (page-title-updated),
- * dom-ready, did-finish-load (the load promise resolves), did-stop-loading, then the first
+ * dom-ready, did-frame-finish-load (main frame) and did-finish-load (the load promise resolves), did-stop-loading, then the first
  * paint that may be the window's ready-to-show. A failed load emits did-fail-load and
  * did-stop-loading and rejects; a newer navigation aborts the pending one (ERR_ABORTED);
  * a page destroyed mid-load rejects with ERR_FAILED.
@@ -120,6 +128,10 @@ export class SimulatedPage implements EnginePage {
   private document: { status: number; text: string } | null = null;
   private userAgent: string | null = null;
   private devToolsOpen = false;
+  private prints = 0;
+  private zoomLevel = 0;
+  // Electron turns pinch zoom off unless an application allows it.
+  private pinchLimits: VisualZoomLimits = Object.freeze({ minimum: 1, maximum: 1 });
   private loading = false;
   private current: Navigation | null = null;
   private readonly started: string[] = [];
@@ -168,6 +180,10 @@ export class SimulatedPage implements EnginePage {
     return this.deps.id;
   }
 
+  get session(): SimulatedBrowsingSession {
+    return this.deps.session;
+  }
+
   isDestroyed(): boolean {
     return this.destroyed;
   }
@@ -199,6 +215,53 @@ export class SimulatedPage implements EnginePage {
   reload(): void {
     this.assertLive();
     if (this.committedUrl !== '') this.begin(this.committedUrl, null);
+  }
+
+  /** As reload; the simulation keeps no cache to skip. */
+  reloadIgnoringCache(): void {
+    this.reload();
+  }
+
+  getZoomFactor(): number {
+    this.assertLive();
+    return 1.2 ** this.zoomLevel;
+  }
+
+  /** As Electron: a factor that is not greater than 0 throws. */
+  setZoomFactor(factor: number): void {
+    this.assertLive();
+    if (!(factor > 0)) throw new Error("'zoomFactor' must be a double greater than 0.0");
+    this.zoomLevel = Math.log(factor) / Math.log(1.2);
+  }
+
+  getZoomLevel(): number {
+    this.assertLive();
+    return this.zoomLevel;
+  }
+
+  setZoomLevel(level: number): void {
+    this.assertLive();
+    this.zoomLevel = level;
+  }
+
+  /** Resolves once the limits apply; rejects on a destroyed page. */
+  setVisualZoomLevelLimits(minimumLevel: number, maximumLevel: number): Promise<void> {
+    if (this.destroyed) return Promise.reject(new Error(OBJECT_DESTROYED));
+    this.pinchLimits = Object.freeze({ minimum: minimumLevel, maximum: maximumLevel });
+    return Promise.resolve();
+  }
+
+  /** Counts a print job ('printJobs'); the system's dialog is not simulated. */
+  print(): void {
+    this.assertLive();
+    this.prints += 1;
+  }
+
+  /** A PDF of the document's text; rejects on a destroyed page. */
+  printToPDF(): Promise<Uint8Array> {
+    if (this.destroyed) return Promise.reject(new Error(OBJECT_DESTROYED));
+    const body = this.document?.text ?? '';
+    return Promise.resolve(new TextEncoder().encode(`%PDF-1.4\n${body}\n%%EOF\n`));
   }
 
   getUserAgent(): string {
@@ -397,6 +460,18 @@ export class SimulatedPage implements EnginePage {
     return [...this.openedWindowUrls];
   }
 
+  /**
+   * The page moves within its document (an anchor, the history API): the address changes,
+   * the document stays, 'did-navigate-in-page' inside the call. Throws before any document.
+   */
+  navigateInPage(url: string): void {
+    this.assertLive();
+    if (this.committedUrl === '') throw new Error('No document to navigate in');
+    const target = new URL(url, this.committedUrl).href;
+    this.committedUrl = target;
+    this.events.emit('did-navigate-in-page', target, true);
+  }
+
   /** The text of the document last loaded ('' before any). */
   documentText(): string {
     return this.document?.text ?? '';
@@ -409,6 +484,25 @@ export class SimulatedPage implements EnginePage {
 
   isLoading(): boolean {
     return this.loading;
+  }
+
+  /** The pinch-zoom range last set (1 to 1, pinch zoom off, at first). */
+  get visualZoomLimits(): VisualZoomLimits {
+    return this.pinchLimits;
+  }
+
+  /**
+   * The user turns the mouse wheel with Control held: 'zoom-changed' inside the call. As
+   * in Electron the page's zoom does not change by itself; listeners decide.
+   */
+  wheelZoom(direction: 'in' | 'out'): void {
+    this.assertLive();
+    this.events.emit('zoom-changed', direction);
+  }
+
+  /** How many times the page was printed. */
+  get printJobs(): number {
+    return this.prints;
   }
 
   /** Every address a main-frame navigation was started for (loads, reloads, navigations). */
@@ -547,6 +641,8 @@ export class SimulatedPage implements EnginePage {
     }
 
     await scheduler.tick();
+    if (!alive()) return;
+    this.emitLater('did-frame-finish-load', true);
     if (!alive()) return;
     this.emitLater('did-finish-load');
     this.settle(navigation, null);

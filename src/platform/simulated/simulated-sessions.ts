@@ -1,10 +1,95 @@
-import type { BrowsingSession, EngineSessions } from '../browsing-session';
+import type {
+  BrowsingSession,
+  BrowsingSessionEvents,
+  DownloadItem,
+  EngineSessions,
+} from '../browsing-session';
+import type { Unsubscribe } from '../events';
+import { SimulatedCancellable } from './simulated-cancellable';
+import { TypedEmitter } from './typed-emitter';
+
+/** What became of a download the page asked for. */
+export type DownloadOutcome = 'saved' | 'cancelled';
+
+export interface SavedDownload {
+  readonly url: string;
+  readonly filename: string;
+}
+
+class SimulatedDownloadItem implements DownloadItem {
+  cancelled = false;
+
+  constructor(
+    private readonly url: string,
+    private readonly filename: string,
+  ) {}
+
+  getURL(): string {
+    return this.url;
+  }
+
+  getFilename(): string {
+    return this.filename;
+  }
+
+  cancel(): void {
+    this.cancelled = true;
+  }
+}
+
+/** The name a browser suggests for an address without one: its last path segment. */
+function suggestedName(url: string): string {
+  try {
+    const segment = new URL(url).pathname.split('/').pop() ?? '';
+    return decodeURIComponent(segment) || 'download';
+  } catch {
+    return 'download';
+  }
+}
 
 export class SimulatedBrowsingSession implements BrowsingSession {
+  private readonly events = new TypedEmitter<BrowsingSessionEvents>();
+  private readonly saved: SavedDownload[] = [];
+
   constructor(private readonly userAgent: string) {}
 
   getUserAgent(): string {
     return this.userAgent;
+  }
+
+  on<K extends keyof BrowsingSessionEvents & string>(
+    event: K,
+    listener: (...args: BrowsingSessionEvents[K]) => void,
+  ): Unsubscribe {
+    return this.events.on(event, listener);
+  }
+
+  once<K extends keyof BrowsingSessionEvents & string>(
+    event: K,
+    listener: (...args: BrowsingSessionEvents[K]) => void,
+  ): Unsubscribe {
+    return this.events.once(event, listener);
+  }
+
+  // ---- test controls ----
+
+  /**
+   * A page of this session starts a download (a link to a file): 'will-download' inside
+   * the call; the file is saved unless a listener prevented the event or cancelled the
+   * item. The file name is the one given, else the address's last path segment.
+   */
+  download(url: string, filename: string = suggestedName(url)): DownloadOutcome {
+    const event = new SimulatedCancellable();
+    const item = new SimulatedDownloadItem(url, filename);
+    this.events.emit('will-download', event, item);
+    if (event.defaultPrevented || item.cancelled) return 'cancelled';
+    this.saved.push(Object.freeze({ url, filename }));
+    return 'saved';
+  }
+
+  /** Every download that was saved, in order. */
+  get savedDownloads(): readonly SavedDownload[] {
+    return [...this.saved];
   }
 }
 
@@ -27,5 +112,10 @@ export class SimulatedSessions implements EngineSessions {
   /** The default session's user agent without the ready check (the engine's own use). */
   defaultUserAgentNow(): string {
     return this.session.getUserAgent();
+  }
+
+  /** The default session without the ready check: the one every page belongs to. */
+  defaultSessionNow(): SimulatedBrowsingSession {
+    return this.session;
   }
 }

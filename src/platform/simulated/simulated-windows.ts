@@ -5,6 +5,7 @@ import type { DocumentFetcher } from './document-fetcher';
 import type { OriginStorage } from './page-model';
 import type { ListenerErrorReporter, Scheduler } from './scheduler';
 import { SimulatedPage } from './simulated-page';
+import type { SimulatedBrowsingSession } from './simulated-sessions';
 import type { SimulatedSchemes } from './simulated-schemes';
 import type { SimulatedScreen } from './simulated-screen';
 import { SimulatedWindow, type WindowHost } from './simulated-window';
@@ -27,6 +28,8 @@ export interface SimulatedWindowsDeps {
   readonly fetcher: DocumentFetcher;
   readonly storage: OriginStorage;
   readonly defaultUserAgent: () => string;
+  /** The default session, which every simulated page belongs to. */
+  readonly session: SimulatedBrowsingSession;
   readonly reportListenerError: ListenerErrorReporter;
   readonly observer: () => WindowListObserver;
 }
@@ -96,6 +99,7 @@ export class SimulatedWindows implements EngineWindows {
           fetcher: deps.fetcher,
           storage: deps.storage,
           defaultUserAgent: deps.defaultUserAgent,
+          session: deps.session,
           reportListenerError: deps.reportListenerError,
           readyToShowBeforeFinishLoad: deps.readyToShowBeforeFinishLoad,
         }),

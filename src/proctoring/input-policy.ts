@@ -1,0 +1,139 @@
+/**
+ * Blocks the clipboard keys of every window as soon as a proctoring session exists, apart
+ * from the lockdown's restrictions, and counts clipboard blocks in the audit log. Whether a
+ * press is blocked is decided at the press, from the settings and the session's status.
+ */
+import type { SessionStatus } from '../assessment/session-manager';
+import type { Unsubscribe } from '../platform/events';
+import type { PlatformName } from '../platform/os-facts';
+import type { EngineWindow } from '../platform/window';
+import type { AuditAction, AuditRecorder } from '../reporting/audit-actions';
+import { clipboardOpOf, type ClipboardOp } from '../restrictions/input/clipboard-keys';
+import type { Logger } from '../shared/logger';
+import type { WindowAttachment } from '../windows/window-attachment';
+
+export type { ClipboardOp };
+
+/** "main" for a block made in the core, "renderer" for one a page reports. */
+export type ClipboardBlockSource = 'main' | 'renderer';
+
+export interface InputPolicyState {
+  sessionStatus: SessionStatus;
+  platform: PlatformName;
+  clipboard: {
+    disableAfterStart: boolean;
+    allowsCopy: boolean;
+    allowsPaste: boolean;
+    allowsCut: boolean;
+  };
+}
+
+export interface InputPolicyDeps {
+  platform: PlatformName;
+  /** `disableAfterStart` of the exam's clipboard settings, read at every decision. */
+  clipboardSettings: () => { readonly disableAfterStart: boolean };
+  /** The proctoring session's current status. */
+  sessionStatus: () => SessionStatus;
+  audit: AuditRecorder;
+  logger: Logger;
+}
+
+export interface InputPolicy extends WindowAttachment {
+  /** Installs the clipboard-key handler on the window's page, for as long as it lives. */
+  attach(key: string, window: EngineWindow): void;
+  getState(): InputPolicyState;
+  allowsCopy(): boolean;
+  allowsPaste(): boolean;
+  allowsCut(): boolean;
+  allowsShortcut(op: ClipboardOp): boolean;
+  /** Records the operation's clipboard action with `op`, `source`, `platform` and `extra`. */
+  recordBlock(op: ClipboardOp, source: ClipboardBlockSource, extra?: Record<string, unknown>): void;
+}
+
+const ACTION_OF: Readonly<Record<ClipboardOp, AuditAction>> = Object.freeze({
+  copy: 'clipboard.copy_blocked',
+  paste: 'clipboard.paste_blocked',
+  cut: 'clipboard.cut_blocked',
+});
+
+export function isClipboardOp(value: unknown): value is ClipboardOp {
+  return typeof value === 'string' && Object.hasOwn(ACTION_OF, value);
+}
+
+export function createInputPolicy(deps: InputPolicyDeps): InputPolicy {
+  const { platform, audit, logger } = deps;
+  const detachers = new Map<string, { window: EngineWindow; detach: Unsubscribe[] }>();
+
+  function enforced(): boolean {
+    return deps.clipboardSettings().disableAfterStart && deps.sessionStatus() !== 'idle';
+  }
+
+  function recordBlock(
+    op: ClipboardOp,
+    source: ClipboardBlockSource,
+    extra: Record<string, unknown> = {},
+  ): void {
+    const meta: Record<string, unknown> = { op, source, platform };
+    // A caller's extra fields cannot disguise what was blocked or where.
+    for (const [field, value] of Object.entries(extra)) {
+      if (!Object.hasOwn(meta, field)) meta[field] = value;
+    }
+    audit.record(ACTION_OF[op], meta);
+  }
+
+  function forget(key: string): void {
+    const entry = detachers.get(key);
+    if (!entry) return;
+    detachers.delete(key);
+    for (const detach of entry.detach) {
+      try {
+        detach();
+      } catch {
+        // Detaching is best effort.
+      }
+    }
+  }
+
+  const allowsShortcut = (_op: ClipboardOp): boolean => !enforced();
+
+  return {
+    name: 'input policy',
+    attach(key, window) {
+      forget(key);
+      if (window.isDestroyed()) return;
+      const entry = { window, detach: [] as Unsubscribe[] };
+      detachers.set(key, entry);
+      entry.detach.push(
+        window.page.on('before-input-event', (event, input) => {
+          const op = clipboardOpOf(input, platform);
+          if (!op || !enforced()) return;
+          event.preventDefault();
+          recordBlock(op, 'main', { key, via: 'shortcut' });
+        }),
+        window.once('closed', () => {
+          if (detachers.get(key) === entry) forget(key);
+        }),
+      );
+      logger.logInfo('Input policy attached', { key });
+    },
+    getState() {
+      const disableAfterStart = deps.clipboardSettings().disableAfterStart;
+      const allowed = !(disableAfterStart && deps.sessionStatus() !== 'idle');
+      return {
+        sessionStatus: deps.sessionStatus(),
+        platform,
+        clipboard: {
+          disableAfterStart,
+          allowsCopy: allowed,
+          allowsPaste: allowed,
+          allowsCut: allowed,
+        },
+      };
+    },
+    allowsCopy: () => allowsShortcut('copy'),
+    allowsPaste: () => allowsShortcut('paste'),
+    allowsCut: () => allowsShortcut('cut'),
+    allowsShortcut,
+    recordBlock,
+  };
+}

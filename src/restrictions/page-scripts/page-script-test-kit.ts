@@ -1,0 +1,58 @@
+/** For the page-script restrictions' tests: a loaded simulated window that counts its scripts. */
+import { vi } from 'vitest';
+import { createConfigStore } from '../../config';
+import type { PlatformName } from '../../platform/os-facts';
+import { createSimulatedEngine, type SimulatedWindow } from '../../platform/simulated';
+import type { Restriction, RestrictionEventMeta, RestrictionPhase } from '../restriction';
+import type { PageScript } from './page-script';
+
+export const PAGE_URL = 'https://assess.example/exam';
+
+/** A window of a ready engine showing PAGE_URL; `runs(script)` counts the script's runs. */
+export async function loadedWindow(platform: PlatformName = 'linux') {
+  const engine = createSimulatedEngine({ platform });
+  engine.app.emitReady();
+  const window: SimulatedWindow = engine.windows.create({
+    width: 800,
+    height: 600,
+    show: false,
+    page: { devTools: false },
+  });
+  const counts = new Map<string, number>();
+  window.page.answerScript(
+    () => true,
+    (code) => {
+      counts.set(code, (counts.get(code) ?? 0) + 1);
+      return true;
+    },
+  );
+  const load = window.page.loadURL(PAGE_URL);
+  await vi.runAllTimersAsync();
+  await load;
+  counts.clear();
+  return {
+    engine,
+    window,
+    runs: (script: PageScript): number => counts.get(script.code) ?? 0,
+    /** Lets the engine finish what is pending (loads, scripts). */
+    settle: () => vi.runAllTimersAsync(),
+  };
+}
+
+/** The restriction's audit events from here on, for what happens between phases. */
+export function auditTrail() {
+  const recorded: RestrictionEventMeta[] = [];
+  return {
+    recorded,
+    run: async (restriction: Restriction, window: SimulatedWindow, phase: RestrictionPhase) => {
+      await restriction[phase]({
+        window,
+        windowKey: 'main',
+        config: createConfigStore({ env: {} }).getConfig(),
+        reason: phase,
+        audit: { record: (meta) => void recorded.push(meta) },
+      });
+    },
+    actions: () => recorded.map((meta) => meta.action),
+  };
+}
