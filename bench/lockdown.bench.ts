@@ -126,7 +126,6 @@ async function main(): Promise<void> {
     return { name, bare: ns.bare!, attached: ns.attached! };
   });
   // Where a plain key's time goes: each handler on its own, and the key log line alone.
-  const [lockdownHandler, restrictionHandler] = attached as [KeyListener, KeyListener];
   const lineLogger = createLogger({ isPackaged: false, env: {}, write: () => {} });
   const keyLogLine: KeyListener = () =>
     lineLogger.logInfo('Key event', {
@@ -136,10 +135,13 @@ async function main(): Promise<void> {
       key: 'a',
       code: 'KeyA',
     });
-  const parts = keyRounds(
-    { bare, lockdown: [lockdownHandler], restriction: [restrictionHandler], line: [keyLogLine] },
-    press('a'),
-  );
+  // Handlers in the order they were attached: the input policy and the lockdown (per window),
+  // then the restrictions in engage order.
+  const alone: Record<string, KeyListener[]> = { bare, line: [keyLogLine] };
+  attached.forEach((handler, i) => {
+    alone[`handler ${i + 1}`] = [handler];
+  });
+  const parts = keyRounds(alone, press('a'));
   // Through the simulated page: a key-down and its key-up, as the engine delivers them.
   const barePage = core.engine.windows.create({
     width: 10,
@@ -204,11 +206,14 @@ async function main(): Promise<void> {
       `| ${row.name} | ${row.bare.toFixed(1)} | ${row.attached.toFixed(1)} | ${ratio.toFixed(1)} | ≤ 10 | ${ratio <= 10 ? 'yes' : 'no'} |`,
     );
   }
-  for (const [name, key] of [
-    ['"a": lockdown key handler alone', 'lockdown'],
-    ['"a": keyboard restriction alone', 'restriction'],
+  const partRows: [string, string][] = [
+    ...attached.map((_, i): [string, string] => [
+      `"a": attached handler ${i + 1} of ${attached.length} alone`,
+      `handler ${i + 1}`,
+    ]),
     ['"a": its "Key event" log line alone', 'line'],
-  ] as const) {
+  ];
+  for (const [name, key] of partRows) {
     console.log(
       `| ${name} | ${parts.bare!.toFixed(1)} | ${parts[key]!.toFixed(1)} | ${(parts[key]! / parts.bare!).toFixed(1)} | | |`,
     );
