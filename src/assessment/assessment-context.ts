@@ -27,6 +27,7 @@ import type { AssessmentState } from './assessment-state';
 import type { FullscreenController } from './fullscreen-controller';
 import type { Preflight } from './preflight';
 import type { SessionManager } from './session-manager';
+import { errorMessage as errorText } from '../shared/error-message';
 
 export interface AssessmentControllerDeps {
   platform: PlatformName;
@@ -82,6 +83,4 @@ export interface AssessmentContext {
   idleTimer: ReturnType<typeof setTimeout> | null;
 }
 
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+export { errorText };

@@ -9,6 +9,7 @@ import type { EngineGlobalShortcuts } from '../platform/input';
 import type { PlatformName } from '../platform/os-facts';
 import type { AuditRecorder } from '../reporting/audit-actions';
 import type { Logger } from '../shared/logger';
+import { errorMessage as errorText } from '../shared/error-message';
 
 /** The exit shortcut in the engine's accelerator notation ("CommandOrControl+Q"). */
 export function buildExitAccelerator(shortcut: ExitShortcut): string {
@@ -40,10 +41,6 @@ export interface LockdownGlobalShortcuts {
   unregister(): void;
   /** What is held now, in registration order. */
   registered(): readonly string[];
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export function createLockdownGlobalShortcuts(

@@ -10,6 +10,7 @@ import {
   writeStorageScript,
   type RecordingUrlOutcome,
 } from './identity-page-scripts';
+import { errorMessage as errorText } from '../shared/error-message';
 
 export const SESSION_TOKEN_PREFIX = 'session_jwt_';
 export const POLL_ATTEMPTS = 6;
@@ -109,9 +110,6 @@ export interface AssessmentIdentityService extends WindowAttachment {
   /** Empties the cache and forgets the resolution in flight (every launch). */
   reset(): void;
 }
-
-const errorText = (error: unknown): string =>
-  error instanceof Error ? error.message : String(error);
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

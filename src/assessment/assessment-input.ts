@@ -17,6 +17,7 @@ import {
 } from '../restrictions/keyboard/shortcut-profile';
 import { REDACTED, type Logger } from '../shared/logger';
 import { isAssessmentActive, type AssessmentState } from './assessment-state';
+import { errorMessage as errorText } from '../shared/error-message';
 
 export interface AssessmentInputDeps {
   platform: PlatformName;
@@ -78,10 +79,6 @@ export function matchesExitShortcut(
   if (profile.otherPrimaryModifierHeld(input)) return false;
   if (input.shift !== shortcut.shift || input.alt !== shortcut.alt) return false;
   return input.key.toLowerCase() === shortcut.key.toLowerCase();
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export function createAssessmentInput(deps: AssessmentInputDeps): AssessmentInput {

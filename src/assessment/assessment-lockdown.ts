@@ -22,6 +22,7 @@ import type { Logger } from '../shared/logger';
 import type { ShellLockdownPort, StatusBarPort } from './assessment-ports';
 import { createLockdownGlobalShortcuts } from './assessment-global-shortcuts';
 import { createRestrictionRuns, LOCKDOWN_WINDOW_KEY } from './assessment-restriction-runs';
+import { errorMessage as errorText } from '../shared/error-message';
 
 /** How long after leaving full screen (or minimising) the window is put back. */
 export const FULLSCREEN_REENTRY_DELAY_MS = 150;
@@ -54,10 +55,6 @@ export interface AssessmentLockdown {
   registeredGlobalShortcuts(): readonly string[];
   /** Settles once every queued restriction run has finished. */
   restrictionRunsSettled(): Promise<void>;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export function createAssessmentLockdown(deps: AssessmentLockdownDeps): AssessmentLockdown {

@@ -8,6 +8,7 @@ import type { ProctoringTelemetry } from '../reporting/proctoring-telemetry';
 import { RESTRICTION_REASONS } from '../restrictions/restriction';
 import type { RestrictionRegistry } from '../restrictions/restriction-registry';
 import type { Logger } from '../shared/logger';
+import { errorMessage as errorText } from '../shared/error-message';
 
 export const LOCKDOWN_WINDOW_KEY = 'main';
 
@@ -27,10 +28,6 @@ export interface RestrictionRuns {
   release(window: EngineWindow): void;
   /** Settles once every queued run has finished. */
   settled(): Promise<void>;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export function createRestrictionRuns(deps: RestrictionRunsDeps): RestrictionRuns {

@@ -7,6 +7,7 @@ import type { Logger } from '../shared/logger';
 import type { WindowAttachment } from '../windows/window-attachment';
 import { passesOriginTest } from './origin-test';
 import type { UrlEvaluation, UrlFilter } from './url-filter';
+import { errorMessage } from '../shared/error-message';
 
 /** The configuration's origin lists; they decide only when the URL filter does not. */
 export interface NavigationLists {
@@ -41,7 +42,7 @@ export function createNavigationGuard(deps: NavigationGuardDeps): NavigationGuar
     } catch (error) {
       logger.logWarn('URL filter evaluation failed', {
         url,
-        message: error instanceof Error ? error.message : String(error),
+        message: errorMessage(error),
       });
       return null;
     }

@@ -2,6 +2,7 @@ import type { OsFacts } from '../platform/os-facts';
 import type { EngineScreen } from '../platform/screen';
 import type { ProcessInventory } from '../proctoring/process-inventory';
 import type { Logger } from '../shared/logger';
+import { errorMessage as errorText } from '../shared/error-message';
 
 export type PreflightIssue =
   | {
@@ -132,8 +133,4 @@ export function createPreflight(deps: PreflightDeps): Preflight {
       };
     },
   };
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -3,6 +3,7 @@ import { isTrustedHostSuffix } from '../config/trusted-host';
 import type { Logger } from '../shared/logger';
 import { hostIsListed, hostOf } from './origin-test';
 import { UrlFilterRuleError } from './url-filter-rule-error';
+import { errorMessage } from '../shared/error-message';
 
 export { UrlFilterRuleError };
 
@@ -65,7 +66,7 @@ export function compileRegexList(raw: string | undefined, field: string): UrlPat
     try {
       regex = new RegExp(source);
     } catch (error) {
-      const reason = error instanceof Error ? error.message : String(error);
+      const reason = errorMessage(error);
       throw new UrlFilterRuleError(`${field} has invalid regex "${source}": ${reason}`);
     }
     patterns.push(Object.freeze({ source, regex }));
@@ -87,7 +88,7 @@ function compileOrIgnore(
   try {
     return compileRegexList(raw, field);
   } catch (error) {
-    logger.logWarn(warning, { message: error instanceof Error ? error.message : String(error) });
+    logger.logWarn(warning, { message: errorMessage(error) });
     return [];
   }
 }

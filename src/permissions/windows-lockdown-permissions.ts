@@ -6,6 +6,7 @@ import type { Logger } from '../shared/logger';
 import { PROBE_KEY, PROBE_VALUE_NAME } from './windows-lockdown-values';
 import { WINDOWS_COMMAND_OPTIONS } from './windows-registry';
 import type { RegistryCommands } from './windows-registry';
+import { errorMessage } from '../shared/error-message';
 
 export interface WindowsLockdownPermissionState {
   platform: PlatformName;
@@ -33,7 +34,7 @@ export async function probeAdministrator(
     return result.code === 0 && result.stdout.trim().toLowerCase() === 'true';
   } catch (error) {
     logger.logWarn('Windows administrator probe failed', {
-      error: error instanceof Error ? error.message : String(error),
+      error: errorMessage(error),
     });
     return false;
   }
@@ -73,7 +74,7 @@ export async function askConsent(dialogs: EngineDialogs, logger: Logger): Promis
     return response === ALLOW;
   } catch (error) {
     logger.logWarn('Windows lockdown consent dialog failed', {
-      error: error instanceof Error ? error.message : String(error),
+      error: errorMessage(error),
     });
     return false;
   }

@@ -25,6 +25,7 @@ import {
 import type { PolicyValue } from './windows-lockdown-values';
 import { createRegistryCommands, dwordOf, WINDOWS_COMMAND_OPTIONS } from './windows-registry';
 import type { RegistryReading, RegistryValueType } from './windows-registry';
+import { errorMessage } from '../shared/error-message';
 
 export const RESTRICTION_ID = 'windows-lockdown';
 export const EXPLORER_RESTART_DELAY_MS = 1000;
@@ -138,7 +139,7 @@ export function createWindowsLockdown(deps: WindowsLockdownDeps): WindowsLockdow
       logger.logWarn('Windows command failed', {
         program,
         args,
-        error: error instanceof Error ? error.message : String(error),
+        error: errorMessage(error),
       });
     }
   };
@@ -202,7 +203,7 @@ export function createWindowsLockdown(deps: WindowsLockdownDeps): WindowsLockdow
           dialogs.showErrorBox(MISSING_PERMISSION_TITLE, missingPermissionText(missing));
         } catch (error) {
           logger.logWarn('Windows lockdown error box failed', {
-            error: error instanceof Error ? error.message : String(error),
+            error: errorMessage(error),
           });
         }
       }
@@ -252,7 +253,7 @@ export function createWindowsLockdown(deps: WindowsLockdownDeps): WindowsLockdow
       // Whatever was changed must stay restorable.
       engaged = true;
       logger.logWarn('Windows lockdown engage failed', {
-        error: error instanceof Error ? error.message : String(error),
+        error: errorMessage(error),
       });
     }
   };
@@ -311,7 +312,7 @@ export function createWindowsLockdown(deps: WindowsLockdownDeps): WindowsLockdow
     } catch (error) {
       logger.logWarn('Windows lockdown restore failed', {
         reason,
-        error: error instanceof Error ? error.message : String(error),
+        error: errorMessage(error),
       });
     } finally {
       engaged = false;

@@ -1,5 +1,6 @@
 import type { CommandOptions, CommandResult, CommandRunner } from '../platform/command-runner';
 import type { Logger } from '../shared/logger';
+import { errorMessage } from '../shared/error-message';
 
 /** Limits for every Windows command the lockdown runs, so a hung program cannot hold it. */
 export const WINDOWS_COMMAND_OPTIONS: CommandOptions = {
@@ -62,7 +63,7 @@ export function createRegistryCommands(commands: CommandRunner, logger: Logger):
     } catch (error) {
       logger.logWarn('Windows registry command failed', {
         args,
-        error: error instanceof Error ? error.message : String(error),
+        error: errorMessage(error),
       });
       return null;
     }

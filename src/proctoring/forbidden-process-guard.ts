@@ -7,6 +7,7 @@ import type { AuditRecorder } from '../reporting/audit-actions';
 import type { Logger } from '../shared/logger';
 import type { ProcessInventory } from './process-inventory';
 import { readScanInterval } from './scan-interval';
+import { errorMessage as errorText } from '../shared/error-message';
 
 /** What the guard needs of the assessment controller. */
 export interface GuardedAssessment {
@@ -29,10 +30,6 @@ export interface ForbiddenProcessGuardDeps {
   env: Readonly<Record<string, string | undefined>>;
   audit: AuditRecorder;
   logger: Logger;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function isGuarded(status: string): boolean {

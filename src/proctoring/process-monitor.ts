@@ -9,6 +9,7 @@ import { ListenerSet } from '../shared/listener-set';
 import type { Logger } from '../shared/logger';
 import type { ProcessInventory } from './process-inventory';
 import { clampScanInterval } from './scan-interval';
+import { errorMessage as errorText } from '../shared/error-message';
 
 export interface ProcessMonitorOptions {
   /** Milliseconds from the end of one scan to the start of the next; at least 1000. */
@@ -62,10 +63,6 @@ export interface ProcessMonitorDeps {
 interface ActiveRun {
   readonly intervalMs: number;
   readonly forbidden: readonly string[];
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export function createProcessMonitor(deps: ProcessMonitorDeps): ProcessMonitor {

@@ -3,6 +3,7 @@ import type { PlatformName } from '../platform/os-facts';
 import { normaliseProcessName } from './process-matching';
 import { OWN_PROCESS_NAMES } from './process-names';
 import { shouldNeverAutoKill } from './process-protection';
+import { errorMessage } from '../shared/error-message';
 
 export interface TerminationFailure {
   name: string;
@@ -107,7 +108,7 @@ export async function terminateProcesses(
         result.failed.push({ name, error: describeExit(command.program, outcome) });
       }
     } catch (error) {
-      result.failed.push({ name, error: error instanceof Error ? error.message : String(error) });
+      result.failed.push({ name, error: errorMessage(error) });
     }
   }
   return result;

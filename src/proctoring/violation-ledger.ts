@@ -8,6 +8,7 @@ import type { Unsubscribe } from '../platform/events';
 import type { AuditRecorder } from '../reporting/audit-actions';
 import { ListenerSet } from '../shared/listener-set';
 import type { Logger } from '../shared/logger';
+import { errorMessage } from '../shared/error-message';
 
 /** Most records held; the oldest go first. Counts per kind are not lowered by dropping. */
 export const MAX_RECORDS = 1000;
@@ -80,7 +81,7 @@ export function createViolationLedger(deps: ViolationLedgerDeps): ViolationLedge
   let counts = new Map<string, number>();
   const listeners = new ListenerSet<[ViolationRecord]>((error) =>
     logger.logWarn('Violation listener failed', {
-      error: error instanceof Error ? error.message : String(error),
+      error: errorMessage(error),
     }),
   );
 

@@ -9,6 +9,7 @@ import type { AuditRecorder } from '../reporting/audit-actions';
 import type { RestrictionRegistry } from '../restrictions/restriction-registry';
 import type { Logger } from '../shared/logger';
 import type { ViolationLedger, ViolationRecord } from './violation-ledger';
+import { errorMessage as errorText } from '../shared/error-message';
 
 export const VIOLATION_RESPONSE_ID = 'violation-response';
 const MAIN_WINDOW_KEY = 'main';
@@ -28,10 +29,6 @@ export interface ViolationResponseController {
   /** Only audits: nothing is ever drawn for a violation. */
   clearOverlay(reason: string): void;
   dispose(): void;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function attempt(step: () => void): void {

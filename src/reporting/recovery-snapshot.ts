@@ -12,6 +12,7 @@ import type { RestrictionRegistrySnapshot } from '../restrictions/restriction';
 import type { Logger } from '../shared/logger';
 import type { AuditRecord } from './audit-actions';
 import { writeFileAtomic } from './atomic-file';
+import { errorMessage as messageOf } from '../shared/error-message';
 
 export const RECOVERY_DIR_VAR = 'OSTREL_RECOVERY_DIR';
 export const RECOVERY_SCHEMA_VERSION = 1;
@@ -63,10 +64,6 @@ export interface RecoverySnapshotDeps {
   logger: Logger;
   /** The operating system ("win32", "darwin", "linux"). */
   platform?: string;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {

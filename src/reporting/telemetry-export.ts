@@ -13,6 +13,7 @@ import {
   type TelemetryBundleOptions,
   type TelemetrySources,
 } from './telemetry-bundle';
+import { errorMessage as messageOf } from '../shared/error-message';
 
 export const TELEMETRY_EXPORT_DIR_VAR = 'OSTREL_TELEMETRY_EXPORT_DIR';
 
@@ -83,10 +84,6 @@ export function resolveExportTarget(directory: string, filename: string): string
     throw new TelemetryExportError('filename must stay inside the export directory');
   }
   return target;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export function createTelemetryExport(deps: TelemetryExportDeps): TelemetryExport {

@@ -3,6 +3,7 @@ import type { Bounds, EngineWindow } from '../platform/window';
 import type { Logger } from '../shared/logger';
 import { fitBarWidth, measureBarWidthScript } from './status-bar-measure';
 import { BAR_HEIGHT, STATUS_BAR_TITLE, statusBarPageUrl } from './status-bar-page';
+import { errorMessage as describe } from '../shared/error-message';
 
 /** Width of a new bar before its label is measured. */
 export const FIRST_BAR_WIDTH = 320;
@@ -34,10 +35,6 @@ export interface AssessmentStatusBar {
   hideAssessmentStatusBar(): void;
   /** macOS: hides the dock icon; elsewhere nothing. */
   reinforceMacPresentation(): void;
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** Centred at the top edge of the display. */

@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { CommandError } from '../command-runner';
 import type { CommandOptions, CommandResult, CommandRunner } from '../command-runner';
+import { errorMessage } from '../../shared/error-message';
 
 export const DEFAULT_MAX_OUTPUT_BYTES = 8 * 1024 * 1024;
 
@@ -121,6 +122,6 @@ export function createNodeCommandRunner(defaults: NodeCommandRunnerOptions = {})
 }
 
 function spawnError(program: string, args: string[], error: unknown): CommandError {
-  const detail = error instanceof Error ? error.message : String(error);
+  const detail = errorMessage(error);
   return new CommandError(`${program} could not be started: ${detail}`, program, args, 'spawn');
 }

@@ -15,6 +15,7 @@ import {
   type SimulatedDocumentModel,
 } from './page-model';
 import { TypedEmitter } from './typed-emitter';
+import { errorMessage } from '../../shared/error-message';
 
 /** What a page asks of the window that shows it. */
 export interface PageHost {
@@ -93,7 +94,7 @@ const NO_CONTEXT_MENU_TARGET: ContextMenuParams = Object.freeze({
 });
 
 function scriptError(error: unknown): Error {
-  return new Error(error instanceof Error ? error.message : String(error));
+  return new Error(errorMessage(error));
 }
 
 function documentTitle(text: string): string | null {

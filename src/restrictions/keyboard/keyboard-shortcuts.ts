@@ -11,6 +11,7 @@ import type { EngineWindow } from '../../platform/window';
 import type { Restriction, RestrictionAudit } from '../restriction';
 import { engageGlobalAccelerators } from './global-shortcut-guard';
 import { CATCH_ALL_LABEL, createShortcutProfile, type ShortcutProfile } from './shortcut-profile';
+import { errorMessage as messageOf } from '../../shared/error-message';
 
 export const KEYBOARD_SHORTCUTS_ID = 'keyboard-shortcuts';
 
@@ -27,10 +28,6 @@ interface WindowEntry {
 }
 
 const VIA = 'before-input-event';
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function keyHandler(profile: ShortcutProfile, devToolsEnabled: boolean, audit: RestrictionAudit) {
   const rules = profile.blockedShortcutsForSession(devToolsEnabled);

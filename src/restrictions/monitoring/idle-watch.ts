@@ -11,6 +11,7 @@ import type { EngineWindow } from '../../platform/window';
 import type { ViolationLedger } from '../../proctoring/violation-ledger';
 import type { Restriction, RestrictionAudit } from '../restriction';
 import { idleClearingLevel, readIdleSettings } from './idle-settings';
+import { errorMessage as messageOf } from '../../shared/error-message';
 
 export const IDLE_WATCH_ID = 'idle-watch';
 
@@ -29,10 +30,6 @@ interface Watch {
 }
 
 const SOURCE = 'powerMonitor';
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function quietly(step: () => void): void {
   try {

@@ -1,4 +1,1 @@
-/** The text an audit record carries for a failed platform call. */
-export function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+export { errorMessage } from '../../shared/error-message';
