@@ -336,6 +336,14 @@ export function createCore(options: CoreOptions): Core {
         env,
         fullscreenController,
         dock: engine.app.dock ?? null,
+        powerSaveBlocker: engine.powerSaveBlocker,
+        screen: engine.screen,
+        recoverySnapshot,
+        sessionManager,
+        restrictionRegistry,
+        auditLog,
+        pid: process.pid,
+        commands: engine.commands,
       }),
   };
 }

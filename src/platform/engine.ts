@@ -5,6 +5,7 @@ import type { EngineDialogs } from './dialogs';
 import type { EngineGlobalShortcuts } from './input';
 import type { OsFacts } from './os-facts';
 import type { EnginePowerMonitor } from './power-monitor';
+import type { EnginePowerSaveBlocker } from './power-save-blocker';
 import type { EngineSchemes } from './scheme';
 import type { EngineScreen } from './screen';
 import type { EngineShell } from './shell';
@@ -32,6 +33,8 @@ export interface Engine {
   readonly globalShortcuts: EngineGlobalShortcuts;
   /** Idle time and lock, sleep and wake notifications; null where the system lacks them. */
   readonly powerMonitor: EnginePowerMonitor | null;
+  /** Keeps the display awake while blockers are held. */
+  readonly powerSaveBlocker: EnginePowerSaveBlocker;
   readonly os: OsFacts;
   readonly commands: CommandRunner;
   /**

@@ -21,3 +21,4 @@ export { CommandError } from './command-runner';
 export type { Engine, EngineWindows } from './engine';
 export type { KeyInput, ContextMenuParams, EngineGlobalShortcuts } from './input';
 export type { EnginePowerMonitor, PowerMonitorEvents } from './power-monitor';
+export type { EnginePowerSaveBlocker, PowerSaveBlockerType } from './power-save-blocker';

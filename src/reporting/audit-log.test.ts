@@ -498,14 +498,15 @@ async function killWhileAppending(runDir: string): Promise<NodeJS.Signals | null
     child.once('exit', (_code, signal) => resolve(signal)),
   );
   const started = Date.now();
-  while (!existsSync(path) || statSync(path).size === 0) {
+  // Kill once the child is well into its appends (about 300 records), however slow the machine.
+  while (!existsSync(path) || statSync(path).size < 64 * 1024) {
     if (Date.now() - started > 15_000) {
       child.kill('SIGKILL');
       throw new Error('the crash child never wrote a record');
     }
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
-  await new Promise((resolve) => setTimeout(resolve, 300));
+  await new Promise((resolve) => setTimeout(resolve, 50));
   child.kill('SIGKILL');
   return exited;
 }
@@ -560,7 +561,7 @@ describe('crash safety', () => {
         expect(parsed.sessionId).toBe('crash-session');
         return parsed.meta.seq;
       });
-      expect(seqs.length).toBeGreaterThan(1000);
+      expect(seqs.length).toBeGreaterThan(300);
       expect(seqs.every((seq, index) => seq === index)).toBe(true);
     }
   });

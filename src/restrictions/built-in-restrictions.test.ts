@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FullscreenController } from '../assessment/fullscreen-controller';
+import { createSessionManager } from '../assessment/session-manager';
+import { RecordingCommandRunner } from '../platform/commands';
 import { createProcessMonitor } from '../proctoring/process-monitor';
 import { createProcessTableFixture } from '../proctoring/process-table-fixture';
 import { createViolationLedger } from '../proctoring/violation-ledger';
@@ -31,6 +33,14 @@ const deps: BuiltInRestrictionDeps = {
     logger: createMemoryLogger(),
   }),
   dock: null,
+  powerSaveBlocker: null,
+  screen: null,
+  recoverySnapshot: { write: () => true, clear: () => {} },
+  sessionManager: createSessionManager({ audit, logger: createMemoryLogger() }),
+  restrictionRegistry: setupRegistry().registry,
+  auditLog: audit,
+  pid: 1,
+  commands: new RecordingCommandRunner(),
 };
 
 describe('bootstrapRestrictions', () => {

@@ -2,12 +2,18 @@
  * The built-in restrictions, in engage order. Adding one is one import and one line at its
  * fixed position; the registry never changes for it.
  */
+import type { SessionManager } from '../assessment/session-manager';
 import type { EngineApp } from '../platform/app';
+import type { CommandRunner } from '../platform/command-runner';
 import type { EngineGlobalShortcuts } from '../platform/input';
 import type { PlatformName } from '../platform/os-facts';
 import type { EnginePowerMonitor } from '../platform/power-monitor';
+import type { EnginePowerSaveBlocker } from '../platform/power-save-blocker';
+import type { EngineScreen } from '../platform/screen';
 import type { ProcessMonitor } from '../proctoring/process-monitor';
 import type { ViolationLedger } from '../proctoring/violation-ledger';
+import type { AuditLog } from '../reporting/audit-log';
+import type { RecoverySnapshot } from '../reporting/recovery-snapshot';
 import type { Logger } from '../shared/logger';
 import type { Restriction } from './restriction';
 import type { RestrictionRegistry } from './restriction-registry';
@@ -24,6 +30,11 @@ import { createFocusViolationsRestriction } from './monitoring/focus-violations'
 import { createIdleWatchRestriction } from './monitoring/idle-watch';
 import { createProcessMonitorRestriction } from './monitoring/process-monitor-restriction';
 import { createSessionMarkerRestriction } from './session-marker';
+import { createCursorBoundsRestriction } from './system/cursor-bounds';
+import { createDisplayMonitorRestriction } from './system/display-monitor';
+import { createPowerSaveBlockerRestriction } from './system/power-save-blocker';
+import { createRecoveryRecorderRestriction } from './system/recovery-recorder';
+import { createScreenRecBlockRestriction } from './system/screen-rec-block';
 import { createContentProtectionRestriction } from './window/content-protection';
 import {
   createFullscreenRestriction,
@@ -51,6 +62,20 @@ export interface BuiltInRestrictionDeps {
   fullscreenController: FullscreenSetter;
   /** The application's dock (macOS); null elsewhere. */
   dock: NonNullable<EngineApp['dock']> | null;
+  /** Keeps the display awake; null where the system offers no blocker. */
+  powerSaveBlocker: EnginePowerSaveBlocker | null;
+  /** Displays and the cursor; null where the system reports neither. */
+  screen: EngineScreen | null;
+  /** Where the crash-recovery snapshot is kept while the lockdown holds. */
+  recoverySnapshot: Pick<RecoverySnapshot, 'write' | 'clear'>;
+  sessionManager: Pick<SessionManager, 'get'>;
+  /** The registry the built-ins go into, for the snapshot the recovery record copies. */
+  restrictionRegistry: Pick<RestrictionRegistry, 'snapshot'>;
+  auditLog: Pick<AuditLog, 'recent'>;
+  /** The core's process id, named in the recovery snapshot. */
+  pid: number;
+  /** Runs the system's own programs (the registry command on Windows). */
+  commands: CommandRunner;
 }
 
 export type BuiltInRestrictionFactory = (deps: BuiltInRestrictionDeps) => Restriction;
@@ -71,6 +96,7 @@ export const BUILT_IN_RESTRICTIONS: readonly BuiltInRestrictionFactory[] = [
   createMacosPresentationRestriction,
   createContentProtectionRestriction,
   createScreenshotBlockRestriction,
+  createScreenRecBlockRestriction,
   createWindowFocusRestriction,
   createZoomLockRestriction,
   createReloadBlockRestriction,
@@ -84,6 +110,10 @@ export const BUILT_IN_RESTRICTIONS: readonly BuiltInRestrictionFactory[] = [
   createProcessMonitorRestriction,
   createIdleWatchRestriction,
   createFocusViolationsRestriction,
+  createPowerSaveBlockerRestriction,
+  createDisplayMonitorRestriction,
+  createCursorBoundsRestriction,
+  createRecoveryRecorderRestriction,
 ];
 
 /**

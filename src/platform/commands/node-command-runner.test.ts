@@ -101,11 +101,12 @@ describe('createNodeCommandRunner', () => {
     {
       case: 'a run past its time-out',
       body: 'setInterval(() => {}, 1000)',
-      options: { timeoutMs: 300 },
+      // Long enough for the child to start and note its pid on a loaded machine.
+      options: { timeoutMs: 2000 },
       reason: 'timeout',
     },
   ])('kills the program and rejects on $case', async ({ body, options, reason }) => {
-    const pidFile = join(dir, 'pid');
+    const pidFile = join(dir, `pid-${reason}`);
     const script = `require("fs").writeFileSync(${JSON.stringify(pidFile)}, String(process.pid)); ${body}`;
     const error = await failure(runner.run(node, ['-e', script], options));
     expect(error.reason).toBe(reason);

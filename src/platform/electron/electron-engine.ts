@@ -10,6 +10,7 @@ import type { EngineWindow } from '../window';
 import { createElectronApp } from './electron-app';
 import { createElectronGlobalShortcuts } from './electron-global-shortcuts';
 import { createElectronPowerMonitor } from './electron-power-monitor';
+import { createElectronPowerSaveBlocker } from './electron-power-save-blocker';
 import { createElectronScreen } from './electron-screen';
 import { wrapSession } from './electron-session';
 import { wrapWindow } from './electron-window';
@@ -115,6 +116,7 @@ export function createElectronEngine(options: ElectronEngineOptions = {}): Engin
     screen: createElectronScreen(),
     globalShortcuts: createElectronGlobalShortcuts(),
     powerMonitor: createElectronPowerMonitor(),
+    powerSaveBlocker: createElectronPowerSaveBlocker(),
     os: { platform, cwd: () => process.cwd(), hostname: () => hostname() },
     commands: options.commands ?? createNodeCommandRunner(),
   };

@@ -8,6 +8,8 @@ export { SimulatedPage } from './simulated-page';
 export type { NavigateOutcome, KeyPress } from './simulated-page';
 export { SimulatedGlobalShortcuts } from './simulated-global-shortcuts';
 export { SimulatedPowerMonitor } from './simulated-power-monitor';
+export { SimulatedPowerSaveBlocker } from './simulated-power-save-blocker';
+export type { ActiveBlocker } from './simulated-power-save-blocker';
 export { normalizeAccelerator } from './accelerator';
 export { codeForKey } from './key-code';
 export type { SimulatedDocumentModel, ScriptAnswer } from './page-model';

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { UserPath } from '../app';
@@ -12,6 +13,7 @@ import { OriginStorage } from './page-model';
 import { SimulatedDialogs } from './simulated-dialogs';
 import { SimulatedGlobalShortcuts } from './simulated-global-shortcuts';
 import { SimulatedPowerMonitor } from './simulated-power-monitor';
+import { SimulatedPowerSaveBlocker } from './simulated-power-save-blocker';
 import { SimulatedSchemes } from './simulated-schemes';
 import { DEFAULT_DISPLAYS, SimulatedScreen, type DisplaySpec } from './simulated-screen';
 import { SimulatedSessions } from './simulated-sessions';
@@ -59,6 +61,7 @@ export interface SimulatedEngine extends Engine {
   readonly screen: SimulatedScreen;
   readonly globalShortcuts: SimulatedGlobalShortcuts;
   readonly powerMonitor: SimulatedPowerMonitor;
+  readonly powerSaveBlocker: SimulatedPowerSaveBlocker;
   readonly os: OsFacts;
   readonly commands: CommandRunner;
   /** Every page load of an address starting with `prefix` fails with the network error `code`. */
@@ -87,8 +90,9 @@ export function simulatedUserAgent(platform: PlatformName, name: string, version
 }
 
 function userPaths(userDataPath: string | undefined): Record<UserPath, string> {
-  // Fixed places under the system's temporary directory; nothing is created.
-  const base = join(tmpdir(), 'ostrel-simulated-engine');
+  // Places of this engine's own under the system's temporary directory, so two engines never
+  // share per-user files; nothing is created.
+  const base = join(tmpdir(), `ostrel-simulated-engine-${randomUUID()}`);
   const home = join(base, 'home');
   return {
     userData: userDataPath ?? join(base, 'user-data'),
@@ -165,6 +169,7 @@ export function createSimulatedEngine(options: SimulatedEngineOptions = {}): Sim
     screen,
     globalShortcuts: new SimulatedGlobalShortcuts(platform, isReady),
     powerMonitor: new SimulatedPowerMonitor(platform, isReady),
+    powerSaveBlocker: new SimulatedPowerSaveBlocker(isReady),
     os,
     commands: options.commands ?? createUnscriptedCommandRunner(),
     failLoads: (prefix, code, description) => fetcher.failLoads(prefix, code, description),

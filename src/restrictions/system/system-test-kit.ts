@@ -1,0 +1,20 @@
+/** For the system restrictions' tests: the monitoring kit plus a context to call directly. */
+import { createConfigStore } from '../../config';
+import { setupMonitoring, type MonitoringSetupOptions } from '../monitoring/monitoring-test-kit';
+import type { RestrictionContext } from '../restriction';
+
+export function setupSystem(options: MonitoringSetupOptions = {}) {
+  const kit = setupMonitoring(options);
+  const config = createConfigStore({ env: options.env ?? {} }).getConfig();
+  /** What the registry would pass, for calls it refuses to make (a destroyed window). */
+  const contextFor = (restrictionId: string): RestrictionContext => ({
+    window: kit.window,
+    windowKey: 'main',
+    config,
+    reason: 'assessment-launch',
+    audit: {
+      record: (meta) => kit.auditLog.record('restriction.event', { ...meta, restrictionId }),
+    },
+  });
+  return { ...kit, contextFor };
+}
