@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createConfigStore } from '../config';
 import type { PlatformName } from '../platform/os-facts';
-import { createSimulatedEngine, type KeyPress } from '../platform/simulated';
+import { type KeyPress, readyEngine } from '../platform/simulated';
 import { createMemoryAuditLog } from '../reporting/audit-log';
 import { createShortcutProfile } from '../restrictions/keyboard/shortcut-profile';
 import { createMemoryLogger } from '../shared/logger';
@@ -18,8 +18,7 @@ interface Setup {
 
 function setup(options: Setup = {}) {
   const platform = options.platform ?? 'linux';
-  const engine = createSimulatedEngine({ platform });
-  engine.app.emitReady();
+  const engine = readyEngine({ platform });
   const window = engine.windows.create({
     width: 800,
     height: 600,

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createConfigStore } from '../config';
 import type { PlatformName } from '../platform/os-facts';
-import { createSimulatedEngine, type SimulatedWindow } from '../platform/simulated';
+import { type SimulatedWindow, readyEngine } from '../platform/simulated';
 import { createMemoryAuditLog } from '../reporting/audit-log';
 import { createProctoringTelemetry } from '../reporting/proctoring-telemetry';
 import { createKeyboardShortcutsRestriction } from '../restrictions/keyboard/keyboard-shortcuts';
@@ -27,8 +27,7 @@ interface Setup {
 
 function setup(options: Setup = {}) {
   const platform = options.platform ?? 'linux';
-  const engine = createSimulatedEngine({ platform });
-  engine.app.emitReady();
+  const engine = readyEngine({ platform });
   const window: SimulatedWindow = engine.windows.create({
     width: 1280,
     height: 800,

@@ -1,12 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createSimulatedEngine } from '../platform/simulated';
+import { readyEngine } from '../platform/simulated';
 import type { AuditRecord } from '../reporting/audit-actions';
 import { createMemoryLogger } from '../shared/logger';
 import { FullscreenController, REENTER_DELAY_MS } from './fullscreen-controller';
 
 function setup(settings = { fullscreenOnLaunch: false, requireFullscreen: true }) {
-  const engine = createSimulatedEngine();
-  engine.app.emitReady();
+  const engine = readyEngine();
   const records: [string, Record<string, unknown>][] = [];
   const audit = {
     record: (type: AuditRecord['type'], meta: Record<string, unknown> = {}) => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createSimulatedEngine } from '../platform/simulated';
+import { readyEngine } from '../platform/simulated';
 import { createMemoryAuditLog } from '../reporting/audit-log';
 import { createMemoryLogger } from '../shared/logger';
 import { createNavigationGuard } from './navigation-guard';
@@ -14,8 +14,7 @@ const lists = {
 
 /** A window showing the launcher, guarded; `env` shapes the installed policy. */
 async function setup(env: NodeJS.ProcessEnv = {}, options: { policy?: boolean } = {}) {
-  const engine = createSimulatedEngine();
-  engine.app.emitReady();
+  const engine = readyEngine();
   const logger = createMemoryLogger();
   const audit = createMemoryAuditLog({ logger });
   const filter = createUrlFilter({ logger, env });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createSimulatedEngine } from '../platform/simulated';
+import { readyEngine } from '../platform/simulated';
 import { createMemoryAuditLog } from '../reporting/audit-log';
 import { createMemoryLogger } from '../shared/logger';
 import { createFocusTracker, RECENT_LIMIT, type FocusEvent } from './focus-tracker';
@@ -13,8 +13,7 @@ afterEach(() => {
 });
 
 function setup() {
-  const engine = createSimulatedEngine();
-  engine.app.emitReady();
+  const engine = readyEngine();
   const open = () =>
     engine.windows.create({ width: 800, height: 600, show: false, page: { devTools: false } });
   const logger = createMemoryLogger();

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createSessionManager } from '../assessment/session-manager';
 import type { PlatformName } from '../platform/os-facts';
-import { createSimulatedEngine } from '../platform/simulated';
+import { readyEngine } from '../platform/simulated';
 import { createMemoryAuditLog } from '../reporting/audit-log';
 import { createMemoryLogger } from '../shared/logger';
 import { createInputPolicy, isClipboardOp } from './input-policy';
@@ -11,8 +11,7 @@ afterEach(() => vi.useRealTimers());
 
 function setup(options: { platform?: PlatformName; disableAfterStart?: boolean } = {}) {
   const platform = options.platform ?? 'win32';
-  const engine = createSimulatedEngine({ platform });
-  engine.app.emitReady();
+  const engine = readyEngine({ platform });
   const auditLog = createMemoryAuditLog({ bufferSize: 100 });
   const logger = createMemoryLogger();
   const sessions = createSessionManager({ audit: auditLog, logger });

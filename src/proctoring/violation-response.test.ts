@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createConfigStore } from '../config';
 import { FullscreenController } from '../assessment/fullscreen-controller';
-import { createSimulatedEngine } from '../platform/simulated';
+import { readyEngine } from '../platform/simulated';
 import type { SimulatedWindow } from '../platform/simulated';
 import { createMemoryAuditLog } from '../reporting/audit-log';
 import type { Restriction } from '../restrictions/restriction';
@@ -24,8 +24,7 @@ interface SetupOptions {
 }
 
 async function setup(options: SetupOptions = {}) {
-  const engine = createSimulatedEngine();
-  engine.app.emitReady();
+  const engine = readyEngine();
   const window = engine.windows.create({
     width: 800,
     height: 600,

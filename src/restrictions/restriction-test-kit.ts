@@ -1,7 +1,7 @@
 /** For registry tests: a window, restrictions that log their calls, a registry. */
 import { createConfigStore } from '../config';
 import type { PlatformName } from '../platform/os-facts';
-import { createSimulatedEngine } from '../platform/simulated';
+import { readyEngine } from '../platform/simulated';
 import type { EngineWindow } from '../platform/window';
 import { createMemoryAuditLog } from '../reporting/audit-log';
 import { createMemoryLogger } from '../shared/logger';
@@ -39,8 +39,7 @@ export const BUILT_IN_TABLE: readonly [string, number, PlatformName[]?][] = [
 
 /** A live window of a ready simulated engine. */
 export function createTestWindow(platform: PlatformName = 'linux'): EngineWindow {
-  const engine = createSimulatedEngine({ platform });
-  engine.app.emitReady();
+  const engine = readyEngine({ platform });
   return engine.windows.create({ width: 800, height: 600, show: false, page: { devTools: false } });
 }
 

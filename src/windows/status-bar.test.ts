@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PlatformName } from '../platform/os-facts';
-import { createSimulatedEngine } from '../platform/simulated';
+import { readyEngine } from '../platform/simulated';
 import type { ScriptAnswer } from '../platform/simulated/page-model';
 import type { DisplaySpec } from '../platform/simulated/simulated-screen';
 import type { SimulatedWindow } from '../platform/simulated/simulated-window';
@@ -31,11 +31,10 @@ const labelWidth: ScriptAnswer = (_code, model) => {
 function setup(
   options: { platform?: PlatformName; displays?: DisplaySpec[]; measured?: ScriptAnswer } = {},
 ) {
-  const engine = createSimulatedEngine({
+  const engine = readyEngine({
     platform: options.platform ?? 'linux',
     displays: options.displays ?? [{ bounds: DISPLAY }],
   });
-  engine.app.emitReady();
   // The assessment window the bar floats over (the last window closing would quit).
   const main = engine.windows.create({
     width: 800,

@@ -1,13 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createSimulatedEngine } from '../platform/simulated';
+import { readyEngine } from '../platform/simulated';
 import type { EngineWindow } from '../platform/window';
 import type { AuditRecord } from '../reporting/audit-actions';
 import { createMemoryLogger } from '../shared/logger';
 import { WindowManager } from './window-manager';
 
 function setup() {
-  const engine = createSimulatedEngine();
-  engine.app.emitReady();
+  const engine = readyEngine();
   const records: Pick<AuditRecord, 'type' | 'meta'>[] = [];
   const audit = {
     record: (type: AuditRecord['type'], meta: Record<string, unknown> = {}) => {

@@ -25,3 +25,4 @@ export { TypedEmitter } from './typed-emitter';
 export { NET_ERROR_NAMES, netErrorName } from './net-errors';
 export type { LoadFailure } from './net-errors';
 export type { ListenerErrorReporter } from './scheduler';
+export { readyEngine, windowOptions } from './simulated-fixtures';

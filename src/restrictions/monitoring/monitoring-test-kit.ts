@@ -1,7 +1,7 @@
 /** For the monitoring restrictions' tests: a live window, a ledger, a registry to run them. */
 import { createConfigStore } from '../../config';
 import type { PlatformName } from '../../platform/os-facts';
-import { createSimulatedEngine } from '../../platform/simulated';
+import { readyEngine } from '../../platform/simulated';
 import { createViolationLedger } from '../../proctoring/violation-ledger';
 import { createMemoryAuditLog } from '../../reporting/audit-log';
 import { createMemoryLogger } from '../../shared/logger';
@@ -16,8 +16,7 @@ export interface MonitoringSetupOptions {
 
 export function setupMonitoring(options: MonitoringSetupOptions = {}) {
   const platform = options.platform ?? 'linux';
-  const engine = createSimulatedEngine({ platform });
-  engine.app.emitReady();
+  const engine = readyEngine({ platform });
   const window = engine.windows.create({
     width: 800,
     height: 600,

@@ -2,7 +2,7 @@
 import { vi } from 'vitest';
 import { createConfigStore } from '../../config';
 import type { PlatformName } from '../../platform/os-facts';
-import { createSimulatedEngine, type SimulatedWindow } from '../../platform/simulated';
+import { type SimulatedWindow, readyEngine } from '../../platform/simulated';
 import type { Restriction, RestrictionEventMeta, RestrictionPhase } from '../restriction';
 import type { PageScript } from './page-script';
 
@@ -10,8 +10,7 @@ export const PAGE_URL = 'https://assess.example/exam';
 
 /** A window of a ready engine showing PAGE_URL; `runs(script)` counts the script's runs. */
 export async function loadedWindow(platform: PlatformName = 'linux') {
-  const engine = createSimulatedEngine({ platform });
-  engine.app.emitReady();
+  const engine = readyEngine({ platform });
   const window: SimulatedWindow = engine.windows.create({
     width: 800,
     height: 600,
