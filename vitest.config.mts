@@ -7,5 +7,6 @@ export default defineConfig({
     testTimeout: 20000,
     passWithNoTests: false,
     setupFiles: ['test/setup/loopback-only.ts'],
+    globalSetup: ['test/setup/unpack-chromium.ts'],
   },
 });
