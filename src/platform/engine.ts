@@ -3,6 +3,7 @@ import type { BrowsingSession, EngineSessions } from './browsing-session';
 import type { CommandRunner } from './command-runner';
 import type { EngineDialogs } from './dialogs';
 import type { EngineGlobalShortcuts } from './input';
+import type { EngineIpc } from './ipc';
 import type { OsFacts } from './os-facts';
 import type { EnginePowerMonitor } from './power-monitor';
 import type { EnginePowerSaveBlocker } from './power-save-blocker';
@@ -31,6 +32,8 @@ export interface Engine {
   readonly shell: EngineShell;
   readonly screen: EngineScreen;
   readonly globalShortcuts: EngineGlobalShortcuts;
+  /** Requests from pages' bridge scripts. */
+  readonly ipc: EngineIpc;
   /** Idle time and lock, sleep and wake notifications; null where the system lacks them. */
   readonly powerMonitor: EnginePowerMonitor | null;
   /** Keeps the display awake while blockers are held. */

@@ -22,3 +22,4 @@ export type { Engine, EngineWindows } from './engine';
 export type { KeyInput, ContextMenuParams, EngineGlobalShortcuts } from './input';
 export type { EnginePowerMonitor, PowerMonitorEvents } from './power-monitor';
 export type { EnginePowerSaveBlocker, PowerSaveBlockerType } from './power-save-blocker';
+export type { EngineIpc, IpcHandler, IpcSender, IpcSenderFrame } from './ipc';

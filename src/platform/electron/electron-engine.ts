@@ -9,6 +9,7 @@ import type { Engine, EngineWindows } from '../engine';
 import type { EngineWindow } from '../window';
 import { createElectronApp } from './electron-app';
 import { createElectronGlobalShortcuts } from './electron-global-shortcuts';
+import { createElectronIpc } from './electron-ipc';
 import { createElectronPowerMonitor } from './electron-power-monitor';
 import { createElectronPowerSaveBlocker } from './electron-power-save-blocker';
 import { createElectronScreen } from './electron-screen';
@@ -115,6 +116,7 @@ export function createElectronEngine(options: ElectronEngineOptions = {}): Engin
     shell: { openExternal: (uri) => shell.openExternal(uri) },
     screen: createElectronScreen(),
     globalShortcuts: createElectronGlobalShortcuts(),
+    ipc: createElectronIpc(wrap),
     powerMonitor: createElectronPowerMonitor(),
     powerSaveBlocker: createElectronPowerSaveBlocker(),
     os: { platform, cwd: () => process.cwd(), hostname: () => hostname() },

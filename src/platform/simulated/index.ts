@@ -26,3 +26,4 @@ export { NET_ERROR_NAMES, netErrorName } from './net-errors';
 export type { LoadFailure } from './net-errors';
 export type { ListenerErrorReporter } from './scheduler';
 export { readyEngine, windowOptions } from './simulated-fixtures';
+export { SimulatedIpc } from './simulated-ipc';

@@ -12,6 +12,7 @@ import { SimulatedApp, type EngineVersions } from './simulated-app';
 import { OriginStorage } from './page-model';
 import { SimulatedDialogs } from './simulated-dialogs';
 import { SimulatedGlobalShortcuts } from './simulated-global-shortcuts';
+import { SimulatedIpc } from './simulated-ipc';
 import { SimulatedPowerMonitor } from './simulated-power-monitor';
 import { SimulatedPowerSaveBlocker } from './simulated-power-save-blocker';
 import { SimulatedSchemes } from './simulated-schemes';
@@ -60,6 +61,7 @@ export interface SimulatedEngine extends Engine {
   readonly shell: SimulatedShell;
   readonly screen: SimulatedScreen;
   readonly globalShortcuts: SimulatedGlobalShortcuts;
+  readonly ipc: SimulatedIpc;
   readonly powerMonitor: SimulatedPowerMonitor;
   readonly powerSaveBlocker: SimulatedPowerSaveBlocker;
   readonly os: OsFacts;
@@ -168,6 +170,7 @@ export function createSimulatedEngine(options: SimulatedEngineOptions = {}): Sim
     shell: new SimulatedShell(),
     screen,
     globalShortcuts: new SimulatedGlobalShortcuts(platform, isReady),
+    ipc: new SimulatedIpc(),
     powerMonitor: new SimulatedPowerMonitor(platform, isReady),
     powerSaveBlocker: new SimulatedPowerSaveBlocker(isReady),
     os,

@@ -1,0 +1,56 @@
+import type { Unsubscribe } from '../events';
+import type { EngineIpc, IpcHandler, IpcSender } from '../ipc';
+import type { EnginePage } from '../page';
+
+function originOf(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return 'null';
+  }
+}
+
+/** The engine's request channel; tests (and pages' bridges) send through `invoke`. */
+export class SimulatedIpc implements EngineIpc {
+  private readonly handlers = new Map<string, IpcHandler>();
+
+  handle(channel: string, handler: IpcHandler): Unsubscribe {
+    // Electron's ipcMain.handle refuses a second handler with this message.
+    if (this.handlers.has(channel)) {
+      throw new Error(`Attempted to register a second handler for '${channel}'`);
+    }
+    this.handlers.set(channel, handler);
+    return () => {
+      if (this.handlers.get(channel) === handler) this.handlers.delete(channel);
+    };
+  }
+
+  /**
+   * A request as the engine delivers it: arguments and answer are structured-cloned, and a
+   * thrown error reaches the page as Electron words it ("Error invoking remote method …").
+   */
+  async invoke(sender: IpcSender, channel: string, ...args: unknown[]): Promise<unknown> {
+    const failure = (reason: string): Error =>
+      new Error(`Error invoking remote method '${channel}': ${reason}`);
+    const handler = this.handlers.get(channel);
+    if (!handler) throw failure(`Error: No handler registered for '${channel}'`);
+    const cloned = structuredClone(args);
+    let result: unknown;
+    try {
+      result = await handler(sender, cloned);
+    } catch (error) {
+      throw failure(String(error));
+    }
+    return structuredClone(result);
+  }
+
+  /** A request from the main frame of `page`, at the page's current address. */
+  invokeFromPage(page: EnginePage, channel: string, ...args: unknown[]): Promise<unknown> {
+    const url = page.getURL();
+    return this.invoke(
+      { page, frame: { url, origin: originOf(url), isMainFrame: true } },
+      channel,
+      ...args,
+    );
+  }
+}
