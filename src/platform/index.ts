@@ -23,3 +23,4 @@ export type { KeyInput, ContextMenuParams, EngineGlobalShortcuts } from './input
 export type { EnginePowerMonitor, PowerMonitorEvents } from './power-monitor';
 export type { EnginePowerSaveBlocker, PowerSaveBlockerType } from './power-save-blocker';
 export type { EngineIpc, IpcHandler, IpcSender, IpcSenderFrame } from './ipc';
+export type { PageTransport, ExposeInMainWorld } from './page-transport';

@@ -1,12 +1,6 @@
 import { contextBridge, ipcRenderer } from 'electron';
 import type { IpcRendererEvent } from 'electron';
-
-/** Request-response and push messaging between a page's bridge script and the core. */
-export interface PageTransport {
-  invoke(channel: string, ...args: unknown[]): Promise<unknown>;
-  /** Listens to pushes on a channel; returns the remover. */
-  on(channel: string, listener: (...args: unknown[]) => void): () => void;
-}
+import type { ExposeInMainWorld, PageTransport } from '../page-transport';
 
 export function createIpcTransport(): PageTransport {
   return {
@@ -24,6 +18,6 @@ export function createIpcTransport(): PageTransport {
 }
 
 /** Publishes an API object to the page's main world under a global name. */
-export function expose(name: string, api: Record<string, unknown>): void {
+export const expose: ExposeInMainWorld = (name, api) => {
   contextBridge.exposeInMainWorld(name, api);
-}
+};
