@@ -19,6 +19,8 @@ export interface AtomicWriteOptions {
   readonly pid?: number;
   /** Directories cannot be opened for flushing there. */
   readonly platform?: string;
+  /** Permission bits of the new file (before the umask); default 0o666. */
+  readonly mode?: number;
 }
 
 /** The temporary file used while `target` is being replaced. */
@@ -48,10 +50,10 @@ function flushDirectory(dir: string, platform: string): void {
   }
 }
 
-/** Replaces `target` with `text` (UTF-8). Throws when the file cannot be written. */
+/** Replaces `target` with `text` (UTF-8) or bytes. Throws when the file cannot be written. */
 export function writeFileAtomic(
   target: string,
-  text: string,
+  text: string | Uint8Array,
   options: AtomicWriteOptions = {},
 ): void {
   const temp = temporaryPathFor(target, options.pid);
@@ -60,9 +62,9 @@ export function writeFileAtomic(
   removeQuietly(temp);
   let renamed = false;
   try {
-    const fd = openSync(temp, 'wx');
+    const fd = openSync(temp, 'wx', options.mode ?? 0o666);
     try {
-      const bytes = Buffer.from(text, 'utf8');
+      const bytes = typeof text === 'string' ? Buffer.from(text, 'utf8') : text;
       let offset = 0;
       while (offset < bytes.length) {
         offset += writeSync(fd, bytes, offset, bytes.length - offset);
