@@ -1,3 +1,4 @@
+import { startDriveFixture } from '../../test/fixtures/drive/drive-fixture';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
@@ -96,6 +97,64 @@ describe('screen recording uploader', () => {
     const lines = run.logger.lines.map((l) => l.line).join('\n');
     expect(lines).not.toContain('PRIVATE KEY');
     expect(lines).not.toContain('ya29.');
+  });
+
+  it('creates the drive file from the spool with a resumable upload, and its manifest', async () => {
+    const driveApi = await startDriveFixture();
+    try {
+      const chunks = recordingChunks([9 * 1024 * KiB, 123, 600 * KiB]);
+      const config = recordingConfig('/unused', {
+        uploadTarget: 'gdrive',
+        gdrive: { folderId: 'folder-9', credentials: driveApi.account.key, rootUrl: driveApi.url },
+      });
+      const run = await record(config, chunks);
+      expect(run.result.complete).toBe(true);
+      const [video, manifest] = driveApi.files;
+      expect(video?.bytes.equals(Buffer.concat(chunks))).toBe(true);
+      expect(video?.metadata).toMatchObject({
+        name: 'ostrel-acme_eu_asm/1_cand-1_1767323045.webm',
+        parents: ['folder-9'],
+        mimeType: 'video/webm',
+      });
+      expect(JSON.parse(String(video?.metadata.description))).toEqual({
+        companyId: 'acme/eu',
+        assessmentId: 'asm/1',
+        assessmentInstanceId: 'inst-1',
+        sessionId: 'sess-1',
+        candidateName: 'Dana Test',
+        candidateEmail: 'dana@example.test',
+        startedAt: '2026-01-02T03:04:05.000Z',
+      });
+      expect(manifest?.metadata.name).toBe(
+        'ostrel-acme_eu_asm/1_cand-1_1767323045.webm.manifest.json',
+      );
+      expect(JSON.parse(manifest?.bytes.toString() ?? '{}').targets[0]).toMatchObject({
+        kind: 'gdrive',
+        verified: true,
+      });
+      // Several slices, each a multiple of 256 KiB but the last.
+      expect(driveApi.requests.filter((r) => r.method === 'PUT').length).toBeGreaterThan(1);
+      expect(driveApi.sessions.violations).toEqual([]);
+      expect(driveApi.token.grants.map((g) => g.scope)).toEqual([
+        'https://www.googleapis.com/auth/drive.file',
+      ]);
+    } finally {
+      await driveApi.close();
+    }
+  });
+
+  it('writes the local file and its manifest, private to the user', async () => {
+    const chunks = recordingChunks([70 * KiB, 1, 300 * KiB]);
+    const ws = recordingWorkspace();
+    const config = recordingConfig(ws.dir, { uploadTarget: 'local', localDir: `${ws.dir}/videos` });
+    const run = await record(config, chunks);
+    expect(run.result.complete).toBe(true);
+    const file = `${ws.dir}/videos/acme_eu/asm/1/cand-1/1767323045/ostrel-1767323045.webm`;
+    expect(readFileSync(file).equals(Buffer.concat(chunks))).toBe(true);
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    const manifest = JSON.parse(readFileSync(`${file}.manifest.json`, 'utf8'));
+    expect(manifest.chunks).toHaveLength(3);
+    expect(manifest.chunks[2]).toMatchObject({ index: 2, offset: 70 * KiB + 1, bytes: 300 * KiB });
   });
 
   it('keeps everything in the spool when no target is available', async () => {
