@@ -199,6 +199,10 @@ export function createSignedUrlTarget(options: SignedUrlTargetOptions): SignedUr
       if (broken) throw broken;
       pending.push(chunk);
       pendingBytes += chunk.length;
+      if (pendingBytes < SLICE_UNIT) return;
+      // Nothing was sent yet when the session cannot be opened: the bytes stay pending and
+      // the opening is tried again with the next chunk.
+      await ensureSession();
       try {
         while (pendingBytes >= SLICE_UNIT) {
           await uploadSlice(takeFront(pendingBytes - (pendingBytes % SLICE_UNIT)), false);
@@ -214,13 +218,18 @@ export function createSignedUrlTarget(options: SignedUrlTargetOptions): SignedUr
         if (pendingBytes > 0)
           return storedObjectReport(await uploadSlice(takeFront(pendingBytes), true));
         if (offset === 0) return {};
-        const sent = lastSlice as { start: number; bytes: Buffer } | null;
-        if (!sent) {
-          // A resumed session whose bytes are all stored: completing it needs a final PUT of
-          // the last stored byte range, which this run never held.
-          throw new Error(
-            'Signed URL session holds every byte but cannot be completed from memory',
-          );
+        let sent = lastSlice as { start: number; bytes: Buffer } | null;
+        if (!sent && options.readStored) {
+          // A resumed session that stores every byte but was never completed: its last bytes
+          // are sent again, read back from the spool.
+          const length = Math.min(SLICE_UNIT, offset);
+          sent = {
+            start: offset - length,
+            bytes: await options.readStored(offset - length, length),
+          };
+        }
+        if (!sent || sent.bytes.length === 0) {
+          throw new Error('Signed URL session holds every byte but cannot be completed');
         }
         const end = sent.start + sent.bytes.length - 1;
         const response = await putWithRetries(
