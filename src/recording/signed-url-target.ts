@@ -9,6 +9,7 @@ import type { StoredObjectReport } from './recording-manifest';
 import {
   SLICE_RETRY,
   SLICE_UNIT,
+  byteLength,
   putWithRetries,
   querySession,
   storedBytes,
@@ -118,7 +119,7 @@ export function createSignedUrlTarget(options: SignedUrlTargetOptions): SignedUr
   // Bytes not yet stored by the server, from `offset` on.
   let pending: Buffer[] = [];
   let pendingBytes = 0;
-  let lastSlice: { start: number; bytes: Buffer } | null = null;
+  let lastSlice: { start: number; bytes: Buffer[] } | null = null;
   let broken: Error | null = null;
   let stalls = 0;
 
@@ -127,19 +128,44 @@ export function createSignedUrlTarget(options: SignedUrlTargetOptions): SignedUr
     throw broken;
   };
 
-  const takeFront = (length: number): Buffer => {
-    const all = pending.length === 1 ? (pending[0] as Buffer) : Buffer.concat(pending);
-    const slice = all.subarray(0, length);
-    const rest = all.subarray(length);
-    pending = rest.length > 0 ? [rest] : [];
-    pendingBytes = rest.length;
-    return slice;
+  /** The first `length` pending bytes, as views of the chunks (nothing is copied). */
+  const takeFront = (length: number): Buffer[] => {
+    const taken: Buffer[] = [];
+    let need = length;
+    while (need > 0) {
+      const head = pending.shift() as Buffer;
+      if (head.length <= need) {
+        taken.push(head);
+        need -= head.length;
+      } else {
+        taken.push(head.subarray(0, need));
+        // The small rest is copied, so the chunk it came from is not held for it.
+        pending.unshift(Buffer.from(head.subarray(need)));
+        need = 0;
+      }
+    }
+    pendingBytes -= length;
+    return taken;
   };
 
-  const putBack = (bytes: Buffer): void => {
-    if (bytes.length === 0) return;
-    pending.unshift(bytes);
-    pendingBytes += bytes.length;
+  /** The bytes of `parts` from `from` on. */
+  const after = (parts: readonly Buffer[], from: number): Buffer[] => {
+    const rest: Buffer[] = [];
+    let skip = from;
+    for (const part of parts) {
+      if (skip >= part.length) {
+        skip -= part.length;
+        continue;
+      }
+      rest.push(part.subarray(skip));
+      skip = 0;
+    }
+    return rest;
+  };
+
+  const putBack = (parts: readonly Buffer[]): void => {
+    pending.unshift(...parts);
+    pendingBytes += byteLength(parts);
   };
 
   const ensureSession = async (): Promise<string> => {
@@ -148,11 +174,12 @@ export function createSignedUrlTarget(options: SignedUrlTargetOptions): SignedUr
   };
 
   /** Sends `slice` at `offset`; keeps whatever the server did not store for the next slice. */
-  const uploadSlice = async (slice: Buffer, last: boolean): Promise<UploadHttpResponse> => {
+  const uploadSlice = async (slice: Buffer[], last: boolean): Promise<UploadHttpResponse> => {
     const url = await ensureSession();
     const start = offset;
-    const end = start + slice.length - 1;
-    const total = last ? String(start + slice.length) : '*';
+    const length = byteLength(slice);
+    const end = start + length - 1;
+    const total = last ? String(start + length) : '*';
     const response = await putWithRetries(
       http,
       url,
@@ -166,7 +193,7 @@ export function createSignedUrlTarget(options: SignedUrlTargetOptions): SignedUr
     if (last && response.status === 308) {
       throw new Error('Signed URL finalize returned 308 (upload still incomplete)');
     }
-    const stored = last ? start + slice.length : storedBytes(response);
+    const stored = last ? start + length : storedBytes(response);
     if (stored < start || stored > end + 1) {
       throw new Error(`Resumable session holds ${stored} bytes; ${start} to ${end} were sent`);
     }
@@ -175,7 +202,7 @@ export function createSignedUrlTarget(options: SignedUrlTargetOptions): SignedUr
     if (stalls >= 3) throw new Error(`Resumable session stores nothing past ${start}`);
     lastSlice = { start, bytes: slice };
     offset = stored;
-    putBack(slice.subarray(stored - start));
+    putBack(after(slice, stored - start));
     return response;
   };
 
@@ -218,20 +245,20 @@ export function createSignedUrlTarget(options: SignedUrlTargetOptions): SignedUr
         if (pendingBytes > 0)
           return storedObjectReport(await uploadSlice(takeFront(pendingBytes), true));
         if (offset === 0) return {};
-        let sent = lastSlice as { start: number; bytes: Buffer } | null;
+        let sent = lastSlice as { start: number; bytes: Buffer[] } | null;
         if (!sent && options.readStored) {
           // A resumed session that stores every byte but was never completed: its last bytes
           // are sent again, read back from the spool.
           const length = Math.min(SLICE_UNIT, offset);
           sent = {
             start: offset - length,
-            bytes: await options.readStored(offset - length, length),
+            bytes: [await options.readStored(offset - length, length)],
           };
         }
-        if (!sent || sent.bytes.length === 0) {
+        if (!sent || byteLength(sent.bytes) === 0) {
           throw new Error('Signed URL session holds every byte but cannot be completed');
         }
-        const end = sent.start + sent.bytes.length - 1;
+        const end = sent.start + byteLength(sent.bytes) - 1;
         const response = await putWithRetries(
           http,
           await ensureSession(),
