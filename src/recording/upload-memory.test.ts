@@ -31,7 +31,7 @@ afterAll(async () => {
   await driveApi.close();
 });
 
-function measure(input: object): Promise<{ growth: number; complete: boolean }> {
+function measure(input: object): Promise<{ growth: number; output: string }> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', CHILD], {
       env: { ...process.env, UPLOADER_CHILD: JSON.stringify({ ...input, measure: true }) },
@@ -45,7 +45,7 @@ function measure(input: object): Promise<{ growth: number; complete: boolean }> 
     child.on('exit', () => {
       const growth = /rss (-?\d+)/.exec(out);
       if (!growth) return reject(new Error(`no measurement: ${out} ${err}`));
-      resolve({ growth: Number(growth[1]), complete: out.includes('finalized true') });
+      resolve({ growth: Number(growth[1]), output: `${out}${err}` });
     });
   });
 }
@@ -111,7 +111,7 @@ describe('upload memory for a 256 MiB recording', () => {
         sizes: SIZES,
         seed: 'mem',
       });
-      expect(run.complete).toBe(true);
+      expect(run.output).toContain('finalized true');
       expect(run.growth).toBeLessThan(16 * MiB + 2 * Math.max(slice, CHUNK));
     },
     180000,
