@@ -117,7 +117,7 @@ export function createSignedUrlTarget(options: SignedUrlTargetOptions): SignedUr
   let sessionUrl: string | null = options.resume?.sessionUrl ?? null;
   let offset = options.resume?.offset ?? 0;
   // Bytes not yet stored by the server, from `offset` on.
-  let pending: Buffer[] = [];
+  const pending: Buffer[] = [];
   let pendingBytes = 0;
   let lastSlice: { start: number; bytes: Buffer[] } | null = null;
   let broken: Error | null = null;
