@@ -1,5 +1,6 @@
 import { startDriveFixture } from '../../test/fixtures/drive/drive-fixture';
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   startStorageFixture,
@@ -155,6 +156,32 @@ describe('screen recording uploader', () => {
     const manifest = JSON.parse(readFileSync(`${file}.manifest.json`, 'utf8'));
     expect(manifest.chunks).toHaveLength(3);
     expect(manifest.chunks[2]).toMatchObject({ index: 2, offset: 70 * KiB + 1, bytes: 300 * KiB });
+  });
+
+  it('keeps the spool and the state when the stored object does not match the recording', async () => {
+    const chunks = recordingChunks([300 * KiB, 20 * KiB]);
+    storage.faults.set([{ stage: 'slice', at: 1, loseBytes: 1 }]);
+    const run = await record(
+      recordingConfig('/unused'),
+      chunks,
+      storage.signedUrl('bkt', 'v.webm'),
+    );
+    expect(run.result.complete).toBe(false);
+    expect(readFileSync(run.result.spoolPath as string).equals(Buffer.concat(chunks))).toBe(true);
+    expect(run.state.load()?.spoolPath).toBe(run.result.spoolPath);
+    const failure = run.logger.lines.find(
+      (l) => l.message === 'Screen recording object check failed',
+    );
+    expect((failure?.meta as { message: string }).message).toContain(
+      `signedurl signedurl://gcs-resumable: stored object differs: size ${320 * KiB - 1} instead of ${320 * KiB}`,
+    );
+    const manifestPath = readdirSync(dirname(run.state.status().path)).find((f) =>
+      f.endsWith('.manifest.json'),
+    );
+    const manifest = JSON.parse(
+      readFileSync(join(dirname(run.state.status().path), manifestPath as string), 'utf8'),
+    );
+    expect(manifest.targets[0]).toMatchObject({ kind: 'signedurl', verified: false });
   });
 
   it('keeps everything in the spool when no target is available', async () => {
