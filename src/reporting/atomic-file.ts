@@ -5,7 +5,10 @@
  */
 import {
   closeSync,
+  fchmodSync,
   fsyncSync,
+  linkSync,
+  mkdirSync,
   openSync,
   renameSync,
   unlinkSync,
@@ -19,6 +22,29 @@ export interface AtomicWriteOptions {
   readonly pid?: number;
   /** Directories cannot be opened for flushing there. */
   readonly platform?: string;
+  /**
+   * Never replace an existing file: the write fails with EEXIST instead. The file appears
+   * whole or not at all, as with a replacing write.
+   */
+  readonly exclusive?: boolean;
+}
+
+/** Files with candidate data are readable by their owner only. */
+export const PRIVATE_FILE_MODE = 0o600;
+export const PRIVATE_DIRECTORY_MODE = 0o700;
+
+/**
+ * Creates `dir` with its parents; the folders created are private to the user. Folders that
+ * already exist keep their mode (the per-user data folder is the system's to set).
+ */
+export function makePrivateDirectory(dir: string): void {
+  mkdirSync(dir, { recursive: true, mode: PRIVATE_DIRECTORY_MODE });
+}
+
+/** The umask may clear bits but never set them; this makes the mode exact. */
+export function makeHandlePrivate(fd: number, platform: string = process.platform): void {
+  if (platform === 'win32') return;
+  fchmodSync(fd, PRIVATE_FILE_MODE);
 }
 
 /** The temporary file used while `target` is being replaced. */
@@ -48,20 +74,25 @@ function flushDirectory(dir: string, platform: string): void {
   }
 }
 
-/** Replaces `target` with `text` (UTF-8). Throws when the file cannot be written. */
+/**
+ * Replaces `target` with `text` (UTF-8) in a file private to the user. Throws when the file
+ * cannot be written.
+ */
 export function writeFileAtomic(
   target: string,
   text: string,
   options: AtomicWriteOptions = {},
 ): void {
   const temp = temporaryPathFor(target, options.pid);
+  const platform = options.platform ?? process.platform;
   // A stale temporary file of an earlier crash under the same pid is dropped, so the
   // exclusive create below never follows a link left in its place.
   removeQuietly(temp);
   let renamed = false;
   try {
-    const fd = openSync(temp, 'wx');
+    const fd = openSync(temp, 'wx', PRIVATE_FILE_MODE);
     try {
+      makeHandlePrivate(fd, platform);
       const bytes = Buffer.from(text, 'utf8');
       let offset = 0;
       while (offset < bytes.length) {
@@ -71,10 +102,15 @@ export function writeFileAtomic(
     } finally {
       closeSync(fd);
     }
-    renameSync(temp, target);
-    renamed = true;
+    if (options.exclusive === true) {
+      // A hard link fails when the name is taken, where a rename would replace it.
+      linkSync(temp, target);
+    } else {
+      renameSync(temp, target);
+      renamed = true;
+    }
   } finally {
     if (!renamed) removeQuietly(temp);
   }
-  flushDirectory(dirname(target), options.platform ?? process.platform);
+  flushDirectory(dirname(target), platform);
 }
