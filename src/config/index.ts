@@ -1,4 +1,4 @@
-export { buildConfig } from './build-config';
+export { buildConfig, type BuildFacts } from './build-config';
 export { ConfigError } from './config-error';
 export { createConfigStore, type ConfigStore, type ConfigStoreOptions } from './config-store';
 export type {

@@ -109,7 +109,7 @@ export function createCore(options: CoreOptions): Core {
   const { engine, env } = options;
   const isPackaged = engine.app.isPackaged;
   const logger = options.logger ?? createLogger({ isPackaged, env });
-  const config = createConfigStore({ env });
+  const config = createConfigStore({ env, isPackaged });
   // Services below read the configuration while they are made.
   config.getConfig();
 
