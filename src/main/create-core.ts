@@ -151,6 +151,7 @@ export function createCore(options: CoreOptions): Core {
   const processInventory = createProcessInventory({
     commands: engine.commands,
     platform: engine.os.platform,
+    logger,
   });
   const preflight = createPreflight({
     screen: engine.screen,
