@@ -6,6 +6,7 @@
  */
 import { join, resolve } from 'node:path';
 import type { Logger } from '../shared/logger';
+import { isWindowsDeviceName } from '../shared/windows-device-names';
 import { makePrivateDirectory, writeFileAtomic } from './atomic-file';
 import {
   buildTelemetryBundle,
@@ -67,8 +68,6 @@ function optionalText(value: unknown, field: string): string | null {
   return value;
 }
 
-// Names Windows keeps for devices, whatever the extension.
-const DEVICE_NAME = /^(con|prn|aux|nul|com[0-9¹²³]|lpt[0-9¹²³]|conin\$|conout\$)(\..*)?$/i;
 // Separators, the characters Windows forbids in a name, and control characters.
 // eslint-disable-next-line no-control-regex
 const FORBIDDEN_CHARACTER = /[\\/:*?"<>|\u0000-\u001f\u007f]/;
@@ -90,7 +89,7 @@ export function checkExportFileName(filename: string): string {
   if (/[ .]\.json$/i.test(filename) || filename !== filename.trim()) {
     refuse('must not end in a space or a dot before .json');
   }
-  if (DEVICE_NAME.test(filename)) refuse('must not be a device name');
+  if (isWindowsDeviceName(filename)) refuse('must not be a device name');
   return filename;
 }
 
