@@ -51,7 +51,20 @@ export const START_STEPS: readonly StartStep[] = [
   },
   {
     name: 'anti-tamper self-check',
-    run: ({ argv, env, auditLog, logger }) => void runSelfCheck(argv, env, auditLog, logger),
+    run: ({ argv, env, auditLog, logger, isPackaged, engine }) => {
+      const { allowed } = runSelfCheck({
+        argv,
+        env,
+        audit: auditLog,
+        logger,
+        isPackaged,
+        platform: engine.os.platform,
+        ...(engine.app.commandLine ? { commandLine: engine.app.commandLine } : {}),
+        dialogs: engine.dialogs,
+      });
+      if (!allowed) engine.app.quit();
+      return allowed;
+    },
   },
   {
     name: 'startup pre-flight',
