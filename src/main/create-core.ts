@@ -23,6 +23,7 @@ import {
 } from '../restrictions/restriction-registry';
 import { createNodeProcessHooks, type ProcessHooks } from '../permissions/restoration-hooks';
 import { createWindowsLockdown, type WindowsLockdown } from '../permissions/windows-lockdown';
+import { createLockdownJournal, JOURNAL_FILE_NAME } from '../permissions/windows-lockdown-journal';
 import { createFocusTracker, type FocusTracker } from '../proctoring/focus-tracker';
 import { createInputPolicy, type InputPolicy } from '../proctoring/input-policy';
 import {
@@ -147,6 +148,11 @@ export function createCore(options: CoreOptions): Core {
     audit: auditLog,
     logger,
     processHooks: options.processHooks ?? createNodeProcessHooks(),
+    journal: createLockdownJournal({
+      path: join(engine.app.getPath('userData'), JOURNAL_FILE_NAME),
+      logger,
+      platform: engine.os.platform,
+    }),
   });
   const processInventory = createProcessInventory({
     commands: engine.commands,
