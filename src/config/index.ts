@@ -28,5 +28,7 @@ export {
 export {
   DEFAULT_ASSESSMENT_ORIGIN,
   TRUSTED_HOST_SUFFIXES,
+  isInsecureForBuild,
+  isTrustedAssessmentUrl,
   isTrustedHostSuffix,
 } from './trusted-host';

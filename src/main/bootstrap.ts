@@ -85,6 +85,7 @@ export const START_STEPS: readonly StartStep[] = [
       urlFilter?.install({
         allowedOrigins: navigation.allowedOrigins,
         externalOrigins: navigation.openExternalAllowed,
+        httpsOnly: config.getConfig().isPackaged,
       });
     },
   },
