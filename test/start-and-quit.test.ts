@@ -56,6 +56,15 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe('start-up', () => {
+  it('names the weakened settings in "app.start"', async () => {
+    const run = start({ OSTREL_URL_FILTER_LEARNING_MODE: '1', OSTREL_ASSESSMENT_KIOSK: 'off' });
+    await ready(run);
+    expect(run.core?.auditLog.recent(1, 'app')[0]?.meta.configFingerprint).toMatchObject({
+      weakened: ['assessment.kiosk', 'urlFilter.learningMode'],
+    });
+  });
+
+
   it('records "app.start" and opens the main window on the launcher', async () => {
     const run = start({ OSTREL_WINDOW_WIDTH: '1300', OSTREL_WINDOW_MIN_WIDTH: '1100' });
     await ready(run);
@@ -68,6 +77,11 @@ describe('start-up', () => {
       rendererUrl: 'http://localhost:3000/',
       engineVersion: expect.any(String),
       runtimeVersion: expect.any(String),
+      configFingerprint: run.core?.configFingerprint(),
+    });
+    expect(run.core?.auditLog.recent(1, 'app')[0]?.meta.configFingerprint).toMatchObject({
+      sha256: expect.stringMatching(/^[0-9a-f]{64}$/),
+      weakened: [],
     });
     const announcement = run.logger.lines.find((l) => l.message === 'Ostrel starting');
     expect(announcement?.meta).toMatchObject({ browserVersion: expect.any(String) });

@@ -1,6 +1,12 @@
 import { join } from 'node:path';
 import { PUSH_CHANNELS } from '../bridge/push-channels';
-import { createConfigStore, type ConfigStore } from '../config';
+import {
+  computeConfigFingerprint,
+  createConfigStore,
+  type ConfigFingerprint,
+  type ConfigStore,
+} from '../config';
+import { DEFAULT_RENDERER_URL } from './renderer-protocol';
 import {
   createAssessmentController,
   type AssessmentController,
@@ -89,6 +95,8 @@ export interface Core extends ServiceSlots<AssessmentState> {
   readonly windowsLockdown: WindowsLockdown;
   readonly proctoringTelemetry: ProctoringTelemetry;
   readonly telemetryExport: TelemetryExport;
+  /** The configuration fingerprint, for "app.start", the telemetry bundle and every report. */
+  readonly configFingerprint: () => ConfigFingerprint;
   readonly recoverySnapshot: RecoverySnapshot;
   readonly statusBar: AssessmentStatusBar;
   readonly assessmentController: AssessmentController;
@@ -113,6 +121,14 @@ export function createCore(options: CoreOptions): Core {
   const config = createConfigStore({ env, isPackaged });
   // Services below read the configuration while they are made.
   config.getConfig();
+  // Start-up sets the packaged launcher address itself: that is the default, not a change.
+  const startupEnv = isPackaged ? { OSTREL_RENDERER_URL: DEFAULT_RENDERER_URL } : {};
+  const configFingerprint = (): ConfigFingerprint =>
+    computeConfigFingerprint(config.getConfig(), {
+      version: engine.app.getVersion(),
+      env,
+      startupEnv,
+    });
 
   const auditLog = createAuditLog({
     settings: () => config.getConfig().audit,
@@ -201,6 +217,7 @@ export function createCore(options: CoreOptions): Core {
     ledger: violationLedger,
     identity: assessmentIdentity,
     systemSpecs: () => readSystemSpecs(engine.app),
+    configFingerprint,
     audit: auditLog,
     logger,
   });
@@ -218,6 +235,7 @@ export function createCore(options: CoreOptions): Core {
     auditLog,
     now: () => new Date(),
     env,
+    configFingerprint,
     userDataDir: () => engine.app.getPath('userData'),
     cwd: () => engine.os.cwd(),
     pid: process.pid,
@@ -319,6 +337,7 @@ export function createCore(options: CoreOptions): Core {
     windowsLockdown,
     proctoringTelemetry,
     telemetryExport,
+    configFingerprint,
     recoverySnapshot,
     statusBar,
     assessmentController,
