@@ -64,7 +64,6 @@ describe('start-up', () => {
     });
   });
 
-
   it('records "app.start" and opens the main window on the launcher', async () => {
     const run = start({ OSTREL_WINDOW_WIDTH: '1300', OSTREL_WINDOW_MIN_WIDTH: '1100' });
     await ready(run);
