@@ -263,6 +263,40 @@ describe('quit', () => {
 });
 
 describe('Windows shell lockdown at start-up', () => {
+  it('closing every window quits only once the policy values are put back', async () => {
+    // Deletes take 200 ms: the put-back of a value that did not exist is one.
+    const registry = new SimulatedRegistry({
+      latency: (program, args) => (program === 'reg' && args[0] === 'delete' ? 200 : 0),
+    });
+    const engine = createSimulatedEngine({
+      platform: 'win32',
+      appPath: appDir,
+      commands: registry,
+    });
+    const core = startApplication(engine, {
+      env: { OSTREL_WINDOWS_LOCKDOWN: '1', OSTREL_WINDOWS_MODIFY_REGISTRY: '1' },
+      moduleDir: appDir,
+      argv: [],
+      logger: createMemoryLogger(),
+      processHooks: { on: () => () => {}, exit: () => {}, rethrow: () => {} },
+    });
+    engine.app.emitReady();
+    await vi.advanceTimersByTimeAsync(500);
+    engine.dialogs.answerDialog(1); // "Allow advanced lockdown"
+    await vi.advanceTimersByTimeAsync(500);
+    await core?.windowsLockdown.engage();
+    await vi.advanceTimersByTimeAsync(10);
+    const SYSTEM = 'HKCU\\Software\\Microsoft\\Windows\\CurrentVersion\\Policies\\System';
+    expect(registry.getValue(SYSTEM, 'DisableTaskMgr')).toEqual({ type: 'REG_DWORD', data: 1 });
+
+    engine.windows.getAll()[0]!.close();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(engine.app.exited).toBe(false);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(registry.getValue(SYSTEM, 'DisableTaskMgr')).toBeUndefined();
+    expect(engine.app.exited).toBe(true);
+  });
+
   it('waits for the consent answer before opening the main window', async () => {
     const registry = new SimulatedRegistry({ administrator: true });
     const engine = createSimulatedEngine({
