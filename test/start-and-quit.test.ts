@@ -26,7 +26,12 @@ interface Run {
 
 function start(
   env: NodeJS.ProcessEnv = {},
-  options: { platform?: PlatformName; isPackaged?: boolean; displays?: number } = {},
+  options: {
+    platform?: PlatformName;
+    isPackaged?: boolean;
+    displays?: number;
+    argv?: string[];
+  } = {},
 ): Run {
   const commands = new RecordingCommandRunner();
   const engine = createSimulatedEngine({
@@ -40,7 +45,12 @@ function start(
     })),
   });
   const logger = createMemoryLogger();
-  const core = startApplication(engine, { env, moduleDir: join(appDir, 'dist'), argv: [], logger });
+  const core = startApplication(engine, {
+    env,
+    moduleDir: join(appDir, 'dist'),
+    argv: options.argv ?? [],
+    logger,
+  });
   return { engine, logger, core, env, commands };
 }
 
@@ -56,6 +66,19 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe('start-up', () => {
+  it.each([
+    ['a packaged build refuses', true, ['-remote-debugging-port=9222'], 0],
+    ['a development run only warns about', false, ['-remote-debugging-port=9222'], 1],
+  ])('%s a debugging switch', async (_label, isPackaged, argv, windows) => {
+    const run = start({}, { isPackaged, argv });
+    await ready(run);
+    expect(run.engine.windows.getAll()).toHaveLength(windows);
+    expect(run.engine.dialogs.errorBoxes.map((box) => box.title)).toEqual(
+      windows === 0 ? ['Ostrel cannot start'] : [],
+    );
+    expect(messages(run)).toContain('Anti-tamper self-check found tamper signs');
+  });
+
   it('names the weakened settings in "app.start"', async () => {
     const run = start({ OSTREL_URL_FILTER_LEARNING_MODE: '1', OSTREL_ASSESSMENT_KIOSK: 'off' });
     await ready(run);
