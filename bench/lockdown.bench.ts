@@ -243,6 +243,9 @@ async function main(): Promise<void> {
       `| ${name} | ${ms.toFixed(3)} | ${(ms / snap).toFixed(3)} | ≤ 1 | ${ms / snap <= 1 ? 'yes' : 'no'} |`,
     );
   }
+  // The assessment ends first, as the candidate's exit does; then each core quits.
+  core.assessmentController.exit();
+  await core.assessmentController.lockdown.restrictionRunsSettled();
   for (const run of [first, idle]) {
     quitCore(run.core);
     await run.backend.close();
