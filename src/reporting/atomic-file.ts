@@ -41,10 +41,18 @@ export function makePrivateDirectory(dir: string): void {
   mkdirSync(dir, { recursive: true, mode: PRIVATE_DIRECTORY_MODE });
 }
 
-/** The umask may clear bits but never set them; this makes the mode exact. */
+/**
+ * Makes an open file's mode exactly 0600: it tightens a file an earlier version left
+ * readable, and the umask could only have cleared bits. A file system without modes (a
+ * share) keeps what it has; the write itself goes on.
+ */
 export function makeHandlePrivate(fd: number, platform: string = process.platform): void {
   if (platform === 'win32') return;
-  fchmodSync(fd, PRIVATE_FILE_MODE);
+  try {
+    fchmodSync(fd, PRIVATE_FILE_MODE);
+  } catch {
+    // Created with 0600 already; only an existing file on such a system stays as it was.
+  }
 }
 
 /** The temporary file used while `target` is being replaced. */
