@@ -5,6 +5,8 @@
  */
 import {
   closeSync,
+  constants,
+  copyFileSync,
   fchmodSync,
   fsyncSync,
   linkSync,
@@ -82,6 +84,22 @@ function flushDirectory(dir: string, platform: string): void {
   }
 }
 
+const NO_HARD_LINKS = new Set(['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'ENOSYS']);
+
+/**
+ * Gives the finished file its name unless the name is taken (EEXIST). A hard link fails
+ * when the name exists, where a rename would replace it; a file system without hard links
+ * gets an exclusive copy instead.
+ */
+function linkExclusive(temp: string, target: string): void {
+  try {
+    linkSync(temp, target);
+  } catch (error) {
+    if (!NO_HARD_LINKS.has((error as NodeJS.ErrnoException).code ?? '')) throw error;
+    copyFileSync(temp, target, constants.COPYFILE_EXCL);
+  }
+}
+
 /**
  * Replaces `target` with `text` (UTF-8) in a file private to the user. Throws when the file
  * cannot be written.
@@ -111,8 +129,7 @@ export function writeFileAtomic(
       closeSync(fd);
     }
     if (options.exclusive === true) {
-      // A hard link fails when the name is taken, where a rename would replace it.
-      linkSync(temp, target);
+      linkExclusive(temp, target);
     } else {
       renameSync(temp, target);
       renamed = true;
