@@ -37,6 +37,7 @@ import {
   type ViolationResponseController,
 } from '../proctoring/violation-response';
 import { createBackendPing, type BackendPing } from '../reporting/backend-ping';
+import { createJsonHttpClient } from '../reporting/http-json';
 import { readSystemSpecs } from '../reporting/system-specs';
 import { createRemoteViolationLogger } from '../reporting/violation-logger';
 import { createAuditLog, type AuditLog } from '../reporting/audit-log';
@@ -179,7 +180,13 @@ export function createCore(options: CoreOptions): Core {
     logger,
   });
   const assessmentIdentity = createAssessmentIdentity({ logger });
-  const backendPing = createBackendPing({ settings: () => config.getConfig().assessment, logger });
+  // Every request of the core's own goes out over the engine's network stack.
+  const http = createJsonHttpClient(engine.net);
+  const backendPing = createBackendPing({
+    settings: () => config.getConfig().assessment,
+    logger,
+    http,
+  });
   const violationResponse = createViolationResponse({
     ledger: violationLedger,
     registry: restrictionRegistry,
@@ -196,6 +203,7 @@ export function createCore(options: CoreOptions): Core {
     systemSpecs: () => readSystemSpecs(engine.app),
     audit: auditLog,
     logger,
+    http,
   });
   const proctoringTelemetry = createProctoringTelemetry({ audit: auditLog });
   const telemetryExport = createTelemetryExport({
