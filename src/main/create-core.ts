@@ -40,6 +40,16 @@ import { createBackendPing, type BackendPing } from '../reporting/backend-ping';
 import { createJsonHttpClient } from '../reporting/http-json';
 import { readSystemSpecs } from '../reporting/system-specs';
 import { createRemoteViolationLogger } from '../reporting/violation-logger';
+import {
+  createNetworkRecordReporter,
+  type NetworkRecordReporter,
+} from '../reporting/network-record-reporter';
+import {
+  createSessionLandingReporter,
+  type SessionLandingReporter,
+} from '../reporting/session-landing-reporter';
+import { createSystemDiagnostics, type SystemDiagnosticsService } from '../system/diagnostics';
+import { createSpeedTest, type SpeedTest } from '../system/speed-test';
 import { createAuditLog, type AuditLog } from '../reporting/audit-log';
 import {
   createProctoringTelemetry,
@@ -98,6 +108,10 @@ export interface Core extends ServiceSlots<AssessmentState> {
   readonly focusTracker: FocusTracker;
   readonly inputPolicy: InputPolicy;
   readonly backendPing: BackendPing;
+  readonly speedTest: SpeedTest;
+  readonly systemDiagnostics: SystemDiagnosticsService;
+  readonly landingReporter: SessionLandingReporter;
+  readonly networkReporter: NetworkRecordReporter;
   readonly violationResponse: ViolationResponseController;
   readonly forbiddenProcessGuard: ForbiddenProcessGuard;
 }
@@ -205,6 +219,31 @@ export function createCore(options: CoreOptions): Core {
     logger,
     http,
   });
+  const speedTest = createSpeedTest({
+    net: engine.net,
+    settings: () => config.getConfig().speedTest,
+  });
+  const systemDiagnostics = createSystemDiagnostics({
+    app: engine.app,
+    platform: engine.os.platform,
+  });
+  const landingReporter = createSessionLandingReporter({
+    settings: () => config.getConfig().assessment,
+    identity: assessmentIdentity,
+    systemSpecs: () => readSystemSpecs(engine.app),
+    backendPing,
+    http,
+    audit: auditLog,
+    logger,
+  });
+  const networkReporter = createNetworkRecordReporter({
+    settings: () => config.getConfig().assessment,
+    identity: assessmentIdentity,
+    speedTest,
+    http,
+    audit: auditLog,
+    logger,
+  });
   const proctoringTelemetry = createProctoringTelemetry({ audit: auditLog });
   const telemetryExport = createTelemetryExport({
     app: engine.app,
@@ -258,6 +297,8 @@ export function createCore(options: CoreOptions): Core {
     windowsLockdown,
     identity: assessmentIdentity,
     backendPing,
+    sessionReporter: landingReporter,
+    networkReporter,
     violationResponse,
     pushState: (page, state) => page.send(PUSH_CHANNELS.assessmentState, state),
   });
@@ -278,6 +319,8 @@ export function createCore(options: CoreOptions): Core {
     inputPolicy,
     assessmentController,
     assessmentIdentity,
+    landingReporter,
+    networkReporter,
     supportChat,
   ];
 
@@ -329,6 +372,10 @@ export function createCore(options: CoreOptions): Core {
     focusTracker,
     inputPolicy,
     backendPing,
+    speedTest,
+    systemDiagnostics,
+    landingReporter,
+    networkReporter,
     violationResponse,
     violationLogger,
     forbiddenProcessGuard,
