@@ -4,7 +4,6 @@
  */
 import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
-import { Readable } from 'node:stream';
 import type { NetRequestBody, NetRequestInit, NetResponse } from '../net';
 
 const MAX_REDIRECTS = 20;
@@ -18,6 +17,45 @@ function toHeaders(res: IncomingMessage): Headers {
     for (const one of Array.isArray(value) ? value : [value]) headers.append(name, one);
   }
   return headers;
+}
+
+/** The response body as a byte stream, read as the caller pulls (backpressure kept). */
+function bodyStream(res: IncomingMessage): ReadableStream<Uint8Array<ArrayBuffer>> {
+  let done = false;
+  return new ReadableStream<Uint8Array<ArrayBuffer>>(
+    {
+      start(controller) {
+        res.on('data', (chunk: Buffer) => {
+          controller.enqueue(
+            new Uint8Array(chunk.buffer as ArrayBuffer, chunk.byteOffset, chunk.byteLength),
+          );
+          if ((controller.desiredSize ?? 0) <= 0) res.pause();
+        });
+        res.once('end', () => {
+          done = true;
+          controller.close();
+        });
+        res.once('error', (error) => {
+          if (done) return;
+          done = true;
+          controller.error(error);
+        });
+        res.once('close', () => {
+          if (done) return;
+          done = true;
+          controller.error(new Error('aborted'));
+        });
+      },
+      pull() {
+        res.resume();
+      },
+      cancel(reason) {
+        done = true;
+        res.destroy(reason instanceof Error ? reason : undefined);
+      },
+    },
+    { highWaterMark: 64 * 1024, size: (chunk) => chunk.byteLength },
+  );
 }
 
 async function writeBody(
@@ -101,11 +139,8 @@ export async function nodeHttpFetch(href: string, init: NetRequestInit = {}): Pr
     const status = res.statusCode ?? 0;
     const hasBody = !NULL_BODY_STATUSES.has(status) && (init.method ?? 'GET') !== 'HEAD';
     if (!hasBody) res.resume();
-    const body = hasBody ? (Readable.toWeb(res) as ReadableStream<Uint8Array>) : null;
-    return new Response(body, {
-      status,
-      statusText: res.statusMessage ?? '',
-      headers: toHeaders(res),
-    });
+    const body = hasBody ? bodyStream(res) : null;
+    // What the port promises of an answer, without a whole Response object per request.
+    return { status, statusText: res.statusMessage ?? '', headers: toHeaders(res), body };
   }
 }
