@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   BACKEND_PATHS,
   startBackendFixture,
@@ -141,6 +141,7 @@ describe('network-record reporter', () => {
     expect(lines('warn')).toEqual([]);
 
     await pageEvent();
+    await vi.waitFor(() => expect(records()).toHaveLength(1));
     await pageEvent();
     expect(identity.polls).toEqual([false, true]);
     expect(records()).toHaveLength(1);

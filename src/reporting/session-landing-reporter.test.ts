@@ -72,11 +72,13 @@ async function setup(
   const landings = () => backend.requestsTo(BACKEND_PATHS.sessions);
   const lines = (level: string) =>
     logger.lines.filter((l) => l.level === level).map((l) => [l.message, l.meta]);
-  /** One page event, then the reporter's work settled. */
+  /** One page event, then the attempt it starts settled: every attempt ends in a log line. */
   const land = async (count = landings().length) => {
+    const linesBefore = logger.lines.length;
     window.page.navigateInPage(`${STATE.url}#${Math.random()}`);
-    await vi.waitFor(() => expect(identity.polls.length).toBeGreaterThan(0));
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    await vi.waitFor(() => expect(logger.lines.length).toBeGreaterThan(linesBefore), {
+      timeout: 5000,
+    });
     return landings().slice(count);
   };
   return { backend, window, reporter, audit, lines, landings, land, identity, setState, pings };
@@ -175,7 +177,8 @@ describe('session landing reporter', () => {
     await window.page.navigate(`${STATE.url}?again`);
     await backend.waitForRequests(BACKEND_PATHS.sessions);
     await new Promise((resolve) => setTimeout(resolve, 150));
-    await land();
+    window.page.navigateInPage(`${STATE.url}#c`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
     expect(landings()).toHaveLength(1);
 
     reporter.reset();
