@@ -159,6 +159,22 @@ describe('speed test against the backend fixture', () => {
     expect(backend.requestsTo(IMAGE)).toEqual([]);
   });
 
+  it('runs one measurement at a time, also when a second run is asked for meanwhile', async () => {
+    const { backend, speedTest } = await onFixture();
+    backend.setResponse(BACKEND_PATHS.speedDown, { delayMs: 50 });
+    const [full, quick] = await Promise.all([
+      speedTest.runSpeedTestFull(),
+      speedTest.runSpeedTest(),
+    ]);
+    expect([full.adequate, quick.adequate]).toEqual([true, true]);
+    expect(trail(backend)).toEqual([
+      `GET ${DOWN}`,
+      `POST ${BACKEND_PATHS.speedUp}`,
+      `HEAD ${DOWN}`,
+      `GET ${DOWN}`,
+    ]);
+  });
+
   it('serves the second download from the configured image site', async () => {
     const { backend, speedTest } = await onFixture();
     backend.setResponse(BACKEND_PATHS.speedDown, { fault: 'reset' });

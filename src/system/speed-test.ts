@@ -212,68 +212,79 @@ export function createSpeedTest(deps: SpeedTestDeps): SpeedTest {
     }
   }
 
-  return {
-    async runSpeedTest() {
-      const targets = speedTestTargets(deps.settings());
-      let speed = 0;
-      let latencyMs: number | null = null;
-      for (const url of targets.download) {
-        latencyMs = await measureLatency(url);
-        const download = await measureDownload(url);
-        if (download && download.elapsedMs > 0) {
-          speed = speedMbps(download.bytes, download.elapsedMs);
-          // Unrounded on purpose: 1.95 still tries the next target.
-          if (speed >= MIN_ADEQUATE_MBPS) break;
-        }
-      }
-      const downloadMbps = roundToTenth(speed);
-      const adequate = downloadMbps >= MIN_ADEQUATE_MBPS;
-      return {
-        downloadMbps,
-        latencyMs,
-        adequate,
-        recommendation: recommendationFor(adequate),
-        testedAt: clock().toISOString(),
-      };
-    },
+  // Runs wait for each other: two at once would each measure half the line.
+  let queue: Promise<unknown> = Promise.resolve();
+  function inTurn<T>(run: () => Promise<T>): Promise<T> {
+    const turn = queue.then(run, run);
+    queue = turn.catch(() => undefined);
+    return turn;
+  }
 
-    async runSpeedTestFull() {
-      const targets = speedTestTargets(deps.settings());
-      const download: TransferFigures = {
-        speedMbps: null,
-        bytesTransferred: null,
-        durationMs: null,
-      };
-      for (const url of targets.download) {
-        const measured = await measureDownload(url);
-        if (!measured || measured.elapsedMs <= 0) continue;
-        const mbps = roundToTenth(speedMbps(measured.bytes, measured.elapsedMs));
-        download.speedMbps = mbps;
-        download.bytesTransferred = measured.bytes;
-        download.durationMs = measured.elapsedMs;
-        if (mbps >= MIN_ADEQUATE_MBPS) break;
-      }
-      const upload: TransferFigures = { speedMbps: null, bytesTransferred: null, durationMs: null };
-      const latency: FullSpeedTestResult['latency'] = { upstreamMs: null, downstreamMs: null };
-      for (const url of targets.upload) {
-        const measured = await measureUpload(url, UPLOAD_BYTES);
-        if (!measured || measured.elapsedMs <= 0) continue;
-        upload.speedMbps = roundToTenth(speedMbps(measured.bytes, measured.elapsedMs));
-        upload.bytesTransferred = measured.bytes;
-        upload.durationMs = measured.elapsedMs;
-        latency.upstreamMs = measured.upstreamMs;
-        latency.downstreamMs = measured.downstreamMs;
-        break;
-      }
-      const adequate = (download.speedMbps ?? 0) >= MIN_ADEQUATE_MBPS;
-      return {
-        download,
-        upload,
-        latency,
-        adequate,
-        recommendation: recommendationFor(adequate),
-        testedAt: clock().toISOString(),
-      };
-    },
+  return {
+    runSpeedTest: () => inTurn(runQuick),
+    runSpeedTestFull: () => inTurn(runFull),
   };
+
+  async function runQuick(): Promise<QuickSpeedTestResult> {
+    const targets = speedTestTargets(deps.settings());
+    let speed = 0;
+    let latencyMs: number | null = null;
+    for (const url of targets.download) {
+      latencyMs = await measureLatency(url);
+      const download = await measureDownload(url);
+      if (download && download.elapsedMs > 0) {
+        speed = speedMbps(download.bytes, download.elapsedMs);
+        // Unrounded on purpose: 1.95 still tries the next target.
+        if (speed >= MIN_ADEQUATE_MBPS) break;
+      }
+    }
+    const downloadMbps = roundToTenth(speed);
+    const adequate = downloadMbps >= MIN_ADEQUATE_MBPS;
+    return {
+      downloadMbps,
+      latencyMs,
+      adequate,
+      recommendation: recommendationFor(adequate),
+      testedAt: clock().toISOString(),
+    };
+  }
+
+  async function runFull(): Promise<FullSpeedTestResult> {
+    const targets = speedTestTargets(deps.settings());
+    const download: TransferFigures = {
+      speedMbps: null,
+      bytesTransferred: null,
+      durationMs: null,
+    };
+    for (const url of targets.download) {
+      const measured = await measureDownload(url);
+      if (!measured || measured.elapsedMs <= 0) continue;
+      const mbps = roundToTenth(speedMbps(measured.bytes, measured.elapsedMs));
+      download.speedMbps = mbps;
+      download.bytesTransferred = measured.bytes;
+      download.durationMs = measured.elapsedMs;
+      if (mbps >= MIN_ADEQUATE_MBPS) break;
+    }
+    const upload: TransferFigures = { speedMbps: null, bytesTransferred: null, durationMs: null };
+    const latency: FullSpeedTestResult['latency'] = { upstreamMs: null, downstreamMs: null };
+    for (const url of targets.upload) {
+      const measured = await measureUpload(url, UPLOAD_BYTES);
+      if (!measured || measured.elapsedMs <= 0) continue;
+      upload.speedMbps = roundToTenth(speedMbps(measured.bytes, measured.elapsedMs));
+      upload.bytesTransferred = measured.bytes;
+      upload.durationMs = measured.elapsedMs;
+      latency.upstreamMs = measured.upstreamMs;
+      latency.downstreamMs = measured.downstreamMs;
+      break;
+    }
+    const adequate = (download.speedMbps ?? 0) >= MIN_ADEQUATE_MBPS;
+    return {
+      download,
+      upload,
+      latency,
+      adequate,
+      recommendation: recommendationFor(adequate),
+      testedAt: clock().toISOString(),
+    };
+  }
 }
