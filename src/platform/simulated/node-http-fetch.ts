@@ -58,6 +58,11 @@ function bodyStream(res: IncomingMessage): ReadableStream<Uint8Array<ArrayBuffer
   );
 }
 
+function discard(res: IncomingMessage): void {
+  res.on('error', () => undefined);
+  res.resume();
+}
+
 async function writeBody(
   req: ReturnType<typeof httpRequest>,
   body: NetRequestBody | undefined,
@@ -106,7 +111,8 @@ function sendOnce(url: URL, init: NetRequestInit): Promise<IncomingMessage> {
       ...(init.signal ? { signal: init.signal } : {}),
     });
     req.once('response', resolve);
-    req.once('error', reject);
+    // Errors after the answer (an abort mid-body) reach the body stream; none may go unheard.
+    req.on('error', reject);
     void writeBody(req, body);
   });
 }
@@ -123,7 +129,7 @@ export async function nodeHttpFetch(href: string, init: NetRequestInit = {}): Pr
       REDIRECT_STATUSES.has(res.statusCode ?? 0) &&
       typeof location === 'string';
     if (follows) {
-      res.resume();
+      discard(res);
       if (hop >= MAX_REDIRECTS) throw new TypeError('redirect count exceeded');
       const status = res.statusCode ?? 0;
       const keepsBody = status === 307 || status === 308;
@@ -138,7 +144,7 @@ export async function nodeHttpFetch(href: string, init: NetRequestInit = {}): Pr
     }
     const status = res.statusCode ?? 0;
     const hasBody = !NULL_BODY_STATUSES.has(status) && (init.method ?? 'GET') !== 'HEAD';
-    if (!hasBody) res.resume();
+    if (!hasBody) discard(res);
     const body = hasBody ? bodyStream(res) : null;
     // What the port promises of an answer, without a whole Response object per request.
     return { status, statusText: res.statusMessage ?? '', headers: toHeaders(res), body };
