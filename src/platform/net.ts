@@ -43,5 +43,7 @@ export function toFetchInit(init: NetRequestInit = {}): RequestInit & { duplex?:
     ...(body instanceof ReadableStream ? { duplex: 'half' as const } : {}),
     ...(init.signal ? { signal: init.signal } : {}),
     redirect: init.redirect ?? 'follow',
+    // The core's requests are its own: never the pages' cookies of the browsing session.
+    credentials: 'omit',
   };
 }
