@@ -44,7 +44,7 @@ async function setup(
     identities?: ReportIdentity[];
     response?: FixtureResponse;
     settings?: (base: string) => Partial<NetworkRecordSettings>;
-    speedTest?: () => Promise<FullSpeedTestResult>;
+    speedTest?: (signal?: AbortSignal) => Promise<FullSpeedTestResult>;
   } = {},
 ) {
   const backend = await startBackendFixture();
@@ -67,9 +67,9 @@ async function setup(
     settings: () => settings,
     identity,
     speedTest: {
-      runSpeedTestFull: async () => {
+      runSpeedTestFull: async (signal) => {
         speedRuns.push(1);
-        return options.speedTest ? options.speedTest() : RESULT;
+        return options.speedTest ? options.speedTest(signal) : RESULT;
       },
     },
     http: createJsonHttpClient(engine.net),
@@ -183,8 +183,12 @@ describe('network-record reporter', () => {
       finishFirst = resolve;
     });
     let runs = 0;
+    const signals: (AbortSignal | undefined)[] = [];
     const { reporter, records, setState } = await setup({
-      speedTest: () => (++runs === 1 ? first : Promise.resolve(RESULT)),
+      speedTest: (signal) => {
+        signals.push(signal);
+        return ++runs === 1 ? first : Promise.resolve(RESULT);
+      },
     });
     const firstCapture = reporter.captureForLaunch(STATE);
 
@@ -192,6 +196,8 @@ describe('network-record reporter', () => {
     reporter.reset();
     setState(retried);
     await reporter.captureForLaunch(retried);
+    // The reset ended the first measurement, so the retried launch's did not wait for it.
+    expect(signals.map((signal) => signal?.aborted)).toEqual([true, false]);
     finishFirst({ ...RESULT, testedAt: 'stale' });
     await firstCapture;
     await pause(30);

@@ -50,7 +50,7 @@ export function networkRecordsEndpoint(settings: NetworkRecordSettings): string 
 export interface NetworkRecordReporterDeps {
   settings: () => NetworkRecordSettings;
   identity: ReportIdentitySource;
-  speedTest: { runSpeedTestFull(): Promise<FullSpeedTestResult> };
+  speedTest: { runSpeedTestFull(signal?: AbortSignal): Promise<FullSpeedTestResult> };
   http: JsonHttpClient;
   audit: AuditRecorder;
   logger: Logger;
@@ -89,6 +89,8 @@ export function createNetworkRecordReporter(
   let pending: PendingRecord | null = null;
   // Bumped by reset: a measurement or report still running belongs to an earlier launch.
   let generation = 0;
+  // The measurement of the current launch; a reset ends it, so the next one need not wait.
+  let measuring: AbortController | null = null;
 
   function currentAssessmentId(): string | null {
     try {
@@ -178,12 +180,17 @@ export function createNetworkRecordReporter(
       if (sessionKey === reportedKey || sending) return;
       const startedIn = generation;
       const capturedAt = clock().toISOString();
+      measuring?.abort();
+      const controller = new AbortController();
+      measuring = controller;
       let result: FullSpeedTestResult;
       try {
-        result = await deps.speedTest.runSpeedTestFull();
+        result = await deps.speedTest.runSpeedTestFull(controller.signal);
       } catch (error) {
         logger.logWarn('Failed to capture network speed record', { error: errorText(error) });
         return;
+      } finally {
+        if (measuring === controller) measuring = null;
       }
       // A launch that came since owns the reporter now: this measurement is not its record.
       if (startedIn !== generation) return;
@@ -199,6 +206,8 @@ export function createNetworkRecordReporter(
 
     reset() {
       generation += 1;
+      measuring?.abort();
+      measuring = null;
       reportedKey = null;
       sending = false;
       pending = null;

@@ -175,6 +175,21 @@ describe('speed test against the backend fixture', () => {
     ]);
   });
 
+  it('ends a run at once when its signal aborts, measuring nothing more', async () => {
+    const { backend, speedTest } = await onFixture();
+    backend.setResponse(BACKEND_PATHS.speedDown, { delayMs: 'never' });
+    const controller = new AbortController();
+    const started = Date.now();
+    const run = speedTest.runSpeedTestFull(controller.signal);
+    await backend.waitForRequests(BACKEND_PATHS.speedDown);
+    controller.abort();
+    const result = await run;
+    expect(Date.now() - started).toBeLessThan(5000);
+    expect(result.download.speedMbps).toBeNull();
+    expect(result.upload.speedMbps).toBeNull();
+    expect(trail(backend)).toEqual([`GET ${DOWN}`]);
+  });
+
   it('serves the second download from the configured image site', async () => {
     const { backend, speedTest } = await onFixture();
     backend.setResponse(BACKEND_PATHS.speedDown, { fault: 'reset' });

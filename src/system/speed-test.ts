@@ -83,8 +83,9 @@ export interface SpeedTestDeps {
 }
 
 export interface SpeedTest {
-  runSpeedTest(): Promise<QuickSpeedTestResult>;
-  runSpeedTestFull(): Promise<FullSpeedTestResult>;
+  /** `signal` ends the run early: what is left is not measured. */
+  runSpeedTest(signal?: AbortSignal): Promise<QuickSpeedTestResult>;
+  runSpeedTestFull(signal?: AbortSignal): Promise<FullSpeedTestResult>;
 }
 
 /** Megabits (10^6 bits) per second. */
@@ -101,11 +102,20 @@ function recommendationFor(adequate: boolean): string | null {
   return adequate ? null : LOW_SPEED_RECOMMENDATION;
 }
 
-/** A controller that aborts after `ms`; `done` stops the timer. */
-function deadline(ms: number): { signal: AbortSignal; done(): void } {
+/** A signal that aborts after `ms` or with the run's own; `done` lets both go. */
+function deadline(ms: number, run?: AbortSignal): { signal: AbortSignal; done(): void } {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(new Error(`Timed out after ${ms} ms`)), ms);
-  return { signal: controller.signal, done: () => clearTimeout(timer) };
+  const stop = (): void => controller.abort(run?.reason);
+  if (run?.aborted) stop();
+  else run?.addEventListener('abort', stop, { once: true });
+  return {
+    signal: controller.signal,
+    done: () => {
+      clearTimeout(timer);
+      run?.removeEventListener('abort', stop);
+    },
+  };
 }
 
 async function discard(body: ReadableStream<Uint8Array> | null): Promise<number> {
@@ -125,8 +135,9 @@ export function createSpeedTest(deps: SpeedTestDeps): SpeedTest {
   const clock = deps.clock ?? (() => new Date());
   const timeoutMs = deps.timeoutMs ?? TIMEOUT_MS;
 
-  async function measureLatency(url: string): Promise<number | null> {
-    const limit = deadline(timeoutMs);
+  async function measureLatency(url: string, run?: AbortSignal): Promise<number | null> {
+    if (run?.aborted) return null;
+    const limit = deadline(timeoutMs, run);
     const start = now();
     try {
       const response = await net.fetch(url, { method: 'HEAD', signal: limit.signal });
@@ -140,8 +151,12 @@ export function createSpeedTest(deps: SpeedTestDeps): SpeedTest {
     }
   }
 
-  async function measureDownload(url: string): Promise<DownloadMeasurement | null> {
-    const limit = deadline(timeoutMs);
+  async function measureDownload(
+    url: string,
+    run?: AbortSignal,
+  ): Promise<DownloadMeasurement | null> {
+    if (run?.aborted) return null;
+    const limit = deadline(timeoutMs, run);
     const start = now();
     let bytes = 0;
     try {
@@ -164,9 +179,14 @@ export function createSpeedTest(deps: SpeedTestDeps): SpeedTest {
     }
   }
 
-  async function measureUpload(url: string, size: number): Promise<UploadMeasurement | null> {
+  async function measureUpload(
+    url: string,
+    size: number,
+    run?: AbortSignal,
+  ): Promise<UploadMeasurement | null> {
+    if (run?.aborted) return null;
     const payload = new Uint8Array(size).fill(UPLOAD_FILLER);
-    const limit = deadline(timeoutMs);
+    const limit = deadline(timeoutMs, run);
     let offset = 0;
     let sentAt: number | null = null;
     let respondedAt: number | null = null;
@@ -221,17 +241,17 @@ export function createSpeedTest(deps: SpeedTestDeps): SpeedTest {
   }
 
   return {
-    runSpeedTest: () => inTurn(runQuick),
-    runSpeedTestFull: () => inTurn(runFull),
+    runSpeedTest: (signal) => inTurn(() => runQuick(signal)),
+    runSpeedTestFull: (signal) => inTurn(() => runFull(signal)),
   };
 
-  async function runQuick(): Promise<QuickSpeedTestResult> {
+  async function runQuick(run?: AbortSignal): Promise<QuickSpeedTestResult> {
     const targets = speedTestTargets(deps.settings());
     let speed = 0;
     let latencyMs: number | null = null;
     for (const url of targets.download) {
-      latencyMs = await measureLatency(url);
-      const download = await measureDownload(url);
+      latencyMs = await measureLatency(url, run);
+      const download = await measureDownload(url, run);
       if (download && download.elapsedMs > 0) {
         speed = speedMbps(download.bytes, download.elapsedMs);
         // Unrounded on purpose: 1.95 still tries the next target.
@@ -249,7 +269,7 @@ export function createSpeedTest(deps: SpeedTestDeps): SpeedTest {
     };
   }
 
-  async function runFull(): Promise<FullSpeedTestResult> {
+  async function runFull(run?: AbortSignal): Promise<FullSpeedTestResult> {
     const targets = speedTestTargets(deps.settings());
     const download: TransferFigures = {
       speedMbps: null,
@@ -257,7 +277,7 @@ export function createSpeedTest(deps: SpeedTestDeps): SpeedTest {
       durationMs: null,
     };
     for (const url of targets.download) {
-      const measured = await measureDownload(url);
+      const measured = await measureDownload(url, run);
       if (!measured || measured.elapsedMs <= 0) continue;
       const mbps = roundToTenth(speedMbps(measured.bytes, measured.elapsedMs));
       download.speedMbps = mbps;
@@ -268,7 +288,7 @@ export function createSpeedTest(deps: SpeedTestDeps): SpeedTest {
     const upload: TransferFigures = { speedMbps: null, bytesTransferred: null, durationMs: null };
     const latency: FullSpeedTestResult['latency'] = { upstreamMs: null, downstreamMs: null };
     for (const url of targets.upload) {
-      const measured = await measureUpload(url, UPLOAD_BYTES);
+      const measured = await measureUpload(url, UPLOAD_BYTES, run);
       if (!measured || measured.elapsedMs <= 0) continue;
       upload.speedMbps = roundToTenth(speedMbps(measured.bytes, measured.elapsedMs));
       upload.bytesTransferred = measured.bytes;
