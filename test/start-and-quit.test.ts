@@ -434,7 +434,12 @@ describe('a quit after a whole assessment', () => {
         return window;
       };
       const core = startApplication(engine, {
-        env: { OSTREL_BACKEND_BASE_URL: backend.url, OSTREL_REQUIRE_FULLSCREEN: 'on' },
+        env: {
+          OSTREL_BACKEND_BASE_URL: backend.url,
+          OSTREL_SPEED_TEST_SERVICE_URL: backend.url,
+          OSTREL_SPEED_TEST_IMAGE_URL: backend.url,
+          OSTREL_REQUIRE_FULLSCREEN: 'on',
+        },
         moduleDir: join(appDir, 'dist'),
         argv: [],
         logger: createMemoryLogger(),

@@ -16,6 +16,7 @@ export type {
   NavigationConfig,
   OstrelConfig,
   PublicConfig,
+  SpeedTestConfig,
   WindowConfig,
   WindowsLockdownConfig,
 } from './config-types';
