@@ -286,11 +286,13 @@ export function describeLastExit(events: readonly AuditRecord[]): ExitNotice | n
     const found = Array.isArray(guard.meta.forbiddenProcesses)
       ? guard.meta.forbiddenProcesses.filter((n): n is string => typeof n === 'string')
       : [];
-    const names = joinNames(toDisplayAppNames(found));
+    const shown = toDisplayAppNames(found);
+    const names = joinNames(shown);
     const subject = names || 'a restricted app';
+    const verb = shown.length > 1 ? 'were' : 'was';
     return {
       title,
-      message: `Ostrel ended the assessment because ${subject} was opened while it ran. Close ${names || 'it'} before you launch again.`,
+      message: `Ostrel ended the assessment because ${subject} ${verb} opened while it ran. Close ${names || 'it'} before you launch again.`,
     };
   }
   const reason = typeof exit.meta.reason === 'string' ? exit.meta.reason : 'user';
