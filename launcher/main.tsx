@@ -1,14 +1,13 @@
 import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
+import { createRoot, hydrateRoot } from 'react-dom/client';
 import { LauncherScreen } from './ui/components/launcher-screen';
-import { applyTheme, initialTheme } from './ui/theme';
 
-applyTheme(initialTheme());
 const root = document.getElementById('app');
-if (root) {
-  createRoot(root).render(
-    <StrictMode>
-      <LauncherScreen />
-    </StrictMode>,
-  );
-}
+const screen = (
+  <StrictMode>
+    <LauncherScreen />
+  </StrictMode>
+);
+// The built page carries the first state as markup; the development server's does not.
+if (root?.firstElementChild) hydrateRoot(root, screen);
+else if (root) createRoot(root).render(screen);

@@ -1,7 +1,15 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { build as esbuild } from 'esbuild';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
+
+const here = fileURLToPath(new URL('.', import.meta.url));
+const outDir = fileURLToPath(new URL('../out', import.meta.url));
 
 const JS_BUDGET_BYTES = 150 * 1024;
 
@@ -23,13 +31,47 @@ function gzipBudget(): Plugin {
   };
 }
 
+// Writes the first state of the screen into the built index.html (see prerender.tsx).
+function prerenderFirstState(): Plugin {
+  return {
+    name: 'ostrel-prerender',
+    apply: 'build',
+    async closeBundle() {
+      const dir = mkdtempSync(join(tmpdir(), 'ostrel-prerender-'));
+      try {
+        const file = join(dir, 'prerender.cjs');
+        await esbuild({
+          entryPoints: [join(here, 'prerender.tsx')],
+          outfile: file,
+          bundle: true,
+          platform: 'node',
+          format: 'cjs',
+          jsx: 'automatic',
+          logLevel: 'warning',
+          define: { 'process.env.NODE_ENV': '"production"' },
+        });
+        const { prerender } = createRequire(import.meta.url)(file) as { prerender(): string };
+        const index = join(outDir, 'index.html');
+        const html = readFileSync(index, 'utf8');
+        if (!html.includes('<div id="app"></div>')) throw new Error('index.html has no app root');
+        writeFileSync(
+          index,
+          html.replace('<div id="app"></div>', `<div id="app">${prerender()}</div>`),
+        );
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  };
+}
+
 // The launcher is served from the ostrel:// scheme, so every asset address is relative.
 export default defineConfig({
-  root: fileURLToPath(new URL('.', import.meta.url)),
+  root: here,
   base: './',
-  plugins: [react(), gzipBudget()],
+  plugins: [react(), gzipBudget(), prerenderFirstState()],
   build: {
-    outDir: fileURLToPath(new URL('../out', import.meta.url)),
+    outDir,
     emptyOutDir: true,
     modulePreload: { polyfill: false },
   },

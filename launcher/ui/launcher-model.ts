@@ -226,6 +226,11 @@ export function closeFeedback(answer: CloseRestrictedResult): { tone: Tone; mess
   };
 }
 
+/** The platform name the page reports; none while prerendering. */
+export function pagePlatform(): string {
+  return typeof navigator === 'undefined' ? '' : navigator.platform || navigator.userAgent;
+}
+
 export function isMacLike(platformName: string): boolean {
   return /Mac|iPhone|iPad/.test(platformName);
 }

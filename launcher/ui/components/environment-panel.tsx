@@ -4,6 +4,7 @@ import {
   isMacLike,
   joinNames,
   PERMISSION_KINDS,
+  pagePlatform,
   permissionFix,
   type Tone,
 } from '../launcher-model';
@@ -12,10 +13,6 @@ import { HelpTooltip } from './help-tooltip';
 import { Icon, type IconName } from './icons';
 
 const MAX_CHIPS = 24;
-
-function pagePlatform(): string {
-  return navigator.platform || navigator.userAgent;
-}
 
 function StatusChip({ label, holds, icon }: { label: string; holds: boolean; icon: IconName }) {
   return (

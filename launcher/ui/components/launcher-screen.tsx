@@ -10,8 +10,9 @@ import { ReadinessSidebar } from './readiness-sidebar';
 export const GUIDES_URL = 'https://help.ostrel.io/troubleshooting';
 
 function ThemeToggle() {
-  const [theme, setTheme] = useState<Theme>(initialTheme);
-  useEffect(() => applyTheme(theme), [theme]);
+  // Unknown until the page runs: the prerendered markup cannot know the stored choice.
+  const [theme, setTheme] = useState<Theme | null>(null);
+  useEffect(() => setTheme(initialTheme()), []);
   const dark = theme === 'dark';
   return (
     <button
@@ -22,6 +23,7 @@ function ThemeToggle() {
       onClick={() => {
         const next: Theme = dark ? 'light' : 'dark';
         storeTheme(next);
+        applyTheme(next);
         setTheme(next);
       }}
     >

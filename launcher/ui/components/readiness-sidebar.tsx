@@ -1,5 +1,5 @@
-import type { CSSProperties, ReactElement } from 'react';
-import { formatMemorySize, isMacLike, readinessPercent } from '../launcher-model';
+import type { ReactElement } from 'react';
+import { formatMemorySize, isMacLike, pagePlatform, readinessPercent } from '../launcher-model';
 import type { Launcher } from '../use-launcher';
 import { HelpTooltip } from './help-tooltip';
 import { Icon } from './icons';
@@ -28,7 +28,7 @@ export function ReadinessSidebar({ launcher }: { launcher: Launcher }): ReactEle
   const complete = percent === 100;
   const diag = panel.diagnostics;
   const pending = state.bridgeReady ? '…' : '—';
-  const mac = isMacLike(navigator.platform || navigator.userAgent);
+  const mac = isMacLike(pagePlatform());
   const memory = diag
     ? mac
       ? formatMemorySize(diag.memory.total)
@@ -37,18 +37,31 @@ export function ReadinessSidebar({ launcher }: { launcher: Launcher }): ReactEle
   const battery = panel.battery;
   const lowBattery = battery !== null && !battery.charging && battery.level <= 20;
   const speed = panel.speed;
-  const ringStyle = { '--ring-deg': `${percent * 3.6}deg` } as CSSProperties;
+  // Drawn with attributes, not inline styles: the page's policy refuses style attributes.
+  const RADIUS = 34;
+  const circumference = 2 * Math.PI * RADIUS;
+  const filled = (circumference * percent) / 100;
   return (
     <aside className="sidebar" aria-label="Readiness">
       <div className="ready">
         <h2 className="section-title">Ready</h2>
         <div
           className={`ring ${complete ? 'ring-complete' : 'ring-partial'}`}
-          style={ringStyle}
           role="img"
           aria-label={`${percent}% ready`}
           title={`${percent}% ready`}
         >
+          <svg viewBox="0 0 80 80" aria-hidden="true" focusable="false">
+            <circle className="ring-track" cx="40" cy="40" r={RADIUS} />
+            <circle
+              className="ring-fill"
+              cx="40"
+              cy="40"
+              r={RADIUS}
+              strokeDasharray={`${filled} ${circumference}`}
+              transform="rotate(-90 40 40)"
+            />
+          </svg>
           <span className="ring-value" aria-hidden="true">{`${percent}%`}</span>
         </div>
       </div>
