@@ -6,7 +6,7 @@
 /** The trusted assessment domain; its sub-domains are trusted too. */
 export const TRUSTED_ASSESSMENT_DOMAIN = 'ostrel.io';
 export const DEFAULT_BASE_URL = 'https://app.ostrel.io';
-export const DEFAULT_LEGACY_SECURE_TAKE_URL = 'https://www.ostrel.io/assessments/bp/secure-take';
+export const DEFAULT_LEGACY_SECURE_TAKE_URL = 'https://app.ostrel.io/assessments/bp/secure-take';
 
 export type LinkCheck =
   | { valid: true; assessmentId: string; inviteToken: string | null; url: string }
