@@ -4,7 +4,12 @@ import { join } from 'node:path';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from './browser/chromium';
-import { installFakeBridge, readyMachine, type FakeMachine } from './browser/fake-bridge';
+import {
+  installFakeBridge,
+  readyMachine,
+  type FakeBridge,
+  type FakeMachine,
+} from './browser/fake-bridge';
 import {
   ASSESSMENT_ORIGIN,
   assertLauncherBuilt,
@@ -34,12 +39,14 @@ afterAll(async () => browser?.close());
 async function launcherPage(
   machine: FakeMachine,
   options: BrowserContextOptions = {},
-): Promise<{ page: Page; fake: Awaited<ReturnType<typeof installFakeBridge>> }> {
+  prepare: (fake: FakeBridge) => void = () => undefined,
+): Promise<{ page: Page; fake: FakeBridge }> {
   const context = await browser.newContext({ viewport: { width: 1024, height: 720 }, ...options });
   open.push(context);
   const page = await context.newPage();
   await routeLauncher(page);
   const fake = await installFakeBridge(page, machine);
+  prepare(fake);
   await page.goto(LAUNCHER_URL);
   await page.getByRole('heading', { name: 'Assessment Environment' }).waitFor();
   return { page, fake };
@@ -223,6 +230,67 @@ describe('launcher with the bridge', () => {
       }
     },
   );
+
+  it('finds a bridge that attaches late and follows the machine on its 4-second cycle', async () => {
+    const context = await browser.newContext({ viewport: { width: 1024, height: 720 } });
+    open.push(context);
+    const page = await context.newPage();
+    await routeLauncher(page);
+    const fake = await installFakeBridge(page, readyMachine(), { deferred: true });
+    await page.goto(LAUNCHER_URL);
+    await page.getByRole('heading', { name: 'Ostrel bridge unavailable' }).waitFor();
+    await fake.attach();
+    await page.getByRole('heading', { name: 'Assessment Environment' }).waitFor({ timeout: 5000 });
+    expect(await page.getByRole('heading', { name: 'Ostrel bridge unavailable' }).count()).toBe(0);
+    fake.machine.running = ['Zoom'];
+    await page.getByText('1 Restricted App Open').waitFor({ timeout: 5000 });
+  });
+
+  it('offers the settings page for a refused permission and states its fix', async () => {
+    const { page, fake } = await launcherPage(
+      readyMachine({ platform: 'darwin', camera: 'denied' }),
+    );
+    const circle = page.getByRole('button', { name: 'Open settings for camera' });
+    await circle.waitFor();
+    expect(await circle.getAttribute('title')).toBe('Open settings for camera');
+    await page
+      .getByText('Allow camera access in System Settings › Privacy & Security › Camera.')
+      .waitFor();
+    await circle.click();
+    await expect.poll(() => fake.callsOf('permissions.openSettings')).toEqual(['camera']);
+    expect(await page.locator('.chips').innerText()).toContain('Permissions Needed');
+  });
+
+  it('runs the speed test once until Test Again, and keeps the theme the candidate chose', async () => {
+    const { page, fake } = await launcherPage(readyMachine(), { colorScheme: 'light' });
+    await page.getByRole('button', { name: 'Speed test' }).click();
+    const result = page.getByRole('button', { name: '48.2 Mbps' });
+    await result.waitFor();
+    expect(await result.isDisabled()).toBe(true);
+    await page.getByRole('button', { name: 'Test Again' }).click();
+    await expect.poll(() => fake.callsOf('system.runSpeedTest').length).toBe(2);
+
+    await page.getByRole('button', { name: 'Switch to dark mode' }).click();
+    expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe('dark');
+    await page.reload();
+    await page.getByRole('button', { name: 'Switch to light mode' }).waitFor();
+    expect(await page.evaluate(() => localStorage.getItem('ostrel-theme'))).toBe('dark');
+    expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe('dark');
+  });
+
+  it('shows a recovery snapshot once and clears it on Dismiss', async () => {
+    const { page, fake } = await launcherPage(readyMachine(), {}, (f) => {
+      f.orphan = { ...f.orphan, present: true, pid: null, auditTail: 12, violationTail: 3 };
+    });
+    const banner = page.getByRole('region', { name: 'Recovery snapshot' });
+    await banner.waitFor();
+    expect(await banner.innerText()).toContain(
+      'A previous run did not exit cleanly. Audit tail: 12, violations: 3, prior pid: unknown.',
+    );
+    await page.getByRole('button', { name: 'Dismiss' }).click();
+    await expect.poll(() => banner.count()).toBe(0);
+    expect(fake.callsOf('recovery.clear')).toHaveLength(1);
+  });
 
   it.each([
     ['the main window minimum', { width: 1024, height: 720 }, 1],

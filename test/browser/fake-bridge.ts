@@ -10,6 +10,7 @@ import type {
   AssessmentState,
   AuditRecord,
   CloseRestrictedResult,
+  OrphanSnapshot,
   PermissionState,
   PermissionStatus,
   PreflightReport,
@@ -48,6 +49,9 @@ export interface FakeBridge {
   holdLaunch: boolean;
   releaseLaunch(): void;
   assessment: AssessmentState;
+  orphan: OrphanSnapshot;
+  /** Installs the bridge into the current document, for pages opened without it. */
+  attach(): Promise<void>;
   /** Ends the running assessment as the core would and reloads the launcher. */
   endAssessment(reason: string, forbiddenFound?: string[]): Promise<void>;
   callsOf(op: string): unknown[];
@@ -189,7 +193,16 @@ function pageBridge(binding: string): void {
   });
 }
 
-export async function installFakeBridge(page: Page, machine: FakeMachine): Promise<FakeBridge> {
+export interface FakeBridgeOptions {
+  /** Leave new documents without the bridge until `attach` is called. */
+  deferred?: boolean;
+}
+
+export async function installFakeBridge(
+  page: Page,
+  machine: FakeMachine,
+  options: FakeBridgeOptions = {},
+): Promise<FakeBridge> {
   let release: (() => void) | null = null;
   const audit: AuditRecord[] = [];
   const record = (type: string, meta: Record<string, unknown>): void => {
@@ -218,6 +231,16 @@ export async function installFakeBridge(page: Page, machine: FakeMachine): Promi
     holdLaunch: false,
     releaseLaunch: () => release?.(),
     assessment: idleState(),
+    orphan: {
+      present: false,
+      capturedAt: null,
+      status: null,
+      pid: null,
+      auditTail: 0,
+      violationTail: 0,
+      filePath: '/tmp/recovery.json',
+    },
+    attach: () => page.evaluate(pageBridge, BINDING),
     callsOf: (op) => fake.calls.filter((c) => c.op === op).map((c) => c.arg),
     async endAssessment(reason, forbiddenFound) {
       if (forbiddenFound) {
@@ -247,15 +270,7 @@ export async function installFakeBridge(page: Page, machine: FakeMachine): Promi
     'permissions.openSettings': () => undefined,
     'system.getDiagnostics': () => DIAGNOSTICS,
     'system.runSpeedTest': () => SPEED,
-    'recovery.getOrphan': () => ({
-      present: false,
-      capturedAt: null,
-      status: null,
-      pid: null,
-      auditTail: 0,
-      violationTail: 0,
-      filePath: '/tmp/recovery.json',
-    }),
+    'recovery.getOrphan': () => fake.orphan,
     'recovery.clear': () => ({ cleared: true }),
     'audit.recent': () => ({ events: [...audit], bufferSize: 500, fileSink: null }),
     'assessment.closeRestricted': (arg) => {
@@ -304,6 +319,6 @@ export async function installFakeBridge(page: Page, machine: FakeMachine): Promi
       return { ok: false, message: error instanceof Error ? error.message : String(error) };
     }
   });
-  await page.addInitScript(pageBridge, BINDING);
+  if (!options.deferred) await page.addInitScript(pageBridge, BINDING);
   return fake;
 }
