@@ -213,6 +213,26 @@ describe('launcher with the bridge', () => {
     expect(fake.callsOf('assessment.launch')).toEqual([{ link: LINK }]);
   });
 
+  it('opens a help text from the keyboard and closes it with Escape or a press outside', async () => {
+    const { page } = await launcherPage(readyMachine());
+    const help = page.getByRole('button', { name: 'Launcher help' });
+    const text = page.getByText('Need help before your assessment?');
+    await help.focus();
+    await page.keyboard.press('Enter');
+    expect([await help.getAttribute('aria-expanded'), await text.isVisible()]).toEqual([
+      'true',
+      true,
+    ]);
+    await page.keyboard.press('Escape');
+    expect([await help.getAttribute('aria-expanded'), await text.isVisible()]).toEqual([
+      'false',
+      false,
+    ]);
+    await help.click();
+    await page.mouse.click(500, 600);
+    expect(await text.isVisible()).toBe(false);
+  });
+
   it.each(['light', 'dark'] as const)(
     'has no WCAG 2.1 A or AA violations in the %s theme, with failing checks shown',
     async (colorScheme) => {
@@ -244,6 +264,79 @@ describe('launcher with the bridge', () => {
     expect(await page.getByRole('heading', { name: 'Ostrel bridge unavailable' }).count()).toBe(0);
     fake.machine.running = ['Zoom'];
     await page.getByText('1 Restricted App Open').waitFor({ timeout: 5000 });
+  });
+
+  it('exits a running assessment from the launcher and says the candidate left', async () => {
+    const { page, fake } = await launcherPage(readyMachine(), {}, (f) => {
+      f.assessment = { ...f.assessment, status: 'in-progress', assessmentId: 'abc123' };
+    });
+    await expect.poll(() => launchButton(page).innerText()).toBe('Exit assessment');
+    expect(await page.getByLabel('Paste Assessment Link').isDisabled()).toBe(true);
+    await launchButton(page).click();
+    await page.getByText('Your assessment has ended').waitFor();
+    expect(await page.locator('.exit-reason').innerText()).toBe(
+      'You left the assessment. Paste your link again to continue if your assessment allows it.',
+    );
+    expect(fake.callsOf('assessment.exit')).toHaveLength(1);
+    expect(await launchButton(page).innerText()).toBe('Paste link to launch');
+  });
+
+  it('opens the assessment when the core stays silent for 25 seconds', async () => {
+    const context = await browser.newContext({ viewport: { width: 1024, height: 720 } });
+    open.push(context);
+    const page = await context.newPage();
+    await routeLauncher(page);
+    const fake = await installFakeBridge(page, readyMachine());
+    fake.holdLaunch = true;
+    await page.clock.install();
+    await page.goto(LAUNCHER_URL);
+    await page.getByRole('heading', { name: 'Assessment Environment' }).waitFor();
+    await page.getByLabel('Paste Assessment Link').fill(LINK);
+    await expect.poll(() => launchButton(page).innerText()).toBe('Launch assessment');
+    await launchButton(page).click();
+    await expect.poll(() => fake.callsOf('assessment.launch').length).toBe(1);
+    await page.clock.runFor(24_000);
+    expect(page.url()).toBe(LAUNCHER_URL);
+    await page.clock.runFor(1_500);
+    await page.waitForURL(`${ASSESSMENT_ORIGIN}/**`);
+    expect(page.url()).toBe(LINK);
+  });
+
+  it('keeps a link pasted into the first paint before the screen came to life', async () => {
+    const context = await browser.newContext({ viewport: { width: 1024, height: 720 } });
+    open.push(context);
+    const page = await context.newPage();
+    await routeLauncher(page);
+    await installFakeBridge(page, readyMachine());
+    let release = (): void => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/assets/main-*.js', async (route) => {
+      await held;
+      await route.fallback();
+    });
+    await page.goto(LAUNCHER_URL);
+    await page.getByLabel('Paste Assessment Link').fill(LINK);
+    release();
+    await page.getByRole('heading', { name: 'Assessment Environment' }).waitFor();
+    await expect.poll(() => launchButton(page).innerText()).toBe('Launch assessment');
+    expect(await page.getByLabel('Paste Assessment Link').inputValue()).toBe(LINK);
+  });
+
+  it('waits for a source the core cannot read, with its error, and recovers at the next refresh', async () => {
+    const { page, fake } = await launcherPage(readyMachine(), {}, (f) => {
+      f.failing.set('permissions.get', 'permission service is down');
+    });
+    const notice = page.locator('.notice').first();
+    await notice.waitFor();
+    expect(await notice.innerText()).toBe(
+      'Waiting for permission snapshot (permission service is down). Click Re-check above or restart Ostrel if this persists.',
+    );
+    expect(await page.locator('.chips').innerText()).toContain('Checking Permissions');
+    fake.failing.clear();
+    await expect
+      .poll(() => page.locator('.chips').innerText(), { timeout: 6000 })
+      .toContain('Permissions Granted');
+    expect(await page.locator('.notice').count()).toBe(0);
   });
 
   it('offers the settings page for a refused permission and states its fix', async () => {

@@ -14,12 +14,6 @@ export function findBridge(): OstrelBridge | null {
   return candidate ?? null;
 }
 
-export function requireBridge(): OstrelBridge {
-  const bridge = findBridge();
-  if (!bridge) throw new OstrelBridgeUnavailableError();
-  return bridge;
-}
-
 /** Console lines of the launcher; nothing of it reaches the screen. */
 export function logLine(message: string, detail?: unknown): void {
   // eslint-disable-next-line no-console

@@ -66,6 +66,13 @@ function emptyAssessment(): AssessmentState {
   };
 }
 
+/** A link typed into the prerendered field before the screen came to life is kept. */
+function typedBeforeStart(): string {
+  if (typeof document === 'undefined') return '';
+  const field = document.getElementById('assessment-link');
+  return field instanceof HTMLInputElement ? field.value : '';
+}
+
 export function initialLauncherState(): LauncherState {
   return {
     bridgeReady: false,
@@ -79,7 +86,7 @@ export function initialLauncherState(): LauncherState {
     loadErrors: { permissions: null, preflight: null, state: null, config: null },
     busy: false,
     errorText: null,
-    linkText: '',
+    linkText: typedBeforeStart(),
   };
 }
 

@@ -45,6 +45,8 @@ export interface FakeBridge {
   audit: AuditRecord[];
   /** Set to a message to refuse the next launches with it. */
   refuseLaunch: string | null;
+  /** Operations that fail, with the message the core would give. */
+  failing: Map<string, string>;
   /** Held launches wait until `releaseLaunch` is called. */
   holdLaunch: boolean;
   releaseLaunch(): void;
@@ -228,6 +230,7 @@ export async function installFakeBridge(
     calls: [],
     audit,
     refuseLaunch: null,
+    failing: new Map(),
     holdLaunch: false,
     releaseLaunch: () => release?.(),
     assessment: idleState(),
@@ -314,6 +317,8 @@ export async function installFakeBridge(
     const handler = handlers[op];
     try {
       if (!handler) throw new Error(`Blocked IPC channel: ${op}`);
+      const failure = fake.failing.get(op);
+      if (failure !== undefined) throw new Error(failure);
       return { ok: true, value: (await handler(arg)) ?? null };
     } catch (error) {
       return { ok: false, message: error instanceof Error ? error.message : String(error) };
