@@ -354,6 +354,47 @@ describe('launcher with the bridge', () => {
     expect(await page.locator('.chips').innerText()).toContain('Permissions Needed');
   });
 
+  it('offers the settings page once a test leaves the permission missing', async () => {
+    const { page, fake } = await launcherPage(readyMachine({ microphone: 'not-determined' }));
+    const before = fake.callsOf('permissions.get').length;
+    await page.getByRole('button', { name: 'Test microphone' }).click();
+    await page.getByRole('button', { name: 'Open settings for microphone' }).waitFor();
+    // The test ends with a re-check of the permissions, and opens no settings by itself.
+    await expect.poll(() => fake.callsOf('permissions.get').length).toBeGreaterThan(before);
+    expect(fake.callsOf('permissions.openSettings')).toEqual([]);
+  });
+
+  it('shows the first 24 of 30 restricted programs and how many more there are', async () => {
+    const running = Array.from({ length: 30 }, (_, i) => `tool${i}.exe`);
+    const { page } = await launcherPage(readyMachine({ running }));
+    await page.getByText('30 Restricted Apps Open').waitFor();
+    const chips = page.getByRole('list', { name: 'Restricted apps running' }).getByRole('listitem');
+    expect(await chips.count()).toBe(25);
+    expect(await chips.last().innerText()).toBe('+6 more');
+  });
+
+  it.each([
+    [0.2, false, true],
+    [0.21, false, false],
+    [0.15, true, false],
+  ])(
+    'with the battery at %d, charging %s, warns to plug in: %s',
+    async (level, charging, warns) => {
+      const { page } = await launcherPage(readyMachine(), {}, () => undefined);
+      await page.context().addInitScript(
+        ([l, c]) => {
+          const battery = Object.assign(new EventTarget(), { level: l, charging: c });
+          Object.defineProperty(navigator, 'getBattery', { value: () => Promise.resolve(battery) });
+        },
+        [level, charging] as const,
+      );
+      await page.reload();
+      const percent = `${Math.round(level * 100)}%${charging ? ' ⚡' : ''}`;
+      await page.locator('.rows').getByText(percent, { exact: true }).waitFor();
+      expect(await page.getByText('Plug in before starting.').count()).toBe(warns ? 1 : 0);
+    },
+  );
+
   it('runs the speed test once until Test Again, and keeps the theme the candidate chose', async () => {
     const { page, fake } = await launcherPage(readyMachine(), { colorScheme: 'light' });
     await page.getByRole('button', { name: 'Speed test' }).click();
