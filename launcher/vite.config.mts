@@ -1,5 +1,4 @@
 import { defineConfig, type Plugin } from 'vite';
-import react from '@vitejs/plugin-react';
 import { build as esbuild } from 'esbuild';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -69,7 +68,7 @@ function prerenderFirstState(): Plugin {
 export default defineConfig({
   root: here,
   base: './',
-  plugins: [react(), gzipBudget(), prerenderFirstState()],
+  plugins: [gzipBudget(), prerenderFirstState()],
   build: {
     outDir,
     emptyOutDir: true,
