@@ -195,6 +195,9 @@ function pageBridge(binding: string): void {
   });
 }
 
+// The page-side source; `__name` covers runners that keep function names with a helper.
+const PAGE_SCRIPT = `(() => { var __name = (f) => f; (${pageBridge.toString()})(${JSON.stringify(BINDING)}); })()`;
+
 export interface FakeBridgeOptions {
   /** Leave new documents without the bridge until `attach` is called. */
   deferred?: boolean;
@@ -243,7 +246,7 @@ export async function installFakeBridge(
       violationTail: 0,
       filePath: '/tmp/recovery.json',
     },
-    attach: () => page.evaluate(pageBridge, BINDING),
+    attach: () => page.evaluate(PAGE_SCRIPT),
     callsOf: (op) => fake.calls.filter((c) => c.op === op).map((c) => c.arg),
     async endAssessment(reason, forbiddenFound) {
       if (forbiddenFound) {
@@ -324,6 +327,6 @@ export async function installFakeBridge(
       return { ok: false, message: error instanceof Error ? error.message : String(error) };
     }
   });
-  if (!options.deferred) await page.addInitScript(pageBridge, BINDING);
+  if (!options.deferred) await page.addInitScript({ content: PAGE_SCRIPT });
   return fake;
 }

@@ -2,7 +2,7 @@ import type { ReactElement } from 'react';
 
 const PATHS = {
   check: 'M5 12.5l4.5 4.5L19 7.5',
-  alert: 'M12 7v6M12 16.5v.5',
+  alert: 'M12 3a9 9 0 100 18 9 9 0 000-18zM12 8v5M12 16v.5',
   lock: 'M7 11V8a5 5 0 0110 0v3M6 11h12v9H6z',
   arrow: 'M5 12h13M13 6l6 6-6 6',
   exit: 'M15 4h4v16h-4M10 8l-4 4 4 4M6 12h10',
