@@ -29,7 +29,12 @@ interface Run {
 
 function start(
   env: NodeJS.ProcessEnv = {},
-  options: { platform?: PlatformName; isPackaged?: boolean; displays?: number } = {},
+  options: {
+    platform?: PlatformName;
+    isPackaged?: boolean;
+    displays?: number;
+    argv?: string[];
+  } = {},
 ): Run {
   const commands = new RecordingCommandRunner();
   const engine = createSimulatedEngine({
@@ -43,7 +48,12 @@ function start(
     })),
   });
   const logger = createMemoryLogger();
-  const core = startApplication(engine, { env, moduleDir: join(appDir, 'dist'), argv: [], logger });
+  const core = startApplication(engine, {
+    env,
+    moduleDir: join(appDir, 'dist'),
+    argv: options.argv ?? [],
+    logger,
+  });
   return { engine, logger, core, env, commands };
 }
 
@@ -59,6 +69,27 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe('start-up', () => {
+  it.each([
+    ['a packaged build refuses', true, ['-remote-debugging-port=9222'], 0],
+    ['a development run only warns about', false, ['-remote-debugging-port=9222'], 1],
+  ])('%s a debugging switch', async (_label, isPackaged, argv, windows) => {
+    const run = start({}, { isPackaged, argv });
+    await ready(run);
+    expect(run.engine.windows.getAll()).toHaveLength(windows);
+    expect(run.engine.dialogs.errorBoxes.map((box) => box.title)).toEqual(
+      windows === 0 ? ['Ostrel cannot start'] : [],
+    );
+    expect(messages(run)).toContain('Anti-tamper self-check found tamper signs');
+  });
+
+  it('names the weakened settings in "app.start"', async () => {
+    const run = start({ OSTREL_URL_FILTER_LEARNING_MODE: '1', OSTREL_ASSESSMENT_KIOSK: 'off' });
+    await ready(run);
+    expect(run.core?.auditLog.recent(1, 'app')[0]?.meta.configFingerprint).toMatchObject({
+      weakened: ['assessment.kiosk', 'urlFilter.learningMode'],
+    });
+  });
+
   it('records "app.start" and opens the main window on the launcher', async () => {
     const run = start({ OSTREL_WINDOW_WIDTH: '1300', OSTREL_WINDOW_MIN_WIDTH: '1100' });
     await ready(run);
@@ -71,6 +102,11 @@ describe('start-up', () => {
       rendererUrl: 'http://localhost:3000/',
       engineVersion: expect.any(String),
       runtimeVersion: expect.any(String),
+      configFingerprint: run.core?.configFingerprint(),
+    });
+    expect(run.core?.auditLog.recent(1, 'app')[0]?.meta.configFingerprint).toMatchObject({
+      sha256: expect.stringMatching(/^[0-9a-f]{64}$/),
+      weakened: [],
     });
     const announcement = run.logger.lines.find((l) => l.message === 'Ostrel starting');
     expect(announcement?.meta).toMatchObject({ browserVersion: expect.any(String) });
@@ -253,6 +289,40 @@ describe('quit', () => {
 });
 
 describe('Windows shell lockdown at start-up', () => {
+  it('closing every window quits only once the policy values are put back', async () => {
+    // Deletes take 200 ms: the put-back of a value that did not exist is one.
+    const registry = new SimulatedRegistry({
+      latency: (program, args) => (program === 'reg' && args[0] === 'delete' ? 200 : 0),
+    });
+    const engine = createSimulatedEngine({
+      platform: 'win32',
+      appPath: appDir,
+      commands: registry,
+    });
+    const core = startApplication(engine, {
+      env: { OSTREL_WINDOWS_LOCKDOWN: '1', OSTREL_WINDOWS_MODIFY_REGISTRY: '1' },
+      moduleDir: appDir,
+      argv: [],
+      logger: createMemoryLogger(),
+      processHooks: { on: () => () => {}, exit: () => {}, rethrow: () => {} },
+    });
+    engine.app.emitReady();
+    await vi.advanceTimersByTimeAsync(500);
+    engine.dialogs.answerDialog(1); // "Allow advanced lockdown"
+    await vi.advanceTimersByTimeAsync(500);
+    await core?.windowsLockdown.engage();
+    await vi.advanceTimersByTimeAsync(10);
+    const SYSTEM = 'HKCU\\Software\\Microsoft\\Windows\\CurrentVersion\\Policies\\System';
+    expect(registry.getValue(SYSTEM, 'DisableTaskMgr')).toEqual({ type: 'REG_DWORD', data: 1 });
+
+    engine.windows.getAll()[0]!.close();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(engine.app.exited).toBe(false);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(registry.getValue(SYSTEM, 'DisableTaskMgr')).toBeUndefined();
+    expect(engine.app.exited).toBe(true);
+  });
+
   it('waits for the consent answer before opening the main window', async () => {
     const registry = new SimulatedRegistry({ administrator: true });
     const engine = createSimulatedEngine({
@@ -364,7 +434,12 @@ describe('a quit after a whole assessment', () => {
         return window;
       };
       const core = startApplication(engine, {
-        env: { OSTREL_BACKEND_BASE_URL: backend.url, OSTREL_REQUIRE_FULLSCREEN: 'on' },
+        env: {
+          OSTREL_BACKEND_BASE_URL: backend.url,
+          OSTREL_SPEED_TEST_SERVICE_URL: backend.url,
+          OSTREL_SPEED_TEST_IMAGE_URL: backend.url,
+          OSTREL_REQUIRE_FULLSCREEN: 'on',
+        },
         moduleDir: join(appDir, 'dist'),
         argv: [],
         logger: createMemoryLogger(),
