@@ -40,8 +40,9 @@ describe('launcher page', () => {
     });
     await expect.poll(() => violations).toContain('script-src-elem');
     expect(await page.title()).toBe('Ostrel Exam Browser');
-    // The page's own scripts and styles need no exception to the policy.
-    expect(violations).toEqual(['script-src-elem']);
+    // The page's own scripts and styles need no exception to the policy (the header and the
+    // page's own copy of it each report the tampering).
+    expect(new Set(violations)).toEqual(new Set(['script-src-elem']));
     await page.close();
   });
 
