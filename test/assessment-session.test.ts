@@ -151,10 +151,7 @@ describe("a candidate's assessment session", () => {
       'assessment.launched',
       'session.start',
       'assessment.kiosk_engaged',
-      'fullscreen.requested',
-      'restriction.*',
-      // The fullscreen restriction asks again while the window is still on its way there.
-      'fullscreen.requested',
+      // Kiosk put the window in full screen at once (Linux), so nobody asks again.
       'restriction.*',
       'fullscreen.enter',
       'session.active',
@@ -172,13 +169,9 @@ describe("a candidate's assessment session", () => {
       'window.focus',
       'restriction.*',
       'assessment.kiosk_released',
-      'fullscreen.requested',
       'session.end',
       'session.reset',
       'assessment.exited',
-      'restriction.*',
-      // Likewise on the way out, before the window has left full screen.
-      'fullscreen.requested',
       'restriction.*',
       'fullscreen.leave',
     ]);
@@ -187,13 +180,20 @@ describe("a candidate's assessment session", () => {
   it('ends with the exit shortcut, which also quits the application', async () => {
     // The quit disposes the in-memory log, so the story is read back from the file.
     const auditFile = join(mkdtempSync(join(tmpdir(), 'ostrel-audit-')), 'audit.jsonl');
-    const { engine, core } = await openOstrel({ OSTREL_AUDIT_LOG_PATH: auditFile });
+    const { engine, core, logger } = await openOstrel({ OSTREL_AUDIT_LOG_PATH: auditFile });
     await core.assessmentController.launch({ link: LINK });
     await vi.advanceTimersByTimeAsync(60);
     const [main] = engine.windows.getAll();
 
+    // Held as a global shortcut, the key goes to the system's callback and never to the page.
     expect(main!.page.pressKey({ key: 'q', control: true })).toBe(false);
     await vi.advanceTimersByTimeAsync(10);
+    expect(main!.page.keysReceived.filter((input) => input.key === 'q')).toEqual([]);
+    expect(
+      logger.lines
+        .filter((line) => line.message === 'Assessment quit shortcut requested')
+        .map((line) => (line.meta as { source?: string } | undefined)?.source),
+    ).toEqual(['globalShortcut']);
 
     expect(engine.windows.getAll()).toEqual([]);
     expect(engine.app.exited).toBe(true);

@@ -42,7 +42,7 @@ export interface AssessmentControllerDeps {
   audit: AuditRecorder;
   logger: Logger;
   sessionManager: Pick<SessionManager, 'get' | 'start' | 'end' | 'reset'>;
-  fullscreenController: Pick<FullscreenController, 'set' | 'isFullscreen'>;
+  fullscreenController: Pick<FullscreenController, 'set' | 'isFullscreen' | 'expectExit'>;
   restrictionRegistry: Pick<RestrictionRegistry, 'engageAll' | 'releaseAll' | 'isEngaged' | 'list'>;
   telemetry: ProctoringTelemetry;
   processInventory: Pick<ProcessInventory, 'snapshotProcesses' | 'matchForbidden'>;

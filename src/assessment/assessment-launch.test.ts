@@ -408,7 +408,9 @@ describe('status bar', () => {
 
   it('without kiosk, shows on entering full screen and refreshes 1200 ms after the launch', async () => {
     const calls: string[] = [];
+    // macOS, whose full screen arrives after a transition.
     const kit = createAssessmentKit({
+      platform: 'darwin',
       env: { OSTREL_ASSESSMENT_KIOSK: 'no' },
       ports: { statusBar: bar(calls) },
     });
@@ -423,6 +425,7 @@ describe('status bar', () => {
   it('does not come back after an exit that beat its fallback timer', async () => {
     const calls: string[] = [];
     const kit = createAssessmentKit({
+      platform: 'darwin',
       env: { OSTREL_ASSESSMENT_KIOSK: 'no' },
       ports: { statusBar: bar(calls) },
     });

@@ -228,6 +228,7 @@ export function rollBackLaunch(ctx: AssessmentContext, reason: string): void {
   const window = ctx.mainWindow();
   const reloadLauncher = window !== null && (ctx.lockdown.isEngaged() || safeIsFullScreen(window));
   if (window) {
+    deps.fullscreenController.expectExit(MAIN);
     ctx.lockdown.releaseLockdown(window);
     if (safeIsFullScreen(window)) {
       try {

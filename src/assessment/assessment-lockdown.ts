@@ -274,7 +274,11 @@ export function createAssessmentLockdown(deps: AssessmentLockdownDeps): Assessme
       detachWatchers = null;
       // A window that is gone has nothing left to undo; the rest still is.
       if (target && !target.isDestroyed()) {
-        attempt('setKiosk(false)', () => target.setKiosk(false));
+        // Windows reports leaving full screen even for a window not in it, which would pass
+        // for an exit nobody asked for.
+        attempt('setKiosk(false)', () => {
+          if (target.isKiosk()) target.setKiosk(false);
+        });
         attempt('restore always-on-top', () => target.setAlwaysOnTop(savedAlwaysOnTop));
         attempt('setMenuBarVisibility(true)', () => target.setMenuBarVisibility(true));
         attempt('setVisibleOnAllWorkspaces(false)', () => target.setVisibleOnAllWorkspaces(false));

@@ -132,6 +132,7 @@ export function createSimulatedEngine(options: SimulatedEngineOptions = {}): Sim
     versions: { ...SIMULATED_VERSIONS },
     scheduler,
     windows: () => windows?.getAll() ?? [],
+    focus: (steal) => windows?.focusApplication(steal),
   });
   const isReady = (): boolean => app.isReady();
 
@@ -142,7 +143,9 @@ export function createSimulatedEngine(options: SimulatedEngineOptions = {}): Sim
     options.defaultUserAgent ?? simulatedUserAgent(platform, name, version),
     isReady,
   );
+  const globalShortcuts = new SimulatedGlobalShortcuts(platform, isReady);
   windows = new SimulatedWindows({
+    consumeGlobalShortcut: (input) => globalShortcuts.consumeKey(input),
     scheduler,
     platform,
     fullScreenTransitionMs,
@@ -169,7 +172,7 @@ export function createSimulatedEngine(options: SimulatedEngineOptions = {}): Sim
     dialogs: new SimulatedDialogs(),
     shell: new SimulatedShell(),
     screen,
-    globalShortcuts: new SimulatedGlobalShortcuts(platform, isReady),
+    globalShortcuts,
     ipc: new SimulatedIpc(),
     powerMonitor: new SimulatedPowerMonitor(platform, isReady),
     powerSaveBlocker: new SimulatedPowerSaveBlocker(isReady),

@@ -140,7 +140,7 @@ describe('loading', () => {
     expect(log).toEqual([
       'did-start-loading',
       `did-start-navigation(${url},true)`,
-      `did-fail-load(${code},${name},${url})`,
+      `did-fail-load(${code},${name},${url},true)`,
       'did-stop-loading',
       `rejected: ${name} (${code}) loading '${url}'`,
     ]);
@@ -166,7 +166,7 @@ describe('loading', () => {
     const log = loadLog(window);
     await settle(window.page.loadURL('not a url'), log);
     expect(log).toEqual([
-      'did-fail-load(-300,ERR_INVALID_URL,not a url)',
+      'did-fail-load(-300,ERR_INVALID_URL,not a url,true)',
       "rejected: ERR_INVALID_URL (-300) loading 'not a url'",
     ]);
   });

@@ -1,4 +1,5 @@
 import type { Unsubscribe } from '../events';
+import type { PlatformName } from '../os-facts';
 import type { ContextMenuParams, KeyInput } from '../input';
 import type { EnginePage, PageEvents, WindowOpenAction, WindowOpenHandler } from '../page';
 import type { DocumentFetcher, FetchOutcome } from './document-fetcher';
@@ -25,6 +26,8 @@ export interface PageHost {
   firstPaint(): void;
   /** The document's title, once no listener kept the old one. */
   titleChanged(title: string): void;
+  /** An allowed window.open: the engine opens the address in a new window. */
+  openChild(url: string, outlivesOpener: boolean): void;
 }
 
 export interface SimulatedPageDeps {
@@ -41,6 +44,9 @@ export interface SimulatedPageDeps {
   readonly reportListenerError: ListenerErrorReporter;
   /** Paint before did-finish-load (pages with many resources) instead of after it. */
   readonly readyToShowBeforeFinishLoad: boolean;
+  readonly platform: PlatformName;
+  /** The system takes a key-down that is one of the application's global shortcuts. */
+  readonly consumeGlobalShortcut: (input: KeyInput) => boolean;
 }
 
 export interface SentMessage {
@@ -81,6 +87,9 @@ interface Navigation {
 }
 
 const OBJECT_DESTROYED = 'Object has been destroyed';
+// Chromium's zoom limits (third_party/blink/common/page/page_zoom.cc).
+const MIN_ZOOM_LEVEL = Math.log(0.25) / Math.log(1.2);
+const MAX_ZOOM_LEVEL = Math.log(5) / Math.log(1.2);
 const SCRIPT_FAILED = 'Script failed to execute';
 const OPAQUE_STORAGE =
   "Failed to read the 'localStorage' property from 'Window': Access is denied for this document.";
@@ -142,6 +151,7 @@ export class SimulatedPage implements EnginePage {
   private readonly sent: SentMessage[] = [];
   private loadStopWaiters: (() => void)[] = [];
   private windowOpenHandler: WindowOpenHandler | null = null;
+  private refusesUnload = false;
   private readonly openedWindowUrls: string[] = [];
   private readonly documentModel: SimulatedDocumentModel;
 
@@ -228,11 +238,11 @@ export class SimulatedPage implements EnginePage {
     return 1.2 ** this.zoomLevel;
   }
 
-  /** As Electron: a factor that is not greater than 0 throws. */
+  /** As Electron: a factor that is not greater than 0 throws; others are clamped to 0.25–5. */
   setZoomFactor(factor: number): void {
     this.assertLive();
     if (!(factor > 0)) throw new Error("'zoomFactor' must be a double greater than 0.0");
-    this.zoomLevel = Math.log(factor) / Math.log(1.2);
+    this.setZoomLevel(Math.log(factor) / Math.log(1.2));
   }
 
   getZoomLevel(): number {
@@ -240,9 +250,10 @@ export class SimulatedPage implements EnginePage {
     return this.zoomLevel;
   }
 
+  /** Chromium keeps every zoom between its minimum and maximum factor (0.25 and 5). */
   setZoomLevel(level: number): void {
     this.assertLive();
-    this.zoomLevel = level;
+    this.zoomLevel = Math.min(Math.max(level, MIN_ZOOM_LEVEL), MAX_ZOOM_LEVEL);
   }
 
   /** Resolves once the limits apply; rejects on a destroyed page. */
@@ -321,8 +332,10 @@ export class SimulatedPage implements EnginePage {
   /**
    * The user presses and releases a key: a keyDown, then a keyUp, each through
    * 'before-input-event' inside the call. Unset flags are false, the code is the key's
-   * physical key (US layout), the keyUp never auto-repeats. True when the keyDown
-   * reached the page (no listener prevented it).
+   * physical key (US layout), the keyUp never auto-repeats. A keyDown the application
+   * holds as a global shortcut runs its callback and reaches nothing; a prevented keyDown
+   * has no keyUp; on Windows PrintScreen is a keyUp alone. True when the keyDown (that
+   * keyUp) reached the page.
    */
   pressKey(press: KeyPress): boolean {
     this.assertLive();
@@ -334,13 +347,16 @@ export class SimulatedPage implements EnginePage {
       alt: press.alt ?? false,
       meta: press.meta ?? false,
     };
-    const reached = this.deliverKey({
-      ...base,
-      type: 'keyDown',
-      isAutoRepeat: press.isAutoRepeat ?? false,
-    });
-    if (!this.destroyed) this.deliverKey({ ...base, type: 'keyUp', isAutoRepeat: false });
-    return reached;
+    const up: KeyInput = { ...base, type: 'keyUp', isAutoRepeat: false };
+    // Windows keeps PrintScreen's key-down for itself; applications see only the key-up.
+    if (this.deps.platform === 'win32' && base.code === 'PrintScreen') return this.deliverKey(up);
+    const down: KeyInput = { ...base, type: 'keyDown', isAutoRepeat: press.isAutoRepeat ?? false };
+    if (this.deps.consumeGlobalShortcut(down)) return false;
+    // Chromium drops the key-up of a key-down the browser handled (RenderWidgetHostImpl's
+    // suppress_events_until_keydown_), before 'before-input-event' sees it.
+    if (!this.deliverKey(down)) return false;
+    if (!this.destroyed) this.deliverKey(up);
+    return true;
   }
 
   /** Every key event that reached the page (not prevented), keyDowns and keyUps in order. */
@@ -443,17 +459,19 @@ export class SimulatedPage implements EnginePage {
   /**
    * The page asks for a new window (window.open, a target="_blank" link): the handler set
    * with setWindowOpenHandler decides inside the call; without one the engine opens it.
-   * An allowed address is listed in `openedWindows` (the window itself is not simulated).
+   * An allowed address is listed in `openedWindows` and opens in a new shown window (in
+   * `getAll`), which is destroyed with its opener unless the handler said `outlivesOpener`
+   * (Electron's guest-window-manager).
    */
   openWindow(url: string): WindowOpenAction {
     this.assertLive();
     const target = this.deps.schemes.canonicalize(url)?.href ?? url;
-    const handler = this.windowOpenHandler;
+    const answer = this.windowOpenHandler?.({ url: target }) ?? { action: 'allow' };
     // Anything but an explicit "allow" is a refusal, as Electron treats a bad answer.
-    const action: WindowOpenAction =
-      handler === null || handler({ url: target }).action === 'allow' ? 'allow' : 'deny';
-    if (action === 'allow') this.openedWindowUrls.push(target);
-    return action;
+    if (answer.action !== 'allow') return 'deny';
+    this.openedWindowUrls.push(target);
+    this.deps.host.openChild(target, answer.outlivesOpener === true);
+    return 'allow';
   }
 
   /** Every address the engine was allowed to open in a window of its own, in order. */
@@ -513,6 +531,26 @@ export class SimulatedPage implements EnginePage {
 
   get preload(): string | undefined {
     return this.deps.host.preload;
+  }
+
+  /**
+   * Gives the page a beforeunload handler that refuses (true) or none (false). A refusing
+   * page keeps its document on every navigation and cancels a close of its window unless a
+   * 'will-prevent-unload' listener overrules it; destroying the window ignores it.
+   */
+  refuseUnload(refuse: boolean): void {
+    this.refusesUnload = refuse;
+  }
+
+  /**
+   * Runs the page's beforeunload handler for an unload the engine is about to do: true
+   * when the page may go (no refusing handler, or a listener overruled it).
+   */
+  permitsUnload(): boolean {
+    if (!this.refusesUnload || this.destroyed) return true;
+    const event = new SimulatedCancellable();
+    this.emitLater('will-prevent-unload', event);
+    return event.defaultPrevented;
   }
 
   // ---- internals ----
@@ -588,13 +626,25 @@ export class SimulatedPage implements EnginePage {
     if (!alive()) return;
     if (!parsed) {
       // Never becomes a navigation: no loading events, the promise rejects at once.
-      this.emitLater('did-fail-load', ERR_INVALID_URL, netErrorName(ERR_INVALID_URL), url);
+      this.emitLater('did-fail-load', ERR_INVALID_URL, netErrorName(ERR_INVALID_URL), url, true);
       this.settle(navigation, loadFailure(ERR_INVALID_URL, netErrorName(ERR_INVALID_URL), url));
       return;
     }
     if (!this.loading) {
       this.loading = true;
       this.emitLater('did-start-loading');
+    }
+
+    if (!redirected && this.document !== null && !this.permitsUnload()) {
+      // The page kept its document. Electron's loadURL rejects with the generic ERR_FAILED
+      // when loading stops before a navigation started (lib/browser/api/web-contents.ts).
+      await scheduler.tick();
+      if (!alive()) return;
+      this.current = null;
+      this.loading = false;
+      this.emitLater('did-stop-loading');
+      this.settle(navigation, loadFailure(ERR_FAILED, netErrorName(ERR_FAILED), url));
+      return;
     }
 
     await scheduler.tick();
@@ -607,7 +657,7 @@ export class SimulatedPage implements EnginePage {
     if (!outcome.ok) {
       // An aborted navigation reports no did-fail-load, as Electron.
       if (outcome.code !== ERR_ABORTED) {
-        this.emitLater('did-fail-load', outcome.code, outcome.description, url);
+        this.emitLater('did-fail-load', outcome.code, outcome.description, url, true);
       }
       await scheduler.tick();
       if (!alive()) return;

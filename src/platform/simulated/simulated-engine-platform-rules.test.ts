@@ -1,0 +1,316 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { PlatformName } from '../os-facts';
+import { readyEngine, windowOptions } from './simulated-fixtures';
+import type { SimulatedWindow } from './simulated-window';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** Runs the engine's timers until the promise settles. */
+async function settled<T>(promise: Promise<T>): Promise<T> {
+  const outcome = promise.then(
+    (value) => ({ value }),
+    (error: unknown) => ({ error }),
+  );
+  await vi.runAllTimersAsync();
+  const result = await outcome;
+  if ('error' in result) throw result.error;
+  return result.value;
+}
+
+function fullScreenLog(window: SimulatedWindow): string[] {
+  const log: string[] = [];
+  window.on('enter-full-screen', () => log.push(`enter:${window.isFullScreen()}`));
+  window.on('leave-full-screen', () => log.push(`leave:${window.isFullScreen()}`));
+  return log;
+}
+
+describe('full screen and kiosk per platform', () => {
+  it('emits inside the call on Windows, before the state changes, without checking it', () => {
+    const window = readyEngine({ platform: 'win32' }).windows.create(windowOptions());
+    const log = fullScreenLog(window);
+    window.setFullScreen(false);
+    window.setFullScreen(true);
+    expect(window.isFullScreen()).toBe(true);
+    window.setFullScreen(true);
+    expect(log).toEqual(['leave:false', 'enter:false', 'enter:true']);
+  });
+
+  it.each<[PlatformName, boolean]>([
+    ['win32', true],
+    ['linux', true],
+    ['darwin', false],
+  ])('on %s kiosk is full screen under another name: %s', async (platform, same) => {
+    const window = readyEngine({ platform }).windows.create(windowOptions());
+    window.setKiosk(true);
+    await vi.runAllTimersAsync();
+    window.setFullScreen(false);
+    await vi.runAllTimersAsync();
+    expect(window.isKiosk()).toBe(!same);
+  });
+
+  it('keeps full screen on macOS when kiosk is left and full screen came first', async () => {
+    const window = readyEngine({ platform: 'darwin' }).windows.create(windowOptions());
+    window.setFullScreen(true);
+    await vi.runAllTimersAsync();
+    window.setKiosk(true);
+    window.setKiosk(false);
+    await vi.runAllTimersAsync();
+    expect([window.isKiosk(), window.isFullScreen()]).toEqual([false, true]);
+  });
+
+  it('keeps the asynchronous transition on macOS', async () => {
+    const window = readyEngine({ platform: 'darwin' }).windows.create(windowOptions());
+    const log = fullScreenLog(window);
+    window.setKiosk(true);
+    expect([window.isKiosk(), window.isFullScreen(), log]).toEqual([true, false, []]);
+    await vi.runAllTimersAsync();
+    window.setKiosk(false);
+    await vi.runAllTimersAsync();
+    expect(log).toEqual(['enter:true', 'leave:false']);
+  });
+});
+
+describe('a page that refuses to unload', () => {
+  async function refusingWindow(platform: PlatformName = 'linux'): Promise<SimulatedWindow> {
+    const engine = readyEngine({ platform });
+    const window = engine.windows.create(windowOptions({ show: true }));
+    await settled(window.page.loadURL('data:text/html,<title>exam</title>'));
+    window.page.refuseUnload(true);
+    return window;
+  }
+
+  it('keeps its document: loadURL fails with ERR_FAILED and no navigation starts', async () => {
+    const window = await refusingWindow();
+    const events: string[] = [];
+    window.page.on('will-prevent-unload', () => events.push('will-prevent-unload'));
+    window.page.on('did-start-navigation', () => events.push('did-start-navigation'));
+    await expect(settled(window.page.loadURL('data:text/html,next'))).rejects.toMatchObject({
+      code: 'ERR_FAILED',
+      errno: -2,
+    });
+    expect(events).toEqual(['will-prevent-unload']);
+    expect(window.page.getURL()).toBe('data:text/html,<title>exam</title>');
+  });
+
+  it('unloads when a will-prevent-unload listener prevents the default', async () => {
+    const window = await refusingWindow();
+    window.page.on('will-prevent-unload', (event) => event.preventDefault());
+    await settled(window.page.loadURL('data:text/html,next'));
+    expect(window.page.getURL()).toBe('data:text/html,next');
+  });
+
+  it('cancels a close, and with it a quit, unless overruled; destroy ignores it', async () => {
+    const window = await refusingWindow('win32');
+    const engine = window;
+    const closed = vi.fn();
+    engine.on('closed', closed);
+    window.close();
+    await vi.runAllTimersAsync();
+    expect([window.isDestroyed(), closed.mock.calls.length]).toEqual([false, 0]);
+    const off = window.page.on('will-prevent-unload', (event) => event.preventDefault());
+    window.close();
+    await vi.runAllTimersAsync();
+    expect(window.isDestroyed()).toBe(true);
+    off();
+  });
+
+  it('cancels the quit that closes its window', async () => {
+    const engine = readyEngine();
+    const window = engine.windows.create(windowOptions({ show: true }));
+    await settled(window.page.loadURL('data:text/html,exam'));
+    window.page.refuseUnload(true);
+    engine.app.quit();
+    await vi.runAllTimersAsync();
+    expect([engine.app.exited, window.isDestroyed()]).toEqual([false, false]);
+  });
+});
+
+describe('focus that the system refuses', () => {
+  it('only asks for attention while the application is in the background', async () => {
+    const engine = readyEngine({ platform: 'win32' });
+    const window = engine.windows.create(windowOptions({ show: true }));
+    await vi.runAllTimersAsync();
+    const blurred = vi.fn();
+    window.on('blur', blurred);
+    engine.windows.moveApplicationToBackground();
+    await vi.runAllTimersAsync();
+    window.focus();
+    engine.app.focus();
+    expect([window.isFocused(), window.attentionRequests, blurred.mock.calls.length]).toEqual([
+      false,
+      2,
+      1,
+    ]);
+    engine.windows.bringApplicationToForeground();
+    expect(window.isFocused()).toBe(true);
+  });
+
+  it.each<[PlatformName, boolean]>([
+    ['darwin', true],
+    ['win32', false],
+    ['linux', false],
+  ])(
+    'app.focus({ steal: true }) brings a background application forward on %s: %s',
+    (platform, wins) => {
+      const engine = readyEngine({ platform });
+      const window = engine.windows.create(windowOptions({ show: true }));
+      engine.windows.moveApplicationToBackground();
+      engine.app.focus({ steal: true });
+      expect([engine.windows.inForeground, window.isFocused()]).toEqual([wins, wins]);
+    },
+  );
+
+  it.each<[PlatformName, boolean]>([
+    ['win32', false],
+    ['linux', true],
+    ['darwin', true],
+  ])('focusing a minimised window on %s restores it: %s', async (platform, restores) => {
+    const engine = readyEngine({ platform });
+    const window = engine.windows.create(windowOptions({ show: true }));
+    window.minimize();
+    window.focus();
+    expect([window.isMinimized(), window.isFocused()]).toEqual([!restores, restores]);
+    window.restore();
+    window.focus();
+    expect(window.isFocused()).toBe(true);
+  });
+});
+
+describe('window.open allowed by the handler', () => {
+  it('opens a real child window that closes with its opener unless it outlives it', async () => {
+    const engine = readyEngine();
+    const opener = engine.windows.create(windowOptions({ show: true }));
+    await settled(opener.page.loadURL('data:text/html,opener'));
+    opener.page.setWindowOpenHandler(({ url }) => ({
+      action: 'allow',
+      outlivesOpener: url.endsWith('stay'),
+    }));
+    opener.page.openWindow('data:text/html,go');
+    opener.page.openWindow('data:text/html,stay');
+    await vi.runAllTimersAsync();
+    const children = engine.windows.getAll().slice(1);
+    expect(children.map((child) => child.page.getURL())).toEqual([
+      'data:text/html,go',
+      'data:text/html,stay',
+    ]);
+    opener.close();
+    await vi.runAllTimersAsync();
+    expect(engine.windows.getAll().map((window) => window.page.getURL())).toEqual([
+      'data:text/html,stay',
+    ]);
+  });
+});
+
+describe('keys and global shortcuts', () => {
+  function focusedPage(platform: PlatformName = 'linux') {
+    const engine = readyEngine({ platform });
+    const window = engine.windows.create(windowOptions({ show: true }));
+    const seen: string[] = [];
+    window.page.on('before-input-event', (_event, input) =>
+      seen.push(`${input.type}:${input.key}`),
+    );
+    return { engine, page: window.page, seen };
+  }
+
+  it('hands a held global shortcut to its callback and never to the page', () => {
+    const { engine, page, seen } = focusedPage();
+    const fired = vi.fn();
+    engine.globalShortcuts.register('CommandOrControl+Shift+Q', fired);
+    expect(page.pressKey({ key: 'Q', control: true, shift: true })).toBe(false);
+    expect([fired.mock.calls.length, seen, page.keysReceived]).toEqual([1, [], []]);
+    page.pressKey({ key: 'q', control: true });
+    expect(seen).toEqual(['keyDown:q', 'keyUp:q']);
+  });
+
+  it('delivers no key-up for a key-down a listener cancelled', () => {
+    const { page, seen } = focusedPage();
+    page.on('before-input-event', (event, input) => {
+      if (input.type === 'keyDown') event.preventDefault();
+    });
+    expect(page.pressKey({ key: 'a' })).toBe(false);
+    expect([seen, page.keysReceived]).toEqual([['keyDown:a'], []]);
+  });
+
+  it.each<[PlatformName, string[]]>([
+    ['win32', ['keyUp:PrintScreen']],
+    ['linux', ['keyDown:PrintScreen', 'keyUp:PrintScreen']],
+  ])('PrintScreen on %s arrives as %j', (platform, expected) => {
+    const { page, seen } = focusedPage(platform);
+    page.pressKey({ key: 'PrintScreen' });
+    expect(seen).toEqual(expected);
+  });
+
+  it.each<[PlatformName, string, boolean]>([
+    ['win32', 'Ctrl+Alt+Delete', false],
+    ['win32', 'Super+L', false],
+    ['win32', 'F12', false],
+    ['linux', 'F12', true],
+    ['darwin', 'Super+L', true],
+  ])('on %s registering the system-held %s succeeds: %s', (platform, accelerator, taken) => {
+    const { engine } = focusedPage(platform);
+    expect(engine.globalShortcuts.register(accelerator, () => {})).toBe(taken);
+    expect(engine.globalShortcuts.isRegistered(accelerator)).toBe(taken);
+  });
+});
+
+describe('zoom, load failures, displays and always-on-top levels', () => {
+  it.each([
+    [0.1, 0.25],
+    [1.5, 1.5],
+    [9, 5],
+  ])('clamps a zoom factor of %f to %f', (factor, expected) => {
+    const page = readyEngine().windows.create(windowOptions()).page;
+    page.setZoomFactor(factor);
+    expect(page.getZoomFactor()).toBeCloseTo(expected, 10);
+    page.setZoomLevel(100);
+    expect(page.getZoomFactor()).toBeCloseTo(5, 10);
+  });
+
+  it('reports a failed main-frame load as such', async () => {
+    const engine = readyEngine();
+    const page = engine.windows.create(windowOptions()).page;
+    engine.failLoads('https://down.example', -105, 'ERR_NAME_NOT_RESOLVED');
+    const failed = vi.fn();
+    page.on('did-fail-load', failed);
+    await expect(settled(page.loadURL('https://down.example/'))).rejects.toThrow();
+    expect(failed).toHaveBeenCalledWith(
+      -105,
+      'ERR_NAME_NOT_RESOLVED',
+      'https://down.example/',
+      true,
+    );
+  });
+
+  it('names the metrics that changed, and emits nothing when none did', () => {
+    const engine = readyEngine();
+    const changed = vi.fn();
+    engine.screen.on('display-metrics-changed', (_display, metrics) => changed(metrics));
+    const [display] = engine.screen.getAllDisplays();
+    engine.screen.changeDisplay(display!.id, { scaleFactor: 2 });
+    engine.screen.changeDisplay(display!.id, {
+      workArea: { x: 0, y: 0, width: 1920, height: 1040 },
+    });
+    engine.screen.changeDisplay(display!.id, { scaleFactor: 2 });
+    expect(changed.mock.calls).toEqual([[['scaleFactor']], [['workArea']]]);
+  });
+
+  it.each<[PlatformName, 'floating' | 'status' | 'pop-up-menu' | 'screen-saver', boolean | null]>([
+    ['win32', 'floating', false],
+    ['win32', 'status', false],
+    ['win32', 'pop-up-menu', true],
+    ['win32', 'screen-saver', true],
+    ['darwin', 'floating', false],
+    ['linux', 'screen-saver', null],
+  ])('on %s the level %s stays above the taskbar: %s', (platform, level, above) => {
+    const window = readyEngine({ platform }).windows.create(windowOptions());
+    window.setAlwaysOnTop(true, level);
+    expect(window.aboveTaskbar).toBe(above);
+    window.setAlwaysOnTop(false);
+    expect(window.aboveTaskbar).toBe(platform === 'linux' ? null : false);
+  });
+});
