@@ -208,6 +208,31 @@ describe("a candidate's assessment session", () => {
     ]);
   });
 
+  it('ends the assessment when the application quits under it', async () => {
+    const auditFile = join(mkdtempSync(join(tmpdir(), 'ostrel-audit-')), 'audit.jsonl');
+    const { engine, core } = await openOstrel({ OSTREL_AUDIT_LOG_PATH: auditFile });
+    await core.assessmentController.launch({ link: LINK });
+    await vi.advanceTimersByTimeAsync(60);
+    await core.assessmentController.lockdown.restrictionRunsSettled();
+
+    engine.app.quit();
+    await vi.advanceTimersByTimeAsync(10);
+
+    expect(engine.app.exited).toBe(true);
+    expect(core.assessmentController.getState().status).not.toBe('in-progress');
+    expect(core.restrictionRegistry.isEngaged()).toBe(false);
+    expect(engine.globalShortcuts.registered).toEqual([]);
+    const records = readFileSync(auditFile, 'utf8')
+      .trim()
+      .split('\n')
+      .map((line) => JSON.parse(line) as { type: string; meta: Record<string, unknown> });
+    const ending = records.filter((r) => r.type === 'assessment.exited' || r.type === 'app.quit');
+    expect(ending.map((r) => [r.type, r.meta.reason])).toEqual([
+      ['assessment.exited', 'quit'],
+      ['app.quit', undefined],
+    ]);
+  });
+
   it('ends when a forbidden program starts during the assessment', async () => {
     let listing = 'systemd\nbash\n';
     const { core } = await openOstrel(
