@@ -208,6 +208,28 @@ describe("a candidate's assessment session", () => {
     ]);
   });
 
+  it.each([
+    ['the exit', (session: Session) => void session.core.assessmentController.exit()],
+    ['a quit', (session: Session) => session.engine.app.quit()],
+  ])('leaves an assessment page that refuses to unload on %s', async (_, leave) => {
+    const session = await openOstrel();
+    const { engine, core } = session;
+    const { state } = await core.assessmentController.launch({ link: LINK });
+    await vi.advanceTimersByTimeAsync(60);
+    const main = engine.windows.getAll()[0]!;
+    const opened = main.page.loadURL(state.url!);
+    await vi.advanceTimersByTimeAsync(10);
+    await opened;
+    main.page.refuseUnload(true);
+
+    leave(session);
+    await vi.advanceTimersByTimeAsync(300);
+
+    expect(core.assessmentController.getState().status).toBe('idle');
+    expect(main.isDestroyed() || main.page.getURL() === 'http://localhost:3000/').toBe(true);
+    expect(main.isDestroyed() || !main.isFullScreen()).toBe(true);
+  });
+
   it('ends the assessment when the application quits under it', async () => {
     const auditFile = join(mkdtempSync(join(tmpdir(), 'ostrel-audit-')), 'audit.jsonl');
     const { engine, core } = await openOstrel({ OSTREL_AUDIT_LOG_PATH: auditFile });

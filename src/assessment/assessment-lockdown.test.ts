@@ -89,6 +89,7 @@ function lockState(run: ReturnType<typeof setup>) {
     kiosk: window.isKiosk(),
     fullScreen: window.isFullScreen(),
     onTop: window.alwaysOnTopLevel,
+    aboveTaskbar: window.aboveTaskbar,
     menuBar: window.isMenuBarVisible(),
     // The request itself: the system ignores it on Windows.
     allWorkspaces: window.workspaceVisibility,
@@ -111,7 +112,8 @@ describe('engaging and releasing the lockdown', () => {
       expect(lockState(run)).toEqual({
         kiosk: true,
         fullScreen: true,
-        onTop: 'floating',
+        onTop: platform === 'win32' ? 'screen-saver' : 'floating',
+        aboveTaskbar: platform === 'linux' ? null : platform === 'win32',
         menuBar: false,
         allWorkspaces: platform === 'darwin' ? null : { visible: true, visibleOnFullScreen: true },
         // The exit accelerator, and the platform list without F12 (developer tools allowed);
@@ -131,6 +133,7 @@ describe('engaging and releasing the lockdown', () => {
         kiosk: false,
         fullScreen: false,
         onTop: 'normal',
+        aboveTaskbar: platform === 'linux' ? null : false,
         menuBar: true,
         allWorkspaces: { visible: false, visibleOnFullScreen: false },
         shortcuts: 0,

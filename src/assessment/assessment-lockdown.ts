@@ -60,6 +60,7 @@ export interface AssessmentLockdown {
 export function createAssessmentLockdown(deps: AssessmentLockdownDeps): AssessmentLockdown {
   const { platform, app, logger, audit, statusBar, windowsLockdown } = deps;
   const mac = platform === 'darwin';
+  const windowsOnTop = platform === 'win32';
 
   let engaged = false;
   let engagedWindow: EngineWindow | null = null;
@@ -213,7 +214,11 @@ export function createAssessmentLockdown(deps: AssessmentLockdownDeps): Assessme
       } catch (error) {
         logger.logWarn('[LOCKDOWN] setFullScreen(true) failed', { error: errorText(error) });
       }
-      attempt('setAlwaysOnTop', () => window.setAlwaysOnTop(true, 'floating'));
+      // On Windows the levels up to 'status' stay below the taskbar (Electron's
+      // setAlwaysOnTop documentation); only 'screen-saver' covers it.
+      attempt('setAlwaysOnTop', () =>
+        window.setAlwaysOnTop(true, windowsOnTop ? 'screen-saver' : 'floating'),
+      );
       attempt('setMenuBarVisibility(false)', () => window.setMenuBarVisibility(false));
       attempt('setAutoHideMenuBar(true)', () => window.setAutoHideMenuBar(true));
       if (!mac) {
