@@ -23,13 +23,14 @@ import type { ShellLockdownPort, StatusBarPort } from './assessment-ports';
 import { createLockdownGlobalShortcuts } from './assessment-global-shortcuts';
 import { createRestrictionRuns, LOCKDOWN_WINDOW_KEY } from './assessment-restriction-runs';
 import { errorMessage as errorText } from '../shared/error-message';
+import { bringToFront } from '../windows/bring-to-front';
 
 /** How long after leaving full screen (or minimising) the window is put back. */
 export const FULLSCREEN_REENTRY_DELAY_MS = 150;
 
 export interface AssessmentLockdownDeps {
   platform: PlatformName;
-  app: Pick<EngineApp, 'clearMenu' | 'dock'>;
+  app: Pick<EngineApp, 'clearMenu' | 'dock' | 'focus'>;
   globalShortcuts: EngineGlobalShortcuts | null;
   getConfig: () => Pick<OstrelConfig, 'assessment' | 'window'>;
   profile: ShortcutProfile;
@@ -145,10 +146,9 @@ export function createAssessmentLockdown(deps: AssessmentLockdownDeps): Assessme
         }
       }
       showStatusBar();
-      try {
-        window.focus();
-      } catch {
-        // Focus is only a courtesy here; the focus monitors report a window left unfocused.
+      // The focus monitors report a window left unfocused, whatever the system allowed.
+      if (!bringToFront(window, { platform, app })) {
+        logger.logWarn('Refocus after re-entry refused by the system', { assessmentId });
       }
     }, FULLSCREEN_REENTRY_DELAY_MS);
   }

@@ -184,6 +184,7 @@ export function createCore(options: CoreOptions): Core {
     ledger: violationLedger,
     registry: restrictionRegistry,
     fullscreen: fullscreenController,
+    front: { platform: engine.os.platform, app: engine.app },
     audit: auditLog,
     logger,
   });
@@ -335,6 +336,7 @@ export function createCore(options: CoreOptions): Core {
         processMonitor,
         env,
         fullscreenController,
+        app: engine.app,
         dock: engine.app.dock ?? null,
         powerSaveBlocker: engine.powerSaveBlocker,
         screen: engine.screen,
