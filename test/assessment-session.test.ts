@@ -230,6 +230,25 @@ describe("a candidate's assessment session", () => {
     expect(main.isDestroyed() || !main.isFullScreen()).toBe(true);
   });
 
+  it('opens an allowed new window of the assessment page in the locked-down window itself', async () => {
+    const { engine, core } = await openOstrel();
+    const { state } = await core.assessmentController.launch({ link: LINK });
+    await vi.advanceTimersByTimeAsync(60);
+    const main = engine.windows.getAll()[0]!;
+    const opened = main.page.loadURL(state.url!);
+    await vi.advanceTimersByTimeAsync(10);
+    await opened;
+    const windowsBefore = engine.windows.getAll().length;
+
+    const help = 'https://app.ostrel.io/wc/assessment/abcd1234/help';
+    expect(main.page.openWindow(help)).toBe('deny');
+    await vi.advanceTimersByTimeAsync(10);
+
+    expect(engine.windows.getAll()).toHaveLength(windowsBefore);
+    expect(main.page.getURL()).toBe(help);
+    expect(main.isKiosk()).toBe(true);
+  });
+
   it('ends the assessment when the application quits under it', async () => {
     const auditFile = join(mkdtempSync(join(tmpdir(), 'ostrel-audit-')), 'audit.jsonl');
     const { engine, core } = await openOstrel({ OSTREL_AUDIT_LOG_PATH: auditFile });

@@ -5,7 +5,7 @@ import {
   createAssessmentController,
   type AssessmentController,
 } from '../assessment/assessment-controller';
-import type { AssessmentState } from '../assessment/assessment-state';
+import { isAssessmentActive, type AssessmentState } from '../assessment/assessment-state';
 import {
   createAssessmentIdentity,
   type AssessmentIdentityService,
@@ -130,6 +130,8 @@ export function createCore(options: CoreOptions): Core {
     shell: engine.shell,
     audit: auditLog,
     logger,
+    // Read only once a page asks, after the controller below exists.
+    duringAssessment: () => isAssessmentActive(assessmentController.getState().status),
   });
   const supportChat = createSupportChat(logger);
   const sessionManager = createSessionManager({ audit: auditLog, logger });
