@@ -84,16 +84,19 @@ describe('a page that refuses to unload', () => {
     return window;
   }
 
-  it('keeps its document: loadURL fails with ERR_FAILED and no navigation starts', async () => {
+  it('keeps its document: loadURL fails as aborted and no navigation starts', async () => {
     const window = await refusingWindow();
     const events: string[] = [];
     window.page.on('will-prevent-unload', () => events.push('will-prevent-unload'));
     window.page.on('did-start-navigation', () => events.push('did-start-navigation'));
+    window.page.on('did-fail-load', (code, _name, url) =>
+      events.push(`did-fail-load:${code}:${url}`),
+    );
     await expect(settled(window.page.loadURL('data:text/html,next'))).rejects.toMatchObject({
-      code: 'ERR_FAILED',
-      errno: -2,
+      code: 'ERR_ABORTED',
+      errno: -3,
     });
-    expect(events).toEqual(['will-prevent-unload']);
+    expect(events).toEqual(['will-prevent-unload', 'did-fail-load:-3:data:text/html,next']);
     expect(window.page.getURL()).toBe('data:text/html,<title>exam</title>');
   });
 
@@ -312,5 +315,18 @@ describe('zoom, load failures, displays and always-on-top levels', () => {
     expect(window.aboveTaskbar).toBe(above);
     window.setAlwaysOnTop(false);
     expect(window.aboveTaskbar).toBe(platform === 'linux' ? null : false);
+  });
+});
+
+describe("a page's own navigation", () => {
+  it('runs its beforeunload first: a refusal keeps the page where it is', async () => {
+    const engine = readyEngine();
+    const window = engine.windows.create(windowOptions({ show: true }));
+    await settled(window.page.loadURL('data:text/html,exam'));
+    window.page.refuseUnload(true);
+    const started = vi.fn();
+    window.page.on('did-start-navigation', started);
+    expect(await settled(window.page.navigate('data:text/html,elsewhere'))).toBe('prevented');
+    expect([started.mock.calls.length, window.page.getURL()]).toEqual([0, 'data:text/html,exam']);
   });
 });

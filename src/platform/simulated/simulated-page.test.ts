@@ -126,7 +126,6 @@ describe('loading', () => {
   });
 
   it.each([
-    ['an unknown scheme', 'nowhere://host/page', -302, 'ERR_UNKNOWN_URL_SCHEME'],
     ['a failing handler', 'broken://host/', -9, 'ERR_UNEXPECTED'],
     ['a prefix made to fail', 'https://down.example/x', -105, 'ERR_NAME_NOT_RESOLVED'],
   ])('fails %s with did-fail-load and a rejection naming the code', async (_, url, code, name) => {

@@ -4,7 +4,14 @@ import type { ContextMenuParams, KeyInput } from '../input';
 import type { EnginePage, PageEvents, WindowOpenAction, WindowOpenHandler } from '../page';
 import type { DocumentFetcher, FetchOutcome } from './document-fetcher';
 import { codeForKey } from './key-code';
-import { ERR_ABORTED, ERR_FAILED, ERR_INVALID_URL, loadFailure, netErrorName } from './net-errors';
+import {
+  ERR_ABORTED,
+  ERR_FAILED,
+  ERR_INVALID_URL,
+  ERR_UNKNOWN_URL_SCHEME,
+  loadFailure,
+  netErrorName,
+} from './net-errors';
 import type { ListenerErrorReporter, Scheduler } from './scheduler';
 import { SimulatedCancellable, SimulatedNavigationEvent } from './simulated-cancellable';
 import type { SimulatedSchemes } from './simulated-schemes';
@@ -411,11 +418,16 @@ export class SimulatedPage implements EnginePage {
   navigate(url: string): Promise<NavigateOutcome> {
     this.assertLive();
     const target = this.deps.schemes.canonicalize(url)?.href ?? url;
+    // The page's own beforeunload runs before its navigation starts.
+    if (this.document !== null && !this.permitsUnload()) return Promise.resolve('prevented');
+    // Electron asks will-navigate from the navigation's first throttle, once it has started
+    // (did-start-navigation comes first; Electron's navigation spec cases).
+    this.events.emit('did-start-navigation', target, true);
     const event = new SimulatedNavigationEvent(target, true);
     this.events.emit('will-navigate', event);
     if (event.defaultPrevented || this.destroyed) return Promise.resolve('prevented');
     return new Promise<NavigateOutcome>((resolve) =>
-      this.begin(url, { resolve: () => resolve('loaded'), reject: () => resolve('failed') }),
+      this.begin(url, { resolve: () => resolve('loaded'), reject: () => resolve('failed') }, true),
     );
   }
 
@@ -487,6 +499,8 @@ export class SimulatedPage implements EnginePage {
     this.assertLive();
     if (this.committedUrl === '') throw new Error('No document to navigate in');
     const target = new URL(url, this.committedUrl).href;
+    // A same-document navigation starts as any other (did-start-navigation first).
+    this.events.emit('did-start-navigation', target, true);
     this.committedUrl = target;
     this.events.emit('did-navigate-in-page', target, true);
   }
@@ -603,7 +617,7 @@ export class SimulatedPage implements EnginePage {
     for (const resume of waiters) resume();
   }
 
-  private begin(rawUrl: string, waiter: Waiter | null): void {
+  private begin(rawUrl: string, waiter: Waiter | null, announced = false): void {
     const parsed = this.deps.schemes.canonicalize(rawUrl);
     const url = parsed?.href ?? rawUrl;
     const previous = this.current;
@@ -614,10 +628,11 @@ export class SimulatedPage implements EnginePage {
     const navigation: Navigation = { url, waiter, settled: false, committed: false };
     this.current = navigation;
     this.started.push(url);
-    this.run(navigation, parsed).catch(this.deps.reportListenerError);
+    this.run(navigation, parsed, announced).catch(this.deps.reportListenerError);
   }
 
-  private async run(navigation: Navigation, parsed: URL | null, redirected = false): Promise<void> {
+  /** `started`: did-start-navigation was emitted already (a redirect, a page's own navigation). */
+  private async run(navigation: Navigation, parsed: URL | null, started = false): Promise<void> {
     const { scheduler, host } = this.deps;
     const { url } = navigation;
     const alive = (): boolean => this.current === navigation && !this.destroyed;
@@ -635,35 +650,46 @@ export class SimulatedPage implements EnginePage {
       this.emitLater('did-start-loading');
     }
 
-    if (!redirected && this.document !== null && !this.permitsUnload()) {
-      // The page kept its document. Electron's loadURL rejects with the generic ERR_FAILED
-      // when loading stops before a navigation started (lib/browser/api/web-contents.ts).
+    if (!started && this.document !== null && !this.permitsUnload()) {
+      // (A started navigation had its unload asked for before it started, or is a redirect.)
+      // The page keeps its document; the load fails as aborted, with did-fail-load (Electron's
+      // "fails loading a subsequent page after beforeunload is not prevented").
+      this.emitLater('did-fail-load', ERR_ABORTED, netErrorName(ERR_ABORTED), url, true);
       await scheduler.tick();
       if (!alive()) return;
       this.current = null;
       this.loading = false;
       this.emitLater('did-stop-loading');
-      this.settle(navigation, loadFailure(ERR_FAILED, netErrorName(ERR_FAILED), url));
+      this.settle(navigation, loadFailure(ERR_ABORTED, netErrorName(ERR_ABORTED), url));
       return;
     }
 
     await scheduler.tick();
     if (!alive()) return;
-    if (!redirected) this.emitLater('did-start-navigation', url, true);
+    if (!started) this.emitLater('did-start-navigation', url, true);
     const outcome: FetchOutcome = await this.deps.fetcher.fetch(parsed);
 
     await scheduler.tick();
     if (!alive()) return;
     if (!outcome.ok) {
+      // An unknown scheme goes to the system's handler: loading stops without a failure
+      // event, and Electron's loadURL rejects with its generic ERR_FAILED ("loading will
+      // stop without emitting finish or fail", lib/browser/api/web-contents.ts).
+      const handedOut = outcome.code === ERR_UNKNOWN_URL_SCHEME;
       // An aborted navigation reports no did-fail-load, as Electron.
-      if (outcome.code !== ERR_ABORTED) {
+      if (outcome.code !== ERR_ABORTED && !handedOut) {
         this.emitLater('did-fail-load', outcome.code, outcome.description, url, true);
       }
       await scheduler.tick();
       if (!alive()) return;
       this.loading = false;
       this.emitLater('did-stop-loading');
-      this.settle(navigation, loadFailure(outcome.code, outcome.description, url));
+      this.settle(
+        navigation,
+        handedOut
+          ? loadFailure(ERR_FAILED, netErrorName(ERR_FAILED), url)
+          : loadFailure(outcome.code, outcome.description, url),
+      );
       return;
     }
 

@@ -31,6 +31,8 @@ export interface WindowHost {
   setFocused(window: SimulatedWindow | null): void;
   closeCancelled(window: SimulatedWindow): void;
   closed(window: SimulatedWindow): void;
+  /** The window that takes focus when this one steps back (macOS blur). */
+  nextWindow(window: SimulatedWindow): SimulatedWindow | null;
   /** Opens a window for an allowed window.open of this window's page. */
   openChild(opener: SimulatedWindow, url: string, outlivesOpener: boolean): void;
 }
@@ -181,9 +183,13 @@ export class SimulatedWindow implements EngineWindow {
     this.activate();
   }
 
+  /** On macOS the window goes behind the others and the next one takes focus. */
   blur(): void {
     this.assertLive();
+    const next =
+      this.host.platform === 'darwin' && this.isFocused() ? this.host.nextWindow(this) : null;
     this.loseFocus();
+    next?.focus();
   }
 
   isVisible(): boolean {
@@ -295,8 +301,10 @@ export class SimulatedWindow implements EngineWindow {
     this.level = flag ? (level ?? 'floating') : 'normal';
   }
 
+  /** macOS: a minimised window is not on top until it is restored (Electron's spec cases). */
   isAlwaysOnTop(): boolean {
     this.assertLive();
+    if (this.host.platform === 'darwin' && this.minimized) return false;
     return this.alwaysOnTop;
   }
 

@@ -152,6 +152,12 @@ export class SimulatedWindows implements EngineWindows {
         this.focused = window;
       },
       closeCancelled: () => deps.observer().windowCloseCancelled(),
+      nextWindow: (window) =>
+        [...this.live]
+          .reverse()
+          .find(
+            (other) => other !== window && other.isVisible() && other.options.focusable !== false,
+          ) ?? null,
       openChild: (opener, url, outlivesOpener) => {
         const child = this.create({
           width: 800,
