@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PlatformName } from '../os-facts';
+import { createSimulatedEngine, type SimulatedEngine } from './simulated-engine';
 import { readyEngine, windowOptions } from './simulated-fixtures';
 import type { SimulatedWindow } from './simulated-window';
 
@@ -20,6 +21,12 @@ async function settled<T>(promise: Promise<T>): Promise<T> {
   const result = await outcome;
   if ('error' in result) throw result.error;
   return result.value;
+}
+
+async function loadedWindow(engine: SimulatedEngine, url = 'data:text/html,<title>test</title>') {
+  const window = engine.windows.create(windowOptions());
+  await settled(window.page.loadURL(url));
+  return window;
 }
 
 function fullScreenLog(window: SimulatedWindow): string[] {
@@ -328,5 +335,85 @@ describe("a page's own navigation", () => {
     window.page.on('did-start-navigation', started);
     expect(await settled(window.page.navigate('data:text/html,elsewhere'))).toBe('prevented');
     expect([started.mock.calls.length, window.page.getURL()]).toEqual([0, 'data:text/html,exam']);
+  });
+});
+
+describe.each<PlatformName>(['win32', 'darwin', 'linux'])('navigation events on %s', (platform) => {
+  it('emit did-start-navigation before will-navigate', async () => {
+    const window = await loadedWindow(readyEngine({ platform }));
+    const order: string[] = [];
+    window.page.on('did-start-navigation', () => order.push('did-start-navigation'));
+    window.page.on('will-navigate', () => order.push('will-navigate'));
+    await settled(window.page.navigate('data:text/html,next'));
+    expect(order).toEqual(['did-start-navigation', 'will-navigate']);
+  });
+
+  it('emit did-start-navigation before did-navigate-in-page for an in-page navigation', async () => {
+    const window = await loadedWindow(readyEngine({ platform }), 'https://a.example/page');
+    const order: string[] = [];
+    window.page.on('did-start-navigation', () => order.push('did-start-navigation'));
+    window.page.on('did-navigate-in-page', () => order.push('did-navigate-in-page'));
+    window.page.navigateInPage('#part-2');
+    expect(order).toEqual(['did-start-navigation', 'did-navigate-in-page']);
+  });
+
+  it('reject a load of a scheme nobody handles with ERR_FAILED, without did-fail-load', async () => {
+    const engine = readyEngine({ platform });
+    const window = engine.windows.create(windowOptions());
+    const failed = vi.fn();
+    window.page.on('did-fail-load', failed);
+    await expect(settled(window.page.loadURL('bad-scheme://foo'))).rejects.toMatchObject({
+      errno: -2,
+      code: 'ERR_FAILED',
+    });
+    expect(failed).not.toHaveBeenCalled();
+  });
+});
+
+describe('standard schemes', () => {
+  it.each([
+    ['app:///foo', 'app://foo/'],
+    ['app://Host/Path?q#h', 'app://host/Path?q#h'],
+  ])('hands %s to the handler as %s', async (raw, expected) => {
+    const engine = createSimulatedEngine();
+    engine.schemes.registerPrivileged('app');
+    engine.app.emitReady();
+    const seen: string[] = [];
+    engine.schemes.handle('app', (request) => {
+      seen.push(request.url);
+      return Promise.resolve({ status: 200, headers: {}, body: '' });
+    });
+    await engine.schemes.request(raw);
+    expect(seen).toEqual([expected]);
+  });
+});
+
+describe.each<[PlatformName, boolean]>([
+  ['darwin', true],
+  ['win32', false],
+  ['linux', false],
+])('blur on %s', (platform, handsOn) => {
+  it('takes focus from the window, and hands it to the next one on macOS only', async () => {
+    const engine = readyEngine({ platform });
+    const first = engine.windows.create(windowOptions({ show: true }));
+    const second = engine.windows.create(windowOptions({ show: true }));
+    await vi.runAllTimersAsync();
+    second.blur();
+    expect(second.isFocused()).toBe(false);
+    // macOS orders the window back and the next one becomes key.
+    expect(first.isFocused()).toBe(handsOn);
+  });
+});
+
+describe('full screen on Windows', () => {
+  it('leaves at once and emits the leave event for every request, even when not in full screen', () => {
+    const window = readyEngine({ platform: 'win32' }).windows.create(windowOptions({ show: true }));
+    window.setFullScreen(true);
+    expect(window.isFullScreen()).toBe(true);
+    const left = vi.fn();
+    window.on('leave-full-screen', left);
+    window.setFullScreen(false);
+    window.setFullScreen(false);
+    expect([window.isFullScreen(), left.mock.calls.length]).toEqual([false, 2]);
   });
 });

@@ -548,8 +548,8 @@ export class SimulatedPage implements EnginePage {
   }
 
   /**
-   * Gives the page a beforeunload handler that refuses (true) or none (false). A refusing
-   * page keeps its document on every navigation and cancels a close of its window unless a
+   * Gives the current document a beforeunload handler that refuses (true) or none (false);
+   * the next document has none. A refusing page keeps its document on every navigation and cancels a close of its window unless a
    * 'will-prevent-unload' listener overrules it; destroying the window ignores it.
    */
   refuseUnload(refuse: boolean): void {
@@ -694,6 +694,8 @@ export class SimulatedPage implements EnginePage {
     }
 
     navigation.committed = true;
+    // The handler belonged to the document that is gone.
+    this.refusesUnload = false;
     this.committedUrl = url;
     this.document = { status: outcome.status, text: outcome.text };
     const title = documentTitle(outcome.text);
