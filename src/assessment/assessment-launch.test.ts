@@ -131,6 +131,18 @@ describe('launch refusals', () => {
     expect(kit.types()).toEqual(['assessment.kiosk_requested']);
   });
 
+  it('reloads the launcher on a roll-back even when the page refuses to unload', async () => {
+    const kit = createAssessmentKit();
+    const loaded = kit.window.page.loadURL('https://app.ostrel.io/wc/assessment/abcd1234');
+    kit.window.setFullScreen(true);
+    await vi.advanceTimersByTimeAsync(50);
+    await loaded;
+    kit.window.page.refuseUnload(true);
+    await refusal(kit, { assessmentId: '$$$' });
+    expect(kit.window.page.getURL()).toBe('http://localhost:3000/');
+    expectNothingLocked(kit);
+  });
+
   it.each(['launching', 'in-progress'] as const)(
     'refuses a second launch while the first is %s and changes nothing',
     async (status) => {
