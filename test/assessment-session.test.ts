@@ -38,6 +38,8 @@ async function openOstrel(
     env: {
       OSTREL_ASSESSMENT_FORBIDDEN_PROCESSES: 'zoom,anydesk',
       OSTREL_BACKEND_BASE_URL: backend.url,
+      OSTREL_SPEED_TEST_SERVICE_URL: backend.url,
+      OSTREL_SPEED_TEST_IMAGE_URL: backend.url,
       ...env,
     },
     moduleDir: join(appDir, 'dist'),
@@ -209,9 +211,10 @@ describe("a candidate's assessment session", () => {
   });
 
   it.each([
-    ['the exit', (session: Session) => void session.core.assessmentController.exit()],
-    ['a quit', (session: Session) => session.engine.app.quit()],
-  ])('leaves an assessment page that refuses to unload on %s', async (_, leave) => {
+    ['the exit', (session: Session) => void session.core.assessmentController.exit(), 'idle'],
+    // The ended process keeps the last state it reached.
+    ['a quit', (session: Session) => session.engine.app.quit(), 'exited'],
+  ])('leaves an assessment page that refuses to unload on %s', async (_, leave, status) => {
     const session = await openOstrel();
     const { engine, core } = session;
     const { state } = await core.assessmentController.launch({ link: LINK });
@@ -225,7 +228,7 @@ describe("a candidate's assessment session", () => {
     leave(session);
     await vi.advanceTimersByTimeAsync(300);
 
-    expect(core.assessmentController.getState().status).toBe('idle');
+    expect(core.assessmentController.getState().status).toBe(status);
     expect(main.isDestroyed() || main.page.getURL() === 'http://localhost:3000/').toBe(true);
     expect(main.isDestroyed() || !main.isFullScreen()).toBe(true);
   });
