@@ -194,3 +194,28 @@ describe.each(NOT_WINDOWS)('globalShortcut module (%s)', (platform) => {
 
   it.skip('setSuspended / isSuspended (the core never suspends its shortcuts)', () => {});
 });
+
+describe.each(ALL)('webContents module › zoom api (%s)', (platform) => {
+  it('can propagate zoom level across same session', async () => {
+    const engine = readyEngine({ platform });
+    const first = await loadedWindow(engine, 'https://host3.example/');
+    first.page.setZoomLevel(5);
+    const second = await loadedWindow(engine, 'https://host3.example/other');
+    expect([first.page.getZoomLevel(), second.page.getZoomLevel()]).toEqual([5, 5]);
+  });
+
+  // The case goes back with goBack, which the port lacks; loading the first host again is
+  // the same return to it.
+  it('can persist zoom level across navigation', async () => {
+    const engine = readyEngine({ platform });
+    const window = await loadedWindow(engine, 'https://host1.example/');
+    window.page.setZoomLevel(2);
+    await settled(window.page.loadURL('https://host2.example/'));
+    window.page.setZoomLevel(-2);
+    await settled(window.page.loadURL('https://host1.example/page'));
+    expect(window.page.getZoomLevel()).toBe(2);
+    await settled(window.page.loadURL('https://host2.example/'));
+    expect(window.page.getZoomLevel()).toBe(-2);
+  });
+  it.skip('cannot propagate zoom level across different session (the port has one session)', () => {});
+});

@@ -157,6 +157,7 @@ export function createSimulatedEngine(options: SimulatedEngineOptions = {}): Sim
     schemes,
     fetcher,
     storage: new OriginStorage(),
+    hostZoom: new Map(),
     defaultUserAgent: () => sessions.defaultUserAgentNow(),
     session: sessions.defaultSessionNow(),
     reportListenerError,

@@ -45,6 +45,8 @@ export interface SimulatedPageDeps {
   readonly fetcher: DocumentFetcher;
   /** The session's local storage, shared by the pages of an origin. */
   readonly storage: OriginStorage;
+  /** The session's zoom level per host, shared by the pages on it. */
+  readonly hostZoom: Map<string, number>;
   readonly defaultUserAgent: () => string;
   /** The browsing session the page belongs to. */
   readonly session: SimulatedBrowsingSession;
@@ -242,7 +244,7 @@ export class SimulatedPage implements EnginePage {
 
   getZoomFactor(): number {
     this.assertLive();
-    return 1.2 ** this.zoomLevel;
+    return 1.2 ** this.getZoomLevel();
   }
 
   /** As Electron: a factor that is not greater than 0 throws; others are clamped to 0.25–5. */
@@ -252,15 +254,23 @@ export class SimulatedPage implements EnginePage {
     this.setZoomLevel(Math.log(factor) / Math.log(1.2));
   }
 
+  /**
+   * As Chromium's host zoom map: a document with a host shares its zoom with every page of
+   * the session on that host, and keeps it across navigations; others zoom on their own.
+   */
   getZoomLevel(): number {
     this.assertLive();
-    return this.zoomLevel;
+    const host = this.zoomHost();
+    return host === null ? this.zoomLevel : (this.deps.hostZoom.get(host) ?? 0);
   }
 
   /** Chromium keeps every zoom between its minimum and maximum factor (0.25 and 5). */
   setZoomLevel(level: number): void {
     this.assertLive();
-    this.zoomLevel = Math.min(Math.max(level, MIN_ZOOM_LEVEL), MAX_ZOOM_LEVEL);
+    const clamped = Math.min(Math.max(level, MIN_ZOOM_LEVEL), MAX_ZOOM_LEVEL);
+    const host = this.zoomHost();
+    if (host === null) this.zoomLevel = clamped;
+    else this.deps.hostZoom.set(host, clamped);
   }
 
   /** Resolves once the limits apply; rejects on a destroyed page. */
@@ -568,6 +578,15 @@ export class SimulatedPage implements EnginePage {
   }
 
   // ---- internals ----
+
+  private zoomHost(): string | null {
+    try {
+      const { hostname } = new URL(this.committedUrl);
+      return hostname === '' ? null : hostname;
+    } catch {
+      return null;
+    }
+  }
 
   private deliverKey(input: KeyInput): boolean {
     const frozen = Object.freeze(input);

@@ -28,6 +28,7 @@ export interface SimulatedWindowsDeps {
   readonly schemes: SimulatedSchemes;
   readonly fetcher: DocumentFetcher;
   readonly storage: OriginStorage;
+  readonly hostZoom: Map<string, number>;
   readonly defaultUserAgent: () => string;
   /** The default session, which every simulated page belongs to. */
   readonly session: SimulatedBrowsingSession;
@@ -139,6 +140,7 @@ export class SimulatedWindows implements EngineWindows {
           schemes: deps.schemes,
           fetcher: deps.fetcher,
           storage: deps.storage,
+          hostZoom: deps.hostZoom,
           defaultUserAgent: deps.defaultUserAgent,
           session: deps.session,
           reportListenerError: deps.reportListenerError,
