@@ -219,3 +219,25 @@ describe.each(ALL)('webContents module › zoom api (%s)', (platform) => {
   });
   it.skip('cannot propagate zoom level across different session (the port has one session)', () => {});
 });
+
+describe.each(ALL)('app module › app.exit(exitCode) (%s)', (platform) => {
+  it('emits a process exit event with the code', () => {
+    const engine = readyEngine({ platform });
+    const quit = vi.fn();
+    engine.app.on('quit', quit);
+    engine.app.exit(123);
+    expect([quit.mock.calls, engine.app.exitCode]).toEqual([[[123]], 123]);
+  });
+
+  it('closes all windows', () => {
+    const engine = readyEngine({ platform });
+    const windows = [
+      engine.windows.create(windowOptions()),
+      engine.windows.create(windowOptions()),
+    ];
+    windows[0]!.on('close', (event) => event.preventDefault());
+    engine.app.exit(0);
+    expect(windows.map((window) => window.isDestroyed())).toEqual([true, true]);
+    expect(engine.windows.getAll()).toEqual([]);
+  });
+});
