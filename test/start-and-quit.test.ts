@@ -265,6 +265,25 @@ describe('quit', () => {
     expect(run.engine.app.exited).toBe(true);
   });
 
+  it('on Windows ends the process only once the shell lockdown has been restored', async () => {
+    const run = start({}, { platform: 'win32' });
+    await ready(run);
+    let restored: () => void = () => {};
+    const restore = vi
+      .spyOn(run.core!.windowsLockdown, 'restore')
+      .mockImplementation(() => new Promise<void>((resolve) => (restored = resolve)));
+    run.engine.app.quit();
+    await vi.advanceTimersByTimeAsync(100);
+    expect([run.engine.app.exited, restore.mock.calls.map(([reason]) => reason)]).toEqual([
+      false,
+      ['before-quit'],
+    ]);
+    restored();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(run.engine.app.exited).toBe(true);
+    expect(messages(run).filter((m) => m === 'Ostrel quitting')).toHaveLength(1);
+  });
+
   it('on macOS closing the main window keeps the application, and activation reopens it', async () => {
     const run = start({}, { platform: 'darwin' });
     await ready(run);

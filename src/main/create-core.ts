@@ -11,7 +11,7 @@ import {
   createAssessmentController,
   type AssessmentController,
 } from '../assessment/assessment-controller';
-import type { AssessmentState } from '../assessment/assessment-state';
+import { isAssessmentActive, type AssessmentState } from '../assessment/assessment-state';
 import {
   createAssessmentIdentity,
   type AssessmentIdentityService,
@@ -162,6 +162,8 @@ export function createCore(options: CoreOptions): Core {
     shell: engine.shell,
     audit: auditLog,
     logger,
+    // Read only once a page asks, after the controller below exists.
+    duringAssessment: () => isAssessmentActive(assessmentController.getState().status),
   });
   const supportChat = createSupportChat(logger);
   const sessionManager = createSessionManager({ audit: auditLog, logger });
@@ -228,6 +230,7 @@ export function createCore(options: CoreOptions): Core {
     ledger: violationLedger,
     registry: restrictionRegistry,
     fullscreen: fullscreenController,
+    front: { platform: engine.os.platform, app: engine.app },
     audit: auditLog,
     logger,
   });
@@ -418,6 +421,7 @@ export function createCore(options: CoreOptions): Core {
         processMonitor,
         env,
         fullscreenController,
+        app: engine.app,
         dock: engine.app.dock ?? null,
         powerSaveBlocker: engine.powerSaveBlocker,
         screen: engine.screen,

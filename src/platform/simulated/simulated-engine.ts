@@ -134,6 +134,7 @@ export function createSimulatedEngine(options: SimulatedEngineOptions = {}): Sim
     versions: { ...SIMULATED_VERSIONS },
     scheduler,
     windows: () => windows?.getAll() ?? [],
+    focus: (steal) => windows?.focusApplication(steal),
   });
   const isReady = (): boolean => app.isReady();
 
@@ -144,7 +145,9 @@ export function createSimulatedEngine(options: SimulatedEngineOptions = {}): Sim
     options.defaultUserAgent ?? simulatedUserAgent(platform, name, version),
     isReady,
   );
+  const globalShortcuts = new SimulatedGlobalShortcuts(platform, isReady);
   windows = new SimulatedWindows({
+    consumeGlobalShortcut: (input) => globalShortcuts.consumeKey(input),
     scheduler,
     platform,
     fullScreenTransitionMs,
@@ -154,6 +157,7 @@ export function createSimulatedEngine(options: SimulatedEngineOptions = {}): Sim
     schemes,
     fetcher,
     storage: new OriginStorage(),
+    hostZoom: new Map(),
     defaultUserAgent: () => sessions.defaultUserAgentNow(),
     session: sessions.defaultSessionNow(),
     reportListenerError,
@@ -171,7 +175,7 @@ export function createSimulatedEngine(options: SimulatedEngineOptions = {}): Sim
     dialogs: new SimulatedDialogs(),
     shell: new SimulatedShell(),
     screen,
-    globalShortcuts: new SimulatedGlobalShortcuts(platform, isReady),
+    globalShortcuts,
     ipc: new SimulatedIpc(),
     powerMonitor: new SimulatedPowerMonitor(platform, isReady),
     powerSaveBlocker: new SimulatedPowerSaveBlocker(isReady),
