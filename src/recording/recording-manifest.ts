@@ -6,12 +6,11 @@
  */
 import { CRC32C } from '@google-cloud/storage';
 import { createHash, type Hash } from 'node:crypto';
-import { mkdirSync, unlinkSync } from 'node:fs';
+import { unlinkSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
-import { writeFileAtomic } from '../reporting/atomic-file';
+import { makePrivateDirectory, writeFileAtomic } from '../reporting/atomic-file';
 import { errorMessage } from '../shared/error-message';
 import type { Logger } from '../shared/logger';
-import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from './recording-state';
 
 export interface ManifestChunk {
   readonly index: number;
@@ -85,8 +84,8 @@ export function createRecordingManifest(deps: {
 
   const save = (): void => {
     try {
-      mkdirSync(dirname(deps.path), { recursive: true, mode: PRIVATE_DIR_MODE });
-      writeFileAtomic(deps.path, JSON.stringify(document()), { mode: PRIVATE_FILE_MODE });
+      makePrivateDirectory(dirname(deps.path));
+      writeFileAtomic(deps.path, JSON.stringify(document()));
     } catch (error) {
       deps.logger.logWarn('Recording manifest write failed', {
         target: deps.path,

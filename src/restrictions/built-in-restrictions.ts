@@ -60,6 +60,8 @@ export interface BuiltInRestrictionDeps {
   env: Readonly<Record<string, string | undefined>>;
   /** Puts managed windows into full screen and takes them out (the fullscreen controller). */
   fullscreenController: FullscreenSetter;
+  /** The application, brought forward by the refocus paths (macOS takes the foreground). */
+  app?: Pick<EngineApp, 'focus'> | null;
   /** The application's dock (macOS); null elsewhere. */
   dock: NonNullable<EngineApp['dock']> | null;
   /** Keeps the display awake; null where the system offers no blocker. */

@@ -16,7 +16,8 @@ import { createEventSource, withoutArguments } from './event-source';
 
 function toKeyInput(input: Input): KeyInput {
   return {
-    type: input.type,
+    // before-input-event carries only raw key-downs (as "keyDown") and key-ups.
+    type: input.type === 'keyUp' ? 'keyUp' : 'keyDown',
     key: input.key,
     code: input.code,
     shift: input.shift,
@@ -95,7 +96,8 @@ export function wrapPage(contents: WebContents, win: BrowserWindow): EnginePage 
         errorCode: number,
         errorDescription: string,
         validatedURL: string,
-      ): void => deliver(errorCode, errorDescription, validatedURL);
+        isMainFrame: boolean,
+      ): void => deliver(errorCode, errorDescription, validatedURL, isMainFrame);
       contents.on('did-fail-load', handler);
       return () => {
         contents.removeListener('did-fail-load', handler);
@@ -109,6 +111,13 @@ export function wrapPage(contents: WebContents, win: BrowserWindow): EnginePage 
       win.on('page-title-updated', handler);
       return () => {
         win.removeListener('page-title-updated', handler);
+      };
+    },
+    'will-prevent-unload': (deliver) => {
+      const handler = (event: ElectronEvent): void => deliver(event);
+      contents.on('will-prevent-unload', handler);
+      return () => {
+        contents.removeListener('will-prevent-unload', handler);
       };
     },
     'devtools-opened': withoutArguments(contents, 'devtools-opened'),
@@ -169,8 +178,13 @@ export function wrapPage(contents: WebContents, win: BrowserWindow): EnginePage 
     openDevTools: () => contents.openDevTools(),
     closeDevTools: () => contents.closeDevTools(),
     isDevToolsOpened: () => contents.isDevToolsOpened(),
-    // Only the address reaches the core; the answer carries nothing but the action.
+    // Only the address reaches the core; the answer carries the action and the lifetime only.
     setWindowOpenHandler: (handler) =>
-      contents.setWindowOpenHandler(({ url }) => ({ action: handler({ url }).action })),
+      contents.setWindowOpenHandler(({ url }) => {
+        const { action, outlivesOpener } = handler({ url });
+        return action === 'allow'
+          ? { action, outlivesOpener: outlivesOpener === true }
+          : { action };
+      }),
   };
 }

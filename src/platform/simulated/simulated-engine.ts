@@ -13,6 +13,7 @@ import { OriginStorage } from './page-model';
 import { SimulatedDialogs } from './simulated-dialogs';
 import { SimulatedGlobalShortcuts } from './simulated-global-shortcuts';
 import { SimulatedIpc } from './simulated-ipc';
+import { SimulatedNet } from './simulated-net';
 import { SimulatedPowerMonitor } from './simulated-power-monitor';
 import { SimulatedPowerSaveBlocker } from './simulated-power-save-blocker';
 import { SimulatedSchemes } from './simulated-schemes';
@@ -66,6 +67,7 @@ export interface SimulatedEngine extends Engine {
   readonly powerSaveBlocker: SimulatedPowerSaveBlocker;
   readonly os: OsFacts;
   readonly commands: CommandRunner;
+  readonly net: SimulatedNet;
   /** Every page load of an address starting with `prefix` fails with the network error `code`. */
   failLoads(prefix: string, code: number, description?: string): Unsubscribe;
 }
@@ -132,6 +134,7 @@ export function createSimulatedEngine(options: SimulatedEngineOptions = {}): Sim
     versions: { ...SIMULATED_VERSIONS },
     scheduler,
     windows: () => windows?.getAll() ?? [],
+    focus: (steal) => windows?.focusApplication(steal),
   });
   const isReady = (): boolean => app.isReady();
 
@@ -142,7 +145,9 @@ export function createSimulatedEngine(options: SimulatedEngineOptions = {}): Sim
     options.defaultUserAgent ?? simulatedUserAgent(platform, name, version),
     isReady,
   );
+  const globalShortcuts = new SimulatedGlobalShortcuts(platform, isReady);
   windows = new SimulatedWindows({
+    consumeGlobalShortcut: (input) => globalShortcuts.consumeKey(input),
     scheduler,
     platform,
     fullScreenTransitionMs,
@@ -152,6 +157,7 @@ export function createSimulatedEngine(options: SimulatedEngineOptions = {}): Sim
     schemes,
     fetcher,
     storage: new OriginStorage(),
+    hostZoom: new Map(),
     defaultUserAgent: () => sessions.defaultUserAgentNow(),
     session: sessions.defaultSessionNow(),
     reportListenerError,
@@ -169,12 +175,13 @@ export function createSimulatedEngine(options: SimulatedEngineOptions = {}): Sim
     dialogs: new SimulatedDialogs(),
     shell: new SimulatedShell(),
     screen,
-    globalShortcuts: new SimulatedGlobalShortcuts(platform, isReady),
+    globalShortcuts,
     ipc: new SimulatedIpc(),
     powerMonitor: new SimulatedPowerMonitor(platform, isReady),
     powerSaveBlocker: new SimulatedPowerSaveBlocker(isReady),
     os,
     commands: options.commands ?? createUnscriptedCommandRunner(),
+    net: new SimulatedNet(schemes, isReady),
     failLoads: (prefix, code, description) => fetcher.failLoads(prefix, code, description),
   };
   if (options.installerEvent !== undefined) {
