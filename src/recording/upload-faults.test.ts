@@ -219,6 +219,9 @@ describe(`upload fault injection (${CASES.length} faults tried)`, () => {
       for (const chunk of chunks) await uploader.uploadChunk(chunk).catch(() => undefined);
       const result = await uploader.finalize();
       complete = result.complete;
+      // Whatever failed, no key or token reached a log line.
+      const lines = ws.logger.lines.map((line) => line.line).join('\n');
+      expect(lines).not.toMatch(/PRIVATE KEY|ya29\.|X-Goog-Signature/);
       if (!complete) {
         expect(ws.state.load()?.spoolPath).toBe(result.spoolPath);
         expect(readFileSync(result.spoolPath as string).equals(whole)).toBe(true);
