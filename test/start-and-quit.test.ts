@@ -16,6 +16,8 @@ writeFileSync(
   '<!doctype html><title>Ostrel Exam Browser</title>',
 );
 
+const LOOPBACK_BACKEND = 'http://127.0.0.1:9';
+
 interface Run {
   engine: SimulatedEngine;
   logger: ReturnType<typeof createMemoryLogger>;
@@ -40,6 +42,8 @@ function start(
     })),
   });
   const logger = createMemoryLogger();
+  // The start-up permission request probes the backend: a closed loopback port here.
+  env.OSTREL_BACKEND_BASE_URL ??= LOOPBACK_BACKEND;
   const core = startApplication(engine, { env, moduleDir: join(appDir, 'dist'), argv: [], logger });
   return { engine, logger, core, env, commands };
 }
@@ -259,7 +263,7 @@ describe('Windows shell lockdown at start-up', () => {
     });
     const hooks = { on: () => () => {}, exit: () => {}, rethrow: () => {} };
     const core = startApplication(engine, {
-      env: { OSTREL_WINDOWS_LOCKDOWN: '1' },
+      env: { OSTREL_WINDOWS_LOCKDOWN: '1', OSTREL_BACKEND_BASE_URL: LOOPBACK_BACKEND },
       moduleDir: appDir,
       argv: [],
       logger: createMemoryLogger(),

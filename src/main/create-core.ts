@@ -1,4 +1,5 @@
 import { join } from 'node:path';
+import { createIpcHandlers, type IpcHandlers } from '../bridge/ipc-handlers';
 import { PUSH_CHANNELS } from '../bridge/push-channels';
 import { createConfigStore, type ConfigStore } from '../config';
 import {
@@ -22,6 +23,10 @@ import {
   type RestrictionRegistry,
 } from '../restrictions/restriction-registry';
 import { createNodeProcessHooks, type ProcessHooks } from '../permissions/restoration-hooks';
+import {
+  createPermissionsManager,
+  type PermissionsManager,
+} from '../permissions/permissions-manager';
 import { createWindowsLockdown, type WindowsLockdown } from '../permissions/windows-lockdown';
 import { createFocusTracker, type FocusTracker } from '../proctoring/focus-tracker';
 import { createInputPolicy, type InputPolicy } from '../proctoring/input-policy';
@@ -99,6 +104,8 @@ export interface Core extends ServiceSlots<AssessmentState> {
   readonly backendPing: BackendPing;
   readonly violationResponse: ViolationResponseController;
   readonly forbiddenProcessGuard: ForbiddenProcessGuard;
+  readonly permissionsManager: PermissionsManager;
+  readonly ipc: IpcHandlers;
 }
 
 /**
@@ -273,6 +280,29 @@ export function createCore(options: CoreOptions): Core {
     supportChat,
   ];
 
+  const permissionsManager = createPermissionsManager({
+    platform: engine.os.platform,
+    isPackaged,
+    mediaAccess: engine.mediaAccess,
+    desktopCapture: engine.desktopCapture,
+    screen: engine.screen,
+    shell: engine.shell,
+    dialogs: engine.dialogs,
+    windows: engine.windows,
+    sessions: engine.sessions,
+    pingBackend: () => backendPing.pingBackend(),
+    settings: () => {
+      const current = config.getConfig();
+      return {
+        requireMediaPermissions: current.assessment.requireMediaPermissions,
+        allowedOrigins: current.navigation.allowedOrigins,
+        rendererUrl: current.rendererUrl,
+      };
+    },
+    audit: auditLog,
+    logger,
+  });
+
   const windowManager = new WindowManager({
     app: engine.app,
     factories: {
@@ -290,6 +320,32 @@ export function createCore(options: CoreOptions): Core {
     allEngineWindows: () => engine.windows.getAll(),
     audit: auditLog,
     logger,
+  });
+
+  const ipc = createIpcHandlers({
+    ipc: engine.ipc,
+    allWindows: () => engine.windows.getAll(),
+    managedWindows: () => windowManager.getAll().map(({ window }) => window),
+    config,
+    windowManager,
+    fullscreenController,
+    urlFilter,
+    sessionManager,
+    auditLog,
+    focusTracker,
+    inputPolicy,
+    assessmentController,
+    preflight,
+    processInventory,
+    assessmentIdentity,
+    permissionsManager,
+    restrictionRegistry,
+    violationLedger,
+    telemetryExport,
+    recoverySnapshot,
+    audit: auditLog,
+    logger,
+    now: () => new Date(),
   });
 
   return {
@@ -324,6 +380,8 @@ export function createCore(options: CoreOptions): Core {
     violationResponse,
     violationLogger,
     forbiddenProcessGuard,
+    permissionsManager,
+    ipc,
     getAssessmentState: () => assessmentController.getState(),
     bootstrapRestrictions: () =>
       void bootstrapRestrictions(restrictionRegistry, {
@@ -344,6 +402,7 @@ export function createCore(options: CoreOptions): Core {
         auditLog,
         pid: process.pid,
         commands: engine.commands,
+        permissionsManager,
       }),
   };
 }

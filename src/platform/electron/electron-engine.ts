@@ -10,6 +10,7 @@ import type { EngineWindow } from '../window';
 import { createElectronApp } from './electron-app';
 import { createElectronGlobalShortcuts } from './electron-global-shortcuts';
 import { createElectronIpc } from './electron-ipc';
+import { createElectronDesktopCapture, createElectronMediaAccess } from './electron-media-access';
 import { createElectronPowerMonitor } from './electron-power-monitor';
 import { createElectronPowerSaveBlocker } from './electron-power-save-blocker';
 import { createElectronScreen } from './electron-screen';
@@ -121,6 +122,8 @@ export function createElectronEngine(options: ElectronEngineOptions = {}): Engin
     powerSaveBlocker: createElectronPowerSaveBlocker(),
     os: { platform, cwd: () => process.cwd(), hostname: () => hostname() },
     commands: options.commands ?? createNodeCommandRunner(),
+    mediaAccess: createElectronMediaAccess(),
+    desktopCapture: createElectronDesktopCapture(),
   };
 
   if (platform === 'win32') {
