@@ -35,23 +35,20 @@ function judge(sender: IpcSender, access: RequestAccess, deps: SenderCheckDeps):
     .managedPages()
     .some((candidate) => candidate === page && !candidate.isDestroyed());
   if (!managed) return { reason: 'unmanaged-window', message: NOT_FROM_MAIN_FRAME };
-  // The address and the engine's own origin must agree: an about:blank or data: document
-  // that inherited an origin is not the page its origin names.
+  const addresses = deps.addresses();
+  const launcherOrigin = launcherOriginOf(addresses.rendererUrl);
+  const assessmentHosts = [
+    httpHostOf(addresses.baseUrl),
+    httpHostOf(addresses.legacySecureTakeUrl),
+  ].filter((host): host is string => host !== null);
+  // The address and the engine's own origin must agree: an about:blank, blob: or data:
+  // document that inherited an origin is not the page its origin names.
   const urlOrigin = originOf(frame.url);
   if (urlOrigin === null || urlOrigin !== frame.origin.toLowerCase()) {
-    const message =
-      access === 'launcher' ? BRIDGE_MESSAGES.notLauncher : BRIDGE_MESSAGES.notAssessment;
-    return { reason: 'origin-mismatch', message };
+    const message = refusalFor(access, { pageOrigin: null, launcherOrigin, assessmentHosts });
+    return { reason: 'origin-mismatch', message: message ?? BRIDGE_MESSAGES.notLauncher };
   }
-  const addresses = deps.addresses();
-  const message = refusalFor(access, {
-    pageOrigin: urlOrigin,
-    launcherOrigin: launcherOriginOf(addresses.rendererUrl),
-    assessmentHosts: [
-      httpHostOf(addresses.baseUrl),
-      httpHostOf(addresses.legacySecureTakeUrl),
-    ].filter((host): host is string => host !== null),
-  });
+  const message = refusalFor(access, { pageOrigin: urlOrigin, launcherOrigin, assessmentHosts });
   return message === null ? null : { reason: 'origin-not-allowed', message };
 }
 
