@@ -21,7 +21,7 @@ describe('bridge handlers, main paths', () => {
     expect(REQUEST_KIND_NAMES).toHaveLength(38);
     kit.core.ipc.registerIpcHandlers();
     const lines = kit.logger.lines.filter((l) => l.message === 'IPC handlers registered');
-    expect(lines.map((l) => l.meta?.namespace)).toEqual([
+    expect(lines.map((l) => (l.meta as { namespace: string }).namespace)).toEqual([
       'system',
       'diagnostics',
       'speedTest',
@@ -259,8 +259,7 @@ describe('bridge handlers, main paths', () => {
       show: false,
       page: { devTools: false },
     });
-    kit.core.assessmentController.getState();
-    const before = (p: typeof second.page) =>
+    const before = (p: unknown) =>
       (p as unknown as { sentMessages: { channel: string }[] }).sentMessages.filter(
         (m) => m.channel === PUSH_CHANNELS.restrictionState,
       ).length;
