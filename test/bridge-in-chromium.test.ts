@@ -35,7 +35,6 @@ async function start(): Promise<void> {
 function run(page: Page, body: string): Promise<{ ok: boolean; value: unknown }> {
   return page.evaluate(async (code) => {
     try {
-      // eslint-disable-next-line no-new-func
       const value: unknown = await new Function('ostrel', `return (async () => ${code})()`)(
         (window as unknown as { ostrel: unknown }).ostrel,
       );
