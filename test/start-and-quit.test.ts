@@ -95,6 +95,31 @@ describe('start-up', () => {
     expect(messages(run)).toContain('Restriction framework bootstrapped');
   });
 
+  it('answers the launcher through the bridge, decides page permissions, and asks for media permissions', async () => {
+    vi.useRealTimers();
+    const run = start();
+    run.engine.app.emitReady();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const [window] = run.engine.windows.getAll();
+    const answer = await run.engine.ipc.invokeFromPage(window!.page, 'ostrel:session:get');
+    expect(answer).toMatchObject({ status: 'idle' });
+    expect(run.engine.sessions.defaultSession.permissionHandlers).toEqual({
+      request: true,
+      check: true,
+      device: true,
+      displayMedia: true,
+    });
+    await expect.poll(() => messages(run)).toContain('Startup media permissions checked');
+    const order = [
+      'IPC handlers registered',
+      'Permission request handlers installed',
+      'Window created',
+    ];
+    const at = order.map((m) => messages(run).indexOf(m));
+    expect(at).toEqual([...at].sort((a, b) => a - b));
+    expect(types(run)).toContain('permissions.requested');
+  });
+
   it('serves the packaged launcher through the ostrel scheme and points the configuration at it', async () => {
     // The scheme reads real files, so this one runs on real timers.
     vi.useRealTimers();
