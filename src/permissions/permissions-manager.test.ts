@@ -162,6 +162,14 @@ describe('permission state', () => {
 describe('session permission handlers', () => {
   it.each<[string, string, string, boolean, boolean, string]>([
     ['the launcher asks for the camera', 'camera', LAUNCHER, true, true, 'renderer-preflight'],
+    [
+      'the launcher asks for the microphone',
+      'microphone',
+      LAUNCHER,
+      true,
+      true,
+      'renderer-preflight',
+    ],
     ['the launcher asks for media', 'media', LAUNCHER, true, true, 'display-capture-auto-grant'],
     [
       'the assessment asks for media',
