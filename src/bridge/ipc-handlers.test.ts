@@ -148,6 +148,15 @@ describe('bridge handlers, main paths', () => {
         }),
     ],
     [
+      'permissions.request',
+      [],
+      (a, k) => {
+        expect(a).toMatchObject({ platform: 'linux', camera: 'granted' });
+        expect(k.auditTypes()).toContain('permissions.requested');
+      },
+    ],
+    ['permissions.requestNetwork', [], (a) => expect(a).toMatchObject({ network: 'denied' })],
+    [
       'permissions.openSettings',
       [{ pane: 'camera' }],
       (a, k) => {
