@@ -48,7 +48,10 @@ export async function startBridgeKit(
 ): Promise<BridgeKit> {
   const root = mkdtempSync(join(tmpdir(), 'ostrel-bridge-'));
   const env: NodeJS.ProcessEnv = {
+    // Remote parties on a closed loopback port: probes and measurements fail at once.
     OSTREL_BACKEND_BASE_URL: 'http://127.0.0.1:9',
+    OSTREL_SPEED_TEST_SERVICE_URL: 'http://127.0.0.1:9',
+    OSTREL_SPEED_TEST_IMAGE_URL: 'http://127.0.0.1:9',
     OSTREL_TELEMETRY_EXPORT_DIR: join(root, 'telemetry'),
     OSTREL_RECOVERY_DIR: join(root, 'recovery'),
     ...options.env,

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { REQUEST_KIND_NAMES, REQUEST_KINDS, PUSH_CHANNELS, type RequestKind } from './channels';
 import { ASSESSMENT_URL, LAUNCHER_URL, startBridgeKit, type BridgeKit } from './bridge-test-kit';
-import { UNAVAILABLE } from './request-handlers';
+import { createRequestHandlers, UNAVAILABLE } from './request-handlers';
+import { ServiceUnavailableError } from './request-errors';
 
 let kit: BridgeKit;
 beforeEach(async () => {
@@ -43,6 +44,21 @@ describe('bridge handlers, main paths', () => {
 
   it.each<[RequestKind, unknown[], (answer: unknown, kit: BridgeKit) => void]>([
     ['system.ping', [], (a) => expect(a).toEqual({ pong: true, at: expect.any(String) })],
+    [
+      'system.getInfo',
+      [],
+      (a) => expect(a).toMatchObject({ appName: 'Ostrel', platform: 'linux' }),
+    ],
+    [
+      'system.getDiagnostics',
+      [],
+      (a) => expect(a).toMatchObject({ cpu: expect.any(Object), recommendation: null }),
+    ],
+    [
+      'system.runSpeedTest',
+      [],
+      (a) => expect(a).toMatchObject({ downloadMbps: 0, adequate: false }),
+    ],
     [
       'windows.getState',
       [],
@@ -254,12 +270,18 @@ describe('bridge handlers, main paths', () => {
 
   it.each<[RequestKind, keyof typeof UNAVAILABLE]>([
     ['system.getInfo', 'systemInfo'],
+    ['system.ping', 'systemInfo'],
     ['system.getDiagnostics', 'diagnostics'],
     ['system.runSpeedTest', 'speedTest'],
     ['system.runSpeedTestFull', 'speedTest'],
-  ])('%s says plainly that its service is not available', async (kind, which) => {
-    await expect(kit.call(kind)).rejects.toThrow(failure(kind, UNAVAILABLE[which]));
-  });
+  ])(
+    '%s says plainly that its service is not available when none is wired',
+    async (kind, which) => {
+      // The core's services, but none for the system group.
+      const handlers = createRequestHandlers({ ...kit.core, speedTest: undefined });
+      expect(() => handlers[kind]([])).toThrow(new ServiceUnavailableError(UNAVAILABLE[which]));
+    },
+  );
 
   it('pushes a restriction change to every open window, once each', async () => {
     const second = kit.engine.windows.create({

@@ -98,7 +98,6 @@ export interface RequestHandlerDeps {
   systemInfo?: SystemInfoService;
   diagnostics?: DiagnosticsService;
   speedTest?: SpeedTestService;
-  now: () => Date;
 }
 
 type Handler<K extends RequestKind> = (
@@ -215,12 +214,15 @@ export function createRequestHandlers(deps: RequestHandlerDeps): RequestHandlers
     'system.getInfo': none('system.getInfo', () =>
       deps.systemInfo ? deps.systemInfo.getSystemInfo() : unavailable(UNAVAILABLE.systemInfo),
     ),
-    'system.ping': none('system.ping', () => ({ pong: true, at: deps.now().toISOString() })),
+    'system.ping': none('system.ping', () =>
+      deps.systemInfo ? deps.systemInfo.getPingResponse() : unavailable(UNAVAILABLE.systemInfo),
+    ),
     'system.getDiagnostics': none('system.getDiagnostics', () =>
       deps.diagnostics
         ? deps.diagnostics.getSystemDiagnostics()
         : unavailable(UNAVAILABLE.diagnostics),
     ),
+    // Called without arguments: nothing from the page reaches the measurement.
     'system.runSpeedTest': none('system.runSpeedTest', () =>
       deps.speedTest ? deps.speedTest.runSpeedTest() : unavailable(UNAVAILABLE.speedTest),
     ),

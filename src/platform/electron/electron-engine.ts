@@ -11,6 +11,7 @@ import { createElectronApp } from './electron-app';
 import { createElectronGlobalShortcuts } from './electron-global-shortcuts';
 import { createElectronIpc } from './electron-ipc';
 import { createElectronDesktopCapture, createElectronMediaAccess } from './electron-media-access';
+import { createElectronNet } from './electron-net';
 import { createElectronPowerMonitor } from './electron-power-monitor';
 import { createElectronPowerSaveBlocker } from './electron-power-save-blocker';
 import { createElectronScreen } from './electron-screen';
@@ -124,6 +125,7 @@ export function createElectronEngine(options: ElectronEngineOptions = {}): Engin
     commands: options.commands ?? createNodeCommandRunner(),
     mediaAccess: createElectronMediaAccess(),
     desktopCapture: createElectronDesktopCapture(),
+    net: createElectronNet(),
   };
 
   if (platform === 'win32') {

@@ -14,6 +14,7 @@ import { SimulatedDialogs } from './simulated-dialogs';
 import { SimulatedGlobalShortcuts } from './simulated-global-shortcuts';
 import { SimulatedIpc } from './simulated-ipc';
 import { SimulatedDesktopCapture, SimulatedMediaAccess } from './simulated-media-access';
+import { SimulatedNet } from './simulated-net';
 import { SimulatedPowerMonitor } from './simulated-power-monitor';
 import { SimulatedPowerSaveBlocker } from './simulated-power-save-blocker';
 import { SimulatedSchemes } from './simulated-schemes';
@@ -69,6 +70,7 @@ export interface SimulatedEngine extends Engine {
   readonly commands: CommandRunner;
   readonly mediaAccess: SimulatedMediaAccess;
   readonly desktopCapture: SimulatedDesktopCapture;
+  readonly net: SimulatedNet;
   /** Every page load of an address starting with `prefix` fails with the network error `code`. */
   failLoads(prefix: string, code: number, description?: string): Unsubscribe;
 }
@@ -179,6 +181,7 @@ export function createSimulatedEngine(options: SimulatedEngineOptions = {}): Sim
     powerSaveBlocker: new SimulatedPowerSaveBlocker(isReady),
     os,
     commands: options.commands ?? createUnscriptedCommandRunner(),
+    net: new SimulatedNet(schemes, isReady),
     failLoads: (prefix, code, description) => fetcher.failLoads(prefix, code, description),
     mediaAccess,
     desktopCapture: new SimulatedDesktopCapture(
