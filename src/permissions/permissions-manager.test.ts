@@ -41,6 +41,7 @@ function setup(
     logger,
     now: () => new Date(clock),
     listenBriefly: listen,
+    ...(options.recorderOrigin ? { recorderOrigin: options.recorderOrigin } : {}),
   });
   const session = engine.sessions.defaultSession;
   manager.installSessionHandler();
@@ -263,6 +264,14 @@ describe('session permission handlers', () => {
   ])('checks %s', (_l, origin, isMainFrame, allowed) => {
     const { session, window } = setup();
     expect(session.checkPermission(window.page, 'media', origin, { isMainFrame })).toBe(allowed);
+  });
+
+  it('lets the recorder page capture once its origin is named, and only then', async () => {
+    const local = 'http://127.0.0.1:4555/recorder.html';
+    expect(
+      await setup('linux', { recorderOrigin: 'http://127.0.0.1:4555' }).request('media', local),
+    ).toBe(true);
+    expect(await setup().request('media', local)).toBe(false);
   });
 
   it('refuses every device check', () => {
