@@ -13,7 +13,7 @@ const PARTNER = 'https://partner.example/exam';
 
 function setup(
   platform: PlatformName = 'linux',
-  options: { ok?: boolean; packaged?: boolean } = {},
+  options: { ok?: boolean; packaged?: boolean; recorderOrigin?: string } = {},
 ) {
   const engine: SimulatedEngine = readyEngine({ platform });
   const audit = createMemoryAuditLog({ bufferSize: 1000 });
