@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Core } from '../src/main/create-core';
 import { startApplication } from '../src/main/start';
 import { RecordingCommandRunner } from '../src/platform/commands';
 import type { PlatformName } from '../src/platform/os-facts';
@@ -19,7 +20,13 @@ writeFileSync(
   '<!doctype html><title>Ostrel Exam Browser</title>',
 );
 
-const LOOPBACK_BACKEND = 'http://127.0.0.1:9';
+/**
+ * The start-up permission request probes the backend; here it is a backend that cannot be
+ * reached (a configured address would count as a weakened setting in "app.start").
+ */
+function unreachableBackend(core: Core | null): void {
+  if (core) core.backendPing.pingBackend = async () => ({ ok: false, status: null });
+}
 
 interface Run {
   engine: SimulatedEngine;
@@ -31,7 +38,12 @@ interface Run {
 
 function start(
   env: NodeJS.ProcessEnv = {},
-  options: { platform?: PlatformName; isPackaged?: boolean; displays?: number } = {},
+  options: {
+    platform?: PlatformName;
+    isPackaged?: boolean;
+    displays?: number;
+    argv?: string[];
+  } = {},
 ): Run {
   const commands = new RecordingCommandRunner();
   const engine = createSimulatedEngine({
@@ -45,9 +57,13 @@ function start(
     })),
   });
   const logger = createMemoryLogger();
-  // The start-up permission request probes the backend: a closed loopback port here.
-  env.OSTREL_BACKEND_BASE_URL ??= LOOPBACK_BACKEND;
-  const core = startApplication(engine, { env, moduleDir: join(appDir, 'dist'), argv: [], logger });
+  const core = startApplication(engine, {
+    env,
+    moduleDir: join(appDir, 'dist'),
+    argv: options.argv ?? [],
+    logger,
+  });
+  unreachableBackend(core);
   return { engine, logger, core, env, commands };
 }
 
@@ -63,6 +79,27 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe('start-up', () => {
+  it.each([
+    ['a packaged build refuses', true, ['-remote-debugging-port=9222'], 0],
+    ['a development run only warns about', false, ['-remote-debugging-port=9222'], 1],
+  ])('%s a debugging switch', async (_label, isPackaged, argv, windows) => {
+    const run = start({}, { isPackaged, argv });
+    await ready(run);
+    expect(run.engine.windows.getAll()).toHaveLength(windows);
+    expect(run.engine.dialogs.errorBoxes.map((box) => box.title)).toEqual(
+      windows === 0 ? ['Ostrel cannot start'] : [],
+    );
+    expect(messages(run)).toContain('Anti-tamper self-check found tamper signs');
+  });
+
+  it('names the weakened settings in "app.start"', async () => {
+    const run = start({ OSTREL_URL_FILTER_LEARNING_MODE: '1', OSTREL_ASSESSMENT_KIOSK: 'off' });
+    await ready(run);
+    expect(run.core?.auditLog.recent(1, 'app')[0]?.meta.configFingerprint).toMatchObject({
+      weakened: ['assessment.kiosk', 'urlFilter.learningMode'],
+    });
+  });
+
   it('records "app.start" and opens the main window on the launcher', async () => {
     const run = start({ OSTREL_WINDOW_WIDTH: '1300', OSTREL_WINDOW_MIN_WIDTH: '1100' });
     await ready(run);
@@ -75,6 +112,11 @@ describe('start-up', () => {
       rendererUrl: 'http://localhost:3000/',
       engineVersion: expect.any(String),
       runtimeVersion: expect.any(String),
+      configFingerprint: run.core?.configFingerprint(),
+    });
+    expect(run.core?.auditLog.recent(1, 'app')[0]?.meta.configFingerprint).toMatchObject({
+      sha256: expect.stringMatching(/^[0-9a-f]{64}$/),
+      weakened: [],
     });
     const announcement = run.logger.lines.find((l) => l.message === 'Ostrel starting');
     expect(announcement?.meta).toMatchObject({ browserVersion: expect.any(String) });
@@ -282,6 +324,41 @@ describe('quit', () => {
 });
 
 describe('Windows shell lockdown at start-up', () => {
+  it('closing every window quits only once the policy values are put back', async () => {
+    // Deletes take 200 ms: the put-back of a value that did not exist is one.
+    const registry = new SimulatedRegistry({
+      latency: (program, args) => (program === 'reg' && args[0] === 'delete' ? 200 : 0),
+    });
+    const engine = createSimulatedEngine({
+      platform: 'win32',
+      appPath: appDir,
+      commands: registry,
+    });
+    const core = startApplication(engine, {
+      env: { OSTREL_WINDOWS_LOCKDOWN: '1', OSTREL_WINDOWS_MODIFY_REGISTRY: '1' },
+      moduleDir: appDir,
+      argv: [],
+      logger: createMemoryLogger(),
+      processHooks: { on: () => () => {}, exit: () => {}, rethrow: () => {} },
+    });
+    unreachableBackend(core);
+    engine.app.emitReady();
+    await vi.advanceTimersByTimeAsync(500);
+    engine.dialogs.answerDialog(1); // "Allow advanced lockdown"
+    await vi.advanceTimersByTimeAsync(500);
+    await core?.windowsLockdown.engage();
+    await vi.advanceTimersByTimeAsync(10);
+    const SYSTEM = 'HKCU\\Software\\Microsoft\\Windows\\CurrentVersion\\Policies\\System';
+    expect(registry.getValue(SYSTEM, 'DisableTaskMgr')).toEqual({ type: 'REG_DWORD', data: 1 });
+
+    engine.windows.getAll()[0]!.close();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(engine.app.exited).toBe(false);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(registry.getValue(SYSTEM, 'DisableTaskMgr')).toBeUndefined();
+    expect(engine.app.exited).toBe(true);
+  });
+
   it('waits for the consent answer before opening the main window', async () => {
     const registry = new SimulatedRegistry({ administrator: true });
     const engine = createSimulatedEngine({
@@ -291,12 +368,13 @@ describe('Windows shell lockdown at start-up', () => {
     });
     const hooks = { on: () => () => {}, exit: () => {}, rethrow: () => {} };
     const core = startApplication(engine, {
-      env: { OSTREL_WINDOWS_LOCKDOWN: '1', OSTREL_BACKEND_BASE_URL: LOOPBACK_BACKEND },
+      env: { OSTREL_WINDOWS_LOCKDOWN: '1' },
       moduleDir: appDir,
       argv: [],
       logger: createMemoryLogger(),
       processHooks: hooks,
     });
+    unreachableBackend(core);
     engine.app.emitReady();
     await vi.advanceTimersByTimeAsync(100);
     expect(engine.dialogs.openMessageBoxes).toBe(1);

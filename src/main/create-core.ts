@@ -1,7 +1,13 @@
 import { join } from 'node:path';
 import { createIpcHandlers, type IpcHandlers } from '../bridge/ipc-handlers';
 import { PUSH_CHANNELS } from '../bridge/push-channels';
-import { createConfigStore, type ConfigStore } from '../config';
+import {
+  computeConfigFingerprint,
+  createConfigStore,
+  type ConfigFingerprint,
+  type ConfigStore,
+} from '../config';
+import { DEFAULT_RENDERER_URL } from './renderer-protocol';
 import {
   createAssessmentController,
   type AssessmentController,
@@ -28,6 +34,7 @@ import {
   type PermissionsManager,
 } from '../permissions/permissions-manager';
 import { createWindowsLockdown, type WindowsLockdown } from '../permissions/windows-lockdown';
+import { createLockdownJournal, JOURNAL_FILE_NAME } from '../permissions/windows-lockdown-journal';
 import { createFocusTracker, type FocusTracker } from '../proctoring/focus-tracker';
 import { createInputPolicy, type InputPolicy } from '../proctoring/input-policy';
 import {
@@ -104,6 +111,8 @@ export interface Core extends ServiceSlots<AssessmentState> {
   readonly windowsLockdown: WindowsLockdown;
   readonly proctoringTelemetry: ProctoringTelemetry;
   readonly telemetryExport: TelemetryExport;
+  /** The configuration fingerprint, for "app.start", the telemetry bundle and every report. */
+  readonly configFingerprint: () => ConfigFingerprint;
   readonly recoverySnapshot: RecoverySnapshot;
   readonly statusBar: AssessmentStatusBar;
   readonly assessmentController: AssessmentController;
@@ -131,9 +140,17 @@ export function createCore(options: CoreOptions): Core {
   const { engine, env } = options;
   const isPackaged = engine.app.isPackaged;
   const logger = options.logger ?? createLogger({ isPackaged, env });
-  const config = createConfigStore({ env });
+  const config = createConfigStore({ env, isPackaged });
   // Services below read the configuration while they are made.
   config.getConfig();
+  // Start-up sets the packaged launcher address itself: that is the default, not a change.
+  const startupEnv = isPackaged ? { OSTREL_RENDERER_URL: DEFAULT_RENDERER_URL } : {};
+  const configFingerprint = (): ConfigFingerprint =>
+    computeConfigFingerprint(config.getConfig(), {
+      version: engine.app.getVersion(),
+      env,
+      startupEnv,
+    });
 
   const auditLog = createAuditLog({
     settings: () => config.getConfig().audit,
@@ -169,10 +186,16 @@ export function createCore(options: CoreOptions): Core {
     audit: auditLog,
     logger,
     processHooks: options.processHooks ?? createNodeProcessHooks(),
+    journal: createLockdownJournal({
+      path: join(engine.app.getPath('userData'), JOURNAL_FILE_NAME),
+      logger,
+      platform: engine.os.platform,
+    }),
   });
   const processInventory = createProcessInventory({
     commands: engine.commands,
     platform: engine.os.platform,
+    logger,
   });
   const preflight = createPreflight({
     screen: engine.screen,
@@ -222,6 +245,7 @@ export function createCore(options: CoreOptions): Core {
     ledger: violationLedger,
     identity: assessmentIdentity,
     systemSpecs: () => readSystemSpecs(engine.app),
+    configFingerprint,
     audit: auditLog,
     logger,
     http,
@@ -239,6 +263,7 @@ export function createCore(options: CoreOptions): Core {
     identity: assessmentIdentity,
     systemSpecs: () => readSystemSpecs(engine.app),
     backendPing,
+    configFingerprint,
     http,
     audit: auditLog,
     logger,
@@ -247,6 +272,7 @@ export function createCore(options: CoreOptions): Core {
     settings: () => config.getConfig().assessment,
     identity: assessmentIdentity,
     speedTest,
+    configFingerprint,
     http,
     audit: auditLog,
     logger,
@@ -265,6 +291,7 @@ export function createCore(options: CoreOptions): Core {
     auditLog,
     now: () => new Date(),
     env,
+    configFingerprint,
     userDataDir: () => engine.app.getPath('userData'),
     cwd: () => engine.os.cwd(),
     pid: process.pid,
@@ -421,6 +448,7 @@ export function createCore(options: CoreOptions): Core {
     windowsLockdown,
     proctoringTelemetry,
     telemetryExport,
+    configFingerprint,
     recoverySnapshot,
     statusBar,
     assessmentController,
