@@ -180,7 +180,7 @@ export function createSimulatedEngine(options: SimulatedEngineOptions = {}): Sim
     shell: new SimulatedShell(),
     screen,
     globalShortcuts,
-    ipc: new SimulatedIpc(),
+    ipc: new SimulatedIpc(() => schemes.privilegedSchemes),
     powerMonitor: new SimulatedPowerMonitor(platform, isReady),
     powerSaveBlocker: new SimulatedPowerSaveBlocker(isReady),
     os,
