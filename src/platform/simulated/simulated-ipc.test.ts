@@ -48,7 +48,7 @@ describe('simulated IPC', () => {
     const engine = createSimulatedEngine();
     engine.schemes.registerPrivileged('ostrel');
     engine.app.emitReady();
-    engine.schemes.handle('ostrel', () => ({ status: 200, headers: {}, body: '<p>hi</p>' }));
+    engine.schemes.handle('ostrel', async () => ({ status: 200, headers: {}, body: '<p>hi</p>' }));
     const win = engine.windows.create(windowOptions());
     await win.page.loadURL('ostrel://app/index.html');
     engine.ipc.handle('who', (sender) => sender.frame?.origin);
