@@ -1,4 +1,5 @@
 import { join } from 'node:path';
+import { createIpcHandlers, type IpcHandlers } from '../bridge/ipc-handlers';
 import { PUSH_CHANNELS } from '../bridge/push-channels';
 import {
   computeConfigFingerprint,
@@ -28,6 +29,10 @@ import {
   type RestrictionRegistry,
 } from '../restrictions/restriction-registry';
 import { createNodeProcessHooks, type ProcessHooks } from '../permissions/restoration-hooks';
+import {
+  createPermissionsManager,
+  type PermissionsManager,
+} from '../permissions/permissions-manager';
 import { createWindowsLockdown, type WindowsLockdown } from '../permissions/windows-lockdown';
 import { createLockdownJournal, JOURNAL_FILE_NAME } from '../permissions/windows-lockdown-journal';
 import { createFocusTracker, type FocusTracker } from '../proctoring/focus-tracker';
@@ -123,6 +128,8 @@ export interface Core extends ServiceSlots<AssessmentState> {
   readonly networkReporter: NetworkRecordReporter;
   readonly violationResponse: ViolationResponseController;
   readonly forbiddenProcessGuard: ForbiddenProcessGuard;
+  readonly permissionsManager: PermissionsManager;
+  readonly ipc: IpcHandlers;
 }
 
 /**
@@ -354,6 +361,29 @@ export function createCore(options: CoreOptions): Core {
     supportChat,
   ];
 
+  const permissionsManager = createPermissionsManager({
+    platform: engine.os.platform,
+    isPackaged,
+    mediaAccess: engine.mediaAccess,
+    desktopCapture: engine.desktopCapture,
+    screen: engine.screen,
+    shell: engine.shell,
+    dialogs: engine.dialogs,
+    windows: engine.windows,
+    sessions: engine.sessions,
+    pingBackend: () => backendPing.pingBackend(),
+    settings: () => {
+      const current = config.getConfig();
+      return {
+        requireMediaPermissions: current.assessment.requireMediaPermissions,
+        allowedOrigins: current.navigation.allowedOrigins,
+        rendererUrl: current.rendererUrl,
+      };
+    },
+    audit: auditLog,
+    logger,
+  });
+
   const windowManager = new WindowManager({
     app: engine.app,
     factories: {
@@ -369,6 +399,34 @@ export function createCore(options: CoreOptions): Core {
     },
     attachments: () => windowAttachments,
     allEngineWindows: () => engine.windows.getAll(),
+    audit: auditLog,
+    logger,
+  });
+
+  const ipc = createIpcHandlers({
+    ipc: engine.ipc,
+    allWindows: () => engine.windows.getAll(),
+    managedWindows: () => windowManager.getAll().map(({ window }) => window),
+    config,
+    windowManager,
+    fullscreenController,
+    urlFilter,
+    sessionManager,
+    auditLog,
+    focusTracker,
+    inputPolicy,
+    assessmentController,
+    preflight,
+    processInventory,
+    assessmentIdentity,
+    permissionsManager,
+    restrictionRegistry,
+    violationLedger,
+    telemetryExport,
+    recoverySnapshot,
+    systemInfo: systemDiagnostics,
+    diagnostics: systemDiagnostics,
+    speedTest,
     audit: auditLog,
     logger,
   });
@@ -410,6 +468,8 @@ export function createCore(options: CoreOptions): Core {
     violationResponse,
     violationLogger,
     forbiddenProcessGuard,
+    permissionsManager,
+    ipc,
     getAssessmentState: () => assessmentController.getState(),
     bootstrapRestrictions: () =>
       void bootstrapRestrictions(restrictionRegistry, {
@@ -431,6 +491,7 @@ export function createCore(options: CoreOptions): Core {
         auditLog,
         pid: process.pid,
         commands: engine.commands,
+        permissionsManager,
       }),
   };
 }

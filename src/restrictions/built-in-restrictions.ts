@@ -35,6 +35,10 @@ import { createDisplayMonitorRestriction } from './system/display-monitor';
 import { createPowerSaveBlockerRestriction } from './system/power-save-blocker';
 import { createRecoveryRecorderRestriction } from './system/recovery-recorder';
 import { createScreenRecBlockRestriction } from './system/screen-rec-block';
+import {
+  createSessionPermissionsLockRestriction,
+  type LockPermissions,
+} from './system/session-permissions-lock';
 import { createContentProtectionRestriction } from './window/content-protection';
 import {
   createFullscreenRestriction,
@@ -78,6 +82,8 @@ export interface BuiltInRestrictionDeps {
   pid: number;
   /** Runs the system's own programs (the registry command on Windows). */
   commands: CommandRunner;
+  /** Decides the session's permissions outside the lockdown, and which pages may capture. */
+  permissionsManager: LockPermissions;
 }
 
 export type BuiltInRestrictionFactory = (deps: BuiltInRestrictionDeps) => Restriction;
@@ -115,6 +121,7 @@ export const BUILT_IN_RESTRICTIONS: readonly BuiltInRestrictionFactory[] = [
   createPowerSaveBlockerRestriction,
   createDisplayMonitorRestriction,
   createCursorBoundsRestriction,
+  createSessionPermissionsLockRestriction,
   createRecoveryRecorderRestriction,
 ];
 

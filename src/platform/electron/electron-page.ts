@@ -12,6 +12,7 @@ import type { ContextMenuParams, KeyInput } from '../input';
 import type { EnginePage, PageEvents } from '../page';
 import type { BrowsingSession } from '../browsing-session';
 import { wrapSession } from './electron-session';
+import { rememberPage } from './page-registry';
 import { createEventSource, withoutArguments } from './event-source';
 
 function toKeyInput(input: Input): KeyInput {
@@ -149,7 +150,7 @@ export function wrapPage(contents: WebContents, win: BrowserWindow): EnginePage 
   });
 
   let pageSession: BrowsingSession | null = null;
-  return {
+  const page: EnginePage = {
     id: contents.id,
     get session(): BrowsingSession {
       pageSession ??= wrapSession(contents.session);
@@ -187,4 +188,6 @@ export function wrapPage(contents: WebContents, win: BrowserWindow): EnginePage 
           : { action };
       }),
   };
+  rememberPage(contents, page);
+  return page;
 }
