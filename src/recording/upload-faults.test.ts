@@ -2,7 +2,7 @@
 // spool and the recording state kept for recovery: never a shorter or reordered object
 // reported as complete.
 import { spawn } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { appendFileSync, existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
@@ -178,7 +178,6 @@ describe(`upload fault injection (${CASES.length} faults tried)`, () => {
     const chunks = childChunks(SIZES, seed);
     const whole = Buffer.concat(chunks);
     storage.faults.set(faults);
-    let delivered = chunks.length;
     let complete = false;
 
     if (kill) {
@@ -190,20 +189,18 @@ describe(`upload fault injection (${CASES.length} faults tried)`, () => {
       const state = ws.state.load();
       expect(state).not.toBeNull();
       const spool = readFileSync(state?.spoolPath as string);
-      // The spool holds a whole prefix of the chunks, in order.
-      delivered = chunks.findIndex(
-        (_c, i) => Buffer.concat(chunks.slice(0, i + 1)).length > spool.length,
+      // The spool holds the recording up to the kill, in order (the child may have gone on
+      // a little after the line that triggered the kill).
+      expect(spool.equals(whole.subarray(0, spool.length))).toBe(true);
+      const killedAfter = kill.after === 'chunk' ? kill.chunk + 1 : 2;
+      expect(spool.length).toBeGreaterThanOrEqual(
+        Buffer.concat(chunks.slice(0, killedAfter)).length,
       );
-      delivered = delivered === -1 ? chunks.length : delivered;
-      expect(spool.equals(Buffer.concat(chunks.slice(0, delivered)))).toBe(true);
-      if (kill.after === 'chunk') expect(delivered).toBe(kill.chunk + 1);
       if (route === 'signedurl' && state?.gcsSessionUrl) {
         // The rest of the recording is handed over after the restart, from the spool.
-        const { appendFileSync } = await import('node:fs');
-        appendFileSync(state.spoolPath, Buffer.concat(chunks.slice(delivered)));
+        appendFileSync(state.spoolPath, whole.subarray(spool.length));
         await resumeSignedUrlUpload(state, { retry: TEST_RETRY });
         complete = true;
-        delivered = chunks.length;
       }
     } else {
       const uploader = createScreenRecUploader({
@@ -236,7 +233,6 @@ describe(`upload fault injection (${CASES.length} faults tried)`, () => {
     for (const [, object] of videos) expect(object.bytes.equals(whole)).toBe(true);
     expect(complete ? 'identical' : 'kept').toBe(outcome);
     if (complete) expect(videos).toHaveLength(1);
-    if (complete) expect(delivered).toBe(chunks.length);
     if (kill?.after !== 'chunk') expect(storage.faults.applied.length).toBeGreaterThan(0);
   });
 });
