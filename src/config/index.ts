@@ -11,6 +11,7 @@ export type {
   NavigationConfig,
   OstrelConfig,
   PublicConfig,
+  SpeedTestConfig,
   WindowConfig,
   WindowsLockdownConfig,
 } from './config-types';

@@ -4,7 +4,8 @@ import { createViolationLedger } from '../proctoring/violation-ledger';
 import { createMemoryLogger } from '../shared/logger';
 import type { AuditRecord } from './audit-actions';
 import { createMemoryAuditLog } from './audit-log';
-import type { JsonHttpClient } from './http-json';
+import { readyEngine } from '../platform/simulated';
+import { createJsonHttpClient, type JsonHttpClient } from './http-json';
 import { readSystemSpecs, type SystemSpecsOs } from './system-specs';
 import {
   createRemoteViolationLogger,
@@ -94,7 +95,7 @@ async function setup(options: SetupOptions = {}) {
     audit,
     logger,
     ...(options.requestTimeoutMs ? { requestTimeoutMs: options.requestTimeoutMs } : {}),
-    ...(options.http ? { http: options.http } : {}),
+    http: options.http ?? createJsonHttpClient(readyEngine().net),
   });
   const state = options.state ?? STATE;
   remote.install(() => state);

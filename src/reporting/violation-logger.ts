@@ -7,7 +7,7 @@ import type { ViolationRecord } from '../proctoring/violation-ledger';
 import type { Logger } from '../shared/logger';
 import type { AuditRecorder } from './audit-actions';
 import { backendHeaders } from './backend-headers';
-import { errorText, isSuccessStatus, sendJsonRequest, type JsonHttpClient } from './http-json';
+import { errorText, isSuccessStatus, type JsonHttpClient } from './http-json';
 import type { SystemSpecs } from './system-specs';
 
 export const SKIP_REASON = 'missing-candidate-or-assessment-id';
@@ -47,7 +47,8 @@ export interface RemoteViolationLoggerDeps {
   systemSpecs: () => SystemSpecs;
   audit: AuditRecorder;
   logger: Logger;
-  http?: JsonHttpClient;
+  /** The engine's HTTP client (createJsonHttpClient). */
+  http: JsonHttpClient;
   /** Only the transport's own deadline applies; tests shorten it. */
   requestTimeoutMs?: number;
 }
@@ -67,7 +68,7 @@ export function createRemoteViolationLogger(
   deps: RemoteViolationLoggerDeps,
 ): RemoteViolationLogger {
   const { audit, logger, identity } = deps;
-  const http = deps.http ?? sendJsonRequest;
+  const { http } = deps;
   let removeListener: Unsubscribe | null = null;
 
   async function currentIdentity(): Promise<ViolationIdentity | null> {
