@@ -19,6 +19,8 @@ export function createChunkQueue(
     push(block) {
       pending += 1;
       const reading = block.arrayBuffer();
+      // Its failure is handled in turn below; until then it must not count as unhandled.
+      reading.catch(() => {});
       tail = tail
         .then(() => reading)
         .then(
