@@ -309,6 +309,24 @@ describe('recorder page in Chromium', () => {
     },
   );
 
+  it('records the same from its local file as the recorder window loads it', async () => {
+    const { recorder, bytes } = await record(startPayload(), 1500, { fromFile: true });
+    expect(recorder.page.url()).toMatch(/^file:.*\/recorder\/recorder-window\.html$/);
+    expect(recorder.messages.filter((m) => m.kind === 'error')).toEqual([]);
+    expect(recorder.chunks().length).toBeGreaterThanOrEqual(2);
+    expect(webmProblems(bytes)).toEqual([]);
+  });
+
+  it('never starts a recording that a stop overtook while the captures were being opened', async () => {
+    const recorder = await openRecorderPage(browser, { before: KEEP_CAPTURES });
+    await Promise.all([recorder.start(startPayload()), recorder.stop()]);
+    await recorder.stopped(2000);
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    expect(recorder.messages.map((m) => m.kind)).toEqual(['stopped']);
+    expect(await liveCaptureTracks(recorder)).toBe(0);
+    await recorder.close();
+  });
+
   it('answers a stop before any start with the stopped signal at once', async () => {
     const recorder = await openRecorderPage(browser);
     await recorder.stop();

@@ -2,6 +2,7 @@
 // over Playwright bindings, and the engine's desktop capture.
 import {
   installRecorderBridge,
+  isLocalRecorderPage,
   type RecorderTransport,
 } from '../../src/recording/recorder/recorder-bridge';
 import { emulateDesktopCapture, type DesktopCaptureEmulation } from './desktop-capture-emulation';
@@ -51,5 +52,6 @@ installRecorderBridge({
     Object.defineProperty(window, name, { value: Object.freeze(api) });
   },
   location: window.location,
-  isRecorderPage: (location) => location.pathname === '/recorder/recorder-window.html',
+  isRecorderPage: (location) =>
+    isLocalRecorderPage(location) || location.pathname === '/recorder/recorder-window.html',
 });

@@ -6,7 +6,7 @@
 import { build } from 'esbuild';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { loadScreenRecConfig } from '../../src/recording/screen-rec-config';
 import { RECORDER_CHANNELS } from '../../src/recording/recorder/recorder-channels';
@@ -41,6 +41,8 @@ export interface RecorderPageOptions {
   readonly emulation?: DesktopCaptureEmulation;
   /** A Permissions-Policy header for the page, to have the browser refuse a source. */
   readonly permissionsPolicy?: string;
+  /** Load the built page as the recorder window does, from its file, not from localhost. */
+  readonly fromFile?: boolean;
   /** Script run in the page before everything else. */
   readonly before?: string;
 }
@@ -85,6 +87,7 @@ export async function openRecorderPage(
   await page.route('**/*', async (route) => {
     requests.push(route.request().url());
     const url = new URL(route.request().url());
+    if (url.protocol === 'file:') return route.continue();
     const file = path.join(builtPage, path.basename(url.pathname));
     if (url.origin !== 'http://localhost' || !url.pathname.startsWith('/recorder/')) {
       return route.fulfill({ status: 404, body: '' });
@@ -123,7 +126,11 @@ export async function openRecorderPage(
   });
   if (options.before) await page.addInitScript({ content: options.before });
   await page.addInitScript({ content: await harnessBundle() });
-  await page.goto(RECORDER_PAGE_URL);
+  await page.goto(
+    options.fromFile
+      ? pathToFileURL(path.join(builtPage, 'recorder-window.html')).href
+      : RECORDER_PAGE_URL,
+  );
 
   const push = (channel: string, args: unknown[]) =>
     page.evaluate(
