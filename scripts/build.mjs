@@ -1,5 +1,6 @@
 // Builds the core (CommonJS for Electron's main process), the bridge script (one CommonJS
-// file, as a sandboxed preload can only require a few engine modules) and the launcher.
+// file, as a sandboxed preload can only require a few engine modules), the recorder page and
+// the launcher.
 import { build as esbuild } from 'esbuild';
 import { build as vite } from 'vite';
 import { copyFileSync, rmSync } from 'node:fs';

@@ -410,6 +410,19 @@ describe('buildConfig', () => {
     }
   });
 
+  it.each([
+    ['a development run, unset', false, undefined, true],
+    ['a packaged build, unset', true, undefined, false],
+    ['a packaged build, an unknown word', true, 'maybe', false],
+    ['a packaged build, disabling them', true, 'yes', false],
+    ['a packaged build, turned on explicitly', true, 'false', true],
+    ['a packaged build, turned on with 0', true, '0', true],
+  ])('developer tools in %s', (_label, isPackaged, raw, enabled) => {
+    const config = buildConfig(readEnv({ OSTREL_DISABLE_DEVTOOLS: raw }), { isPackaged });
+    expect(config.window.devToolsEnabled).toBe(enabled);
+    expect(config.isPackaged).toBe(isPackaged);
+  });
+
   it('throws one ConfigError listing every issue in build order', () => {
     // Given out of build order on purpose.
     const env: EnvSource = {

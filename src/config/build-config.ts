@@ -127,7 +127,13 @@ function readForbiddenProcesses(raw: string | undefined): string[] {
  * Validates the raw variables and builds the deep-frozen record. Every problem is
  * collected first, in a fixed order, and all of them are thrown as one ConfigError.
  */
-export function buildConfig(raw: RawEnv): OstrelConfig {
+export interface BuildFacts {
+  /** A packaged build; false for a development run. */
+  readonly isPackaged?: boolean;
+}
+
+export function buildConfig(raw: RawEnv, facts: BuildFacts = {}): OstrelConfig {
+  const isPackaged = facts.isPackaged ?? false;
   const issues: string[] = [];
 
   const rendererUrl = readRendererUrl(raw.OSTREL_RENDERER_URL, issues);
@@ -229,6 +235,7 @@ export function buildConfig(raw: RawEnv): OstrelConfig {
 
   return deepFreeze({
     isDev: raw[BUILD_MODE_VARIABLE] !== 'production',
+    isPackaged,
     debug: readBoolean(raw.OSTREL_DEBUG, false),
     rendererUrl,
     window: {
@@ -236,7 +243,8 @@ export function buildConfig(raw: RawEnv): OstrelConfig {
       height,
       minWidth,
       minHeight,
-      devToolsEnabled: !readBoolean(raw.OSTREL_DISABLE_DEVTOOLS, false),
+      // A packaged build keeps them closed unless the variable turns them on explicitly.
+      devToolsEnabled: !readBoolean(raw.OSTREL_DISABLE_DEVTOOLS, isPackaged),
     },
     exam: {
       fullscreenOnLaunch: readBoolean(raw.OSTREL_FULLSCREEN_ON_LAUNCH, false),

@@ -83,6 +83,8 @@ export interface SpeedTestConfig {
 
 export interface OstrelConfig {
   readonly isDev: boolean;
+  /** Built for distribution (the engine's own answer); stricter defaults hold then. */
+  readonly isPackaged: boolean;
   readonly debug: boolean;
   readonly rendererUrl: string;
   readonly window: WindowConfig;
@@ -96,7 +98,10 @@ export interface OstrelConfig {
 }
 
 /** What the launcher may see: everything but the API key, plus the load time. */
-export interface PublicConfig extends Omit<OstrelConfig, 'assessment' | 'speedTest'> {
+export interface PublicConfig extends Omit<
+  OstrelConfig,
+  'assessment' | 'isPackaged' | 'speedTest'
+> {
   readonly assessment: Omit<AssessmentConfig, 'violationLogApiKey'>;
   /** ISO-8601 UTC time of the last load. */
   readonly loadedAt: string;

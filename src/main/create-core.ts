@@ -1,11 +1,18 @@
 import { join } from 'node:path';
+import { createIpcHandlers, type IpcHandlers } from '../bridge/ipc-handlers';
 import { PUSH_CHANNELS } from '../bridge/push-channels';
-import { createConfigStore, type ConfigStore } from '../config';
+import {
+  computeConfigFingerprint,
+  createConfigStore,
+  type ConfigFingerprint,
+  type ConfigStore,
+} from '../config';
+import { DEFAULT_RENDERER_URL } from './renderer-protocol';
 import {
   createAssessmentController,
   type AssessmentController,
 } from '../assessment/assessment-controller';
-import type { AssessmentState } from '../assessment/assessment-state';
+import { isAssessmentActive, type AssessmentState } from '../assessment/assessment-state';
 import {
   createAssessmentIdentity,
   type AssessmentIdentityService,
@@ -22,7 +29,12 @@ import {
   type RestrictionRegistry,
 } from '../restrictions/restriction-registry';
 import { createNodeProcessHooks, type ProcessHooks } from '../permissions/restoration-hooks';
+import {
+  createPermissionsManager,
+  type PermissionsManager,
+} from '../permissions/permissions-manager';
 import { createWindowsLockdown, type WindowsLockdown } from '../permissions/windows-lockdown';
+import { createLockdownJournal, JOURNAL_FILE_NAME } from '../permissions/windows-lockdown-journal';
 import { createFocusTracker, type FocusTracker } from '../proctoring/focus-tracker';
 import { createInputPolicy, type InputPolicy } from '../proctoring/input-policy';
 import {
@@ -99,6 +111,8 @@ export interface Core extends ServiceSlots<AssessmentState> {
   readonly windowsLockdown: WindowsLockdown;
   readonly proctoringTelemetry: ProctoringTelemetry;
   readonly telemetryExport: TelemetryExport;
+  /** The configuration fingerprint, for "app.start", the telemetry bundle and every report. */
+  readonly configFingerprint: () => ConfigFingerprint;
   readonly recoverySnapshot: RecoverySnapshot;
   readonly statusBar: AssessmentStatusBar;
   readonly assessmentController: AssessmentController;
@@ -114,6 +128,8 @@ export interface Core extends ServiceSlots<AssessmentState> {
   readonly networkReporter: NetworkRecordReporter;
   readonly violationResponse: ViolationResponseController;
   readonly forbiddenProcessGuard: ForbiddenProcessGuard;
+  readonly permissionsManager: PermissionsManager;
+  readonly ipc: IpcHandlers;
 }
 
 /**
@@ -124,9 +140,17 @@ export function createCore(options: CoreOptions): Core {
   const { engine, env } = options;
   const isPackaged = engine.app.isPackaged;
   const logger = options.logger ?? createLogger({ isPackaged, env });
-  const config = createConfigStore({ env });
+  const config = createConfigStore({ env, isPackaged });
   // Services below read the configuration while they are made.
   config.getConfig();
+  // Start-up sets the packaged launcher address itself: that is the default, not a change.
+  const startupEnv = isPackaged ? { OSTREL_RENDERER_URL: DEFAULT_RENDERER_URL } : {};
+  const configFingerprint = (): ConfigFingerprint =>
+    computeConfigFingerprint(config.getConfig(), {
+      version: engine.app.getVersion(),
+      env,
+      startupEnv,
+    });
 
   const auditLog = createAuditLog({
     settings: () => config.getConfig().audit,
@@ -145,6 +169,8 @@ export function createCore(options: CoreOptions): Core {
     shell: engine.shell,
     audit: auditLog,
     logger,
+    // Read only once a page asks, after the controller below exists.
+    duringAssessment: () => isAssessmentActive(assessmentController.getState().status),
   });
   const supportChat = createSupportChat(logger);
   const sessionManager = createSessionManager({ audit: auditLog, logger });
@@ -162,10 +188,16 @@ export function createCore(options: CoreOptions): Core {
     audit: auditLog,
     logger,
     processHooks: options.processHooks ?? createNodeProcessHooks(),
+    journal: createLockdownJournal({
+      path: join(engine.app.getPath('userData'), JOURNAL_FILE_NAME),
+      logger,
+      platform: engine.os.platform,
+    }),
   });
   const processInventory = createProcessInventory({
     commands: engine.commands,
     platform: engine.os.platform,
+    logger,
   });
   const preflight = createPreflight({
     screen: engine.screen,
@@ -205,6 +237,7 @@ export function createCore(options: CoreOptions): Core {
     ledger: violationLedger,
     registry: restrictionRegistry,
     fullscreen: fullscreenController,
+    front: { platform: engine.os.platform, app: engine.app },
     audit: auditLog,
     logger,
   });
@@ -215,6 +248,7 @@ export function createCore(options: CoreOptions): Core {
     ledger: violationLedger,
     identity: assessmentIdentity,
     systemSpecs: () => readSystemSpecs(engine.app),
+    configFingerprint,
     audit: auditLog,
     logger,
     http,
@@ -232,6 +266,7 @@ export function createCore(options: CoreOptions): Core {
     identity: assessmentIdentity,
     systemSpecs: () => readSystemSpecs(engine.app),
     backendPing,
+    configFingerprint,
     http,
     audit: auditLog,
     logger,
@@ -240,6 +275,7 @@ export function createCore(options: CoreOptions): Core {
     settings: () => config.getConfig().assessment,
     identity: assessmentIdentity,
     speedTest,
+    configFingerprint,
     http,
     audit: auditLog,
     logger,
@@ -258,6 +294,7 @@ export function createCore(options: CoreOptions): Core {
     auditLog,
     now: () => new Date(),
     env,
+    configFingerprint,
     userDataDir: () => engine.app.getPath('userData'),
     cwd: () => engine.os.cwd(),
     pid: process.pid,
@@ -324,6 +361,29 @@ export function createCore(options: CoreOptions): Core {
     supportChat,
   ];
 
+  const permissionsManager = createPermissionsManager({
+    platform: engine.os.platform,
+    isPackaged,
+    mediaAccess: engine.mediaAccess,
+    desktopCapture: engine.desktopCapture,
+    screen: engine.screen,
+    shell: engine.shell,
+    dialogs: engine.dialogs,
+    windows: engine.windows,
+    sessions: engine.sessions,
+    pingBackend: () => backendPing.pingBackend(),
+    settings: () => {
+      const current = config.getConfig();
+      return {
+        requireMediaPermissions: current.assessment.requireMediaPermissions,
+        allowedOrigins: current.navigation.allowedOrigins,
+        rendererUrl: current.rendererUrl,
+      };
+    },
+    audit: auditLog,
+    logger,
+  });
+
   const windowManager = new WindowManager({
     app: engine.app,
     factories: {
@@ -339,6 +399,34 @@ export function createCore(options: CoreOptions): Core {
     },
     attachments: () => windowAttachments,
     allEngineWindows: () => engine.windows.getAll(),
+    audit: auditLog,
+    logger,
+  });
+
+  const ipc = createIpcHandlers({
+    ipc: engine.ipc,
+    allWindows: () => engine.windows.getAll(),
+    managedWindows: () => windowManager.getAll().map(({ window }) => window),
+    config,
+    windowManager,
+    fullscreenController,
+    urlFilter,
+    sessionManager,
+    auditLog,
+    focusTracker,
+    inputPolicy,
+    assessmentController,
+    preflight,
+    processInventory,
+    assessmentIdentity,
+    permissionsManager,
+    restrictionRegistry,
+    violationLedger,
+    telemetryExport,
+    recoverySnapshot,
+    systemInfo: systemDiagnostics,
+    diagnostics: systemDiagnostics,
+    speedTest,
     audit: auditLog,
     logger,
   });
@@ -363,6 +451,7 @@ export function createCore(options: CoreOptions): Core {
     windowsLockdown,
     proctoringTelemetry,
     telemetryExport,
+    configFingerprint,
     recoverySnapshot,
     statusBar,
     assessmentController,
@@ -379,6 +468,8 @@ export function createCore(options: CoreOptions): Core {
     violationResponse,
     violationLogger,
     forbiddenProcessGuard,
+    permissionsManager,
+    ipc,
     getAssessmentState: () => assessmentController.getState(),
     bootstrapRestrictions: () =>
       void bootstrapRestrictions(restrictionRegistry, {
@@ -390,6 +481,7 @@ export function createCore(options: CoreOptions): Core {
         processMonitor,
         env,
         fullscreenController,
+        app: engine.app,
         dock: engine.app.dock ?? null,
         powerSaveBlocker: engine.powerSaveBlocker,
         screen: engine.screen,
@@ -399,6 +491,7 @@ export function createCore(options: CoreOptions): Core {
         auditLog,
         pid: process.pid,
         commands: engine.commands,
+        permissionsManager,
       }),
   };
 }

@@ -12,6 +12,12 @@ export interface AppEvents {
   quit: [exitCode: number];
 }
 
+/** The engine's own parsed command line (its switch syntax, spelling and case rules). */
+export interface EngineCommandLine {
+  hasSwitch(name: string): boolean;
+  getSwitchValue(name: string): string;
+}
+
 export type UserPath = 'userData' | 'temp' | 'home' | 'documents' | 'downloads' | 'videos';
 
 /** The application lifecycle and its package facts. */
@@ -33,8 +39,15 @@ export interface EngineApp extends EventSource<AppEvents> {
   quit(): void;
   /** Ends the process at once with the code; no quit events, no window asked. */
   exit(code: number): void;
+  /**
+   * Brings the application forward. macOS: makes it the active application, taking the
+   * foreground from another one only with `steal`; elsewhere it focuses the first window.
+   */
+  focus(options?: { steal: boolean }): void;
   /** Removes the application menu. */
   clearMenu(): void;
+  /** The engine's parsed command line; absent where the engine does not offer one. */
+  readonly commandLine?: EngineCommandLine;
   /** macOS dock; absent elsewhere. */
   readonly dock?: { show(): Promise<void>; hide(): void };
 }

@@ -270,6 +270,36 @@ describe('file sink', () => {
       expect(fileLines(rotated)).toHaveLength(4);
     });
 
+    it.skipIf(process.platform === 'win32')(
+      'keeps the live file, its folder and its rotations private, even under a permissive umask',
+      () => {
+        const previous = process.umask(0o000);
+        try {
+          const path = join(dir, 'logs', 'audit.log');
+          const { log } = makeLog({ path, env });
+          for (let i = 0; i < 5; i += 1) record300(log);
+          const rotated = join(dir, 'logs', 'audit.log.2024-05-01T10-00-00-000Z');
+          expect([path, rotated].map((file) => statSync(file).mode & 0o777)).toEqual([
+            0o600, 0o600,
+          ]);
+          expect(statSync(join(dir, 'logs')).mode & 0o777).toBe(0o700);
+        } finally {
+          process.umask(previous);
+        }
+      },
+    );
+
+    it.skipIf(process.platform === 'win32')(
+      'makes a readable live file left by an earlier run private',
+      () => {
+        const path = join(dir, 'audit.log');
+        writeFileSync(path, '', { mode: 0o644 });
+        const { log } = makeLog({ path });
+        log.record('app.start');
+        expect(statSync(path).mode & 0o777).toBe(0o600);
+      },
+    );
+
     it('never overwrites a rotated file made in the same millisecond', () => {
       const path = join(dir, 'audit.log');
       const { log } = makeLog({ path, env });
@@ -316,19 +346,27 @@ describe('file sink', () => {
         'audit.log.2030-01-01T00-00-00-000Z',
         'audit.log.backup',
         'audit.log.2023-01-01T00-00-00-000Z',
+        'audit.keep-me.docx',
         'audit.log.2022-01-01T00-00-00-000Z',
         'audit.log.2021-01-01T00-00-00-000Z',
+        'audit.log.2019-01-01T00-00-00-000Z.docx',
+        'audit.log.not-a-stamp',
       ]);
       writeFileSync(join(dir, 'audit.log-notes'), 'kept\n');
       writeFileSync(join(dir, 'other.log.2019-01-01T00-00-00-000Z'), 'kept\n');
       const { log } = makeLog({ path, env: { ...env, OSTREL_AUDIT_LOG_KEEP_ROTATIONS: '2' } });
       for (let i = 0; i < 4; i += 1) record300(log);
 
+      // Only names the rotation writes are pruned; anything else beside the log is kept.
       expect(readdirSync(dir).sort()).toEqual([
+        'audit.keep-me.docx',
         'audit.log',
         'audit.log-notes',
+        'audit.log.2019-01-01T00-00-00-000Z.docx',
         'audit.log.2020-01-01T00-00-00-000Z',
         'audit.log.2024-05-01T10-00-00-000Z',
+        'audit.log.backup',
+        'audit.log.not-a-stamp',
         'other.log.2019-01-01T00-00-00-000Z',
       ]);
     });

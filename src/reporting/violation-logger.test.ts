@@ -92,6 +92,7 @@ async function setup(options: SetupOptions = {}) {
       },
     },
     systemSpecs: () => readSystemSpecs(APP, OS),
+    configFingerprint: () => FINGERPRINT,
     audit,
     logger,
     ...(options.requestTimeoutMs ? { requestTimeoutMs: options.requestTimeoutMs } : {}),
@@ -128,6 +129,8 @@ async function setup(options: SetupOptions = {}) {
     secretLeaked,
   };
 }
+
+const FINGERPRINT = { sha256: 'ab'.repeat(32), weakened: ['assessment.kiosk'] };
 
 describe('remote violation logger', () => {
   it('posts each violation with the exact body and headers and audits the upload', async () => {
@@ -168,6 +171,7 @@ describe('remote violation logger', () => {
           locale: 'en-GB',
         },
         meta: { idleS: 300, thresholdS: 240 },
+        configFingerprint: FINGERPRINT,
       }),
     );
 
@@ -217,6 +221,7 @@ describe('remote violation logger', () => {
       'assessmentUrl',
       'systemSpecs',
       'meta',
+      'configFingerprint',
     ]);
     expect(body).toMatchObject({ violationSeverity: 'info', assessmentUrl: null, meta: {} });
     expect((await settled())[0]?.type).toBe('violation.uploaded');

@@ -1,3 +1,4 @@
+import type { ConfigFingerprint } from '../config';
 /**
  * Sends every violation the ledger records to the assessment backend, one POST each, in the
  * background. No queue and no retry: the audit log keeps each attempt's outcome instead.
@@ -45,6 +46,8 @@ export interface RemoteViolationLoggerDeps {
   ledger: ViolationSource;
   identity: ViolationIdentitySource;
   systemSpecs: () => SystemSpecs;
+  /** Sent with every report so the backend can tell a client with weakened settings. */
+  configFingerprint: () => ConfigFingerprint;
   audit: AuditRecorder;
   logger: Logger;
   /** The engine's HTTP client (createJsonHttpClient). */
@@ -131,6 +134,7 @@ export function createRemoteViolationLogger(
         assessmentUrl: text(state?.url),
         systemSpecs: deps.systemSpecs(),
         meta: violation.meta,
+        configFingerprint: deps.configFingerprint(),
       };
       const response = await http({
         method: 'POST',

@@ -51,9 +51,14 @@ export function createElectronApp(platform: PlatformName): EngineApp {
       browser: process.versions.chrome,
       runtime: process.versions.node,
     }),
+    focus: (options) => (options ? app.focus(options) : app.focus()),
     quit: () => app.quit(),
     exit: (code) => app.exit(code),
     clearMenu: () => Menu.setApplicationMenu(null),
+    commandLine: {
+      hasSwitch: (name) => app.commandLine.hasSwitch(name),
+      getSwitchValue: (name) => app.commandLine.getSwitchValue(name),
+    },
     dock: dock && { show: () => dock.show(), hide: () => dock.hide() },
   };
 }

@@ -13,6 +13,7 @@ import { OriginStorage } from './page-model';
 import { SimulatedDialogs } from './simulated-dialogs';
 import { SimulatedGlobalShortcuts } from './simulated-global-shortcuts';
 import { SimulatedIpc } from './simulated-ipc';
+import { SimulatedDesktopCapture, SimulatedMediaAccess } from './simulated-media-access';
 import { SimulatedNet } from './simulated-net';
 import { SimulatedPowerMonitor } from './simulated-power-monitor';
 import { SimulatedPowerSaveBlocker } from './simulated-power-save-blocker';
@@ -67,6 +68,8 @@ export interface SimulatedEngine extends Engine {
   readonly powerSaveBlocker: SimulatedPowerSaveBlocker;
   readonly os: OsFacts;
   readonly commands: CommandRunner;
+  readonly mediaAccess: SimulatedMediaAccess;
+  readonly desktopCapture: SimulatedDesktopCapture;
   readonly net: SimulatedNet;
   /** Every page load of an address starting with `prefix` fails with the network error `code`. */
   failLoads(prefix: string, code: number, description?: string): Unsubscribe;
@@ -134,6 +137,7 @@ export function createSimulatedEngine(options: SimulatedEngineOptions = {}): Sim
     versions: { ...SIMULATED_VERSIONS },
     scheduler,
     windows: () => windows?.getAll() ?? [],
+    focus: (steal) => windows?.focusApplication(steal),
   });
   const isReady = (): boolean => app.isReady();
 
@@ -144,7 +148,9 @@ export function createSimulatedEngine(options: SimulatedEngineOptions = {}): Sim
     options.defaultUserAgent ?? simulatedUserAgent(platform, name, version),
     isReady,
   );
+  const globalShortcuts = new SimulatedGlobalShortcuts(platform, isReady);
   windows = new SimulatedWindows({
+    consumeGlobalShortcut: (input) => globalShortcuts.consumeKey(input),
     scheduler,
     platform,
     fullScreenTransitionMs,
@@ -154,6 +160,7 @@ export function createSimulatedEngine(options: SimulatedEngineOptions = {}): Sim
     schemes,
     fetcher,
     storage: new OriginStorage(),
+    hostZoom: new Map(),
     defaultUserAgent: () => sessions.defaultUserAgentNow(),
     session: sessions.defaultSessionNow(),
     reportListenerError,
@@ -163,6 +170,7 @@ export function createSimulatedEngine(options: SimulatedEngineOptions = {}): Sim
   const hostname = options.hostname ?? 'ostrel-simulated-host';
   const os: OsFacts = { platform, cwd: () => cwd, hostname: () => hostname };
 
+  const mediaAccess = new SimulatedMediaAccess(platform);
   const engine: SimulatedEngine = {
     app,
     windows,
@@ -171,14 +179,19 @@ export function createSimulatedEngine(options: SimulatedEngineOptions = {}): Sim
     dialogs: new SimulatedDialogs(),
     shell: new SimulatedShell(),
     screen,
-    globalShortcuts: new SimulatedGlobalShortcuts(platform, isReady),
-    ipc: new SimulatedIpc(),
+    globalShortcuts,
+    ipc: new SimulatedIpc(() => schemes.privilegedSchemes),
     powerMonitor: new SimulatedPowerMonitor(platform, isReady),
     powerSaveBlocker: new SimulatedPowerSaveBlocker(isReady),
     os,
     commands: options.commands ?? createUnscriptedCommandRunner(),
     net: new SimulatedNet(schemes, isReady),
     failLoads: (prefix, code, description) => fetcher.failLoads(prefix, code, description),
+    mediaAccess,
+    desktopCapture: new SimulatedDesktopCapture(
+      () => screen.getAllDisplays(),
+      () => mediaAccess.screensListed(),
+    ),
   };
   if (options.installerEvent !== undefined) {
     const answer = options.installerEvent;
