@@ -101,8 +101,8 @@ function linkExclusive(temp: string, target: string): void {
 }
 
 /**
- * Replaces `target` with `text` (UTF-8) or bytes in a file private to the user. Throws when the file
- * cannot be written.
+ * Replaces `target` with `text` (UTF-8) or bytes in a file private to the user. Throws when
+ * the file cannot be written.
  */
 export function writeFileAtomic(
   target: string,
