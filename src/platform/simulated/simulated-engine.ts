@@ -6,6 +6,7 @@ import type { CommandRunner } from '../command-runner';
 import type { Engine } from '../engine';
 import type { Unsubscribe } from '../events';
 import type { OsFacts, PlatformName } from '../os-facts';
+import type { EnginePage } from '../page';
 import { DocumentFetcher } from './document-fetcher';
 import { createScheduler, rethrowUncaught, type ListenerErrorReporter } from './scheduler';
 import { SimulatedApp, type EngineVersions } from './simulated-app';
@@ -19,7 +20,8 @@ import { SimulatedSchemes } from './simulated-schemes';
 import { DEFAULT_DISPLAYS, SimulatedScreen, type DisplaySpec } from './simulated-screen';
 import { SimulatedSessions } from './simulated-sessions';
 import { SimulatedShell } from './simulated-shell';
-import { SimulatedWindows } from './simulated-windows';
+import { SimulatedPage } from './simulated-page';
+import { SimulatedWindows, type PageFactory } from './simulated-windows';
 import { createUnscriptedCommandRunner } from './unscripted-command-runner';
 
 export interface SimulatedEngineOptions {
@@ -52,9 +54,9 @@ export interface SimulatedEngineOptions {
 }
 
 /** The engine port in memory, with the controls tests drive it by. */
-export interface SimulatedEngine extends Engine {
+export interface SimulatedEngine<P extends EnginePage = SimulatedPage> extends Engine {
   readonly app: SimulatedApp;
-  readonly windows: SimulatedWindows;
+  readonly windows: SimulatedWindows<P>;
   readonly sessions: SimulatedSessions;
   readonly schemes: SimulatedSchemes;
   readonly dialogs: SimulatedDialogs;
@@ -107,6 +109,14 @@ function userPaths(userDataPath: string | undefined): Record<UserPath, string> {
 }
 
 export function createSimulatedEngine(options: SimulatedEngineOptions = {}): SimulatedEngine {
+  return buildSimulatedEngine(options, SimulatedPage.create);
+}
+
+/** The simulated engine with pages made by `createPage` (the page model, or a real browser's). */
+export function buildSimulatedEngine<P extends EnginePage>(
+  options: SimulatedEngineOptions,
+  createPage: PageFactory<P>,
+): SimulatedEngine<P> {
   const platform = options.platform ?? 'linux';
   const name = options.name ?? 'Ostrel';
   const version = options.version ?? '1.1.0';
@@ -120,7 +130,7 @@ export function createSimulatedEngine(options: SimulatedEngineOptions = {}): Sim
 
   const scheduler = createScheduler();
   // The window list is made after the application it reports to.
-  let windows: SimulatedWindows | null = null;
+  let windows: SimulatedWindows<P> | null = null;
   const { app, observer } = SimulatedApp.create({
     platform,
     isPackaged: options.isPackaged ?? false,
@@ -142,7 +152,8 @@ export function createSimulatedEngine(options: SimulatedEngineOptions = {}): Sim
     options.defaultUserAgent ?? simulatedUserAgent(platform, name, version),
     isReady,
   );
-  windows = new SimulatedWindows({
+  windows = new SimulatedWindows<P>({
+    createPage,
     scheduler,
     platform,
     fullScreenTransitionMs,
@@ -161,7 +172,7 @@ export function createSimulatedEngine(options: SimulatedEngineOptions = {}): Sim
   const hostname = options.hostname ?? 'ostrel-simulated-host';
   const os: OsFacts = { platform, cwd: () => cwd, hostname: () => hostname };
 
-  const engine: SimulatedEngine = {
+  const engine: SimulatedEngine<P> = {
     app,
     windows,
     sessions,

@@ -1,4 +1,5 @@
 import type { Unsubscribe } from '../events';
+import type { EnginePage } from '../page';
 import type { PlatformName } from '../os-facts';
 import type {
   AlwaysOnTopLevel,
@@ -13,7 +14,7 @@ import type { PageHost, SimulatedPage } from './simulated-page';
 import { TypedEmitter } from './typed-emitter';
 
 /** What a window needs from the engine around it. */
-export interface WindowHost {
+export interface WindowHost<P extends EnginePage = SimulatedPage> {
   readonly scheduler: Scheduler;
   readonly platform: PlatformName;
   readonly fullScreenTransitionMs: number;
@@ -24,11 +25,11 @@ export interface WindowHost {
   primaryWorkArea(): Bounds;
   /** The bounds of the display a window fills in full screen. */
   displayBoundsFor(bounds: Bounds): Bounds;
-  createPage(host: PageHost): { page: SimulatedPage; destroy: () => void };
-  focused(): SimulatedWindow | null;
-  setFocused(window: SimulatedWindow | null): void;
-  closeCancelled(window: SimulatedWindow): void;
-  closed(window: SimulatedWindow): void;
+  createPage(host: PageHost): { page: P; destroy: () => void };
+  focused(): SimulatedWindow<P> | null;
+  setFocused(window: SimulatedWindow<P> | null): void;
+  closeCancelled(window: SimulatedWindow<P>): void;
+  closed(window: SimulatedWindow<P>): void;
 }
 
 type LaterEvent = 'focus' | 'blur' | 'minimize' | 'restore';
@@ -62,10 +63,10 @@ function deepFreeze<T>(value: T): T {
  *   false there; a macOS panel window starts visible on all workspaces, full-screen ones
  *   included.
  */
-export class SimulatedWindow implements EngineWindow {
+export class SimulatedWindow<P extends EnginePage = SimulatedPage> implements EngineWindow {
   /** The options the window was created with (a frozen copy). */
   readonly options: Readonly<WindowOptions>;
-  readonly page: SimulatedPage;
+  readonly page: P;
 
   private readonly events = new TypedEmitter<WindowEvents>();
   private readonly destroyPage: () => void;
@@ -94,7 +95,7 @@ export class SimulatedWindow implements EngineWindow {
   constructor(
     readonly id: number,
     options: WindowOptions,
-    private readonly host: WindowHost,
+    private readonly host: WindowHost<P>,
   ) {
     this.options = deepFreeze(structuredClone(options));
     this.visible = options.show;

@@ -1,0 +1,124 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, BrowserContext } from 'playwright-core';
+import type { Unsubscribe } from '../../events';
+import {
+  buildSimulatedEngine,
+  type SimulatedEngine,
+  type SimulatedEngineOptions,
+} from '../simulated-engine';
+import type { SimulatedBrowsingSession } from '../simulated-sessions';
+import type { MediaPermission } from './bridge-protocol';
+import { ChromiumPage } from './chromium-page';
+
+export interface ChromiumEngineOptions extends SimulatedEngineOptions {
+  /** The browser the pages run in; the caller launched it and closes it. */
+  readonly browser: Browser;
+  /** The built browser bridge (default: dist/preload-browser.js under the working folder). */
+  readonly bridgeScriptPath?: string;
+  /** The environment the bridge is handed. */
+  readonly bridgeEnv?: Readonly<Record<string, string | undefined>>;
+  /**
+   * Remote sites played by loopback fixtures: origin -> base address. The page keeps the
+   * remote origin; its requests are answered by the fixture.
+   */
+  readonly sites?: Readonly<Record<string, string>>;
+  /** The page's size (default 1280x800). */
+  readonly viewport?: { width: number; height: number };
+}
+
+/** A page's media request as the session's handler sees it. */
+export interface PermissionRequest {
+  readonly page: ChromiumPage;
+  readonly permission: MediaPermission;
+  readonly mediaTypes: readonly ('audio' | 'video')[];
+  readonly requestingUrl: string;
+}
+
+/** Decides a page's media request; without one, the engine grants (Electron's default). */
+export type PermissionRequestHandler = (request: PermissionRequest) => boolean | Promise<boolean>;
+
+export interface ChromiumEngine extends SimulatedEngine<ChromiumPage> {
+  /** The session's permission handler (null: every request is granted). */
+  setPermissionRequestHandler(handler: PermissionRequestHandler | null): void;
+  /** The browser context of the default session. */
+  context(): Promise<BrowserContext>;
+  /** Closes every page and the session's context; the browser stays the caller's. */
+  dispose(): Promise<void>;
+}
+
+function mapSite(sites: Readonly<Record<string, string>>, url: string): string | null {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return null;
+  }
+  const base = sites[parsed.origin];
+  if (base === undefined) return null;
+  return base.replace(/\/$/, '') + parsed.pathname + parsed.search;
+}
+
+/**
+ * The simulated engine whose pages are real Chromium pages: windows keep their simulated
+ * state, each window's page lives in the browser context of its browsing session.
+ */
+export function createChromiumEngine(options: ChromiumEngineOptions): ChromiumEngine {
+  const { browser, sites = {}, viewport = { width: 1280, height: 800 } } = options;
+  const scriptPath = options.bridgeScriptPath ?? join(process.cwd(), 'dist', 'preload-browser.js');
+  let bridgeScript: string | null = null;
+  const contexts = new Map<SimulatedBrowsingSession, Promise<BrowserContext>>();
+  let permissionHandler: PermissionRequestHandler | null = null;
+  let engine: SimulatedEngine<ChromiumPage> | null = null;
+
+  const contextOf = (session: SimulatedBrowsingSession): Promise<BrowserContext> => {
+    let context = contexts.get(session);
+    if (!context) {
+      context = browser.newContext({ viewport, userAgent: session.getUserAgent() });
+      contexts.set(session, context);
+    }
+    return context;
+  };
+
+  engine = buildSimulatedEngine(options, (deps) =>
+    ChromiumPage.create(deps, {
+      context: () => contextOf(deps.session),
+      ipc: () => {
+        if (!engine) throw new Error('The engine is not built yet');
+        return engine.ipc;
+      },
+      bridgeScript: () => {
+        // Read once; the wrapper hands the bridge its environment without a page global.
+        bridgeScript ??= `(function (OSTREL_BRIDGE_ENV) {\n${readFileSync(scriptPath, 'utf8')}\n})(${JSON.stringify(options.bridgeEnv ?? {})});`;
+        return bridgeScript;
+      },
+      siteFor: (url) => mapSite(sites, url),
+      askPermission: async (page, permission, details) => {
+        const handler = permissionHandler;
+        if (!handler) return true;
+        try {
+          return (await handler({ page, permission, ...details })) === true;
+        } catch {
+          return false;
+        }
+      },
+    }),
+  );
+  const built = engine;
+
+  return {
+    ...built,
+    setPermissionRequestHandler(handler) {
+      permissionHandler = handler;
+    },
+    context: () => contextOf(built.sessions.defaultSessionNow()),
+    async dispose() {
+      for (const window of built.windows.getAll()) window.destroy();
+      const open = [...contexts.values()];
+      contexts.clear();
+      await Promise.all(open.map((context) => context.then((c) => c.close()).catch(() => {})));
+    },
+  };
+}
+
+export type { Unsubscribe };
