@@ -1,6 +1,6 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { launchChromium } from '../../../../test/browser/chromium';
 import type { PageEvents } from '../../page';
@@ -116,6 +116,84 @@ describe('the browser mode of the simulated engine', () => {
     ).resolves.toBe(outcome);
     await vi.waitFor(() => expect(chromiumEvents.at(-1)).toBe('did-stop-loading'));
     expect(chromiumEvents).toEqual(modelEvents);
+    await engine.dispose();
+  });
+});
+
+describe('navigations the page starts', () => {
+  it.each([
+    ['a link', (p: Page) => p.click('#away')],
+    ['location', (p: Page) => p.evaluate(() => void (location.href = '/elsewhere'))],
+    [
+      'a form',
+      (p: Page) =>
+        p.evaluate(() => {
+          const form = document.createElement('form');
+          form.action = '/elsewhere';
+          form.method = 'post';
+          document.body.append(form);
+          form.submit();
+        }),
+    ],
+  ])(
+    'asks will-navigate before %s leaves, and a cancelled one never reaches the server',
+    async (_name, start) => {
+      const window = await chromiumWindow();
+      await window.page.loadURL(`${base}/links`);
+      const page = await window.page.page();
+      const asked: string[] = [];
+      const stop = window.page.on('will-navigate', (event) => {
+        asked.push(event.url);
+        event.preventDefault();
+      });
+      const before = hits.length;
+      await start(page);
+      await vi.waitFor(() => expect(asked).toEqual([`${base}/elsewhere`]));
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(hits.slice(before)).toEqual([]);
+      expect(window.page.getURL()).toBe(`${base}/links`);
+      expect(await page.evaluate(() => document.title)).toBe('Links');
+
+      // Allowed, the same navigation is followed to its document.
+      stop();
+      const navigated = new Promise<string>((resolve) => window.page.once('did-navigate', resolve));
+      await start(page);
+      await expect(navigated).resolves.toBe(`${base}/elsewhere`);
+      expect(hits.slice(before)).toEqual(['/elsewhere']);
+      await engine.dispose();
+    },
+  );
+
+  it('ends a navigation whose redirect was cancelled, keeping the document', async () => {
+    const window = await chromiumWindow();
+    await window.page.loadURL(`${base}/links`);
+    window.page.on('will-redirect', (event) => event.preventDefault());
+    const events: string[] = [];
+    record(window.page, events);
+    const before = hits.length;
+    const load = window.page.loadURL(`${base}/moved`);
+    await expect(load).rejects.toMatchObject({ code: 'ERR_ABORTED', errno: -3 });
+    await vi.waitFor(() => expect(events.at(-1)).toBe('did-stop-loading'));
+    expect(events).toEqual([
+      'did-start-loading',
+      'did-start-navigation',
+      'will-redirect',
+      'did-stop-loading',
+    ]);
+    expect(hits.slice(before)).toEqual(['/moved']);
+    expect(window.page.getURL()).toBe(`${base}/links`);
+    await engine.dispose();
+  });
+
+  it('reports an anchor as a navigation inside the document', async () => {
+    const window = await chromiumWindow();
+    await window.page.loadURL(`${base}/links`);
+    const inPage = new Promise<unknown[]>((resolve) =>
+      window.page.once('did-navigate-in-page', (...args) => resolve(args)),
+    );
+    await (await window.page.page()).click('#anchor');
+    await expect(inPage).resolves.toEqual([`${base}/links#part`, true]);
+    expect(window.page.getURL()).toBe(`${base}/links#part`);
     await engine.dispose();
   });
 });

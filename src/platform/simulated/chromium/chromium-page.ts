@@ -328,30 +328,31 @@ export class ChromiumPage implements EnginePage {
    */
   async rightClick(x: number, y: number): Promise<boolean> {
     const page = await this.live();
-    // Listening on the window in the bubbling phase, after the page's own listeners.
-    const seen = page.evaluate(
-      () =>
-        new Promise<Omit<ContextMenuParams, 'x' | 'y'> & { prevented: boolean }>((resolve) => {
-          window.addEventListener(
-            'contextmenu',
-            (event) => {
-              const element = event.target instanceof HTMLElement ? event.target : null;
-              resolve({
-                prevented: event.defaultPrevented,
-                isEditable:
-                  element instanceof HTMLInputElement ||
-                  element instanceof HTMLTextAreaElement ||
-                  element?.isContentEditable === true,
-                linkURL: element?.closest('a')?.href ?? '',
-                selectionText: String(window.getSelection() ?? ''),
-              });
-            },
-            { once: true },
-          );
-        }),
-    );
+    // Listening on the window in the bubbling phase, after the page's own listeners; the
+    // promise is wrapped so the call returns before the click.
+    const seen = await page.evaluateHandle(() => ({
+      menu: new Promise<Omit<ContextMenuParams, 'x' | 'y'> & { prevented: boolean }>((resolve) => {
+        window.addEventListener(
+          'contextmenu',
+          (event) => {
+            const element = event.target instanceof HTMLElement ? event.target : null;
+            resolve({
+              prevented: event.defaultPrevented,
+              isEditable:
+                element instanceof HTMLInputElement ||
+                element instanceof HTMLTextAreaElement ||
+                element?.isContentEditable === true,
+              linkURL: element?.closest('a')?.href ?? '',
+              selectionText: String(window.getSelection() ?? ''),
+            });
+          },
+          { once: true },
+        );
+      }),
+    }));
     await page.mouse.click(x, y, { button: 'right' });
-    const { prevented, ...params } = await seen;
+    const { prevented, ...params } = await seen.evaluate((handle) => handle.menu);
+    await seen.dispose();
     if (prevented) return false;
     return this.openContextMenu({ x, y, ...params });
   }
