@@ -105,6 +105,13 @@ export function createChromiumEngine(options: ChromiumEngineOptions): ChromiumEn
     }),
   );
   const built = engine;
+  // Each page takes its window's size (the window half stays simulated).
+  const create = built.windows.create.bind(built.windows);
+  built.windows.create = (windowOptions) => {
+    const window = create(windowOptions);
+    window.page.sizeFrom(() => window.getBounds());
+    return window;
+  };
 
   return {
     ...built,

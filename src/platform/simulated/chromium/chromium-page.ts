@@ -99,6 +99,7 @@ export class ChromiumPage implements EnginePage {
   private readonly received: KeyInput[] = [];
   private readonly started: string[] = [];
   private readonly opened: string[] = [];
+  private windowSize: (() => { width: number; height: number }) | null = null;
 
   private constructor(
     private readonly deps: SimulatedPageDeps,
@@ -375,13 +376,28 @@ export class ChromiumPage implements EnginePage {
     return !event.defaultPrevented;
   }
 
-  /** The page's picture as a PNG. */
+  /** The page's picture as a PNG, at its window's size. */
   async capturePage(): Promise<Uint8Array> {
     const page = await this.live();
+    await this.fit(page);
     return new Uint8Array(await page.screenshot({ type: 'png' }));
   }
 
+  /** The window whose size the page takes (the engine sets it once the window exists). */
+  sizeFrom(size: () => { width: number; height: number }): void {
+    this.windowSize = size;
+    void this.ready.then((page) => this.fit(page)).catch(() => {});
+  }
+
   // ---- internals ----
+
+  private async fit(page: Page): Promise<void> {
+    const size = this.windowSize?.();
+    if (!size) return;
+    const now = page.viewportSize();
+    if (now?.width === size.width && now.height === size.height) return;
+    await page.setViewportSize({ width: size.width, height: size.height });
+  }
 
   private async open(): Promise<Page> {
     const context = await this.env.context();
@@ -424,6 +440,7 @@ export class ChromiumPage implements EnginePage {
     this.ownNavigation = true;
     this.serial(async () => {
       const page = await this.live();
+      await this.fit(page);
       this.startLoading(load.url);
       this.awaitingCommit = true;
       // Events come from the page's own signals; the navigation's promise only drives it.
