@@ -1,4 +1,5 @@
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
 import type { Core } from '../../src/main/create-core';
 import {
@@ -17,7 +18,7 @@ import {
 } from '../../src/platform/simulated/chromium';
 import { createMemoryLogger, type Logger } from '../../src/shared/logger';
 
-const ROOT = join(__dirname, '..', '..');
+const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
 export interface BrowserApplicationOptions {
   readonly browser: Browser;

@@ -5,6 +5,7 @@ import type {
   EngineSessions,
 } from '../browsing-session';
 import type { Unsubscribe } from '../events';
+import type { EnginePage } from '../page';
 import { SimulatedCancellable } from './simulated-cancellable';
 import { TypedEmitter } from './typed-emitter';
 
@@ -47,9 +48,33 @@ function suggestedName(url: string): string {
   }
 }
 
+/** What a page's permission request or check carries (Electron's details, in short). */
+export interface PermissionDetails {
+  readonly requestingUrl: string;
+  /** For 'media': the devices asked for. */
+  readonly mediaTypes?: readonly ('audio' | 'video')[];
+}
+
+/** Electron's shape: the handler answers through the callback, at once or later. */
+export type PermissionRequestHandler = (
+  page: EnginePage | null,
+  permission: string,
+  callback: (granted: boolean) => void,
+  details: PermissionDetails,
+) => void;
+
+export type PermissionCheckHandler = (
+  page: EnginePage | null,
+  permission: string,
+  requestingOrigin: string,
+  details: PermissionDetails,
+) => boolean;
+
 export class SimulatedBrowsingSession implements BrowsingSession {
   private readonly events = new TypedEmitter<BrowsingSessionEvents>();
   private readonly saved: SavedDownload[] = [];
+  private requestHandler: PermissionRequestHandler | null = null;
+  private checkHandler: PermissionCheckHandler | null = null;
 
   constructor(private readonly userAgent: string) {}
 
@@ -71,7 +96,53 @@ export class SimulatedBrowsingSession implements BrowsingSession {
     return this.events.once(event, listener);
   }
 
+  /** Decides pages' permission requests; null restores the default (granted). */
+  setPermissionRequestHandler(handler: PermissionRequestHandler | null): void {
+    this.requestHandler = handler;
+  }
+
+  /** Answers pages' permission checks; null restores the default (granted). */
+  setPermissionCheckHandler(handler: PermissionCheckHandler | null): void {
+    this.checkHandler = handler;
+  }
+
   // ---- test controls ----
+
+  /**
+   * A page asks for a permission: the request handler decides (without one, Electron grants).
+   * A handler that throws refuses.
+   */
+  requestPermission(
+    page: EnginePage | null,
+    permission: string,
+    details: PermissionDetails,
+  ): Promise<boolean> {
+    const handler = this.requestHandler;
+    if (!handler) return Promise.resolve(true);
+    return new Promise<boolean>((resolve) => {
+      try {
+        handler(page, permission, (granted) => resolve(granted === true), details);
+      } catch {
+        resolve(false);
+      }
+    });
+  }
+
+  /** A page checks a permission: the check handler answers (without one, granted). */
+  checkPermission(
+    page: EnginePage | null,
+    permission: string,
+    requestingOrigin: string,
+    details: PermissionDetails,
+  ): boolean {
+    const handler = this.checkHandler;
+    if (!handler) return true;
+    try {
+      return handler(page, permission, requestingOrigin, details) === true;
+    } catch {
+      return false;
+    }
+  }
 
   /**
    * A page of this session starts a download (a link to a file): 'will-download' inside

@@ -123,6 +123,22 @@ export function guardMediaRequests(call: BindingCall): void {
       return getUserMedia(constraints);
     },
   });
+  // Checks of the camera and the microphone read the session's answer too.
+  const permissions = globalThis.navigator.permissions;
+  const query = permissions?.query.bind(permissions);
+  if (query) {
+    const devicesOf: Record<string, 'audio' | 'video'> = { camera: 'video', microphone: 'audio' };
+    Object.defineProperty(permissions, 'query', {
+      value: async (descriptor: PermissionDescriptor) => {
+        const status = await query(descriptor);
+        const device = devicesOf[descriptor.name];
+        if (!device) return status;
+        const granted = await call({ kind: 'check', permission: 'media', mediaTypes: [device] });
+        Object.defineProperty(status, 'state', { value: granted === true ? 'granted' : 'denied' });
+        return status;
+      },
+    });
+  }
   if (getDisplayMedia) {
     Object.defineProperty(devices, 'getDisplayMedia', {
       value: async (options?: DisplayMediaStreamOptions) => {

@@ -9,7 +9,8 @@ export type BridgeMessage =
   /** Waits for the next pushes to the document (one call pending per document). */
   | { readonly kind: 'receive' }
   | {
-      readonly kind: 'permission';
+      /** 'permission' asks (a prompt in a browser); 'check' only reads the state. */
+      readonly kind: 'permission' | 'check';
       readonly permission: MediaPermission;
       readonly mediaTypes: readonly ('audio' | 'video')[];
     };

@@ -176,10 +176,16 @@ describe('the bridge in the browser mode', () => {
   it('asks the session before the page gets a camera or the screen', async () => {
     const { engine: e, page } = await open(`${other}/page`);
     const asked: string[] = [];
-    e.setPermissionRequestHandler(({ permission, mediaTypes, requestingUrl }) => {
-      asked.push(`${permission}:${mediaTypes.join('+')}@${requestingUrl}`);
-      return permission === 'media';
+    const session = e.sessions.defaultSession;
+    session.setPermissionRequestHandler((from, permission, callback, details) => {
+      asked.push(`${permission}:${details.mediaTypes?.join('+')}@${details.requestingUrl}`);
+      expect(from).toBe(e.windows.getAll()[0]!.page);
+      setTimeout(() => callback(permission === 'media'), 5);
     });
+    session.setPermissionCheckHandler(
+      (_from, permission, origin, details) =>
+        permission === 'media' && origin === other && details.mediaTypes?.[0] === 'audio',
+    );
     const outcome = await page.evaluate(async () => {
       const tryIt = (p: Promise<MediaStream>) =>
         p.then(
@@ -189,9 +195,11 @@ describe('the bridge in the browser mode', () => {
       return [
         await tryIt(navigator.mediaDevices.getUserMedia({ video: true, audio: true })),
         await tryIt(navigator.mediaDevices.getDisplayMedia({ video: true })),
+        (await navigator.permissions.query({ name: 'microphone' as PermissionName })).state,
+        (await navigator.permissions.query({ name: 'camera' as PermissionName })).state,
       ];
     });
-    expect(outcome).toEqual(['tracks:2', 'NotAllowedError']);
+    expect(outcome).toEqual(['tracks:2', 'NotAllowedError', 'granted', 'denied']);
     expect(asked).toEqual([
       `media:audio+video@${other}/page`,
       `display-capture:video@${other}/page`,

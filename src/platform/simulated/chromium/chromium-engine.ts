@@ -1,14 +1,13 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext } from 'playwright-core';
-import type { Unsubscribe } from '../../events';
 import {
   buildSimulatedEngine,
   type SimulatedEngine,
   type SimulatedEngineOptions,
 } from '../simulated-engine';
 import type { SimulatedBrowsingSession } from '../simulated-sessions';
-import type { MediaPermission } from './bridge-protocol';
+import { documentOrigin } from '../page-model';
 import { ChromiumPage } from './chromium-page';
 
 export interface ChromiumEngineOptions extends SimulatedEngineOptions {
@@ -27,25 +26,14 @@ export interface ChromiumEngineOptions extends SimulatedEngineOptions {
   readonly viewport?: { width: number; height: number };
 }
 
-/** A page's media request as the session's handler sees it. */
-export interface PermissionRequest {
-  readonly page: ChromiumPage;
-  readonly permission: MediaPermission;
-  readonly mediaTypes: readonly ('audio' | 'video')[];
-  readonly requestingUrl: string;
-}
-
-/** Decides a page's media request; without one, the engine grants (Electron's default). */
-export type PermissionRequestHandler = (request: PermissionRequest) => boolean | Promise<boolean>;
-
 export interface ChromiumEngine extends SimulatedEngine<ChromiumPage> {
-  /** The session's permission handler (null: every request is granted). */
-  setPermissionRequestHandler(handler: PermissionRequestHandler | null): void;
   /** The browser context of the default session. */
   context(): Promise<BrowserContext>;
   /** Closes every page and the session's context; the browser stays the caller's. */
   dispose(): Promise<void>;
 }
+
+const documentOriginOf = (url: string): string => documentOrigin(url) ?? 'null';
 
 function mapSite(sites: Readonly<Record<string, string>>, url: string): string | null {
   let parsed: URL;
@@ -68,7 +56,6 @@ export function createChromiumEngine(options: ChromiumEngineOptions): ChromiumEn
   const scriptPath = options.bridgeScriptPath ?? join(process.cwd(), 'dist', 'preload-browser.js');
   let bridgeScript: string | null = null;
   const contexts = new Map<SimulatedBrowsingSession, Promise<BrowserContext>>();
-  let permissionHandler: PermissionRequestHandler | null = null;
   let engine: SimulatedEngine<ChromiumPage> | null = null;
 
   const contextOf = (session: SimulatedBrowsingSession): Promise<BrowserContext> => {
@@ -93,15 +80,15 @@ export function createChromiumEngine(options: ChromiumEngineOptions): ChromiumEn
         return bridgeScript;
       },
       siteFor: (url) => mapSite(sites, url),
-      askPermission: async (page, permission, details) => {
-        const handler = permissionHandler;
-        if (!handler) return true;
-        try {
-          return (await handler({ page, permission, ...details })) === true;
-        } catch {
-          return false;
-        }
-      },
+      askPermission: (page, permission, details) =>
+        deps.session.requestPermission(page, permission, details),
+      checkPermission: (page, permission, details) =>
+        deps.session.checkPermission(
+          page,
+          permission,
+          documentOriginOf(details.requestingUrl),
+          details,
+        ),
     }),
   );
   const built = engine;
@@ -115,9 +102,6 @@ export function createChromiumEngine(options: ChromiumEngineOptions): ChromiumEn
 
   return {
     ...built,
-    setPermissionRequestHandler(handler) {
-      permissionHandler = handler;
-    },
     context: () => contextOf(built.sessions.defaultSessionNow()),
     async dispose() {
       for (const window of built.windows.getAll()) window.destroy();
@@ -127,5 +111,3 @@ export function createChromiumEngine(options: ChromiumEngineOptions): ChromiumEn
     },
   };
 }
-
-export type { Unsubscribe };

@@ -33,6 +33,12 @@ export interface ChromiumPageEnv {
     permission: MediaPermission,
     details: { mediaTypes: readonly ('audio' | 'video')[]; requestingUrl: string },
   ) => Promise<boolean>;
+  /** The session's answer to a page's permission check. */
+  readonly checkPermission: (
+    page: ChromiumPage,
+    permission: MediaPermission,
+    details: { mediaTypes: readonly ('audio' | 'video')[]; requestingUrl: string },
+  ) => boolean;
 }
 
 interface Load {
@@ -626,6 +632,11 @@ export class ChromiumPage implements EnginePage {
         });
       case 'permission':
         return this.env.askPermission(this, message.permission, {
+          mediaTypes: message.mediaTypes,
+          requestingUrl: frame.url(),
+        });
+      case 'check':
+        return this.env.checkPermission(this, message.permission, {
           mediaTypes: message.mediaTypes,
           requestingUrl: frame.url(),
         });
