@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, BrowserContext } from 'playwright-core';
+import type { Browser, BrowserContext, Page, Request, Route } from 'playwright-core';
 import {
   buildSimulatedEngine,
   type SimulatedEngine,
@@ -56,12 +56,47 @@ export function createChromiumEngine(options: ChromiumEngineOptions): ChromiumEn
   const scriptPath = options.bridgeScriptPath ?? join(process.cwd(), 'dist', 'preload-browser.js');
   let bridgeScript: string | null = null;
   const contexts = new Map<SimulatedBrowsingSession, Promise<BrowserContext>>();
+  const owners = new WeakMap<Page, ChromiumPage>();
   let engine: SimulatedEngine<ChromiumPage> | null = null;
+
+  // Requests of browser pages that are no engine page's: windows a page opened. None leaves,
+  // as the engine opens no child window. A new window's first request comes before its frame
+  // exists; its opener is the engine page whose document sent it (the referrer), which
+  // decides with its window-open handler.
+  const childWindowRequest = async (route: Route, request: Request): Promise<void> => {
+    let frameless = false;
+    try {
+      if (owners.has(request.frame().page())) return route.fallback();
+    } catch {
+      frameless = request.isNavigationRequest();
+    }
+    await route.abort('aborted').catch(() => {});
+    const referrer = request.headers()['referer'];
+    if (!frameless || referrer === undefined || !engine) return;
+    const from = documentOriginOf(referrer);
+    const opener = engine.windows
+      .getAll()
+      .map((window) => window.page)
+      .find((page) => !page.isDestroyed() && documentOriginOf(page.getURL()) === from);
+    opener?.windowRequested(request.url());
+  };
 
   const contextOf = (session: SimulatedBrowsingSession): Promise<BrowserContext> => {
     let context = contexts.get(session);
     if (!context) {
-      context = browser.newContext({ viewport, userAgent: session.getUserAgent() });
+      context = browser
+        .newContext({ viewport, userAgent: session.getUserAgent() })
+        .then(async (created) => {
+          await created.route('**/*', childWindowRequest);
+          // The browser's own window for a child is closed at once.
+          created.on('page', (child) => {
+            void child.opener().then(
+              (opener) => opener && child.close(),
+              () => {},
+            );
+          });
+          return created;
+        });
       contexts.set(session, context);
     }
     return context;
@@ -80,6 +115,7 @@ export function createChromiumEngine(options: ChromiumEngineOptions): ChromiumEn
         return bridgeScript;
       },
       siteFor: (url) => mapSite(sites, url),
+      adopt: (page, owner) => owners.set(page, owner),
       askPermission: (page, permission, details) =>
         deps.session.requestPermission(page, permission, details),
       checkPermission: (page, permission, details) =>

@@ -51,6 +51,10 @@ beforeAll(async () => {
       return;
     }
     res.writeHead(200, { 'content-type': 'text/html' });
+    if (req.url === '/framed') {
+      res.end('<iframe src="/doc"></iframe><iframe src="/doc"></iframe>');
+      return;
+    }
     res.end(
       req.url === '/links'
         ? '<title>Links</title><a id="away" href="/elsewhere">away</a><a id="anchor" href="#part">part</a>'
@@ -182,6 +186,36 @@ describe('navigations the page starts', () => {
     ]);
     expect(hits.slice(before)).toEqual(['/moved']);
     expect(window.page.getURL()).toBe(`${base}/links`);
+    await engine.dispose();
+  });
+
+  it("reports each frame's load before the main frame's", async () => {
+    const window = await chromiumWindow();
+    const loads: boolean[] = [];
+    window.page.on('did-frame-finish-load', (isMainFrame) => loads.push(isMainFrame));
+    await window.page.loadURL(`${base}/framed`);
+    expect(loads).toEqual([false, false, true]);
+    await engine.dispose();
+  });
+
+  it("asks the window-open handler before a new window's request leaves, and opens none", async () => {
+    const engineWindow = await chromiumWindow();
+    await engineWindow.page.loadURL(`${base}/links`);
+    const asked: string[] = [];
+    engineWindow.page.setWindowOpenHandler(({ url }) => {
+      asked.push(url);
+      return { action: url.endsWith('/allowed') ? 'allow' : 'deny' };
+    });
+    const before = hits.length;
+    const page = await engineWindow.page.page();
+    await page.evaluate(() => {
+      globalThis.open('/denied');
+      globalThis.open('/allowed');
+    });
+    await vi.waitFor(() => expect(asked).toEqual([`${base}/denied`, `${base}/allowed`]));
+    expect(engineWindow.page.openedWindows).toEqual([`${base}/allowed`]);
+    await vi.waitFor(() => expect(page.context().pages()).toEqual([page]));
+    expect(hits.slice(before)).toEqual([]);
     await engine.dispose();
   });
 

@@ -33,6 +33,8 @@ export interface ChromiumPageEnv {
     permission: MediaPermission,
     details: { mediaTypes: readonly ('audio' | 'video')[]; requestingUrl: string },
   ) => Promise<boolean>;
+  /** Tells the session's context which browser page this engine page is. */
+  readonly adopt: (page: Page, owner: ChromiumPage) => void;
   /** The session's answer to a page's permission check. */
   readonly checkPermission: (
     page: ChromiumPage,
@@ -413,6 +415,7 @@ export class ChromiumPage implements EnginePage {
       throw new Error(OBJECT_DESTROYED);
     }
     this.playwrightPage = page;
+    this.env.adopt(page, this);
     if (this.deps.host.preload !== undefined) {
       await page.exposeBinding(BRIDGE_BINDING, ({ frame }, message: BridgeMessage) =>
         this.answerBridge(frame, message),
@@ -424,7 +427,6 @@ export class ChromiumPage implements EnginePage {
     page.on('domcontentloaded', () => this.serial(() => this.domReady(page)));
     page.on('load', () => this.serial(() => this.loaded()));
     page.on('requestfailed', (request) => this.serial(() => this.failed(request)));
-    page.on('popup', (popup) => this.popup(popup));
     return page;
   }
 
@@ -644,14 +646,14 @@ export class ChromiumPage implements EnginePage {
   }
 
   /**
-   * A new window the page opened: the handler decides; the engine shows no child window, so
-   * the browser's is closed either way and an allowed address is listed.
+   * The page asked for a new window (window.open, a link or form with a target): the handler
+   * decides. The engine shows no child window: the browser's is closed and its requests never
+   * leave, whatever the answer; an allowed address is only listed.
    */
-  private popup(popup: Page): void {
-    const url = popup.url();
-    void popup.close().catch(() => {});
+  windowRequested(url: string): void {
     if (this.destroyed) return;
     const handler = this.windowOpenHandler;
+    // Anything but an explicit "allow" is a refusal, as Electron treats a bad answer.
     const allowed = handler === null || handler({ url }).action === 'allow';
     if (allowed) this.opened.push(url);
   }
