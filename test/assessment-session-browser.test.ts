@@ -166,4 +166,25 @@ describe("a candidate's assessment session in real Chromium", () => {
     expect(pushed).toEqual(expect.arrayContaining(['launching', 'in-progress', 'exited']));
     expect(backend.requestsTo(BACKEND_PATHS.ping).length).toBeGreaterThanOrEqual(1);
   });
+
+  it('ends with the exit shortcut, which quits the application and closes its pages', async () => {
+    await app?.close();
+    app = await startBrowserApplication({
+      browser,
+      sites: { [ASSESSMENT_ORIGIN]: backend.url },
+      env: { OSTREL_BACKEND_BASE_URL: backend.url },
+    });
+    const { core, engine } = app;
+    const { state } = await core.assessmentController.launch({ link: LINK });
+    await vi.waitFor(() => expect(core.sessionManager.get().status).toBe('active'));
+    const main = app.main();
+    await main.page.loadURL(state.url!);
+    const pages = await Promise.all(engine.windows.getAll().map((w) => w.page.page()));
+    expect(pages.length).toBeGreaterThanOrEqual(2);
+
+    expect(await main.page.pressKey({ key: 'q', control: true })).toBe(false);
+    await vi.waitFor(() => expect(engine.app.exited).toBe(true));
+    expect(engine.windows.getAll()).toEqual([]);
+    await vi.waitFor(() => expect(pages.map((p) => p.isClosed())).toEqual(pages.map(() => true)));
+  });
 });
