@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { bootstrap } from '../src/main/bootstrap';
 import { createCore } from '../src/main/create-core';
+import { quitCore } from './quit-core';
 import { createNodeCommandRunner } from '../src/platform/commands';
 import { createSimulatedEngine } from '../src/platform/simulated';
 import { createLogger } from '../src/shared/logger';
@@ -34,7 +35,11 @@ async function main(): Promise<void> {
   const logger = createLogger({ isPackaged: true, env: {}, write: () => void lines++ });
   // Every remote party is a loopback fixture: the launch pings the backend.
   const backend = await startBackendFixture();
-  const env = { OSTREL_BACKEND_BASE_URL: backend.url };
+  const env = {
+    OSTREL_BACKEND_BASE_URL: backend.url,
+    OSTREL_SPEED_TEST_SERVICE_URL: backend.url,
+    OSTREL_SPEED_TEST_IMAGE_URL: backend.url,
+  };
   const core = createCore({ engine, env, moduleDir: dir, argv: [], logger });
   await bootstrap(core);
   const main = engine.windows.getAll()[0]!;
@@ -63,7 +68,8 @@ async function main(): Promise<void> {
   const status = core.assessmentController.getState().status;
   core.assessmentController.exit();
   await core.assessmentController.lockdown.restrictionRunsSettled();
-  engine.app.exit(0);
+  quitCore(core);
+  await backend.close();
 
   const coreCpu = (cpu.user + cpu.system) / 1e6;
   console.log(`| measure (${wall.toFixed(1)} s of a running assessment) | value | goal |`);

@@ -38,6 +38,8 @@ async function openOstrel(
     env: {
       OSTREL_ASSESSMENT_FORBIDDEN_PROCESSES: 'zoom,anydesk',
       OSTREL_BACKEND_BASE_URL: backend.url,
+      OSTREL_SPEED_TEST_SERVICE_URL: backend.url,
+      OSTREL_SPEED_TEST_IMAGE_URL: backend.url,
       ...env,
     },
     moduleDir: join(appDir, 'dist'),

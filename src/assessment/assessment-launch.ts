@@ -89,7 +89,7 @@ export async function launchAssessment(
   // 6. Validate the input; a failure rolls back and reaches the launcher unchanged.
   let input: LaunchInput;
   try {
-    input = validateLaunchInput(request, config.assessment);
+    input = validateLaunchInput(request, config.assessment, { isPackaged: config.isPackaged });
   } catch (error) {
     logger.logWarn('[LAUNCH] input validation failed', { message: errorText(error) });
     rollBackLaunch(ctx, 'input-validation-failed');

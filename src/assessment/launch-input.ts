@@ -41,12 +41,13 @@ function candidateFields(request: LaunchRequest): Pick<LaunchInput, 'name' | 'em
 export function validateLaunchInput(
   request: LaunchRequest,
   settings: AssessmentUrlSettings,
+  build: { readonly isPackaged?: boolean } = {},
 ): LaunchInput {
   if (isGiven(request.link)) {
     const { link } = request;
     if (typeof link !== 'string') throw new AssessmentError('link must be a string');
     // The link decides the assessment; a typed identifier or token is not looked at.
-    const parsed = parseAssessmentLink(link, settings.baseUrl, settings.legacySecureTakeUrl);
+    const parsed = parseAssessmentLink(link, settings.baseUrl, settings.legacySecureTakeUrl, build);
     return { ...parsed, ...candidateFields(request), viaLink: true };
   }
 

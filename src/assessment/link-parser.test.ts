@@ -72,9 +72,29 @@ const table: Row[] = [
   ['unparsable link', parse('app.ostrel.io/agent/abcd'), { error: 'link is not a valid URL' }],
   ['ftp scheme', parse('ftp://app.ostrel.io/agent/abcd'), { error: 'link must use http(s)' }],
   [
-    'plain http',
+    'plain http to the https assessment host',
     parse('http://app.ostrel.io/agent/abcd'),
-    ok('http://app.ostrel.io/agent/abcd', 'abcd'),
+    { error: 'link must use https' },
+  ],
+  [
+    'another port on the assessment host',
+    parse('https://app.ostrel.io:8443/agent/abcd'),
+    ok('https://app.ostrel.io:8443/agent/abcd', 'abcd'),
+  ],
+  [
+    'plain http on a sub-domain of the trusted domain',
+    parse('http://eu.app.ostrel.io/agent/abcd'),
+    { error: 'link must be on app.ostrel.io or a *.ostrel.io host (got eu.app.ostrel.io)' },
+  ],
+  [
+    'a configured http host on another port',
+    parse('http://localhost:9999/agent/abcd', 'http://localhost:3000', 'http://localhost:3000/s'),
+    { error: 'link must be on localhost or a *.ostrel.io host (got localhost)' },
+  ],
+  [
+    'a configured http origin in a development run',
+    parse('http://localhost:3000/agent/abcd', 'http://localhost:3000', 'http://localhost:3000/s'),
+    ok('http://localhost:3000/agent/abcd', 'abcd'),
   ],
   [
     'control character in the host',
@@ -242,6 +262,23 @@ function outcome(run: () => unknown): unknown {
     return { error: error.message };
   }
 }
+
+describe('assessment links in a packaged build', () => {
+  it.each([
+    ['the configured http origin', 'http://localhost:3000/agent/abcd', 'http://localhost:3000'],
+    ['plain http to the assessment host', 'http://app.ostrel.io/agent/abcd', BASE],
+  ])('refuses %s', (_label, link, base) => {
+    expect(() => parseAssessmentLink(link, base, LEGACY, { isPackaged: true })).toThrow(
+      new AssessmentError('link must use https'),
+    );
+  });
+
+  it('accepts an https link', () => {
+    expect(parseAssessmentLink(`${BASE}/agent/abcd`, BASE, LEGACY, { isPackaged: true })).toEqual(
+      ok(`${BASE}/agent/abcd`, 'abcd'),
+    );
+  });
+});
 
 describe('assessment links and addresses', () => {
   it.each(table)('%s', (_name, run, expected) => {

@@ -1,4 +1,9 @@
-import { TRUSTED_HOST_SUFFIXES, isTrustedHostSuffix } from '../config/trusted-host';
+import { originOf } from '../config/origin';
+import {
+  TRUSTED_HOST_SUFFIXES,
+  isInsecureForBuild,
+  isTrustedAssessmentUrl,
+} from '../config/trusted-host';
 import { AssessmentError } from './assessment-error';
 import { isInviteToken, validateAssessmentId } from './field-validation';
 
@@ -56,6 +61,7 @@ export function parseAssessmentLink(
   rawLink: string,
   baseUrl: string,
   legacySecureTakeUrl: string,
+  build: { readonly isPackaged?: boolean } = {},
 ): ParsedAssessmentLink {
   const trimmed = rawLink.trim();
   if (trimmed === '') throw new AssessmentError('link is empty');
@@ -73,11 +79,25 @@ export function parseAssessmentLink(
   if (!base) throw new AssessmentError('assessment base URL is misconfigured');
   const legacy = tryParseUrl(legacySecureTakeUrl);
 
+  if (isInsecureForBuild(link, build.isPackaged === true)) {
+    throw new AssessmentError('link must use https');
+  }
+
   const allowedHosts = [
     ...new Set([base, legacy].flatMap((url) => (url ? [url.hostname.toLowerCase()] : []))),
   ];
-  const host = link.hostname.toLowerCase();
-  if (!allowedHosts.includes(host) && !isTrustedHostSuffix(host)) {
+  // The configured addresses' origins match whole (scheme, host and port); the trusted
+  // domain only over https.
+  const allowedOrigins = [base, legacy].flatMap((url) => {
+    const origin = url ? originOf(url) : null;
+    return origin ? [origin] : [];
+  });
+  const origin = originOf(link);
+  const listed = origin !== null && allowedOrigins.includes(origin);
+  if (!listed && !isTrustedAssessmentUrl(link)) {
+    if (link.protocol === 'http:' && allowedOrigins.includes(`https://${link.host}`)) {
+      throw new AssessmentError('link must use https');
+    }
     const trusted = TRUSTED_HOST_SUFFIXES.map((suffix) => `*.${suffix}`).join(' or ');
     throw new AssessmentError(
       `link must be on ${allowedHosts.join(' or ')} or a ${trusted} host (got ${link.hostname})`,

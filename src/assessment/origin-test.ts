@@ -1,5 +1,5 @@
 import { originOf } from '../config/origin';
-import { isTrustedHostSuffix } from '../config/trusted-host';
+import { isTrustedAssessmentUrl } from '../config/trusted-host';
 
 /**
  * The lower-case host name of a URL that has an origin (http, https, ostrel); null for
@@ -16,18 +16,13 @@ export function hostOf(url: string): string | null {
   }
 }
 
-/** Whether the URL's host equals the host of an entry of the list (scheme and port aside). */
-export function hostIsListed(host: string | null, list: readonly string[]): boolean {
-  return host !== null && list.some((entry) => hostOf(entry) === host);
-}
-
 /**
- * The origin-list test: the URL's origin is listed, or its host is the host of a listed
- * entry, or its host is on the trusted assessment domain.
+ * The origin-list test: the URL's origin (scheme, host and port) is listed exactly, or it is
+ * an https page on the trusted assessment domain. A listed host over another scheme or port
+ * is another origin.
  */
 export function passesOriginTest(url: string, list: readonly string[]): boolean {
   const origin = originOf(url);
   if (origin !== null && list.includes(origin)) return true;
-  const host = hostOf(url);
-  return hostIsListed(host, list) || isTrustedHostSuffix(host);
+  return origin !== null && isTrustedAssessmentUrl(url);
 }

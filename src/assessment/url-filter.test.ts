@@ -36,9 +36,15 @@ describe('URL filter decisions', () => {
     [
       'the host of an allowed origin over another scheme and port',
       'http://partner.example:9000/x',
-      'allow',
-      'host-allow-list:partner.example',
+      'block',
+      null,
     ],
+    ['the host of an allowed origin on another port', 'https://partner.example/x', 'block', null],
+    ['the trusted host over plain http', 'http://app.ostrel.io/', 'block', null],
+    ['the trusted host over http on another port', 'http://app.ostrel.io:8080/', 'block', null],
+    ['a trusted sub-domain over plain http', 'http://eu.app.ostrel.io/', 'block', null],
+    ['the launcher host over http', 'http://app/', 'block', null],
+    ['the launcher host over https on another port', 'https://app:8443/', 'block', null],
     [
       'a sub-domain of the trusted domain',
       'https://EU.App.Ostrel.io/x',
@@ -53,10 +59,10 @@ describe('URL filter decisions', () => {
       'origin-external-list:https://help.example',
     ],
     [
-      'the host of an external origin',
+      'the host of an external origin over another scheme',
       'http://docs.example/guide',
-      'external',
-      'host-external-list:docs.example',
+      'block',
+      null,
     ],
     ['a host on no list', 'https://evil.example/', 'block', null],
     [
@@ -89,6 +95,29 @@ describe('URL filter decisions', () => {
     ['unparsable text', 'not a url', 'block', null],
   ])('%s', (_case, url, decision, matchedRule) => {
     expect(evaluateUrl(url, policy(env))).toMatchObject({ decision, matchedRule, enforced: true });
+  });
+
+  it.each([
+    ['an http origin on the allowed list', 'http://localhost:3000/x', 'block', 'https-only'],
+    ['a permitted pattern over http', 'http://cdn.example/lib.js', 'block', 'https-only'],
+    [
+      'the assessment origin over https',
+      `${ASSESSMENT}/x`,
+      'allow',
+      `origin-allow-list:${ASSESSMENT}`,
+    ],
+    ['the launcher', 'ostrel://app/index.html', 'allow', 'origin-allow-list:ostrel://app'],
+  ])('in a packaged build decides %s', (_case, url, decision, matchedRule) => {
+    const packaged = loadPolicyFromEnv(
+      { OSTREL_URL_FILTER_PERMITTED_REGEX: '^http://cdn\\.example/' },
+      {
+        ...fallback,
+        allowedOrigins: [...fallback.allowedOrigins, 'ostrel://app'],
+        httpsOnly: true,
+      },
+      createMemoryLogger(),
+    );
+    expect(evaluateUrl(url, packaged)).toMatchObject({ decision, matchedRule });
   });
 
   it('carries the origin, or none for a URL without one', () => {

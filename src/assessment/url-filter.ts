@@ -1,7 +1,13 @@
 import { originOf } from '../config/origin';
-import { isTrustedHostSuffix } from '../config/trusted-host';
+import {
+  LEARNING_MODE_VAR,
+  PERMITTED_REGEX_VAR,
+  PROHIBITED_REGEX_VAR,
+  readLearningMode,
+} from '../config/url-filter-settings';
+import { isInsecureForBuild, isTrustedAssessmentUrl } from '../config/trusted-host';
 import type { Logger } from '../shared/logger';
-import { hostIsListed, hostOf } from './origin-test';
+import { hostOf } from './origin-test';
 import { UrlFilterRuleError } from './url-filter-rule-error';
 import { errorMessage } from '../shared/error-message';
 
@@ -20,6 +26,8 @@ export interface UrlFilterPolicy {
   readonly prohibitedRegexes: readonly UrlPattern[];
   /** When on, block and external decisions are only observed. */
   readonly learningMode: boolean;
+  /** A packaged build: plain http is blocked whatever the lists and patterns say. */
+  readonly httpsOnly?: boolean;
 }
 
 export type UrlDecision = 'allow' | 'block' | 'external';
@@ -43,13 +51,11 @@ export interface UrlFilterSnapshot {
 export interface OriginFallback {
   readonly allowedOrigins: readonly string[];
   readonly externalOrigins: readonly string[];
+  /** Set in a packaged build. */
+  readonly httpsOnly?: boolean;
 }
 
-export const PERMITTED_REGEX_VAR = 'OSTREL_URL_FILTER_PERMITTED_REGEX';
-export const PROHIBITED_REGEX_VAR = 'OSTREL_URL_FILTER_PROHIBITED_REGEX';
-export const LEARNING_MODE_VAR = 'OSTREL_URL_FILTER_LEARNING_MODE';
-
-const LEARNING_MODE_ON = /^(?:1|true|yes|on)$/i;
+export { LEARNING_MODE_VAR, PERMITTED_REGEX_VAR, PROHIBITED_REGEX_VAR, readLearningMode };
 
 /**
  * Compiles a comma-separated pattern list. Each entry becomes a flag-free expression:
@@ -72,11 +78,6 @@ export function compileRegexList(raw: string | undefined, field: string): UrlPat
     patterns.push(Object.freeze({ source, regex }));
   }
   return patterns;
-}
-
-/** Learning mode is on only for the exact words, in any letter case, without blanks. */
-export function readLearningMode(raw: string | undefined): boolean {
-  return raw !== undefined && LEARNING_MODE_ON.test(raw);
 }
 
 function compileOrIgnore(
@@ -115,6 +116,7 @@ export function loadPolicyFromEnv(
       logger,
     ),
     learningMode: readLearningMode(source[LEARNING_MODE_VAR]),
+    ...(fallback.httpsOnly === true ? { httpsOnly: true } : {}),
   };
 }
 
@@ -142,20 +144,21 @@ export function evaluateUrl(url: string, policy: UrlFilterPolicy): UrlEvaluation
     enforced,
   });
 
+  // No pattern or list re-admits plain http in a packaged build.
+  if (isInsecureForBuild(url, policy.httpsOnly === true)) return result('block', 'https-only');
   const prohibited = firstMatch(policy.prohibitedRegexes, url);
   if (prohibited) return result('block', `prohibited:${prohibited.source}`);
   const permitted = firstMatch(policy.permittedRegexes, url);
   if (permitted) return result('allow', `permitted:${permitted.source}`);
+  // Origins match whole: a listed host over another scheme or port is another origin.
   if (origin !== null && policy.allowedOrigins.includes(origin)) {
     return result('allow', `origin-allow-list:${origin}`);
   }
-  if (hostIsListed(host, policy.allowedOrigins)) return result('allow', `host-allow-list:${host}`);
-  if (isTrustedHostSuffix(host)) return result('allow', `trusted-host-suffix:${host}`);
+  if (origin !== null && isTrustedAssessmentUrl(url)) {
+    return result('allow', `trusted-host-suffix:${host}`);
+  }
   if (origin !== null && policy.externalOrigins.includes(origin)) {
     return result('external', `origin-external-list:${origin}`);
-  }
-  if (hostIsListed(host, policy.externalOrigins)) {
-    return result('external', `host-external-list:${host}`);
   }
   return result('block', null);
 }
@@ -167,6 +170,7 @@ function frozenPolicy(policy: UrlFilterPolicy): UrlFilterPolicy {
     permittedRegexes: Object.freeze(policy.permittedRegexes.map((p) => Object.freeze({ ...p }))),
     prohibitedRegexes: Object.freeze(policy.prohibitedRegexes.map((p) => Object.freeze({ ...p }))),
     learningMode: policy.learningMode,
+    ...(policy.httpsOnly === true ? { httpsOnly: true } : {}),
   });
 }
 

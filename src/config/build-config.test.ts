@@ -372,6 +372,33 @@ const cases: Case[] = [
     'assessment.forbiddenProcesses',
     DEFAULT_FORBIDDEN_PROCESSES,
   ],
+
+  // Speed-test addresses.
+  [
+    'the public speed-test service by default',
+    {},
+    'speedTest',
+    { serviceUrl: 'https://speed.cloudflare.com', imageUrl: 'https://www.google.com' },
+  ],
+  [
+    'configured bases kept as written minus trailing "/", blank gives the default',
+    {
+      OSTREL_SPEED_TEST_SERVICE_URL: ' http://127.0.0.1:8123/speed// ',
+      OSTREL_SPEED_TEST_IMAGE_URL: ' ',
+    },
+    'speedTest',
+    { serviceUrl: 'http://127.0.0.1:8123/speed', imageUrl: 'https://www.google.com' },
+  ],
+  [
+    'a speed-test service on another scheme',
+    { OSTREL_SPEED_TEST_SERVICE_URL: 'ws://speed.example.org' },
+    { issue: 'speedTest.serviceUrl must use http or https protocol (got "ws:")' },
+  ],
+  [
+    'an unparsable image site',
+    { OSTREL_SPEED_TEST_IMAGE_URL: 'logo-host' },
+    { issue: 'speedTest.imageUrl is not a valid URL: "logo-host"' },
+  ],
 ];
 
 describe('buildConfig', () => {
@@ -381,6 +408,19 @@ describe('buildConfig', () => {
     } else {
       expect(valueAt(build(row[1]), row[2])).toEqual(row[3]);
     }
+  });
+
+  it.each([
+    ['a development run, unset', false, undefined, true],
+    ['a packaged build, unset', true, undefined, false],
+    ['a packaged build, an unknown word', true, 'maybe', false],
+    ['a packaged build, disabling them', true, 'yes', false],
+    ['a packaged build, turned on explicitly', true, 'false', true],
+    ['a packaged build, turned on with 0', true, '0', true],
+  ])('developer tools in %s', (_label, isPackaged, raw, enabled) => {
+    const config = buildConfig(readEnv({ OSTREL_DISABLE_DEVTOOLS: raw }), { isPackaged });
+    expect(config.window.devToolsEnabled).toBe(enabled);
+    expect(config.isPackaged).toBe(isPackaged);
   });
 
   it('throws one ConfigError listing every issue in build order', () => {

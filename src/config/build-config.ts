@@ -6,6 +6,8 @@ import {
   DEFAULT_CRISP_SEGMENT,
   DEFAULT_CRISP_WEBSITE_ID,
   DEFAULT_LEGACY_SECURE_TAKE_URL,
+  DEFAULT_SPEED_TEST_IMAGE_URL,
+  DEFAULT_SPEED_TEST_SERVICE_URL,
   DEFAULT_WINDOW,
   DEV_RENDERER_URL,
   PLACEHOLDER_BACKEND_URL,
@@ -90,6 +92,19 @@ function readEndpoint(
   );
 }
 
+/** An http(s) base address: unset or blank gives the default; kept minus trailing "/". */
+function readBaseAddress(
+  field: string,
+  raw: string | undefined,
+  fallback: string,
+  issues: string[],
+): string {
+  const text = raw?.trim() ?? '';
+  if (text === '') return fallback;
+  if (!readHttpUrl(field, text, raw ?? text, issues)) return fallback;
+  return text.replace(/\/+$/, '');
+}
+
 function readOptionalText(raw: string | undefined): string | null {
   const text = raw?.trim() ?? '';
   return text === '' ? null : text;
@@ -112,7 +127,13 @@ function readForbiddenProcesses(raw: string | undefined): string[] {
  * Validates the raw variables and builds the deep-frozen record. Every problem is
  * collected first, in a fixed order, and all of them are thrown as one ConfigError.
  */
-export function buildConfig(raw: RawEnv): OstrelConfig {
+export interface BuildFacts {
+  /** A packaged build; false for a development run. */
+  readonly isPackaged?: boolean;
+}
+
+export function buildConfig(raw: RawEnv, facts: BuildFacts = {}): OstrelConfig {
+  const isPackaged = facts.isPackaged ?? false;
   const issues: string[] = [];
 
   const rendererUrl = readRendererUrl(raw.OSTREL_RENDERER_URL, issues);
@@ -193,6 +214,18 @@ export function buildConfig(raw: RawEnv): OstrelConfig {
     issues,
   );
   const logFilePath = readLogFilePath(raw.OSTREL_AUDIT_LOG_PATH, issues);
+  const speedTestServiceUrl = readBaseAddress(
+    'speedTest.serviceUrl',
+    raw.OSTREL_SPEED_TEST_SERVICE_URL,
+    DEFAULT_SPEED_TEST_SERVICE_URL,
+    issues,
+  );
+  const speedTestImageUrl = readBaseAddress(
+    'speedTest.imageUrl',
+    raw.OSTREL_SPEED_TEST_IMAGE_URL,
+    DEFAULT_SPEED_TEST_IMAGE_URL,
+    issues,
+  );
 
   if (issues.length > 0) throw new ConfigError(issues);
 
@@ -202,6 +235,7 @@ export function buildConfig(raw: RawEnv): OstrelConfig {
 
   return deepFreeze({
     isDev: raw[BUILD_MODE_VARIABLE] !== 'production',
+    isPackaged,
     debug: readBoolean(raw.OSTREL_DEBUG, false),
     rendererUrl,
     window: {
@@ -209,7 +243,8 @@ export function buildConfig(raw: RawEnv): OstrelConfig {
       height,
       minWidth,
       minHeight,
-      devToolsEnabled: !readBoolean(raw.OSTREL_DISABLE_DEVTOOLS, false),
+      // A packaged build keeps them closed unless the variable turns them on explicitly.
+      devToolsEnabled: !readBoolean(raw.OSTREL_DISABLE_DEVTOOLS, isPackaged),
     },
     exam: {
       fullscreenOnLaunch: readBoolean(raw.OSTREL_FULLSCREEN_ON_LAUNCH, false),
@@ -255,5 +290,6 @@ export function buildConfig(raw: RawEnv): OstrelConfig {
       websiteId: raw.OSTREL_CRISP_WEBSITE_ID?.trim() ?? DEFAULT_CRISP_WEBSITE_ID,
       segment: raw.OSTREL_CRISP_SEGMENT?.trim() ?? DEFAULT_CRISP_SEGMENT,
     },
+    speedTest: { serviceUrl: speedTestServiceUrl, imageUrl: speedTestImageUrl },
   });
 }

@@ -7,6 +7,8 @@ export interface ConfigStoreOptions {
   /** Read at every load, so later changes are seen; default `process.env`. */
   readonly env?: EnvSource;
   readonly now?: () => Date;
+  /** Whether the build is packaged; default false (a development run). */
+  readonly isPackaged?: boolean;
 }
 
 export interface ConfigStore {
@@ -35,7 +37,7 @@ export function createConfigStore(options: ConfigStoreOptions = {}): ConfigStore
     },
     loadConfig(source = env) {
       // A failed load leaves the previous record in place.
-      const config = buildConfig(readEnv(source));
+      const config = buildConfig(readEnv(source), { isPackaged: options.isPackaged ?? false });
       cached = config;
       loadedAt = now().toISOString();
       return config;

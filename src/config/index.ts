@@ -1,4 +1,9 @@
-export { buildConfig } from './build-config';
+export { buildConfig, type BuildFacts } from './build-config';
+export {
+  computeConfigFingerprint,
+  type ConfigFingerprint,
+  type FingerprintFacts,
+} from './config-fingerprint';
 export { ConfigError } from './config-error';
 export { createConfigStore, type ConfigStore, type ConfigStoreOptions } from './config-store';
 export type {
@@ -11,6 +16,7 @@ export type {
   NavigationConfig,
   OstrelConfig,
   PublicConfig,
+  SpeedTestConfig,
   WindowConfig,
   WindowsLockdownConfig,
 } from './config-types';
@@ -28,5 +34,7 @@ export {
 export {
   DEFAULT_ASSESSMENT_ORIGIN,
   TRUSTED_HOST_SUFFIXES,
+  isInsecureForBuild,
+  isTrustedAssessmentUrl,
   isTrustedHostSuffix,
 } from './trusted-host';

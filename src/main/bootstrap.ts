@@ -29,10 +29,10 @@ export const START_STEPS: readonly StartStep[] = [
   },
   {
     name: 'app.start audit',
-    run: ({ auditLog, isPackaged, config, engine }) => {
+    run: ({ auditLog, isPackaged, config, engine, configFingerprint }) => {
       // The record carries the engine's and the script runtime's versions only.
       const { browserVersion, ...facts } = startFacts(isPackaged, config.getConfig(), engine);
-      auditLog.record('app.start', facts);
+      auditLog.record('app.start', { ...facts, configFingerprint: configFingerprint() });
     },
   },
   {
@@ -51,7 +51,20 @@ export const START_STEPS: readonly StartStep[] = [
   },
   {
     name: 'anti-tamper self-check',
-    run: ({ argv, env, auditLog, logger }) => void runSelfCheck(argv, env, auditLog, logger),
+    run: ({ argv, env, auditLog, logger, isPackaged, engine }) => {
+      const { allowed } = runSelfCheck({
+        argv,
+        env,
+        audit: auditLog,
+        logger,
+        isPackaged,
+        platform: engine.os.platform,
+        ...(engine.app.commandLine ? { commandLine: engine.app.commandLine } : {}),
+        dialogs: engine.dialogs,
+      });
+      if (!allowed) engine.app.quit();
+      return allowed;
+    },
   },
   {
     name: 'startup pre-flight',
@@ -72,6 +85,7 @@ export const START_STEPS: readonly StartStep[] = [
       urlFilter?.install({
         allowedOrigins: navigation.allowedOrigins,
         externalOrigins: navigation.openExternalAllowed,
+        httpsOnly: config.getConfig().isPackaged,
       });
     },
   },

@@ -1,6 +1,12 @@
 import { join } from 'node:path';
 import { PUSH_CHANNELS } from '../bridge/push-channels';
-import { createConfigStore, type ConfigStore } from '../config';
+import {
+  computeConfigFingerprint,
+  createConfigStore,
+  type ConfigFingerprint,
+  type ConfigStore,
+} from '../config';
+import { DEFAULT_RENDERER_URL } from './renderer-protocol';
 import {
   createAssessmentController,
   type AssessmentController,
@@ -23,6 +29,7 @@ import {
 } from '../restrictions/restriction-registry';
 import { createNodeProcessHooks, type ProcessHooks } from '../permissions/restoration-hooks';
 import { createWindowsLockdown, type WindowsLockdown } from '../permissions/windows-lockdown';
+import { createLockdownJournal, JOURNAL_FILE_NAME } from '../permissions/windows-lockdown-journal';
 import { createFocusTracker, type FocusTracker } from '../proctoring/focus-tracker';
 import { createInputPolicy, type InputPolicy } from '../proctoring/input-policy';
 import {
@@ -37,8 +44,19 @@ import {
   type ViolationResponseController,
 } from '../proctoring/violation-response';
 import { createBackendPing, type BackendPing } from '../reporting/backend-ping';
+import { createJsonHttpClient } from '../reporting/http-json';
 import { readSystemSpecs } from '../reporting/system-specs';
 import { createRemoteViolationLogger } from '../reporting/violation-logger';
+import {
+  createNetworkRecordReporter,
+  type NetworkRecordReporter,
+} from '../reporting/network-record-reporter';
+import {
+  createSessionLandingReporter,
+  type SessionLandingReporter,
+} from '../reporting/session-landing-reporter';
+import { createSystemDiagnostics, type SystemDiagnosticsService } from '../system/diagnostics';
+import { createSpeedTest, type SpeedTest } from '../system/speed-test';
 import { createAuditLog, type AuditLog } from '../reporting/audit-log';
 import {
   createProctoringTelemetry,
@@ -88,6 +106,8 @@ export interface Core extends ServiceSlots<AssessmentState> {
   readonly windowsLockdown: WindowsLockdown;
   readonly proctoringTelemetry: ProctoringTelemetry;
   readonly telemetryExport: TelemetryExport;
+  /** The configuration fingerprint, for "app.start", the telemetry bundle and every report. */
+  readonly configFingerprint: () => ConfigFingerprint;
   readonly recoverySnapshot: RecoverySnapshot;
   readonly statusBar: AssessmentStatusBar;
   readonly assessmentController: AssessmentController;
@@ -97,6 +117,10 @@ export interface Core extends ServiceSlots<AssessmentState> {
   readonly focusTracker: FocusTracker;
   readonly inputPolicy: InputPolicy;
   readonly backendPing: BackendPing;
+  readonly speedTest: SpeedTest;
+  readonly systemDiagnostics: SystemDiagnosticsService;
+  readonly landingReporter: SessionLandingReporter;
+  readonly networkReporter: NetworkRecordReporter;
   readonly violationResponse: ViolationResponseController;
   readonly forbiddenProcessGuard: ForbiddenProcessGuard;
 }
@@ -109,9 +133,17 @@ export function createCore(options: CoreOptions): Core {
   const { engine, env } = options;
   const isPackaged = engine.app.isPackaged;
   const logger = options.logger ?? createLogger({ isPackaged, env });
-  const config = createConfigStore({ env });
+  const config = createConfigStore({ env, isPackaged });
   // Services below read the configuration while they are made.
   config.getConfig();
+  // Start-up sets the packaged launcher address itself: that is the default, not a change.
+  const startupEnv = isPackaged ? { OSTREL_RENDERER_URL: DEFAULT_RENDERER_URL } : {};
+  const configFingerprint = (): ConfigFingerprint =>
+    computeConfigFingerprint(config.getConfig(), {
+      version: engine.app.getVersion(),
+      env,
+      startupEnv,
+    });
 
   const auditLog = createAuditLog({
     settings: () => config.getConfig().audit,
@@ -147,10 +179,16 @@ export function createCore(options: CoreOptions): Core {
     audit: auditLog,
     logger,
     processHooks: options.processHooks ?? createNodeProcessHooks(),
+    journal: createLockdownJournal({
+      path: join(engine.app.getPath('userData'), JOURNAL_FILE_NAME),
+      logger,
+      platform: engine.os.platform,
+    }),
   });
   const processInventory = createProcessInventory({
     commands: engine.commands,
     platform: engine.os.platform,
+    logger,
   });
   const preflight = createPreflight({
     screen: engine.screen,
@@ -179,7 +217,13 @@ export function createCore(options: CoreOptions): Core {
     logger,
   });
   const assessmentIdentity = createAssessmentIdentity({ logger });
-  const backendPing = createBackendPing({ settings: () => config.getConfig().assessment, logger });
+  // Every request of the core's own goes out over the engine's network stack.
+  const http = createJsonHttpClient(engine.net);
+  const backendPing = createBackendPing({
+    settings: () => config.getConfig().assessment,
+    logger,
+    http,
+  });
   const violationResponse = createViolationResponse({
     ledger: violationLedger,
     registry: restrictionRegistry,
@@ -194,6 +238,33 @@ export function createCore(options: CoreOptions): Core {
     ledger: violationLedger,
     identity: assessmentIdentity,
     systemSpecs: () => readSystemSpecs(engine.app),
+    configFingerprint,
+    audit: auditLog,
+    logger,
+    http,
+  });
+  const speedTest = createSpeedTest({
+    net: engine.net,
+    settings: () => config.getConfig().speedTest,
+  });
+  const systemDiagnostics = createSystemDiagnostics({
+    app: engine.app,
+    platform: engine.os.platform,
+  });
+  const landingReporter = createSessionLandingReporter({
+    settings: () => config.getConfig().assessment,
+    identity: assessmentIdentity,
+    systemSpecs: () => readSystemSpecs(engine.app),
+    backendPing,
+    http,
+    audit: auditLog,
+    logger,
+  });
+  const networkReporter = createNetworkRecordReporter({
+    settings: () => config.getConfig().assessment,
+    identity: assessmentIdentity,
+    speedTest,
+    http,
     audit: auditLog,
     logger,
   });
@@ -211,6 +282,7 @@ export function createCore(options: CoreOptions): Core {
     auditLog,
     now: () => new Date(),
     env,
+    configFingerprint,
     userDataDir: () => engine.app.getPath('userData'),
     cwd: () => engine.os.cwd(),
     pid: process.pid,
@@ -250,6 +322,8 @@ export function createCore(options: CoreOptions): Core {
     windowsLockdown,
     identity: assessmentIdentity,
     backendPing,
+    sessionReporter: landingReporter,
+    networkReporter,
     violationResponse,
     pushState: (page, state) => page.send(PUSH_CHANNELS.assessmentState, state),
   });
@@ -270,6 +344,8 @@ export function createCore(options: CoreOptions): Core {
     inputPolicy,
     assessmentController,
     assessmentIdentity,
+    landingReporter,
+    networkReporter,
     supportChat,
   ];
 
@@ -312,6 +388,7 @@ export function createCore(options: CoreOptions): Core {
     windowsLockdown,
     proctoringTelemetry,
     telemetryExport,
+    configFingerprint,
     recoverySnapshot,
     statusBar,
     assessmentController,
@@ -321,6 +398,10 @@ export function createCore(options: CoreOptions): Core {
     focusTracker,
     inputPolicy,
     backendPing,
+    speedTest,
+    systemDiagnostics,
+    landingReporter,
+    networkReporter,
     violationResponse,
     violationLogger,
     forbiddenProcessGuard,

@@ -1,9 +1,13 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createMemoryLogger } from '../shared/logger';
-import { createRendererRequestHandler, mimeTypeFor } from './renderer-protocol';
+import {
+  createRendererRequestHandler,
+  LAUNCHER_CONTENT_SECURITY_POLICY,
+  mimeTypeFor,
+} from './renderer-protocol';
 
 // <tmp>/secret.txt sits beside out/, which the scheme must never serve.
 const root = mkdtempSync(join(tmpdir(), 'ostrel-scheme-'));
@@ -14,6 +18,13 @@ writeFileSync(join(outDir, 'index.html'), '<!doctype html><title>x</title>');
 writeFileSync(join(outDir, 'x.PNG'), 'png');
 writeFileSync(join(outDir, 'blob.bin2'), 'bin');
 writeFileSync(join(outDir, 'assets', 'app.js'), 'js');
+mkdirSync(join(root, 'elsewhere'));
+writeFileSync(join(root, 'elsewhere', 'secret.js'), 'secret');
+writeFileSync(join(outDir, 'assets', 'real.js'), 'real');
+// Links inside out/ that lead out of it, and one that stays inside.
+symlinkSync(join(root, 'secret.txt'), join(outDir, 'leak.txt'));
+symlinkSync(join(root, 'elsewhere'), join(outDir, 'linked-dir'));
+symlinkSync(join(outDir, 'assets', 'real.js'), join(outDir, 'alias.js'));
 
 const logger = createMemoryLogger();
 const handle = createRendererRequestHandler(outDir, logger);
@@ -26,7 +37,6 @@ describe('launcher scheme', () => {
     ['ostrel://app/', 'text/html; charset=utf-8'],
     ['ostrel://app', 'text/html; charset=utf-8'],
     ['ostrel://app/index.html?ignored=1', 'text/html; charset=utf-8'],
-    ['ostrel://other-host/index.html', 'text/html; charset=utf-8'],
     ['ostrel://app/x.PNG', 'image/png'],
     ['ostrel://app/blob.bin2', 'application/octet-stream'],
     ['ostrel://app/assets/app.js', 'application/javascript; charset=utf-8'],
@@ -50,12 +60,40 @@ describe('launcher scheme', () => {
     expect(text(response.body)).not.toContain('secret');
   });
 
-  it.each(['ostrel://app/..%2fsecret.txt', 'ostrel://app/assets/..%2f..%2fsecret.txt'])(
-    'answers the escaped climb %s 403 "Forbidden"',
+  it.each([
+    ['the escaped climb', 'ostrel://app/..%2fsecret.txt'],
+    ['the nested escaped climb', 'ostrel://app/assets/..%2f..%2fsecret.txt'],
+    ['a link to a file outside out/', 'ostrel://app/leak.txt'],
+    ['a linked folder outside out/', 'ostrel://app/linked-dir/secret.js'],
+    ['another host', 'ostrel://other-host/index.html'],
+    ['a host with a port', 'ostrel://app:8080/index.html'],
+    ['a Windows device name', 'ostrel://app/CON'],
+    ['a Windows device name with an extension', 'ostrel://app/assets/nul.js'],
+    ['a Windows device name with a trailing dot', 'ostrel://app/com1.'],
+  ])('answers %s (%s) 403 "Forbidden"', async (_label, url) => {
+    expect(await get(url)).toMatchObject({ status: 403, body: 'Forbidden' });
+  });
+
+  it('serves a link that stays inside out/', async () => {
+    const response = await get('ostrel://app/alias.js');
+    expect(response.status).toBe(200);
+    expect(text(response.body)).toBe('real');
+  });
+
+  it.each(['ostrel://app/index.html', 'ostrel://app/missing.js', 'ostrel://app/leak.txt'])(
+    'answers %s with nosniff and the launcher policy',
     async (url) => {
-      expect(await get(url)).toMatchObject({ status: 403, body: 'Forbidden' });
+      const { headers } = await get(url);
+      expect(headers['X-Content-Type-Options']).toBe('nosniff');
+      expect(headers['Content-Security-Policy']).toBe(LAUNCHER_CONTENT_SECURITY_POLICY);
     },
   );
+
+  it('sends the policy the launcher document declares', () => {
+    const page = readFileSync(join(__dirname, '..', '..', 'launcher', 'index.html'), 'utf8');
+    const declared = /http-equiv="Content-Security-Policy"\s+content="([^"]+)"/.exec(page)?.[1];
+    expect(declared).toBe(LAUNCHER_CONTENT_SECURITY_POLICY);
+  });
 
   it.each([
     ['a missing file', 'ostrel://app/missing.js'],

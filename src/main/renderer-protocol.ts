@@ -1,11 +1,21 @@
-import { readFile } from 'node:fs/promises';
+import { readFile, realpath } from 'node:fs/promises';
 import { extname, join, normalize, sep } from 'node:path';
+import { isWindowsDeviceName } from '../shared/windows-device-names';
 import type { EngineSchemes, SchemeRequest, SchemeResponse } from '../platform/scheme';
 import type { Logger } from '../shared/logger';
 
 export const RENDERER_SCHEME = 'ostrel';
 export const RENDERER_HOST = 'app';
 export const DEFAULT_RENDERER_URL = `${RENDERER_SCHEME}://${RENDERER_HOST}/index.html`;
+
+/** The launcher page's own policy (its document carries it too), sent with every answer. */
+export const LAUNCHER_CONTENT_SECURITY_POLICY =
+  "default-src 'self'; script-src 'self'; style-src 'self'; img-src 'self' data:; font-src 'self'; connect-src 'self'; object-src 'none'; base-uri 'none'; form-action 'none'";
+
+const SECURITY_HEADERS: Readonly<Record<string, string>> = {
+  'X-Content-Type-Options': 'nosniff',
+  'Content-Security-Policy': LAUNCHER_CONTENT_SECURITY_POLICY,
+};
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -30,33 +40,53 @@ export function mimeTypeFor(filePath: string): string {
   return CONTENT_TYPES[extname(filePath).toLowerCase()] ?? 'application/octet-stream';
 }
 
+function response(status: number, contentType: string, body: Uint8Array | string): SchemeResponse {
+  return { status, headers: { 'Content-Type': contentType, ...SECURITY_HEADERS }, body };
+}
+
 function textResponse(status: number, body: string): SchemeResponse {
-  return { status, headers: { 'Content-Type': 'text/plain; charset=utf-8' }, body };
+  return response(status, 'text/plain; charset=utf-8', body);
+}
+
+function isInside(root: string, target: string): boolean {
+  return target === root || target.startsWith(root.endsWith(sep) ? root : root + sep);
 }
 
 /**
- * Resolves a request to a file inside `outDir`, or null when the decoded path climbs out.
- * Throws for a URL that cannot be parsed or a malformed escape.
+ * Resolves a request to a file inside `outDir`, or null when it is refused: another host,
+ * a decoded path that climbs out, or a Windows device name. Throws for a URL that cannot be
+ * parsed or a malformed escape.
  */
 export function resolveRendererPath(outDir: string, requestUrl: string): string | null {
   const root = normalize(outDir);
-  let path = decodeURIComponent(new URL(requestUrl).pathname);
+  const url = new URL(requestUrl);
+  if (url.host !== RENDERER_HOST) return null;
+  let path = decodeURIComponent(url.pathname);
   if (path === '' || path === '/') path = '/index.html';
   // A NUL byte can never name a file; refuse it before it reaches the file system.
   if (path.includes('\0')) return null;
+  if (path.split(/[\\/]/).some(isWindowsDeviceName)) return null;
   const target = normalize(join(root, path));
-  const inside = target === root || target.startsWith(root.endsWith(sep) ? root : root + sep);
-  return inside ? target : null;
+  return isInside(root, target) ? target : null;
 }
 
-/** Serves the launcher's built files from `outDir` for every request of the scheme. */
+/** The file's real path when, links resolved, it is still inside `outDir`; else null. */
+async function containedRealPath(outDir: string, target: string): Promise<string | null> {
+  const [root, real] = await Promise.all([realpath(outDir), realpath(target)]);
+  return isInside(root, real) ? real : null;
+}
+
+/** Serves the launcher's built files from `outDir` to requests for the launcher's host. */
 export function createRendererRequestHandler(outDir: string, logger: Logger) {
   return async (request: SchemeRequest): Promise<SchemeResponse> => {
     try {
       const target = resolveRendererPath(outDir, request.url);
       if (target === null) return textResponse(403, 'Forbidden');
-      const body = await readFile(target);
-      return { status: 200, headers: { 'Content-Type': mimeTypeFor(target) }, body };
+      // A link inside out/ may point anywhere: containment is checked again on the real path.
+      const real = await containedRealPath(outDir, target);
+      if (real === null) return textResponse(403, 'Forbidden');
+      const body = await readFile(real);
+      return response(200, mimeTypeFor(target), body);
     } catch (error) {
       logger.logError(`renderer protocol failed for ${request.url}`, error);
       return textResponse(404, 'Not Found');

@@ -1,15 +1,142 @@
 import { describe, expect, it } from 'vitest';
-import { findTamperSigns } from './self-check';
+import { createAuditLog } from '../reporting/audit-log';
+import { createMemoryLogger } from '../shared/logger';
+import { findTamperSigns, runSelfCheck, TAMPER_REFUSED_TITLE } from './self-check';
 
 describe('anti-tamper self-check', () => {
+  it.each<[string, string[], NodeJS.ProcessEnv, string, string[]]>([
+    ['nothing', [], {}, 'linux', []],
+    [
+      'the debugging port',
+      ['--remote-debugging-port=9222'],
+      {},
+      'linux',
+      ['flag --remote-debugging-port'],
+    ],
+    [
+      'a single dash',
+      ['-remote-debugging-port=9222'],
+      {},
+      'linux',
+      ['flag --remote-debugging-port'],
+    ],
+    [
+      'capitals on Windows',
+      ['--REMOTE-DEBUGGING-PORT=9222'],
+      {},
+      'win32',
+      ['flag --remote-debugging-port'],
+    ],
+    [
+      'a slash on Windows',
+      ['/remote-debugging-port=9222'],
+      {},
+      'win32',
+      ['flag --remote-debugging-port'],
+    ],
+    [
+      'the debugging pipe',
+      ['--remote-debugging-pipe'],
+      {},
+      'darwin',
+      ['flag --remote-debugging-pipe'],
+    ],
+    [
+      'the inspector and run-as-node',
+      ['--inspect'],
+      { ELECTRON_RUN_AS_NODE: '1' },
+      'linux',
+      ['flag --inspect', 'env ELECTRON_RUN_AS_NODE'],
+    ],
+    [
+      'NODE_OPTIONS --require',
+      [],
+      { NODE_OPTIONS: '--require /tmp/hook.js' },
+      'linux',
+      ['env NODE_OPTIONS'],
+    ],
+    [
+      'NODE_OPTIONS -r',
+      [],
+      { NODE_OPTIONS: '--max-old-space-size=64 -r /tmp/hook.js' },
+      'linux',
+      ['env NODE_OPTIONS'],
+    ],
+    [
+      'NODE_OPTIONS --experimental-loader',
+      [],
+      { NODE_OPTIONS: '--experimental-loader=./x.mjs' },
+      'linux',
+      ['env NODE_OPTIONS'],
+    ],
+    [
+      'NODE_OPTIONS --inspect-brk',
+      [],
+      { NODE_OPTIONS: '--inspect-brk=0' },
+      'linux',
+      ['env NODE_OPTIONS'],
+    ],
+    ['a harmless NODE_OPTIONS', [], { NODE_OPTIONS: '--max-old-space-size=4096' }, 'linux', []],
+    ['a longer switch name', ['--inspection-mode'], {}, 'linux', []],
+    ['capitals where case counts', ['--REMOTE-DEBUGGING-PORT=9222'], {}, 'linux', []],
+    ['a switch after the end of switches', ['--', '--inspect'], {}, 'linux', []],
+    ['a page argument', ['https://x.example/--inspect'], {}, 'linux', []],
+  ])('finds in %s exactly the signs expected', (_label, argv, env, platform, findings) => {
+    expect(findTamperSigns(argv, env, { platform }).findings).toEqual(findings);
+  });
+
+  it('reads the engine’s own parsed command line too', () => {
+    const commandLine = {
+      hasSwitch: (name: string) => name === 'remote-debugging-pipe',
+      getSwitchValue: () => '',
+    };
+    expect(findTamperSigns([], {}, { platform: 'linux', commandLine })).toEqual({
+      findings: ['flag --remote-debugging-pipe'],
+      refused: ['flag --remote-debugging-pipe'],
+    });
+  });
+
+  function check(argv: string[], env: NodeJS.ProcessEnv, isPackaged: boolean) {
+    const boxes: { title: string; content: string }[] = [];
+    const logger = createMemoryLogger();
+    const audit = createAuditLog({
+      settings: () => ({ bufferSize: 100, logFilePath: null }),
+      env: {},
+      logger,
+    });
+    const result = runSelfCheck({
+      argv,
+      env,
+      isPackaged,
+      platform: 'linux',
+      logger,
+      audit,
+      dialogs: { showErrorBox: (title, content) => void boxes.push({ title, content }) },
+    });
+    const records = audit.recent().map(({ type, meta }) => ({ type, meta }));
+    return { result, boxes, records, logger };
+  }
+
   it.each([
-    [[], {}, []],
-    [['--remote-debugging-port=9222'], {}, ['flag --remote-debugging-port']],
-    [['--inspect'], { ELECTRON_RUN_AS_NODE: '1' }, ['flag --inspect', 'env ELECTRON_RUN_AS_NODE']],
-    [[], { NODE_OPTIONS: '--require /tmp/hook.js' }, ['env NODE_OPTIONS']],
-    [[], { NODE_OPTIONS: '--max-old-space-size=4096' }, []],
-    [['--inspection-mode'], {}, []],
-  ])('%j with %j finds %j', (argv, env, findings) => {
-    expect(findTamperSigns(argv, env)).toEqual(findings);
+    ['a packaged build with a debugging switch', ['-remote-debugging-port=1'], {}, true, false],
+    ['a packaged build with injected code', [], { NODE_OPTIONS: '-r x' }, true, false],
+    ['a development run with a debugging switch', ['--inspect'], {}, false, true],
+    ['a packaged build with a noted switch only', ['--js-flags=--x'], {}, true, true],
+    ['a packaged build with nothing found', [], {}, true, true],
+  ])('in %s lets the start go on: %s', (_label, argv, env, isPackaged, allowed) => {
+    const { result, boxes, records } = check(argv, env, isPackaged);
+    expect(result.allowed).toBe(allowed);
+    expect(boxes.map((box) => box.title)).toEqual(allowed ? [] : [TAMPER_REFUSED_TITLE]);
+    expect(records).toEqual([
+      {
+        type: 'restriction.event',
+        meta: expect.objectContaining({ action: 'anti-tamper.self_check', ok: result.ok }),
+      },
+    ]);
+  });
+
+  it('names what it refused in the box', () => {
+    const { boxes } = check(['--remote-debugging-pipe'], {}, true);
+    expect(boxes[0]?.content).toContain('flag --remote-debugging-pipe');
   });
 });

@@ -72,8 +72,9 @@ export function startApplication(engine: Engine, options: StartOptions): Core | 
   engine.app.on('window-all-closed', () => {
     if (quitRequested) return;
     logger.logInfo('All windows closed');
-    void core.windowsLockdown.restore('window-all-closed');
-    if (engine.os.platform !== 'darwin') engine.app.quit();
+    // The quit waits for the shell lockdown's values to be put back (it never rejects).
+    const restored = core.windowsLockdown.restore('window-all-closed');
+    if (engine.os.platform !== 'darwin') void restored.then(() => engine.app.quit());
   });
   engine.app.on('before-quit', () => {
     quitRequested = true;

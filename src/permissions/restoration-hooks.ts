@@ -45,6 +45,8 @@ export interface RestorationHookDeps {
   whenIdle(): Promise<void>;
   /** Told first when the process is on its way out. */
   onTerminating(): void;
+  /** The process is exiting now: nothing can be waited for, work can only be started. */
+  onExit?(): void;
 }
 
 function describeError(error: unknown): unknown {
@@ -73,6 +75,7 @@ export function installRestorationHooks(deps: RestorationHookDeps): void {
     // Nothing can be waited for here; the commands are started at least.
     deps.onTerminating();
     void deps.restore('process-exit');
+    deps.onExit?.();
   });
 
   const onSignal = (event: 'SIGINT' | 'SIGTERM', reason: string, code: number): void => {

@@ -1,3 +1,6 @@
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { WindowsLockdownConfig } from '../config';
 import type { EngineDialogs, MessageBoxOptions } from '../platform/dialogs';
@@ -10,6 +13,7 @@ import { SimulatedRegistry } from './testing/simulated-registry';
 import type { SimulatedRegistryOptions } from './testing/simulated-registry';
 import { ADMIN_PROBE_COMMAND } from './windows-lockdown-permissions';
 import { createWindowsLockdown } from './windows-lockdown';
+import { createLockdownJournal } from './windows-lockdown-journal';
 
 const EXE = 'C:\\Program Files\\Ostrel\\Ostrel.exe';
 const SYSTEM = 'HKCU\\Software\\Microsoft\\Windows\\CurrentVersion\\Policies\\System';
@@ -34,11 +38,20 @@ interface Setup {
   config?: Partial<WindowsLockdownConfig>;
   answer?: number;
   registry?: SimulatedRegistryOptions;
+  /** The machine of an earlier run, for a run that starts after it. */
+  machine?: SimulatedRegistry;
+  journalPath?: string;
 }
 
-function setup({ platform = 'win32', config = {}, answer = ALLOW, registry = {} }: Setup = {}) {
+function setup({
+  platform = 'win32',
+  config = {},
+  answer = ALLOW,
+  registry = {},
+  machine = new SimulatedRegistry(registry),
+  journalPath,
+}: Setup = {}) {
   const settings: WindowsLockdownConfig = { ...FULL, ...config };
-  const machine = new SimulatedRegistry(registry);
   const messageBoxes: MessageBoxOptions[] = [];
   const errorBoxes: [string, string][] = [];
   const dialogs: EngineDialogs = {
@@ -88,6 +101,7 @@ function setup({ platform = 'win32', config = {}, answer = ALLOW, registry = {} 
     logger,
     processHooks,
     execPath: EXE,
+    ...(journalPath ? { journal: createLockdownJournal({ path: journalPath, logger }) } : {}),
   });
   const emit = (event: ProcessHookEvent, error?: unknown): void => {
     for (const fn of handlers.get(event) ?? []) fn(error);
@@ -538,10 +552,10 @@ describe('windows lockdown engagement and restoration', () => {
     await vi.advanceTimersByTimeAsync(60);
     // The put-backs are still on their way when the next assessment starts, and that one
     // ends while its own writes are still on their way.
-    await fx.lockdown.restore('assessment-exit');
+    const first = fx.lockdown.restore('assessment-exit');
     const relaunch = fx.lockdown.engage().then(() => fx.lockdown.restore('assessment-exit'));
     await settle(fx);
-    await relaunch;
+    await Promise.all([first, relaunch]);
 
     expect(fx.events().filter((e) => e.action === 'windows-lockdown.restored')).toHaveLength(2);
     expect(fx.machine.snapshot()).toEqual({
@@ -681,5 +695,155 @@ describe('windows lockdown restoration hooks', () => {
     expect(fx.rethrown).toEqual([error]);
     expect(fx.handlers.get('uncaughtException')).toEqual([]);
     expect(fx.machine.getValue(HKLM_WINLOGON, 'Shell')).toBeUndefined();
+  });
+});
+
+describe('windows lockdown journal', () => {
+  const NO_WIN_KEYS =
+    'HKEY_CURRENT_USER\\Software\\Microsoft\\Windows\\CurrentVersion\\Explorer\\Advanced\\NoWinKeys';
+  let dir: string;
+  let journalPath: string;
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'ostrel-journal-'));
+    journalPath = join(dir, 'state', 'windows-lockdown-journal.json');
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  /** Engaged, then restored while the task manager's key refuses every write. */
+  async function restoredWithTaskManagerRefused(): Promise<Fixture> {
+    const fx = await prepared({ journalPath, config: { replaceShell: false } });
+    await fx.lockdown.engage();
+    await settle(fx);
+    fx.machine.refuseWrites(SYSTEM);
+    await fx.lockdown.restore('assessment-exit');
+    await settle(fx);
+    return fx;
+  }
+
+  const restoredState = (before: Record<string, unknown>) => ({
+    ...before,
+    [NO_WIN_KEYS]: { type: 'REG_DWORD', data: 0 },
+  });
+
+  it('keeps the originals on disk, private, before the first value is changed', async () => {
+    const fx = await prepared({ journalPath });
+    seedUserValues(fx.machine);
+    const journalAtFirstChange: boolean[] = [];
+    const run = fx.machine.run.bind(fx.machine);
+    fx.machine.run = (program, args, options) => {
+      if (program === 'reg' && args[0] === 'add')
+        journalAtFirstChange.push(existsSync(journalPath));
+      return run(program, args, options);
+    };
+    await fx.lockdown.engage();
+    await settle(fx);
+    expect(journalAtFirstChange[0]).toBe(true);
+    const journal = JSON.parse(readFileSync(journalPath, 'utf8')) as {
+      policies: { name: string; noted: unknown }[];
+      shell: unknown;
+    };
+    expect(journal.policies.map((entry) => [entry.name, entry.noted])).toEqual([
+      ['DisableTaskMgr', { kind: 'absent' }],
+      ['EnableTaskbar', { kind: 'number', value: 1 }],
+      ['EnableStartMenu', { kind: 'absent' }],
+      ['HideIcons', { kind: 'number', value: 0 }],
+      ['NoAltTab', { kind: 'absent' }],
+      ['NoAltTab', { kind: 'number', value: 7 }],
+      ['NoWinKeys', { kind: 'unknown' }],
+    ]);
+    expect(journal.shell).toEqual({
+      key: HKLM_WINLOGON,
+      noted: { kind: 'text', type: 'REG_SZ', value: 'explorer.exe' },
+    });
+    if (process.platform !== 'win32') {
+      expect(statSync(journalPath).mode & 0o777).toBe(0o600);
+      expect(statSync(join(dir, 'state')).mode & 0o777).toBe(0o700);
+    }
+    await fx.lockdown.restore('assessment-exit');
+    await settle(fx);
+    expect(existsSync(journalPath)).toBe(false);
+  });
+
+  it('after a crash, the next start puts back the originals and the next engagement notes them again', async () => {
+    const crashed = await prepared({ journalPath });
+    seedUserValues(crashed.machine);
+    const before = crashed.machine.snapshot();
+    await crashed.lockdown.engage();
+    await settle(crashed);
+    // The process dies here: no restoration runs.
+
+    const next = setup({ machine: crashed.machine, journalPath });
+    await next.lockdown.prepare();
+    await settle(next);
+    expect(next.machine.snapshot()).toEqual(restoredState(before));
+    expect(next.machine.explorerRunning).toBe(true);
+    expect(existsSync(journalPath)).toBe(false);
+    expect(next.events()[0]).toEqual({
+      action: 'windows-lockdown.journal_replayed',
+      reason: 'startup',
+      restored: 8,
+      remaining: 0,
+    });
+
+    await next.lockdown.engage();
+    await next.lockdown.restore('assessment-exit');
+    await settle(next);
+    expect(next.machine.snapshot()).toEqual(restoredState(before));
+  });
+
+  it('keeps a value that could not be put back and puts it back at the next restoration', async () => {
+    const fx = await restoredWithTaskManagerRefused();
+    expect(fx.machine.getValue(SYSTEM, 'DisableTaskMgr')).toEqual({ type: 'REG_DWORD', data: 1 });
+    const kept = JSON.parse(readFileSync(journalPath, 'utf8')) as { policies: unknown[] };
+    expect(kept.policies).toEqual([
+      { key: SYSTEM, name: 'DisableTaskMgr', noted: { kind: 'absent' } },
+    ]);
+
+    fx.machine.allowWrites(SYSTEM);
+    await fx.lockdown.restore('before-quit');
+    expect(fx.machine.getValue(SYSTEM, 'DisableTaskMgr')).toBeUndefined();
+    expect(existsSync(journalPath)).toBe(false);
+  });
+
+  it('a value still owed at the next start is put back then, never noted as an original', async () => {
+    const fx = await restoredWithTaskManagerRefused();
+
+    const next = setup({ machine: fx.machine, journalPath, config: { replaceShell: false } });
+    await next.lockdown.prepare();
+    expect(existsSync(journalPath)).toBe(true);
+    // Still refused: the next engagement must take the journal's original, not the locked 1.
+    await next.lockdown.engage();
+    next.machine.allowWrites(SYSTEM);
+    await next.lockdown.restore('assessment-exit');
+    await settle(next);
+    expect(next.machine.getValue(SYSTEM, 'DisableTaskMgr')).toBeUndefined();
+    expect(existsSync(journalPath)).toBe(false);
+  });
+
+  it('changes nothing when the journal cannot be written', async () => {
+    writeFileSync(join(dir, 'state'), 'a file where the folder should be');
+    const fx = await prepared({ journalPath });
+    const before = fx.machine.snapshot();
+    await fx.lockdown.engage();
+    await settle(fx);
+    expect(fx.commandsRun().filter(([, verb]) => verb === 'add')).toEqual([]);
+    expect(fx.machine.snapshot()).toEqual(before);
+    expect(
+      fx.logger.lines.some((l) => l.message === 'Windows lockdown journal: write failed'),
+    ).toBe(true);
+  });
+
+  it('starts the desktop shell at exit even when its timer never fires', async () => {
+    const fx = await prepared({
+      journalPath,
+      config: { modifyRegistry: false, replaceShell: false },
+    });
+    await fx.lockdown.engage();
+    expect(fx.machine.explorerRunning).toBe(false);
+    fx.emit('exit');
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(fx.commandsRun()).toContainEqual(['cmd', '/c', 'start', 'explorer.exe']);
+    expect(fx.machine.explorerRunning).toBe(true);
   });
 });

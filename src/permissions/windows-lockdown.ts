@@ -24,7 +24,14 @@ import {
 } from './windows-lockdown-values';
 import type { PolicyValue } from './windows-lockdown-values';
 import { createRegistryCommands, dwordOf, WINDOWS_COMMAND_OPTIONS } from './windows-registry';
-import type { RegistryReading, RegistryValueType } from './windows-registry';
+import type { RegistryReading } from './windows-registry';
+import type {
+  JournalPolicy,
+  JournalShell,
+  LockdownJournal,
+  NotedNumber,
+  NotedText,
+} from './windows-lockdown-journal';
 import { errorMessage } from '../shared/error-message';
 
 export const RESTRICTION_ID = 'windows-lockdown';
@@ -40,6 +47,8 @@ export interface WindowsLockdownDeps {
   processHooks: ProcessHooks;
   /** The running application's executable; `process.execPath` when absent. */
   execPath?: string;
+  /** Where the original values are kept until they are put back; none keeps them in memory. */
+  journal?: LockdownJournal;
 }
 
 export interface WindowsLockdownState {
@@ -51,19 +60,16 @@ export interface WindowsLockdownState {
 export interface WindowsLockdown {
   prepare(): Promise<WindowsLockdownPermissionState>;
   engage(): Promise<void>;
-  /** Never rejects; settles when the waited-for part of the restoration is done. */
+  /**
+   * Never rejects; settles once the values are put back (or kept in the journal for a
+   * retry). The desktop shell's start may still follow; it is never lost at exit.
+   */
   restore(reason?: string): Promise<void>;
   installRestorationHooks(): void;
   getState(): WindowsLockdownState;
   /** Settles once no engagement, restoration or background command is running. */
   whenIdle(): Promise<void>;
 }
-
-type NotedNumber = { kind: 'number'; value: number } | { kind: 'absent' } | { kind: 'unknown' };
-type NotedText =
-  | { kind: 'text'; type: RegistryValueType; value: string }
-  | { kind: 'absent' }
-  | { kind: 'unknown' };
 
 interface NotedPolicy {
   value: PolicyValue;
@@ -72,10 +78,7 @@ interface NotedPolicy {
   written: Promise<unknown>;
 }
 
-interface NotedShell {
-  key: string;
-  noted: NotedText;
-}
+type NotedShell = JournalShell;
 
 function noteNumber(reading: RegistryReading): NotedNumber {
   if (reading.kind === 'absent') return { kind: 'absent' };
@@ -110,6 +113,10 @@ export function createWindowsLockdown(deps: WindowsLockdownDeps): WindowsLockdow
   let shellReplaced = false;
   let notedPolicies: NotedPolicy[] = [];
   let notedShell: NotedShell | null = null;
+  // Originals still owed from an earlier run or a put-back that failed.
+  let owedPolicies: JournalPolicy[] = [];
+  let owedShell: JournalShell | null = null;
+  const journal = deps.journal;
   let hooksInstalled = false;
   let engaging: Promise<void> | null = null;
   let restoring: Promise<void> | null = null;
@@ -167,6 +174,41 @@ export function createWindowsLockdown(deps: WindowsLockdownDeps): WindowsLockdow
     );
   };
 
+  /** The process is ending: a shell start still waiting for its timer runs now. */
+  const startShellNow = (): void => {
+    const start = pendingStart;
+    if (!start) return;
+    pendingStart = null;
+    clearTimeout(start.timer);
+    shellWork.track(runCommand('cmd', ['/c', 'start', 'explorer.exe']));
+    start.done();
+  };
+
+  const owesAnything = (): boolean => owedPolicies.length > 0 || owedShell !== null;
+
+  /** The journal as it must stand now: everything changed and not yet put back. */
+  const saveJournal = (current: readonly JournalPolicy[], shell: JournalShell | null): boolean => {
+    if (!journal) return true;
+    const pending = new Map<string, JournalPolicy>();
+    for (const entry of [...owedPolicies, ...current]) {
+      const id = `${entry.key.toLowerCase()}\\${entry.name.toLowerCase()}`;
+      if (!pending.has(id)) pending.set(id, entry);
+    }
+    const owed = shell ?? owedShell;
+    if (pending.size === 0 && owed === null) {
+      journal.clear();
+      return true;
+    }
+    return journal.write({ schemaVersion: 1, policies: [...pending.values()], shell: owed });
+  };
+
+  const owedFor = (value: PolicyValue): NotedNumber | null =>
+    owedPolicies.find(
+      (entry) =>
+        entry.key.toLowerCase() === value.key.toLowerCase() &&
+        entry.name.toLowerCase() === value.name.toLowerCase(),
+    )?.noted ?? null;
+
   const hookUp = (): void => {
     if (!isWindows || hooksInstalled) return;
     hooksInstalled = true;
@@ -178,6 +220,7 @@ export function createWindowsLockdown(deps: WindowsLockdownDeps): WindowsLockdow
       onTerminating: () => {
         terminating = true;
       },
+      onExit: startShellNow,
     });
   };
 
@@ -190,7 +233,22 @@ export function createWindowsLockdown(deps: WindowsLockdownDeps): WindowsLockdow
     return { platform, enabled: true, adminPrivileges, registryAccess, userConsent };
   };
 
+  /** A journal left by a run that did not finish its restoration is put back first. */
+  const replayJournal = async (): Promise<void> => {
+    const left = journal?.read();
+    if (!left || (left.policies.length === 0 && left.shell === null)) {
+      if (left) journal?.clear();
+      return;
+    }
+    owedPolicies = [...left.policies];
+    owedShell = left.shell;
+    hookUp();
+    // The desktop shell reads the values put back when it starts again.
+    if ((await retryOwed('startup')) > 0) restartShell();
+  };
+
   const prepare = async (): Promise<WindowsLockdownPermissionState> => {
+    if (isWindows) await replayJournal();
     const config = settings();
     const active = isWindows && config.enabled;
     if (active) hookUp();
@@ -211,11 +269,25 @@ export function createWindowsLockdown(deps: WindowsLockdownDeps): WindowsLockdow
     return { ...state };
   };
 
-  const writeShell = async (): Promise<NotedShell | null> => {
+  const journalEntries = (policies: readonly NotedPolicy[]): JournalPolicy[] =>
+    policies.map(({ value, noted: state }) => ({ key: value.key, name: value.name, noted: state }));
+
+  const writeShell = async (policies: readonly JournalPolicy[]): Promise<NotedShell | null> => {
     for (const key of SHELL_KEYS) {
-      const noted = noteText(await registry.read(key, SHELL_VALUE_NAME), execPath);
-      if (await registry.write(key, SHELL_VALUE_NAME, 'REG_SZ', execPath)) return { key, noted };
+      const owed = owedShell?.key.toLowerCase() === key.toLowerCase() ? owedShell.noted : null;
+      const state = owed ?? noteText(await registry.read(key, SHELL_VALUE_NAME), execPath);
+      // The original goes to the journal before the value is changed.
+      if (!saveJournal(policies, { key, noted: state })) {
+        logger.logWarn('Windows lockdown shell not replaced: its journal could not be written');
+        return null;
+      }
+      if (await registry.write(key, SHELL_VALUE_NAME, 'REG_SZ', execPath)) {
+        if (owed) owedShell = null;
+        return { key, noted: state };
+      }
     }
+    // Nothing was written: only the policy values stay owed.
+    saveJournal(policies, null);
     return null;
   };
 
@@ -229,8 +301,19 @@ export function createWindowsLockdown(deps: WindowsLockdownDeps): WindowsLockdow
       if (config.modifyRegistry) {
         const readings: NotedNumber[] = [];
         for (const value of POLICY_VALUES) {
-          readings.push(noteNumber(await registry.read(value.key, value.name)));
+          // A value still owed its original holds the locked state now: never note that.
+          readings.push(owedFor(value) ?? noteNumber(await registry.read(value.key, value.name)));
         }
+        const originals = POLICY_VALUES.map((value, i) => ({
+          key: value.key,
+          name: value.name,
+          noted: readings[i] ?? ({ kind: 'unknown' } as const),
+        }));
+        if (!saveJournal(originals, null)) {
+          logger.logWarn('Windows lockdown not engaged: its journal could not be written');
+          return;
+        }
+        owedPolicies = [];
         notedPolicies = POLICY_VALUES.map((value, i) => {
           const written = registry.write(value.key, value.name, 'REG_DWORD', String(value.engaged));
           registryWork.track(written);
@@ -239,7 +322,7 @@ export function createWindowsLockdown(deps: WindowsLockdownDeps): WindowsLockdow
         registryModified = true;
       }
       if (config.replaceShell) {
-        notedShell = await writeShell();
+        notedShell = await writeShell(journalEntries(notedPolicies));
         shellReplaced = notedShell !== null;
         record('shell_replaced', { shellSet: shellReplaced });
       }
@@ -297,18 +380,68 @@ export function createWindowsLockdown(deps: WindowsLockdownDeps): WindowsLockdow
     return registry.write(value.key, value.name, 'REG_DWORD', String(number));
   };
 
+  /** Puts back what earlier runs still owe; what fails stays owed. */
+  const putBackOwed = async (): Promise<{ restored: number; remaining: number }> => {
+    const policies = owedPolicies;
+    const shell = owedShell;
+    owedPolicies = [];
+    owedShell = null;
+    const failed: JournalPolicy[] = [];
+    let restored = 0;
+    if (shell) {
+      if (await putBackShell(shell)) restored += 1;
+      else owedShell = shell;
+    }
+    for (const entry of policies) {
+      const value = POLICY_VALUES.find(
+        (candidate) =>
+          candidate.key.toLowerCase() === entry.key.toLowerCase() &&
+          candidate.name.toLowerCase() === entry.name.toLowerCase(),
+      );
+      // Only the values the lockdown writes are ever put back from a journal.
+      if (!value) continue;
+      if (await putBackPolicy({ value, noted: entry.noted, written: Promise.resolve() })) {
+        restored += 1;
+      } else {
+        failed.push(entry);
+      }
+    }
+    owedPolicies = failed;
+    saveJournal([], null);
+    return { restored, remaining: failed.length + (owedShell ? 1 : 0) };
+  };
+
   const runRestore = async (reason: string): Promise<void> => {
     try {
-      const shellRestored = shellReplaced && notedShell ? await putBackShell(notedShell) : null;
-      if (registryModified) {
-        for (const policy of notedPolicies) {
-          registryWork.track(policy.written.then(() => putBackPolicy(policy)));
-        }
-      }
+      const shellTarget = shellReplaced && notedShell ? notedShell : null;
+      const shellRestored = shellTarget ? await putBackShell(shellTarget) : null;
+      const putBacks = registryModified
+        ? notedPolicies.map((policy) => {
+            const put = policy.written.then(() => putBackPolicy(policy));
+            registryWork.track(put);
+            return put.then(
+              (ok) => ({ policy, ok }),
+              () => ({ policy, ok: false }),
+            );
+          })
+        : [];
       restartShell();
+      const results = await Promise.all(putBacks);
+      // What could not be put back stays in the journal, for the next restoration or start.
+      owedPolicies = [
+        ...owedPolicies,
+        ...journalEntries(results.filter((result) => !result.ok).map((result) => result.policy)),
+      ];
+      if (shellTarget && shellRestored === false) owedShell = shellTarget;
+      saveJournal([], null);
       const fields = { reason, registryModified, shellRestored };
       record('restored', fields);
       logger.logInfo('Windows lockdown restored', fields);
+      if (owesAnything()) {
+        logger.logWarn('Windows lockdown values kept in the journal for a retry', {
+          values: owedPolicies.length + (owedShell ? 1 : 0),
+        });
+      }
     } catch (error) {
       logger.logWarn('Windows lockdown restore failed', {
         reason,
@@ -323,6 +456,13 @@ export function createWindowsLockdown(deps: WindowsLockdownDeps): WindowsLockdow
     }
   };
 
+  const retryOwed = async (reason: string): Promise<number> => {
+    const outcome = await putBackOwed();
+    record('journal_replayed', { reason, ...outcome });
+    logger.logInfo('Windows lockdown journal replayed', { reason, ...outcome });
+    return outcome.restored;
+  };
+
   const restore = async (reason = 'restore'): Promise<void> => {
     if (!isWindows) return;
     if (restoring) return restoring;
@@ -331,7 +471,15 @@ export function createWindowsLockdown(deps: WindowsLockdownDeps): WindowsLockdow
       await engaging.catch(() => undefined);
       return restore(reason);
     }
-    if (!engaged) return;
+    if (!engaged) {
+      if (!owesAnything()) return;
+      restoring = retryOwed(reason)
+        .then(() => undefined)
+        .finally(() => {
+          restoring = null;
+        });
+      return restoring;
+    }
     restoring = runRestore(reason).finally(() => {
       restoring = null;
     });

@@ -12,6 +12,12 @@ export interface AppEvents {
   quit: [exitCode: number];
 }
 
+/** The engine's own parsed command line (its switch syntax, spelling and case rules). */
+export interface EngineCommandLine {
+  hasSwitch(name: string): boolean;
+  getSwitchValue(name: string): string;
+}
+
 export type UserPath = 'userData' | 'temp' | 'home' | 'documents' | 'downloads' | 'videos';
 
 /** The application lifecycle and its package facts. */
@@ -35,6 +41,8 @@ export interface EngineApp extends EventSource<AppEvents> {
   exit(code: number): void;
   /** Removes the application menu. */
   clearMenu(): void;
+  /** The engine's parsed command line; absent where the engine does not offer one. */
+  readonly commandLine?: EngineCommandLine;
   /** macOS dock; absent elsewhere. */
   readonly dock?: { show(): Promise<void>; hide(): void };
 }

@@ -24,3 +24,4 @@ export type { EnginePowerMonitor, PowerMonitorEvents } from './power-monitor';
 export type { EnginePowerSaveBlocker, PowerSaveBlockerType } from './power-save-blocker';
 export type { EngineIpc, IpcHandler, IpcSender, IpcSenderFrame } from './ipc';
 export type { PageTransport, ExposeInMainWorld } from './page-transport';
+export type { EngineNet, NetRequestBody, NetRequestInit, NetResponse } from './net';

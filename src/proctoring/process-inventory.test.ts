@@ -75,20 +75,17 @@ describe('processInventory', () => {
   );
 
   it('terminates with the command of the platform it was made for', async () => {
-    const commands = new RecordingCommandRunner().script('taskkill', {
-      code: 0,
-      stdout: '',
-      stderr: '',
-    });
+    const commands = new RecordingCommandRunner()
+      .script('powershell', { code: 0, stdout: '4,0,0,System\r\n77,1,1,Slack.exe\r\n', stderr: '' })
+      .script('taskkill', { code: 0, stdout: '', stderr: '' });
     const inventory = createProcessInventory({ commands, platform: 'win32' });
     await expect(inventory.terminateProcesses(['Slack', 'cmd.exe'])).resolves.toEqual({
       killed: ['Slack'],
       skipped: ['cmd.exe'],
       failed: [],
     });
-    expect(commands.calls.map((call) => [call.program, ...call.args])).toEqual([
-      ['taskkill', '/F', '/IM', 'Slack.exe', '/T'],
-    ]);
+    expect(commands.calls.map((call) => call.program)).toEqual(['powershell', 'taskkill']);
+    expect(commands.calls[1]?.args).toEqual(['/F', '/PID', '77']);
   });
 
   it.runIf(process.platform === 'linux')(

@@ -4,6 +4,7 @@ import { matchForbidden } from './process-matching';
 import { snapshotProcesses, type ProcessSnapshot } from './process-listing';
 import { shouldNeverAutoKill } from './process-protection';
 import { terminateProcesses, type TerminationResult } from './process-termination';
+import type { Logger } from '../shared/logger';
 
 export { DEFAULT_FORBIDDEN_PROCESSES } from '../config/default-forbidden-processes';
 export { NEVER_AUTO_KILL_TOKENS, OWN_PROCESS_NAMES } from './process-names';
@@ -27,6 +28,8 @@ export interface ProcessInventoryDeps {
   /** The operating system the commands run on; decides which commands run. */
   platform: PlatformName;
   now?: () => Date;
+  /** Receives a line for every process ended. */
+  logger?: Logger;
 }
 
 /** Keeps no state: concurrent calls each run their own commands. */
@@ -36,7 +39,12 @@ export function createProcessInventory(deps: ProcessInventoryDeps): ProcessInven
   return {
     snapshotProcesses: () => snapshotProcesses({ commands, platform, now }),
     matchForbidden,
-    terminateProcesses: (names) => terminateProcesses(names, { commands, platform }),
+    terminateProcesses: (names) =>
+      terminateProcesses(names, {
+        commands,
+        platform,
+        ...(deps.logger ? { logger: deps.logger } : {}),
+      }),
     shouldNeverAutoKill,
   };
 }

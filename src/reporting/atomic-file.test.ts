@@ -5,6 +5,7 @@ import {
   readdirSync,
   readFileSync,
   rmSync,
+  statSync,
   symlinkSync,
   writeFileSync,
 } from 'node:fs';
@@ -36,6 +37,34 @@ describe('writeFileAtomic', () => {
     expect(() => writeFileAtomic(target, 'text')).toThrow();
     expect(existsSync(join(target, 'inside'))).toBe(true);
     expect(readdirSync(dir)).toEqual(['taken']);
+  });
+
+  it.skipIf(process.platform === 'win32')(
+    'writes a file private to the user whatever the umask',
+    () => {
+      const previous = process.umask(0o000);
+      try {
+        const target = join(dir, 'file.json');
+        writeFileSync(target, 'old', { mode: 0o644 });
+        writeFileAtomic(target, 'new');
+        expect(statSync(target).mode & 0o777).toBe(0o600);
+      } finally {
+        process.umask(previous);
+      }
+    },
+  );
+
+  it('refuses to replace a file in exclusive mode and leaves no temporary file', () => {
+    const target = join(dir, 'file.json');
+    writeFileSync(target, 'theirs');
+    expect(() => writeFileAtomic(target, 'ours', { exclusive: true })).toThrow(
+      expect.objectContaining({ code: 'EEXIST' }),
+    );
+    expect(readFileSync(target, 'utf8')).toBe('theirs');
+    expect(readdirSync(dir)).toEqual(['file.json']);
+    writeFileAtomic(join(dir, 'new.json'), 'ours', { exclusive: true });
+    expect(readFileSync(join(dir, 'new.json'), 'utf8')).toBe('ours');
+    expect(readdirSync(dir).sort()).toEqual(['file.json', 'new.json']);
   });
 
   it('never writes through a link left at the temporary path by an earlier run', () => {

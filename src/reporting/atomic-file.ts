@@ -5,7 +5,12 @@
  */
 import {
   closeSync,
+  constants,
+  copyFileSync,
+  fchmodSync,
   fsyncSync,
+  linkSync,
+  mkdirSync,
   openSync,
   renameSync,
   unlinkSync,
@@ -19,6 +24,37 @@ export interface AtomicWriteOptions {
   readonly pid?: number;
   /** Directories cannot be opened for flushing there. */
   readonly platform?: string;
+  /**
+   * Never replace an existing file: the write fails with EEXIST instead. The file appears
+   * whole or not at all, as with a replacing write.
+   */
+  readonly exclusive?: boolean;
+}
+
+/** Files with candidate data are readable by their owner only. */
+export const PRIVATE_FILE_MODE = 0o600;
+export const PRIVATE_DIRECTORY_MODE = 0o700;
+
+/**
+ * Creates `dir` with its parents; the folders created are private to the user. Folders that
+ * already exist keep their mode (the per-user data folder is the system's to set).
+ */
+export function makePrivateDirectory(dir: string): void {
+  mkdirSync(dir, { recursive: true, mode: PRIVATE_DIRECTORY_MODE });
+}
+
+/**
+ * Makes an open file's mode exactly 0600: it tightens a file an earlier version left
+ * readable, and the umask could only have cleared bits. A file system without modes (a
+ * share) keeps what it has; the write itself goes on.
+ */
+export function makeHandlePrivate(fd: number, platform: string = process.platform): void {
+  if (platform === 'win32') return;
+  try {
+    fchmodSync(fd, PRIVATE_FILE_MODE);
+  } catch {
+    // Created with 0600 already; only an existing file on such a system stays as it was.
+  }
 }
 
 /** The temporary file used while `target` is being replaced. */
@@ -48,20 +84,41 @@ function flushDirectory(dir: string, platform: string): void {
   }
 }
 
-/** Replaces `target` with `text` (UTF-8). Throws when the file cannot be written. */
+const NO_HARD_LINKS = new Set(['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'ENOSYS']);
+
+/**
+ * Gives the finished file its name unless the name is taken (EEXIST). A hard link fails
+ * when the name exists, where a rename would replace it; a file system without hard links
+ * gets an exclusive copy instead.
+ */
+function linkExclusive(temp: string, target: string): void {
+  try {
+    linkSync(temp, target);
+  } catch (error) {
+    if (!NO_HARD_LINKS.has((error as NodeJS.ErrnoException).code ?? '')) throw error;
+    copyFileSync(temp, target, constants.COPYFILE_EXCL);
+  }
+}
+
+/**
+ * Replaces `target` with `text` (UTF-8) in a file private to the user. Throws when the file
+ * cannot be written.
+ */
 export function writeFileAtomic(
   target: string,
   text: string,
   options: AtomicWriteOptions = {},
 ): void {
   const temp = temporaryPathFor(target, options.pid);
+  const platform = options.platform ?? process.platform;
   // A stale temporary file of an earlier crash under the same pid is dropped, so the
   // exclusive create below never follows a link left in its place.
   removeQuietly(temp);
   let renamed = false;
   try {
-    const fd = openSync(temp, 'wx');
+    const fd = openSync(temp, 'wx', PRIVATE_FILE_MODE);
     try {
+      makeHandlePrivate(fd, platform);
       const bytes = Buffer.from(text, 'utf8');
       let offset = 0;
       while (offset < bytes.length) {
@@ -71,10 +128,14 @@ export function writeFileAtomic(
     } finally {
       closeSync(fd);
     }
-    renameSync(temp, target);
-    renamed = true;
+    if (options.exclusive === true) {
+      linkExclusive(temp, target);
+    } else {
+      renameSync(temp, target);
+      renamed = true;
+    }
   } finally {
     if (!renamed) removeQuietly(temp);
   }
-  flushDirectory(dirname(target), options.platform ?? process.platform);
+  flushDirectory(dirname(target), platform);
 }

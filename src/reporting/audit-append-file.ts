@@ -12,6 +12,8 @@ import {
   writeSync,
 } from 'node:fs';
 
+import { makeHandlePrivate, PRIVATE_FILE_MODE } from './atomic-file';
+
 const MISSING_IS_UNDEFINED = { throwIfNoEntry: false } as const;
 
 export interface AppendFile {
@@ -33,8 +35,11 @@ export function openAppendFile(path: string): AppendFile {
   let dev = 0;
 
   function open(): number {
-    const opened = openSync(path, 'a');
+    const opened = openSync(path, 'a', PRIVATE_FILE_MODE);
     try {
+      // A file left readable by others (an earlier version made them so) is made private too;
+      // rotations are renames, so they keep it.
+      makeHandlePrivate(opened);
       const stats = fstatSync(opened);
       ino = stats.ino;
       dev = stats.dev;

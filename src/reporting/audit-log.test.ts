@@ -270,6 +270,36 @@ describe('file sink', () => {
       expect(fileLines(rotated)).toHaveLength(4);
     });
 
+    it.skipIf(process.platform === 'win32')(
+      'keeps the live file, its folder and its rotations private, even under a permissive umask',
+      () => {
+        const previous = process.umask(0o000);
+        try {
+          const path = join(dir, 'logs', 'audit.log');
+          const { log } = makeLog({ path, env });
+          for (let i = 0; i < 5; i += 1) record300(log);
+          const rotated = join(dir, 'logs', 'audit.log.2024-05-01T10-00-00-000Z');
+          expect([path, rotated].map((file) => statSync(file).mode & 0o777)).toEqual([
+            0o600, 0o600,
+          ]);
+          expect(statSync(join(dir, 'logs')).mode & 0o777).toBe(0o700);
+        } finally {
+          process.umask(previous);
+        }
+      },
+    );
+
+    it.skipIf(process.platform === 'win32')(
+      'makes a readable live file left by an earlier run private',
+      () => {
+        const path = join(dir, 'audit.log');
+        writeFileSync(path, '', { mode: 0o644 });
+        const { log } = makeLog({ path });
+        log.record('app.start');
+        expect(statSync(path).mode & 0o777).toBe(0o600);
+      },
+    );
+
     it('never overwrites a rotated file made in the same millisecond', () => {
       const path = join(dir, 'audit.log');
       const { log } = makeLog({ path, env });
@@ -316,19 +346,27 @@ describe('file sink', () => {
         'audit.log.2030-01-01T00-00-00-000Z',
         'audit.log.backup',
         'audit.log.2023-01-01T00-00-00-000Z',
+        'audit.keep-me.docx',
         'audit.log.2022-01-01T00-00-00-000Z',
         'audit.log.2021-01-01T00-00-00-000Z',
+        'audit.log.2019-01-01T00-00-00-000Z.docx',
+        'audit.log.not-a-stamp',
       ]);
       writeFileSync(join(dir, 'audit.log-notes'), 'kept\n');
       writeFileSync(join(dir, 'other.log.2019-01-01T00-00-00-000Z'), 'kept\n');
       const { log } = makeLog({ path, env: { ...env, OSTREL_AUDIT_LOG_KEEP_ROTATIONS: '2' } });
       for (let i = 0; i < 4; i += 1) record300(log);
 
+      // Only names the rotation writes are pruned; anything else beside the log is kept.
       expect(readdirSync(dir).sort()).toEqual([
+        'audit.keep-me.docx',
         'audit.log',
         'audit.log-notes',
+        'audit.log.2019-01-01T00-00-00-000Z.docx',
         'audit.log.2020-01-01T00-00-00-000Z',
         'audit.log.2024-05-01T10-00-00-000Z',
+        'audit.log.backup',
+        'audit.log.not-a-stamp',
         'other.log.2019-01-01T00-00-00-000Z',
       ]);
     });
@@ -477,7 +515,7 @@ describe('file sink', () => {
   });
 });
 
-/** Runs the crash child into `runDir` and kills it about 300 ms after its first line. */
+/** Runs the crash child into `runDir` and kills it once it has rotated and appends again. */
 async function killWhileAppending(runDir: string): Promise<NodeJS.Signals | null> {
   mkdirSync(runDir);
   const path = join(runDir, 'audit.log');
@@ -497,16 +535,20 @@ async function killWhileAppending(runDir: string): Promise<NodeJS.Signals | null
   const exited = new Promise<NodeJS.Signals | null>((resolve) =>
     child.once('exit', (_code, signal) => resolve(signal)),
   );
+  // The kill waits for what the assertions need (a rotated file, and the live file growing
+  // again), never for a delay, so a loaded machine only makes the test slower.
+  const rotatedAndAppending = () =>
+    readdirSync(runDir).some((name) => name.startsWith('audit.log.')) &&
+    existsSync(path) &&
+    statSync(path).size >= 16 * 1024;
   const started = Date.now();
-  // Kill once the child is well into its appends (about 300 records), however slow the machine.
-  while (!existsSync(path) || statSync(path).size < 64 * 1024) {
-    if (Date.now() - started > 15_000) {
+  while (!rotatedAndAppending()) {
+    if (Date.now() - started > 30_000 || child.exitCode !== null) {
       child.kill('SIGKILL');
-      throw new Error('the crash child never wrote a record');
+      throw new Error('the crash child never rotated its file');
     }
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
-  await new Promise((resolve) => setTimeout(resolve, 50));
   child.kill('SIGKILL');
   return exited;
 }
@@ -564,5 +606,5 @@ describe('crash safety', () => {
       expect(seqs.length).toBeGreaterThan(300);
       expect(seqs.every((seq, index) => seq === index)).toBe(true);
     }
-  });
+  }, 60_000);
 });

@@ -4,7 +4,8 @@
  * file rotated by size. Recording never fails its caller: file problems are logged and the
  * record stays in memory.
  */
-import { mkdirSync, renameSync } from 'node:fs';
+import { renameSync } from 'node:fs';
+import { makePrivateDirectory } from './atomic-file';
 import { dirname } from 'node:path';
 import { createIsoClock, createMemoryLogger, type Logger } from '../shared/logger';
 import {
@@ -100,7 +101,7 @@ export function createAuditLog(deps: AuditLogDeps): AuditLog {
   /** Creates the directory, touches the file and takes its size; null when it cannot be used. */
   function openSink(path: string): FileSink | null {
     try {
-      mkdirSync(dirname(path), { recursive: true });
+      makePrivateDirectory(dirname(path));
     } catch (error) {
       logger.logError('Failed to open audit log file sink', error);
       return null;

@@ -7,6 +7,13 @@ export function rotationStamp(at: Date): string {
   return at.toISOString().replace(/[:.]/g, '-');
 }
 
+const ROTATION_STAMP = /^\d{4}-\d{2}-\d{2}T\d{2}-\d{2}-\d{2}-\d{3}Z$/;
+
+/** Whether `name` is one the rotation of the live file `liveName` writes. */
+export function isRotatedName(liveName: string, name: string): boolean {
+  return name.startsWith(`${liveName}.`) && ROTATION_STAMP.test(name.slice(liveName.length + 1));
+}
+
 function isTaken(path: string): boolean {
   try {
     return lstatSync(path, { throwIfNoEntry: false }) !== undefined;
@@ -32,19 +39,20 @@ export function rotatedFileName(livePath: string, at: Date): string {
 
 /**
  * Keeps the `keep` newest rotated files of `livePath` (by modification time) and deletes
- * the others. Every entry whose name is the live name followed by a dot counts. A file that
- * cannot be deleted is skipped; a directory that cannot be listed throws.
+ * the others. Only files named as the rotation names them count: anything else beside the
+ * live file is not ours to delete. A file that cannot be deleted is skipped; a directory that
+ * cannot be listed throws.
  */
 export function pruneRotatedFiles(livePath: string, keep: number): void {
   const dir = dirname(livePath);
-  const prefix = `${basename(livePath)}.`;
+  const liveName = basename(livePath);
   const rotated: { path: string; name: string; mtimeMs: number }[] = [];
   for (const name of readdirSync(dir)) {
-    if (!name.startsWith(prefix)) continue;
+    if (!isRotatedName(liveName, name)) continue;
     const path = join(dir, name);
     // An entry that vanished since the listing is simply no longer there to prune.
     const stats = lstatSync(path, { throwIfNoEntry: false });
-    if (stats) rotated.push({ path, name, mtimeMs: stats.mtimeMs });
+    if (stats?.isFile()) rotated.push({ path, name, mtimeMs: stats.mtimeMs });
   }
   // Equal times fall back to the name, whose stamp orders rotations too.
   rotated.sort((a, b) => b.mtimeMs - a.mtimeMs || (a.name < b.name ? 1 : a.name > b.name ? -1 : 0));

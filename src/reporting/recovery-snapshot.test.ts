@@ -6,6 +6,7 @@ import {
   readdirSync,
   readFileSync,
   rmSync,
+  statSync,
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -148,6 +149,24 @@ describe('writing', () => {
     expect(service.status().lastWrittenAt).toBe('2024-05-01T10:00:10.000Z');
     expect(readdirSync(join(root, 'snap'))).toEqual(['current.json']);
   });
+
+  it.skipIf(process.platform === 'win32')(
+    'keeps the snapshot private to the user, even under a permissive umask',
+    () => {
+      const previous = process.umask(0o000);
+      try {
+        const { service } = makeService({
+          env: { OSTREL_RECOVERY_DIR: join(root, 'new', 'snap') },
+        });
+        service.write(snapshot(OWN_PID));
+        expect(statSync(service.status().path).mode & 0o777).toBe(0o600);
+        expect(statSync(join(root, 'new', 'snap')).mode & 0o777).toBe(0o700);
+        expect(statSync(join(root, 'new')).mode & 0o777).toBe(0o700);
+      } finally {
+        process.umask(previous);
+      }
+    },
+  );
 
   it('logs a directory that cannot be made and keeps going', () => {
     writeFileSync(join(root, 'plain-file'), 'x');

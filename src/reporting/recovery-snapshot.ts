@@ -4,14 +4,14 @@
  * had happened until then. This service owns the file: where it lives, how it is written,
  * read and removed. Every file problem is logged and swallowed; nothing is restored.
  */
-import { mkdirSync, readFileSync, unlinkSync } from 'node:fs';
+import { readFileSync, unlinkSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import type { SessionRecord } from '../assessment/session-manager';
 import type { ViolationRecord } from '../proctoring/violation-ledger';
 import type { RestrictionRegistrySnapshot } from '../restrictions/restriction';
 import type { Logger } from '../shared/logger';
 import type { AuditRecord } from './audit-actions';
-import { writeFileAtomic } from './atomic-file';
+import { makePrivateDirectory, writeFileAtomic } from './atomic-file';
 import { errorMessage as messageOf } from '../shared/error-message';
 
 export const RECOVERY_DIR_VAR = 'OSTREL_RECOVERY_DIR';
@@ -111,7 +111,7 @@ export function createRecoverySnapshot(deps: RecoverySnapshotDeps): RecoverySnap
       const target = filePath();
       const dir = dirname(target);
       try {
-        mkdirSync(dir, { recursive: true });
+        makePrivateDirectory(dir);
       } catch (error) {
         logger.logWarn('Recovery snapshot: mkdir failed', { dir, message: messageOf(error) });
         return false;

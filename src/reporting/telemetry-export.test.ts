@@ -5,6 +5,7 @@ import {
   readdirSync,
   readFileSync,
   rmSync,
+  statSync,
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -89,66 +90,96 @@ describe('exporting the telemetry bundle', () => {
     expect(existsSync(filePath)).toBe(true);
   });
 
-  it('prefers the directory option, relative to the working directory, over the variable', () => {
-    const { service } = makeExport({ env: { OSTREL_TELEMETRY_EXPORT_DIR: join(root, 'env') } });
-    const { filePath } = service.exportTelemetryToFile(service.buildTelemetryBundle(), {
-      directory: 'chosen',
-      filename: 'bundle.json',
-    });
-    expect(filePath).toBe(join(root, 'cwd', 'chosen', 'bundle.json'));
-    expect(existsSync(join(root, 'env'))).toBe(false);
-  });
-
-  it('resolves a file name with directories below the chosen directory and creates them', () => {
-    const { service } = makeExport();
-    const { filePath } = service.exportTelemetryToFile(service.buildTelemetryBundle(), {
-      directory: join(root, 'out'),
-      filename: 'a/b/bundle.json',
-    });
-    expect(filePath).toBe(join(root, 'out', 'a', 'b', 'bundle.json'));
-    expect(readFileSync(filePath, 'utf8').endsWith('}\n')).toBe(true);
-  });
-
   it.each([
     ['a parent step', '../escaped.json'],
-    ['a parent step after a directory', 'a/../../escaped.json'],
-    ['a parent step with a backslash', '..\\escaped.json'],
+    ['a directory', 'a/bundle.json'],
+    ['a backslash', '..\\escaped.json'],
     ['an absolute path', 'ROOT/escaped.json'],
+    ['a leading dot', '.bashrc.json'],
+    ['a dot file without the extension', '.bashrc'],
+    ['another extension', 'bundle.sh'],
+    ['no stem', '.json'],
+    ['a Windows device name', 'CON.json'],
+    ['a numbered Windows device name', 'com1.json'],
+    ['a drive letter', 'C:bundle.json'],
+    ['a trailing dot before the extension', 'bundle..json'],
+    ['a trailing space', 'bundle.json '],
     ['an empty name', ''],
     ['a NUL character', 'bundle\0.json'],
+    ['a line feed', 'bun\ndle.json'],
     ['a name that is not text', 42],
   ])('refuses a file name with %s and writes nothing', (_label, filename) => {
     const { service } = makeExport();
     const name = typeof filename === 'string' ? filename.replace('ROOT', root) : filename;
     expect(() =>
-      service.exportTelemetryToFile(service.buildTelemetryBundle(), {
-        directory: join(root, 'out', 'inner'),
-        filename: name,
-      }),
+      service.exportTelemetryToFile(service.buildTelemetryBundle(), { filename: name }),
     ).toThrow(TelemetryExportError);
     expect(existsSync(join(root, 'escaped.json'))).toBe(false);
-    expect(existsSync(join(root, 'out'))).toBe(false);
+    expect(existsSync(join(root, 'user'))).toBe(false);
   });
 
-  it('replaces the file of an export within the same millisecond', () => {
+  it.each([
+    ['the home folder', 'ROOT/home'],
+    ['a relative folder', 'elsewhere'],
+  ])('refuses a directory option naming %s and writes nothing', (_label, directory) => {
+    const { service } = makeExport();
+    const home = join(root, 'home');
+    mkdirSync(home);
+    writeFileSync(join(home, 'profile.json'), 'mine');
+    expect(() =>
+      service.exportTelemetryToFile(service.buildTelemetryBundle(), {
+        directory: directory.replace('ROOT', root),
+        filename: 'profile.json',
+      }),
+    ).toThrow(TelemetryExportError);
+    expect(readFileSync(join(home, 'profile.json'), 'utf8')).toBe('mine');
+    expect(readdirSync(home)).toEqual(['profile.json']);
+    expect(existsSync(join(root, 'cwd', 'elsewhere'))).toBe(false);
+  });
+
+  it('writes a chosen plain name in the export folder, never replacing a file already there', () => {
+    const { service } = makeExport();
+    const folder = join(root, 'user');
+    mkdirSync(folder);
+    writeFileSync(join(folder, 'bundle.json'), 'not ours');
+    writeFileSync(join(folder, 'bundle-1.json'), 'not ours either');
+    const { filePath } = service.exportTelemetryToFile(service.buildTelemetryBundle(), {
+      filename: 'bundle.json',
+    });
+    expect(filePath).toBe(join(folder, 'bundle-2.json'));
+    expect(readFileSync(join(folder, 'bundle.json'), 'utf8')).toBe('not ours');
+    expect(readFileSync(join(folder, 'bundle-1.json'), 'utf8')).toBe('not ours either');
+    expect(readdirSync(folder).sort()).toEqual(['bundle-1.json', 'bundle-2.json', 'bundle.json']);
+  });
+
+  it('keeps both exports made within the same millisecond', () => {
     const { service, ledger } = makeExport();
-    const first = service.exportTelemetryToFile(service.buildTelemetryBundle());
+    const firstBundle = service.buildTelemetryBundle();
+    const first = service.exportTelemetryToFile(firstBundle);
     ledger.record('blur', 'warning', 'Assessment window lost focus');
     const secondBundle = service.buildTelemetryBundle();
     const second = service.exportTelemetryToFile(secondBundle);
-    expect(second.filePath).toBe(first.filePath);
+    expect(second.filePath).toBe(join(root, 'user', DEFAULT_NAME.replace('.json', '-1.json')));
+    expect(JSON.parse(readFileSync(first.filePath, 'utf8'))).toEqual(firstBundle);
     expect(JSON.parse(readFileSync(second.filePath, 'utf8'))).toEqual(secondBundle);
-    expect(readdirSync(join(root, 'user'))).toEqual([DEFAULT_NAME]);
   });
 
+  it.skipIf(process.platform === 'win32')(
+    'creates a private export folder and private files',
+    () => {
+      const { service } = makeExport({ userData: join(root, 'fresh', 'user') });
+      const { filePath } = service.exportTelemetryToFile(service.buildTelemetryBundle());
+      expect(statSync(filePath).mode & 0o777).toBe(0o600);
+      expect(statSync(join(root, 'fresh', 'user')).mode & 0o777).toBe(0o700);
+      expect(statSync(join(root, 'fresh')).mode & 0o777).toBe(0o700);
+    },
+  );
+
   it('passes a write failure to the caller after warning that the directory could not be made', () => {
-    const { service, logger } = makeExport();
+    const { service, logger } = makeExport({ userData: join(root, 'plain-file', 'sub') });
     writeFileSync(join(root, 'plain-file'), 'x');
     expect(() =>
-      service.exportTelemetryToFile(service.buildTelemetryBundle(), {
-        directory: join(root, 'plain-file'),
-        filename: 'sub/bundle.json',
-      }),
+      service.exportTelemetryToFile(service.buildTelemetryBundle(), { filename: 'bundle.json' }),
     ).toThrow(/ENOTDIR/);
     const warnings = logger.lines.filter((l) => l.level === 'warn');
     expect(warnings.map((l) => l.message)).toEqual(['Telemetry export: mkdir failed']);

@@ -1,12 +1,13 @@
 /**
  * The telemetry export: assembles the telemetry bundle and writes it to a JSON file for
- * later inspection. A file that cannot be written fails the caller (the launcher shows the
- * message); the file is replaced whole, so a crash never leaves half a bundle behind.
+ * later inspection, in the one export folder the configuration names. A file that cannot be
+ * written fails the caller (the launcher shows the message); the file appears whole or not at
+ * all, and never replaces a file already there.
  */
-import { mkdirSync } from 'node:fs';
-import { dirname, isAbsolute, relative, resolve, sep } from 'node:path';
+import { join, resolve } from 'node:path';
 import type { Logger } from '../shared/logger';
-import { writeFileAtomic } from './atomic-file';
+import { isWindowsDeviceName } from '../shared/windows-device-names';
+import { makePrivateDirectory, writeFileAtomic } from './atomic-file';
 import {
   buildTelemetryBundle,
   type TelemetryBundle,
@@ -19,8 +20,9 @@ export const TELEMETRY_EXPORT_DIR_VAR = 'OSTREL_TELEMETRY_EXPORT_DIR';
 
 /** Both may come from a page unchecked; absent or null means "not given". */
 export interface TelemetryExportOptions {
+  /** Refused when given: exports go to the export folder only. */
   readonly directory?: unknown;
-  /** Relative to the directory; may name subdirectories but never leave the directory. */
+  /** A plain file name ending in ".json", inside the export folder. */
   readonly filename?: unknown;
 }
 
@@ -66,24 +68,42 @@ function optionalText(value: unknown, field: string): string | null {
   return value;
 }
 
+// Separators, the characters Windows forbids in a name, and control characters.
+// eslint-disable-next-line no-control-regex
+const FORBIDDEN_CHARACTER = /[\\/:*?"<>|\u0000-\u001f\u007f]/;
+const MAX_NAME_LENGTH = 200;
+
 /**
- * The file's absolute path: the name resolved below the directory. A name that is empty,
- * absolute or climbs out with ".." is refused, so a caller can choose a file inside the
- * directory only.
+ * A page may choose the file name, never where it goes: a plain name ending in ".json",
+ * without separators, a leading dot or a device name, that Windows keeps as written.
  */
-export function resolveExportTarget(directory: string, filename: string): string {
-  if (filename.trim() === '') throw new TelemetryExportError('filename must not be empty');
-  const climbs = filename.split(/[\\/]/).some((part) => part === '..');
-  if (isAbsolute(filename) || climbs) {
-    throw new TelemetryExportError('filename must stay inside the export directory');
+export function checkExportFileName(filename: string): string {
+  const refuse = (why: string): never => {
+    throw new TelemetryExportError(`filename ${why}`);
+  };
+  if (filename === '') refuse('must not be empty');
+  if (filename.length > MAX_NAME_LENGTH) refuse(`must be at most ${MAX_NAME_LENGTH} characters`);
+  if (FORBIDDEN_CHARACTER.test(filename)) refuse('must be a plain file name');
+  if (filename.startsWith('.')) refuse('must not start with a dot');
+  if (!/^.+\.json$/i.test(filename)) refuse('must end with .json');
+  if (/[ .]\.json$/i.test(filename) || filename !== filename.trim()) {
+    refuse('must not end in a space or a dot before .json');
   }
-  const base = resolve(directory);
-  const target = resolve(base, filename);
-  const below = relative(base, target);
-  if (below === '' || below === '..' || below.startsWith(`..${sep}`) || isAbsolute(below)) {
-    throw new TelemetryExportError('filename must stay inside the export directory');
-  }
-  return target;
+  if (isWindowsDeviceName(filename)) refuse('must not be a device name');
+  return filename;
+}
+
+/** "name.json", then "name-1.json", "name-2.json", ... */
+export function exportNameCandidate(filename: string, attempt: number): string {
+  if (attempt === 0) return filename;
+  const stem = filename.slice(0, -'.json'.length);
+  return `${stem}-${attempt}${filename.slice(-'.json'.length)}`;
+}
+
+const MAX_SUFFIX = 1000;
+
+function isNameTaken(error: unknown): boolean {
+  return (error as NodeJS.ErrnoException | null)?.code === 'EEXIST';
 }
 
 export function createTelemetryExport(deps: TelemetryExportDeps): TelemetryExport {
@@ -106,19 +126,39 @@ export function createTelemetryExport(deps: TelemetryExportDeps): TelemetryExpor
     buildTelemetryBundle: (options) => buildTelemetryBundle(deps, options),
 
     exportTelemetryToFile(bundle, options = {}) {
-      const directoryOption = optionalText(options.directory, 'directory');
+      if (optionalText(options.directory, 'directory') !== null) {
+        throw new TelemetryExportError(
+          'directory cannot be chosen: exports go to the export folder',
+        );
+      }
       const filenameOption = optionalText(options.filename, 'filename');
-      const directory = resolve(deps.cwd(), directoryOption ?? defaultDirectory());
-      const filename = filenameOption ?? defaultExportFileName(deps.now());
-      const target = resolveExportTarget(directory, filename);
+      const directory = resolve(deps.cwd(), defaultDirectory());
+      const filename = checkExportFileName(filenameOption ?? defaultExportFileName(deps.now()));
 
       try {
-        mkdirSync(dirname(target), { recursive: true });
+        makePrivateDirectory(directory);
       } catch (error) {
-        logger.logWarn('Telemetry export: mkdir failed', { target, message: messageOf(error) });
+        logger.logWarn('Telemetry export: mkdir failed', {
+          target: join(directory, filename),
+          message: messageOf(error),
+        });
       }
       const text = `${JSON.stringify(bundle, null, 2)}\n`;
-      writeFileAtomic(target, text, { pid: deps.pid, platform: deps.platform });
+      let target = join(directory, filename);
+      // A name already taken is never replaced: the export takes the next free suffix.
+      for (let attempt = 0; ; attempt += 1) {
+        target = join(directory, exportNameCandidate(filename, attempt));
+        try {
+          writeFileAtomic(target, text, {
+            pid: deps.pid,
+            platform: deps.platform,
+            exclusive: true,
+          });
+          break;
+        } catch (error) {
+          if (!isNameTaken(error) || attempt >= MAX_SUFFIX) throw error;
+        }
+      }
       logger.logInfo('Telemetry exported', {
         target,
         bytes: text.length,

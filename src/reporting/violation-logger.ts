@@ -1,3 +1,4 @@
+import type { ConfigFingerprint } from '../config';
 /**
  * Sends every violation the ledger records to the assessment backend, one POST each, in the
  * background. No queue and no retry: the audit log keeps each attempt's outcome instead.
@@ -7,7 +8,7 @@ import type { ViolationRecord } from '../proctoring/violation-ledger';
 import type { Logger } from '../shared/logger';
 import type { AuditRecorder } from './audit-actions';
 import { backendHeaders } from './backend-headers';
-import { errorText, isSuccessStatus, sendJsonRequest, type JsonHttpClient } from './http-json';
+import { errorText, isSuccessStatus, type JsonHttpClient } from './http-json';
 import type { SystemSpecs } from './system-specs';
 
 export const SKIP_REASON = 'missing-candidate-or-assessment-id';
@@ -45,9 +46,12 @@ export interface RemoteViolationLoggerDeps {
   ledger: ViolationSource;
   identity: ViolationIdentitySource;
   systemSpecs: () => SystemSpecs;
+  /** Sent with every report so the backend can tell a client with weakened settings. */
+  configFingerprint: () => ConfigFingerprint;
   audit: AuditRecorder;
   logger: Logger;
-  http?: JsonHttpClient;
+  /** The engine's HTTP client (createJsonHttpClient). */
+  http: JsonHttpClient;
   /** Only the transport's own deadline applies; tests shorten it. */
   requestTimeoutMs?: number;
 }
@@ -67,7 +71,7 @@ export function createRemoteViolationLogger(
   deps: RemoteViolationLoggerDeps,
 ): RemoteViolationLogger {
   const { audit, logger, identity } = deps;
-  const http = deps.http ?? sendJsonRequest;
+  const { http } = deps;
   let removeListener: Unsubscribe | null = null;
 
   async function currentIdentity(): Promise<ViolationIdentity | null> {
@@ -130,6 +134,7 @@ export function createRemoteViolationLogger(
         assessmentUrl: text(state?.url),
         systemSpecs: deps.systemSpecs(),
         meta: violation.meta,
+        configFingerprint: deps.configFingerprint(),
       };
       const response = await http({
         method: 'POST',

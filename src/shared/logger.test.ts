@@ -91,6 +91,21 @@ describe('redaction', () => {
     expect(dev.lines[0]!.line).toContain('"assessmentId":"A-1"');
   });
 
+  it('blanks the identity claims of the recording address request when packaged', () => {
+    const packaged = capture(true);
+    const request = { endpoint: 'https://x/y', cid: 'C-1', oid: 'O-2', iid: 'I-3', sub: 'S-4' };
+    packaged.logger.logInfo('Fetching ostrel recording signed URL', request);
+    const line = packaged.lines[0]!.line;
+    expect(JSON.parse(line.slice(line.indexOf('{')))).toEqual({
+      endpoint: '[redacted]',
+      cid: '[redacted]',
+      oid: '[redacted]',
+      iid: '[redacted]',
+      sub: '[redacted]',
+    });
+    for (const value of Object.values(request)) expect(line).not.toContain(value);
+  });
+
   it('writes a back reference as "[circular]" when packaged; unserialisable in development', () => {
     const record: Record<string, unknown> = { name: 'parent' };
     record.child = { parent: record };

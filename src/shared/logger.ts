@@ -26,6 +26,12 @@ const SENSITIVE_KEYS = new Set([
   'companyid',
   'assessmentinstanceid',
   'candidateoid',
+  // Identity claims of the page's session token, under their own short names.
+  'cid',
+  'oid',
+  'iid',
+  'sub',
+  'claims',
   'sessionid',
   'violationid',
   'invitetoken',

@@ -127,6 +127,14 @@ export class SimulatedRegistry implements CommandRunner {
     this.refused.push(idOf(key));
   }
 
+  /** Lifts a refusal of `refuseWrites` for exactly this prefix. */
+  allowWrites(keyPrefix: string): void {
+    const key = canonicalKey(keyPrefix);
+    if (!key) throw new Error(`Unknown hive in ${keyPrefix}`);
+    const at = this.refused.indexOf(idOf(key));
+    if (at >= 0) this.refused.splice(at, 1);
+  }
+
   setValue(key: string, name: string, type: string, data: number | string): void {
     this.store(this.ensureKey(this.canonical(key)), name, { type, data });
   }

@@ -7,3 +7,4 @@ export type {
   ScriptedResponse,
   ScriptOptions,
 } from './recording-command-runner';
+export { systemProgramPath } from './system-programs';

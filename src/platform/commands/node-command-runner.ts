@@ -3,6 +3,7 @@ import type { ChildProcess } from 'node:child_process';
 import { CommandError } from '../command-runner';
 import type { CommandOptions, CommandResult, CommandRunner } from '../command-runner';
 import { errorMessage } from '../../shared/error-message';
+import { systemProgramPath } from './system-programs';
 
 export const DEFAULT_MAX_OUTPUT_BYTES = 8 * 1024 * 1024;
 
@@ -10,6 +11,9 @@ export const DEFAULT_MAX_OUTPUT_BYTES = 8 * 1024 * 1024;
 export interface NodeCommandRunnerOptions {
   maxOutputBytes?: number;
   timeoutMs?: number;
+  /** Where system programs are looked up; default the running system's. */
+  platform?: string;
+  env?: Readonly<Record<string, string | undefined>>;
 }
 
 type Failure = { reason: 'timeout' | 'output-limit'; message: string };
@@ -28,6 +32,8 @@ function checkLimit(name: string, value: number | undefined, allowZero: boolean)
 export function createNodeCommandRunner(defaults: NodeCommandRunnerOptions = {}): CommandRunner {
   checkLimit('maxOutputBytes', defaults.maxOutputBytes, false);
   checkLimit('timeoutMs', defaults.timeoutMs, true);
+  const platform = defaults.platform ?? process.platform;
+  const env = defaults.env ?? process.env;
 
   const run = (
     program: string,
@@ -38,6 +44,8 @@ export function createNodeCommandRunner(defaults: NodeCommandRunnerOptions = {})
       options.maxOutputBytes ?? defaults.maxOutputBytes ?? DEFAULT_MAX_OUTPUT_BYTES;
     const timeoutMs = options.timeoutMs ?? defaults.timeoutMs;
     const argList = [...args];
+    // Errors keep naming the program as asked, so callers' messages stay the same.
+    const executable = systemProgramPath(program, platform, env);
 
     return new Promise<CommandResult>((resolve, reject) => {
       // A throw here rejects the run.
@@ -45,7 +53,7 @@ export function createNodeCommandRunner(defaults: NodeCommandRunnerOptions = {})
       checkLimit('timeoutMs', timeoutMs, true);
       let child: ChildProcess;
       try {
-        child = spawn(program, argList, {
+        child = spawn(executable, argList, {
           shell: false,
           windowsHide: true,
           stdio: ['ignore', 'pipe', 'pipe'],

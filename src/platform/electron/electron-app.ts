@@ -54,6 +54,10 @@ export function createElectronApp(platform: PlatformName): EngineApp {
     quit: () => app.quit(),
     exit: (code) => app.exit(code),
     clearMenu: () => Menu.setApplicationMenu(null),
+    commandLine: {
+      hasSwitch: (name) => app.commandLine.hasSwitch(name),
+      getSwitchValue: (name) => app.commandLine.getSwitchValue(name),
+    },
     dock: dock && { show: () => dock.show(), hide: () => dock.hide() },
   };
 }

@@ -10,6 +10,7 @@ import type { EngineWindow } from '../window';
 import { createElectronApp } from './electron-app';
 import { createElectronGlobalShortcuts } from './electron-global-shortcuts';
 import { createElectronIpc } from './electron-ipc';
+import { createElectronNet } from './electron-net';
 import { createElectronPowerMonitor } from './electron-power-monitor';
 import { createElectronPowerSaveBlocker } from './electron-power-save-blocker';
 import { createElectronScreen } from './electron-screen';
@@ -121,6 +122,7 @@ export function createElectronEngine(options: ElectronEngineOptions = {}): Engin
     powerSaveBlocker: createElectronPowerSaveBlocker(),
     os: { platform, cwd: () => process.cwd(), hostname: () => hostname() },
     commands: options.commands ?? createNodeCommandRunner(),
+    net: createElectronNet(),
   };
 
   if (platform === 'win32') {

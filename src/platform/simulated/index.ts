@@ -27,3 +27,5 @@ export type { LoadFailure } from './net-errors';
 export type { ListenerErrorReporter } from './scheduler';
 export { readyEngine, windowOptions } from './simulated-fixtures';
 export { SimulatedIpc } from './simulated-ipc';
+export { SimulatedNet } from './simulated-net';
+export type { SentNetRequest } from './simulated-net';

@@ -14,6 +14,7 @@ import { OriginStorage } from './page-model';
 import { SimulatedDialogs } from './simulated-dialogs';
 import { SimulatedGlobalShortcuts } from './simulated-global-shortcuts';
 import { SimulatedIpc } from './simulated-ipc';
+import { SimulatedNet } from './simulated-net';
 import { SimulatedPowerMonitor } from './simulated-power-monitor';
 import { SimulatedPowerSaveBlocker } from './simulated-power-save-blocker';
 import { SimulatedSchemes } from './simulated-schemes';
@@ -68,6 +69,7 @@ export interface SimulatedEngine<P extends EnginePage = SimulatedPage> extends E
   readonly powerSaveBlocker: SimulatedPowerSaveBlocker;
   readonly os: OsFacts;
   readonly commands: CommandRunner;
+  readonly net: SimulatedNet;
   /** Every page load of an address starting with `prefix` fails with the network error `code`. */
   failLoads(prefix: string, code: number, description?: string): Unsubscribe;
 }
@@ -186,6 +188,7 @@ export function buildSimulatedEngine<P extends EnginePage>(
     powerSaveBlocker: new SimulatedPowerSaveBlocker(isReady),
     os,
     commands: options.commands ?? createUnscriptedCommandRunner(),
+    net: new SimulatedNet(schemes, isReady),
     failLoads: (prefix, code, description) => fetcher.failLoads(prefix, code, description),
   };
   if (options.installerEvent !== undefined) {
