@@ -47,7 +47,11 @@ async function scenario(start: () => Promise<Started>): Promise<number> {
 async function main(): Promise<void> {
   const browser = await launchChromium();
   const backend = await startBackendFixture();
-  const env = { OSTREL_BACKEND_BASE_URL: backend.url };
+  const env = {
+    OSTREL_BACKEND_BASE_URL: backend.url,
+    OSTREL_SPEED_TEST_SERVICE_URL: backend.url,
+    OSTREL_SPEED_TEST_IMAGE_URL: backend.url,
+  };
 
   const onModel = async (): Promise<Started> => {
     const engine = createSimulatedEngine({ commands: new RecordingCommandRunner() });
@@ -69,7 +73,11 @@ async function main(): Promise<void> {
     };
   };
   const inChromium = async (): Promise<Started> => {
-    const app = await startBrowserApplication({ browser, sites: { [ORIGIN]: backend.url }, env });
+    const app = await startBrowserApplication({
+      browser,
+      sites: { [ORIGIN]: backend.url },
+      backendUrl: backend.url,
+    });
     return {
       core: app.core,
       load: (url) => app.main().page.loadURL(url),

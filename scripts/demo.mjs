@@ -43,7 +43,7 @@ const browser = await launchChromium(
 const app = await startBrowserApplication({
   browser,
   sites: { [ASSESSMENT_ORIGIN]: backend.url },
-  env: { OSTREL_BACKEND_BASE_URL: backend.url },
+  backendUrl: backend.url,
 });
 const { core } = app;
 

@@ -69,10 +69,8 @@ describe("a candidate's assessment session in real Chromium", () => {
     app = await startBrowserApplication({
       browser,
       sites: { [ASSESSMENT_ORIGIN]: backend.url, [EVIL]: evilBase },
-      env: {
-        OSTREL_ASSESSMENT_FORBIDDEN_PROCESSES: 'zoom,anydesk',
-        OSTREL_BACKEND_BASE_URL: backend.url,
-      },
+      backendUrl: backend.url,
+      env: { OSTREL_ASSESSMENT_FORBIDDEN_PROCESSES: 'zoom,anydesk' },
     });
     const { core, engine, launcherUrl } = app;
     const main = app.main();
@@ -172,7 +170,7 @@ describe("a candidate's assessment session in real Chromium", () => {
     app = await startBrowserApplication({
       browser,
       sites: { [ASSESSMENT_ORIGIN]: backend.url },
-      env: { OSTREL_BACKEND_BASE_URL: backend.url },
+      backendUrl: backend.url,
     });
     const { core, engine } = app;
     const { state } = await core.assessmentController.launch({ link: LINK });

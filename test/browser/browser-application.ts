@@ -24,6 +24,8 @@ export interface BrowserApplicationOptions {
   readonly browser: Browser;
   /** Remote sites played by loopback servers: origin -> base address. */
   readonly sites?: Readonly<Record<string, string>>;
+  /** The backend fixture's address: the reporting endpoints and the speed test go there. */
+  readonly backendUrl: string;
   readonly env?: NodeJS.ProcessEnv;
   /** The processes the system lists (one per line). */
   readonly running?: () => string;
@@ -65,7 +67,13 @@ export async function startBrowserApplication(
     sites: options.sites ?? {},
   });
   const core = startApplication(engine, {
-    env: { OSTREL_RENDERER_URL: launcher.url, ...options.env },
+    env: {
+      OSTREL_RENDERER_URL: launcher.url,
+      OSTREL_BACKEND_BASE_URL: options.backendUrl,
+      OSTREL_SPEED_TEST_SERVICE_URL: options.backendUrl,
+      OSTREL_SPEED_TEST_IMAGE_URL: options.backendUrl,
+      ...options.env,
+    },
     moduleDir: join(ROOT, 'dist'),
     argv: [],
     logger,
