@@ -28,10 +28,12 @@ let base: string;
 let other: string;
 let probeBridge: string;
 let engine: ChromiumEngine | null = null;
+const agents: string[] = [];
 
 beforeAll(async () => {
   browser = await launchChromium();
   server = createServer((req, res) => {
+    agents.push(req.headers['user-agent'] ?? '');
     res.writeHead(200, { 'content-type': 'text/html' });
     if (req.url === '/framed')
       res.end(`<title>Outer</title><iframe src="${other}/inner"></iframe>`);
@@ -220,6 +222,17 @@ describe('scripts, input, pictures and shutdown in the browser mode', () => {
     await expect(window.page.executeJavaScript('throw new Error("boom")')).rejects.toThrow(
       /^boom$/,
     );
+  });
+
+  it('sends the user agent the engine was given, in requests and to scripts', async () => {
+    const { window } = await open(`${base}/page`, 'none');
+    window.page.setUserAgent('Probe/1.0 Ostrel/9');
+    await window.page.loadURL(`${base}/agent`);
+    expect(agents.at(-1)).toBe('Probe/1.0 Ostrel/9');
+    await expect(window.page.executeJavaScript('navigator.userAgent')).resolves.toBe(
+      'Probe/1.0 Ostrel/9',
+    );
+    expect(window.page.getUserAgent()).toBe('Probe/1.0 Ostrel/9');
   });
 
   it('types only the keys the engine let through, and raises context-menu for a right click', async () => {

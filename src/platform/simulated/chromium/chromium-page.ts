@@ -1,4 +1,4 @@
-import type { BrowserContext, Frame, Page, Request, Route } from 'playwright-core';
+import type { BrowserContext, CDPSession, Frame, Page, Request, Route } from 'playwright-core';
 import type { Unsubscribe } from '../../events';
 import type { ContextMenuParams, KeyInput } from '../../input';
 import type { IpcSender } from '../../ipc';
@@ -108,6 +108,7 @@ export class ChromiumPage implements EnginePage {
   private readonly started: string[] = [];
   private readonly opened: string[] = [];
   private windowSize: (() => { width: number; height: number }) | null = null;
+  private protocol: Promise<CDPSession> | null = null;
 
   private constructor(
     private readonly deps: SimulatedPageDeps,
@@ -213,9 +214,16 @@ export class ChromiumPage implements EnginePage {
     return this.userAgent ?? this.deps.defaultUserAgent();
   }
 
+  /** Applies to the page's next requests and to navigator.userAgent, as the engine's does. */
   setUserAgent(userAgent: string): void {
     this.assertLive();
     this.userAgent = userAgent;
+    this.serial(async () => {
+      const page = await this.live();
+      // The override lasts as long as the protocol session that set it: one per page, kept.
+      this.protocol ??= page.context().newCDPSession(page);
+      await (await this.protocol).send('Network.setUserAgentOverride', { userAgent });
+    });
   }
 
   /** Pushes to the main frame's bridge; throws for a payload that cannot be cloned. */
@@ -473,7 +481,7 @@ export class ChromiumPage implements EnginePage {
       page !== null && request.isNavigationRequest() && request.frame() === page.mainFrame();
     if (!mainNavigation) {
       if (site === null) return route.continue().catch(() => {});
-      return this.fetchFor(route, site);
+      return this.fetchFor(route, request, site);
     }
     if (this.redirectingTo === url) {
       this.redirectingTo = null;
@@ -489,7 +497,7 @@ export class ChromiumPage implements EnginePage {
     this.awaitingCommit = true;
     if (!/^https?:/.test(url)) return route.continue().catch(() => {});
     // The document is fetched here so that a server redirect is asked about before it is followed.
-    return this.fetchFor(route, site ?? url, async (status, location) => {
+    return this.fetchFor(route, request, site ?? url, async (status, location) => {
       if (status < 300 || status >= 400 || location === undefined) return true;
       const next = new URL(location, url).href;
       const event = new SimulatedNavigationEvent(next, true);
@@ -505,12 +513,15 @@ export class ChromiumPage implements EnginePage {
 
   private async fetchFor(
     route: Route,
+    request: Request,
     url: string,
     check: (status: number, location: string | undefined) => Promise<boolean> = async () => true,
   ): Promise<void> {
+    // Fetched outside the page: the page's own user agent goes with the request.
+    const headers = { ...request.headers(), 'user-agent': this.getUserAgent() };
     let response;
     try {
-      response = await route.fetch({ url, maxRedirects: 0 });
+      response = await route.fetch({ url, maxRedirects: 0, headers });
     } catch (error) {
       const text = String(error);
       const reason = /ECONNREFUSED/.test(text)
