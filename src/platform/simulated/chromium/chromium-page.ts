@@ -459,8 +459,9 @@ export class ChromiumPage implements EnginePage {
       await this.fit(page);
       this.startLoading(load.url);
       this.awaitingCommit = true;
-      // Events come from the page's own signals; the navigation's promise only drives it.
-      await page.goto(load.url, { waitUntil: 'commit' }).catch(() => {});
+      // Events come from the page's own signals; the navigation's promise only drives it
+      // (and is not waited for, so a document that never arrives holds no later signal).
+      void page.goto(load.url, { waitUntil: 'commit', timeout: 0 }).catch(() => {});
     });
   }
 
@@ -477,8 +478,13 @@ export class ChromiumPage implements EnginePage {
     const page = this.playwrightPage;
     const url = request.url();
     const site = this.env.siteFor(url);
-    const mainNavigation =
-      page !== null && request.isNavigationRequest() && request.frame() === page.mainFrame();
+    let mainNavigation = false;
+    try {
+      mainNavigation =
+        page !== null && request.isNavigationRequest() && request.frame() === page.mainFrame();
+    } catch {
+      // A request with no frame yet (a service worker's, a new window's) is no navigation here.
+    }
     if (!mainNavigation) {
       if (site === null) return route.continue().catch(() => {});
       return this.fetchFor(route, request, site);
