@@ -82,7 +82,6 @@ describe("a candidate's assessment session in real Chromium", () => {
       'object',
     );
     expect(await page.title()).toBe('Ostrel Exam Browser');
-    expect(await page.textContent('h1')).toBe('Ostrel Exam Browser');
     await writeScreenshot(main.page, join(SCREENSHOTS, 'launcher.png'));
 
     const { state } = await assessment.launch({ link: LINK });

@@ -1,4 +1,5 @@
 import { join } from 'node:path';
+import { createIpcHandlers, type IpcHandlers } from '../bridge/ipc-handlers';
 import { PUSH_CHANNELS } from '../bridge/push-channels';
 import {
   computeConfigFingerprint,
@@ -11,7 +12,7 @@ import {
   createAssessmentController,
   type AssessmentController,
 } from '../assessment/assessment-controller';
-import type { AssessmentState } from '../assessment/assessment-state';
+import { isAssessmentActive, type AssessmentState } from '../assessment/assessment-state';
 import {
   createAssessmentIdentity,
   type AssessmentIdentityService,
@@ -28,6 +29,10 @@ import {
   type RestrictionRegistry,
 } from '../restrictions/restriction-registry';
 import { createNodeProcessHooks, type ProcessHooks } from '../permissions/restoration-hooks';
+import {
+  createPermissionsManager,
+  type PermissionsManager,
+} from '../permissions/permissions-manager';
 import { createWindowsLockdown, type WindowsLockdown } from '../permissions/windows-lockdown';
 import { createLockdownJournal, JOURNAL_FILE_NAME } from '../permissions/windows-lockdown-journal';
 import { createFocusTracker, type FocusTracker } from '../proctoring/focus-tracker';
@@ -123,6 +128,8 @@ export interface Core extends ServiceSlots<AssessmentState> {
   readonly networkReporter: NetworkRecordReporter;
   readonly violationResponse: ViolationResponseController;
   readonly forbiddenProcessGuard: ForbiddenProcessGuard;
+  readonly permissionsManager: PermissionsManager;
+  readonly ipc: IpcHandlers;
 }
 
 /**
@@ -162,6 +169,8 @@ export function createCore(options: CoreOptions): Core {
     shell: engine.shell,
     audit: auditLog,
     logger,
+    // Read only once a page asks, after the controller below exists.
+    duringAssessment: () => isAssessmentActive(assessmentController.getState().status),
   });
   const supportChat = createSupportChat(logger);
   const sessionManager = createSessionManager({ audit: auditLog, logger });
@@ -228,6 +237,7 @@ export function createCore(options: CoreOptions): Core {
     ledger: violationLedger,
     registry: restrictionRegistry,
     fullscreen: fullscreenController,
+    front: { platform: engine.os.platform, app: engine.app },
     audit: auditLog,
     logger,
   });
@@ -256,6 +266,7 @@ export function createCore(options: CoreOptions): Core {
     identity: assessmentIdentity,
     systemSpecs: () => readSystemSpecs(engine.app),
     backendPing,
+    configFingerprint,
     http,
     audit: auditLog,
     logger,
@@ -264,6 +275,7 @@ export function createCore(options: CoreOptions): Core {
     settings: () => config.getConfig().assessment,
     identity: assessmentIdentity,
     speedTest,
+    configFingerprint,
     http,
     audit: auditLog,
     logger,
@@ -349,6 +361,29 @@ export function createCore(options: CoreOptions): Core {
     supportChat,
   ];
 
+  const permissionsManager = createPermissionsManager({
+    platform: engine.os.platform,
+    isPackaged,
+    mediaAccess: engine.mediaAccess,
+    desktopCapture: engine.desktopCapture,
+    screen: engine.screen,
+    shell: engine.shell,
+    dialogs: engine.dialogs,
+    windows: engine.windows,
+    sessions: engine.sessions,
+    pingBackend: () => backendPing.pingBackend(),
+    settings: () => {
+      const current = config.getConfig();
+      return {
+        requireMediaPermissions: current.assessment.requireMediaPermissions,
+        allowedOrigins: current.navigation.allowedOrigins,
+        rendererUrl: current.rendererUrl,
+      };
+    },
+    audit: auditLog,
+    logger,
+  });
+
   const windowManager = new WindowManager({
     app: engine.app,
     factories: {
@@ -364,6 +399,34 @@ export function createCore(options: CoreOptions): Core {
     },
     attachments: () => windowAttachments,
     allEngineWindows: () => engine.windows.getAll(),
+    audit: auditLog,
+    logger,
+  });
+
+  const ipc = createIpcHandlers({
+    ipc: engine.ipc,
+    allWindows: () => engine.windows.getAll(),
+    managedWindows: () => windowManager.getAll().map(({ window }) => window),
+    config,
+    windowManager,
+    fullscreenController,
+    urlFilter,
+    sessionManager,
+    auditLog,
+    focusTracker,
+    inputPolicy,
+    assessmentController,
+    preflight,
+    processInventory,
+    assessmentIdentity,
+    permissionsManager,
+    restrictionRegistry,
+    violationLedger,
+    telemetryExport,
+    recoverySnapshot,
+    systemInfo: systemDiagnostics,
+    diagnostics: systemDiagnostics,
+    speedTest,
     audit: auditLog,
     logger,
   });
@@ -405,6 +468,8 @@ export function createCore(options: CoreOptions): Core {
     violationResponse,
     violationLogger,
     forbiddenProcessGuard,
+    permissionsManager,
+    ipc,
     getAssessmentState: () => assessmentController.getState(),
     bootstrapRestrictions: () =>
       void bootstrapRestrictions(restrictionRegistry, {
@@ -416,6 +481,7 @@ export function createCore(options: CoreOptions): Core {
         processMonitor,
         env,
         fullscreenController,
+        app: engine.app,
         dock: engine.app.dock ?? null,
         powerSaveBlocker: engine.powerSaveBlocker,
         screen: engine.screen,
@@ -425,6 +491,7 @@ export function createCore(options: CoreOptions): Core {
         auditLog,
         pid: process.pid,
         commands: engine.commands,
+        permissionsManager,
       }),
   };
 }

@@ -16,6 +16,8 @@ import {
 } from './network-record-reporter';
 import { FULL_IDENTITY, NO_IDENTITY, openWindow, scriptedIdentity } from './report-test-kit';
 
+const FINGERPRINT = { sha256: 'ab'.repeat(32), weakened: ['kiosk'] };
+
 const CAPTURED = new Date('2026-03-01T10:00:01.000Z');
 const STATE: ReportedAssessmentState = {
   status: 'launching',
@@ -65,6 +67,7 @@ async function setup(
   const speedRuns: number[] = [];
   const reporter = createNetworkRecordReporter({
     settings: () => settings,
+    configFingerprint: () => FINGERPRINT,
     identity,
     speedTest: {
       runSpeedTestFull: async (signal) => {
@@ -111,6 +114,7 @@ describe('network-record reporter', () => {
         latency: RESULT.latency,
         timestamp: CAPTURED.toISOString(),
         meta: { adequate: true, recommendation: null, testedAt: RESULT.testedAt, source: 'launch' },
+        configFingerprint: FINGERPRINT,
       }),
     );
     expect(request?.headers['x-ostrel-api-key']).toBe('net-key-1');

@@ -1,3 +1,4 @@
+import type { ConfigFingerprint } from '../config';
 /**
  * Measures the connection when an assessment is launched and sends the result to the
  * assessment backend once per assessment. The record waits, measured, until the candidate's
@@ -51,6 +52,8 @@ export interface NetworkRecordReporterDeps {
   settings: () => NetworkRecordSettings;
   identity: ReportIdentitySource;
   speedTest: { runSpeedTestFull(signal?: AbortSignal): Promise<FullSpeedTestResult> };
+  /** Lets the backend tell a client whose security settings were weakened. */
+  configFingerprint: () => ConfigFingerprint;
   http: JsonHttpClient;
   audit: AuditRecorder;
   logger: Logger;
@@ -136,6 +139,7 @@ export function createNetworkRecordReporter(
           testedAt: result.testedAt,
           source: 'launch',
         },
+        configFingerprint: deps.configFingerprint(),
       };
       await postReport(deps.http, endpoint, apiKey, body, timeoutMs);
       if (startedIn === generation) reportedKey = record.sessionKey;

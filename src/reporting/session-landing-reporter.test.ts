@@ -12,6 +12,8 @@ import { FULL_IDENTITY, NO_IDENTITY, openWindow, scriptedIdentity } from './repo
 import { createSessionLandingReporter } from './session-landing-reporter';
 import type { SystemSpecs } from './system-specs';
 
+const FINGERPRINT = { sha256: 'ab'.repeat(32), weakened: ['kiosk'] };
+
 const AT = new Date('2026-03-01T10:00:05.000Z');
 const API_KEY = 'landing-key-5521';
 const SPECS = { platform: 'linux', cpuCount: 4 } as unknown as SystemSpecs;
@@ -45,6 +47,7 @@ async function setup(
   const apiKey = options.apiKey === undefined ? API_KEY : options.apiKey;
   const pings: number[] = [];
   const reporter = createSessionLandingReporter({
+    configFingerprint: () => FINGERPRINT,
     settings: () => ({
       sessionLogEndpoint: backend.endpoints.sessions,
       violationLogApiKey: apiKey,
@@ -103,6 +106,7 @@ describe('session landing reporter', () => {
         startedAt: STATE.startedAt,
         timestamp: AT.toISOString(),
         systemSpecs: SPECS,
+        configFingerprint: FINGERPRINT,
       },
     ],
     [
@@ -116,6 +120,7 @@ describe('session landing reporter', () => {
         startedAt: STATE.startedAt,
         timestamp: AT.toISOString(),
         systemSpecs: SPECS,
+        configFingerprint: FINGERPRINT,
       },
     ],
   ])('reports the landing with %s, keys in order', async (_case, who, state, body) => {

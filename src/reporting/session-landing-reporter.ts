@@ -1,3 +1,4 @@
+import type { ConfigFingerprint } from '../config';
 /**
  * Tells the assessment backend once per assessment that the assessment page has landed:
  * who the candidate is, which assessment, whether the window is in full screen, and the
@@ -32,6 +33,8 @@ export interface SessionLandingReporterDeps {
   systemSpecs: () => SystemSpecs;
   /** The backend connectivity ping this reporter offers. */
   backendPing: { pingBackend(): Promise<PingResult> };
+  /** Lets the backend tell a client whose security settings were weakened. */
+  configFingerprint: () => ConfigFingerprint;
   http: JsonHttpClient;
   audit: AuditRecorder;
   logger: Logger;
@@ -110,6 +113,7 @@ export function createSessionLandingReporter(
         startedAt: state.startedAt,
         timestamp: clock().toISOString(),
         systemSpecs: deps.systemSpecs(),
+        configFingerprint: deps.configFingerprint(),
       };
       await postReport(deps.http, endpoint, apiKey, report, timeoutMs);
       if (startedIn === generation) reportedKey = key;

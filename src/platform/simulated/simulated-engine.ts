@@ -6,7 +6,7 @@ import type { CommandRunner } from '../command-runner';
 import type { Engine } from '../engine';
 import type { Unsubscribe } from '../events';
 import type { OsFacts, PlatformName } from '../os-facts';
-import type { EnginePage } from '../page';
+import type { WindowPage } from './simulated-window';
 import { DocumentFetcher } from './document-fetcher';
 import { createScheduler, rethrowUncaught, type ListenerErrorReporter } from './scheduler';
 import { SimulatedApp, type EngineVersions } from './simulated-app';
@@ -14,6 +14,7 @@ import { OriginStorage } from './page-model';
 import { SimulatedDialogs } from './simulated-dialogs';
 import { SimulatedGlobalShortcuts } from './simulated-global-shortcuts';
 import { SimulatedIpc } from './simulated-ipc';
+import { SimulatedDesktopCapture, SimulatedMediaAccess } from './simulated-media-access';
 import { SimulatedNet } from './simulated-net';
 import { SimulatedPowerMonitor } from './simulated-power-monitor';
 import { SimulatedPowerSaveBlocker } from './simulated-power-save-blocker';
@@ -55,7 +56,7 @@ export interface SimulatedEngineOptions {
 }
 
 /** The engine port in memory, with the controls tests drive it by. */
-export interface SimulatedEngine<P extends EnginePage = SimulatedPage> extends Engine {
+export interface SimulatedEngine<P extends WindowPage = SimulatedPage> extends Engine {
   readonly app: SimulatedApp;
   readonly windows: SimulatedWindows<P>;
   readonly sessions: SimulatedSessions;
@@ -69,6 +70,8 @@ export interface SimulatedEngine<P extends EnginePage = SimulatedPage> extends E
   readonly powerSaveBlocker: SimulatedPowerSaveBlocker;
   readonly os: OsFacts;
   readonly commands: CommandRunner;
+  readonly mediaAccess: SimulatedMediaAccess;
+  readonly desktopCapture: SimulatedDesktopCapture;
   readonly net: SimulatedNet;
   /** Every page load of an address starting with `prefix` fails with the network error `code`. */
   failLoads(prefix: string, code: number, description?: string): Unsubscribe;
@@ -115,7 +118,7 @@ export function createSimulatedEngine(options: SimulatedEngineOptions = {}): Sim
 }
 
 /** The simulated engine with pages made by `createPage` (the page model, or a real browser's). */
-export function buildSimulatedEngine<P extends EnginePage>(
+export function buildSimulatedEngine<P extends WindowPage>(
   options: SimulatedEngineOptions,
   createPage: PageFactory<P>,
 ): SimulatedEngine<P> {
@@ -144,6 +147,7 @@ export function buildSimulatedEngine<P extends EnginePage>(
     versions: { ...SIMULATED_VERSIONS },
     scheduler,
     windows: () => windows?.getAll() ?? [],
+    focus: (steal) => windows?.focusApplication(steal),
   });
   const isReady = (): boolean => app.isReady();
 
@@ -154,8 +158,10 @@ export function buildSimulatedEngine<P extends EnginePage>(
     options.defaultUserAgent ?? simulatedUserAgent(platform, name, version),
     isReady,
   );
+  const globalShortcuts = new SimulatedGlobalShortcuts(platform, isReady);
   windows = new SimulatedWindows<P>({
     createPage,
+    consumeGlobalShortcut: (input) => globalShortcuts.consumeKey(input),
     scheduler,
     platform,
     fullScreenTransitionMs,
@@ -165,6 +171,7 @@ export function buildSimulatedEngine<P extends EnginePage>(
     schemes,
     fetcher,
     storage: new OriginStorage(),
+    hostZoom: new Map(),
     defaultUserAgent: () => sessions.defaultUserAgentNow(),
     session: sessions.defaultSessionNow(),
     reportListenerError,
@@ -174,6 +181,7 @@ export function buildSimulatedEngine<P extends EnginePage>(
   const hostname = options.hostname ?? 'ostrel-simulated-host';
   const os: OsFacts = { platform, cwd: () => cwd, hostname: () => hostname };
 
+  const mediaAccess = new SimulatedMediaAccess(platform);
   const engine: SimulatedEngine<P> = {
     app,
     windows,
@@ -182,14 +190,19 @@ export function buildSimulatedEngine<P extends EnginePage>(
     dialogs: new SimulatedDialogs(),
     shell: new SimulatedShell(),
     screen,
-    globalShortcuts: new SimulatedGlobalShortcuts(platform, isReady),
-    ipc: new SimulatedIpc(),
+    globalShortcuts,
+    ipc: new SimulatedIpc(() => schemes.privilegedSchemes),
     powerMonitor: new SimulatedPowerMonitor(platform, isReady),
     powerSaveBlocker: new SimulatedPowerSaveBlocker(isReady),
     os,
     commands: options.commands ?? createUnscriptedCommandRunner(),
     net: new SimulatedNet(schemes, isReady),
     failLoads: (prefix, code, description) => fetcher.failLoads(prefix, code, description),
+    mediaAccess,
+    desktopCapture: new SimulatedDesktopCapture(
+      () => screen.getAllDisplays(),
+      () => mediaAccess.screensListed(),
+    ),
   };
   if (options.installerEvent !== undefined) {
     const answer = options.installerEvent;

@@ -182,12 +182,19 @@ describe('the bridge in the browser mode', () => {
     session.setPermissionRequestHandler((from, permission, callback, details) => {
       asked.push(`${permission}:${details.mediaTypes?.join('+')}@${details.requestingUrl}`);
       expect(from).toBe(e.windows.getAll()[0]!.page);
+      expect([details.isMainFrame, details.securityOrigin]).toEqual([true, other]);
       setTimeout(() => callback(permission === 'media'), 5);
     });
-    session.setPermissionCheckHandler(
-      (_from, permission, origin, details) =>
-        permission === 'media' && origin === other && details.mediaTypes?.[0] === 'audio',
-    );
+    session.setDisplayMediaRequestHandler((request, callback) => {
+      asked.push(`display:${request.securityOrigin}:${String(request.frame?.isMainFrame)}`);
+      callback(null);
+    });
+    // The check answers from the origin alone: the microphone is allowed, the camera not.
+    let checks = 0;
+    session.setPermissionCheckHandler((_from, permission, origin) => {
+      checks += 1;
+      return permission === 'media' && origin === other && checks === 1;
+    });
     const outcome = await page.evaluate(async () => {
       const tryIt = (p: Promise<MediaStream>) =>
         p.then(
@@ -202,10 +209,7 @@ describe('the bridge in the browser mode', () => {
       ];
     });
     expect(outcome).toEqual(['tracks:2', 'NotAllowedError', 'granted', 'denied']);
-    expect(asked).toEqual([
-      `media:audio+video@${other}/page`,
-      `display-capture:video@${other}/page`,
-    ]);
+    expect(asked).toEqual([`media:audio+video@${other}/page`, `display:${other}:true`]);
   });
 });
 

@@ -59,10 +59,10 @@ export function createChromiumEngine(options: ChromiumEngineOptions): ChromiumEn
   const owners = new WeakMap<Page, ChromiumPage>();
   let engine: SimulatedEngine<ChromiumPage> | null = null;
 
-  // Requests of browser pages that are no engine page's: windows a page opened. None leaves,
-  // as the engine opens no child window. A new window's first request comes before its frame
-  // exists; its opener is the engine page whose document sent it (the referrer), which
-  // decides with its window-open handler.
+  // Requests of browser pages that are no engine page's: windows the browser opened for a
+  // page. None leaves: the engine opens its own child window for an allowed one. A new
+  // window's first request comes before its frame exists; its opener is the engine page whose
+  // document sent it (the referrer), which decides with its window-open handler.
   const childWindowRequest = async (route: Route, request: Request): Promise<void> => {
     let frameless = false;
     try {
@@ -116,15 +116,25 @@ export function createChromiumEngine(options: ChromiumEngineOptions): ChromiumEn
       },
       siteFor: (url) => mapSite(sites, url),
       adopt: (page, owner) => owners.set(page, owner),
-      askPermission: (page, permission, details) =>
-        deps.session.requestPermission(page, permission, details),
+      askPermission: async (page, permission, details) => {
+        const securityOrigin = documentOriginOf(details.requestingUrl);
+        if (permission === 'display-capture') {
+          // getDisplayMedia goes to the display-media handler, which picks the source.
+          const streams = await deps.session.requestDisplayMedia({
+            frame: { url: details.requestingUrl, isMainFrame: details.isMainFrame },
+            securityOrigin,
+            videoRequested: true,
+            audioRequested: details.mediaTypes.includes('audio'),
+          });
+          return streams !== null;
+        }
+        return deps.session.requestPermission(page, permission, { ...details, securityOrigin });
+      },
       checkPermission: (page, permission, details) =>
-        deps.session.checkPermission(
-          page,
-          permission,
-          documentOriginOf(details.requestingUrl),
-          details,
-        ),
+        deps.session.checkPermission(page, permission, documentOriginOf(details.requestingUrl), {
+          requestingUrl: details.requestingUrl,
+          isMainFrame: details.isMainFrame,
+        }),
     }),
   );
   const built = engine;
@@ -140,7 +150,8 @@ export function createChromiumEngine(options: ChromiumEngineOptions): ChromiumEn
     ...built,
     context: () => contextOf(built.sessions.defaultSessionNow()),
     async dispose() {
-      for (const window of built.windows.getAll()) window.destroy();
+      // A child window goes with its opener, so each is checked before it is destroyed.
+      for (const window of built.windows.getAll()) if (!window.isDestroyed()) window.destroy();
       const open = [...contexts.values()];
       contexts.clear();
       await Promise.all(open.map((context) => context.then((c) => c.close()).catch(() => {})));

@@ -214,8 +214,12 @@ describe('navigations the page starts', () => {
     });
     await vi.waitFor(() => expect(asked).toEqual([`${base}/denied`, `${base}/allowed`]));
     expect(engineWindow.page.openedWindows).toEqual([`${base}/allowed`]);
-    await vi.waitFor(() => expect(page.context().pages()).toEqual([page]));
-    expect(hits.slice(before)).toEqual([]);
+    await vi.waitFor(() => expect(engine.windows.getAll()).toHaveLength(2));
+    const child = engine.windows.getAll()[1]!;
+    await vi.waitFor(() => expect(child.page.getURL()).toBe(`${base}/allowed`));
+    // Only the engine's own child window fetched: the browser's windows sent nothing.
+    expect(hits.slice(before)).toEqual(['/allowed']);
+    expect(page.context().pages()).toHaveLength(2);
     await engine.dispose();
   });
 

@@ -18,6 +18,12 @@ import {
   type Push,
 } from './bridge-protocol';
 
+export interface MediaRequestDetails {
+  readonly mediaTypes: readonly ('audio' | 'video')[];
+  readonly requestingUrl: string;
+  readonly isMainFrame: boolean;
+}
+
 /** What a Chromium page needs beyond the page model's dependencies. */
 export interface ChromiumPageEnv {
   /** The browser context of the page's browsing session. */
@@ -31,7 +37,7 @@ export interface ChromiumPageEnv {
   readonly askPermission: (
     page: ChromiumPage,
     permission: MediaPermission,
-    details: { mediaTypes: readonly ('audio' | 'video')[]; requestingUrl: string },
+    details: MediaRequestDetails,
   ) => Promise<boolean>;
   /** Tells the session's context which browser page this engine page is. */
   readonly adopt: (page: Page, owner: ChromiumPage) => void;
@@ -39,7 +45,7 @@ export interface ChromiumPageEnv {
   readonly checkPermission: (
     page: ChromiumPage,
     permission: MediaPermission,
-    details: { mediaTypes: readonly ('audio' | 'video')[]; requestingUrl: string },
+    details: MediaRequestDetails,
   ) => boolean;
 }
 
@@ -274,6 +280,14 @@ export class ChromiumPage implements EnginePage {
     this.windowOpenHandler = handler;
   }
 
+  /**
+   * Whether the page lets its window close. The browser's beforeunload cannot be asked
+   * synchronously, so the browser mode always lets it go.
+   */
+  permitsUnload(): boolean {
+    return true;
+  }
+
   // ---- test controls ----
 
   /** The Playwright page, once open (for clicks, typing into the page, screenshots). */
@@ -321,21 +335,17 @@ export class ChromiumPage implements EnginePage {
       meta: press.meta ?? false,
     };
     const held = MODIFIERS.filter(([flag]) => base[flag]).map(([, name]) => name);
-    const down = this.deliverKey({
-      ...base,
-      type: 'keyDown',
-      isAutoRepeat: press.isAutoRepeat ?? false,
-    });
-    if (down) {
-      for (const name of held) await page.keyboard.down(name);
-      await page.keyboard.down(press.key);
-    }
-    if (this.destroyed) return down;
-    if (this.deliverKey({ ...base, type: 'keyUp', isAutoRepeat: false })) {
+    const down: KeyInput = { ...base, type: 'keyDown', isAutoRepeat: press.isAutoRepeat ?? false };
+    // A global shortcut the application holds never reaches the page; the key-up of a
+    // key-down kept from the page is dropped too.
+    if (this.deps.consumeGlobalShortcut(down) || !this.deliverKey(down)) return false;
+    for (const name of held) await page.keyboard.down(name);
+    await page.keyboard.down(press.key);
+    if (!this.destroyed && this.deliverKey({ ...base, type: 'keyUp', isAutoRepeat: false })) {
       await page.keyboard.up(press.key);
     }
-    if (down) for (const name of held.reverse()) await page.keyboard.up(name);
-    return down;
+    for (const name of held.reverse()) await page.keyboard.up(name);
+    return true;
   }
 
   /**
@@ -494,11 +504,17 @@ export class ChromiumPage implements EnginePage {
     } else if (this.ownNavigation) {
       this.ownNavigation = false;
     } else {
+      // Electron asks will-navigate once the navigation has started (did-start-navigation
+      // first), and starts loading only when it goes on.
+      this.emit('did-start-navigation', url, true);
       const event = new SimulatedNavigationEvent(url, true);
       this.emit('will-navigate', event);
       if (event.defaultPrevented) return this.cancel(route, request, false);
       this.started.push(url);
-      this.startLoading(url);
+      if (!this.loading) {
+        this.loading = true;
+        this.emit('did-start-loading');
+      }
     }
     this.awaitingCommit = true;
     if (!/^https?:/.test(url)) return route.continue().catch(() => {});
@@ -567,6 +583,8 @@ export class ChromiumPage implements EnginePage {
     }
     if (url.startsWith('chrome-error:')) return;
     if (!this.awaitingCommit) {
+      // A same-document navigation starts as any other.
+      this.emit('did-start-navigation', url, true);
       this.committedUrl = url;
       this.emit('did-navigate-in-page', url, true);
       return;
@@ -606,7 +624,7 @@ export class ChromiumPage implements EnginePage {
     const url = request.url();
     this.awaitingCommit = false;
     // An aborted navigation reports no did-fail-load, as Electron.
-    if (code !== ERR_ABORTED) this.emit('did-fail-load', code, netErrorName(code), url);
+    if (code !== ERR_ABORTED) this.emit('did-fail-load', code, netErrorName(code), url, true);
     const load = this.current;
     this.current = null;
     this.stopLoading();
@@ -653,26 +671,29 @@ export class ChromiumPage implements EnginePage {
         return this.env.askPermission(this, message.permission, {
           mediaTypes: message.mediaTypes,
           requestingUrl: frame.url(),
+          isMainFrame,
         });
       case 'check':
         return this.env.checkPermission(this, message.permission, {
           mediaTypes: message.mediaTypes,
           requestingUrl: frame.url(),
+          isMainFrame,
         });
     }
   }
 
   /**
    * The page asked for a new window (window.open, a link or form with a target): the handler
-   * decides. The engine shows no child window: the browser's is closed and its requests never
-   * leave, whatever the answer; an allowed address is only listed.
+   * decides. The browser's own window is closed before its request leaves; an allowed
+   * address opens in a child window of the engine, with a page of its own.
    */
   windowRequested(url: string): void {
     if (this.destroyed) return;
-    const handler = this.windowOpenHandler;
+    const answer = this.windowOpenHandler?.({ url }) ?? { action: 'allow' };
     // Anything but an explicit "allow" is a refusal, as Electron treats a bad answer.
-    const allowed = handler === null || handler({ url }).action === 'allow';
-    if (allowed) this.opened.push(url);
+    if (answer.action !== 'allow') return;
+    this.opened.push(url);
+    this.deps.host.openChild(url, answer.outlivesOpener === true);
   }
 
   private flushPushes(): void {
