@@ -82,9 +82,23 @@ describe("a candidate's assessment session in real Chromium", () => {
       'object',
     );
     expect(await page.title()).toBe('Ostrel Exam Browser');
+    // The launcher finds its bridge and reads the core's state through it.
+    await page.waitForFunction(
+      () => !document.body.innerText.includes('bridge unavailable'),
+      null,
+      {
+        timeout: 5000,
+      },
+    );
     await writeScreenshot(main.page, join(SCREENSHOTS, 'launcher.png'));
 
-    const { state } = await assessment.launch({ link: LINK });
+    // The candidate pastes the link and launches, through the bridge.
+    await page.fill('input', LINK);
+    await page.getByRole('button', { name: 'Launch assessment' }).click();
+    await vi.waitFor(() => expect(assessment.getState().status).toBe('in-progress'), {
+      timeout: 5000,
+    });
+    const state = assessment.getState();
     expect(state).toMatchObject({ status: 'in-progress', assessmentId: 'abcd1234', url: LINK });
     await vi.waitFor(() => expect(sessionManager.get().status).toBe('active'));
     expect(main.isKiosk()).toBe(true);

@@ -58,7 +58,16 @@ export async function startBrowserApplication(
   const commands = new RecordingCommandRunner();
   const running = options.running ?? (() => 'systemd\nbash\nnode\n');
   commands.script('ps', () => ({ code: 0, stdout: running(), stderr: '' }));
+  const env: NodeJS.ProcessEnv = {
+    OSTREL_RENDERER_URL: launcher.url,
+    OSTREL_BACKEND_BASE_URL: options.backendUrl,
+    OSTREL_SPEED_TEST_SERVICE_URL: options.backendUrl,
+    OSTREL_SPEED_TEST_IMAGE_URL: options.backendUrl,
+    ...options.env,
+  };
   const engine = createChromiumEngine({
+    // The bridge reads the environment the page's process inherits, as in Electron.
+    bridgeEnv: env,
     browser: options.browser,
     platform: 'linux',
     appPath: ROOT,
@@ -67,13 +76,7 @@ export async function startBrowserApplication(
     sites: options.sites ?? {},
   });
   const core = startApplication(engine, {
-    env: {
-      OSTREL_RENDERER_URL: launcher.url,
-      OSTREL_BACKEND_BASE_URL: options.backendUrl,
-      OSTREL_SPEED_TEST_SERVICE_URL: options.backendUrl,
-      OSTREL_SPEED_TEST_IMAGE_URL: options.backendUrl,
-      ...options.env,
-    },
+    env,
     moduleDir: join(ROOT, 'dist'),
     argv: [],
     logger,
