@@ -121,7 +121,12 @@ export default tseslint.config(
           paths: [electronAtEdge],
           patterns: [
             {
-              group: ['**/src/**', '!**/src/bridge/**'],
+              regex: '(^|/)src/(?!bridge/)',
+              message: 'Pages import only bridge types.',
+            },
+            {
+              regex: '(^|/)src/bridge/',
+              allowTypeImports: true,
               message: 'Pages import only bridge types.',
             },
           ],

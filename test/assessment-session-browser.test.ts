@@ -15,7 +15,7 @@ import { BACKEND_PATHS, startBackendFixture, type BackendFixture } from './fixtu
 const ASSESSMENT_ORIGIN = 'https://app.ostrel.io';
 const LINK = `${ASSESSMENT_ORIGIN}/wc/assessment/abcd1234?inviteToken=tok_0123456789abcdef`;
 const EVIL = 'https://evil.example';
-// `npm run screenshots` writes them into docs/screenshots.
+// `npm run screenshots:browser` writes them into docs/screenshots.
 const SCREENSHOTS =
   process.env.OSTREL_SCREENSHOT_DIR ?? mkdtempSync(join(tmpdir(), 'ostrel-screenshots-'));
 
