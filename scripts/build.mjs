@@ -58,5 +58,17 @@ copyFileSync(
   `${root}/dist/recorder/recorder-window.html`,
 );
 
+// The same bridge for the browser mode of the simulated engine: one script run in the page's
+// main world before its own (the engine wraps it to hand in the environment).
+await esbuild({
+  ...common,
+  entryPoints: { 'preload-browser': 'src/bridge/preload-browser.ts' },
+  outdir: 'dist',
+  format: 'iife',
+  sourcemap: false,
+  platform: 'browser',
+  target: 'chrome140',
+});
+
 await vite({ configFile: `${root}/launcher/vite.config.mts`, logLevel: 'warn' });
 console.log('built dist/ and out/');

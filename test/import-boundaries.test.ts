@@ -35,6 +35,16 @@ describe('import boundaries', () => {
       false,
     ],
     [
+      'src/platform/simulated/chromium/x.ts',
+      "import { chromium } from 'playwright-core';\nexport const a = chromium;\n",
+      true,
+    ],
+    [
+      'src/platform/simulated/chromium/x.ts',
+      "import type { Page } from 'playwright-core';\nexport type A = Page;\n",
+      false,
+    ],
+    [
       'launcher/x.ts',
       "import { createCore } from '../src/main/create-core';\nexport const a = createCore;\n",
       true,

@@ -6,6 +6,7 @@ import type { CommandRunner } from '../command-runner';
 import type { Engine } from '../engine';
 import type { Unsubscribe } from '../events';
 import type { OsFacts, PlatformName } from '../os-facts';
+import type { WindowPage } from './simulated-window';
 import { DocumentFetcher } from './document-fetcher';
 import { createScheduler, rethrowUncaught, type ListenerErrorReporter } from './scheduler';
 import { SimulatedApp, type EngineVersions } from './simulated-app';
@@ -21,7 +22,8 @@ import { SimulatedSchemes } from './simulated-schemes';
 import { DEFAULT_DISPLAYS, SimulatedScreen, type DisplaySpec } from './simulated-screen';
 import { SimulatedSessions } from './simulated-sessions';
 import { SimulatedShell } from './simulated-shell';
-import { SimulatedWindows } from './simulated-windows';
+import { SimulatedPage } from './simulated-page';
+import { SimulatedWindows, type PageFactory } from './simulated-windows';
 import { createUnscriptedCommandRunner } from './unscripted-command-runner';
 
 export interface SimulatedEngineOptions {
@@ -54,9 +56,9 @@ export interface SimulatedEngineOptions {
 }
 
 /** The engine port in memory, with the controls tests drive it by. */
-export interface SimulatedEngine extends Engine {
+export interface SimulatedEngine<P extends WindowPage = SimulatedPage> extends Engine {
   readonly app: SimulatedApp;
-  readonly windows: SimulatedWindows;
+  readonly windows: SimulatedWindows<P>;
   readonly sessions: SimulatedSessions;
   readonly schemes: SimulatedSchemes;
   readonly dialogs: SimulatedDialogs;
@@ -112,6 +114,14 @@ function userPaths(userDataPath: string | undefined): Record<UserPath, string> {
 }
 
 export function createSimulatedEngine(options: SimulatedEngineOptions = {}): SimulatedEngine {
+  return buildSimulatedEngine(options, SimulatedPage.create);
+}
+
+/** The simulated engine with pages made by `createPage` (the page model, or a real browser's). */
+export function buildSimulatedEngine<P extends WindowPage>(
+  options: SimulatedEngineOptions,
+  createPage: PageFactory<P>,
+): SimulatedEngine<P> {
   const platform = options.platform ?? 'linux';
   const name = options.name ?? 'Ostrel';
   const version = options.version ?? '1.1.0';
@@ -125,7 +135,7 @@ export function createSimulatedEngine(options: SimulatedEngineOptions = {}): Sim
 
   const scheduler = createScheduler();
   // The window list is made after the application it reports to.
-  let windows: SimulatedWindows | null = null;
+  let windows: SimulatedWindows<P> | null = null;
   const { app, observer } = SimulatedApp.create({
     platform,
     isPackaged: options.isPackaged ?? false,
@@ -149,7 +159,8 @@ export function createSimulatedEngine(options: SimulatedEngineOptions = {}): Sim
     isReady,
   );
   const globalShortcuts = new SimulatedGlobalShortcuts(platform, isReady);
-  windows = new SimulatedWindows({
+  windows = new SimulatedWindows<P>({
+    createPage,
     consumeGlobalShortcut: (input) => globalShortcuts.consumeKey(input),
     scheduler,
     platform,
@@ -171,7 +182,7 @@ export function createSimulatedEngine(options: SimulatedEngineOptions = {}): Sim
   const os: OsFacts = { platform, cwd: () => cwd, hostname: () => hostname };
 
   const mediaAccess = new SimulatedMediaAccess(platform);
-  const engine: SimulatedEngine = {
+  const engine: SimulatedEngine<P> = {
     app,
     windows,
     sessions,
