@@ -7,13 +7,14 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { bootstrap } from '../src/main/bootstrap';
 import { createCore, type Core } from '../src/main/create-core';
+import { quitCore } from './quit-core';
 import type { Cancellable } from '../src/platform/events';
 import type { KeyInput } from '../src/platform/input';
 import { RecordingCommandRunner, createNodeCommandRunner } from '../src/platform/commands';
 import { createSimulatedEngine, type SimulatedWindow } from '../src/platform/simulated';
 import { createProcessInventory } from '../src/proctoring/process-inventory';
 import { createLogger } from '../src/shared/logger';
-import { startBackendFixture } from '../test/fixtures/backend';
+import { startBackendFixture, type BackendFixture } from '../test/fixtures/backend';
 
 type KeyListener = (event: Cancellable, input: KeyInput) => void;
 
@@ -29,6 +30,7 @@ async function startCore(): Promise<{
   core: Core;
   main: SimulatedWindow;
   keyListeners: KeyListener[];
+  backend: BackendFixture;
 }> {
   const commands = new RecordingCommandRunner();
   commands.script('ps', { code: 0, stdout: 'systemd\nbash\n', stderr: '' });
@@ -53,7 +55,7 @@ async function startCore(): Promise<{
   const core = createCore({ engine, env, moduleDir: dir, argv: [], logger });
   await bootstrap(core);
   const main = engine.windows.getAll()[0] as SimulatedWindow;
-  return { core, main, keyListeners };
+  return { core, main, keyListeners, backend };
 }
 
 function press(key: string, modifiers: Partial<KeyInput> = {}): KeyInput {
@@ -109,7 +111,8 @@ async function timeMs(fn: () => unknown): Promise<number> {
 
 async function main(): Promise<void> {
   // --- key-down during an assessment ---
-  const { core, main, keyListeners } = await startCore();
+  const first = await startCore();
+  const { core, main, keyListeners } = first;
   await core.assessmentController.launch({
     link: 'https://app.ostrel.io/wc/assessment/abcd1234',
   });
@@ -240,8 +243,13 @@ async function main(): Promise<void> {
       `| ${name} | ${ms.toFixed(3)} | ${(ms / snap).toFixed(3)} | ≤ 1 | ${ms / snap <= 1 ? 'yes' : 'no'} |`,
     );
   }
-  // The cores' timers (status bar refresh, monitors) would keep the process alive.
-  process.exit(0);
+  // The assessment ends first, as the candidate's exit does; then each core quits.
+  core.assessmentController.exit();
+  await core.assessmentController.lockdown.restrictionRunsSettled();
+  for (const run of [first, idle]) {
+    quitCore(run.core);
+    await run.backend.close();
+  }
 }
 
 main().catch((error: unknown) => {

@@ -7,6 +7,7 @@ import { bootstrap } from '../src/main/bootstrap';
 import { createCore } from '../src/main/create-core';
 import { createSimulatedEngine } from '../src/platform/simulated';
 import { createMemoryLogger } from '../src/shared/logger';
+import { quitCore } from './quit-core';
 
 const RUNS = 200;
 const dir = mkdtempSync(join(tmpdir(), 'ostrel-bench-start-'));
@@ -25,7 +26,7 @@ async function once(): Promise<{ create: number; boot: number }> {
   const t1 = performance.now();
   await bootstrap(core);
   const t2 = performance.now();
-  engine.app.exit(0);
+  quitCore(core);
   return { create: t1 - t0, boot: t2 - t1 };
 }
 

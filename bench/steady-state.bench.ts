@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { bootstrap } from '../src/main/bootstrap';
 import { createCore } from '../src/main/create-core';
+import { quitCore } from './quit-core';
 import { createNodeCommandRunner } from '../src/platform/commands';
 import { createSimulatedEngine } from '../src/platform/simulated';
 import { createLogger } from '../src/shared/logger';
@@ -63,7 +64,8 @@ async function main(): Promise<void> {
   const status = core.assessmentController.getState().status;
   core.assessmentController.exit();
   await core.assessmentController.lockdown.restrictionRunsSettled();
-  engine.app.exit(0);
+  quitCore(core);
+  await backend.close();
 
   const coreCpu = (cpu.user + cpu.system) / 1e6;
   console.log(`| measure (${wall.toFixed(1)} s of a running assessment) | value | goal |`);

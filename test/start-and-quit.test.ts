@@ -1,13 +1,16 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startApplication } from '../src/main/start';
 import { RecordingCommandRunner } from '../src/platform/commands';
 import type { PlatformName } from '../src/platform/os-facts';
 import { createSimulatedEngine, type SimulatedEngine } from '../src/platform/simulated';
 import { SimulatedRegistry } from '../src/permissions/testing/simulated-registry';
 import { createMemoryLogger } from '../src/shared/logger';
+import type { EventSource } from '../src/platform/events';
+import type { EngineWindow } from '../src/platform/window';
+import { startBackendFixture, type BackendFixture } from './fixtures/backend';
 
 const appDir = mkdtempSync(join(tmpdir(), 'ostrel-app-'));
 mkdirSync(join(appDir, 'out'));
@@ -280,4 +283,123 @@ describe('Windows shell lockdown at start-up', () => {
     expect(engine.windows.getAll()).toHaveLength(1);
     expect(core?.windowsLockdown.getState()).toMatchObject({ platform: 'win32', engaged: false });
   });
+});
+
+type Tracked = Pick<EventSource<Record<string, unknown[]>>, 'on' | 'once'> & {
+  removeAllListeners?: () => void;
+};
+
+/** Counts the listeners each engine object holds, by wrapping its subscription methods. */
+function countListeners() {
+  const live = new Map<string, number>();
+  const change = (key: string, by: number) => live.set(key, (live.get(key) ?? 0) + by);
+  function track(name: string, source: Tracked): void {
+    for (const method of ['on', 'once'] as const) {
+      const subscribe = source[method].bind(source);
+      source[method] = (event, listener) => {
+        const key = `${name} ${event}`;
+        let gone = false;
+        const drop = () => {
+          if (!gone) change(key, -1);
+          gone = true;
+        };
+        change(key, 1);
+        const off = subscribe(
+          event,
+          method === 'once'
+            ? (...args) => {
+                drop();
+                listener(...args);
+              }
+            : listener,
+        );
+        return () => {
+          drop();
+          off();
+        };
+      };
+    }
+    const removeAll = source.removeAllListeners?.bind(source);
+    if (removeAll) {
+      source.removeAllListeners = () => {
+        for (const key of live.keys()) if (key.startsWith(`${name} `)) live.set(key, 0);
+        removeAll();
+      };
+    }
+  }
+  const held = (prefix: string) =>
+    Object.fromEntries([...live].filter(([key, n]) => n !== 0 && key.startsWith(prefix)));
+  return { track, held };
+}
+
+describe('a quit after a whole assessment', () => {
+  let backend: BackendFixture;
+  beforeAll(async () => {
+    backend = await startBackendFixture();
+  });
+  afterAll(() => backend.close());
+
+  it.each<PlatformName>(['linux', 'win32', 'darwin'])(
+    'leaves no timer and no engine listener of the core behind (%s)',
+    async (platform) => {
+      const commands = new RecordingCommandRunner();
+      commands.script('ps', { code: 0, stdout: 'bash\nnode\n', stderr: '' });
+      commands.script('tasklist', {
+        code: 0,
+        stdout: '"explorer.exe","1","Console","1","9 K"\n',
+        stderr: '',
+      });
+      const engine = createSimulatedEngine({ platform, appPath: appDir, commands });
+      const { track, held } = countListeners();
+      engine.app.once('ready', () => track('session', engine.sessions.defaultSession));
+      track('app', engine.app);
+      track('screen', engine.screen);
+      if (engine.powerMonitor) track('power', engine.powerMonitor);
+      const create = engine.windows.create.bind(engine.windows);
+      const created: EngineWindow[] = [];
+      engine.windows.create = (options) => {
+        const window = create(options);
+        created.push(window);
+        track(`window${created.length}`, window);
+        return window;
+      };
+      const core = startApplication(engine, {
+        env: { OSTREL_BACKEND_BASE_URL: backend.url, OSTREL_REQUIRE_FULLSCREEN: 'on' },
+        moduleDir: join(appDir, 'dist'),
+        argv: [],
+        logger: createMemoryLogger(),
+        processHooks: { on: () => () => {}, exit: () => {}, rethrow: () => {} },
+      })!;
+      // What the entry point holds for the application's whole life.
+      const entryPoint = held('app');
+
+      engine.app.emitReady();
+      await vi.advanceTimersByTimeAsync(50);
+      const { state } = await core.assessmentController.launch({
+        link: 'https://app.ostrel.io/wc/assessment/abcd1234?inviteToken=tok_0123456789abcdef',
+      });
+      await vi.advanceTimersByTimeAsync(100);
+      const opened = engine.windows.getAll()[0]!.page.loadURL(state.url!);
+      await vi.advanceTimersByTimeAsync(100);
+      await opened;
+      expect(core.assessmentController.getState().status).toBe('in-progress');
+      expect(vi.getTimerCount()).toBeGreaterThan(0);
+      core.assessmentController.exit();
+      await vi.advanceTimersByTimeAsync(10);
+
+      engine.app.quit();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(engine.app.exited).toBe(true);
+      expect(vi.getTimerCount()).toBe(0);
+      expect(held('app')).toEqual(entryPoint);
+      expect(held('screen')).toEqual({});
+      expect(held('power')).toEqual({});
+      expect(held('session')).toEqual({});
+      expect(held('window')).toEqual({});
+      // A page's listeners go with its window: every page is destroyed.
+      expect(created.map((window) => window.page.isDestroyed())).toEqual(created.map(() => true));
+      expect(engine.windows.getAll()).toEqual([]);
+      expect(engine.globalShortcuts.registered).toEqual([]);
+    },
+  );
 });

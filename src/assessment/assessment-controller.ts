@@ -36,6 +36,8 @@ export interface AssessmentController extends WindowAttachment {
   exit(reason?: ExitReason): AssessmentState;
   quitFromShortcut(source: QuitSource): void;
   getState(): AssessmentState;
+  /** The quit: a pending return to idle is dropped (the process ends). */
+  dispose(): void;
   /** The lockdown half, for the quit and for tests that look inside a run. */
   readonly lockdown: AssessmentLockdown;
 }
@@ -153,6 +155,10 @@ export function createAssessmentController(deps: AssessmentControllerDeps): Asse
     exit: (reason = 'user') => exitAssessment(ctx, reason),
     quitFromShortcut: (source) => quit(source),
     getState: () => ({ ...state }),
+    dispose: () => {
+      if (ctx.idleTimer !== null) clearTimeout(ctx.idleTimer);
+      ctx.idleTimer = null;
+    },
     lockdown,
   };
 }

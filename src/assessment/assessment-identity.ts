@@ -109,6 +109,8 @@ export interface AssessmentIdentityService extends WindowAttachment {
   ensureRecordingSignedUrl(): Promise<string | null>;
   /** Empties the cache and forgets the resolution in flight (every launch). */
   reset(): void;
+  /** Ends every pending poll (the quit): a resolution under way answers what it has. */
+  dispose(): void;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -145,11 +147,6 @@ function webOrigin(url: string): string | null {
   }
 }
 
-const defaultWait = (ms: number): Promise<void> =>
-  new Promise((resolve) => {
-    setTimeout(resolve, ms);
-  });
-
 /**
  * The assessment identity: reads who the candidate is from the main window's page (the
  * assessment application keeps its session token in local storage), caches it for the
@@ -158,7 +155,7 @@ const defaultWait = (ms: number): Promise<void> =>
 export function createAssessmentIdentity(deps: AssessmentIdentityDeps): AssessmentIdentityService {
   const { logger } = deps;
   const now = deps.now ?? (() => new Date());
-  const wait = deps.wait ?? defaultWait;
+  const wait = deps.wait;
 
   let tracked: IdentityWindow | null = null;
   let cache = emptyIdentity();
@@ -168,6 +165,26 @@ export function createAssessmentIdentity(deps: AssessmentIdentityDeps): Assessme
   let forgetClosed: Unsubscribe | null = null;
 
   const copy = (identity: AssessmentIdentity): AssessmentIdentity => structuredClone(identity);
+
+  // The pause between polls ends at once when its window closes or the core is disposed,
+  // so no timer outlives either.
+  let disposed = false;
+  const wakers = new Set<() => void>();
+  function pause(window: IdentityWindow): Promise<void> {
+    return new Promise((resolve) => {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const wake = (): void => {
+        if (timer !== undefined) clearTimeout(timer);
+        wakers.delete(wake);
+        offClosed();
+        resolve();
+      };
+      const offClosed = window.once('closed', wake);
+      wakers.add(wake);
+      if (wait) void wait(POLL_INTERVAL_MS).then(wake);
+      else timer = setTimeout(wake, POLL_INTERVAL_MS);
+    });
+  }
 
   const liveWindow = (): IdentityWindow | null =>
     tracked && !tracked.isDestroyed() && !tracked.page.isDestroyed() ? tracked : null;
@@ -222,7 +239,8 @@ export function createAssessmentIdentity(deps: AssessmentIdentityDeps): Assessme
         });
         return copy(startedIn === generation ? cache : last);
       }
-      if (attempt < attempts) await wait(POLL_INTERVAL_MS);
+      if (attempt < attempts) await pause(window);
+      if (disposed) break;
     }
     return last;
   }
@@ -349,6 +367,11 @@ export function createAssessmentIdentity(deps: AssessmentIdentityDeps): Assessme
       cache = emptyIdentity();
       inFlight = null;
       generation += 1;
+    },
+
+    dispose() {
+      disposed = true;
+      for (const wake of [...wakers]) wake();
     },
   };
 }

@@ -26,6 +26,11 @@ export const QUIT_STEPS: readonly QuitStep[] = [
       networkReporter?.dispose();
     },
   },
+  {
+    name: 'assessment controller',
+    run: ({ assessmentController }) => assessmentController.dispose(),
+  },
+  { name: 'assessment identity', run: ({ assessmentIdentity }) => assessmentIdentity.dispose() },
   { name: 'violation response', run: ({ violationResponse }) => violationResponse?.dispose() },
   { name: 'audit log', run: ({ auditLog }) => auditLog.dispose() },
 ];

@@ -515,7 +515,7 @@ describe('file sink', () => {
   });
 });
 
-/** Runs the crash child into `runDir` and kills it about 300 ms after its first line. */
+/** Runs the crash child into `runDir` and kills it once it has rotated and appends again. */
 async function killWhileAppending(runDir: string): Promise<NodeJS.Signals | null> {
   mkdirSync(runDir);
   const path = join(runDir, 'audit.log');
@@ -535,16 +535,20 @@ async function killWhileAppending(runDir: string): Promise<NodeJS.Signals | null
   const exited = new Promise<NodeJS.Signals | null>((resolve) =>
     child.once('exit', (_code, signal) => resolve(signal)),
   );
+  // The kill waits for what the assertions need (a rotated file, and the live file growing
+  // again), never for a delay, so a loaded machine only makes the test slower.
+  const rotatedAndAppending = () =>
+    readdirSync(runDir).some((name) => name.startsWith('audit.log.')) &&
+    existsSync(path) &&
+    statSync(path).size >= 16 * 1024;
   const started = Date.now();
-  // Kill once the child is well into its appends (about 300 records), however slow the machine.
-  while (!existsSync(path) || statSync(path).size < 64 * 1024) {
-    if (Date.now() - started > 15_000) {
+  while (!rotatedAndAppending()) {
+    if (Date.now() - started > 30_000 || child.exitCode !== null) {
       child.kill('SIGKILL');
-      throw new Error('the crash child never wrote a record');
+      throw new Error('the crash child never rotated its file');
     }
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
-  await new Promise((resolve) => setTimeout(resolve, 50));
   child.kill('SIGKILL');
   return exited;
 }
@@ -602,5 +606,5 @@ describe('crash safety', () => {
       expect(seqs.length).toBeGreaterThan(300);
       expect(seqs.every((seq, index) => seq === index)).toBe(true);
     }
-  });
+  }, 60_000);
 });

@@ -39,6 +39,7 @@ interface Entry {
 export class WindowManager {
   private readonly entries = new Map<string, Entry>();
   private lifecycleBound = false;
+  private readonly unbindApp: Unsubscribe[] = [];
 
   constructor(private readonly deps: WindowManagerDeps) {}
 
@@ -106,18 +107,23 @@ export class WindowManager {
       entry.window.destroy();
     }
     this.entries.clear();
+    // A disposed manager holds nothing of the application's either.
+    for (const unbind of this.unbindApp.splice(0)) unbind();
+    this.lifecycleBound = false;
   }
 
   bindAppLifecycle(): void {
     if (this.lifecycleBound) return;
     this.lifecycleBound = true;
     const { app, logger } = this.deps;
-    app.on('activate', () => {
-      if (this.deps.allEngineWindows().length > 0) return;
-      logger.logInfo('Activate received, ensuring main window');
-      this.ensure('main');
-    });
-    app.on('before-quit', () => this.dispose());
+    this.unbindApp.push(
+      app.on('activate', () => {
+        if (this.deps.allEngineWindows().length > 0) return;
+        logger.logInfo('Activate received, ensuring main window');
+        this.ensure('main');
+      }),
+      app.on('before-quit', () => this.dispose()),
+    );
   }
 
   private attachLifecycle(key: string, entry: Entry): void {
