@@ -157,6 +157,7 @@ export function createCore(options: CoreOptions): Core {
   const processInventory = createProcessInventory({
     commands: engine.commands,
     platform: engine.os.platform,
+    ...(engine.os.procFiles ? { procFiles: engine.os.procFiles } : {}),
     logger,
   });
   const preflight = createPreflight({
