@@ -110,7 +110,7 @@ export function createCore(options: CoreOptions): Core {
   const { engine, env } = options;
   const isPackaged = engine.app.isPackaged;
   const logger = options.logger ?? createLogger({ isPackaged, env });
-  const config = createConfigStore({ env, isPackaged });
+  const config = createConfigStore({ env, isPackaged, logFilePath: logger.filePath ?? null });
   // Services below read the configuration while they are made.
   config.getConfig();
 
@@ -217,6 +217,7 @@ export function createCore(options: CoreOptions): Core {
     registry: restrictionRegistry,
     ledger: violationLedger,
     auditLog,
+    logTail: (limit) => logger.lastLines?.(limit) ?? [],
     now: () => new Date(),
     env,
     userDataDir: () => engine.app.getPath('userData'),

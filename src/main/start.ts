@@ -1,6 +1,8 @@
 import { ConfigError } from '../config';
 import type { Engine } from '../platform/engine';
+import { join } from 'node:path';
 import { createLogger, type Logger } from '../shared/logger';
+import { createLogFile, LOG_FILE_NAME } from '../shared/logger-file';
 import { bootstrap } from './bootstrap';
 import { createCore, type Core, type CoreOptions } from './create-core';
 import { loadEnvironmentFiles } from './env-files';
@@ -21,6 +23,23 @@ export function loadEnvironment(engine: Engine, env: NodeJS.ProcessEnv = process
   });
 }
 
+/** Console lines, and the same lines in the log file of the engine's per-user logs directory. */
+export function createApplicationLogger(engine: Engine, env: NodeJS.ProcessEnv): Logger {
+  const isPackaged = engine.app.isPackaged;
+  const consoleOnly = createLogger({ isPackaged, env });
+  let logsDir: string;
+  try {
+    logsDir = engine.app.getPath('logs');
+  } catch (error) {
+    consoleOnly.logWarn('No log folder; lines go to the console only', { error: String(error) });
+    return consoleOnly;
+  }
+  const file = createLogFile(join(logsDir, LOG_FILE_NAME), {
+    onError: (message, error) => consoleOnly.logError(message, error),
+  });
+  return createLogger({ isPackaged, env, file });
+}
+
 function failStart(engine: Engine, logger: Logger, error: unknown): void {
   if (error instanceof ConfigError) {
     logger.logError('Configuration is invalid; aborting startup', error);
@@ -37,7 +56,7 @@ function failStart(engine: Engine, logger: Logger, error: unknown): void {
  */
 export function startApplication(engine: Engine, options: StartOptions): Core | null {
   const env = options.env ?? process.env;
-  const logger = options.logger ?? createLogger({ isPackaged: engine.app.isPackaged, env });
+  const logger = options.logger ?? createApplicationLogger(engine, env);
 
   if (engine.os.platform === 'win32' && engine.isInstallerEvent) {
     let installerEvent = false;

@@ -18,7 +18,15 @@ export interface EngineCommandLine {
   getSwitchValue(name: string): string;
 }
 
-export type UserPath = 'userData' | 'temp' | 'home' | 'documents' | 'downloads' | 'videos';
+export type UserPath =
+  | 'userData'
+  | 'temp'
+  | 'home'
+  | 'documents'
+  | 'downloads'
+  | 'videos'
+  /** The application's own log folder. */
+  | 'logs';
 
 /** The application lifecycle and its package facts. */
 export interface EngineApp extends EventSource<AppEvents> {

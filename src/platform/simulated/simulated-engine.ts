@@ -91,15 +91,22 @@ export function simulatedUserAgent(platform: PlatformName, name: string, version
   );
 }
 
-function userPaths(userDataPath: string | undefined): Record<UserPath, string> {
+function userPaths(
+  userDataPath: string | undefined,
+  platform: PlatformName,
+  name: string,
+): Record<UserPath, string> {
   // Places of this engine's own under the system's temporary directory, so two engines never
   // share per-user files; nothing is created.
   const base = join(tmpdir(), `ostrel-simulated-engine-${randomUUID()}`);
   const home = join(base, 'home');
+  const userData = userDataPath ?? join(base, 'user-data');
   return {
-    userData: userDataPath ?? join(base, 'user-data'),
+    userData,
     temp: tmpdir(),
     home,
+    // Electron's default: ~/Library/Logs/<name> on macOS, "logs" in the user data elsewhere.
+    logs: platform === 'darwin' ? join(home, 'Library', 'Logs', name) : join(userData, 'logs'),
     documents: join(home, 'Documents'),
     downloads: join(home, 'Downloads'),
     videos: join(home, 'Videos'),
@@ -128,7 +135,7 @@ export function createSimulatedEngine(options: SimulatedEngineOptions = {}): Sim
     version,
     appPath,
     resourcesPath: options.resourcesPath ?? join(appPath, 'resources'),
-    paths: userPaths(options.userDataPath),
+    paths: userPaths(options.userDataPath, platform, name),
     versions: { ...SIMULATED_VERSIONS },
     scheduler,
     windows: () => windows?.getAll() ?? [],
