@@ -40,6 +40,8 @@ export interface SimulatedEngineOptions {
   displays?: readonly DisplaySpec[];
   /** How long entering or leaving full screen takes (default 1 ms). */
   fullScreenTransitionMs?: number;
+  /** Another instance already holds the single-instance lock (this start should quit). */
+  singleInstanceLockHeldElsewhere?: boolean;
   /** Windows' installer-event check; `isInstallerEvent` exists only when this is given. */
   installerEvent?: boolean;
   /**
@@ -139,6 +141,7 @@ export function createSimulatedEngine(options: SimulatedEngineOptions = {}): Sim
     versions: { ...SIMULATED_VERSIONS },
     scheduler,
     windows: () => windows?.getAll() ?? [],
+    lockHeldElsewhere: options.singleInstanceLockHeldElsewhere ?? false,
   });
   const isReady = (): boolean => app.isReady();
 
