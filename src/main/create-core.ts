@@ -40,6 +40,7 @@ import {
 import { createBackendPing, type BackendPing } from '../reporting/backend-ping';
 import { readSystemSpecs } from '../reporting/system-specs';
 import { createRemoteViolationLogger } from '../reporting/violation-logger';
+import { VIOLATION_QUEUE_FILE_NAME } from '../reporting/violation-queue';
 import { createAuditLog, type AuditLog } from '../reporting/audit-log';
 import {
   createProctoringTelemetry,
@@ -204,6 +205,7 @@ export function createCore(options: CoreOptions): Core {
     systemSpecs: () => readSystemSpecs(engine.app),
     audit: auditLog,
     logger,
+    queueFile: join(engine.app.getPath('userData'), VIOLATION_QUEUE_FILE_NAME),
   });
   const proctoringTelemetry = createProctoringTelemetry({ audit: auditLog });
   const telemetryExport = createTelemetryExport({
@@ -224,6 +226,9 @@ export function createCore(options: CoreOptions): Core {
     cwd: () => engine.os.cwd(),
     pid: process.pid,
     logger,
+    // Exported violations need no retry: the export carries them.
+    onExported: (bundle) =>
+      void violationLogger.settleExported(new Set(bundle.violations.recent.map(({ id }) => id))),
   });
   const recoverySnapshot = createRecoverySnapshot({
     env,
