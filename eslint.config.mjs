@@ -110,7 +110,12 @@ export default tseslint.config(
           paths: [electronAtEdge],
           patterns: [
             {
-              group: ['**/src/**', '!**/src/bridge/**'],
+              regex: '(^|/)src/(?!bridge/)',
+              message: 'Pages import only bridge types.',
+            },
+            {
+              regex: '(^|/)src/bridge/',
+              allowTypeImports: true,
               message: 'Pages import only bridge types.',
             },
           ],

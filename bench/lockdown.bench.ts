@@ -51,7 +51,11 @@ async function startCore(): Promise<{
   const logger = createLogger({ isPackaged: false, env: {}, write: () => {} });
   // Every remote party is a loopback fixture: the launch pings the backend.
   const backend = await startBackendFixture();
-  const env = { OSTREL_BACKEND_BASE_URL: backend.url };
+  const env = {
+    OSTREL_BACKEND_BASE_URL: backend.url,
+    OSTREL_SPEED_TEST_SERVICE_URL: backend.url,
+    OSTREL_SPEED_TEST_IMAGE_URL: backend.url,
+  };
   const core = createCore({ engine, env, moduleDir: dir, argv: [], logger });
   await bootstrap(core);
   const main = engine.windows.getAll()[0] as SimulatedWindow;

@@ -35,7 +35,11 @@ async function main(): Promise<void> {
   const logger = createLogger({ isPackaged: true, env: {}, write: () => void lines++ });
   // Every remote party is a loopback fixture: the launch pings the backend.
   const backend = await startBackendFixture();
-  const env = { OSTREL_BACKEND_BASE_URL: backend.url };
+  const env = {
+    OSTREL_BACKEND_BASE_URL: backend.url,
+    OSTREL_SPEED_TEST_SERVICE_URL: backend.url,
+    OSTREL_SPEED_TEST_IMAGE_URL: backend.url,
+  };
   const core = createCore({ engine, env, moduleDir: dir, argv: [], logger });
   await bootstrap(core);
   const main = engine.windows.getAll()[0]!;

@@ -39,6 +39,21 @@ describe('import boundaries', () => {
       "import { createCore } from '../src/main/create-core';\nexport const a = createCore;\n",
       true,
     ],
+    [
+      'launcher/ui/x.ts',
+      "import type { AssessmentState } from '../../src/assessment/assessment-state';\nexport type A = AssessmentState;\n",
+      true,
+    ],
+    [
+      'launcher/ui/x.ts',
+      "import type { OstrelBridge } from '../../src/bridge/bridge-api';\nexport type A = OstrelBridge;\n",
+      false,
+    ],
+    [
+      'launcher/ui/x.ts',
+      "import { REQUEST_KINDS } from '../../src/bridge/channels';\nexport const a = REQUEST_KINDS;\n",
+      true,
+    ],
   ])('%s importing %j is refused: %s', async (file, code, refused) => {
     const ids = await ruleIds(file, code);
     expect(ids.includes(RESTRICTED)).toBe(refused);

@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Core } from '../src/main/create-core';
 import { startApplication } from '../src/main/start';
 import { RecordingCommandRunner } from '../src/platform/commands';
 import type { PlatformName } from '../src/platform/os-facts';
@@ -19,6 +20,14 @@ writeFileSync(
   '<!doctype html><title>Ostrel Exam Browser</title>',
 );
 
+/**
+ * The start-up permission request probes the backend; here it is a backend that cannot be
+ * reached (a configured address would count as a weakened setting in "app.start").
+ */
+function unreachableBackend(core: Core | null): void {
+  if (core) core.backendPing.pingBackend = async () => ({ ok: false, status: null });
+}
+
 interface Run {
   engine: SimulatedEngine;
   logger: ReturnType<typeof createMemoryLogger>;
@@ -29,7 +38,12 @@ interface Run {
 
 function start(
   env: NodeJS.ProcessEnv = {},
-  options: { platform?: PlatformName; isPackaged?: boolean; displays?: number } = {},
+  options: {
+    platform?: PlatformName;
+    isPackaged?: boolean;
+    displays?: number;
+    argv?: string[];
+  } = {},
 ): Run {
   const commands = new RecordingCommandRunner();
   const engine = createSimulatedEngine({
@@ -43,7 +57,13 @@ function start(
     })),
   });
   const logger = createMemoryLogger();
-  const core = startApplication(engine, { env, moduleDir: join(appDir, 'dist'), argv: [], logger });
+  const core = startApplication(engine, {
+    env,
+    moduleDir: join(appDir, 'dist'),
+    argv: options.argv ?? [],
+    logger,
+  });
+  unreachableBackend(core);
   return { engine, logger, core, env, commands };
 }
 
@@ -59,6 +79,27 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe('start-up', () => {
+  it.each([
+    ['a packaged build refuses', true, ['-remote-debugging-port=9222'], 0],
+    ['a development run only warns about', false, ['-remote-debugging-port=9222'], 1],
+  ])('%s a debugging switch', async (_label, isPackaged, argv, windows) => {
+    const run = start({}, { isPackaged, argv });
+    await ready(run);
+    expect(run.engine.windows.getAll()).toHaveLength(windows);
+    expect(run.engine.dialogs.errorBoxes.map((box) => box.title)).toEqual(
+      windows === 0 ? ['Ostrel cannot start'] : [],
+    );
+    expect(messages(run)).toContain('Anti-tamper self-check found tamper signs');
+  });
+
+  it('names the weakened settings in "app.start"', async () => {
+    const run = start({ OSTREL_URL_FILTER_LEARNING_MODE: '1', OSTREL_ASSESSMENT_KIOSK: 'off' });
+    await ready(run);
+    expect(run.core?.auditLog.recent(1, 'app')[0]?.meta.configFingerprint).toMatchObject({
+      weakened: ['assessment.kiosk', 'urlFilter.learningMode'],
+    });
+  });
+
   it('records "app.start" and opens the main window on the launcher', async () => {
     const run = start({ OSTREL_WINDOW_WIDTH: '1300', OSTREL_WINDOW_MIN_WIDTH: '1100' });
     await ready(run);
@@ -71,6 +112,11 @@ describe('start-up', () => {
       rendererUrl: 'http://localhost:3000/',
       engineVersion: expect.any(String),
       runtimeVersion: expect.any(String),
+      configFingerprint: run.core?.configFingerprint(),
+    });
+    expect(run.core?.auditLog.recent(1, 'app')[0]?.meta.configFingerprint).toMatchObject({
+      sha256: expect.stringMatching(/^[0-9a-f]{64}$/),
+      weakened: [],
     });
     const announcement = run.logger.lines.find((l) => l.message === 'Ostrel starting');
     expect(announcement?.meta).toMatchObject({ browserVersion: expect.any(String) });
@@ -92,6 +138,31 @@ describe('start-up', () => {
     expect(run.engine.app.menuCleared).toBe(true);
     expect(messages(run)).toContain('Crisp support disabled by config');
     expect(messages(run)).toContain('Restriction framework bootstrapped');
+  });
+
+  it('answers the launcher through the bridge, decides page permissions, and asks for media permissions', async () => {
+    vi.useRealTimers();
+    const run = start();
+    run.engine.app.emitReady();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const [window] = run.engine.windows.getAll();
+    const answer = await run.engine.ipc.invokeFromPage(window!.page, 'ostrel:session:get');
+    expect(answer).toMatchObject({ status: 'idle' });
+    expect(run.engine.sessions.defaultSession.permissionHandlers).toEqual({
+      request: true,
+      check: true,
+      device: true,
+      displayMedia: true,
+    });
+    await expect.poll(() => messages(run)).toContain('Startup media permissions checked');
+    const order = [
+      'IPC handlers registered',
+      'Permission request handlers installed',
+      'Window created',
+    ];
+    const at = order.map((m) => messages(run).indexOf(m));
+    expect(at).toEqual([...at].sort((a, b) => a - b));
+    expect(types(run)).toContain('permissions.requested');
   });
 
   it('serves the packaged launcher through the ostrel scheme and points the configuration at it', async () => {
@@ -229,6 +300,25 @@ describe('quit', () => {
     expect(run.engine.app.exited).toBe(true);
   });
 
+  it('on Windows ends the process only once the shell lockdown has been restored', async () => {
+    const run = start({}, { platform: 'win32' });
+    await ready(run);
+    let restored: () => void = () => {};
+    const restore = vi
+      .spyOn(run.core!.windowsLockdown, 'restore')
+      .mockImplementation(() => new Promise<void>((resolve) => (restored = resolve)));
+    run.engine.app.quit();
+    await vi.advanceTimersByTimeAsync(100);
+    expect([run.engine.app.exited, restore.mock.calls.map(([reason]) => reason)]).toEqual([
+      false,
+      ['before-quit'],
+    ]);
+    restored();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(run.engine.app.exited).toBe(true);
+    expect(messages(run).filter((m) => m === 'Ostrel quitting')).toHaveLength(1);
+  });
+
   it('on macOS closing the main window keeps the application, and activation reopens it', async () => {
     const run = start({}, { platform: 'darwin' });
     await ready(run);
@@ -253,6 +343,41 @@ describe('quit', () => {
 });
 
 describe('Windows shell lockdown at start-up', () => {
+  it('closing every window quits only once the policy values are put back', async () => {
+    // Deletes take 200 ms: the put-back of a value that did not exist is one.
+    const registry = new SimulatedRegistry({
+      latency: (program, args) => (program === 'reg' && args[0] === 'delete' ? 200 : 0),
+    });
+    const engine = createSimulatedEngine({
+      platform: 'win32',
+      appPath: appDir,
+      commands: registry,
+    });
+    const core = startApplication(engine, {
+      env: { OSTREL_WINDOWS_LOCKDOWN: '1', OSTREL_WINDOWS_MODIFY_REGISTRY: '1' },
+      moduleDir: appDir,
+      argv: [],
+      logger: createMemoryLogger(),
+      processHooks: { on: () => () => {}, exit: () => {}, rethrow: () => {} },
+    });
+    unreachableBackend(core);
+    engine.app.emitReady();
+    await vi.advanceTimersByTimeAsync(500);
+    engine.dialogs.answerDialog(1); // "Allow advanced lockdown"
+    await vi.advanceTimersByTimeAsync(500);
+    await core?.windowsLockdown.engage();
+    await vi.advanceTimersByTimeAsync(10);
+    const SYSTEM = 'HKCU\\Software\\Microsoft\\Windows\\CurrentVersion\\Policies\\System';
+    expect(registry.getValue(SYSTEM, 'DisableTaskMgr')).toEqual({ type: 'REG_DWORD', data: 1 });
+
+    engine.windows.getAll()[0]!.close();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(engine.app.exited).toBe(false);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(registry.getValue(SYSTEM, 'DisableTaskMgr')).toBeUndefined();
+    expect(engine.app.exited).toBe(true);
+  });
+
   it('waits for the consent answer before opening the main window', async () => {
     const registry = new SimulatedRegistry({ administrator: true });
     const engine = createSimulatedEngine({
@@ -268,6 +393,7 @@ describe('Windows shell lockdown at start-up', () => {
       logger: createMemoryLogger(),
       processHooks: hooks,
     });
+    unreachableBackend(core);
     engine.app.emitReady();
     await vi.advanceTimersByTimeAsync(100);
     expect(engine.dialogs.openMessageBoxes).toBe(1);
@@ -364,7 +490,12 @@ describe('a quit after a whole assessment', () => {
         return window;
       };
       const core = startApplication(engine, {
-        env: { OSTREL_BACKEND_BASE_URL: backend.url, OSTREL_REQUIRE_FULLSCREEN: 'on' },
+        env: {
+          OSTREL_BACKEND_BASE_URL: backend.url,
+          OSTREL_SPEED_TEST_SERVICE_URL: backend.url,
+          OSTREL_SPEED_TEST_IMAGE_URL: backend.url,
+          OSTREL_REQUIRE_FULLSCREEN: 'on',
+        },
         moduleDir: join(appDir, 'dist'),
         argv: [],
         logger: createMemoryLogger(),

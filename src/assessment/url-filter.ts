@@ -1,4 +1,10 @@
 import { originOf } from '../config/origin';
+import {
+  LEARNING_MODE_VAR,
+  PERMITTED_REGEX_VAR,
+  PROHIBITED_REGEX_VAR,
+  readLearningMode,
+} from '../config/url-filter-settings';
 import { isInsecureForBuild, isTrustedAssessmentUrl } from '../config/trusted-host';
 import type { Logger } from '../shared/logger';
 import { hostOf } from './origin-test';
@@ -49,11 +55,7 @@ export interface OriginFallback {
   readonly httpsOnly?: boolean;
 }
 
-export const PERMITTED_REGEX_VAR = 'OSTREL_URL_FILTER_PERMITTED_REGEX';
-export const PROHIBITED_REGEX_VAR = 'OSTREL_URL_FILTER_PROHIBITED_REGEX';
-export const LEARNING_MODE_VAR = 'OSTREL_URL_FILTER_LEARNING_MODE';
-
-const LEARNING_MODE_ON = /^(?:1|true|yes|on)$/i;
+export { LEARNING_MODE_VAR, PERMITTED_REGEX_VAR, PROHIBITED_REGEX_VAR, readLearningMode };
 
 /**
  * Compiles a comma-separated pattern list. Each entry becomes a flag-free expression:
@@ -76,11 +78,6 @@ export function compileRegexList(raw: string | undefined, field: string): UrlPat
     patterns.push(Object.freeze({ source, regex }));
   }
   return patterns;
-}
-
-/** Learning mode is on only for the exact words, in any letter case, without blanks. */
-export function readLearningMode(raw: string | undefined): boolean {
-  return raw !== undefined && LEARNING_MODE_ON.test(raw);
 }
 
 function compileOrIgnore(

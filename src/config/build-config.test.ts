@@ -372,6 +372,33 @@ const cases: Case[] = [
     'assessment.forbiddenProcesses',
     DEFAULT_FORBIDDEN_PROCESSES,
   ],
+
+  // Speed-test addresses.
+  [
+    'the public speed-test service by default',
+    {},
+    'speedTest',
+    { serviceUrl: 'https://speed.cloudflare.com', imageUrl: 'https://www.google.com' },
+  ],
+  [
+    'configured bases kept as written minus trailing "/", blank gives the default',
+    {
+      OSTREL_SPEED_TEST_SERVICE_URL: ' http://127.0.0.1:8123/speed// ',
+      OSTREL_SPEED_TEST_IMAGE_URL: ' ',
+    },
+    'speedTest',
+    { serviceUrl: 'http://127.0.0.1:8123/speed', imageUrl: 'https://www.google.com' },
+  ],
+  [
+    'a speed-test service on another scheme',
+    { OSTREL_SPEED_TEST_SERVICE_URL: 'ws://speed.example.org' },
+    { issue: 'speedTest.serviceUrl must use http or https protocol (got "ws:")' },
+  ],
+  [
+    'an unparsable image site',
+    { OSTREL_SPEED_TEST_IMAGE_URL: 'logo-host' },
+    { issue: 'speedTest.imageUrl is not a valid URL: "logo-host"' },
+  ],
 ];
 
 describe('buildConfig', () => {

@@ -6,6 +6,8 @@ import {
   DEFAULT_CRISP_SEGMENT,
   DEFAULT_CRISP_WEBSITE_ID,
   DEFAULT_LEGACY_SECURE_TAKE_URL,
+  DEFAULT_SPEED_TEST_IMAGE_URL,
+  DEFAULT_SPEED_TEST_SERVICE_URL,
   DEFAULT_WINDOW,
   DEV_RENDERER_URL,
   PLACEHOLDER_BACKEND_URL,
@@ -88,6 +90,19 @@ function readEndpoint(
     readHttpUrl(endpoint.field, endpoint.fallback, endpoint.fallback, issues)?.href ??
     endpoint.fallback
   );
+}
+
+/** An http(s) base address: unset or blank gives the default; kept minus trailing "/". */
+function readBaseAddress(
+  field: string,
+  raw: string | undefined,
+  fallback: string,
+  issues: string[],
+): string {
+  const text = raw?.trim() ?? '';
+  if (text === '') return fallback;
+  if (!readHttpUrl(field, text, raw ?? text, issues)) return fallback;
+  return text.replace(/\/+$/, '');
 }
 
 function readOptionalText(raw: string | undefined): string | null {
@@ -199,6 +214,18 @@ export function buildConfig(raw: RawEnv, facts: BuildFacts = {}): OstrelConfig {
     issues,
   );
   const logFilePath = readLogFilePath(raw.OSTREL_AUDIT_LOG_PATH, issues);
+  const speedTestServiceUrl = readBaseAddress(
+    'speedTest.serviceUrl',
+    raw.OSTREL_SPEED_TEST_SERVICE_URL,
+    DEFAULT_SPEED_TEST_SERVICE_URL,
+    issues,
+  );
+  const speedTestImageUrl = readBaseAddress(
+    'speedTest.imageUrl',
+    raw.OSTREL_SPEED_TEST_IMAGE_URL,
+    DEFAULT_SPEED_TEST_IMAGE_URL,
+    issues,
+  );
 
   if (issues.length > 0) throw new ConfigError(issues);
 
@@ -263,5 +290,6 @@ export function buildConfig(raw: RawEnv, facts: BuildFacts = {}): OstrelConfig {
       websiteId: raw.OSTREL_CRISP_WEBSITE_ID?.trim() ?? DEFAULT_CRISP_WEBSITE_ID,
       segment: raw.OSTREL_CRISP_SEGMENT?.trim() ?? DEFAULT_CRISP_SEGMENT,
     },
+    speedTest: { serviceUrl: speedTestServiceUrl, imageUrl: speedTestImageUrl },
   });
 }

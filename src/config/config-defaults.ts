@@ -28,3 +28,7 @@ export const DEFAULT_WINDOW = Object.freeze({
 });
 
 export const DEFAULT_AUDIT_BUFFER_SIZE = 500;
+
+/** The public speed-test service and the large site whose logo is the second download. */
+export const DEFAULT_SPEED_TEST_SERVICE_URL = 'https://speed.cloudflare.com';
+export const DEFAULT_SPEED_TEST_IMAGE_URL = 'https://www.google.com';

@@ -73,6 +73,14 @@ export interface CrispConfig {
   readonly segment: string;
 }
 
+/** Where the network speed test measures; the fixed paths are joined to these bases. */
+export interface SpeedTestConfig {
+  /** The public speed-test service (download and upload), without trailing "/". */
+  readonly serviceUrl: string;
+  /** The site of the static image downloaded second, without trailing "/". */
+  readonly imageUrl: string;
+}
+
 export interface OstrelConfig {
   readonly isDev: boolean;
   /** Built for distribution (the engine's own answer); stricter defaults hold then. */
@@ -86,10 +94,14 @@ export interface OstrelConfig {
   readonly audit: AuditConfig;
   readonly windowsLockdown: WindowsLockdownConfig;
   readonly crisp: CrispConfig;
+  readonly speedTest: SpeedTestConfig;
 }
 
 /** What the launcher may see: everything but the API key, plus the load time. */
-export interface PublicConfig extends Omit<OstrelConfig, 'assessment' | 'isPackaged'> {
+export interface PublicConfig extends Omit<
+  OstrelConfig,
+  'assessment' | 'isPackaged' | 'speedTest'
+> {
   readonly assessment: Omit<AssessmentConfig, 'violationLogApiKey'>;
   /** ISO-8601 UTC time of the last load. */
   readonly loadedAt: string;

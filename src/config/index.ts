@@ -1,4 +1,9 @@
 export { buildConfig, type BuildFacts } from './build-config';
+export {
+  computeConfigFingerprint,
+  type ConfigFingerprint,
+  type FingerprintFacts,
+} from './config-fingerprint';
 export { ConfigError } from './config-error';
 export { createConfigStore, type ConfigStore, type ConfigStoreOptions } from './config-store';
 export type {
@@ -11,6 +16,7 @@ export type {
   NavigationConfig,
   OstrelConfig,
   PublicConfig,
+  SpeedTestConfig,
   WindowConfig,
   WindowsLockdownConfig,
 } from './config-types';

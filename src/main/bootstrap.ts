@@ -29,10 +29,10 @@ export const START_STEPS: readonly StartStep[] = [
   },
   {
     name: 'app.start audit',
-    run: ({ auditLog, isPackaged, config, engine }) => {
+    run: ({ auditLog, isPackaged, config, engine, configFingerprint }) => {
       // The record carries the engine's and the script runtime's versions only.
       const { browserVersion, ...facts } = startFacts(isPackaged, config.getConfig(), engine);
-      auditLog.record('app.start', facts);
+      auditLog.record('app.start', { ...facts, configFingerprint: configFingerprint() });
     },
   },
   {

@@ -1,11 +1,18 @@
 import { join } from 'node:path';
+import { createIpcHandlers, type IpcHandlers } from '../bridge/ipc-handlers';
 import { PUSH_CHANNELS } from '../bridge/push-channels';
-import { createConfigStore, type ConfigStore } from '../config';
+import {
+  computeConfigFingerprint,
+  createConfigStore,
+  type ConfigFingerprint,
+  type ConfigStore,
+} from '../config';
+import { DEFAULT_RENDERER_URL } from './renderer-protocol';
 import {
   createAssessmentController,
   type AssessmentController,
 } from '../assessment/assessment-controller';
-import type { AssessmentState } from '../assessment/assessment-state';
+import { isAssessmentActive, type AssessmentState } from '../assessment/assessment-state';
 import {
   createAssessmentIdentity,
   type AssessmentIdentityService,
@@ -22,6 +29,10 @@ import {
   type RestrictionRegistry,
 } from '../restrictions/restriction-registry';
 import { createNodeProcessHooks, type ProcessHooks } from '../permissions/restoration-hooks';
+import {
+  createPermissionsManager,
+  type PermissionsManager,
+} from '../permissions/permissions-manager';
 import { createWindowsLockdown, type WindowsLockdown } from '../permissions/windows-lockdown';
 import { createLockdownJournal, JOURNAL_FILE_NAME } from '../permissions/windows-lockdown-journal';
 import { createFocusTracker, type FocusTracker } from '../proctoring/focus-tracker';
@@ -38,9 +49,20 @@ import {
   type ViolationResponseController,
 } from '../proctoring/violation-response';
 import { createBackendPing, type BackendPing } from '../reporting/backend-ping';
+import { createJsonHttpClient } from '../reporting/http-json';
 import { readSystemSpecs } from '../reporting/system-specs';
 import { createRemoteViolationLogger } from '../reporting/violation-logger';
 import { VIOLATION_QUEUE_FILE_NAME } from '../reporting/violation-queue';
+import {
+  createNetworkRecordReporter,
+  type NetworkRecordReporter,
+} from '../reporting/network-record-reporter';
+import {
+  createSessionLandingReporter,
+  type SessionLandingReporter,
+} from '../reporting/session-landing-reporter';
+import { createSystemDiagnostics, type SystemDiagnosticsService } from '../system/diagnostics';
+import { createSpeedTest, type SpeedTest } from '../system/speed-test';
 import { createAuditLog, type AuditLog } from '../reporting/audit-log';
 import {
   createProctoringTelemetry,
@@ -90,6 +112,8 @@ export interface Core extends ServiceSlots<AssessmentState> {
   readonly windowsLockdown: WindowsLockdown;
   readonly proctoringTelemetry: ProctoringTelemetry;
   readonly telemetryExport: TelemetryExport;
+  /** The configuration fingerprint, for "app.start", the telemetry bundle and every report. */
+  readonly configFingerprint: () => ConfigFingerprint;
   readonly recoverySnapshot: RecoverySnapshot;
   readonly statusBar: AssessmentStatusBar;
   readonly assessmentController: AssessmentController;
@@ -99,8 +123,14 @@ export interface Core extends ServiceSlots<AssessmentState> {
   readonly focusTracker: FocusTracker;
   readonly inputPolicy: InputPolicy;
   readonly backendPing: BackendPing;
+  readonly speedTest: SpeedTest;
+  readonly systemDiagnostics: SystemDiagnosticsService;
+  readonly landingReporter: SessionLandingReporter;
+  readonly networkReporter: NetworkRecordReporter;
   readonly violationResponse: ViolationResponseController;
   readonly forbiddenProcessGuard: ForbiddenProcessGuard;
+  readonly permissionsManager: PermissionsManager;
+  readonly ipc: IpcHandlers;
 }
 
 /**
@@ -114,6 +144,14 @@ export function createCore(options: CoreOptions): Core {
   const config = createConfigStore({ env, isPackaged, logFilePath: logger.filePath ?? null });
   // Services below read the configuration while they are made.
   config.getConfig();
+  // Start-up sets the packaged launcher address itself: that is the default, not a change.
+  const startupEnv = isPackaged ? { OSTREL_RENDERER_URL: DEFAULT_RENDERER_URL } : {};
+  const configFingerprint = (): ConfigFingerprint =>
+    computeConfigFingerprint(config.getConfig(), {
+      version: engine.app.getVersion(),
+      env,
+      startupEnv,
+    });
 
   const auditLog = createAuditLog({
     settings: () => config.getConfig().audit,
@@ -132,6 +170,8 @@ export function createCore(options: CoreOptions): Core {
     shell: engine.shell,
     audit: auditLog,
     logger,
+    // Read only once a page asks, after the controller below exists.
+    duringAssessment: () => isAssessmentActive(assessmentController.getState().status),
   });
   const supportChat = createSupportChat(logger);
   const sessionManager = createSessionManager({ audit: auditLog, logger });
@@ -188,11 +228,18 @@ export function createCore(options: CoreOptions): Core {
     logger,
   });
   const assessmentIdentity = createAssessmentIdentity({ logger });
-  const backendPing = createBackendPing({ settings: () => config.getConfig().assessment, logger });
+  // Every request of the core's own goes out over the engine's network stack.
+  const http = createJsonHttpClient(engine.net);
+  const backendPing = createBackendPing({
+    settings: () => config.getConfig().assessment,
+    logger,
+    http,
+  });
   const violationResponse = createViolationResponse({
     ledger: violationLedger,
     registry: restrictionRegistry,
     fullscreen: fullscreenController,
+    front: { platform: engine.os.platform, app: engine.app },
     audit: auditLog,
     logger,
   });
@@ -203,9 +250,38 @@ export function createCore(options: CoreOptions): Core {
     ledger: violationLedger,
     identity: assessmentIdentity,
     systemSpecs: () => readSystemSpecs(engine.app),
+    configFingerprint,
     audit: auditLog,
     logger,
+    http,
     queueFile: join(engine.app.getPath('userData'), VIOLATION_QUEUE_FILE_NAME),
+  });
+  const speedTest = createSpeedTest({
+    net: engine.net,
+    settings: () => config.getConfig().speedTest,
+  });
+  const systemDiagnostics = createSystemDiagnostics({
+    app: engine.app,
+    platform: engine.os.platform,
+  });
+  const landingReporter = createSessionLandingReporter({
+    settings: () => config.getConfig().assessment,
+    identity: assessmentIdentity,
+    systemSpecs: () => readSystemSpecs(engine.app),
+    backendPing,
+    configFingerprint,
+    http,
+    audit: auditLog,
+    logger,
+  });
+  const networkReporter = createNetworkRecordReporter({
+    settings: () => config.getConfig().assessment,
+    identity: assessmentIdentity,
+    speedTest,
+    configFingerprint,
+    http,
+    audit: auditLog,
+    logger,
   });
   const proctoringTelemetry = createProctoringTelemetry({ audit: auditLog });
   const telemetryExport = createTelemetryExport({
@@ -222,6 +298,7 @@ export function createCore(options: CoreOptions): Core {
     logTail: (limit) => logger.lastLines?.(limit) ?? [],
     now: () => new Date(),
     env,
+    configFingerprint,
     userDataDir: () => engine.app.getPath('userData'),
     cwd: () => engine.os.cwd(),
     pid: process.pid,
@@ -264,6 +341,8 @@ export function createCore(options: CoreOptions): Core {
     windowsLockdown,
     identity: assessmentIdentity,
     backendPing,
+    sessionReporter: landingReporter,
+    networkReporter,
     violationResponse,
     pushState: (page, state) => page.send(PUSH_CHANNELS.assessmentState, state),
   });
@@ -284,8 +363,33 @@ export function createCore(options: CoreOptions): Core {
     inputPolicy,
     assessmentController,
     assessmentIdentity,
+    landingReporter,
+    networkReporter,
     supportChat,
   ];
+
+  const permissionsManager = createPermissionsManager({
+    platform: engine.os.platform,
+    isPackaged,
+    mediaAccess: engine.mediaAccess,
+    desktopCapture: engine.desktopCapture,
+    screen: engine.screen,
+    shell: engine.shell,
+    dialogs: engine.dialogs,
+    windows: engine.windows,
+    sessions: engine.sessions,
+    pingBackend: () => backendPing.pingBackend(),
+    settings: () => {
+      const current = config.getConfig();
+      return {
+        requireMediaPermissions: current.assessment.requireMediaPermissions,
+        allowedOrigins: current.navigation.allowedOrigins,
+        rendererUrl: current.rendererUrl,
+      };
+    },
+    audit: auditLog,
+    logger,
+  });
 
   const windowManager = new WindowManager({
     app: engine.app,
@@ -302,6 +406,34 @@ export function createCore(options: CoreOptions): Core {
     },
     attachments: () => windowAttachments,
     allEngineWindows: () => engine.windows.getAll(),
+    audit: auditLog,
+    logger,
+  });
+
+  const ipc = createIpcHandlers({
+    ipc: engine.ipc,
+    allWindows: () => engine.windows.getAll(),
+    managedWindows: () => windowManager.getAll().map(({ window }) => window),
+    config,
+    windowManager,
+    fullscreenController,
+    urlFilter,
+    sessionManager,
+    auditLog,
+    focusTracker,
+    inputPolicy,
+    assessmentController,
+    preflight,
+    processInventory,
+    assessmentIdentity,
+    permissionsManager,
+    restrictionRegistry,
+    violationLedger,
+    telemetryExport,
+    recoverySnapshot,
+    systemInfo: systemDiagnostics,
+    diagnostics: systemDiagnostics,
+    speedTest,
     audit: auditLog,
     logger,
   });
@@ -326,6 +458,7 @@ export function createCore(options: CoreOptions): Core {
     windowsLockdown,
     proctoringTelemetry,
     telemetryExport,
+    configFingerprint,
     recoverySnapshot,
     statusBar,
     assessmentController,
@@ -335,9 +468,15 @@ export function createCore(options: CoreOptions): Core {
     focusTracker,
     inputPolicy,
     backendPing,
+    speedTest,
+    systemDiagnostics,
+    landingReporter,
+    networkReporter,
     violationResponse,
     violationLogger,
     forbiddenProcessGuard,
+    permissionsManager,
+    ipc,
     getAssessmentState: () => assessmentController.getState(),
     bootstrapRestrictions: () =>
       void bootstrapRestrictions(restrictionRegistry, {
@@ -349,6 +488,7 @@ export function createCore(options: CoreOptions): Core {
         processMonitor,
         env,
         fullscreenController,
+        app: engine.app,
         dock: engine.app.dock ?? null,
         powerSaveBlocker: engine.powerSaveBlocker,
         screen: engine.screen,
@@ -358,6 +498,7 @@ export function createCore(options: CoreOptions): Core {
         auditLog,
         pid: process.pid,
         commands: engine.commands,
+        permissionsManager,
       }),
   };
 }

@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startBackendFixture } from '../../test/fixtures/backend';
 import { PUSH_CHANNELS } from '../bridge/push-channels';
 import { createSimulatedEngine, type SimulatedEngineOptions } from '../platform/simulated';
 import { createMemoryLogger } from '../shared/logger';
@@ -31,8 +32,12 @@ function start(
   return { engine, logger, core, printed };
 }
 
+const closers: (() => Promise<void>)[] = [];
 beforeEach(() => vi.useFakeTimers());
-afterEach(() => vi.useRealTimers());
+afterEach(async () => {
+  vi.useRealTimers();
+  await Promise.all(closers.splice(0).map((close) => close()));
+});
 
 describe('the command line', () => {
   it.each([
@@ -89,7 +94,10 @@ describe('one instance at a time', () => {
   ])(
     'a second start brings the main window to the front and offers %s to the launcher',
     async (_case, secondArgv, data, pushed) => {
-      const { engine } = start([]);
+      // The start's own reports go to a local backend.
+      const backend = await startBackendFixture();
+      closers.push(() => backend.close());
+      const { engine } = start([], { OSTREL_BACKEND_BASE_URL: backend.url });
       // A second start before the engine is ready is told of once it is.
       expect(engine.app.launchSecondInstance(secondArgv, '/home/candidate', data)).toBe(true);
       engine.app.emitReady();

@@ -14,7 +14,7 @@ export type { SchemeRequest, SchemeResponse, SchemeHandler, EngineSchemes } from
 export type { EngineDialogs, MessageBoxOptions, MessageBoxResult } from './dialogs';
 export type { EngineShell } from './shell';
 export type { BrowsingSession, EngineSessions } from './browsing-session';
-export type { Display, EngineScreen, ScreenEvents } from './screen';
+export type { Display, DisplayMetric, EngineScreen, ScreenEvents } from './screen';
 export type { OsFacts, PlatformName } from './os-facts';
 export type { ProcFiles, ProcFileName } from './proc-files';
 export type { CommandRunner, CommandOptions, CommandResult } from './command-runner';
@@ -25,3 +25,4 @@ export type { EnginePowerMonitor, PowerMonitorEvents } from './power-monitor';
 export type { EnginePowerSaveBlocker, PowerSaveBlockerType } from './power-save-blocker';
 export type { EngineIpc, IpcHandler, IpcSender, IpcSenderFrame } from './ipc';
 export type { PageTransport, ExposeInMainWorld } from './page-transport';
+export type { EngineNet, NetRequestBody, NetRequestInit, NetResponse } from './net';

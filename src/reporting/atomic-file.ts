@@ -5,6 +5,8 @@
  */
 import {
   closeSync,
+  constants,
+  copyFileSync,
   fchmodSync,
   fsyncSync,
   linkSync,
@@ -41,10 +43,18 @@ export function makePrivateDirectory(dir: string): void {
   mkdirSync(dir, { recursive: true, mode: PRIVATE_DIRECTORY_MODE });
 }
 
-/** The umask may clear bits but never set them; this makes the mode exact. */
+/**
+ * Makes an open file's mode exactly 0600: it tightens a file an earlier version left
+ * readable, and the umask could only have cleared bits. A file system without modes (a
+ * share) keeps what it has; the write itself goes on.
+ */
 export function makeHandlePrivate(fd: number, platform: string = process.platform): void {
   if (platform === 'win32') return;
-  fchmodSync(fd, PRIVATE_FILE_MODE);
+  try {
+    fchmodSync(fd, PRIVATE_FILE_MODE);
+  } catch {
+    // Created with 0600 already; only an existing file on such a system stays as it was.
+  }
 }
 
 /** The temporary file used while `target` is being replaced. */
@@ -71,6 +81,22 @@ function flushDirectory(dir: string, platform: string): void {
     // The data is already on disk; only the rename's durability is left to the system.
   } finally {
     if (fd !== null) closeSync(fd);
+  }
+}
+
+const NO_HARD_LINKS = new Set(['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'ENOSYS']);
+
+/**
+ * Gives the finished file its name unless the name is taken (EEXIST). A hard link fails
+ * when the name exists, where a rename would replace it; a file system without hard links
+ * gets an exclusive copy instead.
+ */
+function linkExclusive(temp: string, target: string): void {
+  try {
+    linkSync(temp, target);
+  } catch (error) {
+    if (!NO_HARD_LINKS.has((error as NodeJS.ErrnoException).code ?? '')) throw error;
+    copyFileSync(temp, target, constants.COPYFILE_EXCL);
   }
 }
 
@@ -103,8 +129,7 @@ export function writeFileAtomic(
       closeSync(fd);
     }
     if (options.exclusive === true) {
-      // A hard link fails when the name is taken, where a rename would replace it.
-      linkSync(temp, target);
+      linkExclusive(temp, target);
     } else {
       renameSync(temp, target);
       renamed = true;

@@ -2,7 +2,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { startBackendFixture, type BackendFixture } from '../../test/fixtures/backend';
 import { createMemoryLogger } from '../shared/logger';
 import { PING_TIMEOUT_MS, createBackendPing, type BackendPingDeps } from './backend-ping';
-import type { JsonRequest } from './http-json';
+import { readyEngine } from '../platform/simulated';
+import { createJsonHttpClient, type JsonRequest } from './http-json';
+
+const http = createJsonHttpClient(readyEngine().net);
 
 const API_KEY = 'ping-key-83f1';
 
@@ -19,6 +22,7 @@ async function setup(apiKey: string | null, extra: Partial<BackendPingDeps> = {}
   const ping = createBackendPing({
     settings: () => ({ backendPingEndpoint: endpoint, violationLogApiKey: apiKey }),
     logger,
+    http,
     ...extra,
   });
   const lines = () => logger.lines.map((l) => [l.level, l.message, l.meta]);
@@ -119,6 +123,7 @@ describe('backend connectivity ping', () => {
     const ping = createBackendPing({
       settings: () => ({ backendPingEndpoint: endpoint, violationLogApiKey: null }),
       logger,
+      http,
     });
 
     expect(await ping.pingBackend()).toEqual({ ok: false, status: null });
@@ -133,7 +138,11 @@ describe('backend connectivity ping', () => {
       backendPingEndpoint: backend.endpoints.ping,
       violationLogApiKey: null as string | null,
     };
-    const ping = createBackendPing({ settings: () => settings, logger: createMemoryLogger() });
+    const ping = createBackendPing({
+      settings: () => settings,
+      logger: createMemoryLogger(),
+      http,
+    });
     await ping.pingBackend();
     settings.violationLogApiKey = API_KEY;
     await ping.pingBackend();

@@ -4,7 +4,7 @@
  */
 import type { Logger } from '../shared/logger';
 import { backendHeaders } from './backend-headers';
-import { errorText, isSuccessStatus, sendJsonRequest, type JsonHttpClient } from './http-json';
+import { errorText, isSuccessStatus, type JsonHttpClient } from './http-json';
 
 export const PING_TIMEOUT_MS = 4000;
 
@@ -24,7 +24,8 @@ export interface PingResult {
 export interface BackendPingDeps {
   settings: () => BackendPingSettings;
   logger: Logger;
-  http?: JsonHttpClient;
+  /** The engine's HTTP client (createJsonHttpClient). */
+  http: JsonHttpClient;
   timeoutMs?: number;
 }
 
@@ -34,7 +35,7 @@ export interface BackendPing {
 
 export function createBackendPing(deps: BackendPingDeps): BackendPing {
   const { logger } = deps;
-  const http = deps.http ?? sendJsonRequest;
+  const { http } = deps;
   const timeoutMs = deps.timeoutMs ?? PING_TIMEOUT_MS;
 
   return {

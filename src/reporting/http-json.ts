@@ -1,10 +1,9 @@
 /**
- * One JSON request to the assessment backend over Node's own HTTP client. The answer is its
+ * One JSON request to the assessment backend over the engine's HTTP client. The answer is its
  * status alone: the reporting endpoints' bodies are never read, only drained. Every request
  * ends, at the latest when its deadline passes, so no caller waits forever.
  */
-import { request as httpRequest, type ClientRequest, type IncomingMessage } from 'node:http';
-import { request as httpsRequest } from 'node:https';
+import type { EngineNet } from '../platform/net';
 
 /**
  * The deadline of a request whose caller sets none: the header wait of the standard fetch
@@ -49,63 +48,44 @@ export function errorText(error: unknown, secret?: string | null): string {
   return secret ? text.split(secret).join('[redacted]') : text;
 }
 
-type RequestFn = (
-  url: URL,
-  options: { method: string; headers: Record<string, string>; signal: AbortSignal },
-  onResponse: (res: IncomingMessage) => void,
-) => ClientRequest;
-
-function requestFor(url: URL): RequestFn {
-  if (url.protocol === 'http:') return httpRequest;
-  if (url.protocol === 'https:') return httpsRequest;
-  throw new Error(`Unsupported protocol "${url.protocol}"`);
-}
-
-/** Sends the request; resolves with the status once the status line arrives. */
-export const sendJsonRequest: JsonHttpClient = (request) =>
-  new Promise<JsonResponse>((resolve, reject) => {
+/**
+ * The JSON client over the engine's HTTP operation. Redirects are not followed, so the API
+ * key header never reaches a host other than the configured one.
+ */
+export function createJsonHttpClient(net: EngineNet): JsonHttpClient {
+  return async (request) => {
     const timeoutMs = request.timeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
     const controller = new AbortController();
-    let timedOut = false;
-    let settled = false;
-    const timer = setTimeout(() => {
-      timedOut = true;
-      controller.abort(new RequestTimeoutError(timeoutMs));
-    }, timeoutMs);
-    const finish = (): void => clearTimeout(timer);
-    const fail = (error: unknown): void => {
-      finish();
-      if (settled) return;
-      settled = true;
-      reject(timedOut ? new RequestTimeoutError(timeoutMs) : error);
-    };
-
+    const timer = setTimeout(() => controller.abort(new RequestTimeoutError(timeoutMs)), timeoutMs);
     try {
-      const url = new URL(request.url);
-      const send = requestFor(url);
-      const payload =
-        request.method === 'GET' || request.body === undefined
-          ? null
-          : Buffer.from(JSON.stringify(request.body), 'utf8');
-      const headers: Record<string, string> = { ...request.headers };
-      if (payload) headers['content-length'] = String(payload.length);
-
-      const req = send(
-        url,
-        { method: request.method, headers, signal: controller.signal },
-        (res) => {
-          settled = true;
-          resolve({ status: res.statusCode ?? 0, statusText: res.statusMessage ?? '' });
-          // The body is not wanted; draining frees the connection. A body that never ends is
-          // cut at the deadline.
-          res.on('error', () => {});
-          res.on('close', finish);
-          res.resume();
-        },
-      );
-      req.on('error', fail);
-      req.end(payload ?? undefined);
+      const response = await net.fetch(request.url, {
+        method: request.method,
+        headers: { ...request.headers },
+        ...(request.method === 'GET' || request.body === undefined
+          ? {}
+          : { body: JSON.stringify(request.body) }),
+        signal: controller.signal,
+        redirect: 'manual',
+      });
+      // The body is not wanted; draining frees the connection. A body that never ends is
+      // cut at the deadline.
+      drain(response.body).finally(() => clearTimeout(timer));
+      return { status: response.status, statusText: response.statusText };
     } catch (error) {
-      fail(error);
+      clearTimeout(timer);
+      throw controller.signal.aborted ? new RequestTimeoutError(timeoutMs) : error;
     }
-  });
+  };
+}
+
+async function drain(body: ReadableStream<Uint8Array> | null): Promise<void> {
+  if (!body) return;
+  try {
+    const reader = body.getReader();
+    while (!(await reader.read()).done) {
+      // dropped
+    }
+  } catch {
+    // Cut or failed: nothing was waiting for it.
+  }
+}

@@ -19,6 +19,7 @@ describe('the telemetry bundle', () => {
       'generatedAt',
       'app',
       'config',
+      'configFingerprint',
       'session',
       'restrictions',
       'violations',
@@ -48,6 +49,11 @@ describe('the telemetry bundle', () => {
         openExternalAllowed: ['https://help.example.com'],
       },
       urlFilter: null,
+    });
+    // The kit's shorter forbidden list and external origin are weaker than the defaults.
+    expect(bundle.configFingerprint).toEqual({
+      sha256: expect.stringMatching(/^[0-9a-f]{64}$/),
+      weakened: ['assessment.forbiddenProcesses', 'navigation.openExternalAllowed'],
     });
     expect(JSON.stringify(bundle)).not.toContain(SECRET_KEY);
     expect(bundle.session).toEqual(kit.sessionManager.get());

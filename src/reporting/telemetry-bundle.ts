@@ -6,7 +6,7 @@
  */
 import type { SessionRecord } from '../assessment/session-manager';
 import type { UrlFilterSnapshot } from '../assessment/url-filter';
-import type { PublicConfig } from '../config';
+import type { ConfigFingerprint, PublicConfig } from '../config';
 import type { ViolationRecord, ViolationSummary } from '../proctoring/violation-ledger';
 import type { RestrictionRegistrySnapshot } from '../restrictions/restriction';
 import type { AuditRecord } from './audit-actions';
@@ -46,6 +46,8 @@ export interface TelemetryBundle {
     };
     urlFilter: UrlFilterSnapshot | null;
   };
+  /** Null when the configuration cannot be read. */
+  configFingerprint: ConfigFingerprint | null;
   session: SessionRecord;
   restrictions: RestrictionRegistrySnapshot;
   violations: { summary: ViolationSummary; recent: ViolationRecord[] };
@@ -89,6 +91,16 @@ export interface TelemetrySources {
   /** The log file's last lines, oldest first; absent without a log file. */
   logTail?: (limit: number) => string[];
   now: () => Date;
+  configFingerprint: () => ConfigFingerprint;
+}
+
+function fingerprintOf(sources: TelemetrySources): ConfigFingerprint | null {
+  try {
+    return sources.configFingerprint();
+  } catch {
+    // An invalid configuration has no fingerprint; the rest of the bundle still helps.
+    return null;
+  }
 }
 
 /** A limit as a whole number within 0..max; anything that is not a number is the default. */
@@ -165,6 +177,7 @@ export function buildTelemetryBundle(
     generatedAt: sources.now().toISOString(),
     app: appSection(sources),
     config: configSection(sources),
+    configFingerprint: fingerprintOf(sources),
     session: sources.sessionManager.get(),
     restrictions: sources.registry.snapshot(),
     violations: {

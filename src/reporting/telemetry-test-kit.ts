@@ -1,7 +1,7 @@
 /** For telemetry tests: the real services a bundle is gathered from, with a fixed clock. */
 import { createSessionManager } from '../assessment/session-manager';
 import { createUrlFilter } from '../assessment/url-filter';
-import { createConfigStore } from '../config';
+import { computeConfigFingerprint, createConfigStore } from '../config';
 import { createViolationLedger } from '../proctoring/violation-ledger';
 import { createRestrictionRegistry } from '../restrictions/restriction-registry';
 import { createMemoryLogger } from '../shared/logger';
@@ -50,6 +50,8 @@ export function makeTelemetrySources(
     ledger,
     auditLog,
     now,
+    configFingerprint: () =>
+      computeConfigFingerprint(config.getConfig(), { version: '1.1.0', env: {} }),
   };
   return { sources, auditLog, ledger, registry, sessionManager, urlFilter, config, logger };
 }

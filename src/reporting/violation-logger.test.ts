@@ -4,7 +4,8 @@ import { createViolationLedger } from '../proctoring/violation-ledger';
 import { createMemoryLogger } from '../shared/logger';
 import type { AuditRecord } from './audit-actions';
 import { createMemoryAuditLog } from './audit-log';
-import type { JsonHttpClient } from './http-json';
+import { readyEngine } from '../platform/simulated';
+import { createJsonHttpClient, type JsonHttpClient } from './http-json';
 import { readSystemSpecs, type SystemSpecsOs } from './system-specs';
 import {
   createRemoteViolationLogger,
@@ -91,10 +92,11 @@ async function setup(options: SetupOptions = {}) {
       },
     },
     systemSpecs: () => readSystemSpecs(APP, OS),
+    configFingerprint: () => FINGERPRINT,
     audit,
     logger,
     ...(options.requestTimeoutMs ? { requestTimeoutMs: options.requestTimeoutMs } : {}),
-    ...(options.http ? { http: options.http } : {}),
+    http: options.http ?? createJsonHttpClient(readyEngine().net),
   });
   const state = options.state ?? STATE;
   remote.install(() => state);
@@ -127,6 +129,8 @@ async function setup(options: SetupOptions = {}) {
     secretLeaked,
   };
 }
+
+const FINGERPRINT = { sha256: 'ab'.repeat(32), weakened: ['assessment.kiosk'] };
 
 describe('remote violation logger', () => {
   it('posts each violation with the exact body and headers and audits the upload', async () => {
@@ -167,6 +171,7 @@ describe('remote violation logger', () => {
           locale: 'en-GB',
         },
         meta: { idleS: 300, thresholdS: 240 },
+        configFingerprint: FINGERPRINT,
       }),
     );
 
@@ -216,6 +221,7 @@ describe('remote violation logger', () => {
       'assessmentUrl',
       'systemSpecs',
       'meta',
+      'configFingerprint',
     ]);
     expect(body).toMatchObject({ violationSeverity: 'info', assessmentUrl: null, meta: {} });
     expect((await settled())[0]?.type).toBe('violation.uploaded');

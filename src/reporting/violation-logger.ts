@@ -1,3 +1,4 @@
+import type { ConfigFingerprint } from '../config';
 /**
  * Sends every violation the ledger records to the assessment backend, one POST each, in the
  * background. A report the backend did not take because of a passing fault (no answer, a
@@ -9,7 +10,7 @@ import type { ViolationRecord } from '../proctoring/violation-ledger';
 import type { Logger } from '../shared/logger';
 import type { AuditRecorder } from './audit-actions';
 import { backendHeaders } from './backend-headers';
-import { errorText, isSuccessStatus, sendJsonRequest, type JsonHttpClient } from './http-json';
+import { errorText, isSuccessStatus, type JsonHttpClient } from './http-json';
 import type { SystemSpecs } from './system-specs';
 import {
   createViolationQueue,
@@ -53,9 +54,12 @@ export interface RemoteViolationLoggerDeps {
   ledger: ViolationSource;
   identity: ViolationIdentitySource;
   systemSpecs: () => SystemSpecs;
+  /** Sent with every report so the backend can tell a client with weakened settings. */
+  configFingerprint: () => ConfigFingerprint;
   audit: AuditRecorder;
   logger: Logger;
-  http?: JsonHttpClient;
+  /** The engine's HTTP client (createJsonHttpClient). */
+  http: JsonHttpClient;
   /** Only the transport's own deadline applies; tests shorten it. */
   requestTimeoutMs?: number;
   /** Where reports wait for a retry; absent or null keeps them in memory only. */
@@ -95,7 +99,7 @@ export function createRemoteViolationLogger(
   deps: RemoteViolationLoggerDeps,
 ): RemoteViolationLogger {
   const { audit, logger, identity } = deps;
-  const http = deps.http ?? sendJsonRequest;
+  const { http } = deps;
   let removeListener: Unsubscribe | null = null;
   const queue = createViolationQueue({
     path: deps.queueFile ?? null,
@@ -194,6 +198,7 @@ export function createRemoteViolationLogger(
         assessmentUrl: text(state?.url),
         systemSpecs: deps.systemSpecs(),
         meta: violation.meta,
+        configFingerprint: deps.configFingerprint(),
       };
       queue.submit({ id: violationId, kind, assessmentId, body });
     } catch (error) {

@@ -3,9 +3,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startBackendFixture, type BackendFixture } from '../../test/fixtures/backend';
+import { readyEngine } from '../platform/simulated';
 import { createViolationLedger } from '../proctoring/violation-ledger';
 import { createMemoryLogger } from '../shared/logger';
 import { createMemoryAuditLog } from './audit-log';
+import { createJsonHttpClient } from './http-json';
 import { createRemoteViolationLogger } from './violation-logger';
 import {
   createViolationQueue,
@@ -156,6 +158,8 @@ describe('violation reports through a backend with faults', () => {
         }),
       },
       systemSpecs: () => ({}) as never,
+      configFingerprint: () => ({ sha256: 'ab'.repeat(32), weakened: [] }),
+      http: createJsonHttpClient(readyEngine().net),
       audit,
       logger: createMemoryLogger(),
       requestTimeoutMs: 200,

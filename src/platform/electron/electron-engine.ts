@@ -11,6 +11,8 @@ import { createNodeProcFiles } from '../proc-files';
 import { createElectronApp } from './electron-app';
 import { createElectronGlobalShortcuts } from './electron-global-shortcuts';
 import { createElectronIpc } from './electron-ipc';
+import { createElectronDesktopCapture, createElectronMediaAccess } from './electron-media-access';
+import { createElectronNet } from './electron-net';
 import { createElectronPowerMonitor } from './electron-power-monitor';
 import { createElectronPowerSaveBlocker } from './electron-power-save-blocker';
 import { createElectronScreen } from './electron-screen';
@@ -127,6 +129,9 @@ export function createElectronEngine(options: ElectronEngineOptions = {}): Engin
       ...(platform === 'linux' ? { procFiles: createNodeProcFiles() } : {}),
     },
     commands: options.commands ?? createNodeCommandRunner(),
+    mediaAccess: createElectronMediaAccess(),
+    desktopCapture: createElectronDesktopCapture(),
+    net: createElectronNet(),
   };
 
   if (platform === 'win32') {

@@ -27,6 +27,8 @@ export interface SimulatedAppDeps {
   readonly windows: () => readonly EngineWindow[];
   /** Another instance of the application already holds the single-instance lock. */
   readonly lockHeldElsewhere?: boolean;
+  /** app.focus: handed to the window list, which knows the foreground. */
+  readonly focus: (steal: boolean) => void;
 }
 
 /** The macOS dock; present on 'darwin' only. */
@@ -184,6 +186,10 @@ export class SimulatedApp implements EngineApp {
     for (const window of windows) {
       if (!window.isDestroyed()) window.destroy();
     }
+  }
+
+  focus(options?: { steal: boolean }): void {
+    this.deps.focus(options?.steal === true);
   }
 
   clearMenu(): void {

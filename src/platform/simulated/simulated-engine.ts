@@ -13,6 +13,8 @@ import { OriginStorage } from './page-model';
 import { SimulatedDialogs } from './simulated-dialogs';
 import { SimulatedGlobalShortcuts } from './simulated-global-shortcuts';
 import { SimulatedIpc } from './simulated-ipc';
+import { SimulatedDesktopCapture, SimulatedMediaAccess } from './simulated-media-access';
+import { SimulatedNet } from './simulated-net';
 import { SimulatedPowerMonitor } from './simulated-power-monitor';
 import { SimulatedPowerSaveBlocker } from './simulated-power-save-blocker';
 import { SimulatedSchemes } from './simulated-schemes';
@@ -68,6 +70,9 @@ export interface SimulatedEngine extends Engine {
   readonly powerSaveBlocker: SimulatedPowerSaveBlocker;
   readonly os: OsFacts;
   readonly commands: CommandRunner;
+  readonly mediaAccess: SimulatedMediaAccess;
+  readonly desktopCapture: SimulatedDesktopCapture;
+  readonly net: SimulatedNet;
   /** Every page load of an address starting with `prefix` fails with the network error `code`. */
   failLoads(prefix: string, code: number, description?: string): Unsubscribe;
 }
@@ -142,6 +147,7 @@ export function createSimulatedEngine(options: SimulatedEngineOptions = {}): Sim
     scheduler,
     windows: () => windows?.getAll() ?? [],
     lockHeldElsewhere: options.singleInstanceLockHeldElsewhere ?? false,
+    focus: (steal) => windows?.focusApplication(steal),
   });
   const isReady = (): boolean => app.isReady();
 
@@ -152,7 +158,9 @@ export function createSimulatedEngine(options: SimulatedEngineOptions = {}): Sim
     options.defaultUserAgent ?? simulatedUserAgent(platform, name, version),
     isReady,
   );
+  const globalShortcuts = new SimulatedGlobalShortcuts(platform, isReady);
   windows = new SimulatedWindows({
+    consumeGlobalShortcut: (input) => globalShortcuts.consumeKey(input),
     scheduler,
     platform,
     fullScreenTransitionMs,
@@ -162,6 +170,7 @@ export function createSimulatedEngine(options: SimulatedEngineOptions = {}): Sim
     schemes,
     fetcher,
     storage: new OriginStorage(),
+    hostZoom: new Map(),
     defaultUserAgent: () => sessions.defaultUserAgentNow(),
     session: sessions.defaultSessionNow(),
     reportListenerError,
@@ -171,6 +180,7 @@ export function createSimulatedEngine(options: SimulatedEngineOptions = {}): Sim
   const hostname = options.hostname ?? 'ostrel-simulated-host';
   const os: OsFacts = { platform, cwd: () => cwd, hostname: () => hostname };
 
+  const mediaAccess = new SimulatedMediaAccess(platform);
   const engine: SimulatedEngine = {
     app,
     windows,
@@ -179,13 +189,19 @@ export function createSimulatedEngine(options: SimulatedEngineOptions = {}): Sim
     dialogs: new SimulatedDialogs(),
     shell: new SimulatedShell(),
     screen,
-    globalShortcuts: new SimulatedGlobalShortcuts(platform, isReady),
-    ipc: new SimulatedIpc(),
+    globalShortcuts,
+    ipc: new SimulatedIpc(() => schemes.privilegedSchemes),
     powerMonitor: new SimulatedPowerMonitor(platform, isReady),
     powerSaveBlocker: new SimulatedPowerSaveBlocker(isReady),
     os,
     commands: options.commands ?? createUnscriptedCommandRunner(),
+    net: new SimulatedNet(schemes, isReady),
     failLoads: (prefix, code, description) => fetcher.failLoads(prefix, code, description),
+    mediaAccess,
+    desktopCapture: new SimulatedDesktopCapture(
+      () => screen.getAllDisplays(),
+      () => mediaAccess.screensListed(),
+    ),
   };
   if (options.installerEvent !== undefined) {
     const answer = options.installerEvent;

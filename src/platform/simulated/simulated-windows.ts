@@ -1,5 +1,6 @@
 import type { EngineWindows } from '../engine';
 import type { PlatformName } from '../os-facts';
+import type { KeyInput } from '../input';
 import type { WindowOptions } from '../window';
 import type { DocumentFetcher } from './document-fetcher';
 import type { OriginStorage } from './page-model';
@@ -27,10 +28,12 @@ export interface SimulatedWindowsDeps {
   readonly schemes: SimulatedSchemes;
   readonly fetcher: DocumentFetcher;
   readonly storage: OriginStorage;
+  readonly hostZoom: Map<string, number>;
   readonly defaultUserAgent: () => string;
   /** The default session, which every simulated page belongs to. */
   readonly session: SimulatedBrowsingSession;
   readonly reportListenerError: ListenerErrorReporter;
+  readonly consumeGlobalShortcut: (input: KeyInput) => boolean;
   readonly observer: () => WindowListObserver;
 }
 
@@ -52,6 +55,8 @@ export class SimulatedWindows implements EngineWindows {
   private nextPageId = 1;
   private readonly live: SimulatedWindow[] = [];
   private focused: SimulatedWindow | null = null;
+  private foreground = true;
+  private lastFocused: SimulatedWindow | null = null;
 
   constructor(private readonly deps: SimulatedWindowsDeps) {}
 
@@ -71,11 +76,48 @@ export class SimulatedWindows implements EngineWindows {
     return [...this.live];
   }
 
+  /**
+   * The application asks to come forward (app.focus): macOS with `steal` takes the
+   * foreground; otherwise the first visible window is focused, which the system refuses
+   * while another application is in front.
+   */
+  focusApplication(steal: boolean): void {
+    if (steal && this.deps.platform === 'darwin') this.foreground = true;
+    const target = this.live.find((window) => window.isVisible());
+    target?.focus();
+  }
+
   // ---- test controls ----
 
   /** The window that has focus, or null when the application has none. */
   focusedWindow(): SimulatedWindow | null {
     return this.focused;
+  }
+
+  /** Whether the application is the one in front (its windows may take focus). */
+  get inForeground(): boolean {
+    return this.foreground;
+  }
+
+  /**
+   * The user switches to another application: the focused window blurs, and until the
+   * user comes back, focus() only asks for attention.
+   */
+  moveApplicationToBackground(): void {
+    if (!this.foreground) return;
+    this.foreground = false;
+    const previous = this.focused;
+    this.lastFocused = previous;
+    previous?.blur();
+  }
+
+  /** The user comes back to the application: the window that had focus takes it again. */
+  bringApplicationToForeground(): void {
+    if (this.foreground) return;
+    this.foreground = true;
+    const target = this.lastFocused && !this.lastFocused.isDestroyed() ? this.lastFocused : null;
+    this.lastFocused = null;
+    (target ?? this.live.find((window) => window.isVisible()))?.focus();
   }
 
   // ---- internals ----
@@ -98,16 +140,42 @@ export class SimulatedWindows implements EngineWindows {
           schemes: deps.schemes,
           fetcher: deps.fetcher,
           storage: deps.storage,
+          hostZoom: deps.hostZoom,
           defaultUserAgent: deps.defaultUserAgent,
           session: deps.session,
           reportListenerError: deps.reportListenerError,
           readyToShowBeforeFinishLoad: deps.readyToShowBeforeFinishLoad,
+          platform: deps.platform,
+          consumeGlobalShortcut: deps.consumeGlobalShortcut,
         }),
       focused: () => this.focused,
+      inForeground: () => this.foreground,
       setFocused: (window) => {
         this.focused = window;
       },
       closeCancelled: () => deps.observer().windowCloseCancelled(),
+      nextWindow: (window) =>
+        [...this.live]
+          .reverse()
+          .find(
+            (other) => other !== window && other.isVisible() && other.options.focusable !== false,
+          ) ?? null,
+      openChild: (opener, url, outlivesOpener) => {
+        const child = this.create({
+          width: 800,
+          height: 600,
+          show: true,
+          page: { devTools: false },
+        });
+        child.page.loadURL(url).catch(() => {
+          // A child whose address fails shows the error page, as a browser window would.
+        });
+        if (outlivesOpener) return;
+        const stop = opener.once('closed', () => {
+          if (!child.isDestroyed()) child.destroy();
+        });
+        child.once('closed', stop);
+      },
       closed: (window) => {
         const index = this.live.indexOf(window);
         if (index < 0) return;
