@@ -29,6 +29,10 @@ export interface BrowserApplicationOptions {
   readonly env?: NodeJS.ProcessEnv;
   /** The processes the system lists (one per line). */
   readonly running?: () => string;
+  /** Answers the system's programs instead of `running` (the caller scripts them). */
+  readonly commands?: RecordingCommandRunner;
+  /** The bridge the main window's pages get (default: the built one). */
+  readonly bridgeScriptPath?: string;
   readonly logger?: Logger;
 }
 
@@ -55,9 +59,11 @@ export async function startBrowserApplication(
     `${RENDERER_SCHEME}://${RENDERER_HOST}`,
     createRendererRequestHandler(join(ROOT, 'out'), logger),
   );
-  const commands = new RecordingCommandRunner();
-  const running = options.running ?? (() => 'systemd\nbash\nnode\n');
-  commands.script('ps', () => ({ code: 0, stdout: running(), stderr: '' }));
+  const commands = options.commands ?? new RecordingCommandRunner();
+  if (!options.commands) {
+    const running = options.running ?? (() => 'systemd\nbash\nnode\n');
+    commands.script('ps', () => ({ code: 0, stdout: running(), stderr: '' }));
+  }
   const env: NodeJS.ProcessEnv = {
     OSTREL_RENDERER_URL: launcher.url,
     OSTREL_BACKEND_BASE_URL: options.backendUrl,
@@ -72,7 +78,7 @@ export async function startBrowserApplication(
     platform: 'linux',
     appPath: ROOT,
     commands,
-    bridgeScriptPath: join(ROOT, 'dist', 'preload-browser.js'),
+    bridgeScriptPath: options.bridgeScriptPath ?? join(ROOT, 'dist', 'preload-browser.js'),
     sites: options.sites ?? {},
   });
   const core = startApplication(engine, {
