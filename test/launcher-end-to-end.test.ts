@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { CommandResult } from '../src/platform/command-runner';
 import { RecordingCommandRunner } from '../src/platform/commands';
 import { writeScreenshot } from '../src/platform/simulated/chromium';
+import { createMemoryLogger, type Logger } from '../src/shared/logger';
 import { launchChromium } from './browser/chromium';
 import { startBrowserApplication, type BrowserApplication } from './browser/browser-application';
 import { BACKEND_PATHS, startBackendFixture, type BackendFixture } from './fixtures/backend';
@@ -84,7 +85,7 @@ afterAll(async () => {
 
 async function start(
   processes: ProcessTable,
-  options: { bridgeScriptPath?: string; env?: NodeJS.ProcessEnv } = {},
+  options: { bridgeScriptPath?: string; env?: NodeJS.ProcessEnv; logger?: Logger } = {},
 ): Promise<{ app: BrowserApplication; page: Page }> {
   app = await startBrowserApplication({
     browser,
@@ -97,6 +98,7 @@ async function start(
       ...options.env,
     },
     ...(options.bridgeScriptPath ? { bridgeScriptPath: options.bridgeScriptPath } : {}),
+    ...(options.logger ? { logger: options.logger } : {}),
   });
   const page = await app.main().page.page();
   return { app, page };
@@ -192,6 +194,32 @@ describe('the launcher on the real core in real Chromium', () => {
       .toBe(
         'Link must be on exam.ostrel.io or old.ostrel.io or a *.ostrel.io host (got evil.example).',
       );
+  });
+
+  it('fills the link field with the link of a second start, and launches nothing', async () => {
+    const { app, page } = await start(new ProcessTable(['bash']));
+    const field = page.getByLabel('Paste Assessment Link');
+    await expect.poll(() => launchButton(page).innerText()).toBe('Paste link to launch');
+    expect(app.engine.app.launchSecondInstance(['ostrel', LINK], '/', { inviteLink: LINK })).toBe(
+      true,
+    );
+    await expect.poll(() => field.inputValue()).toBe(LINK);
+    await expect.poll(() => launchButton(page).innerText()).toBe('Launch assessment');
+    expect(auditTypes(app)).not.toContain('assessment.launched');
+    expect(page.url()).toBe(app.launcherUrl);
+  });
+
+  it('tells in its help where the core writes its log file', async () => {
+    const filePath = '/home/candidate/.config/Ostrel/logs/main.log';
+    const { page } = await start(new ProcessTable(['bash']), {
+      logger: { ...createMemoryLogger(), filePath },
+    });
+    const help = page.getByRole('button', { name: 'Launcher help' });
+    await expect.poll(() => page.locator('.help-detail').count()).toBe(1);
+    await help.click();
+    expect(await page.getByRole('tooltip').first().innerText()).toContain(
+      `Ostrel’s log file, for support: ${filePath}`,
+    );
   });
 
   it('shows the bridge panel when the page has no bridge, and launches nothing', async () => {
