@@ -22,8 +22,9 @@ const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
 export interface BrowserApplicationOptions {
   readonly browser: Browser;
-  /** Remote sites played by loopback servers: origin -> base address. */
-  readonly sites?: Readonly<Record<string, string>>;
+  /** Remote sites played by loopback servers: origin -> base address (or from the launcher's address). */
+  readonly sites?:
+    Readonly<Record<string, string>> | ((launcherUrl: string) => Readonly<Record<string, string>>);
   /** The backend fixture's address: the reporting endpoints and the speed test go there. */
   readonly backendUrl: string;
   readonly env?: NodeJS.ProcessEnv;
@@ -79,7 +80,8 @@ export async function startBrowserApplication(
     appPath: ROOT,
     commands,
     bridgeScriptPath: options.bridgeScriptPath ?? join(ROOT, 'dist', 'preload-browser.js'),
-    sites: options.sites ?? {},
+    sites:
+      typeof options.sites === 'function' ? options.sites(launcher.url) : (options.sites ?? {}),
   });
   const core = startApplication(engine, {
     env,
