@@ -210,7 +210,7 @@ describe('the launcher on the real core in real Chromium', () => {
   });
 
   it('tells in its help where the core writes its log file', async () => {
-    const filePath = '/home/candidate/.config/Ostrel/logs/main.log';
+    const filePath = '/home/candidate/.config/Ostrel/logs/ostrel.log';
     const { page } = await start(new ProcessTable(['bash']), {
       logger: { ...createMemoryLogger(), filePath },
     });
