@@ -38,6 +38,8 @@ import {
 } from '../proctoring/forbidden-process-guard';
 import { createProcessInventory, type ProcessInventory } from '../proctoring/process-inventory';
 import { createProcessMonitor, type ProcessMonitor } from '../proctoring/process-monitor';
+import { createProcessScanLoop } from '../proctoring/process-scan-loop';
+import { readScanInterval } from '../proctoring/scan-interval';
 import { createViolationLedger, type ViolationLedger } from '../proctoring/violation-ledger';
 import {
   createViolationResponse,
@@ -199,8 +201,11 @@ export function createCore(options: CoreOptions): Core {
   });
 
   const violationLedger = createViolationLedger({ audit: auditLog, logger });
+  // One listing per interval, shared by the process monitor and the forbidden-process guard.
+  const processScans = createProcessScanLoop({ inventory: processInventory });
   const processMonitor = createProcessMonitor({
     inventory: processInventory,
+    scans: processScans,
     audit: auditLog,
     logger,
   });
@@ -331,9 +336,10 @@ export function createCore(options: CoreOptions): Core {
   });
   const forbiddenProcessGuard = createForbiddenProcessGuard({
     inventory: processInventory,
+    scans: processScans,
     assessment: assessmentController,
     forbiddenProcesses: () => config.getConfig().assessment.forbiddenProcesses,
-    env,
+    intervalMs: () => readScanInterval(env),
     audit: auditLog,
     logger,
   });

@@ -15,6 +15,7 @@ import {
 import { BUILT_IN_TABLE, builtInStandIns, setupRegistry } from './restriction-test-kit';
 
 const audit = createMemoryAuditLog({ bufferSize: 100 });
+const table = createProcessTableFixture();
 const deps: BuiltInRestrictionDeps = {
   logger: createMemoryLogger(),
   platform: 'linux',
@@ -22,7 +23,8 @@ const deps: BuiltInRestrictionDeps = {
   violationLedger: createViolationLedger({ audit, logger: createMemoryLogger() }),
   powerMonitor: null,
   processMonitor: createProcessMonitor({
-    inventory: createProcessTableFixture().inventory,
+    inventory: table.inventory,
+    scans: table.scans,
     audit,
     logger: createMemoryLogger(),
   }),

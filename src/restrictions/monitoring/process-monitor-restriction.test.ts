@@ -17,6 +17,7 @@ async function setup(forbidden: string, env: Record<string, string> = {}) {
   const table = createProcessTableFixture(['systemd', 'slack', 'bash']);
   const processMonitor = createProcessMonitor({
     inventory: table.inventory,
+    scans: table.scans,
     audit: kit.auditLog,
     logger: kit.logger,
   });
