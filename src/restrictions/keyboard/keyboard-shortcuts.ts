@@ -12,6 +12,7 @@ import type { Restriction, RestrictionAudit } from '../restriction';
 import { engageGlobalAccelerators } from './global-shortcut-guard';
 import { CATCH_ALL_LABEL, createShortcutProfile, type ShortcutProfile } from './shortcut-profile';
 import { errorMessage as messageOf } from '../../shared/error-message';
+import { quietly } from '../../shared/disposables';
 
 export const KEYBOARD_SHORTCUTS_ID = 'keyboard-shortcuts';
 
@@ -60,14 +61,6 @@ function keyHandler(profile: ShortcutProfile, devToolsEnabled: boolean, audit: R
       });
     }
   };
-}
-
-function safely(step: () => void): void {
-  try {
-    step();
-  } catch {
-    // Teardown is best effort; the remaining steps still run.
-  }
 }
 
 export function createKeyboardShortcutsRestriction(
@@ -129,8 +122,8 @@ export function createKeyboardShortcutsRestriction(
       const entry: WindowEntry = {
         registeredAccelerators: capture.registeredAccelerators,
         detach: () => {
-          safely(removeKeyHandler);
-          safely(removeCloseWatch);
+          quietly(removeKeyHandler);
+          quietly(removeCloseWatch);
           capture.detach();
         },
       };

@@ -12,6 +12,7 @@ import type { ViolationLedger } from '../../proctoring/violation-ledger';
 import type { Restriction, RestrictionAudit } from '../restriction';
 import { idleClearingLevel, readIdleSettings } from './idle-settings';
 import { errorMessage as messageOf } from '../../shared/error-message';
+import { quietly } from '../../shared/disposables';
 
 export const IDLE_WATCH_ID = 'idle-watch';
 
@@ -30,14 +31,6 @@ interface Watch {
 }
 
 const SOURCE = 'powerMonitor';
-
-function quietly(step: () => void): void {
-  try {
-    step();
-  } catch {
-    // Detaching is best effort; the remaining steps still run.
-  }
-}
 
 export function createIdleWatchRestriction(deps: IdleWatchDeps): Restriction {
   const { violationLedger: ledger, platform } = deps;

@@ -3,7 +3,7 @@
  * print-to-PDF operations are replaced while the lockdown holds.
  */
 import type { EnginePage } from '../../platform/page';
-import { createWindowBookkeeping } from '../input/window-bookkeeping';
+import { createWindowStore } from '../../shared/disposables';
 import type { Restriction, RestrictionAudit } from '../restriction';
 import { replaceOperation } from './replace-operation';
 
@@ -17,7 +17,7 @@ interface Replaced {
 }
 
 export function createPrintBlockRestriction(): Restriction {
-  const bookkeeping = createWindowBookkeeping<Replaced>();
+  const bookkeeping = createWindowStore<Replaced>();
   // Marks the operations this restriction installed, so a page never gets them twice.
   const replacements = new WeakSet<object>();
 

@@ -12,7 +12,7 @@ import {
   type RecoverySnapshot,
   type RecoverySnapshotRecord,
 } from '../../reporting/recovery-snapshot';
-import { createWindowBookkeeping } from '../input/window-bookkeeping';
+import { createWindowStore } from '../../shared/disposables';
 import type { Restriction, RestrictionRegistrySnapshot } from '../restriction';
 
 export const RECOVERY_RECORDER_ID = 'recovery-recorder';
@@ -32,7 +32,7 @@ export interface RecoveryRecorderDeps {
 
 export function createRecoveryRecorderRestriction(deps: RecoveryRecorderDeps): Restriction {
   const now = deps.now ?? (() => new Date());
-  const timers = createWindowBookkeeping();
+  const timers = createWindowStore();
 
   function capture(): RecoverySnapshotRecord {
     return {

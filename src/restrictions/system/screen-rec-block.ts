@@ -19,6 +19,7 @@ import {
   type GlobalAcceleratorCapture,
 } from '../keyboard/global-shortcut-guard';
 import type { Restriction } from '../restriction';
+import { quietly } from '../../shared/disposables';
 
 export const SCREEN_REC_BLOCK_ID = 'screen-rec-block';
 
@@ -57,14 +58,6 @@ export interface ScreenRecBlockDeps {
   /** Runs the system's registry command (Windows). */
   commands: CommandRunner;
   logger: Logger;
-}
-
-function quietly(step: () => void): void {
-  try {
-    step();
-  } catch {
-    // Giving shortcuts back is best effort.
-  }
 }
 
 async function noteStates(registry: RegistryCommands): Promise<NotedState[]> {
