@@ -12,7 +12,7 @@ import type { RestrictionRegistrySnapshot } from '../restrictions/restriction';
 import type { Logger } from '../shared/logger';
 import type { AuditRecord } from './audit-actions';
 import { makePrivateDirectory, writeFileAtomic } from './atomic-file';
-import { errorMessage as messageOf } from '../shared/error-message';
+import { errorMessage } from '../shared/error-message';
 
 export const RECOVERY_DIR_VAR = 'OSTREL_RECOVERY_DIR';
 export const RECOVERY_SCHEMA_VERSION = 1;
@@ -113,7 +113,7 @@ export function createRecoverySnapshot(deps: RecoverySnapshotDeps): RecoverySnap
       try {
         makePrivateDirectory(dir);
       } catch (error) {
-        logger.logWarn('Recovery snapshot: mkdir failed', { dir, message: messageOf(error) });
+        logger.logWarn('Recovery snapshot: mkdir failed', { dir, message: errorMessage(error) });
         return false;
       }
       try {
@@ -122,7 +122,7 @@ export function createRecoverySnapshot(deps: RecoverySnapshotDeps): RecoverySnap
           ...(deps.platform ? { platform: deps.platform } : {}),
         });
       } catch (error) {
-        logger.logWarn('Recovery snapshot: write failed', { target, message: messageOf(error) });
+        logger.logWarn('Recovery snapshot: write failed', { target, message: errorMessage(error) });
         return false;
       }
       lastWrittenAt = snapshot.capturedAt;
@@ -136,7 +136,7 @@ export function createRecoverySnapshot(deps: RecoverySnapshotDeps): RecoverySnap
         parsed = JSON.parse(readFileSync(target, 'utf8'));
       } catch (error) {
         if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
-        logger.logWarn('Recovery snapshot: load failed', { target, message: messageOf(error) });
+        logger.logWarn('Recovery snapshot: load failed', { target, message: errorMessage(error) });
         return null;
       }
       if (!isObject(parsed) || parsed.schemaVersion !== RECOVERY_SCHEMA_VERSION) return null;
@@ -157,7 +157,7 @@ export function createRecoverySnapshot(deps: RecoverySnapshotDeps): RecoverySnap
         unlinkSync(target);
       } catch (error) {
         if ((error as NodeJS.ErrnoException).code === 'ENOENT') return;
-        logger.logWarn('Recovery snapshot: clear failed', { target, message: messageOf(error) });
+        logger.logWarn('Recovery snapshot: clear failed', { target, message: errorMessage(error) });
         return;
       }
       logger.logInfo('Recovery snapshot cleared', { target });

@@ -14,7 +14,7 @@ import {
   type TelemetryBundleOptions,
   type TelemetrySources,
 } from './telemetry-bundle';
-import { errorMessage as messageOf } from '../shared/error-message';
+import { errorMessage } from '../shared/error-message';
 
 export const TELEMETRY_EXPORT_DIR_VAR = 'OSTREL_TELEMETRY_EXPORT_DIR';
 
@@ -140,7 +140,7 @@ export function createTelemetryExport(deps: TelemetryExportDeps): TelemetryExpor
       } catch (error) {
         logger.logWarn('Telemetry export: mkdir failed', {
           target: join(directory, filename),
-          message: messageOf(error),
+          message: errorMessage(error),
         });
       }
       const text = `${JSON.stringify(bundle, null, 2)}\n`;
