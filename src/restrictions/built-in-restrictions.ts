@@ -45,7 +45,7 @@ import { createMacosPresentationRestriction } from './window/macos-presentation'
 import { createScreenshotBlockRestriction } from './window/screenshot-block';
 import { createWindowFocusRestriction } from './window/window-focus';
 
-/** What the built-in restrictions are made from; grows with the restrictions that need more. */
+/** What the built-in restrictions are made from. */
 export interface BuiltInRestrictionDeps {
   logger: Logger;
   platform: PlatformName;
@@ -80,15 +80,7 @@ export interface BuiltInRestrictionDeps {
 
 export type BuiltInRestrictionFactory = (deps: BuiltInRestrictionDeps) => Restriction;
 
-/**
- * Fixed positions (order): session-marker (10), kiosk (between 10 and 30), fullscreen (30),
- * macOS presentation (between 30 and 50), content-protection (50), screenshot-block (51), screen-rec-block (52), window-focus (60),
- * zoom-lock (70), reload-block (75), print-block (80), download-block (90),
- * file-picker-block (100), keyboard-shortcuts (110), clipboard-block (120),
- * context-menu-block (130), drag-drop-block (140), process-monitor (200), idle-watch (210),
- * focus-violations (220), power-save-blocker (230), display-monitor (240),
- * cursor-bounds (245), session-permissions-lock (250), recovery-recorder (260).
- */
+/** Listed in engage order; each restriction's file fixes its own `order`. */
 export const BUILT_IN_RESTRICTIONS: readonly BuiltInRestrictionFactory[] = [
   createSessionMarkerRestriction,
   createKioskRestriction,
