@@ -21,6 +21,7 @@ import { deepFreeze } from './deep-freeze';
 import { DEFAULT_FORBIDDEN_PROCESSES } from './default-forbidden-processes';
 import { readBoolean, readInteger, splitList, uniqueInOrder } from './env-values';
 import { parseExitShortcut } from './exit-shortcut';
+import { readLenientSettings } from './lenient-settings';
 import { originOf } from './origin';
 import { readOriginList } from './origin-list';
 import { BUILD_MODE_VARIABLE, type RawEnv } from './raw-env';
@@ -291,5 +292,6 @@ export function buildConfig(raw: RawEnv, facts: BuildFacts = {}): OstrelConfig {
       segment: raw.OSTREL_CRISP_SEGMENT?.trim() ?? DEFAULT_CRISP_SEGMENT,
     },
     speedTest: { serviceUrl: speedTestServiceUrl, imageUrl: speedTestImageUrl },
+    ...readLenientSettings(raw),
   });
 }

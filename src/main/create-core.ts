@@ -39,7 +39,6 @@ import {
 import { createProcessInventory, type ProcessInventory } from '../proctoring/process-inventory';
 import { createProcessMonitor, type ProcessMonitor } from '../proctoring/process-monitor';
 import { createProcessScanLoop } from '../proctoring/process-scan-loop';
-import { readScanInterval } from '../proctoring/scan-interval';
 import { createViolationLedger, type ViolationLedger } from '../proctoring/violation-ledger';
 import {
   createViolationResponse,
@@ -339,7 +338,7 @@ export function createCore(options: CoreOptions): Core {
     scans: processScans,
     assessment: assessmentController,
     forbiddenProcesses: () => config.getConfig().assessment.forbiddenProcesses,
-    intervalMs: () => readScanInterval(env),
+    intervalMs: () => config.getConfig().monitoring.scanIntervalMs,
     audit: auditLog,
     logger,
   });
@@ -422,7 +421,6 @@ export function createCore(options: CoreOptions): Core {
         violationLedger,
         powerMonitor: engine.powerMonitor,
         processMonitor,
-        env,
         fullscreenController,
         dock: engine.app.dock ?? null,
         powerSaveBlocker: engine.powerSaveBlocker,

@@ -5,7 +5,7 @@ import { createMemoryLogger } from '../shared/logger';
 import { createForbiddenProcessGuard } from './forbidden-process-guard';
 import { LISTING_OUTPUT_LIMIT_BYTES } from './process-listing';
 import { createProcessTableFixture, psOutput } from './process-table-fixture';
-import { readScanInterval } from './scan-interval';
+import { createConfigStore } from '../config';
 
 type Status = 'idle' | 'launching' | 'in-progress' | 'exited';
 
@@ -39,7 +39,7 @@ function setup(status: Status, env: Record<string, string> = {}) {
     scans: table.scans,
     assessment,
     forbiddenProcesses: () => FORBIDDEN,
-    intervalMs: () => readScanInterval(env),
+    intervalMs: () => createConfigStore({ env }).getConfig().monitoring.scanIntervalMs,
     audit,
     logger,
   });

@@ -28,7 +28,6 @@ const deps: BuiltInRestrictionDeps = {
     audit,
     logger: createMemoryLogger(),
   }),
-  env: {},
   fullscreenController: new FullscreenController({
     settings: () => ({ fullscreenOnLaunch: false, requireFullscreen: true }),
     audit,

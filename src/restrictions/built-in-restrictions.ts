@@ -56,8 +56,6 @@ export interface BuiltInRestrictionDeps {
   /** Null where the system offers no idle time or power notifications. */
   powerMonitor: EnginePowerMonitor | null;
   processMonitor: ProcessMonitor;
-  /** The live environment; the monitors read their intervals from it at every engage. */
-  env: Readonly<Record<string, string | undefined>>;
   /** Puts managed windows into full screen and takes them out (the fullscreen controller). */
   fullscreenController: FullscreenSetter;
   /** The application's dock (macOS); null elsewhere. */

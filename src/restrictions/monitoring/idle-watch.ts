@@ -9,7 +9,7 @@ import type { PlatformName } from '../../platform/os-facts';
 import type { EnginePowerMonitor } from '../../platform/power-monitor';
 import type { ViolationLedger } from '../../proctoring/violation-ledger';
 import type { Restriction, RestrictionAudit } from '../restriction';
-import { idleClearingLevel, readIdleSettings } from './idle-settings';
+import { idleClearingLevel } from './idle-settings';
 import { errorMessage } from '../../shared/error-message';
 import { createWindowStore } from '../../shared/disposables';
 
@@ -20,8 +20,6 @@ export interface IdleWatchDeps {
   /** Null where the system offers no idle time or power notifications. */
   powerMonitor: EnginePowerMonitor | null;
   platform: PlatformName;
-  /** Read at every engage. */
-  env: Readonly<Record<string, string | undefined>>;
 }
 
 const SOURCE = 'powerMonitor';
@@ -60,7 +58,7 @@ export function createIdleWatchRestriction(deps: IdleWatchDeps): Restriction {
     description:
       'Records a violation when the user is idle for too long or when the system locks/suspends.',
     order: 210,
-    engage({ window, audit }) {
+    engage({ window, config, audit }) {
       if (window.isDestroyed()) return;
       const power = deps.powerMonitor;
       if (!power) {
@@ -71,7 +69,7 @@ export function createIdleWatchRestriction(deps: IdleWatchDeps): Restriction {
         });
         return;
       }
-      const { thresholdS, intervalMs } = readIdleSettings(deps.env);
+      const { idleThresholdS: thresholdS, idlePollIntervalMs: intervalMs } = config.monitoring;
       const clearBelow = idleClearingLevel(thresholdS);
       let stretchReported = false;
       const timer = setInterval(() => {

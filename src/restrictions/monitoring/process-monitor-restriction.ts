@@ -3,7 +3,6 @@
  * It only audits: ending the assessment over a forbidden program is the guard's job.
  */
 import type { ProcessMonitor } from '../../proctoring/process-monitor';
-import { readScanInterval } from '../../proctoring/scan-interval';
 import { createWindowStore } from '../../shared/disposables';
 import type { Restriction } from '../restriction';
 
@@ -11,8 +10,6 @@ export const PROCESS_MONITOR_ID = 'process-monitor';
 
 export interface ProcessMonitorRestrictionDeps {
   processMonitor: Pick<ProcessMonitor, 'addListener' | 'start' | 'stop'>;
-  /** Read at every engage. */
-  env: Readonly<Record<string, string | undefined>>;
 }
 
 export function createProcessMonitorRestriction(deps: ProcessMonitorRestrictionDeps): Restriction {
@@ -29,7 +26,7 @@ export function createProcessMonitorRestriction(deps: ProcessMonitorRestrictionD
         audit.record({ action: 'process-monitor.skipped', reason: 'config.empty' });
         return;
       }
-      const intervalMs = readScanInterval(deps.env);
+      const intervalMs = config.monitoring.scanIntervalMs;
       const removeListener = processMonitor.addListener((event) =>
         audit.record({
           action: 'process-monitor.violation',
