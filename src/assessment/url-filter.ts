@@ -1,9 +1,10 @@
 import { originOf } from '../config/origin';
+import { readLearningMode, readLenientSettings } from '../config/lenient-settings';
+import { readEnv } from '../config/raw-env';
 import {
   LEARNING_MODE_VAR,
   PERMITTED_REGEX_VAR,
   PROHIBITED_REGEX_VAR,
-  readLearningMode,
 } from '../config/url-filter-settings';
 import { isInsecureForBuild, isTrustedAssessmentUrl } from '../config/trusted-host';
 import type { Logger } from '../shared/logger';
@@ -100,22 +101,24 @@ export function loadPolicyFromEnv(
   fallback: OriginFallback,
   logger: Logger,
 ): UrlFilterPolicy {
+  // The variables are read by the configuration's reader, like every other setting.
+  const settings = readLenientSettings(readEnv(source)).urlFilter;
   return {
     allowedOrigins: [...fallback.allowedOrigins],
     externalOrigins: [...fallback.externalOrigins],
     permittedRegexes: compileOrIgnore(
-      source[PERMITTED_REGEX_VAR],
+      settings.permittedRegexes,
       PERMITTED_REGEX_VAR,
       'URL filter: permitted regex list invalid; ignoring',
       logger,
     ),
     prohibitedRegexes: compileOrIgnore(
-      source[PROHIBITED_REGEX_VAR],
+      settings.prohibitedRegexes,
       PROHIBITED_REGEX_VAR,
       'URL filter: prohibited regex list invalid; ignoring',
       logger,
     ),
-    learningMode: readLearningMode(source[LEARNING_MODE_VAR]),
+    learningMode: settings.learningMode,
     ...(fallback.httpsOnly === true ? { httpsOnly: true } : {}),
   };
 }

@@ -142,7 +142,6 @@ export function createCore(options: CoreOptions): Core {
   const configFingerprint = (): ConfigFingerprint =>
     computeConfigFingerprint(config.getConfig(), {
       version: engine.app.getVersion(),
-      env,
       startupEnv,
     });
 

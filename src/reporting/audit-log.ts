@@ -18,7 +18,8 @@ import {
 import { openAppendFile, type AppendFile } from './audit-append-file';
 import { mendTornTail } from './audit-file-tail';
 import { pruneRotatedFiles, rotatedFileName } from './audit-rotation';
-import { readAuditRotationSettings } from './audit-rotation-settings';
+import { readLenientSettings } from '../config/lenient-settings';
+import { readEnv } from '../config/raw-env';
 
 export const DEFAULT_AUDIT_BUFFER_SIZE = 500;
 
@@ -79,7 +80,7 @@ export function createAuditLog(deps: AuditLogDeps): AuditLog {
   const { logger } = deps;
   const now = deps.now ?? (() => new Date());
   const isoNow = deps.now ? () => now().toISOString() : createIsoClock();
-  const { maxBytes, keepRotations } = readAuditRotationSettings(deps.env);
+  const { maxBytes, keepRotations } = readLenientSettings(readEnv(deps.env)).auditRotation;
 
   let buffer: AuditRecord[] = [];
   let sink: FileSink | null = null;

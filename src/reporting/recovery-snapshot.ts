@@ -4,6 +4,8 @@
  * had happened until then. This service owns the file: where it lives, how it is written,
  * read and removed. Every file problem is logged and swallowed; nothing is restored.
  */
+import { readLenientSettings } from '../config/lenient-settings';
+import { readEnv } from '../config/raw-env';
 import { readFileSync, unlinkSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import type { SessionRecord } from '../assessment/session-manager';
@@ -14,7 +16,6 @@ import type { AuditRecord } from './audit-actions';
 import { makePrivateDirectory, writeFileAtomic } from './atomic-file';
 import { errorMessage } from '../shared/error-message';
 
-export const RECOVERY_DIR_VAR = 'OSTREL_RECOVERY_DIR';
 export const RECOVERY_SCHEMA_VERSION = 1;
 export const RECOVERY_FILE_NAME = 'current.json';
 /** Below the per-user data directory. */
@@ -97,8 +98,8 @@ export function createRecoverySnapshot(deps: RecoverySnapshotDeps): RecoverySnap
   }
 
   function directory(): string {
-    const configured = env[RECOVERY_DIR_VAR];
-    if (configured !== undefined && configured !== '') return resolve(cwd(), configured);
+    const configured = readLenientSettings(readEnv(env)).directories.recovery;
+    if (configured !== null) return resolve(cwd(), configured);
     const userData = userDataDir();
     if (userData !== null) return join(userData, RECOVERY_SUBDIR);
     return join(cwd(), RECOVERY_CWD_FALLBACK);

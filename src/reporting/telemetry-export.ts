@@ -4,6 +4,8 @@
  * written fails the caller (the launcher shows the message); the file appears whole or not at
  * all, and never replaces a file already there.
  */
+import { readLenientSettings } from '../config/lenient-settings';
+import { readEnv } from '../config/raw-env';
 import { join, resolve } from 'node:path';
 import type { Logger } from '../shared/logger';
 import { isWindowsDeviceName } from '../shared/windows-device-names';
@@ -15,8 +17,6 @@ import {
   type TelemetrySources,
 } from './telemetry-bundle';
 import { errorMessage } from '../shared/error-message';
-
-export const TELEMETRY_EXPORT_DIR_VAR = 'OSTREL_TELEMETRY_EXPORT_DIR';
 
 /** Both may come from a page unchecked; absent or null means "not given". */
 export interface TelemetryExportOptions {
@@ -110,9 +110,9 @@ export function createTelemetryExport(deps: TelemetryExportDeps): TelemetryExpor
   const { env, logger } = deps;
 
   function defaultDirectory(): string {
-    const configured = env[TELEMETRY_EXPORT_DIR_VAR];
+    const configured = readLenientSettings(readEnv(env)).directories.telemetryExport;
     // Set but empty means the working directory.
-    if (configured !== undefined) return resolve(deps.cwd(), configured);
+    if (configured !== null) return resolve(deps.cwd(), configured);
     try {
       const userData = deps.userDataDir();
       if (typeof userData === 'string' && userData !== '') return userData;
