@@ -23,7 +23,9 @@ export function loadEnvironment(engine: Engine, env: NodeJS.ProcessEnv = process
 
 function failStart(engine: Engine, logger: Logger, error: unknown): void {
   if (error instanceof ConfigError) {
+    // The error's message lists the issues; the log line also names the variables to correct.
     logger.logError('Configuration is invalid; aborting startup', error);
+    logger.logInfo('Configuration variables to correct', { variables: error.variables });
   } else {
     logger.logError('Startup failed', error);
   }
