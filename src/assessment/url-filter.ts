@@ -7,6 +7,7 @@ import {
   PROHIBITED_REGEX_VAR,
 } from '../config/url-filter-settings';
 import { isInsecureForBuild, isTrustedAssessmentUrl } from '../config/trusted-host';
+import type { UrlFilterSnapshot } from '../shared/domain-types';
 import type { Logger } from '../shared/logger';
 import { hostOf } from './origin-test';
 import { UrlFilterRuleError } from './url-filter-rule-error';
@@ -41,13 +42,7 @@ export interface UrlEvaluation {
 }
 
 /** The policy as the bridge and diagnostics show it: patterns as their texts. */
-export interface UrlFilterSnapshot {
-  readonly allowedOrigins: readonly string[];
-  readonly externalOrigins: readonly string[];
-  readonly permittedRegexes: readonly string[];
-  readonly prohibitedRegexes: readonly string[];
-  readonly learningMode: boolean;
-}
+export type { UrlFilterSnapshot };
 
 export interface OriginFallback {
   readonly allowedOrigins: readonly string[];

@@ -4,13 +4,15 @@
  * had happened until then. This service owns the file: where it lives, how it is written,
  * read and removed. Every file problem is logged and swallowed; nothing is restored.
  */
+import type {
+  RestrictionRegistrySnapshot,
+  SessionRecord,
+  ViolationRecord,
+} from '../shared/domain-types';
 import { readLenientSettings } from '../config/lenient-settings';
 import { readEnv } from '../config/raw-env';
 import { readFileSync, unlinkSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
-import type { SessionRecord } from '../assessment/session-manager';
-import type { ViolationRecord } from '../proctoring/violation-ledger';
-import type { RestrictionRegistrySnapshot } from '../restrictions/restriction';
 import type { Logger } from '../shared/logger';
 import type { AuditRecord } from './audit-actions';
 import { makePrivateDirectory, writeFileAtomic } from './atomic-file';

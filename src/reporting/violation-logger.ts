@@ -1,10 +1,10 @@
+import type { ViolationRecord } from '../shared/domain-types';
 import type { ConfigFingerprint } from '../config';
 /**
  * Sends every violation the ledger records to the assessment backend, one POST each, in the
  * background. No queue and no retry: the audit log keeps each attempt's outcome instead.
  */
 import type { Unsubscribe } from '../platform/events';
-import type { ViolationRecord } from '../proctoring/violation-ledger';
 import type { Logger } from '../shared/logger';
 import type { AuditRecorder } from './audit-actions';
 import { backendHeaders } from './backend-headers';

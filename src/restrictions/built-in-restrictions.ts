@@ -2,7 +2,6 @@
  * The built-in restrictions, in engage order. Adding one is one import and one line at its
  * fixed position; the registry never changes for it.
  */
-import type { SessionManager } from '../assessment/session-manager';
 import type { EngineApp } from '../platform/app';
 import type { CommandRunner } from '../platform/command-runner';
 import type { EngineGlobalShortcuts } from '../platform/input';
@@ -14,6 +13,7 @@ import type { ProcessMonitor } from '../proctoring/process-monitor';
 import type { ViolationLedger } from '../proctoring/violation-ledger';
 import type { AuditLog } from '../reporting/audit-log';
 import type { RecoverySnapshot } from '../reporting/recovery-snapshot';
+import type { SessionRecord } from '../shared/domain-types';
 import type { Logger } from '../shared/logger';
 import type { Restriction } from './restriction';
 import type { RestrictionRegistry } from './restriction-registry';
@@ -66,7 +66,8 @@ export interface BuiltInRestrictionDeps {
   screen: EngineScreen | null;
   /** Where the crash-recovery snapshot is kept while the lockdown holds. */
   recoverySnapshot: Pick<RecoverySnapshot, 'write' | 'clear'>;
-  sessionManager: Pick<SessionManager, 'get'>;
+  /** The session record the recovery snapshot copies. */
+  sessionManager: { get(): SessionRecord };
   /** The registry the built-ins go into, for the snapshot the recovery record copies. */
   restrictionRegistry: Pick<RestrictionRegistry, 'snapshot'>;
   auditLog: Pick<AuditLog, 'recent'>;

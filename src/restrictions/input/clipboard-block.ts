@@ -6,7 +6,7 @@ import type { PlatformName } from '../../platform/os-facts';
 import { CLIPBOARD_SCRIPT } from '../page-scripts/clipboard-script';
 import { pageScriptRestriction } from '../page-scripts/page-script-restriction';
 import type { Restriction } from '../restriction';
-import { clipboardOpOf } from './clipboard-keys';
+import { clipboardOpOf } from '../../shared/clipboard-keys';
 
 export const CLIPBOARD_BLOCK_ID = 'clipboard-block';
 

@@ -3,7 +3,8 @@
  * violations. Every exit from full screen counts, whoever caused it and whether or not the
  * fullscreen controller puts the window back.
  */
-import type { ViolationLedger, ViolationSeverity } from '../../proctoring/violation-ledger';
+import type { ViolationSeverity } from '../../shared/domain-types';
+import type { ViolationLedger } from '../../proctoring/violation-ledger';
 import { createWindowStore } from '../../shared/disposables';
 import type { Restriction, RestrictionAudit } from '../restriction';
 

@@ -4,7 +4,7 @@
  * next start means the assessment ended without a release. Engaging last and releasing
  * first, its final snapshot still sees every other restriction engaged.
  */
-import type { SessionRecord } from '../../assessment/session-manager';
+import type { SessionRecord } from '../../shared/domain-types';
 import type { ViolationLedger } from '../../proctoring/violation-ledger';
 import type { AuditRecord } from '../../reporting/audit-actions';
 import {

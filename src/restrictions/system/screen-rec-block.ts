@@ -12,7 +12,7 @@ import {
   createRegistryCommands,
   dwordOf,
   type RegistryCommands,
-} from '../../permissions/windows-registry';
+} from '../../platform/commands/windows-registry';
 import type { Logger } from '../../shared/logger';
 import {
   engageGlobalAccelerators,
