@@ -82,7 +82,7 @@ export const START_STEPS: readonly StartStep[] = [
     name: 'url filter policy',
     run: ({ urlFilter, config }) => {
       const { navigation } = config.getConfig();
-      urlFilter?.install({
+      urlFilter.install({
         allowedOrigins: navigation.allowedOrigins,
         externalOrigins: navigation.openExternalAllowed,
         httpsOnly: config.getConfig().isPackaged,
@@ -97,20 +97,19 @@ export const START_STEPS: readonly StartStep[] = [
   {
     name: 'violation response',
     run: ({ violationResponse, windowManager }) =>
-      violationResponse?.install(() => windowManager.get('main')),
+      violationResponse.install(() => windowManager.get('main')),
   },
   {
     name: 'reporters',
     run: ({ violationLogger, landingReporter, networkReporter, getAssessmentState }) => {
-      if (!getAssessmentState) return;
       for (const reporter of [violationLogger, landingReporter, networkReporter]) {
-        reporter?.install(getAssessmentState);
+        reporter.install(getAssessmentState);
       }
     },
   },
   {
     name: 'forbidden-process guard',
-    run: ({ forbiddenProcessGuard }) => forbiddenProcessGuard?.start(),
+    run: ({ forbiddenProcessGuard }) => forbiddenProcessGuard.start(),
   },
   { name: 'window lifecycle', run: ({ windowManager }) => windowManager.bindAppLifecycle() },
   { name: 'main window', run: ({ windowManager }) => void windowManager.ensure('main') },

@@ -47,7 +47,10 @@ import {
 import { createBackendPing, type BackendPing } from '../reporting/backend-ping';
 import { createJsonHttpClient } from '../reporting/http-json';
 import { readSystemSpecs } from '../reporting/system-specs';
-import { createRemoteViolationLogger } from '../reporting/violation-logger';
+import {
+  createRemoteViolationLogger,
+  type RemoteViolationLogger,
+} from '../reporting/violation-logger';
 import {
   createNetworkRecordReporter,
   type NetworkRecordReporter,
@@ -86,7 +89,7 @@ export interface CoreOptions {
   processHooks?: ProcessHooks;
 }
 
-export interface Core extends ServiceSlots<AssessmentState> {
+export interface Core extends ServiceSlots {
   readonly engine: Engine;
   readonly env: NodeJS.ProcessEnv;
   readonly argv: readonly string[];
@@ -124,6 +127,9 @@ export interface Core extends ServiceSlots<AssessmentState> {
   readonly networkReporter: NetworkRecordReporter;
   readonly violationResponse: ViolationResponseController;
   readonly forbiddenProcessGuard: ForbiddenProcessGuard;
+  readonly violationLogger: RemoteViolationLogger;
+  /** Assessment state for the reporters. */
+  readonly getAssessmentState: () => AssessmentState;
 }
 
 /**

@@ -8,11 +8,11 @@ export interface QuitStep {
 /** The core's quit handler, in order. Every step is repeatable: a postponed quit runs it again. */
 export const QUIT_STEPS: readonly QuitStep[] = [
   { name: 'announce', run: ({ logger }) => logger.logInfo('Ostrel quitting') },
-  { name: 'status bar', run: ({ statusBar }) => statusBar?.hideAssessmentStatusBar() },
+  { name: 'status bar', run: ({ statusBar }) => statusBar.hideAssessmentStatusBar() },
   { name: 'app.quit audit', run: ({ auditLog }) => void auditLog.record('app.quit', {}) },
   {
     name: 'forbidden-process guard',
-    run: ({ forbiddenProcessGuard }) => forbiddenProcessGuard?.stop(),
+    run: ({ forbiddenProcessGuard }) => forbiddenProcessGuard.stop(),
   },
   {
     name: 'windows shell lockdown',
@@ -21,9 +21,9 @@ export const QUIT_STEPS: readonly QuitStep[] = [
   {
     name: 'reporters',
     run: ({ violationLogger, landingReporter, networkReporter }) => {
-      violationLogger?.dispose();
-      landingReporter?.dispose();
-      networkReporter?.dispose();
+      violationLogger.dispose();
+      landingReporter.dispose();
+      networkReporter.dispose();
     },
   },
   {
@@ -31,7 +31,7 @@ export const QUIT_STEPS: readonly QuitStep[] = [
     run: ({ assessmentController }) => assessmentController.dispose(),
   },
   { name: 'assessment identity', run: ({ assessmentIdentity }) => assessmentIdentity.dispose() },
-  { name: 'violation response', run: ({ violationResponse }) => violationResponse?.dispose() },
+  { name: 'violation response', run: ({ violationResponse }) => violationResponse.dispose() },
   { name: 'audit log', run: ({ auditLog }) => auditLog.dispose() },
 ];
 
