@@ -21,6 +21,8 @@ export function createProcessMonitorRestriction(deps: ProcessMonitorRestrictionD
     description: 'Periodically scans the OS process table for forbidden processes during the exam.',
     order: 200,
     engage({ window, config, audit }) {
+      // A destroyed window never closes: nothing would stop the monitor.
+      if (window.isDestroyed()) return;
       const forbidden = config.assessment.forbiddenProcesses;
       if (forbidden.length === 0) {
         audit.record({ action: 'process-monitor.skipped', reason: 'config.empty' });
