@@ -68,7 +68,7 @@ afterEach(() => {
 
 // The marker's record stands for the run, whatever the window.
 const WINDOW_INDEPENDENT = new Set(['session-marker']);
-// Known to act on a destroyed window; a fault left to their owner for now.
+// Known to act on a destroyed window: a fault their owner is to mend.
 const PENDING = new Set(['macos-presentation', 'screenshot-block']);
 
 const cases = PLATFORMS.flatMap((platform) => {
