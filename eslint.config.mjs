@@ -17,6 +17,14 @@ const domainFolders = [
 ];
 
 // Electron may only be loaded at run time by the adapter; everything else uses `import type`.
+// The browser mode of the simulated engine drives a browser its caller launched: no code under
+// src/ loads playwright at run time, so it never reaches the application's bundle.
+const browserHandedIn = {
+  name: 'playwright-core',
+  allowTypeImports: true,
+  message: 'The browser is handed in by tests, the demo or a benchmark; use `import type`.',
+};
+
 const electronAtEdge = {
   name: 'electron',
   allowTypeImports: true,
@@ -43,7 +51,8 @@ const directions = [
   },
   {
     files: ['src/restrictions/**/*.ts'],
-    folders: ['assessment', 'permissions'],
+    folders: ['assessment'],
+    modules: ['**/permissions/windows-lockdown*'],
     message: 'Restrictions never import the assessment or the Windows shell lockdown.',
   },
   {
@@ -101,16 +110,22 @@ export default tseslint.config(
     files: ['src/**/*.ts'],
     ignores: ['src/platform/electron/**'],
     rules: {
-      '@typescript-eslint/no-restricted-imports': ['error', { paths: [electronAtEdge] }],
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { paths: [electronAtEdge, browserHandedIn] },
+      ],
     },
   },
-  ...directions.map(({ files, ignores = [], folders, message }) => ({
+  ...directions.map(({ files, ignores = [], folders, modules = [], message }) => ({
     files,
     ignores: [...testFiles, ...ignores],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
-        { paths: [electronAtEdge], patterns: [{ group: folderGroup(folders), message }] },
+        {
+          paths: [electronAtEdge],
+          patterns: [{ group: [...folderGroup(folders), ...modules], message }],
+        },
       ],
     },
   })),
@@ -121,7 +136,7 @@ export default tseslint.config(
       '@typescript-eslint/no-restricted-imports': [
         'error',
         {
-          paths: [electronAtEdge],
+          paths: [electronAtEdge, browserHandedIn],
           patterns: [
             {
               group: domainFolders.flatMap((f) => [`**/${f}`, `**/${f}/**`]),
@@ -157,7 +172,12 @@ export default tseslint.config(
           paths: [electronAtEdge],
           patterns: [
             {
-              group: ['**/src/**', '!**/src/bridge/**'],
+              regex: '(^|/)src/(?!bridge/)',
+              message: 'Pages import only bridge types.',
+            },
+            {
+              regex: '(^|/)src/bridge/',
+              allowTypeImports: true,
               message: 'Pages import only bridge types.',
             },
           ],

@@ -153,10 +153,7 @@ describe("a candidate's assessment session", () => {
       'assessment.launched',
       'session.start',
       'assessment.kiosk_engaged',
-      'fullscreen.requested',
-      'restriction.*',
-      // The fullscreen restriction asks again while the window is still on its way there.
-      'fullscreen.requested',
+      // Kiosk put the window in full screen at once (Linux), so nobody asks again.
       'restriction.*',
       'fullscreen.enter',
       'session.active',
@@ -174,13 +171,9 @@ describe("a candidate's assessment session", () => {
       'window.focus',
       'restriction.*',
       'assessment.kiosk_released',
-      'fullscreen.requested',
       'session.end',
       'session.reset',
       'assessment.exited',
-      'restriction.*',
-      // Likewise on the way out, before the window has left full screen.
-      'fullscreen.requested',
       'restriction.*',
       'fullscreen.leave',
     ]);
@@ -189,13 +182,20 @@ describe("a candidate's assessment session", () => {
   it('ends with the exit shortcut, which also quits the application', async () => {
     // The quit disposes the in-memory log, so the story is read back from the file.
     const auditFile = join(mkdtempSync(join(tmpdir(), 'ostrel-audit-')), 'audit.jsonl');
-    const { engine, core } = await openOstrel({ OSTREL_AUDIT_LOG_PATH: auditFile });
+    const { engine, core, logger } = await openOstrel({ OSTREL_AUDIT_LOG_PATH: auditFile });
     await core.assessmentController.launch({ link: LINK });
     await vi.advanceTimersByTimeAsync(60);
     const [main] = engine.windows.getAll();
 
+    // Held as a global shortcut, the key goes to the system's callback and never to the page.
     expect(main!.page.pressKey({ key: 'q', control: true })).toBe(false);
     await vi.advanceTimersByTimeAsync(10);
+    expect(main!.page.keysReceived.filter((input) => input.key === 'q')).toEqual([]);
+    expect(
+      logger.lines
+        .filter((line) => line.message === 'Assessment quit shortcut requested')
+        .map((line) => (line.meta as { source?: string } | undefined)?.source),
+    ).toEqual(['globalShortcut']);
 
     expect(engine.windows.getAll()).toEqual([]);
     expect(engine.app.exited).toBe(true);
@@ -207,6 +207,73 @@ describe("a candidate's assessment session", () => {
       'assessment.exit_shortcut',
       'assessment.exited',
       'app.quit',
+    ]);
+  });
+
+  it.each([
+    ['the exit', (session: Session) => void session.core.assessmentController.exit(), 'idle'],
+    // The ended process keeps the last state it reached.
+    ['a quit', (session: Session) => session.engine.app.quit(), 'exited'],
+  ])('leaves an assessment page that refuses to unload on %s', async (_, leave, status) => {
+    const session = await openOstrel();
+    const { engine, core } = session;
+    const { state } = await core.assessmentController.launch({ link: LINK });
+    await vi.advanceTimersByTimeAsync(60);
+    const main = engine.windows.getAll()[0]!;
+    const opened = main.page.loadURL(state.url!);
+    await vi.advanceTimersByTimeAsync(10);
+    await opened;
+    main.page.refuseUnload(true);
+
+    leave(session);
+    await vi.advanceTimersByTimeAsync(300);
+
+    expect(core.assessmentController.getState().status).toBe(status);
+    expect(main.isDestroyed() || main.page.getURL() === 'http://localhost:3000/').toBe(true);
+    expect(main.isDestroyed() || !main.isFullScreen()).toBe(true);
+  });
+
+  it('opens an allowed new window of the assessment page in the locked-down window itself', async () => {
+    const { engine, core } = await openOstrel();
+    const { state } = await core.assessmentController.launch({ link: LINK });
+    await vi.advanceTimersByTimeAsync(60);
+    const main = engine.windows.getAll()[0]!;
+    const opened = main.page.loadURL(state.url!);
+    await vi.advanceTimersByTimeAsync(10);
+    await opened;
+    const windowsBefore = engine.windows.getAll().length;
+
+    const help = 'https://app.ostrel.io/wc/assessment/abcd1234/help';
+    expect(main.page.openWindow(help)).toBe('deny');
+    await vi.advanceTimersByTimeAsync(10);
+
+    expect(engine.windows.getAll()).toHaveLength(windowsBefore);
+    expect(main.page.getURL()).toBe(help);
+    expect(main.isKiosk()).toBe(true);
+  });
+
+  it('ends the assessment when the application quits under it', async () => {
+    const auditFile = join(mkdtempSync(join(tmpdir(), 'ostrel-audit-')), 'audit.jsonl');
+    const { engine, core } = await openOstrel({ OSTREL_AUDIT_LOG_PATH: auditFile });
+    await core.assessmentController.launch({ link: LINK });
+    await vi.advanceTimersByTimeAsync(60);
+    await core.assessmentController.lockdown.restrictionRunsSettled();
+
+    engine.app.quit();
+    await vi.advanceTimersByTimeAsync(10);
+
+    expect(engine.app.exited).toBe(true);
+    expect(core.assessmentController.getState().status).not.toBe('in-progress');
+    expect(core.restrictionRegistry.isEngaged()).toBe(false);
+    expect(engine.globalShortcuts.registered).toEqual([]);
+    const records = readFileSync(auditFile, 'utf8')
+      .trim()
+      .split('\n')
+      .map((line) => JSON.parse(line) as { type: string; meta: Record<string, unknown> });
+    const ending = records.filter((r) => r.type === 'assessment.exited' || r.type === 'app.quit');
+    expect(ending.map((r) => [r.type, r.meta.reason])).toEqual([
+      ['assessment.exited', 'quit'],
+      ['app.quit', undefined],
     ]);
   });
 

@@ -1,46 +1,38 @@
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createRendererRequestHandler } from '../src/main/renderer-protocol';
-import { createMemoryLogger } from '../src/shared/logger';
 import { launchChromium } from './browser/chromium';
+import { assertLauncherBuilt, LAUNCHER_URL, routeLauncher } from './browser/launcher-route';
 
 // The built launcher, served by the core's own scheme handler under a loopback origin.
-const outDir = join(__dirname, '..', 'out');
-const handle = createRendererRequestHandler(outDir, createMemoryLogger());
 let browser: Browser;
 
 beforeAll(async () => {
-  if (!existsSync(join(outDir, 'index.html'))) throw new Error('run `npm run build` first');
+  assertLauncherBuilt();
   browser = await launchChromium();
 });
 afterAll(async () => browser?.close());
 
+async function openLauncher(): Promise<{ page: Page; violations: string[] }> {
+  const page = await browser.newPage({ viewport: { width: 1024, height: 720 } });
+  await routeLauncher(page);
+  const violations: string[] = [];
+  await page.exposeFunction('reportViolation', (directive: string) => violations.push(directive));
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) =>
+      (window as unknown as { reportViolation(d: string): void }).reportViolation(
+        event.effectiveDirective,
+      ),
+    );
+  });
+  await page.goto(LAUNCHER_URL);
+  return { page, violations };
+}
+
 describe('launcher page', () => {
   it('loads under its content security policy, runs its own script and refuses inline ones', async () => {
-    const page = await browser.newPage();
-    await page.route('http://localhost/**', async (route) => {
-      const path = new URL(route.request().url()).pathname;
-      const answer = await handle({ url: `ostrel://app${path}`, method: 'GET' });
-      await route.fulfill({
-        status: answer.status,
-        headers: answer.headers,
-        body: Buffer.from(answer.body),
-      });
-    });
-    const violations: string[] = [];
-    await page.exposeFunction('reportViolation', (directive: string) => violations.push(directive));
-    await page.addInitScript(() => {
-      document.addEventListener('securitypolicyviolation', (event) =>
-        (window as unknown as { reportViolation(d: string): void }).reportViolation(
-          event.effectiveDirective,
-        ),
-      );
-    });
-    await page.goto('http://localhost/');
+    const { page, violations } = await openLauncher();
     expect(await page.title()).toBe('Ostrel Exam Browser');
-    await expect.poll(() => page.textContent('#status')).toBe('The Ostrel core is not connected.');
+    await page.getByRole('heading', { name: 'Ostrel bridge unavailable' }).waitFor();
     await page.evaluate(() => {
       const script = document.createElement('script');
       script.textContent = 'document.title = "tampered"';
@@ -48,5 +40,30 @@ describe('launcher page', () => {
     });
     await expect.poll(() => violations).toContain('script-src-elem');
     expect(await page.title()).toBe('Ostrel Exam Browser');
+    // The page's own scripts and styles need no exception to the policy (the header and the
+    // page's own copy of it each report the tampering).
+    expect(new Set(violations)).toEqual(new Set(['script-src-elem']));
+    await page.close();
+  });
+
+  it('without the bridge shows its panel, a shut gate and the danger note', async () => {
+    const { page } = await openLauncher();
+    await page.getByRole('heading', { name: 'Ostrel bridge unavailable' }).waitFor();
+    const panel = await page.locator('.bridge-panel').innerText();
+    expect(panel).toContain(
+      "The launcher can't reach the Ostrel control bridge (window.ostrel). System checks and the Launch button are disabled until the bridge is responding.",
+    );
+    expect(panel).toContain('Quit and re-open Ostrel (and accept the UAC prompt).');
+    expect(panel).toContain('If the problem persists, reinstall the latest OstrelSetup.exe.');
+    const button = page.locator('.launch-button');
+    expect(await button.innerText()).toBe('Resolve checks to launch');
+    expect(await button.isDisabled()).toBe(true);
+    expect(await page.locator('#launch-note').innerText()).toBe(
+      "Ostrel control bridge isn't responding. Restart Ostrel before launching.",
+    );
+    expect(await page.getByRole('img', { name: '0% ready' }).count()).toBe(1);
+    expect(await page.locator('.rows').innerText()).toContain('—');
+    expect(await page.getByRole('button', { name: 'Speed test' }).isDisabled()).toBe(true);
+    await page.close();
   });
 });

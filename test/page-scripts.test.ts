@@ -6,6 +6,7 @@ import { DRAG_DROP_SCRIPT } from '../src/restrictions/page-scripts/drag-drop-scr
 import { FILE_PICKER_SCRIPT } from '../src/restrictions/page-scripts/file-picker-script';
 import { HISTORY_SCRIPT } from '../src/restrictions/page-scripts/history-script';
 import type { PageScript } from '../src/restrictions/page-scripts/page-script';
+import { PRINT_SCRIPT } from '../src/restrictions/page-scripts/print-script';
 import { launchChromium } from './browser/chromium';
 
 // An assessment-like page that notes what reaches its own handlers and the lockdown's events.
@@ -52,6 +53,24 @@ const blocked = (): Promise<string[]> =>
   page.evaluate(() => (window as unknown as { blocked: string[] }).blocked);
 
 describe('injected page scripts in Chromium', () => {
+  it("take the page's own window.print() away, for good in that document", async () => {
+    expect(await inject(PRINT_SCRIPT)).toBe(true);
+    const outcome = await page.evaluate(() => {
+      const reports: string[] = [];
+      window.addEventListener('ostrel:print-blocked', () => reports.push('blocked'));
+      window.print();
+      try {
+        window.print = () => reports.push('page print');
+      } catch {
+        reports.push('refused');
+      }
+      window.print();
+      return reports;
+    });
+    expect(outcome).toEqual(['blocked', 'blocked']);
+    expect(await inject(PRINT_SCRIPT)).toBe(false);
+  });
+
   it('cancel copy and cut, keep the text in place and report each', async () => {
     expect(await inject(CLIPBOARD_SCRIPT)).toBe(true);
     await page.focus('#answer');

@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Core } from '../src/main/create-core';
 import { startApplication } from '../src/main/start';
 import { RecordingCommandRunner } from '../src/platform/commands';
 import type { PlatformName } from '../src/platform/os-facts';
@@ -18,6 +19,14 @@ writeFileSync(
   join(appDir, 'out', 'index.html'),
   '<!doctype html><title>Ostrel Exam Browser</title>',
 );
+
+/**
+ * The start-up permission request probes the backend; here it is a backend that cannot be
+ * reached (a configured address would count as a weakened setting in "app.start").
+ */
+function unreachableBackend(core: Core | null): void {
+  if (core) core.backendPing.pingBackend = async () => ({ ok: false, status: null });
+}
 
 interface Run {
   engine: SimulatedEngine;
@@ -54,6 +63,7 @@ function start(
     argv: options.argv ?? [],
     logger,
   });
+  unreachableBackend(core);
   return { engine, logger, core, env, commands };
 }
 
@@ -128,6 +138,31 @@ describe('start-up', () => {
     expect(run.engine.app.menuCleared).toBe(true);
     expect(messages(run)).toContain('Crisp support disabled by config');
     expect(messages(run)).toContain('Restriction framework bootstrapped');
+  });
+
+  it('answers the launcher through the bridge, decides page permissions, and asks for media permissions', async () => {
+    vi.useRealTimers();
+    const run = start();
+    run.engine.app.emitReady();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const [window] = run.engine.windows.getAll();
+    const answer = await run.engine.ipc.invokeFromPage(window!.page, 'ostrel:session:get');
+    expect(answer).toMatchObject({ status: 'idle' });
+    expect(run.engine.sessions.defaultSession.permissionHandlers).toEqual({
+      request: true,
+      check: true,
+      device: true,
+      displayMedia: true,
+    });
+    await expect.poll(() => messages(run)).toContain('Startup media permissions checked');
+    const order = [
+      'IPC handlers registered',
+      'Permission request handlers installed',
+      'Window created',
+    ];
+    const at = order.map((m) => messages(run).indexOf(m));
+    expect(at).toEqual([...at].sort((a, b) => a - b));
+    expect(types(run)).toContain('permissions.requested');
   });
 
   it('serves the packaged launcher through the ostrel scheme and points the configuration at it', async () => {
@@ -265,6 +300,25 @@ describe('quit', () => {
     expect(run.engine.app.exited).toBe(true);
   });
 
+  it('on Windows ends the process only once the shell lockdown has been restored', async () => {
+    const run = start({}, { platform: 'win32' });
+    await ready(run);
+    let restored: () => void = () => {};
+    const restore = vi
+      .spyOn(run.core!.windowsLockdown, 'restore')
+      .mockImplementation(() => new Promise<void>((resolve) => (restored = resolve)));
+    run.engine.app.quit();
+    await vi.advanceTimersByTimeAsync(100);
+    expect([run.engine.app.exited, restore.mock.calls.map(([reason]) => reason)]).toEqual([
+      false,
+      ['before-quit'],
+    ]);
+    restored();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(run.engine.app.exited).toBe(true);
+    expect(messages(run).filter((m) => m === 'Ostrel quitting')).toHaveLength(1);
+  });
+
   it('on macOS closing the main window keeps the application, and activation reopens it', async () => {
     const run = start({}, { platform: 'darwin' });
     await ready(run);
@@ -306,6 +360,7 @@ describe('Windows shell lockdown at start-up', () => {
       logger: createMemoryLogger(),
       processHooks: { on: () => () => {}, exit: () => {}, rethrow: () => {} },
     });
+    unreachableBackend(core);
     engine.app.emitReady();
     await vi.advanceTimersByTimeAsync(500);
     engine.dialogs.answerDialog(1); // "Allow advanced lockdown"
@@ -338,6 +393,7 @@ describe('Windows shell lockdown at start-up', () => {
       logger: createMemoryLogger(),
       processHooks: hooks,
     });
+    unreachableBackend(core);
     engine.app.emitReady();
     await vi.advanceTimersByTimeAsync(100);
     expect(engine.dialogs.openMessageBoxes).toBe(1);

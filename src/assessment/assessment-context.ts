@@ -32,7 +32,7 @@ export interface AssessmentControllerDeps {
   platform: PlatformName;
   /** Packaged builds never log which key was pressed. */
   isPackaged: boolean;
-  app: Pick<EngineApp, 'quit' | 'clearMenu' | 'dock'>;
+  app: Pick<EngineApp, 'quit' | 'clearMenu' | 'dock' | 'focus'>;
   /** Null where the system offers no global shortcuts. */
   globalShortcuts: EngineGlobalShortcuts | null;
   /** Every live window of the application, for the quit. */
@@ -41,7 +41,7 @@ export interface AssessmentControllerDeps {
   audit: AuditRecorder;
   logger: Logger;
   sessionManager: Pick<SessionManager, 'get' | 'start' | 'end' | 'reset'>;
-  fullscreenController: Pick<FullscreenController, 'set' | 'isFullscreen'>;
+  fullscreenController: Pick<FullscreenController, 'set' | 'isFullscreen' | 'expectExit'>;
   restrictionRegistry: Pick<RestrictionRegistry, 'engageAll' | 'releaseAll' | 'isEngaged' | 'list'>;
   telemetry: ProctoringTelemetry;
   processInventory: Pick<ProcessInventory, 'snapshotProcesses' | 'matchForbidden'>;

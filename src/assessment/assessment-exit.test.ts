@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AssessmentControllerDeps } from './assessment-context';
 import { EXITED_TO_IDLE_MS } from './assessment-exit';
 import type { QuitSource } from './assessment-state';
+import type { PlatformName } from '../platform/os-facts';
 import { createAssessmentKit, LINK, type KitOptions } from './assessment-test-kit';
 
 beforeEach(() => vi.useFakeTimers());
@@ -43,44 +44,72 @@ describe('exit', () => {
     expect(kit.pushes).toEqual([]);
   });
 
-  it('undoes the assessment in reverse order and returns to idle 250 ms later', async () => {
-    const { kit, timeline } = await inProgress();
-    const before = kit.controller.getState();
-    const exited = kit.controller.exit();
-    expect(exited).toEqual({ ...before, status: 'exited', exitedAt: expect.any(String) });
-    expect(timeline).toEqual([
-      'clearOverlay:assessment-exit:user',
-      'statusBar.hide',
-      'windowsLockdown.restore:assessment-exit',
-      'assessment.kiosk_released',
-      'fullscreen.requested',
-      'session.end',
-      'session.reset',
-      'assessment.exited',
-    ]);
-    expect(kit.records('assessment.exited')[0]?.meta).toEqual({
-      reason: 'user',
-      assessmentId: 'abcd1234',
-    });
-    expect(kit.window.page.startedLoads.at(-1)).toBe('http://localhost:3000/');
+  it.each<[PlatformName, string[], string[]]>([
+    // Kiosk is full screen on Linux and Windows: leaving kiosk left full screen as well;
+    // Windows reports it inside the call.
+    ['linux', [], []],
+    ['win32', ['fullscreen.leave'], []],
+    ['darwin', [], ['fullscreen.requested']],
+  ])(
+    'undoes the assessment in reverse order and returns to idle 250 ms later on %s',
+    async (platform, left, leave) => {
+      const { kit, timeline } = await inProgress({ platform });
+      const before = kit.controller.getState();
+      const exited = kit.controller.exit();
+      expect(exited).toEqual({ ...before, status: 'exited', exitedAt: expect.any(String) });
+      // The restrictions' own records are checked with the restrictions.
+      expect(timeline.filter((entry) => !entry.startsWith('restriction.'))).toEqual([
+        'clearOverlay:assessment-exit:user',
+        'statusBar.hide',
+        'windowsLockdown.restore:assessment-exit',
+        ...left,
+        'assessment.kiosk_released',
+        ...leave,
+        'session.end',
+        'session.reset',
+        'assessment.exited',
+      ]);
+      expect(kit.records('assessment.exited')[0]?.meta).toEqual({
+        reason: 'user',
+        assessmentId: 'abcd1234',
+      });
+      expect(kit.window.page.startedLoads.at(-1)).toBe('http://localhost:3000/');
 
-    await vi.advanceTimersByTimeAsync(EXITED_TO_IDLE_MS - 1);
-    expect(kit.controller.getState().status).toBe('exited');
-    await vi.advanceTimersByTimeAsync(1);
-    expect(kit.controller.getState().status).toBe('idle');
-    expect(kit.pushes.map((p) => p.status)).toEqual(['exited', 'idle']);
+      await vi.advanceTimersByTimeAsync(EXITED_TO_IDLE_MS - 1);
+      expect(kit.controller.getState().status).toBe('exited');
+      await vi.advanceTimersByTimeAsync(1);
+      expect(kit.controller.getState().status).toBe('idle');
+      expect(kit.pushes.map((p) => p.status)).toEqual(['exited', 'idle']);
 
-    expect(kit.window.isKiosk()).toBe(false);
-    expect(kit.window.isFullScreen()).toBe(false);
-    expect(kit.engine.globalShortcuts.registered).toEqual([]);
-    expect(kit.registry.isEngaged()).toBe(false);
-    expect(kit.sessionManager.get().status).toBe('idle');
-    // The controller asked to leave full screen, so nothing puts it back.
-    expect(kit.records('fullscreen.leave').map((r) => r.meta)).toEqual([
-      { key: 'main', intentional: true },
-    ]);
-    expect(kit.warnings()).toEqual([]);
-  });
+      expect(kit.window.isKiosk()).toBe(false);
+      expect(kit.window.isFullScreen()).toBe(false);
+      expect(kit.engine.globalShortcuts.registered).toEqual([]);
+      expect(kit.registry.isEngaged()).toBe(false);
+      expect(kit.sessionManager.get().status).toBe('idle');
+      // The controller asked to leave full screen, so nothing puts it back.
+      expect(kit.records('fullscreen.leave').map((r) => r.meta)).toEqual([
+        { key: 'main', intentional: true },
+      ]);
+      // Windows refuses Win+L to every application.
+      expect(kit.warnings().filter((w) => w !== 'Global shortcut refused by the system')).toEqual(
+        [],
+      );
+    },
+  );
+
+  it.each<PlatformName>(['win32', 'linux', 'darwin'])(
+    'leaves full screen for good on %s when full screen is required during assessments',
+    async (platform) => {
+      const { kit } = await inProgress({ platform, env: { OSTREL_REQUIRE_FULLSCREEN: 'true' } });
+      const entered = kit.records('fullscreen.enter').length;
+      kit.controller.exit();
+      await vi.advanceTimersByTimeAsync(1000);
+      expect([kit.window.isFullScreen(), kit.records('fullscreen.enter').length]).toEqual([
+        false,
+        entered,
+      ]);
+    },
+  );
 
   it('is not undone by a launch that follows within 250 ms', async () => {
     const { kit } = await inProgress();
@@ -125,7 +154,15 @@ describe('exit', () => {
 
 describe('quit from the exit shortcut or the finished signal', () => {
   const sources: [QuitSource, (kit: Awaited<ReturnType<typeof inProgress>>['kit']) => void][] = [
-    ['windowShortcut', (kit) => void kit.window.page.pressKey({ key: 'q', control: true })],
+    [
+      'windowShortcut',
+      (kit) => {
+        // The in-window path is the one left when the system shortcut is not held.
+        kit.engine.globalShortcuts.unregister('Control+Q');
+        kit.window.page.pressKey({ key: 'q', control: true });
+      },
+    ],
+    ['globalShortcut', (kit) => void kit.window.page.pressKey({ key: 'q', control: true })],
     ['globalShortcut', (kit) => void kit.engine.globalShortcuts.pressGlobal('Control+Q')],
     ['rendererFinished', (kit) => kit.controller.quitFromShortcut('rendererFinished')],
   ];

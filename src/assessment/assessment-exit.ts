@@ -44,7 +44,10 @@ export function exitAssessment(
       deps.violationResponse?.clearOverlay(`assessment-exit:${reason}`),
     );
     guarded(ctx, 'Exit: status bar hide failed', () => deps.statusBar?.hideAssessmentStatusBar());
-    guarded(ctx, 'Exit: lockdown release failed', () => ctx.lockdown.releaseLockdown(window));
+    guarded(ctx, 'Exit: lockdown release failed', () => {
+      deps.fullscreenController.expectExit(MAIN);
+      ctx.lockdown.releaseLockdown(window);
+    });
     try {
       if (!window.isDestroyed() && window.isFullScreen())
         deps.fullscreenController.set(MAIN, false);

@@ -269,7 +269,7 @@ describe('blocked-rule lookup', () => {
             alt: (flags & 4) !== 0,
             meta: (flags & 8) !== 0,
           };
-          const input = { type: 'keyDown', code: '', isAutoRepeat: false, ...press };
+          const input = { type: 'keyDown' as const, code: '', isAutoRepeat: false, ...press };
           const expected =
             profile.findBlockedShortcut(input, rules)?.label ??
             (profile.isPrimaryComboKeyDown(input) ? 'primary-combo (catch-all)' : null);

@@ -119,8 +119,9 @@ export function createAssessmentInput(deps: AssessmentInputDeps): AssessmentInpu
       }
       return;
     }
-    if (!active || !keyDown) return;
+    if (!active) return;
 
+    // Key-downs, and the key-ups the profile counts as presses (PrintScreen on Windows).
     const rule = firstBlockedRule(input, config.window.devToolsEnabled);
     if (rule) {
       event.preventDefault();

@@ -131,6 +131,18 @@ describe('launch refusals', () => {
     expect(kit.types()).toEqual(['assessment.kiosk_requested']);
   });
 
+  it('reloads the launcher on a roll-back even when the page refuses to unload', async () => {
+    const kit = createAssessmentKit();
+    const loaded = kit.window.page.loadURL('https://app.ostrel.io/wc/assessment/abcd1234');
+    kit.window.setFullScreen(true);
+    await vi.advanceTimersByTimeAsync(50);
+    await loaded;
+    kit.window.page.refuseUnload(true);
+    await refusal(kit, { assessmentId: '$$$' });
+    expect(kit.window.page.getURL()).toBe('http://localhost:3000/');
+    expectNothingLocked(kit);
+  });
+
   it.each(['launching', 'in-progress'] as const)(
     'refuses a second launch while the first is %s and changes nothing',
     async (status) => {
@@ -408,7 +420,9 @@ describe('status bar', () => {
 
   it('without kiosk, shows on entering full screen and refreshes 1200 ms after the launch', async () => {
     const calls: string[] = [];
+    // macOS, whose full screen arrives after a transition.
     const kit = createAssessmentKit({
+      platform: 'darwin',
       env: { OSTREL_ASSESSMENT_KIOSK: 'no' },
       ports: { statusBar: bar(calls) },
     });
@@ -423,6 +437,7 @@ describe('status bar', () => {
   it('does not come back after an exit that beat its fallback timer', async () => {
     const calls: string[] = [];
     const kit = createAssessmentKit({
+      platform: 'darwin',
       env: { OSTREL_ASSESSMENT_KIOSK: 'no' },
       ports: { statusBar: bar(calls) },
     });

@@ -3,6 +3,7 @@
  * the process scan is waited for; everything after validation is best effort, and the
  * steps that run in the background log when they settle.
  */
+import { loadOverrulingUnload } from '../windows/core-unload';
 import { AssessmentError } from './assessment-error';
 import { errorText, type AssessmentContext } from './assessment-context';
 import { optimisticPreflight, type LaunchRequest, type LaunchResult } from './assessment-state';
@@ -228,6 +229,7 @@ export function rollBackLaunch(ctx: AssessmentContext, reason: string): void {
   const window = ctx.mainWindow();
   const reloadLauncher = window !== null && (ctx.lockdown.isEngaged() || safeIsFullScreen(window));
   if (window) {
+    deps.fullscreenController.expectExit(MAIN);
     ctx.lockdown.releaseLockdown(window);
     if (safeIsFullScreen(window)) {
       try {
@@ -255,7 +257,7 @@ export function loadLauncher(ctx: AssessmentContext, warning: string): void {
   const window = ctx.mainWindow();
   if (!window) return;
   try {
-    window.page.loadURL(ctx.deps.getConfig().rendererUrl).catch((error: unknown) => {
+    loadOverrulingUnload(window.page, ctx.deps.getConfig().rendererUrl).catch((error: unknown) => {
       // A quit destroys the window under the load; that is no failed reload.
       if (!window.isDestroyed()) ctx.deps.logger.logWarn(warning, { error: errorText(error) });
     });

@@ -89,6 +89,7 @@ function lockState(run: ReturnType<typeof setup>) {
     kiosk: window.isKiosk(),
     fullScreen: window.isFullScreen(),
     onTop: window.alwaysOnTopLevel,
+    aboveTaskbar: window.aboveTaskbar,
     menuBar: window.isMenuBarVisible(),
     // The request itself: the system ignores it on Windows.
     allWorkspaces: window.workspaceVisibility,
@@ -111,11 +112,13 @@ describe('engaging and releasing the lockdown', () => {
       expect(lockState(run)).toEqual({
         kiosk: true,
         fullScreen: true,
-        onTop: 'floating',
+        onTop: platform === 'win32' ? 'screen-saver' : 'floating',
+        aboveTaskbar: platform === 'linux' ? null : platform === 'win32',
         menuBar: false,
         allWorkspaces: platform === 'darwin' ? null : { visible: true, visibleOnFullScreen: true },
-        // The exit accelerator, and the platform list without F12 (developer tools allowed).
-        shortcuts: PLATFORM_GLOBAL_SHORTCUTS[platform].length,
+        // The exit accelerator, and the platform list without F12 (developer tools allowed);
+        // Windows keeps Win+L for itself.
+        shortcuts: PLATFORM_GLOBAL_SHORTCUTS[platform].length - (platform === 'win32' ? 1 : 0),
         dock: platform === 'darwin' ? false : undefined,
       });
       expect(run.engine.app.menu).toBeNull();
@@ -130,6 +133,7 @@ describe('engaging and releasing the lockdown', () => {
         kiosk: false,
         fullScreen: false,
         onTop: 'normal',
+        aboveTaskbar: platform === 'linux' ? null : false,
         menuBar: true,
         allWorkspaces: { visible: false, visibleOnFullScreen: false },
         shortcuts: 0,
@@ -150,12 +154,19 @@ describe('engaging and releasing the lockdown', () => {
       expect(run.records('restriction.event').at(-1)?.meta).toMatchObject({
         reason: 'assessment-exit',
       });
-      expect(run.warnings()).toEqual([]);
+      // Windows refuses Win+L to every application.
+      expect(run.warnings()).toEqual(
+        platform === 'win32' ? ['Global shortcut refused by the system'] : [],
+      );
     },
   );
 
   it('closes open developer tools when they are not allowed, and leaves kiosk mode out when configured', async () => {
-    const run = setup({ env: { OSTREL_DISABLE_DEVTOOLS: 'yes', OSTREL_ASSESSMENT_KIOSK: 'no' } });
+    // macOS, where kiosk is more than full screen under another name.
+    const run = setup({
+      platform: 'darwin',
+      env: { OSTREL_DISABLE_DEVTOOLS: 'yes', OSTREL_ASSESSMENT_KIOSK: 'no' },
+    });
     run.window.page.openDevTools();
     run.lockdown.engageLockdown(run.window);
     await vi.advanceTimersByTimeAsync(10);

@@ -23,13 +23,14 @@ import type { ShellLockdownPort, StatusBarPort } from './assessment-ports';
 import { createLockdownGlobalShortcuts } from './assessment-global-shortcuts';
 import { createRestrictionRuns, LOCKDOWN_WINDOW_KEY } from './assessment-restriction-runs';
 import { errorMessage as errorText } from '../shared/error-message';
+import { bringToFront } from '../windows/bring-to-front';
 
 /** How long after leaving full screen (or minimising) the window is put back. */
 export const FULLSCREEN_REENTRY_DELAY_MS = 150;
 
 export interface AssessmentLockdownDeps {
   platform: PlatformName;
-  app: Pick<EngineApp, 'clearMenu' | 'dock'>;
+  app: Pick<EngineApp, 'clearMenu' | 'dock' | 'focus'>;
   globalShortcuts: EngineGlobalShortcuts | null;
   getConfig: () => Pick<OstrelConfig, 'assessment' | 'window'>;
   profile: ShortcutProfile;
@@ -60,6 +61,7 @@ export interface AssessmentLockdown {
 export function createAssessmentLockdown(deps: AssessmentLockdownDeps): AssessmentLockdown {
   const { platform, app, logger, audit, statusBar, windowsLockdown } = deps;
   const mac = platform === 'darwin';
+  const windowsOnTop = platform === 'win32';
 
   let engaged = false;
   let engagedWindow: EngineWindow | null = null;
@@ -144,10 +146,9 @@ export function createAssessmentLockdown(deps: AssessmentLockdownDeps): Assessme
         }
       }
       showStatusBar();
-      try {
-        window.focus();
-      } catch {
-        // Focus is only a courtesy here; the focus monitors report a window left unfocused.
+      // The focus monitors report a window left unfocused, whatever the system allowed.
+      if (!bringToFront(window, { platform, app })) {
+        logger.logWarn('Refocus after re-entry refused by the system', { assessmentId });
       }
     }, FULLSCREEN_REENTRY_DELAY_MS);
   }
@@ -213,7 +214,11 @@ export function createAssessmentLockdown(deps: AssessmentLockdownDeps): Assessme
       } catch (error) {
         logger.logWarn('[LOCKDOWN] setFullScreen(true) failed', { error: errorText(error) });
       }
-      attempt('setAlwaysOnTop', () => window.setAlwaysOnTop(true, 'floating'));
+      // On Windows the levels up to 'status' stay below the taskbar (Electron's
+      // setAlwaysOnTop documentation); only 'screen-saver' covers it.
+      attempt('setAlwaysOnTop', () =>
+        window.setAlwaysOnTop(true, windowsOnTop ? 'screen-saver' : 'floating'),
+      );
       attempt('setMenuBarVisibility(false)', () => window.setMenuBarVisibility(false));
       attempt('setAutoHideMenuBar(true)', () => window.setAutoHideMenuBar(true));
       if (!mac) {
@@ -274,7 +279,11 @@ export function createAssessmentLockdown(deps: AssessmentLockdownDeps): Assessme
       detachWatchers = null;
       // A window that is gone has nothing left to undo; the rest still is.
       if (target && !target.isDestroyed()) {
-        attempt('setKiosk(false)', () => target.setKiosk(false));
+        // Windows reports leaving full screen even for a window not in it, which would pass
+        // for an exit nobody asked for.
+        attempt('setKiosk(false)', () => {
+          if (target.isKiosk()) target.setKiosk(false);
+        });
         attempt('restore always-on-top', () => target.setAlwaysOnTop(savedAlwaysOnTop));
         attempt('setMenuBarVisibility(true)', () => target.setMenuBarVisibility(true));
         attempt('setVisibleOnAllWorkspaces(false)', () => target.setVisibleOnAllWorkspaces(false));

@@ -72,6 +72,17 @@ export class FullscreenController implements WindowAttachment {
     return { key, fullscreen };
   }
 
+  /**
+   * The core is about to take the window out of full screen some other way (leaving kiosk):
+   * the exit that follows is intended. On Windows that exit is reported inside the call
+   * that makes it, so this must come first. Only a window in full screen has an exit to
+   * come; nothing is marked otherwise, so no later exit passes for intended.
+   */
+  expectExit(key: string): void {
+    const entry = this.liveEntry(key);
+    if (entry?.window.isFullScreen()) entry.intentionalExit = true;
+  }
+
   toggle(key: string): { key: string; fullscreen: boolean } {
     const entry = this.liveEntry(key);
     if (!entry) throw new Error(`No managed window for fullscreen key: ${key}`);

@@ -21,6 +21,12 @@ export interface NavigationGuardDeps {
   readonly shell: EngineShell;
   readonly audit: AuditRecorder;
   readonly logger: Logger;
+  /**
+   * Whether an assessment is under way: then an allowed new window opens in the window that
+   * asked instead, since a window of the engine's own would have no guard, no kiosk and no
+   * content protection.
+   */
+  readonly duringAssessment?: () => boolean;
 }
 
 export interface NavigationGuard extends WindowAttachment {
@@ -142,7 +148,21 @@ export function createNavigationGuard(deps: NavigationGuardDeps): NavigationGuar
         if (event.isMainFrame) check(event);
       }),
     ];
-    page.setWindowOpenHandler(({ url }) => ({ action: decideWindowOpen(key, url) }));
+    page.setWindowOpenHandler(({ url }) => {
+      const action = decideWindowOpen(key, url);
+      if (action === 'deny' || deps.duringAssessment?.() !== true) return { action };
+      logger.logInfo('Window open kept in the assessment window', { key, url });
+      page.loadURL(url).catch((error: unknown) => {
+        if (!window.isDestroyed()) {
+          logger.logWarn('Window open navigation failed', {
+            key,
+            url,
+            message: errorMessage(error),
+          });
+        }
+      });
+      return { action: 'deny' };
+    });
     window.once('closed', () => {
       for (const remove of detach) remove();
     });

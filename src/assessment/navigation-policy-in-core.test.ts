@@ -21,6 +21,8 @@ async function openOstrel(env: NodeJS.ProcessEnv = {}) {
     commands: new RecordingCommandRunner(),
   });
   const logger = createMemoryLogger();
+  // The start-up permission request probes the backend: a closed loopback port here.
+  env.OSTREL_BACKEND_BASE_URL ??= 'https://127.0.0.1:9';
   const core = startApplication(engine, { env, moduleDir: join(appDir, 'dist'), argv: [], logger });
   if (!core) throw new Error('the application did not start');
   engine.app.emitReady();

@@ -89,10 +89,10 @@ export const START_STEPS: readonly StartStep[] = [
       });
     },
   },
-  { name: 'bridge handlers', run: ({ ipc }) => ipc?.registerIpcHandlers() },
+  { name: 'bridge handlers', run: ({ ipc }) => ipc.registerIpcHandlers() },
   {
     name: 'permission handlers',
-    run: ({ permissionsManager }) => permissionsManager?.installSessionHandler(),
+    run: ({ permissionsManager }) => permissionsManager.installSessionHandler(),
   },
   {
     name: 'violation response',
@@ -116,7 +116,7 @@ export const START_STEPS: readonly StartStep[] = [
   {
     name: 'startup permissions',
     run: ({ permissionsManager, logger }) => {
-      if (permissionsManager) requestStartupPermissions(permissionsManager, logger);
+      requestStartupPermissions(permissionsManager, logger);
     },
   },
 ];

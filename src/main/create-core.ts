@@ -1,4 +1,5 @@
 import { join } from 'node:path';
+import { createIpcHandlers, type IpcHandlers } from '../bridge/ipc-handlers';
 import { PUSH_CHANNELS } from '../bridge/push-channels';
 import {
   computeConfigFingerprint,
@@ -11,7 +12,7 @@ import {
   createAssessmentController,
   type AssessmentController,
 } from '../assessment/assessment-controller';
-import type { AssessmentState } from '../assessment/assessment-state';
+import { isAssessmentActive, type AssessmentState } from '../assessment/assessment-state';
 import {
   createAssessmentIdentity,
   type AssessmentIdentityService,
@@ -28,6 +29,10 @@ import {
   type RestrictionRegistry,
 } from '../restrictions/restriction-registry';
 import { createNodeProcessHooks, type ProcessHooks } from '../permissions/restoration-hooks';
+import {
+  createPermissionsManager,
+  type PermissionsManager,
+} from '../permissions/permissions-manager';
 import { createWindowsLockdown, type WindowsLockdown } from '../permissions/windows-lockdown';
 import { createLockdownJournal, JOURNAL_FILE_NAME } from '../permissions/windows-lockdown-journal';
 import { createFocusTracker, type FocusTracker } from '../proctoring/focus-tracker';
@@ -74,7 +79,6 @@ import { createAssessmentStatusBar, type AssessmentStatusBar } from '../windows/
 import { createSupportChat } from '../windows/support-chat';
 import type { WindowAttachment } from '../windows/window-attachment';
 import { WindowManager } from '../windows/window-manager';
-import type { ServiceSlots } from './service-slots';
 
 export interface CoreOptions {
   engine: Engine;
@@ -89,7 +93,7 @@ export interface CoreOptions {
   processHooks?: ProcessHooks;
 }
 
-export interface Core extends ServiceSlots {
+export interface Core {
   readonly engine: Engine;
   readonly env: NodeJS.ProcessEnv;
   readonly argv: readonly string[];
@@ -130,6 +134,8 @@ export interface Core extends ServiceSlots {
   readonly violationLogger: RemoteViolationLogger;
   /** Assessment state for the reporters. */
   readonly getAssessmentState: () => AssessmentState;
+  readonly permissionsManager: PermissionsManager;
+  readonly ipc: IpcHandlers;
 }
 
 /**
@@ -168,6 +174,8 @@ export function createCore(options: CoreOptions): Core {
     shell: engine.shell,
     audit: auditLog,
     logger,
+    // Read only once a page asks, after the controller below exists.
+    duringAssessment: () => isAssessmentActive(assessmentController.getState().status),
   });
   const supportChat = createSupportChat(logger);
   const sessionManager = createSessionManager({ audit: auditLog, logger });
@@ -237,6 +245,7 @@ export function createCore(options: CoreOptions): Core {
     ledger: violationLedger,
     registry: restrictionRegistry,
     fullscreen: fullscreenController,
+    front: { platform: engine.os.platform, app: engine.app },
     audit: auditLog,
     logger,
   });
@@ -361,6 +370,29 @@ export function createCore(options: CoreOptions): Core {
     supportChat,
   ];
 
+  const permissionsManager = createPermissionsManager({
+    platform: engine.os.platform,
+    isPackaged,
+    mediaAccess: engine.mediaAccess,
+    desktopCapture: engine.desktopCapture,
+    screen: engine.screen,
+    shell: engine.shell,
+    dialogs: engine.dialogs,
+    windows: engine.windows,
+    sessions: engine.sessions,
+    pingBackend: () => backendPing.pingBackend(),
+    settings: () => {
+      const current = config.getConfig();
+      return {
+        requireMediaPermissions: current.assessment.requireMediaPermissions,
+        allowedOrigins: current.navigation.allowedOrigins,
+        rendererUrl: current.rendererUrl,
+      };
+    },
+    audit: auditLog,
+    logger,
+  });
+
   const windowManager = new WindowManager({
     app: engine.app,
     factories: {
@@ -376,6 +408,34 @@ export function createCore(options: CoreOptions): Core {
     },
     attachments: () => windowAttachments,
     allEngineWindows: () => engine.windows.getAll(),
+    audit: auditLog,
+    logger,
+  });
+
+  const ipc = createIpcHandlers({
+    ipc: engine.ipc,
+    allWindows: () => engine.windows.getAll(),
+    managedWindows: () => windowManager.getAll().map(({ window }) => window),
+    config,
+    windowManager,
+    fullscreenController,
+    urlFilter,
+    sessionManager,
+    auditLog,
+    focusTracker,
+    inputPolicy,
+    assessmentController,
+    preflight,
+    processInventory,
+    assessmentIdentity,
+    permissionsManager,
+    restrictionRegistry,
+    violationLedger,
+    telemetryExport,
+    recoverySnapshot,
+    systemInfo: systemDiagnostics,
+    diagnostics: systemDiagnostics,
+    speedTest,
     audit: auditLog,
     logger,
   });
@@ -417,6 +477,8 @@ export function createCore(options: CoreOptions): Core {
     violationResponse,
     violationLogger,
     forbiddenProcessGuard,
+    permissionsManager,
+    ipc,
     getAssessmentState: () => assessmentController.getState(),
     bootstrapRestrictions: () =>
       void bootstrapRestrictions(restrictionRegistry, {
@@ -427,6 +489,7 @@ export function createCore(options: CoreOptions): Core {
         powerMonitor: engine.powerMonitor,
         processMonitor,
         fullscreenController,
+        app: engine.app,
         dock: engine.app.dock ?? null,
         powerSaveBlocker: engine.powerSaveBlocker,
         screen: engine.screen,
@@ -436,6 +499,7 @@ export function createCore(options: CoreOptions): Core {
         auditLog,
         pid: process.pid,
         commands: engine.commands,
+        permissionsManager,
       }),
   };
 }

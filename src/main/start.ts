@@ -78,9 +78,17 @@ export function startApplication(engine: Engine, options: StartOptions): Core | 
     const restored = core.windowsLockdown.restore('window-all-closed');
     if (engine.os.platform !== 'darwin') void restored.then(() => engine.app.quit());
   });
-  engine.app.on('before-quit', () => {
+  // Work the quit steps leave (the Windows shell lockdown's restore) is waited for: the quit
+  // is postponed once and asked for again when it has settled; that request goes through.
+  let stepsAwaited = false;
+  engine.app.on('before-quit', (event) => {
     quitRequested = true;
-    runQuitSequence(core);
+    if (stepsAwaited) return;
+    const pending = runQuitSequence(core);
+    if (!pending || event.defaultPrevented) return;
+    event.preventDefault();
+    stepsAwaited = true;
+    void pending.finally(() => engine.app.quit());
   });
   return core;
 }

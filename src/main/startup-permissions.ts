@@ -20,16 +20,22 @@ export function requestStartupPermissions(
   logger: Logger,
   timeoutMs = STARTUP_PERMISSION_TIMEOUT_MS,
 ): void {
-  // The timer is left running when the request wins; its late firing settles nothing.
-  const timer = new Promise<typeof TIMED_OUT>((resolve) =>
-    setTimeout(() => resolve(TIMED_OUT), timeoutMs),
-  );
+  // Once the request has settled the timer can decide nothing, so it is cleared rather
+  // than left to fire late (a quit then leaves no timer of the core behind).
+  let handle: ReturnType<typeof setTimeout> | undefined;
+  const timer = new Promise<typeof TIMED_OUT>((resolve) => {
+    handle = setTimeout(() => resolve(TIMED_OUT), timeoutMs);
+  });
   let request: Promise<MediaPermissionResult>;
   try {
     request = requester.requestAll();
   } catch (error) {
     request = Promise.reject(error);
   }
+  void request.then(
+    () => clearTimeout(handle),
+    () => clearTimeout(handle),
+  );
   Promise.race([request, timer]).then(
     (result) => {
       if (result === TIMED_OUT) {

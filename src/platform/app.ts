@@ -39,6 +39,11 @@ export interface EngineApp extends EventSource<AppEvents> {
   quit(): void;
   /** Ends the process at once with the code; no quit events, no window asked. */
   exit(code: number): void;
+  /**
+   * Brings the application forward. macOS: makes it the active application, taking the
+   * foreground from another one only with `steal`; elsewhere it focuses the first window.
+   */
+  focus(options?: { steal: boolean }): void;
   /** Removes the application menu. */
   clearMenu(): void;
   /** The engine's parsed command line; absent where the engine does not offer one. */

@@ -4,6 +4,7 @@ import type { CommandRunner } from './command-runner';
 import type { EngineDialogs } from './dialogs';
 import type { EngineGlobalShortcuts } from './input';
 import type { EngineIpc } from './ipc';
+import type { EngineDesktopCapture, EngineMediaAccess } from './media-access';
 import type { EngineNet } from './net';
 import type { OsFacts } from './os-facts';
 import type { EnginePowerMonitor } from './power-monitor';
@@ -41,6 +42,10 @@ export interface Engine {
   readonly powerSaveBlocker: EnginePowerSaveBlocker;
   readonly os: OsFacts;
   readonly commands: CommandRunner;
+  /** The operating system's camera, microphone and screen-recording permissions. */
+  readonly mediaAccess: EngineMediaAccess;
+  /** The screens a page may capture. */
+  readonly desktopCapture: EngineDesktopCapture;
   /** The core's own HTTP requests, over the engine's network stack. */
   readonly net: EngineNet;
   /**

@@ -14,7 +14,7 @@ export type { SchemeRequest, SchemeResponse, SchemeHandler, EngineSchemes } from
 export type { EngineDialogs, MessageBoxOptions, MessageBoxResult } from './dialogs';
 export type { EngineShell } from './shell';
 export type { BrowsingSession, EngineSessions } from './browsing-session';
-export type { Display, EngineScreen, ScreenEvents } from './screen';
+export type { Display, DisplayMetric, EngineScreen, ScreenEvents } from './screen';
 export type { OsFacts, PlatformName } from './os-facts';
 export type { CommandRunner, CommandOptions, CommandResult } from './command-runner';
 export { CommandError } from './command-runner';

@@ -1,7 +1,6 @@
 /** A keyboard event as the engine reports it before the page sees it. */
 export interface KeyInput {
-  /** "keyDown" or "keyUp" (also "rawKeyDown" / "char" on some systems). */
-  readonly type: string;
+  readonly type: 'keyDown' | 'keyUp';
   /** The key's value, e.g. "a", "A", "F12", "Meta", "ArrowLeft". */
   readonly key: string;
   /** The physical key, e.g. "KeyA", "Digit3", "F12", "MetaLeft". */

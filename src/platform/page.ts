@@ -22,9 +22,14 @@ export interface PageEvents {
   /** A frame finished loading; the main frame's comes just before 'did-finish-load'. */
   'did-frame-finish-load': [isMainFrame: boolean];
   'did-finish-load': [];
-  'did-fail-load': [errorCode: number, errorDescription: string, url: string];
+  'did-fail-load': [errorCode: number, errorDescription: string, url: string, isMainFrame: boolean];
   'did-stop-loading': [];
   'page-title-updated': [event: Cancellable, title: string];
+  /**
+   * A beforeunload handler of the page refuses to unload it (a navigation or a close);
+   * preventDefault overrules the page and the unload goes on.
+   */
+  'will-prevent-unload': [event: Cancellable];
   'devtools-opened': [];
   'devtools-closed': [];
   /** A key press before the page sees it; preventDefault keeps it from the page. */
@@ -43,7 +48,14 @@ export interface WindowOpenRequest {
 /** "allow" lets the engine open the address in a window of its own; "deny" drops it. */
 export type WindowOpenAction = 'allow' | 'deny';
 
-export type WindowOpenHandler = (request: WindowOpenRequest) => { action: WindowOpenAction };
+/**
+ * An allowed address opens in a child window of the engine's own making, which closes with
+ * its opener unless `outlivesOpener`.
+ */
+export type WindowOpenHandler = (request: WindowOpenRequest) => {
+  action: WindowOpenAction;
+  outlivesOpener?: boolean;
+};
 
 /** The web contents shown in a window. */
 export interface EnginePage extends EventSource<PageEvents> {

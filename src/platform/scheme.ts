@@ -2,6 +2,11 @@
 export interface SchemeRequest {
   readonly url: string;
   readonly method: string;
+  /**
+   * The origin that issued the request ("null" for an opaque one), as the engine saw it;
+   * absent for requests the engine started itself (a top-level load).
+   */
+  readonly initiatorOrigin?: string;
 }
 
 export interface SchemeResponse {

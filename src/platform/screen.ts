@@ -8,11 +8,14 @@ export interface Display {
   readonly scaleFactor: number;
 }
 
+/** What changed in a display-metrics-changed event. */
+export type DisplayMetric = 'bounds' | 'workArea' | 'scaleFactor' | 'rotation';
+
 export interface ScreenEvents {
   [event: string]: unknown[];
   'display-added': [display: Display];
   'display-removed': [display: Display];
-  'display-metrics-changed': [display: Display];
+  'display-metrics-changed': [display: Display, changedMetrics: readonly DisplayMetric[]];
 }
 
 /** Displays and the cursor. */

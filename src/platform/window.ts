@@ -90,6 +90,10 @@ export interface EngineWindow extends EventSource<WindowEvents> {
   showInactive(): void;
   hide(): void;
   isVisible(): boolean;
+  /**
+   * Takes focus. Refused while the application is not in the foreground (the taskbar
+   * button flashes instead); on Windows a minimised window does nothing until restored.
+   */
   focus(): void;
   blur(): void;
   isFocused(): boolean;

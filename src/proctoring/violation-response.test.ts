@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createConfigStore } from '../config';
 import { FullscreenController } from '../assessment/fullscreen-controller';
+import type { PlatformName } from '../platform/os-facts';
 import { readyEngine } from '../platform/simulated';
 import type { SimulatedWindow } from '../platform/simulated';
 import { createMemoryAuditLog } from '../reporting/audit-log';
@@ -21,10 +22,12 @@ interface SetupOptions {
   /** Whether the fullscreen controller manages the window under "main". */
   managed?: boolean;
   registry?: ViolationResponseDeps['registry'];
+  platform?: PlatformName;
 }
 
 async function setup(options: SetupOptions = {}) {
-  const engine = readyEngine();
+  const platform = options.platform ?? 'linux';
+  const engine = readyEngine({ platform });
   const window = engine.windows.create({
     width: 800,
     height: 600,
@@ -63,6 +66,7 @@ async function setup(options: SetupOptions = {}) {
     ledger,
     registry: options.registry ?? registry,
     fullscreen,
+    front: { platform, app: engine.app },
     audit: auditLog,
     logger,
   });
@@ -164,6 +168,29 @@ describe('violation response', () => {
         : { enabled: false },
     );
   });
+
+  it.each<[PlatformName, boolean, string]>([
+    ['win32', false, 'screen-saver'],
+    ['linux', false, 'floating'],
+    ['darwin', true, 'floating'],
+  ])(
+    'on %s brings the window back from another application as far as the system allows (%s)',
+    async (platform, wins, level) => {
+      const { engine, window, ledger, own, windowState } = await setup({ platform });
+      engine.windows.moveApplicationToBackground();
+      window.minimize();
+      await vi.runAllTimersAsync();
+      const violation = ledger.record('minimize', 'warning', 'A minimize happened');
+      await vi.runAllTimersAsync();
+      expect(windowState()).toMatchObject({ minimized: false, onTop: level, focused: wins });
+      expect(own()).toEqual([
+        { action: 'violation-response.warning', violationId: violation.id, kind: 'minimize' },
+        ...(wins
+          ? []
+          : [{ action: 'violation-response.refocus_refused', reason: 'warning:minimize' }]),
+      ]);
+    },
+  );
 
   it('engages once for two quick critical violations, auditing and reasserting for both', async () => {
     const { window, ledger, own, engages } = await setup();

@@ -8,6 +8,7 @@ import type { EngineWindow } from '../platform/window';
 import type { AuditRecorder } from '../reporting/audit-actions';
 import type { RestrictionRegistry } from '../restrictions/restriction-registry';
 import type { Logger } from '../shared/logger';
+import { bringToFront, type BringToFrontDeps } from '../windows/bring-to-front';
 import type { ViolationLedger, ViolationRecord } from './violation-ledger';
 import { errorMessage as errorText } from '../shared/error-message';
 
@@ -19,6 +20,8 @@ export interface ViolationResponseDeps {
   ledger: Pick<ViolationLedger, 'addListener'>;
   registry: Pick<RestrictionRegistry, 'isEngaged' | 'engageAll'>;
   fullscreen: { set(key: string, fullscreen: boolean): unknown };
+  /** The system and the application, for bringing the window back as strongly as allowed. */
+  front: BringToFrontDeps;
   audit: AuditRecorder;
   logger: Logger;
 }
@@ -40,7 +43,9 @@ function attempt(step: () => void): void {
 }
 
 export function createViolationResponse(deps: ViolationResponseDeps): ViolationResponseController {
-  const { ledger, registry, fullscreen, audit, logger } = deps;
+  const { ledger, registry, fullscreen, front, audit, logger } = deps;
+  // Below the taskbar on Windows unless 'screen-saver', as the lockdown's own level.
+  const onTopLevel = front.platform === 'win32' ? 'screen-saver' : 'floating';
   let removeListener: Unsubscribe | null = null;
   let reengaging = false;
 
@@ -58,7 +63,7 @@ export function createViolationResponse(deps: ViolationResponseDeps): ViolationR
       if (window.isMinimized()) window.restore();
     });
     attempt(() => window.show());
-    attempt(() => window.setAlwaysOnTop(true, 'floating'));
+    attempt(() => window.setAlwaysOnTop(true, onTopLevel));
     try {
       fullscreen.set(MAIN_WINDOW_KEY, true);
     } catch (error) {
@@ -67,7 +72,8 @@ export function createViolationResponse(deps: ViolationResponseDeps): ViolationR
         error: errorText(error),
       });
     }
-    attempt(() => window.focus());
+    // The violation is on record already; a refusal is noted, never retried in a loop.
+    if (!bringToFront(window, front)) record('refocus_refused', { reason });
   }
 
   async function reengage(window: EngineWindow): Promise<void> {

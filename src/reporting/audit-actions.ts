@@ -1,6 +1,6 @@
 /** The closed set of audit actions, by category. The category of an action is fixed here. */
 export const AUDIT_ACTIONS = {
-  app: ['app.start', 'app.quit'],
+  app: ['app.start', 'app.quit', 'app.bridge_request_refused'],
   session: ['session.start', 'session.active', 'session.end', 'session.reset'],
   window: ['window.created', 'window.closed', 'window.focus', 'window.blur'],
   fullscreen: ['fullscreen.requested', 'fullscreen.enter', 'fullscreen.leave'],

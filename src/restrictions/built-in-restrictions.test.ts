@@ -42,6 +42,11 @@ const deps: BuiltInRestrictionDeps = {
   auditLog: audit,
   pid: 1,
   commands: new RecordingCommandRunner(),
+  permissionsManager: {
+    installSessionHandler: () => {},
+    installDisplayMediaHandler: () => {},
+    pageRule: { mayCapture: () => false },
+  },
 };
 
 describe('bootstrapRestrictions', () => {
@@ -55,6 +60,15 @@ describe('bootstrapRestrictions', () => {
     expect(logs('Restriction framework bootstrapped').map((l) => l.meta)).toEqual([
       { count: BUILT_IN_TABLE.length },
     ]);
+  });
+
+  it('registers all 25 built-ins of the table, in its order', () => {
+    const { registry } = setupRegistry();
+    bootstrapRestrictions(registry, deps);
+    expect(registry.list().map((s) => [s.id, s.order])).toEqual(
+      BUILT_IN_TABLE.map(([id, order]) => [id, order]),
+    );
+    expect(BUILT_IN_TABLE).toHaveLength(25);
   });
 
   it('keeps its once-only mark per registry', () => {

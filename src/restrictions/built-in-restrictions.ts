@@ -35,6 +35,10 @@ import { createDisplayMonitorRestriction } from './system/display-monitor';
 import { createPowerSaveBlockerRestriction } from './system/power-save-blocker';
 import { createRecoveryRecorderRestriction } from './system/recovery-recorder';
 import { createScreenRecBlockRestriction } from './system/screen-rec-block';
+import {
+  createSessionPermissionsLockRestriction,
+  type LockPermissions,
+} from './system/session-permissions-lock';
 import { createContentProtectionRestriction } from './window/content-protection';
 import {
   createFullscreenRestriction,
@@ -58,6 +62,8 @@ export interface BuiltInRestrictionDeps {
   processMonitor: ProcessMonitor;
   /** Puts managed windows into full screen and takes them out (the fullscreen controller). */
   fullscreenController: FullscreenSetter;
+  /** The application, brought forward by the refocus paths (macOS takes the foreground). */
+  app?: Pick<EngineApp, 'focus'> | null;
   /** The application's dock (macOS); null elsewhere. */
   dock: NonNullable<EngineApp['dock']> | null;
   /** Keeps the display awake; null where the system offers no blocker. */
@@ -75,6 +81,8 @@ export interface BuiltInRestrictionDeps {
   pid: number;
   /** Runs the system's own programs (the registry command on Windows). */
   commands: CommandRunner;
+  /** Decides the session's permissions outside the lockdown, and which pages may capture. */
+  permissionsManager: LockPermissions;
 }
 
 export type BuiltInRestrictionFactory = (deps: BuiltInRestrictionDeps) => Restriction;
@@ -104,6 +112,7 @@ export const BUILT_IN_RESTRICTIONS: readonly BuiltInRestrictionFactory[] = [
   createPowerSaveBlockerRestriction,
   createDisplayMonitorRestriction,
   createCursorBoundsRestriction,
+  createSessionPermissionsLockRestriction,
   createRecoveryRecorderRestriction,
 ];
 

@@ -49,6 +49,12 @@ function setup(platform: PlatformName) {
     auditLog: audit,
     pid: 1,
     commands: table.commands,
+    app: engine.app,
+    permissionsManager: {
+      installSessionHandler: vi.fn(),
+      installDisplayMediaHandler: vi.fn(),
+      pageRule: { mayCapture: () => false },
+    },
   };
   const window = engine.windows.create({
     width: 800,

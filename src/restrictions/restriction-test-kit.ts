@@ -33,6 +33,7 @@ export const BUILT_IN_TABLE: readonly [string, number, PlatformName[]?][] = [
   ['power-save-blocker', 230],
   ['display-monitor', 240],
   ['cursor-bounds', 245],
+  ['session-permissions-lock', 250],
   ['recovery-recorder', 260],
 ];
 

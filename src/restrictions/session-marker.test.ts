@@ -18,7 +18,8 @@ describe('session marker', () => {
     const { registry, calls, records } = setupRegistry();
     registry.register(standIn('keyboard-shortcuts', calls, { order: 110 }));
     registry.register(createSessionMarkerRestriction());
-    const window = createTestWindow();
+    // macOS: the only system where kiosk is a state of its own beside full screen.
+    const window = createTestWindow('darwin');
     await enterFullScreen(window, false);
     await registry.engageAll({ window, windowKey: 'main', reason: 'assessment-launch' });
     await registry.releaseAll({ window, windowKey: 'main', reason: 'assessment-exit' });

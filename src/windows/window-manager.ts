@@ -122,7 +122,11 @@ export class WindowManager {
         logger.logInfo('Activate received, ensuring main window');
         this.ensure('main');
       }),
-      app.on('before-quit', () => this.dispose()),
+      // A postponed quit keeps the windows: what it waits for may still need them (the
+      // release of an assessment's restrictions); the repeated request destroys them.
+      app.on('before-quit', (event) => {
+        if (!event.defaultPrevented) this.dispose();
+      }),
     );
   }
 

@@ -51,6 +51,7 @@ export function createElectronApp(platform: PlatformName): EngineApp {
       browser: process.versions.chrome,
       runtime: process.versions.node,
     }),
+    focus: (options) => (options ? app.focus(options) : app.focus()),
     quit: () => app.quit(),
     exit: (code) => app.exit(code),
     clearMenu: () => Menu.setApplicationMenu(null),

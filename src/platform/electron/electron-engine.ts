@@ -10,6 +10,7 @@ import type { EngineWindow } from '../window';
 import { createElectronApp } from './electron-app';
 import { createElectronGlobalShortcuts } from './electron-global-shortcuts';
 import { createElectronIpc } from './electron-ipc';
+import { createElectronDesktopCapture, createElectronMediaAccess } from './electron-media-access';
 import { createElectronNet } from './electron-net';
 import { createElectronPowerMonitor } from './electron-power-monitor';
 import { createElectronPowerSaveBlocker } from './electron-power-save-blocker';
@@ -122,6 +123,8 @@ export function createElectronEngine(options: ElectronEngineOptions = {}): Engin
     powerSaveBlocker: createElectronPowerSaveBlocker(),
     os: { platform, cwd: () => process.cwd(), hostname: () => hostname() },
     commands: options.commands ?? createNodeCommandRunner(),
+    mediaAccess: createElectronMediaAccess(),
+    desktopCapture: createElectronDesktopCapture(),
     net: createElectronNet(),
   };
 

@@ -12,11 +12,13 @@ import type { ContextMenuParams, KeyInput } from '../input';
 import type { EnginePage, PageEvents } from '../page';
 import type { BrowsingSession } from '../browsing-session';
 import { wrapSession } from './electron-session';
+import { rememberPage } from './page-registry';
 import { createEventSource, withoutArguments } from './event-source';
 
 function toKeyInput(input: Input): KeyInput {
   return {
-    type: input.type,
+    // before-input-event carries only raw key-downs (as "keyDown") and key-ups.
+    type: input.type === 'keyUp' ? 'keyUp' : 'keyDown',
     key: input.key,
     code: input.code,
     shift: input.shift,
@@ -95,7 +97,8 @@ export function wrapPage(contents: WebContents, win: BrowserWindow): EnginePage 
         errorCode: number,
         errorDescription: string,
         validatedURL: string,
-      ): void => deliver(errorCode, errorDescription, validatedURL);
+        isMainFrame: boolean,
+      ): void => deliver(errorCode, errorDescription, validatedURL, isMainFrame);
       contents.on('did-fail-load', handler);
       return () => {
         contents.removeListener('did-fail-load', handler);
@@ -109,6 +112,13 @@ export function wrapPage(contents: WebContents, win: BrowserWindow): EnginePage 
       win.on('page-title-updated', handler);
       return () => {
         win.removeListener('page-title-updated', handler);
+      };
+    },
+    'will-prevent-unload': (deliver) => {
+      const handler = (event: ElectronEvent): void => deliver(event);
+      contents.on('will-prevent-unload', handler);
+      return () => {
+        contents.removeListener('will-prevent-unload', handler);
       };
     },
     'devtools-opened': withoutArguments(contents, 'devtools-opened'),
@@ -140,7 +150,7 @@ export function wrapPage(contents: WebContents, win: BrowserWindow): EnginePage 
   });
 
   let pageSession: BrowsingSession | null = null;
-  return {
+  const page: EnginePage = {
     id: contents.id,
     get session(): BrowsingSession {
       pageSession ??= wrapSession(contents.session);
@@ -169,8 +179,15 @@ export function wrapPage(contents: WebContents, win: BrowserWindow): EnginePage 
     openDevTools: () => contents.openDevTools(),
     closeDevTools: () => contents.closeDevTools(),
     isDevToolsOpened: () => contents.isDevToolsOpened(),
-    // Only the address reaches the core; the answer carries nothing but the action.
+    // Only the address reaches the core; the answer carries the action and the lifetime only.
     setWindowOpenHandler: (handler) =>
-      contents.setWindowOpenHandler(({ url }) => ({ action: handler({ url }).action })),
+      contents.setWindowOpenHandler(({ url }) => {
+        const { action, outlivesOpener } = handler({ url });
+        return action === 'allow'
+          ? { action, outlivesOpener: outlivesOpener === true }
+          : { action };
+      }),
   };
+  rememberPage(contents, page);
+  return page;
 }

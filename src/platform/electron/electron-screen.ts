@@ -1,11 +1,17 @@
 import { screen } from 'electron';
 import type { Display as ElectronDisplay, Event as ElectronEvent } from 'electron';
-import type { Display, EngineScreen, ScreenEvents } from '../screen';
+import type { Display, DisplayMetric, EngineScreen, ScreenEvents } from '../screen';
 import type { Bounds } from '../window';
 import { createEventSource } from './event-source';
 
 function toBounds(rect: Bounds): Bounds {
   return { x: rect.x, y: rect.y, width: rect.width, height: rect.height };
+}
+
+const DISPLAY_METRICS: readonly string[] = ['bounds', 'workArea', 'scaleFactor', 'rotation'];
+
+function isDisplayMetric(name: string): name is DisplayMetric {
+  return DISPLAY_METRICS.includes(name);
 }
 
 function toDisplay(display: ElectronDisplay): Display {
@@ -40,8 +46,11 @@ export function createElectronScreen(): EngineScreen {
       };
     },
     'display-metrics-changed': (deliver) => {
-      const handler = (_event: ElectronEvent, display: ElectronDisplay): void =>
-        deliver(toDisplay(display));
+      const handler = (
+        _event: ElectronEvent,
+        display: ElectronDisplay,
+        changedMetrics: string[],
+      ): void => deliver(toDisplay(display), changedMetrics.filter(isDisplayMetric));
       screen.on('display-metrics-changed', handler);
       return () => {
         screen.removeListener('display-metrics-changed', handler);

@@ -5,6 +5,8 @@ import type {
 } from 'electron';
 import type { BrowsingSession, BrowsingSessionEvents, DownloadItem } from '../browsing-session';
 import { createEventSource } from './event-source';
+import { pageOf } from './page-registry';
+import { withoutUndefined } from './without-undefined';
 
 function toDownloadItem(item: ElectronDownloadItem): DownloadItem {
   return {
@@ -31,5 +33,54 @@ export function wrapSession(session: Session): BrowsingSession {
     on: events.on,
     once: events.once,
     getUserAgent: () => session.getUserAgent(),
+    setPermissionRequestHandler: (handler) =>
+      session.setPermissionRequestHandler(
+        handler &&
+          ((contents, permission, callback, details) =>
+            handler(pageOf(contents), permission, callback, {
+              requestingUrl: details.requestingUrl,
+              isMainFrame: details.isMainFrame,
+              ...withoutUndefined({
+                securityOrigin: 'securityOrigin' in details ? details.securityOrigin : undefined,
+                mediaTypes: 'mediaTypes' in details ? details.mediaTypes : undefined,
+              }),
+            })),
+      ),
+    setPermissionCheckHandler: (handler) =>
+      session.setPermissionCheckHandler(
+        handler &&
+          ((contents, permission, requestingOrigin, details) =>
+            handler(pageOf(contents), permission, requestingOrigin, {
+              isMainFrame: details.isMainFrame,
+              ...withoutUndefined({
+                requestingUrl: details.requestingUrl,
+                securityOrigin: details.securityOrigin,
+                embeddingOrigin: details.embeddingOrigin,
+              }),
+            })),
+      ),
+    setDevicePermissionHandler: (handler) =>
+      session.setDevicePermissionHandler(
+        handler &&
+          ((details) => handler({ deviceType: details.deviceType, origin: details.origin })),
+      ),
+    setDisplayMediaRequestHandler: (handler) =>
+      session.setDisplayMediaRequestHandler(
+        handler &&
+          ((request, callback) => {
+            const frame = request.frame;
+            handler(
+              {
+                frame: frame ? { url: frame.url, isMainFrame: frame.parent === null } : null,
+                securityOrigin: request.securityOrigin,
+                videoRequested: request.videoRequested,
+                audioRequested: request.audioRequested,
+              },
+              (streams) => callback(streams ? { video: { ...streams.video } } : null),
+            );
+          }),
+        // Never the system picker: the core chooses the screen itself.
+        { useSystemPicker: false },
+      ),
   };
 }

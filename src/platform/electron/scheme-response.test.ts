@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { toFetchResponse } from './scheme-response';
+import { toFetchResponse, toSchemeRequest } from './scheme-response';
 
 describe('toFetchResponse', () => {
   it('carries status, headers and a text body', async () => {
@@ -29,4 +29,19 @@ describe('toFetchResponse', () => {
       expect(await response.text()).toBe('');
     },
   );
+});
+
+describe('toSchemeRequest', () => {
+  it.each([
+    ['a page made it', { initiatorOrigin: 'https://exam.example' }, 'https://exam.example'],
+    ['an opaque origin made it', { initiatorOrigin: 'null' }, 'null'],
+    ['the engine started it', {}, undefined],
+  ])('forwards the initiating origin when %s', (_, extra, expected) => {
+    const request = toSchemeRequest({ url: 'ostrel://app/', method: 'GET', ...extra });
+    expect(request).toEqual({
+      url: 'ostrel://app/',
+      method: 'GET',
+      ...(expected === undefined ? {} : { initiatorOrigin: expected }),
+    });
+  });
 });

@@ -3,8 +3,16 @@ import type { SchemeRequest, SchemeResponse } from '../scheme';
 // Statuses whose responses carry no body; the fetch Response refuses one for them.
 const NULL_BODY_STATUSES = new Set([204, 205, 304]);
 
+/**
+ * Electron sets `initiatorOrigin` on the request it hands to a scheme handler when web
+ * content made the request (its protocol.handle documentation); the fetch Request type does
+ * not declare it.
+ */
 export function toSchemeRequest(request: { url: string; method: string }): SchemeRequest {
-  return { url: request.url, method: request.method };
+  const origin: unknown = 'initiatorOrigin' in request ? request.initiatorOrigin : undefined;
+  return typeof origin === 'string'
+    ? { url: request.url, method: request.method, initiatorOrigin: origin }
+    : { url: request.url, method: request.method };
 }
 
 export function toFetchResponse(response: SchemeResponse): Response {

@@ -127,3 +127,51 @@ export function normalizeAccelerator(accelerator: string, platform: PlatformName
   if (key === null) return null;
   return [...MODIFIER_ORDER.filter((modifier) => modifiers.has(modifier)), key].join('+');
 }
+
+const CODE_KEYS: Readonly<Record<string, string>> = {
+  Backquote: '`',
+  Minus: '-',
+  Equal: '=',
+  BracketLeft: '[',
+  BracketRight: ']',
+  Backslash: '\\',
+  Semicolon: ';',
+  Quote: "'",
+  Comma: ',',
+  Period: '.',
+  Slash: '/',
+  ArrowUp: 'up',
+  ArrowDown: 'down',
+  ArrowLeft: 'left',
+  ArrowRight: 'right',
+};
+
+/**
+ * The accelerator a key-down is, by its physical key and modifiers (as the system matches
+ * hot keys), normalised as normalizeAccelerator; null for a modifier key alone.
+ */
+export function acceleratorOfKey(
+  input: {
+    code: string;
+    shift: boolean;
+    control: boolean;
+    alt: boolean;
+    meta: boolean;
+  },
+  platform: PlatformName,
+): string | null {
+  const { code } = input;
+  let key: string | undefined = CODE_KEYS[code];
+  if (key === undefined) {
+    const letter = /^Key([A-Z])$/.exec(code) ?? /^Digit([0-9])$/.exec(code);
+    key = letter ? letter[1]!.toLowerCase() : code.toLowerCase();
+  }
+  const parts = [
+    input.meta ? 'Super' : null,
+    input.control ? 'Control' : null,
+    input.alt ? 'Alt' : null,
+    input.shift ? 'Shift' : null,
+    key === '+' ? 'Plus' : key,
+  ].filter((part): part is string => part !== null);
+  return normalizeAccelerator(parts.join('+'), platform);
+}

@@ -27,5 +27,6 @@ export type { LoadFailure } from './net-errors';
 export type { ListenerErrorReporter } from './scheduler';
 export { readyEngine, windowOptions } from './simulated-fixtures';
 export { SimulatedIpc } from './simulated-ipc';
+export { SimulatedDesktopCapture, SimulatedMediaAccess } from './simulated-media-access';
 export { SimulatedNet } from './simulated-net';
 export type { SentNetRequest } from './simulated-net';

@@ -25,6 +25,8 @@ export interface SimulatedAppDeps {
   readonly scheduler: Scheduler;
   /** The live windows, in creation order. */
   readonly windows: () => readonly EngineWindow[];
+  /** app.focus: handed to the window list, which knows the foreground. */
+  readonly focus: (steal: boolean) => void;
 }
 
 /** The macOS dock; present on 'darwin' only. */
@@ -180,6 +182,10 @@ export class SimulatedApp implements EngineApp {
     for (const window of windows) {
       if (!window.isDestroyed()) window.destroy();
     }
+  }
+
+  focus(options?: { steal: boolean }): void {
+    this.deps.focus(options?.steal === true);
   }
 
   clearMenu(): void {

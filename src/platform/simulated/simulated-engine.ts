@@ -6,6 +6,7 @@ import type { CommandRunner } from '../command-runner';
 import type { Engine } from '../engine';
 import type { Unsubscribe } from '../events';
 import type { OsFacts, PlatformName } from '../os-facts';
+import type { WindowPage } from './simulated-window';
 import { DocumentFetcher } from './document-fetcher';
 import { createScheduler, rethrowUncaught, type ListenerErrorReporter } from './scheduler';
 import { SimulatedApp, type EngineVersions } from './simulated-app';
@@ -13,6 +14,7 @@ import { OriginStorage } from './page-model';
 import { SimulatedDialogs } from './simulated-dialogs';
 import { SimulatedGlobalShortcuts } from './simulated-global-shortcuts';
 import { SimulatedIpc } from './simulated-ipc';
+import { SimulatedDesktopCapture, SimulatedMediaAccess } from './simulated-media-access';
 import { SimulatedNet } from './simulated-net';
 import { SimulatedPowerMonitor } from './simulated-power-monitor';
 import { SimulatedPowerSaveBlocker } from './simulated-power-save-blocker';
@@ -20,7 +22,8 @@ import { SimulatedSchemes } from './simulated-schemes';
 import { DEFAULT_DISPLAYS, SimulatedScreen, type DisplaySpec } from './simulated-screen';
 import { SimulatedSessions } from './simulated-sessions';
 import { SimulatedShell } from './simulated-shell';
-import { SimulatedWindows } from './simulated-windows';
+import { SimulatedPage } from './simulated-page';
+import { SimulatedWindows, type PageFactory } from './simulated-windows';
 import { createUnscriptedCommandRunner } from './unscripted-command-runner';
 
 export interface SimulatedEngineOptions {
@@ -53,9 +56,9 @@ export interface SimulatedEngineOptions {
 }
 
 /** The engine port in memory, with the controls tests drive it by. */
-export interface SimulatedEngine extends Engine {
+export interface SimulatedEngine<P extends WindowPage = SimulatedPage> extends Engine {
   readonly app: SimulatedApp;
-  readonly windows: SimulatedWindows;
+  readonly windows: SimulatedWindows<P>;
   readonly sessions: SimulatedSessions;
   readonly schemes: SimulatedSchemes;
   readonly dialogs: SimulatedDialogs;
@@ -67,6 +70,8 @@ export interface SimulatedEngine extends Engine {
   readonly powerSaveBlocker: SimulatedPowerSaveBlocker;
   readonly os: OsFacts;
   readonly commands: CommandRunner;
+  readonly mediaAccess: SimulatedMediaAccess;
+  readonly desktopCapture: SimulatedDesktopCapture;
   readonly net: SimulatedNet;
   /** Every page load of an address starting with `prefix` fails with the network error `code`. */
   failLoads(prefix: string, code: number, description?: string): Unsubscribe;
@@ -109,6 +114,14 @@ function userPaths(userDataPath: string | undefined): Record<UserPath, string> {
 }
 
 export function createSimulatedEngine(options: SimulatedEngineOptions = {}): SimulatedEngine {
+  return buildSimulatedEngine(options, SimulatedPage.create);
+}
+
+/** The simulated engine with pages made by `createPage` (the page model, or a real browser's). */
+export function buildSimulatedEngine<P extends WindowPage>(
+  options: SimulatedEngineOptions,
+  createPage: PageFactory<P>,
+): SimulatedEngine<P> {
   const platform = options.platform ?? 'linux';
   const name = options.name ?? 'Ostrel';
   const version = options.version ?? '1.1.0';
@@ -122,7 +135,7 @@ export function createSimulatedEngine(options: SimulatedEngineOptions = {}): Sim
 
   const scheduler = createScheduler();
   // The window list is made after the application it reports to.
-  let windows: SimulatedWindows | null = null;
+  let windows: SimulatedWindows<P> | null = null;
   const { app, observer } = SimulatedApp.create({
     platform,
     isPackaged: options.isPackaged ?? false,
@@ -134,6 +147,7 @@ export function createSimulatedEngine(options: SimulatedEngineOptions = {}): Sim
     versions: { ...SIMULATED_VERSIONS },
     scheduler,
     windows: () => windows?.getAll() ?? [],
+    focus: (steal) => windows?.focusApplication(steal),
   });
   const isReady = (): boolean => app.isReady();
 
@@ -144,7 +158,10 @@ export function createSimulatedEngine(options: SimulatedEngineOptions = {}): Sim
     options.defaultUserAgent ?? simulatedUserAgent(platform, name, version),
     isReady,
   );
-  windows = new SimulatedWindows({
+  const globalShortcuts = new SimulatedGlobalShortcuts(platform, isReady);
+  windows = new SimulatedWindows<P>({
+    createPage,
+    consumeGlobalShortcut: (input) => globalShortcuts.consumeKey(input),
     scheduler,
     platform,
     fullScreenTransitionMs,
@@ -154,6 +171,7 @@ export function createSimulatedEngine(options: SimulatedEngineOptions = {}): Sim
     schemes,
     fetcher,
     storage: new OriginStorage(),
+    hostZoom: new Map(),
     defaultUserAgent: () => sessions.defaultUserAgentNow(),
     session: sessions.defaultSessionNow(),
     reportListenerError,
@@ -163,7 +181,8 @@ export function createSimulatedEngine(options: SimulatedEngineOptions = {}): Sim
   const hostname = options.hostname ?? 'ostrel-simulated-host';
   const os: OsFacts = { platform, cwd: () => cwd, hostname: () => hostname };
 
-  const engine: SimulatedEngine = {
+  const mediaAccess = new SimulatedMediaAccess(platform);
+  const engine: SimulatedEngine<P> = {
     app,
     windows,
     sessions,
@@ -171,14 +190,19 @@ export function createSimulatedEngine(options: SimulatedEngineOptions = {}): Sim
     dialogs: new SimulatedDialogs(),
     shell: new SimulatedShell(),
     screen,
-    globalShortcuts: new SimulatedGlobalShortcuts(platform, isReady),
-    ipc: new SimulatedIpc(),
+    globalShortcuts,
+    ipc: new SimulatedIpc(() => schemes.privilegedSchemes),
     powerMonitor: new SimulatedPowerMonitor(platform, isReady),
     powerSaveBlocker: new SimulatedPowerSaveBlocker(isReady),
     os,
     commands: options.commands ?? createUnscriptedCommandRunner(),
     net: new SimulatedNet(schemes, isReady),
     failLoads: (prefix, code, description) => fetcher.failLoads(prefix, code, description),
+    mediaAccess,
+    desktopCapture: new SimulatedDesktopCapture(
+      () => screen.getAllDisplays(),
+      () => mediaAccess.screensListed(),
+    ),
   };
   if (options.installerEvent !== undefined) {
     const answer = options.installerEvent;

@@ -1,8 +1,20 @@
 import type { EngineGlobalShortcuts } from '../input';
 import type { PlatformName } from '../os-facts';
-import { normalizeAccelerator } from './accelerator';
+import type { KeyInput } from '../input';
+import { acceleratorOfKey, normalizeAccelerator } from './accelerator';
 
 const NOT_READY = 'globalShortcut cannot be used before the app is ready';
+
+/**
+ * Combinations the system keeps for itself, which RegisterHotKey refuses: the secure
+ * attention sequence, the lock key, and F12, which Windows reserves for the debugger
+ * (RegisterHotKey's documentation).
+ */
+const SYSTEM_RESERVED: Readonly<Record<PlatformName, readonly string[]>> = {
+  win32: ['Control+Alt+Delete', 'Super+L', 'F12'],
+  darwin: [],
+  linux: [],
+};
 
 interface Registration {
   readonly accelerator: string;
@@ -19,11 +31,16 @@ interface Registration {
 export class SimulatedGlobalShortcuts implements EngineGlobalShortcuts {
   private readonly mine = new Map<string, Registration>();
   private readonly heldElsewhere = new Set<string>();
+  private readonly reserved: ReadonlySet<string>;
 
   constructor(
     private readonly platform: PlatformName,
     private readonly isReady: () => boolean,
-  ) {}
+  ) {
+    this.reserved = new Set(
+      SYSTEM_RESERVED[platform].map((accelerator) => this.keyOf(accelerator)),
+    );
+  }
 
   register(accelerator: string, callback: () => void): boolean {
     const key = this.keyOf(accelerator);
@@ -31,7 +48,7 @@ export class SimulatedGlobalShortcuts implements EngineGlobalShortcuts {
     if (typeof callback !== 'function') {
       throw new TypeError('Error processing argument at index 1, conversion failure');
     }
-    if (this.heldElsewhere.has(key) || this.mine.has(key)) return false;
+    if (this.reserved.has(key) || this.heldElsewhere.has(key) || this.mine.has(key)) return false;
     this.mine.set(key, { accelerator, callback });
     return true;
   }
@@ -71,6 +88,19 @@ export class SimulatedGlobalShortcuts implements EngineGlobalShortcuts {
    */
   pressGlobal(accelerator: string): boolean {
     const registration = this.mine.get(this.keyOf(accelerator));
+    if (!registration) return false;
+    registration.callback();
+    return true;
+  }
+
+  /**
+   * A key-down typed in one of the application's pages: when the application holds its
+   * combination the system takes it (the callback runs) and the page never sees it.
+   */
+  consumeKey(input: KeyInput): boolean {
+    if (input.type !== 'keyDown') return false;
+    const key = acceleratorOfKey(input, this.platform);
+    const registration = key === null ? undefined : this.mine.get(key);
     if (!registration) return false;
     registration.callback();
     return true;

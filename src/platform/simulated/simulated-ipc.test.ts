@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { createSimulatedEngine } from './simulated-engine';
 import { readyEngine, windowOptions } from './simulated-fixtures';
 
 describe('simulated IPC', () => {
@@ -41,5 +42,16 @@ describe('simulated IPC', () => {
     // A function cannot cross the boundary.
     engine.ipc.handle('fn', () => () => 1);
     await expect(engine.ipc.invokeFromPage(win.page, 'fn')).rejects.toThrow();
+  });
+
+  it('gives a page of a privileged scheme its tuple origin, as the engine does', async () => {
+    const engine = createSimulatedEngine();
+    engine.schemes.registerPrivileged('ostrel');
+    engine.app.emitReady();
+    engine.schemes.handle('ostrel', async () => ({ status: 200, headers: {}, body: '<p>hi</p>' }));
+    const win = engine.windows.create(windowOptions());
+    await win.page.loadURL('ostrel://app/index.html');
+    engine.ipc.handle('who', (sender) => sender.frame?.origin);
+    await expect(engine.ipc.invokeFromPage(win.page, 'who')).resolves.toBe('ostrel://app');
   });
 });

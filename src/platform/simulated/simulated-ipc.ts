@@ -2,17 +2,28 @@ import type { Unsubscribe } from '../events';
 import type { EngineIpc, IpcHandler, IpcSender } from '../ipc';
 import type { EnginePage } from '../page';
 
-function originOf(url: string): string {
+/** The frame's origin as the engine serialises it; standard schemes get a tuple origin. */
+function originOf(url: string, standardSchemes: readonly string[]): string {
+  let parsed: URL;
   try {
-    return new URL(url).origin;
+    parsed = new URL(url);
   } catch {
     return 'null';
   }
+  // WHATWG gives non-special schemes an opaque origin; a scheme registered as standard
+  // (privileged) is origin-bearing in the engine, e.g. "ostrel://app".
+  const scheme = parsed.protocol.slice(0, -1);
+  if (parsed.origin === 'null' && standardSchemes.includes(scheme) && parsed.host) {
+    return `${parsed.protocol}//${parsed.host}`;
+  }
+  return parsed.origin;
 }
 
 /** The engine's request channel; tests (and pages' bridges) send through `invoke`. */
 export class SimulatedIpc implements EngineIpc {
   private readonly handlers = new Map<string, IpcHandler>();
+
+  constructor(private readonly standardSchemes: () => readonly string[] = () => []) {}
 
   handle(channel: string, handler: IpcHandler): Unsubscribe {
     // Electron's ipcMain.handle refuses a second handler with this message.
@@ -48,7 +59,7 @@ export class SimulatedIpc implements EngineIpc {
   invokeFromPage(page: EnginePage, channel: string, ...args: unknown[]): Promise<unknown> {
     const url = page.getURL();
     return this.invoke(
-      { page, frame: { url, origin: originOf(url), isMainFrame: true } },
+      { page, frame: { url, origin: originOf(url, this.standardSchemes()), isMainFrame: true } },
       channel,
       ...args,
     );

@@ -38,8 +38,8 @@ describe('key presses', () => {
 
     expect(page.pressKey({ key: 'F5' })).toBe(false);
     expect(page.pressKey({ key: 'a' })).toBe(true);
+    // The key-up of a cancelled key-down is dropped with it.
     expect(page.keysReceived.map((input) => `${input.type}:${input.key}`)).toEqual([
-      'keyUp:F5',
       'keyDown:a',
       'keyUp:a',
     ]);

@@ -126,7 +126,6 @@ describe('loading', () => {
   });
 
   it.each([
-    ['an unknown scheme', 'nowhere://host/page', -302, 'ERR_UNKNOWN_URL_SCHEME'],
     ['a failing handler', 'broken://host/', -9, 'ERR_UNEXPECTED'],
     ['a prefix made to fail', 'https://down.example/x', -105, 'ERR_NAME_NOT_RESOLVED'],
   ])('fails %s with did-fail-load and a rejection naming the code', async (_, url, code, name) => {
@@ -140,7 +139,7 @@ describe('loading', () => {
     expect(log).toEqual([
       'did-start-loading',
       `did-start-navigation(${url},true)`,
-      `did-fail-load(${code},${name},${url})`,
+      `did-fail-load(${code},${name},${url},true)`,
       'did-stop-loading',
       `rejected: ${name} (${code}) loading '${url}'`,
     ]);
@@ -166,7 +165,7 @@ describe('loading', () => {
     const log = loadLog(window);
     await settle(window.page.loadURL('not a url'), log);
     expect(log).toEqual([
-      'did-fail-load(-300,ERR_INVALID_URL,not a url)',
+      'did-fail-load(-300,ERR_INVALID_URL,not a url,true)',
       "rejected: ERR_INVALID_URL (-300) loading 'not a url'",
     ]);
   });

@@ -1,9 +1,17 @@
 import type { Unsubscribe } from '../events';
+import type { PlatformName } from '../os-facts';
 import type { ContextMenuParams, KeyInput } from '../input';
 import type { EnginePage, PageEvents, WindowOpenAction, WindowOpenHandler } from '../page';
 import type { DocumentFetcher, FetchOutcome } from './document-fetcher';
 import { codeForKey } from './key-code';
-import { ERR_ABORTED, ERR_FAILED, ERR_INVALID_URL, loadFailure, netErrorName } from './net-errors';
+import {
+  ERR_ABORTED,
+  ERR_FAILED,
+  ERR_INVALID_URL,
+  ERR_UNKNOWN_URL_SCHEME,
+  loadFailure,
+  netErrorName,
+} from './net-errors';
 import type { ListenerErrorReporter, Scheduler } from './scheduler';
 import { SimulatedCancellable, SimulatedNavigationEvent } from './simulated-cancellable';
 import type { SimulatedSchemes } from './simulated-schemes';
@@ -25,6 +33,8 @@ export interface PageHost {
   firstPaint(): void;
   /** The document's title, once no listener kept the old one. */
   titleChanged(title: string): void;
+  /** An allowed window.open: the engine opens the address in a new window. */
+  openChild(url: string, outlivesOpener: boolean): void;
 }
 
 export interface SimulatedPageDeps {
@@ -35,12 +45,17 @@ export interface SimulatedPageDeps {
   readonly fetcher: DocumentFetcher;
   /** The session's local storage, shared by the pages of an origin. */
   readonly storage: OriginStorage;
+  /** The session's zoom level per host, shared by the pages on it. */
+  readonly hostZoom: Map<string, number>;
   readonly defaultUserAgent: () => string;
   /** The browsing session the page belongs to. */
   readonly session: SimulatedBrowsingSession;
   readonly reportListenerError: ListenerErrorReporter;
   /** Paint before did-finish-load (pages with many resources) instead of after it. */
   readonly readyToShowBeforeFinishLoad: boolean;
+  readonly platform: PlatformName;
+  /** The system takes a key-down that is one of the application's global shortcuts. */
+  readonly consumeGlobalShortcut: (input: KeyInput) => boolean;
 }
 
 export interface SentMessage {
@@ -81,6 +96,9 @@ interface Navigation {
 }
 
 const OBJECT_DESTROYED = 'Object has been destroyed';
+// Chromium's zoom limits (third_party/blink/common/page/page_zoom.cc).
+const MIN_ZOOM_LEVEL = Math.log(0.25) / Math.log(1.2);
+const MAX_ZOOM_LEVEL = Math.log(5) / Math.log(1.2);
 const SCRIPT_FAILED = 'Script failed to execute';
 const OPAQUE_STORAGE =
   "Failed to read the 'localStorage' property from 'Window': Access is denied for this document.";
@@ -142,6 +160,7 @@ export class SimulatedPage implements EnginePage {
   private readonly sent: SentMessage[] = [];
   private loadStopWaiters: (() => void)[] = [];
   private windowOpenHandler: WindowOpenHandler | null = null;
+  private refusesUnload = false;
   private readonly openedWindowUrls: string[] = [];
   private readonly documentModel: SimulatedDocumentModel;
 
@@ -225,24 +244,33 @@ export class SimulatedPage implements EnginePage {
 
   getZoomFactor(): number {
     this.assertLive();
-    return 1.2 ** this.zoomLevel;
+    return 1.2 ** this.getZoomLevel();
   }
 
-  /** As Electron: a factor that is not greater than 0 throws. */
+  /** As Electron: a factor that is not greater than 0 throws; others are clamped to 0.25–5. */
   setZoomFactor(factor: number): void {
     this.assertLive();
     if (!(factor > 0)) throw new Error("'zoomFactor' must be a double greater than 0.0");
-    this.zoomLevel = Math.log(factor) / Math.log(1.2);
+    this.setZoomLevel(Math.log(factor) / Math.log(1.2));
   }
 
+  /**
+   * As Chromium's host zoom map: a document with a host shares its zoom with every page of
+   * the session on that host, and keeps it across navigations; others zoom on their own.
+   */
   getZoomLevel(): number {
     this.assertLive();
-    return this.zoomLevel;
+    const host = this.zoomHost();
+    return host === null ? this.zoomLevel : (this.deps.hostZoom.get(host) ?? 0);
   }
 
+  /** Chromium keeps every zoom between its minimum and maximum factor (0.25 and 5). */
   setZoomLevel(level: number): void {
     this.assertLive();
-    this.zoomLevel = level;
+    const clamped = Math.min(Math.max(level, MIN_ZOOM_LEVEL), MAX_ZOOM_LEVEL);
+    const host = this.zoomHost();
+    if (host === null) this.zoomLevel = clamped;
+    else this.deps.hostZoom.set(host, clamped);
   }
 
   /** Resolves once the limits apply; rejects on a destroyed page. */
@@ -321,8 +349,10 @@ export class SimulatedPage implements EnginePage {
   /**
    * The user presses and releases a key: a keyDown, then a keyUp, each through
    * 'before-input-event' inside the call. Unset flags are false, the code is the key's
-   * physical key (US layout), the keyUp never auto-repeats. True when the keyDown
-   * reached the page (no listener prevented it).
+   * physical key (US layout), the keyUp never auto-repeats. A keyDown the application
+   * holds as a global shortcut runs its callback and reaches nothing; a prevented keyDown
+   * has no keyUp; on Windows PrintScreen is a keyUp alone. True when the keyDown (that
+   * keyUp) reached the page.
    */
   pressKey(press: KeyPress): boolean {
     this.assertLive();
@@ -334,13 +364,16 @@ export class SimulatedPage implements EnginePage {
       alt: press.alt ?? false,
       meta: press.meta ?? false,
     };
-    const reached = this.deliverKey({
-      ...base,
-      type: 'keyDown',
-      isAutoRepeat: press.isAutoRepeat ?? false,
-    });
-    if (!this.destroyed) this.deliverKey({ ...base, type: 'keyUp', isAutoRepeat: false });
-    return reached;
+    const up: KeyInput = { ...base, type: 'keyUp', isAutoRepeat: false };
+    // Windows keeps PrintScreen's key-down for itself; applications see only the key-up.
+    if (this.deps.platform === 'win32' && base.code === 'PrintScreen') return this.deliverKey(up);
+    const down: KeyInput = { ...base, type: 'keyDown', isAutoRepeat: press.isAutoRepeat ?? false };
+    if (this.deps.consumeGlobalShortcut(down)) return false;
+    // Chromium drops the key-up of a key-down the browser handled (RenderWidgetHostImpl's
+    // suppress_events_until_keydown_), before 'before-input-event' sees it.
+    if (!this.deliverKey(down)) return false;
+    if (!this.destroyed) this.deliverKey(up);
+    return true;
   }
 
   /** Every key event that reached the page (not prevented), keyDowns and keyUps in order. */
@@ -395,11 +428,16 @@ export class SimulatedPage implements EnginePage {
   navigate(url: string): Promise<NavigateOutcome> {
     this.assertLive();
     const target = this.deps.schemes.canonicalize(url)?.href ?? url;
+    // The page's own beforeunload runs before its navigation starts.
+    if (this.document !== null && !this.permitsUnload()) return Promise.resolve('prevented');
+    // Electron asks will-navigate from the navigation's first throttle, once it has started
+    // (did-start-navigation comes first; Electron's navigation spec cases).
+    this.events.emit('did-start-navigation', target, true);
     const event = new SimulatedNavigationEvent(target, true);
     this.events.emit('will-navigate', event);
     if (event.defaultPrevented || this.destroyed) return Promise.resolve('prevented');
     return new Promise<NavigateOutcome>((resolve) =>
-      this.begin(url, { resolve: () => resolve('loaded'), reject: () => resolve('failed') }),
+      this.begin(url, { resolve: () => resolve('loaded'), reject: () => resolve('failed') }, true),
     );
   }
 
@@ -443,17 +481,19 @@ export class SimulatedPage implements EnginePage {
   /**
    * The page asks for a new window (window.open, a target="_blank" link): the handler set
    * with setWindowOpenHandler decides inside the call; without one the engine opens it.
-   * An allowed address is listed in `openedWindows` (the window itself is not simulated).
+   * An allowed address is listed in `openedWindows` and opens in a new shown window (in
+   * `getAll`), which is destroyed with its opener unless the handler said `outlivesOpener`
+   * (Electron's guest-window-manager).
    */
   openWindow(url: string): WindowOpenAction {
     this.assertLive();
     const target = this.deps.schemes.canonicalize(url)?.href ?? url;
-    const handler = this.windowOpenHandler;
+    const answer = this.windowOpenHandler?.({ url: target }) ?? { action: 'allow' };
     // Anything but an explicit "allow" is a refusal, as Electron treats a bad answer.
-    const action: WindowOpenAction =
-      handler === null || handler({ url: target }).action === 'allow' ? 'allow' : 'deny';
-    if (action === 'allow') this.openedWindowUrls.push(target);
-    return action;
+    if (answer.action !== 'allow') return 'deny';
+    this.openedWindowUrls.push(target);
+    this.deps.host.openChild(target, answer.outlivesOpener === true);
+    return 'allow';
   }
 
   /** Every address the engine was allowed to open in a window of its own, in order. */
@@ -469,6 +509,8 @@ export class SimulatedPage implements EnginePage {
     this.assertLive();
     if (this.committedUrl === '') throw new Error('No document to navigate in');
     const target = new URL(url, this.committedUrl).href;
+    // A same-document navigation starts as any other (did-start-navigation first).
+    this.events.emit('did-start-navigation', target, true);
     this.committedUrl = target;
     this.events.emit('did-navigate-in-page', target, true);
   }
@@ -515,7 +557,36 @@ export class SimulatedPage implements EnginePage {
     return this.deps.host.preload;
   }
 
+  /**
+   * Gives the current document a beforeunload handler that refuses (true) or none (false);
+   * the next document has none. A refusing page keeps its document on every navigation and cancels a close of its window unless a
+   * 'will-prevent-unload' listener overrules it; destroying the window ignores it.
+   */
+  refuseUnload(refuse: boolean): void {
+    this.refusesUnload = refuse;
+  }
+
+  /**
+   * Runs the page's beforeunload handler for an unload the engine is about to do: true
+   * when the page may go (no refusing handler, or a listener overruled it).
+   */
+  permitsUnload(): boolean {
+    if (!this.refusesUnload || this.destroyed) return true;
+    const event = new SimulatedCancellable();
+    this.emitLater('will-prevent-unload', event);
+    return event.defaultPrevented;
+  }
+
   // ---- internals ----
+
+  private zoomHost(): string | null {
+    try {
+      const { hostname } = new URL(this.committedUrl);
+      return hostname === '' ? null : hostname;
+    } catch {
+      return null;
+    }
+  }
 
   private deliverKey(input: KeyInput): boolean {
     const frozen = Object.freeze(input);
@@ -565,7 +636,7 @@ export class SimulatedPage implements EnginePage {
     for (const resume of waiters) resume();
   }
 
-  private begin(rawUrl: string, waiter: Waiter | null): void {
+  private begin(rawUrl: string, waiter: Waiter | null, announced = false): void {
     const parsed = this.deps.schemes.canonicalize(rawUrl);
     const url = parsed?.href ?? rawUrl;
     const previous = this.current;
@@ -576,10 +647,11 @@ export class SimulatedPage implements EnginePage {
     const navigation: Navigation = { url, waiter, settled: false, committed: false };
     this.current = navigation;
     this.started.push(url);
-    this.run(navigation, parsed).catch(this.deps.reportListenerError);
+    this.run(navigation, parsed, announced).catch(this.deps.reportListenerError);
   }
 
-  private async run(navigation: Navigation, parsed: URL | null, redirected = false): Promise<void> {
+  /** `started`: did-start-navigation was emitted already (a redirect, a page's own navigation). */
+  private async run(navigation: Navigation, parsed: URL | null, started = false): Promise<void> {
     const { scheduler, host } = this.deps;
     const { url } = navigation;
     const alive = (): boolean => this.current === navigation && !this.destroyed;
@@ -588,7 +660,7 @@ export class SimulatedPage implements EnginePage {
     if (!alive()) return;
     if (!parsed) {
       // Never becomes a navigation: no loading events, the promise rejects at once.
-      this.emitLater('did-fail-load', ERR_INVALID_URL, netErrorName(ERR_INVALID_URL), url);
+      this.emitLater('did-fail-load', ERR_INVALID_URL, netErrorName(ERR_INVALID_URL), url, true);
       this.settle(navigation, loadFailure(ERR_INVALID_URL, netErrorName(ERR_INVALID_URL), url));
       return;
     }
@@ -597,27 +669,52 @@ export class SimulatedPage implements EnginePage {
       this.emitLater('did-start-loading');
     }
 
+    if (!started && this.document !== null && !this.permitsUnload()) {
+      // (A started navigation had its unload asked for before it started, or is a redirect.)
+      // The page keeps its document; the load fails as aborted, with did-fail-load (Electron's
+      // "fails loading a subsequent page after beforeunload is not prevented").
+      this.emitLater('did-fail-load', ERR_ABORTED, netErrorName(ERR_ABORTED), url, true);
+      await scheduler.tick();
+      if (!alive()) return;
+      this.current = null;
+      this.loading = false;
+      this.emitLater('did-stop-loading');
+      this.settle(navigation, loadFailure(ERR_ABORTED, netErrorName(ERR_ABORTED), url));
+      return;
+    }
+
     await scheduler.tick();
     if (!alive()) return;
-    if (!redirected) this.emitLater('did-start-navigation', url, true);
+    if (!started) this.emitLater('did-start-navigation', url, true);
     const outcome: FetchOutcome = await this.deps.fetcher.fetch(parsed);
 
     await scheduler.tick();
     if (!alive()) return;
     if (!outcome.ok) {
+      // An unknown scheme goes to the system's handler: loading stops without a failure
+      // event, and Electron's loadURL rejects with its generic ERR_FAILED ("loading will
+      // stop without emitting finish or fail", lib/browser/api/web-contents.ts).
+      const handedOut = outcome.code === ERR_UNKNOWN_URL_SCHEME;
       // An aborted navigation reports no did-fail-load, as Electron.
-      if (outcome.code !== ERR_ABORTED) {
-        this.emitLater('did-fail-load', outcome.code, outcome.description, url);
+      if (outcome.code !== ERR_ABORTED && !handedOut) {
+        this.emitLater('did-fail-load', outcome.code, outcome.description, url, true);
       }
       await scheduler.tick();
       if (!alive()) return;
       this.loading = false;
       this.emitLater('did-stop-loading');
-      this.settle(navigation, loadFailure(outcome.code, outcome.description, url));
+      this.settle(
+        navigation,
+        handedOut
+          ? loadFailure(ERR_FAILED, netErrorName(ERR_FAILED), url)
+          : loadFailure(outcome.code, outcome.description, url),
+      );
       return;
     }
 
     navigation.committed = true;
+    // The handler belonged to the document that is gone.
+    this.refusesUnload = false;
     this.committedUrl = url;
     this.document = { status: outcome.status, text: outcome.text };
     const title = documentTitle(outcome.text);

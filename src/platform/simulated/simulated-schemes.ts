@@ -65,11 +65,20 @@ export class SimulatedSchemes implements EngineSchemes {
     } catch {
       return null;
     }
-    if (this.privileged.includes(url.protocol.slice(0, -1)) && url.host !== '') {
-      url.hostname = url.hostname.toLowerCase();
-      if (url.pathname === '') url.pathname = '/';
+    const scheme = url.protocol.slice(0, -1);
+    if (!this.privileged.includes(scheme)) return url;
+    // A standard scheme is parsed as http is: "app:///foo" names the host "foo" (Electron's
+    // protocol spec cases), the host is lower-cased and an empty path is "/".
+    let standard: URL;
+    try {
+      standard = new URL(`http:${raw.slice(url.protocol.length)}`);
+    } catch {
+      return url;
     }
-    return url;
+    if (standard.host === '') return url;
+    return new URL(
+      `${scheme}://${standard.host}${standard.pathname}${standard.search}${standard.hash}`,
+    );
   }
 
   /** Sends a request to the handler of the address's scheme (GET unless told). */

@@ -1,5 +1,5 @@
 import type { Unsubscribe } from '../events';
-import type { Display, EngineScreen, ScreenEvents } from '../screen';
+import type { Display, DisplayMetric, EngineScreen, ScreenEvents } from '../screen';
 import type { Bounds } from '../window';
 import { TypedEmitter } from './typed-emitter';
 
@@ -15,6 +15,10 @@ export const DEFAULT_DISPLAYS: readonly DisplaySpec[] = [
 ];
 
 const NOT_READY = "The 'screen' module can't be used before the app 'ready' event";
+
+function sameBounds(a: Bounds, b: Bounds): boolean {
+  return a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;
+}
 
 function overlap(a: Bounds, b: Bounds): number {
   const width = Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x);
@@ -118,7 +122,12 @@ export class SimulatedScreen implements EngineScreen {
       id,
     );
     this.displays[index] = changed;
-    this.events.emit('display-metrics-changed', changed);
+    const metrics: DisplayMetric[] = [];
+    if (!sameBounds(changed.bounds, current.bounds)) metrics.push('bounds');
+    if (!sameBounds(changed.workArea, current.workArea)) metrics.push('workArea');
+    if (changed.scaleFactor !== current.scaleFactor) metrics.push('scaleFactor');
+    // Nothing changed: the system reports no change, as Electron's display observer.
+    if (metrics.length > 0) this.events.emit('display-metrics-changed', changed, metrics);
     return changed;
   }
 

@@ -1,9 +1,19 @@
 import type {
   BrowsingSession,
   BrowsingSessionEvents,
+  DevicePermissionDetails,
+  DevicePermissionHandler,
+  DisplayMediaRequest,
+  DisplayMediaRequestHandler,
+  DisplayMediaStreams,
   DownloadItem,
   EngineSessions,
+  PermissionCheckDetails,
+  PermissionCheckHandler,
+  PermissionRequestDetails,
+  PermissionRequestHandler,
 } from '../browsing-session';
+import type { EnginePage } from '../page';
 import type { Unsubscribe } from '../events';
 import { SimulatedCancellable } from './simulated-cancellable';
 import { TypedEmitter } from './typed-emitter';
@@ -50,11 +60,31 @@ function suggestedName(url: string): string {
 export class SimulatedBrowsingSession implements BrowsingSession {
   private readonly events = new TypedEmitter<BrowsingSessionEvents>();
   private readonly saved: SavedDownload[] = [];
+  private requestHandler: PermissionRequestHandler | null = null;
+  private checkHandler: PermissionCheckHandler | null = null;
+  private deviceHandler: DevicePermissionHandler | null = null;
+  private displayMediaHandler: DisplayMediaRequestHandler | null = null;
 
   constructor(private readonly userAgent: string) {}
 
   getUserAgent(): string {
     return this.userAgent;
+  }
+
+  setPermissionRequestHandler(handler: PermissionRequestHandler | null): void {
+    this.requestHandler = handler;
+  }
+
+  setPermissionCheckHandler(handler: PermissionCheckHandler | null): void {
+    this.checkHandler = handler;
+  }
+
+  setDevicePermissionHandler(handler: DevicePermissionHandler | null): void {
+    this.deviceHandler = handler;
+  }
+
+  setDisplayMediaRequestHandler(handler: DisplayMediaRequestHandler | null): void {
+    this.displayMediaHandler = handler;
   }
 
   on<K extends keyof BrowsingSessionEvents & string>(
@@ -85,6 +115,71 @@ export class SimulatedBrowsingSession implements BrowsingSession {
     if (event.defaultPrevented || item.cancelled) return 'cancelled';
     this.saved.push(Object.freeze({ url, filename }));
     return 'saved';
+  }
+
+  /**
+   * A page of this session asks for a permission. Without a handler the engine grants it,
+   * as Electron does ("Electron will automatically approve all permission requests").
+   */
+  requestPermission(
+    page: EnginePage | null,
+    permission: string,
+    details: PermissionRequestDetails,
+  ): Promise<boolean> {
+    const handler = this.requestHandler;
+    if (!handler) return Promise.resolve(true);
+    return new Promise((resolve) => {
+      let answered = false;
+      handler(
+        page,
+        permission,
+        (granted) => {
+          if (answered) return;
+          answered = true;
+          resolve(granted === true);
+        },
+        details,
+      );
+    });
+  }
+
+  /** The engine checks a permission; without a handler it is allowed. */
+  checkPermission(
+    page: EnginePage | null,
+    permission: string,
+    requestingOrigin: string,
+    details: PermissionCheckDetails,
+  ): boolean {
+    return this.checkHandler
+      ? this.checkHandler(page, permission, requestingOrigin, details)
+      : true;
+  }
+
+  /** A device permission check; without a handler only devices the user chose pass. */
+  checkDevicePermission(details: DevicePermissionDetails): boolean {
+    return this.deviceHandler ? this.deviceHandler(details) : false;
+  }
+
+  /** A page's getDisplayMedia; without a handler the request fails (no streams). */
+  requestDisplayMedia(request: DisplayMediaRequest): Promise<DisplayMediaStreams | null> {
+    const handler = this.displayMediaHandler;
+    if (!handler) return Promise.resolve(null);
+    return new Promise((resolve) => handler(request, (streams) => resolve(streams)));
+  }
+
+  /** Which permission handlers are installed now. */
+  get permissionHandlers(): {
+    request: boolean;
+    check: boolean;
+    device: boolean;
+    displayMedia: boolean;
+  } {
+    return {
+      request: this.requestHandler !== null,
+      check: this.checkHandler !== null,
+      device: this.deviceHandler !== null,
+      displayMedia: this.displayMediaHandler !== null,
+    };
   }
 
   /** Every download that was saved, in order. */

@@ -19,8 +19,8 @@ describe('full screen', () => {
   it.each([
     ['setFullScreen', (w: SimulatedWindow, on: boolean) => w.setFullScreen(on)],
     ['setKiosk', (w: SimulatedWindow, on: boolean) => w.setKiosk(on)],
-  ])('%s changes state and fires its event only after the transition', async (_, set) => {
-    const engine = readyEngine({ fullScreenTransitionMs: TRANSITION_MS });
+  ])('%s changes state and fires its event only after the transition on macOS', async (_, set) => {
+    const engine = readyEngine({ platform: 'darwin', fullScreenTransitionMs: TRANSITION_MS });
     const window = engine.windows.create(windowOptions({ show: true }));
     const log: string[] = [];
     window.on('enter-full-screen', () => log.push(`enter:${window.isFullScreen()}`));
@@ -56,8 +56,8 @@ describe('full screen', () => {
     expect(log).toEqual(['1:enter-full-screen']);
   });
 
-  it('runs a change requested mid-transition after the running one, in order', async () => {
-    const engine = readyEngine({ fullScreenTransitionMs: TRANSITION_MS });
+  it('runs a change requested mid-transition after the running one, in order, on macOS', async () => {
+    const engine = readyEngine({ platform: 'darwin', fullScreenTransitionMs: TRANSITION_MS });
     const window = engine.windows.create(windowOptions());
     const log: string[] = [];
     record(window, ['enter-full-screen', 'leave-full-screen'], log);

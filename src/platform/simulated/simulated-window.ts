@@ -1,4 +1,5 @@
 import type { Unsubscribe } from '../events';
+import type { EnginePage } from '../page';
 import type { PlatformName } from '../os-facts';
 import type {
   AlwaysOnTopLevel,
@@ -13,7 +14,10 @@ import type { PageHost, SimulatedPage } from './simulated-page';
 import { TypedEmitter } from './typed-emitter';
 
 /** What a window needs from the engine around it. */
-export interface WindowHost {
+/** A window's page: the port's, and whether its beforeunload lets a close go on. */
+export type WindowPage = EnginePage & { permitsUnload(): boolean };
+
+export interface WindowHost<P extends WindowPage = SimulatedPage> {
   readonly scheduler: Scheduler;
   readonly platform: PlatformName;
   readonly fullScreenTransitionMs: number;
@@ -24,16 +28,23 @@ export interface WindowHost {
   primaryWorkArea(): Bounds;
   /** The bounds of the display a window fills in full screen. */
   displayBoundsFor(bounds: Bounds): Bounds;
-  createPage(host: PageHost): { page: SimulatedPage; destroy: () => void };
-  focused(): SimulatedWindow | null;
-  setFocused(window: SimulatedWindow | null): void;
-  closeCancelled(window: SimulatedWindow): void;
-  closed(window: SimulatedWindow): void;
+  createPage(host: PageHost): { page: P; destroy: () => void };
+  focused(): SimulatedWindow<P> | null;
+  /** Whether the application is in front; a background one cannot take focus. */
+  inForeground(): boolean;
+  setFocused(window: SimulatedWindow<P> | null): void;
+  closeCancelled(window: SimulatedWindow<P>): void;
+  closed(window: SimulatedWindow<P>): void;
+  /** The window that takes focus when this one steps back (macOS blur). */
+  nextWindow(window: SimulatedWindow<P>): SimulatedWindow<P> | null;
+  /** Opens a window for an allowed window.open of this window's page. */
+  openChild(opener: SimulatedWindow<P>, url: string, outlivesOpener: boolean): void;
 }
 
 type LaterEvent = 'focus' | 'blur' | 'minimize' | 'restore';
 
 const OBJECT_DESTROYED = 'Object has been destroyed';
+const ABOVE_TASKBAR: ReadonlySet<AlwaysOnTopLevel> = new Set(['pop-up-menu', 'screen-saver']);
 
 function deepFreeze<T>(value: T): T {
   if (typeof value === 'object' && value !== null) {
@@ -62,10 +73,10 @@ function deepFreeze<T>(value: T): T {
  *   false there; a macOS panel window starts visible on all workspaces, full-screen ones
  *   included.
  */
-export class SimulatedWindow implements EngineWindow {
+export class SimulatedWindow<P extends WindowPage = SimulatedPage> implements EngineWindow {
   /** The options the window was created with (a frozen copy). */
   readonly options: Readonly<WindowOptions>;
-  readonly page: SimulatedPage;
+  readonly page: P;
 
   private readonly events = new TypedEmitter<WindowEvents>();
   private readonly destroyPage: () => void;
@@ -80,6 +91,7 @@ export class SimulatedWindow implements EngineWindow {
   private cancelTransition: (() => void) | null = null;
   private normalBounds: Bounds | null = null;
   private kiosk = false;
+  private fullScreenBeforeKiosk = false;
   private alwaysOnTop: boolean;
   private level: AlwaysOnTopLevel;
   private menuBarVisible: boolean;
@@ -90,11 +102,12 @@ export class SimulatedWindow implements EngineWindow {
   private workspaceRequest: { visible: boolean; visibleOnFullScreen: boolean } | null = null;
   private ignoringMouse = false;
   private contentProtection = false;
+  private attention = 0;
 
   constructor(
     readonly id: number,
     options: WindowOptions,
-    private readonly host: WindowHost,
+    private readonly host: WindowHost<P>,
   ) {
     this.options = deepFreeze(structuredClone(options));
     this.visible = options.show;
@@ -115,6 +128,7 @@ export class SimulatedWindow implements EngineWindow {
       titleChanged: (title) => {
         if (!this.destroyed) this.title = title;
       },
+      openChild: (url, outlivesOpener) => host.openChild(this, url, outlivesOpener),
     });
     this.page = created.page;
     this.destroyPage = created.destroy;
@@ -162,15 +176,24 @@ export class SimulatedWindow implements EngineWindow {
     this.loseFocus();
   }
 
-  /** A hidden window does not take focus; a minimised one is restored first. */
+  /**
+   * A hidden window does not take focus. A minimised one is restored first, except on
+   * Windows, where it counts as not visible and focus() does nothing (NativeWindowViews::
+   * IsVisible checks IsMinimized there). While the application is in the background the
+   * system refuses: the taskbar button flashes instead (SetForegroundWindow's rules).
+   */
   focus(): void {
     this.assertLive();
     this.activate();
   }
 
+  /** On macOS the window goes behind the others and the next one takes focus. */
   blur(): void {
     this.assertLive();
+    const next =
+      this.host.platform === 'darwin' && this.isFocused() ? this.host.nextWindow(this) : null;
     this.loseFocus();
+    next?.focus();
   }
 
   isVisible(): boolean {
@@ -218,8 +241,17 @@ export class SimulatedWindow implements EngineWindow {
       return;
     }
     this.closing = true;
-    // The page's unload handlers run first; the window goes on a later tick.
-    this.host.scheduler.later(() => this.finish(false));
+    // The page's unload handlers run first, after 'close' (Electron's BrowserWindow::
+    // OnCloseButtonClicked dispatches beforeunload); the window goes on a later tick.
+    this.host.scheduler.later(() => {
+      if (this.destroyed) return;
+      if (this.page.permitsUnload()) {
+        this.finish(false);
+        return;
+      }
+      this.closing = false;
+      this.host.closeCancelled(this);
+    });
   }
 
   destroy(): void {
@@ -229,7 +261,9 @@ export class SimulatedWindow implements EngineWindow {
 
   setFullScreen(flag: boolean): void {
     this.assertLive();
-    this.requestFullScreen(flag);
+    if (this.host.platform === 'win32') this.fullScreenNow(flag);
+    else if (this.host.platform === 'linux') this.fullScreenStateFirst(flag);
+    else this.requestFullScreen(flag);
   }
 
   isFullScreen(): boolean {
@@ -237,15 +271,31 @@ export class SimulatedWindow implements EngineWindow {
     return this.fullScreen;
   }
 
+  /**
+   * Windows and Linux: kiosk is full screen under another name (Electron's
+   * NativeWindowViews::SetKiosk calls SetFullScreen, IsKiosk returns IsFullscreen).
+   * macOS keeps a kiosk flag of its own and leaves full screen on the way out only when
+   * kiosk put the window there (NativeWindowMac::SetKiosk, `was_fullscreen_`).
+   */
   setKiosk(flag: boolean): void {
     this.assertLive();
+    if (this.host.platform !== 'darwin') {
+      this.setFullScreen(flag);
+      return;
+    }
+    if (flag === this.kiosk) return;
     this.kiosk = flag;
-    this.requestFullScreen(flag);
+    if (flag) {
+      this.fullScreenBeforeKiosk = this.pendingFullScreen ?? this.fullScreen;
+      if (!this.fullScreenBeforeKiosk) this.requestFullScreen(true);
+    } else if (!this.fullScreenBeforeKiosk) {
+      this.requestFullScreen(false);
+    }
   }
 
   isKiosk(): boolean {
     this.assertLive();
-    return this.kiosk;
+    return this.host.platform === 'darwin' ? this.kiosk : this.fullScreen;
   }
 
   /** Without a level, on top means 'floating'; off resets the level to 'normal'. */
@@ -255,8 +305,10 @@ export class SimulatedWindow implements EngineWindow {
     this.level = flag ? (level ?? 'floating') : 'normal';
   }
 
+  /** macOS: a minimised window is not on top until it is restored (Electron's spec cases). */
   isAlwaysOnTop(): boolean {
     this.assertLive();
+    if (this.host.platform === 'darwin' && this.minimized) return false;
     return this.alwaysOnTop;
   }
 
@@ -328,6 +380,17 @@ export class SimulatedWindow implements EngineWindow {
     return this.level;
   }
 
+  /**
+   * Whether the window stays above the taskbar (Windows) or the Dock (macOS): on Windows
+   * and macOS the levels from 'floating' to 'status' sit below them, 'pop-up-menu' and
+   * 'screen-saver' above (Electron's setAlwaysOnTop documentation). Linux ignores levels:
+   * null there.
+   */
+  get aboveTaskbar(): boolean | null {
+    if (this.host.platform === 'linux') return null;
+    return this.alwaysOnTop && ABOVE_TASKBAR.has(this.level);
+  }
+
   get isMenuBarAutoHide(): boolean {
     return this.menuBarAutoHide;
   }
@@ -345,6 +408,11 @@ export class SimulatedWindow implements EngineWindow {
   /** Mouse events pass through the window. */
   get ignoresMouseEvents(): boolean {
     return this.ignoringMouse;
+  }
+
+  /** How many times the window asked for attention (a refused focus flashes its button). */
+  get attentionRequests(): number {
+    return this.attention;
   }
 
   /** Whether screen captures leave the window's pixels out (never on Linux). */
@@ -391,6 +459,11 @@ export class SimulatedWindow implements EngineWindow {
 
   private activate(): void {
     if (!this.visible || this.options.focusable === false) return;
+    if (this.minimized && this.host.platform === 'win32') return;
+    if (!this.host.inForeground()) {
+      if (this.host.focused() !== this) this.attention += 1;
+      return;
+    }
     if (this.minimized) {
       this.minimized = false;
       this.later('restore');
@@ -431,6 +504,41 @@ export class SimulatedWindow implements EngineWindow {
     this.emitLater('ready-to-show');
   }
 
+  /**
+   * Windows has no full-screen transition: Electron emits the event inside the call, before
+   * the state changes, and does not compare with the current state, so leaving a window
+   * that is not in full screen still emits 'leave-full-screen'
+   * (NativeWindowViews::SetFullScreen: "We set the new value after notifying").
+   */
+  private fullScreenNow(flag: boolean): void {
+    this.events.emit(flag ? 'enter-full-screen' : 'leave-full-screen');
+    if (this.destroyed || flag === this.fullScreen) return;
+    this.applyFullScreen(flag);
+  }
+
+  /**
+   * Linux (X11): the window takes the state inside the call and the event follows once the
+   * window manager has resized it; asking for the current state does nothing.
+   */
+  private fullScreenStateFirst(flag: boolean): void {
+    if (flag === this.fullScreen) return;
+    this.applyFullScreen(flag);
+    this.host.scheduler.later(() => {
+      if (!this.destroyed) this.emitLater(flag ? 'enter-full-screen' : 'leave-full-screen');
+    }, this.host.fullScreenTransitionMs);
+  }
+
+  private applyFullScreen(flag: boolean): void {
+    if (flag) {
+      this.normalBounds = this.bounds;
+      this.bounds = { ...this.host.displayBoundsFor(this.bounds) };
+    } else {
+      this.bounds = this.normalBounds ?? this.bounds;
+      this.normalBounds = null;
+    }
+    this.fullScreen = flag;
+  }
+
   private requestFullScreen(flag: boolean): void {
     const target = this.fullScreenQueue.at(-1) ?? this.fullScreen;
     if (target === flag) return;
@@ -444,14 +552,7 @@ export class SimulatedWindow implements EngineWindow {
       this.cancelTransition = null;
       const flag = this.fullScreenQueue.shift();
       if (flag === undefined || this.destroyed) return;
-      if (flag) {
-        this.normalBounds = this.bounds;
-        this.bounds = { ...this.host.displayBoundsFor(this.bounds) };
-      } else {
-        this.bounds = this.normalBounds ?? this.bounds;
-        this.normalBounds = null;
-      }
-      this.fullScreen = flag;
+      this.applyFullScreen(flag);
       this.emitLater(flag ? 'enter-full-screen' : 'leave-full-screen');
       this.runTransition();
     }, this.host.fullScreenTransitionMs);

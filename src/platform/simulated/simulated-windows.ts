@@ -1,14 +1,21 @@
 import type { EngineWindows } from '../engine';
 import type { PlatformName } from '../os-facts';
+import type { KeyInput } from '../input';
 import type { WindowOptions } from '../window';
 import type { DocumentFetcher } from './document-fetcher';
 import type { OriginStorage } from './page-model';
 import type { ListenerErrorReporter, Scheduler } from './scheduler';
-import { SimulatedPage } from './simulated-page';
+import type { SimulatedPage, SimulatedPageDeps } from './simulated-page';
 import type { SimulatedBrowsingSession } from './simulated-sessions';
 import type { SimulatedSchemes } from './simulated-schemes';
 import type { SimulatedScreen } from './simulated-screen';
-import { SimulatedWindow, type WindowHost } from './simulated-window';
+import { SimulatedWindow, type WindowHost, type WindowPage } from './simulated-window';
+
+/** Makes a window's page and the handle its window destroys it by. */
+export type PageFactory<P extends WindowPage> = (deps: SimulatedPageDeps) => {
+  page: P;
+  destroy: () => void;
+};
 
 /** How the window list tells the application about its windows (Electron's WindowList). */
 export interface WindowListObserver {
@@ -17,7 +24,9 @@ export interface WindowListObserver {
   allWindowsClosed(): void;
 }
 
-export interface SimulatedWindowsDeps {
+export interface SimulatedWindowsDeps<P extends WindowPage = SimulatedPage> {
+  /** The page model, or a real browser's page. */
+  readonly createPage: PageFactory<P>;
   readonly scheduler: Scheduler;
   readonly platform: PlatformName;
   readonly fullScreenTransitionMs: number;
@@ -27,10 +36,12 @@ export interface SimulatedWindowsDeps {
   readonly schemes: SimulatedSchemes;
   readonly fetcher: DocumentFetcher;
   readonly storage: OriginStorage;
+  readonly hostZoom: Map<string, number>;
   readonly defaultUserAgent: () => string;
   /** The default session, which every simulated page belongs to. */
   readonly session: SimulatedBrowsingSession;
   readonly reportListenerError: ListenerErrorReporter;
+  readonly consumeGlobalShortcut: (input: KeyInput) => boolean;
   readonly observer: () => WindowListObserver;
 }
 
@@ -47,15 +58,17 @@ function checkOptions(options: WindowOptions): void {
 }
 
 /** The live windows in creation order, their ids and which one has focus. */
-export class SimulatedWindows implements EngineWindows {
+export class SimulatedWindows<P extends WindowPage = SimulatedPage> implements EngineWindows {
   private nextWindowId = 1;
   private nextPageId = 1;
-  private readonly live: SimulatedWindow[] = [];
-  private focused: SimulatedWindow | null = null;
+  private readonly live: SimulatedWindow<P>[] = [];
+  private focused: SimulatedWindow<P> | null = null;
+  private foreground = true;
+  private lastFocused: SimulatedWindow<P> | null = null;
 
-  constructor(private readonly deps: SimulatedWindowsDeps) {}
+  constructor(private readonly deps: SimulatedWindowsDeps<P>) {}
 
-  create(options: WindowOptions): SimulatedWindow {
+  create(options: WindowOptions): SimulatedWindow<P> {
     if (!this.deps.observer().isReady()) {
       throw new Error('Cannot create BrowserWindow before app is ready');
     }
@@ -67,20 +80,57 @@ export class SimulatedWindows implements EngineWindows {
     return window;
   }
 
-  getAll(): SimulatedWindow[] {
+  getAll(): SimulatedWindow<P>[] {
     return [...this.live];
+  }
+
+  /**
+   * The application asks to come forward (app.focus): macOS with `steal` takes the
+   * foreground; otherwise the first visible window is focused, which the system refuses
+   * while another application is in front.
+   */
+  focusApplication(steal: boolean): void {
+    if (steal && this.deps.platform === 'darwin') this.foreground = true;
+    const target = this.live.find((window) => window.isVisible());
+    target?.focus();
   }
 
   // ---- test controls ----
 
   /** The window that has focus, or null when the application has none. */
-  focusedWindow(): SimulatedWindow | null {
+  focusedWindow(): SimulatedWindow<P> | null {
     return this.focused;
+  }
+
+  /** Whether the application is the one in front (its windows may take focus). */
+  get inForeground(): boolean {
+    return this.foreground;
+  }
+
+  /**
+   * The user switches to another application: the focused window blurs, and until the
+   * user comes back, focus() only asks for attention.
+   */
+  moveApplicationToBackground(): void {
+    if (!this.foreground) return;
+    this.foreground = false;
+    const previous = this.focused;
+    this.lastFocused = previous;
+    previous?.blur();
+  }
+
+  /** The user comes back to the application: the window that had focus takes it again. */
+  bringApplicationToForeground(): void {
+    if (this.foreground) return;
+    this.foreground = true;
+    const target = this.lastFocused && !this.lastFocused.isDestroyed() ? this.lastFocused : null;
+    this.lastFocused = null;
+    (target ?? this.live.find((window) => window.isVisible()))?.focus();
   }
 
   // ---- internals ----
 
-  private hostFor(): WindowHost {
+  private hostFor(): WindowHost<P> {
     const { deps } = this;
     return {
       scheduler: deps.scheduler,
@@ -91,23 +141,49 @@ export class SimulatedWindows implements EngineWindows {
       primaryWorkArea: () => deps.screen.primaryNow().workArea,
       displayBoundsFor: (bounds) => deps.screen.displayMatchingNow(bounds).bounds,
       createPage: (host) =>
-        SimulatedPage.create({
+        deps.createPage({
           id: this.nextPageId++,
           host,
           scheduler: deps.scheduler,
           schemes: deps.schemes,
           fetcher: deps.fetcher,
           storage: deps.storage,
+          hostZoom: deps.hostZoom,
           defaultUserAgent: deps.defaultUserAgent,
           session: deps.session,
           reportListenerError: deps.reportListenerError,
           readyToShowBeforeFinishLoad: deps.readyToShowBeforeFinishLoad,
+          platform: deps.platform,
+          consumeGlobalShortcut: deps.consumeGlobalShortcut,
         }),
       focused: () => this.focused,
+      inForeground: () => this.foreground,
       setFocused: (window) => {
         this.focused = window;
       },
       closeCancelled: () => deps.observer().windowCloseCancelled(),
+      nextWindow: (window) =>
+        [...this.live]
+          .reverse()
+          .find(
+            (other) => other !== window && other.isVisible() && other.options.focusable !== false,
+          ) ?? null,
+      openChild: (opener, url, outlivesOpener) => {
+        const child = this.create({
+          width: 800,
+          height: 600,
+          show: true,
+          page: { devTools: false },
+        });
+        child.page.loadURL(url).catch(() => {
+          // A child whose address fails shows the error page, as a browser window would.
+        });
+        if (outlivesOpener) return;
+        const stop = opener.once('closed', () => {
+          if (!child.isDestroyed()) child.destroy();
+        });
+        child.once('closed', stop);
+      },
       closed: (window) => {
         const index = this.live.indexOf(window);
         if (index < 0) return;

@@ -79,7 +79,7 @@ describe('matching a press against a rule', () => {
   const quit = BLOCKED_SHORTCUTS[0]!;
 
   it('matches key-downs only', () => {
-    const keyUp = { ...keyDown('q', { control: true }), type: 'keyUp' };
+    const keyUp = { ...keyDown('q', { control: true }), type: 'keyUp' as const };
     expect(win.matchesBlocked(keyDown('q', { control: true }), quit)).toBe(true);
     expect(win.matchesBlocked(keyUp, quit)).toBe(false);
     expect(win.isPrimaryComboKeyDown(keyUp)).toBe(false);

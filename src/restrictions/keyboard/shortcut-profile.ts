@@ -265,8 +265,13 @@ export function createShortcutProfile(platform: PlatformName): ShortcutProfile {
   // Built once per rule list in effect, on the first press.
   const indexes = new WeakMap<readonly BlockedShortcut[], RuleIndex>();
 
+  // Windows keeps PrintScreen's key-down for itself: its key-up is the only press there is.
+  const decides = (input: ShortcutKeyInput): boolean =>
+    input.type === 'keyDown' ||
+    (platform === 'win32' && input.type === 'keyUp' && input.key === 'PrintScreen');
+
   function matchesBlocked(input: ShortcutKeyInput, rule: BlockedShortcut): boolean {
-    if (input.type !== 'keyDown') return false;
+    if (!decides(input)) return false;
     if (rule.primary === true) {
       if (!primaryModifierHeld(input)) return false;
       if (rule.control === undefined && otherPrimaryModifierHeld(input)) return false;
@@ -285,7 +290,7 @@ export function createShortcutProfile(platform: PlatformName): ShortcutProfile {
       devToolsEnabled ? globalListWithDevTools : globalList,
     matchesBlocked,
     findBlockedShortcut(input, rules) {
-      if (input.type !== 'keyDown') return null;
+      if (!decides(input)) return null;
       let index = indexes.get(rules);
       if (!index) {
         index = indexRules(rules);

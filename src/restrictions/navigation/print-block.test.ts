@@ -1,11 +1,29 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { auditTrail, loadedWindow } from '../page-scripts/page-script-test-kit';
+import { PRINT_SCRIPT } from '../page-scripts/print-script';
 import { createPrintBlockRestriction, PRINT_TO_PDF_DISABLED_MESSAGE } from './print-block';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe('print-block', () => {
+  it("takes the page's own print away in every document loaded while engaged", async () => {
+    const { window, runs, settle } = await loadedWindow();
+    const trail = auditTrail();
+    const restriction = createPrintBlockRestriction();
+    await trail.run(restriction, window, 'engage');
+    await settle();
+    expect(runs(PRINT_SCRIPT)).toBe(1);
+    void window.page.navigate('https://assess.example/part-2');
+    await settle();
+    const engaged = runs(PRINT_SCRIPT);
+    expect(engaged).toBeGreaterThanOrEqual(2);
+    await trail.run(restriction, window, 'release');
+    void window.page.navigate('https://assess.example/part-3');
+    await settle();
+    expect(runs(PRINT_SCRIPT)).toBe(engaged);
+  });
+
   it('prints nothing and makes no PDF while engaged, and gives both back on release', async () => {
     const { window } = await loadedWindow();
     const trail = auditTrail();

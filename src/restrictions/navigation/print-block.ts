@@ -1,10 +1,13 @@
 /**
- * Blocks printing the assessment page from the core: the page object's print and
- * print-to-PDF operations are replaced while the lockdown holds.
+ * Blocks printing the assessment page: the page object's print and print-to-PDF operations
+ * are replaced while the lockdown holds, and a page script takes the page's own
+ * window.print() away in every document loaded meanwhile.
  */
 import type { EnginePage } from '../../platform/page';
 import { createWindowStore } from '../../shared/disposables';
 import type { Restriction, RestrictionAudit } from '../restriction';
+import { injectPageScript } from '../page-scripts/page-script-injector';
+import { PRINT_SCRIPT } from '../page-scripts/print-script';
 import { replaceOperation } from './replace-operation';
 
 export const PRINT_BLOCK_ID = 'print-block';
@@ -36,6 +39,7 @@ export function createPrintBlockRestriction(): Restriction {
       restore: [
         replaceOperation(page, 'print', print),
         replaceOperation(page, 'printToPDF', printToPDF),
+        injectPageScript(page, PRINT_SCRIPT),
       ],
     };
   }

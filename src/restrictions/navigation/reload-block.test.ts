@@ -33,15 +33,10 @@ describe('reload-block', () => {
         platform: 'win32',
         via: 'before-input-event',
       },
-      {
-        action: 'reload-block.shortcut_blocked',
-        key: 'R',
-        shift: true,
-        meta: false,
-        control: true,
-        platform: 'win32',
-        via: 'before-input-event',
-      },
+    ]);
+    // Held as a global shortcut, Control+Shift+R goes to its callback, not to the page.
+    expect(trail.recorded.filter((m) => m.action === 'reload-block.intercepted')).toEqual([
+      { action: 'reload-block.intercepted', accelerator: 'Control+Shift+R', platform: 'win32' },
     ]);
   });
 

@@ -35,7 +35,8 @@ describe('kiosk', () => {
       expect([window.isKiosk(), window.isFullScreen()]).toEqual([false, false]);
       expect(own()).toEqual([
         { action: 'kiosk.engaged', kiosk: true, wasKiosk: false, entered: true },
-        { action: 'kiosk.released', left: true },
+        // Kiosk is full screen itself on Windows and Linux: leaving full screen left it.
+        { action: 'kiosk.released', left: platform === 'darwin' },
       ]);
     },
   );

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { PlatformName } from '../../platform/os-facts';
 import { createWindowFocusRestriction, REFOCUS_DELAY_MS } from './window-focus';
 import { runDirectly, setupWindow } from './window-test-kit';
 
@@ -9,9 +10,9 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function setup(inFullScreen: boolean) {
-  const kit = setupWindow();
-  const restriction = createWindowFocusRestriction();
+async function setup(inFullScreen: boolean, platform: PlatformName = 'linux') {
+  const kit = setupWindow({ platform });
+  const restriction = createWindowFocusRestriction({ platform, app: kit.engine.app });
   kit.use(restriction);
   if (inFullScreen) kit.window.setFullScreen(true);
   await vi.runAllTimersAsync();
@@ -31,6 +32,23 @@ async function setup(inFullScreen: boolean) {
 }
 
 describe('window-focus', () => {
+  it.each<[PlatformName, boolean]>([
+    ['darwin', true],
+    ['win32', false],
+    ['linux', false],
+  ])(
+    'brings a minimised window back from another application on %s as far as the system lets it: %s',
+    async (platform, wins) => {
+      const { engine, window, state, own } = await setup(true, platform);
+      engine.windows.moveApplicationToBackground();
+      window.minimize();
+      await vi.advanceTimersByTimeAsync(REFOCUS_DELAY_MS);
+      expect(state()).toMatchObject({ minimized: false, visible: true, focused: wins });
+      expect(own().includes('window-focus.refocus_refused')).toBe(!wins);
+      expect(window.attentionRequests > 0).toBe(!wins);
+    },
+  );
+
   it('answers a burst of minimise and hide with one refocus, 200 ms after the last', async () => {
     const { window, state, own, shows } = await setup(true);
     window.minimize();

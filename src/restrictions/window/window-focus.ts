@@ -4,6 +4,7 @@
  */
 import type { Unsubscribe } from '../../platform/events';
 import type { EngineWindow } from '../../platform/window';
+import { bringToFront, type BringToFrontDeps } from '../../windows/bring-to-front';
 import type { Restriction } from '../restriction';
 
 export const WINDOW_FOCUS_ID = 'window-focus';
@@ -24,8 +25,8 @@ function quietly(step: () => void): void {
   }
 }
 
-function refocus(window: EngineWindow): void {
-  if (window.isDestroyed()) return;
+function refocus(window: EngineWindow, front: BringToFrontDeps): boolean {
+  if (window.isDestroyed()) return false;
   quietly(() => {
     if (window.isMinimized()) window.restore();
   });
@@ -34,11 +35,10 @@ function refocus(window: EngineWindow): void {
   quietly(() => {
     if (!window.isFullScreen() && window.isVisible()) window.setFullScreen(true);
   });
-  quietly(() => window.show());
-  quietly(() => window.focus());
+  return bringToFront(window, front);
 }
 
-export function createWindowFocusRestriction(): Restriction {
+export function createWindowFocusRestriction(front: BringToFrontDeps): Restriction {
   // Weak, so a closed window is never kept alive by a lockdown that was not released.
   const entries = new WeakMap<EngineWindow, WindowEntry>();
 
@@ -64,7 +64,11 @@ export function createWindowFocusRestriction(): Restriction {
         if (entry.refocusTimer !== null) clearTimeout(entry.refocusTimer);
         entry.refocusTimer = setTimeout(() => {
           entry.refocusTimer = null;
-          refocus(window);
+          // The system may refuse the focus; the focus monitors record the violation anyway.
+          const focused = refocus(window, front);
+          if (!focused && !window.isDestroyed()) {
+            audit.record({ action: 'window-focus.refocus_refused' });
+          }
         }, REFOCUS_DELAY_MS);
       };
       const offs = [

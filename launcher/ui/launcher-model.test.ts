@@ -1,0 +1,296 @@
+import { describe, expect, it } from 'vitest';
+import type { AuditRecord, PermissionState, PreflightReport } from './bridge-types';
+import {
+  closeFeedback,
+  derive,
+  describeLastExit,
+  describeLaunchBlockers,
+  formatMemorySize,
+  loadErrorText,
+  permissionFix,
+  readinessPercent,
+  toDisplayAppNames,
+  type LauncherState,
+} from './launcher-model';
+
+function permissions(overrides: Partial<PermissionState> = {}): PermissionState {
+  return {
+    platform: 'win32',
+    canPrompt: { camera: false, microphone: false, screen: false, network: true },
+    camera: 'granted',
+    microphone: 'granted',
+    screen: 'granted',
+    network: 'granted',
+    allGranted: true,
+    required: true,
+    fetchedAt: '2026-01-01T00:00:00.000Z',
+    ...overrides,
+  };
+}
+
+function preflight(overrides: Partial<PreflightReport> = {}): PreflightReport {
+  return {
+    ranAt: '2026-01-01T00:00:00.000Z',
+    ok: true,
+    platform: 'win32',
+    displayCount: 1,
+    forbiddenProcesses: [],
+    scannedProcesses: 100,
+    issues: [],
+    ...overrides,
+  };
+}
+
+function ready(overrides: Partial<LauncherState> = {}): LauncherState {
+  return {
+    bridgeReady: true,
+    assessment: {
+      status: 'idle',
+      name: null,
+      email: null,
+      assessmentId: null,
+      url: null,
+      startedAt: null,
+      exitedAt: null,
+      exitShortcutLabel: 'Ctrl+Q',
+    },
+    baseUrl: 'https://app.ostrel.io',
+    legacySecureTakeUrl: 'https://legacy.ostrel.io/assessments/bp/secure-take',
+    permissions: permissions(),
+    permissionsLoaded: true,
+    preflight: preflight(),
+    preflightLoaded: true,
+    loadErrors: { permissions: null, preflight: null, state: null, config: null },
+    busy: false,
+    errorText: null,
+    linkText: 'https://app.ostrel.io/agent/a',
+    ...overrides,
+  };
+}
+
+const twoDisplays = preflight({
+  displayCount: 2,
+  ok: false,
+  issues: [
+    { code: 'multiple-displays', severity: 'fatal', message: '', meta: { displayCount: 2 } },
+  ],
+});
+
+describe('launch gate', () => {
+  it.each<[string, Partial<LauncherState>, boolean]>([
+    ['every check passing and a valid link', {}, true],
+    ['a missing grant', { permissions: permissions({ camera: 'denied' }) }, false],
+    [
+      'no grants while permissions are optional',
+      {
+        permissions: permissions({
+          camera: 'denied',
+          microphone: 'unknown',
+          screen: 'denied',
+          required: false,
+        }),
+      },
+      true,
+    ],
+    [
+      'network denied while permissions are optional',
+      { permissions: permissions({ network: 'denied', required: false }) },
+      false,
+    ],
+    [
+      'a permission state without `required`',
+      {
+        permissions: {
+          ...permissions({ camera: 'denied' }),
+          required: undefined as unknown as boolean,
+        },
+      },
+      false,
+    ],
+    ['a fatal display issue', { preflight: twoDisplays }, false],
+    ['two displays allowed (no issue)', { preflight: preflight({ displayCount: 2 }) }, true],
+    ['a forbidden program', { preflight: preflight({ forbiddenProcesses: ['zoom.exe'] }) }, false],
+    ['pre-flight not loaded', { preflightLoaded: false }, false],
+    ['running', { assessment: { ...ready().assessment, status: 'launching' } }, false],
+    ['busy', { busy: true }, false],
+    ['no link', { linkText: '  ' }, false],
+  ])('with %s: launch allowed is %s', (_name, overrides, allowed) => {
+    expect(derive(ready(overrides)).launchAllowed).toBe(allowed);
+  });
+});
+
+describe('readiness percentage', () => {
+  const all = { camera: true, microphone: true, screen: true, network: true };
+  const none = { camera: false, microphone: false, screen: false, network: false };
+  it.each([
+    [{ bridgeReady: true, ok: all, displayOk: true, appsClear: true, linkValid: false }, 80],
+    [{ bridgeReady: true, ok: all, displayOk: true, appsClear: true, linkValid: true }, 100],
+    [{ bridgeReady: true, ok: none, displayOk: false, appsClear: false, linkValid: false }, 20],
+    [
+      {
+        bridgeReady: true,
+        ok: { ...none, camera: true, network: true },
+        displayOk: false,
+        appsClear: false,
+        linkValid: false,
+      },
+      30,
+    ],
+    [
+      {
+        bridgeReady: false,
+        ok: { ...none, camera: true },
+        displayOk: false,
+        appsClear: false,
+        linkValid: false,
+      },
+      5,
+    ],
+  ])('%j gives %i', (input, percent) => {
+    expect(readinessPercent(input)).toBe(percent);
+  });
+});
+
+describe('texts', () => {
+  it.each([
+    [
+      ['discord.exe', 'Discord', 'ms-teams.exe'],
+      ['Discord', 'Ms-teams'],
+    ],
+    [['zoom.exe', 'Zoom'], ['Zoom']],
+    [
+      ['Opera Browser', 'opera', 'obs studio APP'],
+      ['Opera', 'Obs Studio'],
+    ],
+    [
+      ['Safari.app', 'AnyDesk.DMG'],
+      ['Safari', 'Anydesk'],
+    ],
+  ])('display names of %j are %j', (names, shown) => {
+    expect(toDisplayAppNames(names)).toEqual(shown);
+  });
+
+  it.each([
+    [16 * 2 ** 30, '16 GB'],
+    [8 * 2 ** 30, '8.0 GB'],
+    [512 * 2 ** 20, '512 MB'],
+    [1.5 * 2 ** 30, '1.5 GB'],
+  ])('memory %i is written %s', (bytes, text) => {
+    expect(formatMemorySize(bytes)).toBe(text);
+  });
+
+  it.each([
+    [
+      { killed: ['a'], skipped: ['b.exe'], failed: [{ name: 'c.exe', error: 'x' }] },
+      'danger',
+      'Closed 1 app. Close manually: B. Couldn’t close: C.',
+    ],
+    [
+      { killed: ['a', 'b'], skipped: ['slack.exe'], failed: [] },
+      'warning',
+      'Closed 2 apps. Close manually: Slack.',
+    ],
+    [{ killed: [], skipped: [], failed: [] }, 'success', 'No restricted apps to close.'],
+  ])('close answer %j gives %s %j', (answer, tone, message) => {
+    expect(closeFeedback(answer)).toEqual({ tone, message });
+  });
+
+  it.each([
+    [new Error('boom'), 'old', 'boom'],
+    ['plain', 'old', 'plain'],
+    [undefined, 'old', 'old'],
+    [{ code: 7 }, null, '{"code":7}'],
+  ])('load failure %j over %j reads %j', (failure, previous, text) => {
+    expect(loadErrorText(failure, previous)).toBe(text);
+  });
+
+  it('lists every blocker, each part separated by a blank line', () => {
+    const state = ready({
+      permissions: permissions({ camera: 'denied', network: 'denied' }),
+      preflight: { ...twoDisplays, forbiddenProcesses: ['zoom.exe', 'Zoom', 'slack.exe'] },
+    });
+    expect(describeLaunchBlockers(state, derive(state))).toBe(
+      'Close these apps still running:\n  • Zoom\n  • Slack\n\n2 displays detected. Disconnect external monitors and retry.\n\nGrant access for: Camera, Network access.',
+    );
+    const unread = ready({
+      permissionsLoaded: false,
+      preflightLoaded: false,
+      loadErrors: { permissions: 'denied by core', preflight: null, state: null, config: null },
+    });
+    expect(describeLaunchBlockers(unread, derive(unread))).toBe(
+      "Ostrel couldn't read permission snapshot (denied by core) and system pre-flight. Click Re-check below or restart Ostrel.",
+    );
+    expect(describeLaunchBlockers(ready(), derive(ready()))).toBeNull();
+  });
+
+  it.each([
+    ['camera', 'darwin', 'Allow camera access in System Settings › Privacy & Security › Camera.'],
+    [
+      'screen',
+      'darwin',
+      'Allow screen recording in System Settings › Privacy & Security › Screen Recording.',
+    ],
+    [
+      'microphone',
+      'win32',
+      'Allow microphone access in Settings › Privacy & security › Microphone.',
+    ],
+  ] as const)('the %s fix on %s is one sentence', (kind, platform, text) => {
+    expect(permissionFix(kind, platform)).toBe(text);
+  });
+});
+
+describe('last exit', () => {
+  const at = '2026-01-01T00:00:00.000Z';
+  const rec = (type: AuditRecord['type'], meta: Record<string, unknown> = {}): AuditRecord => ({
+    at,
+    type,
+    category: 'assessment',
+    sessionId: null,
+    meta,
+  });
+
+  it.each([
+    [[], null],
+    [
+      [rec('assessment.launched'), rec('assessment.exited', { reason: 'shortcut' })],
+      'The assessment was closed with the exit shortcut.',
+    ],
+    [
+      [
+        rec('assessment.launched'),
+        rec('assessment.preflight_failed', {
+          phase: 'runtime-guard',
+          forbiddenProcesses: ['zoom.exe', 'slack.exe'],
+        }),
+        rec('assessment.exited', { reason: 'user' }),
+      ],
+      'Ostrel ended the assessment because Zoom and Slack were opened while it ran. Close Zoom and Slack before you launch again.',
+    ],
+    // A guard finding of an earlier assessment does not explain a later exit.
+    [
+      [
+        rec('assessment.preflight_failed', {
+          phase: 'runtime-guard',
+          forbiddenProcesses: ['zoom.exe'],
+        }),
+        rec('assessment.exited'),
+        rec('assessment.launched'),
+        rec('assessment.exited', { reason: 'window-closed' }),
+      ],
+      'The assessment ended because its window was closed.',
+    ],
+    [
+      [
+        rec('assessment.launched'),
+        rec('assessment.preflight_failed', {
+          phase: 'launch-pre-kiosk',
+          forbiddenProcesses: ['zoom.exe'],
+        }),
+      ],
+      null,
+    ],
+  ])('%#: %j', (events, message) => {
+    expect(describeLastExit(events)?.message ?? null).toBe(message);
+  });
+});

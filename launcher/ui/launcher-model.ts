@@ -1,0 +1,310 @@
+/** The launcher's state, what follows from it, and the texts built from it. */
+import type {
+  AssessmentState,
+  AuditRecord,
+  CloseRestrictedResult,
+  PermissionKind,
+  PermissionState,
+  PreflightReport,
+} from './bridge-types';
+import { validateAssessmentLink, type LinkCheck } from './link-check';
+
+export interface LoadErrors {
+  permissions: string | null;
+  preflight: string | null;
+  state: string | null;
+  config: string | null;
+}
+
+export interface LauncherState {
+  bridgeReady: boolean;
+  assessment: AssessmentState;
+  baseUrl: string;
+  legacySecureTakeUrl: string;
+  permissions: PermissionState | null;
+  permissionsLoaded: boolean;
+  preflight: PreflightReport | null;
+  preflightLoaded: boolean;
+  loadErrors: LoadErrors;
+  busy: boolean;
+  errorText: string | null;
+  linkText: string;
+}
+
+export interface Derived {
+  linkCheck: LinkCheck;
+  linkPresent: boolean;
+  linkValid: boolean;
+  running: boolean;
+  detectedPrograms: string[];
+  detectedNames: string[];
+  appsClear: boolean;
+  displayCount: number | null;
+  displayOk: boolean;
+  permissionsRequired: boolean;
+  ok: Record<PermissionKind, boolean>;
+  allChecksPass: boolean;
+  launchAllowed: boolean;
+}
+
+export const PERMISSION_KINDS: readonly { kind: PermissionKind; label: string; blocker: string }[] =
+  [
+    { kind: 'camera', label: 'Camera', blocker: 'Camera' },
+    { kind: 'microphone', label: 'Microphone', blocker: 'Microphone' },
+    { kind: 'screen', label: 'Screen', blocker: 'Screen sharing' },
+    { kind: 'network', label: 'Network', blocker: 'Network access' },
+  ];
+
+export function derive(s: LauncherState): Derived {
+  const linkCheck = validateAssessmentLink(s.linkText, s.baseUrl, s.legacySecureTakeUrl);
+  const linkPresent = s.linkText.trim() !== '';
+  const linkValid = linkPresent && linkCheck.valid;
+  const running = s.assessment.status === 'in-progress' || s.assessment.status === 'launching';
+  const detectedPrograms = s.preflight?.forbiddenProcesses ?? [];
+  const detectedNames = toDisplayAppNames(detectedPrograms);
+  const appsClear = s.preflightLoaded && detectedNames.length === 0;
+  const displayCount =
+    s.preflightLoaded && typeof s.preflight?.displayCount === 'number'
+      ? s.preflight.displayCount
+      : null;
+  const displayOk =
+    s.preflightLoaded &&
+    !(s.preflight?.issues ?? []).some(
+      (issue) => issue.code === 'multiple-displays' && issue.severity === 'fatal',
+    );
+  const permissionsRequired = s.permissions?.required ?? true;
+  const media = (status: string | undefined): boolean =>
+    s.permissions !== null && (!permissionsRequired || status === 'granted');
+  const ok: Record<PermissionKind, boolean> = {
+    camera: media(s.permissions?.camera),
+    microphone: media(s.permissions?.microphone),
+    screen: media(s.permissions?.screen),
+    network: s.permissions !== null && s.permissions.network === 'granted',
+  };
+  const allChecksPass =
+    s.bridgeReady &&
+    s.permissionsLoaded &&
+    s.preflightLoaded &&
+    displayOk &&
+    appsClear &&
+    ok.camera &&
+    ok.microphone &&
+    ok.screen &&
+    ok.network;
+  const launchAllowed = !running && !s.busy && linkValid && s.bridgeReady && allChecksPass;
+  return {
+    linkCheck,
+    linkPresent,
+    linkValid,
+    running,
+    detectedPrograms,
+    detectedNames,
+    appsClear,
+    displayCount,
+    displayOk,
+    permissionsRequired,
+    ok,
+    allChecksPass,
+    launchAllowed,
+  };
+}
+
+const SUFFIX = /\.(exe|app|dll|dmg)$/i;
+const TRAILING_WORD = /\s+(browser|application|app)$/i;
+
+function stripName(name: string): string {
+  return name.replace(SUFFIX, '').replace(TRAILING_WORD, '').trim();
+}
+
+/** "discord.exe" → "Discord"; later spellings of a name already shown are dropped. */
+export function toDisplayAppNames(names: readonly string[]): string[] {
+  const seen = new Set<string>();
+  const out: string[] = [];
+  for (const name of names) {
+    const stripped = stripName(name);
+    const key = stripName(stripped.toLowerCase());
+    if (seen.has(key)) continue;
+    seen.add(key);
+    const words = stripped.split(/\s+/).filter((w) => w !== '');
+    out.push(words.map((w) => w.charAt(0).toUpperCase() + w.slice(1).toLowerCase()).join(' '));
+  }
+  return out;
+}
+
+/** A failed load item's text; `previous` stays when the failure carries nothing. */
+export function loadErrorText(failure: unknown, previous: string | null): string | null {
+  if (failure instanceof Error) return failure.message;
+  if (typeof failure === 'string') return failure;
+  if (failure === undefined || failure === null) return previous;
+  try {
+    return JSON.stringify(failure) ?? String(failure);
+  } catch {
+    return String(failure);
+  }
+}
+
+function withError(label: string, error: string | null): string {
+  return error ? `${label} (${error})` : label;
+}
+
+export function describeLaunchBlockers(s: LauncherState, d: Derived): string | null {
+  if (!s.bridgeReady) {
+    return 'Ostrel control bridge is not responding. Restart Ostrel and, if the problem persists, reinstall the app from the latest installer.';
+  }
+  const parts: string[] = [];
+  const unread: string[] = [];
+  if (!s.permissionsLoaded) unread.push(withError('permission snapshot', s.loadErrors.permissions));
+  if (!s.preflightLoaded) unread.push(withError('system pre-flight', s.loadErrors.preflight));
+  if (unread.length > 0) {
+    parts.push(
+      `Ostrel couldn't read ${unread.join(' and ')}. Click Re-check below or restart Ostrel.`,
+    );
+  }
+  if (d.detectedNames.length > 0) {
+    parts.push(
+      ['Close these apps still running:', ...d.detectedNames.map((n) => `  • ${n}`)].join('\n'),
+    );
+  }
+  if (s.preflightLoaded && !d.displayOk) {
+    parts.push(
+      d.displayCount !== null && d.displayCount > 1
+        ? `${d.displayCount} displays detected. Disconnect external monitors and retry.`
+        : 'Multiple displays detected. Disconnect external monitors and retry.',
+    );
+  }
+  if (s.permissionsLoaded) {
+    const missing = PERMISSION_KINDS.filter((p) => !d.ok[p.kind]).map((p) => p.blocker);
+    if (missing.length > 0) parts.push(`Grant access for: ${missing.join(', ')}.`);
+  }
+  return parts.length > 0 ? parts.join('\n\n') : null;
+}
+
+export interface ReadinessInput {
+  bridgeReady: boolean;
+  ok: Record<PermissionKind, boolean>;
+  displayOk: boolean;
+  appsClear: boolean;
+  linkValid: boolean;
+}
+
+export function readinessPercent(r: ReadinessInput): number {
+  const grants = Object.values(r.ok).filter(Boolean).length;
+  const value =
+    20 * Number(r.bridgeReady) +
+    (20 * grants) / 4 +
+    20 * Number(r.displayOk) +
+    20 * Number(r.appsClear) +
+    20 * Number(r.linkValid);
+  return Math.min(100, Math.max(0, Math.round(value)));
+}
+
+const GIB = 2 ** 30;
+
+export function formatMemorySize(bytes: number): string {
+  if (bytes >= GIB) {
+    const v = bytes / GIB;
+    return `${v >= 10 ? Math.round(v) : v.toFixed(1)} GB`;
+  }
+  return `${Math.round(bytes / 1048576)} MB`;
+}
+
+export type Tone = 'success' | 'warning' | 'danger';
+
+export function closeFeedback(answer: CloseRestrictedResult): { tone: Tone; message: string } {
+  const killed = answer.killed.length;
+  const skipped = toDisplayAppNames(answer.skipped);
+  const failed = toDisplayAppNames(answer.failed.map((f) => f.name));
+  const sentences: string[] = [];
+  if (killed === 1) sentences.push('Closed 1 app.');
+  if (killed > 1) sentences.push(`Closed ${killed} apps.`);
+  if (skipped.length > 0) sentences.push(`Close manually: ${skipped.join(', ')}.`);
+  if (failed.length > 0) sentences.push(`Couldn’t close: ${failed.join(', ')}.`);
+  const tone: Tone = failed.length > 0 ? 'danger' : skipped.length > 0 ? 'warning' : 'success';
+  return {
+    tone,
+    message: sentences.length > 0 ? sentences.join(' ') : 'No restricted apps to close.',
+  };
+}
+
+/** The platform name the page reports; none while prerendering. */
+export function pagePlatform(): string {
+  return typeof navigator === 'undefined' ? '' : navigator.platform || navigator.userAgent;
+}
+
+export function isMacLike(platformName: string): boolean {
+  return /Mac|iPhone|iPad/.test(platformName);
+}
+
+/** Joins names for a sentence: "Zoom", "Zoom and Slack", "Zoom, Slack and Discord". */
+export function joinNames(names: readonly string[]): string {
+  if (names.length <= 1) return names.join('');
+  return `${names.slice(0, -1).join(', ')} and ${names[names.length - 1]}`;
+}
+
+const SETTINGS_PANE: Record<Exclude<PermissionKind, 'network'>, { mac: string; win: string }> = {
+  camera: { mac: 'Camera', win: 'Camera' },
+  microphone: { mac: 'Microphone', win: 'Microphone' },
+  screen: { mac: 'Screen Recording', win: 'Screen recording' },
+};
+
+/** One sentence that tells the candidate how to fix a permission that is not OK. */
+export function permissionFix(kind: PermissionKind, platform: string): string {
+  if (kind === 'network') {
+    if (platform === 'darwin') {
+      return 'Check your internet connection, or allow Ostrel in System Settings › Network › Firewall.';
+    }
+    if (platform === 'win32') {
+      return 'Check your internet connection, or allow Ostrel through Windows Defender Firewall.';
+    }
+    return 'Check your internet connection, then click Re-check.';
+  }
+  const what = kind === 'screen' ? 'screen recording' : `${kind} access`;
+  const pane = SETTINGS_PANE[kind];
+  if (platform === 'darwin') {
+    return `Allow ${what} in System Settings › Privacy & Security › ${pane.mac}.`;
+  }
+  if (platform === 'win32') return `Allow ${what} in Settings › Privacy & security › ${pane.win}.`;
+  return `Allow ${what} for Ostrel in your system settings.`;
+}
+
+export interface ExitNotice {
+  title: string;
+  message: string;
+}
+
+/**
+ * Why the last assessment ended, in the candidate's words, from the core's audit records:
+ * the last exit, and a forbidden program found by the runtime guard just before it.
+ */
+export function describeLastExit(events: readonly AuditRecord[]): ExitNotice | null {
+  const exitIndex = events.findLastIndex((e) => e.type === 'assessment.exited');
+  if (exitIndex < 0) return null;
+  const exit = events[exitIndex]!;
+  const launchIndex = events.findLastIndex(
+    (e, i) => i < exitIndex && e.type === 'assessment.launched',
+  );
+  const guard = events
+    .slice(launchIndex + 1, exitIndex)
+    .findLast((e) => e.type === 'assessment.preflight_failed' && e.meta.phase === 'runtime-guard');
+  const title = 'Your assessment has ended';
+  if (guard) {
+    const found = Array.isArray(guard.meta.forbiddenProcesses)
+      ? guard.meta.forbiddenProcesses.filter((n): n is string => typeof n === 'string')
+      : [];
+    const shown = toDisplayAppNames(found);
+    const names = joinNames(shown);
+    const subject = names || 'a restricted app';
+    const verb = shown.length > 1 ? 'were' : 'was';
+    return {
+      title,
+      message: `Ostrel ended the assessment because ${subject} ${verb} opened while it ran. Close ${names || 'it'} before you launch again.`,
+    };
+  }
+  const reason = typeof exit.meta.reason === 'string' ? exit.meta.reason : 'user';
+  const messages: Record<string, string> = {
+    user: 'You left the assessment. Paste your link again to continue if your assessment allows it.',
+    shortcut: 'The assessment was closed with the exit shortcut.',
+    'window-closed': 'The assessment ended because its window was closed.',
+  };
+  return { title, message: messages[reason] ?? 'The assessment was ended by Ostrel.' };
+}

@@ -1,0 +1,553 @@
+/** The launcher's state machine: refresh cycle, re-check, launch and exit, panel actions. */
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { findBridge, logLine, OstrelBridgeUnavailableError } from './bridge';
+import type {
+  AssessmentState,
+  OrphanSnapshot,
+  PermissionKind,
+  SpeedTestResult,
+  SystemDiagnostics,
+} from './bridge-types';
+import { DEFAULT_BASE_URL, DEFAULT_LEGACY_SECURE_TAKE_URL } from './link-check';
+import {
+  closeFeedback,
+  derive,
+  describeLastExit,
+  describeLaunchBlockers,
+  loadErrorText,
+  type Derived,
+  type ExitNotice,
+  type LauncherState,
+  type Tone,
+} from './launcher-model';
+
+export const REFRESH_MS = 4000;
+export const DIAGNOSTICS_MS = 15000;
+export const LAUNCH_WATCHDOG_MS = 30000;
+export const LAUNCH_WAIT_MS = 25000;
+
+export const CLOSE_CONFIRMATION =
+  'This action will close all the running apps prohibited during the assessment. Kindly ensure you don\u2019t have unsaved work. Do you wish to continue closing the apps?';
+
+export type LaunchPhase = 'checking' | 'locking' | 'opening' | null;
+
+export interface PanelState {
+  requesting: Record<PermissionKind, boolean>;
+  attempted: Record<PermissionKind, boolean>;
+  closing: boolean;
+  closingFeedback: { tone: Tone; message: string } | null;
+  diagnostics: SystemDiagnostics | null;
+  speed: SpeedTestResult | null;
+  testing: boolean;
+  battery: { level: number; charging: boolean } | null;
+  batterySupported: boolean;
+  orphan: OrphanSnapshot | null;
+  exitNotice: ExitNotice | null;
+  launchPhase: LaunchPhase;
+}
+
+const NO_KINDS: Record<PermissionKind, boolean> = {
+  camera: false,
+  microphone: false,
+  screen: false,
+  network: false,
+};
+
+function emptyAssessment(): AssessmentState {
+  return {
+    status: 'idle',
+    name: null,
+    email: null,
+    assessmentId: null,
+    url: null,
+    startedAt: null,
+    exitedAt: null,
+    exitShortcutLabel: '',
+  };
+}
+
+/** A link typed into the prerendered field before the screen came to life is kept. */
+function typedBeforeStart(): string {
+  if (typeof document === 'undefined') return '';
+  const field = document.getElementById('assessment-link');
+  return field instanceof HTMLInputElement ? field.value : '';
+}
+
+export function initialLauncherState(): LauncherState {
+  return {
+    bridgeReady: false,
+    assessment: emptyAssessment(),
+    baseUrl: DEFAULT_BASE_URL,
+    legacySecureTakeUrl: DEFAULT_LEGACY_SECURE_TAKE_URL,
+    permissions: null,
+    permissionsLoaded: false,
+    preflight: null,
+    preflightLoaded: false,
+    loadErrors: { permissions: null, preflight: null, state: null, config: null },
+    busy: false,
+    errorText: null,
+    linkText: typedBeforeStart(),
+  };
+}
+
+function initialPanel(): PanelState {
+  return {
+    requesting: { ...NO_KINDS },
+    attempted: { ...NO_KINDS },
+    closing: false,
+    closingFeedback: null,
+    diagnostics: null,
+    speed: null,
+    testing: false,
+    battery: null,
+    batterySupported: false,
+    orphan: null,
+    exitNotice: null,
+    launchPhase: null,
+  };
+}
+
+function failureMessage(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  return typeof error === 'string' ? error : 'Unexpected error.';
+}
+
+interface BatteryManagerLike extends EventTarget {
+  level: number;
+  charging: boolean;
+}
+
+export interface Launcher {
+  state: LauncherState;
+  derived: Derived;
+  panel: PanelState;
+  setLinkText(text: string): void;
+  recheck(): Promise<void>;
+  launchOrExit(): void;
+  testPermission(kind: PermissionKind): void;
+  openSettings(kind: PermissionKind): void;
+  closePrograms(): void;
+  runSpeedTest(): void;
+  dismissRecovery(): void;
+  dismissExitNotice(): void;
+}
+
+export function useLauncher(): Launcher {
+  const [state, setState] = useState(initialLauncherState);
+  const [panel, setPanel] = useState(initialPanel);
+  const stateRef = useRef(state);
+  const panelRef = useRef(panel);
+  const alive = useRef(true);
+
+  const update = useCallback((change: (s: LauncherState) => LauncherState) => {
+    stateRef.current = change(stateRef.current);
+    setState(stateRef.current);
+  }, []);
+  const updatePanel = useCallback((change: (p: PanelState) => PanelState) => {
+    panelRef.current = change(panelRef.current);
+    setPanel(panelRef.current);
+  }, []);
+
+  const applyLoads = useCallback(
+    (
+      results: Partial<
+        Record<'state' | 'config' | 'permissions' | 'preflight', PromiseSettledResult<unknown>>
+      >,
+    ) => {
+      update((s) => {
+        const next: LauncherState = { ...s, loadErrors: { ...s.loadErrors } };
+        for (const [key, result] of Object.entries(results) as [
+          keyof typeof results,
+          PromiseSettledResult<unknown>,
+        ][]) {
+          if (result.status === 'rejected') {
+            logLine(`Loading ${key} failed`, result.reason);
+            next.loadErrors[key] = loadErrorText(result.reason, s.loadErrors[key]);
+            continue;
+          }
+          next.loadErrors[key] = null;
+          const value = result.value;
+          if (key === 'state') next.assessment = value as AssessmentState;
+          if (key === 'config') {
+            const group = (value as { assessment?: Record<string, unknown> } | null)?.assessment;
+            if (typeof group?.baseUrl === 'string') next.baseUrl = group.baseUrl;
+            if (typeof group?.legacySecureTakeUrl === 'string') {
+              next.legacySecureTakeUrl = group.legacySecureTakeUrl;
+            }
+          }
+          if (key === 'permissions') {
+            next.permissions = value as LauncherState['permissions'];
+            next.permissionsLoaded = true;
+          }
+          if (key === 'preflight') {
+            next.preflight = value as LauncherState['preflight'];
+            next.preflightLoaded = true;
+          }
+        }
+        return next;
+      });
+    },
+    [update],
+  );
+
+  const recheck = useCallback(async (): Promise<void> => {
+    const bridge = findBridge();
+    if (!bridge) return;
+    const [permissions, preflight] = await Promise.allSettled([
+      bridge.permissions.get(),
+      bridge.assessment.preflight(),
+    ]);
+    if (alive.current) applyLoads({ permissions, preflight });
+  }, [applyLoads]);
+
+  // Refresh cycle, recovery banner, last-exit notice.
+  useEffect(() => {
+    alive.current = true;
+    let generation = 0;
+    let timer: ReturnType<typeof setInterval> | undefined;
+    let unsubscribe: (() => void) | null = null;
+
+    const endSubscription = (): void => {
+      unsubscribe?.();
+      unsubscribe = null;
+    };
+
+    const tick = async (): Promise<void> => {
+      const bridge = findBridge();
+      if (!bridge) return;
+      if (!stateRef.current.bridgeReady) {
+        // Found at last: start over so the cycle runs from this moment.
+        update((s) => ({ ...s, bridgeReady: true }));
+        generation += 1;
+        endSubscription();
+        clearInterval(timer);
+        timer = setInterval(() => void tick(), REFRESH_MS);
+        void readLastExit();
+      }
+      const run = generation;
+      const [assessmentState, config, permissions, preflight] = await Promise.allSettled([
+        bridge.assessment.getState(),
+        bridge.config.get(),
+        bridge.permissions.get(),
+        bridge.assessment.preflight(),
+      ]);
+      if (!alive.current || run !== generation) return;
+      applyLoads({ state: assessmentState, config, permissions, preflight });
+      if (!unsubscribe && findBridge()) {
+        try {
+          unsubscribe = bridge.assessment.subscribe((pushed) => {
+            if (alive.current) update((s) => ({ ...s, assessment: pushed }));
+          });
+        } catch (error) {
+          logLine('Assessment-state subscription failed; retrying at the next tick', error);
+        }
+      }
+    };
+
+    const readLastExit = async (): Promise<void> => {
+      const bridge = findBridge();
+      if (!bridge?.audit) return;
+      try {
+        const answer = await bridge.audit.recent({ category: 'assessment', limit: 100 });
+        const notice = describeLastExit(answer.events);
+        if (alive.current && notice) updatePanel((p) => ({ ...p, exitNotice: notice }));
+      } catch (error) {
+        logLine('Reading the last exit failed', error);
+      }
+    };
+
+    const atStart = findBridge();
+    if (atStart) {
+      atStart.recovery
+        .getOrphan()
+        .then((orphan) => {
+          if (alive.current && orphan.present) updatePanel((p) => ({ ...p, orphan }));
+        })
+        .catch((error: unknown) => logLine('Reading the recovery snapshot failed', error));
+    }
+
+    timer = setInterval(() => void tick(), REFRESH_MS);
+    void tick();
+    return () => {
+      alive.current = false;
+      generation += 1;
+      clearInterval(timer);
+      endSubscription();
+    };
+  }, [applyLoads, update, updatePanel]);
+
+  // Diagnostics every 15 s while the bridge is ready.
+  useEffect(() => {
+    if (!state.bridgeReady) return;
+    let stopped = false;
+    const read = (): void => {
+      const bridge = findBridge();
+      if (!bridge) return;
+      bridge.system
+        .getDiagnostics()
+        .then((diagnostics) => {
+          if (!stopped) updatePanel((p) => ({ ...p, diagnostics }));
+        })
+        .catch((error: unknown) => logLine('Diagnostics request failed', error));
+    };
+    read();
+    const timer = setInterval(read, DIAGNOSTICS_MS);
+    return () => {
+      stopped = true;
+      clearInterval(timer);
+    };
+  }, [state.bridgeReady, updatePanel]);
+
+  // Battery, where the page offers it.
+  useEffect(() => {
+    const nav = navigator as Navigator & { getBattery?: () => Promise<BatteryManagerLike> };
+    if (typeof nav.getBattery !== 'function') return;
+    updatePanel((p) => ({ ...p, batterySupported: true }));
+    let manager: BatteryManagerLike | null = null;
+    const read = (): void => {
+      if (manager) {
+        const { level, charging } = manager;
+        updatePanel((p) => ({ ...p, battery: { level: Math.round(level * 100), charging } }));
+      }
+    };
+    nav
+      .getBattery()
+      .then((battery) => {
+        manager = battery;
+        read();
+        battery.addEventListener('levelchange', read);
+        battery.addEventListener('chargingchange', read);
+      })
+      .catch((error: unknown) => logLine('Battery status unavailable', error));
+    return () => {
+      manager?.removeEventListener('levelchange', read);
+      manager?.removeEventListener('chargingchange', read);
+    };
+  }, [updatePanel]);
+
+  const showFailure = useCallback(
+    (message: string, withBlockers: boolean) => {
+      const blockers = withBlockers
+        ? describeLaunchBlockers(stateRef.current, derive(stateRef.current))
+        : null;
+      update((s) => ({
+        ...s,
+        busy: false,
+        errorText: blockers ? `${message}\n\n${blockers}` : message,
+      }));
+      updatePanel((p) => ({ ...p, launchPhase: null }));
+    },
+    [update, updatePanel],
+  );
+
+  const launch = useCallback(async () => {
+    const current = stateRef.current;
+    const check = derive(current);
+    if (!check.launchAllowed || !check.linkCheck.valid) return;
+    logLine('Launch requested');
+    update((s) => ({ ...s, busy: true, errorText: null }));
+    updatePanel((p) => ({ ...p, launchPhase: 'checking' }));
+    const target = check.linkCheck.url;
+    const request = { link: current.linkText.trim() };
+    let settled = false;
+    const watchdog = setTimeout(() => {
+      if (settled) return;
+      settled = true;
+      logLine('Launch watchdog fired');
+      const blockers = describeLaunchBlockers(stateRef.current, derive(stateRef.current));
+      update((s) => ({
+        ...s,
+        busy: false,
+        errorText: blockers
+          ? `Launch could not start.\n\n${blockers}`
+          : 'Launch took longer than expected. Try again.',
+      }));
+      updatePanel((p) => ({ ...p, launchPhase: null }));
+    }, LAUNCH_WATCHDOG_MS);
+    const disarm = (): boolean => {
+      clearTimeout(watchdog);
+      if (settled) return false;
+      settled = true;
+      return true;
+    };
+    try {
+      const bridge = findBridge();
+      if (!bridge) {
+        if (!document.fullscreenElement) {
+          await document.documentElement.requestFullscreen().catch(() => undefined);
+        }
+        if (disarm()) window.location.assign(target);
+        return;
+      }
+      updatePanel((p) => ({ ...p, launchPhase: 'locking' }));
+      let failure: { error: unknown } | null = null;
+      await Promise.race([
+        bridge.assessment.launch(request).then(
+          () => undefined,
+          (error: unknown) => {
+            failure = { error };
+          },
+        ),
+        new Promise<void>((resolve) => setTimeout(resolve, LAUNCH_WAIT_MS)),
+      ]);
+      if (failure !== null) {
+        const { error } = failure as { error: unknown };
+        if (!disarm()) return;
+        logLine('Launch refused', error);
+        await recheck();
+        showFailure(failureMessage(error), true);
+        return;
+      }
+      if (!disarm()) return;
+      logLine('Launch accepted; opening the assessment');
+      updatePanel((p) => ({ ...p, launchPhase: 'opening' }));
+      window.location.assign(target);
+    } catch (error) {
+      clearTimeout(watchdog);
+      if (settled) return;
+      settled = true;
+      logLine('Launch failed', error);
+      showFailure(failureMessage(error), false);
+    }
+  }, [recheck, showFailure, update, updatePanel]);
+
+  const exit = useCallback(async () => {
+    logLine('Exit requested');
+    update((s) => ({ ...s, busy: true, errorText: null }));
+    try {
+      const bridge = findBridge();
+      if (bridge) await bridge.assessment.exit();
+    } catch (error) {
+      logLine('Exit refused', error);
+      update((s) => ({ ...s, errorText: failureMessage(error) }));
+    } finally {
+      update((s) => ({ ...s, busy: false }));
+    }
+  }, [update]);
+
+  const launchOrExit = useCallback(() => {
+    // A second click lands while busy is already set: the ref, not the rendered state, decides.
+    const current = stateRef.current;
+    if (current.busy) return;
+    const d = derive(current);
+    if (d.running) void exit();
+    else if (d.launchAllowed) void launch();
+  }, [exit, launch]);
+
+  const testPermission = useCallback(
+    (kind: PermissionKind) => {
+      if (panelRef.current.requesting[kind]) return;
+      updatePanel((p) => ({
+        ...p,
+        requesting: { ...p.requesting, [kind]: true },
+        attempted: { ...p.attempted, [kind]: true },
+      }));
+      const stopAll = (stream: MediaStream): void => stream.getTracks().forEach((t) => t.stop());
+      const action = async (): Promise<void> => {
+        if (kind === 'camera') stopAll(await navigator.mediaDevices.getUserMedia({ video: true }));
+        else if (kind === 'microphone') {
+          stopAll(await navigator.mediaDevices.getUserMedia({ audio: true }));
+        } else if (kind === 'screen') {
+          stopAll(await navigator.mediaDevices.getDisplayMedia({ video: true, audio: false }));
+        } else {
+          const bridge = findBridge();
+          if (!bridge) throw new OstrelBridgeUnavailableError();
+          await bridge.permissions.requestNetwork();
+        }
+      };
+      void action()
+        .catch((error: unknown) => logLine(`Permission test for ${kind} failed`, error))
+        .finally(() => {
+          updatePanel((p) => ({ ...p, requesting: { ...p.requesting, [kind]: false } }));
+          void recheck();
+        });
+    },
+    [recheck, updatePanel],
+  );
+
+  const openSettings = useCallback((kind: PermissionKind) => {
+    const bridge = findBridge();
+    if (!bridge) {
+      logLine('Opening settings failed', new OstrelBridgeUnavailableError());
+      return;
+    }
+    bridge.permissions
+      .openSettings(kind)
+      .catch((error: unknown) => logLine(`Opening ${kind} settings failed`, error));
+  }, []);
+
+  const closePrograms = useCallback(() => {
+    const bridge = findBridge();
+    const names = derive(stateRef.current).detectedPrograms;
+    if (!bridge || names.length === 0 || panelRef.current.closing) return;
+    if (!window.confirm(CLOSE_CONFIRMATION)) return;
+    updatePanel((p) => ({ ...p, closing: true, closingFeedback: null }));
+    void (async () => {
+      try {
+        const answer = await bridge.assessment.closeRestricted({ names: [...names] });
+        updatePanel((p) => ({ ...p, closingFeedback: closeFeedback(answer) }));
+      } catch (error) {
+        logLine('Closing restricted apps failed', error);
+        updatePanel((p) => ({
+          ...p,
+          closingFeedback: {
+            tone: 'danger',
+            message: `Couldn’t close apps: ${failureMessage(error)}`,
+          },
+        }));
+      } finally {
+        await recheck();
+        updatePanel((p) => ({ ...p, closing: false }));
+      }
+    })();
+  }, [recheck, updatePanel]);
+
+  const runSpeedTest = useCallback(() => {
+    const bridge = findBridge();
+    if (!bridge || panelRef.current.testing) return;
+    updatePanel((p) => ({ ...p, testing: true }));
+    bridge.system
+      .runSpeedTest()
+      .then(
+        (speed) => updatePanel((p) => ({ ...p, speed })),
+        (error: unknown) => {
+          logLine('Speed test failed', error);
+          updatePanel((p) => ({ ...p, speed: null }));
+        },
+      )
+      .finally(() => updatePanel((p) => ({ ...p, testing: false })));
+  }, [updatePanel]);
+
+  const dismissRecovery = useCallback(() => {
+    updatePanel((p) => ({ ...p, orphan: null }));
+    findBridge()
+      ?.recovery.clear()
+      .catch((error: unknown) => logLine('Clearing the recovery snapshot failed', error));
+  }, [updatePanel]);
+
+  const dismissExitNotice = useCallback(
+    () => updatePanel((p) => ({ ...p, exitNotice: null })),
+    [updatePanel],
+  );
+
+  const setLinkText = useCallback(
+    (linkText: string) => update((s) => ({ ...s, linkText })),
+    [update],
+  );
+
+  const derived = useMemo(() => derive(state), [state]);
+  return {
+    state,
+    derived,
+    panel,
+    setLinkText,
+    recheck,
+    launchOrExit,
+    testPermission,
+    openSettings,
+    closePrograms,
+    runSpeedTest,
+    dismissRecovery,
+    dismissExitNotice,
+  };
+}

@@ -1,0 +1,44 @@
+import type { EngineApp } from '../platform/app';
+import type { PlatformName } from '../platform/os-facts';
+import type { EngineWindow } from '../platform/window';
+
+export interface BringToFrontDeps {
+  readonly platform: PlatformName;
+  /** The application, so macOS can take the foreground back from another one. */
+  readonly app?: Pick<EngineApp, 'focus'> | null;
+}
+
+function quietly(step: () => void): void {
+  try {
+    step();
+  } catch {
+    // Each step is a courtesy on its own; the next one still runs.
+  }
+}
+
+/**
+ * Brings a window to the front as strongly as the system lets an application: restored
+ * first (on Windows a minimised window cannot take focus at all); on macOS the application
+ * takes the foreground from whichever one holds it (app.focus with `steal`); then shown and
+ * focused.
+ * Windows and Linux offer nothing stronger than focus(), which the system may refuse while
+ * another application is in front (the taskbar button flashes instead). Returns whether
+ * the window has focus now; callers record what they must whatever the answer.
+ */
+export function bringToFront(window: EngineWindow, deps: BringToFrontDeps): boolean {
+  if (window.isDestroyed()) return false;
+  quietly(() => {
+    if (window.isMinimized()) window.restore();
+  });
+  if (deps.platform === 'darwin' && deps.app) {
+    const { app } = deps;
+    quietly(() => app.focus({ steal: true }));
+  }
+  quietly(() => window.show());
+  quietly(() => window.focus());
+  try {
+    return !window.isDestroyed() && window.isFocused();
+  } catch {
+    return false;
+  }
+}

@@ -1,0 +1,332 @@
+/**
+ * A scripted `ostrel` object for launcher tests in the browser. Its state lives here in the
+ * test process (so it outlives navigations) and it answers like the core: the pre-flight is
+ * built from the machine, a launch with forbidden programs running is refused with the core's
+ * message, closing programs removes them, an exit records audit entries and reloads the
+ * launcher.
+ */
+import type { Page } from 'playwright-core';
+import type {
+  AssessmentState,
+  AuditRecord,
+  CloseRestrictedResult,
+  OrphanSnapshot,
+  PermissionState,
+  PermissionStatus,
+  PreflightReport,
+  SpeedTestResult,
+  SystemDiagnostics,
+} from '../../launcher/ui/bridge-types';
+import { LAUNCHER_URL } from './launcher-route';
+
+export interface FakeMachine {
+  platform: PreflightReport['platform'];
+  displays: number;
+  requireSingleDisplay: boolean;
+  /** Forbidden programs running now, as the process scan names them. */
+  running: string[];
+  /** Programs the fake cannot end; they land in `failed`. */
+  unkillable: string[];
+  camera: PermissionStatus;
+  microphone: PermissionStatus;
+  screen: PermissionStatus;
+  network: 'granted' | 'denied';
+  required: boolean;
+}
+
+export interface FakeCall {
+  op: string;
+  arg: unknown;
+}
+
+export interface FakeBridge {
+  machine: FakeMachine;
+  calls: FakeCall[];
+  audit: AuditRecord[];
+  /** Set to a message to refuse the next launches with it. */
+  refuseLaunch: string | null;
+  /** Operations that fail, with the message the core would give. */
+  failing: Map<string, string>;
+  /** Held launches wait until `releaseLaunch` is called. */
+  holdLaunch: boolean;
+  releaseLaunch(): void;
+  assessment: AssessmentState;
+  orphan: OrphanSnapshot;
+  /** Installs the bridge into the current document, for pages opened without it. */
+  attach(): Promise<void>;
+  /** Ends the running assessment as the core would and reloads the launcher. */
+  endAssessment(reason: string, forbiddenFound?: string[]): Promise<void>;
+  callsOf(op: string): unknown[];
+}
+
+const BINDING = '__ostrelFakeCall';
+
+function idleState(): AssessmentState {
+  return {
+    status: 'idle',
+    name: null,
+    email: null,
+    assessmentId: null,
+    url: null,
+    startedAt: null,
+    exitedAt: null,
+    exitShortcutLabel: 'Ctrl+Q',
+  };
+}
+
+export function readyMachine(overrides: Partial<FakeMachine> = {}): FakeMachine {
+  return {
+    platform: 'win32',
+    displays: 1,
+    requireSingleDisplay: true,
+    running: [],
+    unkillable: [],
+    camera: 'granted',
+    microphone: 'granted',
+    screen: 'granted',
+    network: 'granted',
+    required: true,
+    ...overrides,
+  };
+}
+
+function preflightOf(m: FakeMachine): PreflightReport {
+  const issues: PreflightReport['issues'] = [];
+  if (m.requireSingleDisplay && m.displays > 1) {
+    issues.push({
+      code: 'multiple-displays',
+      severity: 'fatal',
+      message: `${m.displays} displays connected; only a single display is allowed during an assessment. Disconnect external monitors and retry.`,
+      meta: { displayCount: m.displays },
+    });
+  }
+  if (m.running.length > 0) {
+    issues.push({
+      code: 'forbidden-process',
+      severity: 'fatal',
+      message: `Close these apps before launching the assessment: ${m.running.join(', ')}.`,
+      meta: { processes: [...m.running] },
+    });
+  }
+  return {
+    ranAt: new Date().toISOString(),
+    ok: issues.every((i) => i.severity !== 'fatal'),
+    platform: m.platform,
+    displayCount: m.displays,
+    forbiddenProcesses: [...m.running],
+    scannedProcesses: 180,
+    issues,
+  };
+}
+
+function permissionsOf(m: FakeMachine): PermissionState {
+  return {
+    platform: m.platform,
+    canPrompt: { camera: false, microphone: false, screen: false, network: true },
+    camera: m.camera,
+    microphone: m.microphone,
+    screen: m.screen,
+    network: m.network,
+    allGranted: [m.camera, m.microphone, m.screen, m.network].every((s) => s === 'granted'),
+    required: m.required,
+    fetchedAt: new Date().toISOString(),
+  };
+}
+
+const DIAGNOSTICS: SystemDiagnostics = {
+  cpu: { model: 'Test CPU', cores: 8, usage: 23 },
+  memory: { total: 16 * 2 ** 30, free: 8 * 2 ** 30, used: 8 * 2 ** 30, percentUsed: 50 },
+  meetsMinimum: true,
+  recommendation: null,
+  fetchedAt: new Date(0).toISOString(),
+};
+
+const SPEED: SpeedTestResult = {
+  downloadMbps: 48.2,
+  latencyMs: 12,
+  adequate: true,
+  recommendation: null,
+  testedAt: new Date(0).toISOString(),
+};
+
+/** The page side: every operation is one call of the test's binding. */
+function pageBridge(binding: string): void {
+  type Answer = { ok: true; value: unknown } | { ok: false; message: string };
+  const w = window as unknown as Record<string, unknown>;
+  const call = async (op: string, arg?: unknown): Promise<unknown> => {
+    const answer = (await (w[binding] as (op: string, arg: unknown) => Promise<Answer>)(
+      op,
+      arg ?? null,
+    )) as Answer;
+    if (!answer.ok) throw new Error(answer.message);
+    return answer.value;
+  };
+  const handlers = new Set<(state: unknown) => void>();
+  w.__ostrelFakePush = (state: unknown) => handlers.forEach((h) => h(state));
+  const op =
+    (name: string) =>
+    (arg?: unknown): Promise<unknown> =>
+      call(name, arg);
+  w.ostrel = Object.freeze({
+    version: 1,
+    assessment: {
+      getState: op('assessment.getState'),
+      launch: op('assessment.launch'),
+      exit: op('assessment.exit'),
+      preflight: op('assessment.preflight'),
+      closeRestricted: op('assessment.closeRestricted'),
+      subscribe(handler: (state: unknown) => void) {
+        handlers.add(handler);
+        return () => handlers.delete(handler);
+      },
+    },
+    config: { get: op('config.get') },
+    permissions: {
+      get: op('permissions.get'),
+      requestNetwork: op('permissions.requestNetwork'),
+      openSettings: op('permissions.openSettings'),
+    },
+    system: {
+      getDiagnostics: op('system.getDiagnostics'),
+      runSpeedTest: op('system.runSpeedTest'),
+    },
+    recovery: { getOrphan: op('recovery.getOrphan'), clear: op('recovery.clear') },
+    audit: { recent: op('audit.recent') },
+  });
+}
+
+// The page-side source; `__name` covers runners that keep function names with a helper.
+const PAGE_SCRIPT = `(() => { var __name = (f) => f; (${pageBridge.toString()})(${JSON.stringify(BINDING)}); })()`;
+
+export interface FakeBridgeOptions {
+  /** Leave new documents without the bridge until `attach` is called. */
+  deferred?: boolean;
+}
+
+export async function installFakeBridge(
+  page: Page,
+  machine: FakeMachine,
+  options: FakeBridgeOptions = {},
+): Promise<FakeBridge> {
+  let release: (() => void) | null = null;
+  const audit: AuditRecord[] = [];
+  const record = (type: AuditRecord['type'], meta: Record<string, unknown>): void => {
+    audit.push({
+      at: new Date().toISOString(),
+      type,
+      category: 'assessment',
+      sessionId: null,
+      meta,
+    });
+  };
+  const push = async (): Promise<void> => {
+    await page
+      .evaluate((state) => {
+        const w = window as unknown as { __ostrelFakePush?: (s: unknown) => void };
+        w.__ostrelFakePush?.(state);
+      }, fake.assessment)
+      .catch(() => undefined);
+  };
+
+  const fake: FakeBridge = {
+    machine,
+    calls: [],
+    audit,
+    refuseLaunch: null,
+    failing: new Map(),
+    holdLaunch: false,
+    releaseLaunch: () => release?.(),
+    assessment: idleState(),
+    orphan: {
+      present: false,
+      capturedAt: null,
+      status: null,
+      pid: null,
+      auditTail: 0,
+      violationTail: 0,
+      filePath: '/tmp/recovery.json',
+    },
+    attach: () => page.evaluate(PAGE_SCRIPT),
+    callsOf: (op) => fake.calls.filter((c) => c.op === op).map((c) => c.arg),
+    async endAssessment(reason, forbiddenFound) {
+      if (forbiddenFound) {
+        record('assessment.preflight_failed', {
+          phase: 'runtime-guard',
+          forbiddenProcesses: forbiddenFound,
+        });
+      }
+      record('assessment.exited', { reason, assessmentId: fake.assessment.assessmentId });
+      fake.assessment = { ...idleState(), exitedAt: new Date().toISOString() };
+      await page.goto(LAUNCHER_URL);
+    },
+  };
+
+  const handlers: Record<string, (arg: unknown) => unknown | Promise<unknown>> = {
+    'assessment.getState': () => fake.assessment,
+    'assessment.preflight': () => preflightOf(fake.machine),
+    'config.get': () => ({
+      assessment: {
+        baseUrl: 'https://app.ostrel.io',
+        legacySecureTakeUrl: 'https://legacy.ostrel.io/assessments/bp/secure-take',
+      },
+      loadedAt: new Date().toISOString(),
+    }),
+    'permissions.get': () => permissionsOf(fake.machine),
+    'permissions.requestNetwork': () => permissionsOf(fake.machine),
+    'permissions.openSettings': () => undefined,
+    'system.getDiagnostics': () => DIAGNOSTICS,
+    'system.runSpeedTest': () => SPEED,
+    'recovery.getOrphan': () => fake.orphan,
+    'recovery.clear': () => ({ cleared: true }),
+    'audit.recent': () => ({ events: [...audit], bufferSize: 500, fileSink: null }),
+    'assessment.closeRestricted': (arg) => {
+      const names = (arg as { names: string[] }).names;
+      const answer: CloseRestrictedResult = { killed: [], skipped: [], failed: [] };
+      for (const name of names) {
+        if (fake.machine.unkillable.includes(name)) answer.failed.push({ name, error: 'EPERM' });
+        else if (fake.machine.running.includes(name)) answer.killed.push(name);
+      }
+      fake.machine.running = fake.machine.running.filter((n) => !answer.killed.includes(n));
+      return answer;
+    },
+    'assessment.launch': async (arg) => {
+      if (fake.refuseLaunch) throw new Error(fake.refuseLaunch);
+      if (fake.machine.running.length > 0) {
+        throw new Error(
+          `Close these apps before launching the assessment:\n\n${fake.machine.running.map((n) => `• ${n}`).join('\n')}`,
+        );
+      }
+      if (fake.holdLaunch) await new Promise<void>((resolve) => (release = resolve));
+      const link = (arg as { link: string }).link;
+      fake.assessment = {
+        ...idleState(),
+        status: 'in-progress',
+        url: new URL(link).href,
+        startedAt: new Date().toISOString(),
+      };
+      record('assessment.launched', { url: link });
+      await push();
+      return { state: fake.assessment, preflight: preflightOf(readyMachine()) };
+    },
+    // The core answers at once and loads the launcher address without waiting.
+    'assessment.exit': () => {
+      void fake.endAssessment('user').catch(() => undefined);
+      return fake.assessment;
+    },
+  };
+
+  await page.exposeBinding(BINDING, async (_source, op: string, arg: unknown) => {
+    fake.calls.push({ op, arg });
+    const handler = handlers[op];
+    try {
+      if (!handler) throw new Error(`Blocked IPC channel: ${op}`);
+      const failure = fake.failing.get(op);
+      if (failure !== undefined) throw new Error(failure);
+      return { ok: true, value: (await handler(arg)) ?? null };
+    } catch (error) {
+      return { ok: false, message: error instanceof Error ? error.message : String(error) };
+    }
+  });
+  if (!options.deferred) await page.addInitScript({ content: PAGE_SCRIPT });
+  return fake;
+}
