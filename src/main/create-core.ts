@@ -23,7 +23,10 @@ import { createUrlFilter, type UrlFilter } from '../assessment/url-filter';
 import { createPreflight, type Preflight } from '../assessment/preflight';
 import type { Engine } from '../platform/engine';
 import { createSessionManager, type SessionManager } from '../assessment/session-manager';
-import { bootstrapRestrictions } from '../restrictions/built-in-restrictions';
+import {
+  bootstrapRestrictions,
+  builtInRestrictionDeps,
+} from '../restrictions/built-in-restrictions';
 import {
   createRestrictionRegistry,
   type RestrictionRegistry,
@@ -481,25 +484,23 @@ export function createCore(options: CoreOptions): Core {
     ipc,
     getAssessmentState: () => assessmentController.getState(),
     bootstrapRestrictions: () =>
-      void bootstrapRestrictions(restrictionRegistry, {
-        logger,
-        platform: engine.os.platform,
-        globalShortcuts: engine.globalShortcuts,
-        violationLedger,
-        powerMonitor: engine.powerMonitor,
-        processMonitor,
-        fullscreenController,
-        app: engine.app,
-        dock: engine.app.dock ?? null,
-        powerSaveBlocker: engine.powerSaveBlocker,
-        screen: engine.screen,
-        recoverySnapshot,
-        sessionManager,
+      void bootstrapRestrictions(
         restrictionRegistry,
-        auditLog,
-        pid: process.pid,
-        commands: engine.commands,
-        permissionsManager,
-      }),
+        builtInRestrictionDeps({
+          engine,
+          pid: process.pid,
+          services: {
+            logger,
+            violationLedger,
+            processMonitor,
+            fullscreenController,
+            recoverySnapshot,
+            sessionManager,
+            restrictionRegistry,
+            auditLog,
+            permissionsManager,
+          },
+        }),
+      ),
   };
 }

@@ -3,6 +3,7 @@
  * fixed position; the registry never changes for it.
  */
 import type { EngineApp } from '../platform/app';
+import type { Engine } from '../platform/engine';
 import type { CommandRunner } from '../platform/command-runner';
 import type { EngineGlobalShortcuts } from '../platform/input';
 import type { PlatformName } from '../platform/os-facts';
@@ -86,6 +87,46 @@ export interface BuiltInRestrictionDeps {
 }
 
 export type BuiltInRestrictionFactory = (deps: BuiltInRestrictionDeps) => Restriction;
+
+/** What the core hands the built-ins: the engine, the services they use, its process id. */
+export interface BuiltInContext {
+  readonly engine: Pick<
+    Engine,
+    'app' | 'os' | 'globalShortcuts' | 'powerMonitor' | 'powerSaveBlocker' | 'screen' | 'commands'
+  >;
+  readonly services: Pick<
+    BuiltInRestrictionDeps,
+    | 'logger'
+    | 'violationLedger'
+    | 'processMonitor'
+    | 'fullscreenController'
+    | 'recoverySnapshot'
+    | 'sessionManager'
+    | 'restrictionRegistry'
+    | 'auditLog'
+    | 'permissionsManager'
+  >;
+  readonly pid: number;
+}
+
+export function builtInRestrictionDeps({
+  engine,
+  services,
+  pid,
+}: BuiltInContext): BuiltInRestrictionDeps {
+  return {
+    ...services,
+    platform: engine.os.platform,
+    globalShortcuts: engine.globalShortcuts,
+    powerMonitor: engine.powerMonitor,
+    app: engine.app,
+    dock: engine.app.dock ?? null,
+    powerSaveBlocker: engine.powerSaveBlocker,
+    screen: engine.screen,
+    commands: engine.commands,
+    pid,
+  };
+}
 
 /** Listed in engage order; each restriction's file fixes its own `order`. */
 export const BUILT_IN_RESTRICTIONS: readonly BuiltInRestrictionFactory[] = [

@@ -9,7 +9,7 @@ import { createProcessTableFixture } from '../proctoring/process-table-fixture';
 import { createViolationLedger } from '../proctoring/violation-ledger';
 import { createMemoryAuditLog } from '../reporting/audit-log';
 import { createMemoryLogger } from '../shared/logger';
-import { BUILT_IN_RESTRICTIONS, type BuiltInRestrictionDeps } from './built-in-restrictions';
+import { BUILT_IN_RESTRICTIONS, builtInRestrictionDeps } from './built-in-restrictions';
 import { setupRegistry } from './restriction-test-kit';
 
 const PLATFORMS: PlatformName[] = ['linux', 'darwin', 'win32'];
@@ -23,39 +23,35 @@ function setup(platform: PlatformName) {
   const table = createProcessTableFixture(['bash']);
   const ledger = createViolationLedger({ audit, logger });
   const { registry } = setupRegistry(platform);
-  const deps: BuiltInRestrictionDeps = {
-    logger,
-    platform,
-    globalShortcuts: engine.globalShortcuts,
-    violationLedger: ledger,
-    powerMonitor: engine.powerMonitor,
-    processMonitor: createProcessMonitor({
-      inventory: table.inventory,
-      scans: table.scans,
-      audit,
-      logger,
-    }),
-    fullscreenController: new FullscreenController({
-      settings: () => ({ fullscreenOnLaunch: false, requireFullscreen: true }),
-      audit,
-      logger,
-    }),
-    dock: engine.app.dock ?? null,
-    powerSaveBlocker: engine.powerSaveBlocker,
-    screen: engine.screen,
-    recoverySnapshot: { write: vi.fn(() => true), clear: vi.fn() },
-    sessionManager: createSessionManager({ audit, logger }),
-    restrictionRegistry: registry,
-    auditLog: audit,
+  const deps = builtInRestrictionDeps({
+    engine: { ...engine, commands: table.commands },
     pid: 1,
-    commands: table.commands,
-    app: engine.app,
-    permissionsManager: {
-      installSessionHandler: vi.fn(),
-      installDisplayMediaHandler: vi.fn(),
-      pageRule: { mayCapture: () => false },
+    services: {
+      logger,
+      violationLedger: ledger,
+      processMonitor: createProcessMonitor({
+        inventory: table.inventory,
+        scans: table.scans,
+        audit,
+        logger,
+      }),
+      fullscreenController: new FullscreenController({
+        settings: () => ({ fullscreenOnLaunch: false, requireFullscreen: true }),
+        audit,
+        logger,
+      }),
+      recoverySnapshot: { write: vi.fn(() => true), clear: vi.fn() },
+      sessionManager: createSessionManager({ audit, logger }),
+      restrictionRegistry: registry,
+      auditLog: audit,
+      permissionsManager: {
+        installSessionHandler: vi.fn(),
+        installDisplayMediaHandler: vi.fn(),
+        pageRule: { mayCapture: () => false },
+      },
     },
-  };
+  });
+
   const window = engine.windows.create({
     width: 800,
     height: 600,
