@@ -31,7 +31,7 @@ export interface WindowHost {
   setFocused(window: SimulatedWindow | null): void;
   closeCancelled(window: SimulatedWindow): void;
   closed(window: SimulatedWindow): void;
-  /** The window that takes focus when this one steps back (macOS blur). */
+  /** This window steps behind the others (macOS blur); the one now in front, if any. */
   nextWindow(window: SimulatedWindow): SimulatedWindow | null;
   /** Opens a window for an allowed window.open of this window's page. */
   openChild(opener: SimulatedWindow, url: string, outlivesOpener: boolean): void;

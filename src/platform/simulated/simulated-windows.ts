@@ -57,6 +57,8 @@ export class SimulatedWindows implements EngineWindows {
   private focused: SimulatedWindow | null = null;
   private foreground = true;
   private lastFocused: SimulatedWindow | null = null;
+  /** Front to back: a window that takes focus comes to the front. */
+  private readonly stacking: SimulatedWindow[] = [];
 
   constructor(private readonly deps: SimulatedWindowsDeps) {}
 
@@ -67,6 +69,7 @@ export class SimulatedWindows implements EngineWindows {
     checkOptions(options);
     const window = new SimulatedWindow(this.nextWindowId++, options, this.hostFor());
     this.live.push(window);
+    this.stacking.unshift(window);
     // Shown at creation: visible before anyone can listen; the focus arrives later.
     if (options.show) window.focus();
     return window;
@@ -122,6 +125,14 @@ export class SimulatedWindows implements EngineWindows {
 
   // ---- internals ----
 
+  private restack(window: SimulatedWindow, end: 'front' | 'back'): void {
+    const index = this.stacking.indexOf(window);
+    if (index < 0) return;
+    this.stacking.splice(index, 1);
+    if (end === 'front') this.stacking.unshift(window);
+    else this.stacking.push(window);
+  }
+
   private hostFor(): WindowHost {
     const { deps } = this;
     return {
@@ -152,14 +163,18 @@ export class SimulatedWindows implements EngineWindows {
       inForeground: () => this.foreground,
       setFocused: (window) => {
         this.focused = window;
+        if (window) this.restack(window, 'front');
       },
       closeCancelled: () => deps.observer().windowCloseCancelled(),
-      nextWindow: (window) =>
-        [...this.live]
-          .reverse()
-          .find(
+      nextWindow: (window) => {
+        // macOS orders the window back, behind every other (NSWindow orderBack:).
+        this.restack(window, 'back');
+        return (
+          this.stacking.find(
             (other) => other !== window && other.isVisible() && other.options.focusable !== false,
-          ) ?? null,
+          ) ?? null
+        );
+      },
       openChild: (opener, url, outlivesOpener) => {
         const child = this.create({
           width: 800,
@@ -180,6 +195,7 @@ export class SimulatedWindows implements EngineWindows {
         const index = this.live.indexOf(window);
         if (index < 0) return;
         this.live.splice(index, 1);
+        this.stacking.splice(this.stacking.indexOf(window), 1);
         if (this.focused === window) this.focused = null;
         if (this.live.length === 0) deps.observer().allWindowsClosed();
       },
