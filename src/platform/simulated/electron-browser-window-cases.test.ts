@@ -505,3 +505,30 @@ describe.each(ALL_PLATFORMS)('BrowserWindow module (%s)', (platform) => {
     });
   });
 });
+
+describe.each(ALL_PLATFORMS)(
+  'BrowserWindow module › BrowserWindow.setAlwaysOnTop(flag, level) (%s)',
+  (platform) => {
+    it('sets the window as always on top', () => {
+      const window = readyEngine({ platform }).windows.create(windowOptions({ show: true }));
+      expect(window.isAlwaysOnTop()).toBe(false);
+      window.setAlwaysOnTop(true, 'screen-saver');
+      expect(window.isAlwaysOnTop()).toBe(true);
+      window.setAlwaysOnTop(false);
+      expect(window.isAlwaysOnTop()).toBe(false);
+      window.setAlwaysOnTop(true);
+      expect(window.isAlwaysOnTop()).toBe(true);
+    });
+
+    it.skipIf(platform !== 'darwin')('resets the windows level on minimize', () => {
+      const window = readyEngine({ platform }).windows.create(windowOptions({ show: true }));
+      window.setAlwaysOnTop(true, 'screen-saver');
+      window.minimize();
+      expect(window.isAlwaysOnTop()).toBe(false);
+      window.restore();
+      expect(window.isAlwaysOnTop()).toBe(true);
+    });
+
+    it.skip('raises an error when relativeLevel is out of bounds (the port has no relative level)', () => {});
+  },
+);

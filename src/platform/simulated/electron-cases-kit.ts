@@ -11,13 +11,25 @@ import type { SimulatedWindow } from './simulated-window';
 
 export const ALL_PLATFORMS: readonly PlatformName[] = ['win32', 'darwin', 'linux'];
 
-/** Runs the engine's timers until the promise settles. */
+// Taken before any test fakes the timers: real I/O (a file read) finishes on the real loop.
+const realImmediate = globalThis.setImmediate;
+
+/** Runs the engine's timers, and lets real I/O finish, until the promise settles. */
 export async function settled<T>(promise: Promise<T>): Promise<T> {
+  let done = false;
   const outcome = promise.then(
     (value) => ({ value }),
     (error: unknown) => ({ error }),
   );
-  await vi.runAllTimersAsync();
+  void outcome.then(() => {
+    done = true;
+  });
+  // process.hrtime is never faked; give up after 5 s of real time.
+  const deadline = process.hrtime.bigint() + 5_000_000_000n;
+  while (!done && process.hrtime.bigint() < deadline) {
+    await vi.runAllTimersAsync();
+    if (!done) await new Promise<void>((resolve) => realImmediate(resolve));
+  }
   const result = await outcome;
   if ('error' in result) throw result.error;
   return result.value;
