@@ -492,7 +492,7 @@ export class SimulatedPage implements EnginePage {
    */
   openWindow(url: string): WindowOpenAction {
     this.assertLive();
-    const target = this.deps.schemes.canonicalize(url)?.href ?? url;
+    const target = this.deps.schemes.canonicalize(this.resolve(url))?.href ?? url;
     const answer = this.windowOpenHandler?.({ url: target }) ?? { action: 'allow' };
     // Anything but an explicit "allow" is a refusal, as Electron treats a bad answer.
     if (answer.action !== 'allow') return 'deny';
@@ -583,6 +583,15 @@ export class SimulatedPage implements EnginePage {
   }
 
   // ---- internals ----
+
+  /** A page's address resolved against its document's, as the page itself would. */
+  private resolve(url: string): string {
+    try {
+      return new URL(url, this.committedUrl || undefined).href;
+    } catch {
+      return url;
+    }
+  }
 
   private zoomHost(): string | null {
     try {
