@@ -529,6 +529,154 @@ describe.each(ALL_PLATFORMS)(
       expect(window.isAlwaysOnTop()).toBe(true);
     });
 
+    it.each(['show', 'showInactive'] as const)('works when called prior to %s', async (method) => {
+      const window = readyEngine({ platform }).windows.create(windowOptions());
+      window.setAlwaysOnTop(true, 'screen-saver');
+      window[method]();
+      await vi.runAllTimersAsync();
+      expect(window.isAlwaysOnTop()).toBe(true);
+    });
+
+    it.skip('causes the right value to be emitted on `always-on-top-changed` (the core does not listen for it)', () => {});
     it.skip('raises an error when relativeLevel is out of bounds (the port has no relative level)', () => {});
   },
 );
+
+describe.each(ALL_PLATFORMS)('BrowserWindow module › window states (%s)', (platform) => {
+  const engine = () => readyEngine({ platform });
+
+  it.skipIf(platform === 'win32')(
+    'visibleOnAllWorkspaces state › with functions › can be changed',
+    () => {
+      const w = engine().windows.create(windowOptions());
+      expect(w.isVisibleOnAllWorkspaces()).toBe(false);
+      w.setVisibleOnAllWorkspaces(true);
+      expect(w.isVisibleOnAllWorkspaces()).toBe(true);
+    },
+  );
+
+  it('native window title › with functions › can be set with minimizable constructor option', () => {
+    const w = engine().windows.create(windowOptions({ title: 'mYtItLe' }));
+    expect(w.getTitle()).toBe('mYtItLe');
+  });
+
+  it('native window title › with functions › can be changed', () => {
+    const e = engine();
+    const w = e.windows.create(windowOptions());
+    expect(w.getTitle()).toBe(e.app.getName());
+    w.setTitle('NEW TITLE');
+    expect(w.getTitle()).toBe('NEW TITLE');
+  });
+
+  it.skip('resizable, movable, minimizable, maximizable, closable and hasShadow states (the port fixes them at creation)', () => {});
+  it.skip('loading main frame state (isLoadingMainFrame: not in the port)', () => {});
+
+  // Inside "window states (excluding Linux)" and "not darwin": Windows only.
+  describe.skipIf(platform !== 'win32')('window states (excluding Linux)', () => {
+    it('menuBarVisible state › with functions › can be changed', () => {
+      const w = engine().windows.create(windowOptions());
+      expect(w.isMenuBarVisible()).toBe(true);
+      w.setMenuBarVisibility(false);
+      expect(w.isMenuBarVisible()).toBe(false);
+      w.setMenuBarVisibility(true);
+      expect(w.isMenuBarVisible()).toBe(true);
+    });
+
+    it('when fullscreen state is changed › correctly remembers state prior to fullscreen change', async () => {
+      const w = engine().windows.create(windowOptions());
+      w.setFullScreen(false);
+      expect(w.isMenuBarVisible()).toBe(true);
+      w.setMenuBarVisibility(false);
+      w.setFullScreen(true);
+      w.setFullScreen(true);
+      await vi.runAllTimersAsync();
+      expect(w.isFullScreen()).toBe(true);
+      w.setFullScreen(false);
+      w.setFullScreen(false);
+      await vi.runAllTimersAsync();
+      expect([w.isFullScreen(), w.isMenuBarVisible()]).toEqual([false, false]);
+    });
+  });
+
+  describe.skipIf(platform !== 'darwin')('kiosk state', () => {
+    it('with functions › can be changed ', async () => {
+      const w = engine().windows.create(windowOptions({ show: true }));
+      const events: string[] = [];
+      w.on('enter-full-screen', () => events.push('enter'));
+      w.on('leave-full-screen', () => events.push('leave'));
+      w.setKiosk(true);
+      expect(w.isKiosk()).toBe(true);
+      await vi.runAllTimersAsync();
+      w.setKiosk(false);
+      expect(w.isKiosk()).toBe(false);
+      await vi.runAllTimersAsync();
+      expect(events).toEqual(['enter', 'leave']);
+    });
+  });
+
+  describe.skipIf(platform !== 'darwin')('fullscreen state', () => {
+    it('can be changed with setFullScreen method', async () => {
+      const w = engine().windows.create(windowOptions({ show: true }));
+      w.setFullScreen(true);
+      await vi.runAllTimersAsync();
+      expect(w.isFullScreen()).toBe(true);
+      w.setFullScreen(false);
+      await vi.runAllTimersAsync();
+      expect(w.isFullScreen()).toBe(false);
+    });
+
+    it('handles several transitions in close proximity', async () => {
+      const w = engine().windows.create(windowOptions({ show: true }));
+      const events: string[] = [];
+      w.on('enter-full-screen', () => events.push('enter'));
+      w.on('leave-full-screen', () => events.push('leave'));
+      w.setFullScreen(true);
+      w.setFullScreen(false);
+      w.setFullScreen(true);
+      w.setFullScreen(false);
+      await vi.runAllTimersAsync();
+      expect([events, w.isFullScreen()]).toEqual([['enter', 'leave', 'enter', 'leave'], false]);
+    });
+
+    it('should not be changed by setKiosk method', async () => {
+      const w = engine().windows.create(windowOptions({ show: true }));
+      w.setKiosk(true);
+      await vi.runAllTimersAsync();
+      expect(w.isFullScreen()).toBe(true);
+      w.setKiosk(false);
+      await vi.runAllTimersAsync();
+      expect(w.isFullScreen()).toBe(false);
+    });
+
+    it('should stay fullscreen if fullscreen before kiosk', async () => {
+      const w = engine().windows.create(windowOptions({ show: true }));
+      w.setFullScreen(true);
+      await vi.runAllTimersAsync();
+      w.setKiosk(true);
+      w.setKiosk(false);
+      await vi.runAllTimersAsync();
+      expect(w.isFullScreen()).toBe(true);
+    });
+
+    it('multiple windows inherit correct fullscreen state', async () => {
+      const e = engine();
+      const w = e.windows.create(windowOptions({ show: true }));
+      w.setFullScreen(true);
+      await vi.runAllTimersAsync();
+      const w2 = e.windows.create(windowOptions());
+      const entered = vi.fn();
+      w2.on('enter-full-screen', entered);
+      w2.show();
+      // A window created shown comes up in full screen as well.
+      const w3 = e.windows.create(windowOptions({ show: true }));
+      await vi.runAllTimersAsync();
+      expect([entered.mock.calls.length, w2.isFullScreen(), w3.isFullScreen()]).toEqual([
+        1,
+        true,
+        true,
+      ]);
+    });
+
+    it.skip('HTML fullscreen transitions, simpleFullScreen, fullscreenable (not in the port)', () => {});
+  });
+});

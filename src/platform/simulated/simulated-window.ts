@@ -31,6 +31,8 @@ export interface WindowHost {
   setFocused(window: SimulatedWindow | null): void;
   closeCancelled(window: SimulatedWindow): void;
   closed(window: SimulatedWindow): void;
+  /** Whether another window of the application is in full screen. */
+  anotherInFullScreen(window: SimulatedWindow): boolean;
   /** This window steps behind the others (macOS blur); the one now in front, if any. */
   nextWindow(window: SimulatedWindow): SimulatedWindow | null;
   /** Opens a window for an allowed window.open of this window's page. */
@@ -155,8 +157,16 @@ export class SimulatedWindow implements EngineWindow {
 
   show(): void {
     this.assertLive();
+    const wasHidden = !this.visible;
     this.reveal();
     this.activate();
+    if (wasHidden) this.joinFullScreenSpace();
+  }
+
+  /** The engine shows a window created with `show: true`: it takes focus as show() does. */
+  shownAtCreation(): void {
+    this.activate();
+    this.joinFullScreenSpace();
   }
 
   showInactive(): void {
@@ -444,6 +454,15 @@ export class SimulatedWindow implements EngineWindow {
       width: Math.max(Math.round(bounds.width), minWidth),
       height: Math.max(Math.round(bounds.height), minHeight),
     };
+  }
+
+  /**
+   * macOS shows a window of an application that is in full screen in a full-screen space
+   * of its own (Electron's "multiple windows inherit correct fullscreen state").
+   */
+  private joinFullScreenSpace(): void {
+    if (this.host.platform !== 'darwin' || this.options.panel === true || this.fullScreen) return;
+    if (this.host.anotherInFullScreen(this)) this.setFullScreen(true);
   }
 
   private reveal(): void {

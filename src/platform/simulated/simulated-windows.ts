@@ -71,7 +71,7 @@ export class SimulatedWindows implements EngineWindows {
     this.live.push(window);
     this.stacking.unshift(window);
     // Shown at creation: visible before anyone can listen; the focus arrives later.
-    if (options.show) window.focus();
+    if (options.show) window.shownAtCreation();
     return window;
   }
 
@@ -160,6 +160,8 @@ export class SimulatedWindows implements EngineWindows {
           consumeGlobalShortcut: deps.consumeGlobalShortcut,
         }),
       focused: () => this.focused,
+      anotherInFullScreen: (window) =>
+        this.live.some((other) => other !== window && other.isFullScreen()),
       inForeground: () => this.foreground,
       setFocused: (window) => {
         this.focused = window;
