@@ -7,6 +7,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ALL_PLATFORMS, loadedWindow, recordPageEvents, settled } from './electron-cases-kit';
 import { readyEngine, windowOptions } from './simulated-fixtures';
+import type { SimulatedWindow } from './simulated-window';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -680,3 +681,144 @@ describe.each(ALL_PLATFORMS)('BrowserWindow module › window states (%s)', (pla
     it.skip('HTML fullscreen transitions, simpleFullScreen, fullscreenable (not in the port)', () => {});
   });
 });
+
+describe.each(ALL_PLATFORMS)('BrowserWindow module › beforeunload handler (%s)', (platform) => {
+  async function pageWindow() {
+    const w = await loadedWindow(readyEngine({ platform }));
+    const refusals = vi.fn();
+    w.page.on('will-prevent-unload', refusals);
+    return { w, refusals };
+  }
+
+  it('returning undefined would not prevent close', async () => {
+    const { w } = await pageWindow();
+    w.close();
+    await vi.runAllTimersAsync();
+    expect(w.isDestroyed()).toBe(true);
+  });
+
+  // "returning empty string would prevent close" is the same refusal.
+  it('returning false would prevent close', async () => {
+    const { w, refusals } = await pageWindow();
+    w.page.refuseUnload(true);
+    w.close();
+    await vi.runAllTimersAsync();
+    expect([refusals.mock.calls.length, w.isDestroyed()]).toEqual([1, false]);
+  });
+
+  it('emits for each close attempt', async () => {
+    const { w, refusals } = await pageWindow();
+    w.page.refuseUnload(true);
+    for (const _attempt of [1, 2]) {
+      w.close();
+      await vi.runAllTimersAsync();
+    }
+    expect([refusals.mock.calls.length, w.isDestroyed()]).toEqual([2, false]);
+    w.page.refuseUnload(false);
+    w.close();
+    await vi.runAllTimersAsync();
+    expect(w.isDestroyed()).toBe(true);
+  });
+
+  it.each([
+    ['emits for each reload attempt', (w: SimulatedWindow) => w.page.reload()],
+    [
+      'emits for each navigation attempt',
+      (w: SimulatedWindow) => void w.page.loadURL('about:blank').catch(() => {}),
+    ],
+  ])('%s', async (_title, attempt) => {
+    const { w, refusals } = await pageWindow();
+    w.page.refuseUnload(true);
+    const started = vi.fn();
+    w.page.on('did-start-navigation', started);
+    for (const _try of [1, 2]) {
+      attempt(w);
+      await vi.runAllTimersAsync();
+    }
+    expect([refusals.mock.calls.length, started.mock.calls.length]).toEqual([2, 0]);
+    w.page.refuseUnload(false);
+    const finished = vi.fn();
+    w.page.on('did-finish-load', finished);
+    attempt(w);
+    await vi.runAllTimersAsync();
+    expect(finished).toHaveBeenCalledOnce();
+  });
+});
+
+describe.each(ALL_PLATFORMS)(
+  'BrowserWindow module › window restore and full screen (%s)',
+  (platform) => {
+    const engine = () => readyEngine({ platform });
+
+    it.skipIf(platform === 'linux')(
+      'max/minimize events › emits an event when window is minimized',
+      async () => {
+        const w = engine().windows.create(windowOptions());
+        const minimized = vi.fn();
+        w.on('minimize', minimized);
+        w.show();
+        w.minimize();
+        await vi.runAllTimersAsync();
+        expect(minimized).toHaveBeenCalledOnce();
+      },
+    );
+
+    it('BrowserWindow.restore() › should restore the previous window size', () => {
+      const w = engine().windows.create(windowOptions({ minWidth: 800, width: 800, show: true }));
+      const initial = w.getBounds();
+      w.minimize();
+      w.restore();
+      expect(w.getBounds()).toEqual(initial);
+    });
+
+    it('BrowserWindow.restore() › does not crash when restoring hidden minimized window', async () => {
+      const w = engine().windows.create(windowOptions({ show: true }));
+      w.minimize();
+      w.hide();
+      w.show();
+      await vi.runAllTimersAsync();
+      expect(w.isVisible()).toBe(true);
+    });
+
+    it.skipIf(platform === 'linux')(
+      'BrowserWindow.restore() › should not break fullscreen state',
+      async () => {
+        const w = engine().windows.create(windowOptions());
+        w.show();
+        w.setFullScreen(true);
+        await vi.runAllTimersAsync();
+        w.restore();
+        await vi.runAllTimersAsync();
+        expect([w.isFullScreen(), w.isMinimized()]).toEqual([true, false]);
+      },
+    );
+
+    describe.skipIf(platform !== 'win32')('setFullScreen(false) › on windows', () => {
+      it('should restore a normal visible window from a fullscreen startup state', async () => {
+        const w = await loadedWindow(engine(), 'about:blank');
+        w.setFullScreen(true);
+        w.show();
+        const left = vi.fn();
+        w.on('leave-full-screen', left);
+        w.setFullScreen(false);
+        await vi.runAllTimersAsync();
+        expect([left.mock.calls.length, w.isVisible(), w.isFullScreen()]).toEqual([1, true, false]);
+      });
+
+      it('should keep window hidden if already in hidden state', async () => {
+        const w = await loadedWindow(engine(), 'about:blank');
+        const left = vi.fn();
+        w.on('leave-full-screen', left);
+        w.setFullScreen(false);
+        await vi.runAllTimersAsync();
+        expect([left.mock.calls.length, w.isVisible(), w.isFullScreen()]).toEqual([
+          1,
+          false,
+          false,
+        ]);
+      });
+    });
+
+    it.skip('maximize, unmaximize, visibilityState, parent and modal windows (not in the port)', () => {});
+  },
+);

@@ -159,6 +159,9 @@ export class SimulatedWindow implements EngineWindow {
     this.assertLive();
     const wasHidden = !this.visible;
     this.reveal();
+    // Windows shows a window with SW_SHOWNORMAL, which restores a minimised one (unlike
+    // focus(), which leaves it minimised).
+    if (this.minimized && this.host.platform === 'win32') this.restore();
     this.activate();
     if (wasHidden) this.joinFullScreenSpace();
   }
