@@ -709,7 +709,7 @@ describe.each(ALL_PLATFORMS)('BrowserWindow module › beforeunload handler (%s)
   it('emits for each close attempt', async () => {
     const { w, refusals } = await pageWindow();
     w.page.refuseUnload(true);
-    for (const _attempt of [1, 2]) {
+    for (let attempt = 0; attempt < 2; attempt += 1) {
       w.close();
       await vi.runAllTimersAsync();
     }
@@ -731,7 +731,7 @@ describe.each(ALL_PLATFORMS)('BrowserWindow module › beforeunload handler (%s)
     w.page.refuseUnload(true);
     const started = vi.fn();
     w.page.on('did-start-navigation', started);
-    for (const _try of [1, 2]) {
+    for (let tries = 0; tries < 2; tries += 1) {
       attempt(w);
       await vi.runAllTimersAsync();
     }
