@@ -17,6 +17,14 @@ const domainFolders = [
 ];
 
 // Electron may only be loaded at run time by the adapter; everything else uses `import type`.
+// The browser mode of the simulated engine drives a browser its caller launched: no code under
+// src/ loads playwright at run time, so it never reaches the application's bundle.
+const browserHandedIn = {
+  name: 'playwright-core',
+  allowTypeImports: true,
+  message: 'The browser is handed in by tests, the demo or a benchmark; use `import type`.',
+};
+
 const electronAtEdge = {
   name: 'electron',
   allowTypeImports: true,
@@ -64,7 +72,10 @@ export default tseslint.config(
     files: ['src/**/*.ts'],
     ignores: ['src/platform/electron/**'],
     rules: {
-      '@typescript-eslint/no-restricted-imports': ['error', { paths: [electronAtEdge] }],
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { paths: [electronAtEdge, browserHandedIn] },
+      ],
     },
   },
   {
@@ -74,7 +85,7 @@ export default tseslint.config(
       '@typescript-eslint/no-restricted-imports': [
         'error',
         {
-          paths: [electronAtEdge],
+          paths: [electronAtEdge, browserHandedIn],
           patterns: [
             {
               group: domainFolders.flatMap((f) => [`**/${f}`, `**/${f}/**`]),
@@ -110,7 +121,12 @@ export default tseslint.config(
           paths: [electronAtEdge],
           patterns: [
             {
-              group: ['**/src/**', '!**/src/bridge/**'],
+              regex: '(^|/)src/(?!bridge/)',
+              message: 'Pages import only bridge types.',
+            },
+            {
+              regex: '(^|/)src/bridge/',
+              allowTypeImports: true,
               message: 'Pages import only bridge types.',
             },
           ],

@@ -35,8 +35,33 @@ describe('import boundaries', () => {
       false,
     ],
     [
+      'src/platform/simulated/chromium/x.ts',
+      "import { chromium } from 'playwright-core';\nexport const a = chromium;\n",
+      true,
+    ],
+    [
+      'src/platform/simulated/chromium/x.ts',
+      "import type { Page } from 'playwright-core';\nexport type A = Page;\n",
+      false,
+    ],
+    [
       'launcher/x.ts',
       "import { createCore } from '../src/main/create-core';\nexport const a = createCore;\n",
+      true,
+    ],
+    [
+      'launcher/ui/x.ts',
+      "import type { AssessmentState } from '../../src/assessment/assessment-state';\nexport type A = AssessmentState;\n",
+      true,
+    ],
+    [
+      'launcher/ui/x.ts',
+      "import type { OstrelBridge } from '../../src/bridge/bridge-api';\nexport type A = OstrelBridge;\n",
+      false,
+    ],
+    [
+      'launcher/ui/x.ts',
+      "import { REQUEST_KINDS } from '../../src/bridge/channels';\nexport const a = REQUEST_KINDS;\n",
       true,
     ],
   ])('%s importing %j is refused: %s', async (file, code, refused) => {

@@ -52,6 +52,7 @@ import { createBackendPing, type BackendPing } from '../reporting/backend-ping';
 import { createJsonHttpClient } from '../reporting/http-json';
 import { readSystemSpecs } from '../reporting/system-specs';
 import { createRemoteViolationLogger } from '../reporting/violation-logger';
+import { VIOLATION_QUEUE_FILE_NAME } from '../reporting/violation-queue';
 import {
   createNetworkRecordReporter,
   type NetworkRecordReporter,
@@ -140,7 +141,7 @@ export function createCore(options: CoreOptions): Core {
   const { engine, env } = options;
   const isPackaged = engine.app.isPackaged;
   const logger = options.logger ?? createLogger({ isPackaged, env });
-  const config = createConfigStore({ env, isPackaged });
+  const config = createConfigStore({ env, isPackaged, logFilePath: logger.filePath ?? null });
   // Services below read the configuration while they are made.
   config.getConfig();
   // Start-up sets the packaged launcher address itself: that is the default, not a change.
@@ -197,6 +198,7 @@ export function createCore(options: CoreOptions): Core {
   const processInventory = createProcessInventory({
     commands: engine.commands,
     platform: engine.os.platform,
+    ...(engine.os.procFiles ? { procFiles: engine.os.procFiles } : {}),
     logger,
   });
   const preflight = createPreflight({
@@ -252,6 +254,7 @@ export function createCore(options: CoreOptions): Core {
     audit: auditLog,
     logger,
     http,
+    queueFile: join(engine.app.getPath('userData'), VIOLATION_QUEUE_FILE_NAME),
   });
   const speedTest = createSpeedTest({
     net: engine.net,
@@ -292,6 +295,7 @@ export function createCore(options: CoreOptions): Core {
     registry: restrictionRegistry,
     ledger: violationLedger,
     auditLog,
+    logTail: (limit) => logger.lastLines?.(limit) ?? [],
     now: () => new Date(),
     env,
     configFingerprint,
@@ -299,6 +303,9 @@ export function createCore(options: CoreOptions): Core {
     cwd: () => engine.os.cwd(),
     pid: process.pid,
     logger,
+    // Exported violations need no retry: the export carries them.
+    onExported: (bundle) =>
+      void violationLogger.settleExported(new Set(bundle.violations.recent.map(({ id }) => id))),
   });
   const recoverySnapshot = createRecoverySnapshot({
     env,
