@@ -7,6 +7,7 @@ describe('push channels', () => {
     ['ostrel:push:assessment-state'],
     ['ostrel:push:restriction-state'],
     ['ostrel:push:violation-recorded'],
+    ['ostrel:push:invite-link'],
   ])('lets the page bridge subscribe to %s', (channel) => {
     expect(isAllowedPushChannel(channel)).toBe(true);
   });

@@ -107,4 +107,6 @@ export interface PublicConfig extends Omit<
   readonly assessment: Omit<AssessmentConfig, 'violationLogApiKey'>;
   /** ISO-8601 UTC time of the last load. */
   readonly loadedAt: string;
+  /** The log file (in the per-user logs directory); null when lines go to the console only. */
+  readonly logFilePath: string | null;
 }

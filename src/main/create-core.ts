@@ -59,6 +59,7 @@ import {
   createRemoteViolationLogger,
   type RemoteViolationLogger,
 } from '../reporting/violation-logger';
+import { VIOLATION_QUEUE_FILE_NAME } from '../reporting/violation-queue';
 import {
   createNetworkRecordReporter,
   type NetworkRecordReporter,
@@ -149,7 +150,7 @@ export function createCore(options: CoreOptions): Core {
   const { engine, env } = options;
   const isPackaged = engine.app.isPackaged;
   const logger = options.logger ?? createLogger({ isPackaged, env });
-  const config = createConfigStore({ env, isPackaged });
+  const config = createConfigStore({ env, isPackaged, logFilePath: logger.filePath ?? null });
   // Services below read the configuration while they are made.
   config.getConfig();
   // Start-up sets the packaged launcher address itself: that is the default, not a change.
@@ -205,6 +206,7 @@ export function createCore(options: CoreOptions): Core {
   const processInventory = createProcessInventory({
     commands: engine.commands,
     platform: engine.os.platform,
+    ...(engine.os.procFiles ? { procFiles: engine.os.procFiles } : {}),
     logger,
   });
   const preflight = createPreflight({
@@ -263,6 +265,7 @@ export function createCore(options: CoreOptions): Core {
     audit: auditLog,
     logger,
     http,
+    queueFile: join(engine.app.getPath('userData'), VIOLATION_QUEUE_FILE_NAME),
   });
   const speedTest = createSpeedTest({
     net: engine.net,
@@ -303,6 +306,7 @@ export function createCore(options: CoreOptions): Core {
     registry: restrictionRegistry,
     ledger: violationLedger,
     auditLog,
+    logTail: (limit) => logger.lastLines?.(limit) ?? [],
     now: () => new Date(),
     env,
     configFingerprint,
@@ -310,6 +314,9 @@ export function createCore(options: CoreOptions): Core {
     cwd: () => engine.os.cwd(),
     pid: process.pid,
     logger,
+    // Exported violations need no retry: the export carries them.
+    onExported: (bundle) =>
+      void violationLogger.settleExported(new Set(bundle.violations.recent.map(({ id }) => id))),
   });
   const recoverySnapshot = createRecoverySnapshot({
     env,

@@ -50,6 +50,8 @@ export interface TelemetryExportDeps extends TelemetrySources {
   cwd: () => string;
   pid: number;
   logger: Logger;
+  /** After a file was written with this bundle (the violation reports it carries are settled). */
+  onExported?: (bundle: TelemetryBundle) => void;
 }
 
 export class TelemetryExportError extends Error {
@@ -165,6 +167,11 @@ export function createTelemetryExport(deps: TelemetryExportDeps): TelemetryExpor
         auditEvents: bundle.auditLog.eventCount,
         violations: bundle.violations.summary.total,
       });
+      try {
+        deps.onExported?.(bundle);
+      } catch (error) {
+        logger.logWarn('Telemetry export: follow-up failed', { message: errorMessage(error) });
+      }
       return { filePath: target, bytesWritten: Buffer.byteLength(text, 'utf8') };
     },
   };

@@ -1,4 +1,5 @@
 /** The one place that writes log lines. */
+import type { LogFile } from './logger-file';
 
 export type LogLevel = 'debug' | 'info' | 'warn' | 'error';
 
@@ -7,6 +8,10 @@ export interface Logger {
   logInfo(message: string, meta?: unknown): void;
   logWarn(message: string, meta?: unknown): void;
   logError(message: string, error?: unknown): void;
+  /** Where the lines are also written; absent or null without a log file. */
+  readonly filePath?: string | null;
+  /** The last lines of the log file, oldest first (none without a file). */
+  lastLines?(limit: number): string[];
 }
 
 export interface LoggerOptions {
@@ -17,6 +22,8 @@ export interface LoggerOptions {
   /** Where a finished line goes; defaults to stdout for debug/info, stderr otherwise. */
   write?: (level: LogLevel, line: string) => void;
   now?: () => Date;
+  /** Every line also goes here. */
+  file?: LogFile;
 }
 
 const SENSITIVE_KEYS = new Set([
@@ -134,14 +141,22 @@ export function createLogger(options: LoggerOptions): Logger {
   const write = options.write ?? defaultWrite;
   const { now } = options;
   const time = now ? () => now().toISOString() : createIsoClock();
+  const { file } = options;
   const emit = (level: LogLevel, message: string, meta: unknown): void => {
+    const line = formatLine(level, message, meta, options.isPackaged, time());
     try {
-      write(level, formatLine(level, message, meta, options.isPackaged, time()));
+      write(level, line);
     } catch {
       // A broken stream must never take the caller down.
     }
+    if (!file) return;
+    file.append(line);
+    // An error may be the last thing the process does (an exit can follow at once).
+    if (level === 'error') file.flush();
   };
   return {
+    filePath: file?.path ?? null,
+    lastLines: (limit) => file?.lastLines(limit) ?? [],
     logDebug: (message, meta) => {
       if (env.OSTREL_DEBUG === '1') emit('debug', message, meta);
     },

@@ -44,6 +44,8 @@ export interface SimulatedEngineOptions {
   displays?: readonly DisplaySpec[];
   /** How long entering or leaving full screen takes (default 1 ms). */
   fullScreenTransitionMs?: number;
+  /** Another instance already holds the single-instance lock (this start should quit). */
+  singleInstanceLockHeldElsewhere?: boolean;
   /** Windows' installer-event check; `isInstallerEvent` exists only when this is given. */
   installerEvent?: boolean;
   /**
@@ -98,15 +100,22 @@ export function simulatedUserAgent(platform: PlatformName, name: string, version
   );
 }
 
-function userPaths(userDataPath: string | undefined): Record<UserPath, string> {
+function userPaths(
+  userDataPath: string | undefined,
+  platform: PlatformName,
+  name: string,
+): Record<UserPath, string> {
   // Places of this engine's own under the system's temporary directory, so two engines never
   // share per-user files; nothing is created.
   const base = join(tmpdir(), `ostrel-simulated-engine-${randomUUID()}`);
   const home = join(base, 'home');
+  const userData = userDataPath ?? join(base, 'user-data');
   return {
-    userData: userDataPath ?? join(base, 'user-data'),
+    userData,
     temp: tmpdir(),
     home,
+    // Electron's default: ~/Library/Logs/<name> on macOS, "logs" in the user data elsewhere.
+    logs: platform === 'darwin' ? join(home, 'Library', 'Logs', name) : join(userData, 'logs'),
     documents: join(home, 'Documents'),
     downloads: join(home, 'Downloads'),
     videos: join(home, 'Videos'),
@@ -143,10 +152,11 @@ export function buildSimulatedEngine<P extends WindowPage>(
     version,
     appPath,
     resourcesPath: options.resourcesPath ?? join(appPath, 'resources'),
-    paths: userPaths(options.userDataPath),
+    paths: userPaths(options.userDataPath, platform, name),
     versions: { ...SIMULATED_VERSIONS },
     scheduler,
     windows: () => windows?.getAll() ?? [],
+    lockHeldElsewhere: options.singleInstanceLockHeldElsewhere ?? false,
     focus: (steal) => windows?.focusApplication(steal),
   });
   const isReady = (): boolean => app.isReady();
