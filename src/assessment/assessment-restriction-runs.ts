@@ -8,7 +8,7 @@ import type { ProctoringTelemetry } from '../reporting/proctoring-telemetry';
 import { RESTRICTION_REASONS } from '../restrictions/restriction';
 import type { RestrictionRegistry } from '../restrictions/restriction-registry';
 import type { Logger } from '../shared/logger';
-import { errorMessage as errorText } from '../shared/error-message';
+import { errorMessage } from '../shared/error-message';
 
 export const LOCKDOWN_WINDOW_KEY = 'main';
 
@@ -56,7 +56,7 @@ export function createRestrictionRuns(deps: RestrictionRunsDeps): RestrictionRun
           });
           telemetry.recordEngageCompleted(reason, failures);
         } catch (error) {
-          logger.logWarn('Restriction registry engageAll threw', { error: errorText(error) });
+          logger.logWarn('Restriction registry engageAll threw', { error: errorMessage(error) });
         } finally {
           engagementsInFlight -= 1;
         }
@@ -80,7 +80,7 @@ export function createRestrictionRuns(deps: RestrictionRunsDeps): RestrictionRun
           });
           telemetry.recordReleaseCompleted(reason, failures);
         } catch (error) {
-          logger.logWarn('Restriction registry releaseAll threw', { error: errorText(error) });
+          logger.logWarn('Restriction registry releaseAll threw', { error: errorMessage(error) });
         }
       });
     },

@@ -23,7 +23,10 @@ import { createUrlFilter, type UrlFilter } from '../assessment/url-filter';
 import { createPreflight, type Preflight } from '../assessment/preflight';
 import type { Engine } from '../platform/engine';
 import { createSessionManager, type SessionManager } from '../assessment/session-manager';
-import { bootstrapRestrictions } from '../restrictions/built-in-restrictions';
+import {
+  bootstrapRestrictions,
+  builtInRestrictionDeps,
+} from '../restrictions/built-in-restrictions';
 import {
   createRestrictionRegistry,
   type RestrictionRegistry,
@@ -43,6 +46,7 @@ import {
 } from '../proctoring/forbidden-process-guard';
 import { createProcessInventory, type ProcessInventory } from '../proctoring/process-inventory';
 import { createProcessMonitor, type ProcessMonitor } from '../proctoring/process-monitor';
+import { createProcessScanLoop } from '../proctoring/process-scan-loop';
 import { createViolationLedger, type ViolationLedger } from '../proctoring/violation-ledger';
 import {
   createViolationResponse,
@@ -51,7 +55,10 @@ import {
 import { createBackendPing, type BackendPing } from '../reporting/backend-ping';
 import { createJsonHttpClient } from '../reporting/http-json';
 import { readSystemSpecs } from '../reporting/system-specs';
-import { createRemoteViolationLogger } from '../reporting/violation-logger';
+import {
+  createRemoteViolationLogger,
+  type RemoteViolationLogger,
+} from '../reporting/violation-logger';
 import { VIOLATION_QUEUE_FILE_NAME } from '../reporting/violation-queue';
 import {
   createNetworkRecordReporter,
@@ -76,7 +83,6 @@ import { createAssessmentStatusBar, type AssessmentStatusBar } from '../windows/
 import { createSupportChat } from '../windows/support-chat';
 import type { WindowAttachment } from '../windows/window-attachment';
 import { WindowManager } from '../windows/window-manager';
-import type { ServiceSlots } from './service-slots';
 
 export interface CoreOptions {
   engine: Engine;
@@ -91,7 +97,7 @@ export interface CoreOptions {
   processHooks?: ProcessHooks;
 }
 
-export interface Core extends ServiceSlots<AssessmentState> {
+export interface Core {
   readonly engine: Engine;
   readonly env: NodeJS.ProcessEnv;
   readonly argv: readonly string[];
@@ -129,6 +135,9 @@ export interface Core extends ServiceSlots<AssessmentState> {
   readonly networkReporter: NetworkRecordReporter;
   readonly violationResponse: ViolationResponseController;
   readonly forbiddenProcessGuard: ForbiddenProcessGuard;
+  readonly violationLogger: RemoteViolationLogger;
+  /** Assessment state for the reporters. */
+  readonly getAssessmentState: () => AssessmentState;
   readonly permissionsManager: PermissionsManager;
   readonly ipc: IpcHandlers;
 }
@@ -149,7 +158,6 @@ export function createCore(options: CoreOptions): Core {
   const configFingerprint = (): ConfigFingerprint =>
     computeConfigFingerprint(config.getConfig(), {
       version: engine.app.getVersion(),
-      env,
       startupEnv,
     });
 
@@ -210,8 +218,11 @@ export function createCore(options: CoreOptions): Core {
   });
 
   const violationLedger = createViolationLedger({ audit: auditLog, logger });
+  // One listing per interval, shared by the process monitor and the forbidden-process guard.
+  const processScans = createProcessScanLoop({ inventory: processInventory });
   const processMonitor = createProcessMonitor({
     inventory: processInventory,
+    scans: processScans,
     audit: auditLog,
     logger,
   });
@@ -348,9 +359,10 @@ export function createCore(options: CoreOptions): Core {
   });
   const forbiddenProcessGuard = createForbiddenProcessGuard({
     inventory: processInventory,
+    scans: processScans,
     assessment: assessmentController,
     forbiddenProcesses: () => config.getConfig().assessment.forbiddenProcesses,
-    env,
+    intervalMs: () => config.getConfig().monitoring.scanIntervalMs,
     audit: auditLog,
     logger,
   });
@@ -479,26 +491,23 @@ export function createCore(options: CoreOptions): Core {
     ipc,
     getAssessmentState: () => assessmentController.getState(),
     bootstrapRestrictions: () =>
-      void bootstrapRestrictions(restrictionRegistry, {
-        logger,
-        platform: engine.os.platform,
-        globalShortcuts: engine.globalShortcuts,
-        violationLedger,
-        powerMonitor: engine.powerMonitor,
-        processMonitor,
-        env,
-        fullscreenController,
-        app: engine.app,
-        dock: engine.app.dock ?? null,
-        powerSaveBlocker: engine.powerSaveBlocker,
-        screen: engine.screen,
-        recoverySnapshot,
-        sessionManager,
+      void bootstrapRestrictions(
         restrictionRegistry,
-        auditLog,
-        pid: process.pid,
-        commands: engine.commands,
-        permissionsManager,
-      }),
+        builtInRestrictionDeps({
+          engine,
+          pid: process.pid,
+          services: {
+            logger,
+            violationLedger,
+            processMonitor,
+            fullscreenController,
+            recoverySnapshot,
+            sessionManager,
+            restrictionRegistry,
+            auditLog,
+            permissionsManager,
+          },
+        }),
+      ),
   };
 }

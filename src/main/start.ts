@@ -49,7 +49,9 @@ export function createApplicationLogger(engine: Engine, env: NodeJS.ProcessEnv):
 
 function failStart(engine: Engine, logger: Logger, error: unknown): void {
   if (error instanceof ConfigError) {
+    // The error's message lists the issues; the log line also names the variables to correct.
     logger.logError('Configuration is invalid; aborting startup', error);
+    logger.logInfo('Configuration variables to correct', { variables: error.variables });
     try {
       engine.dialogs.showErrorBox(
         CONFIG_ERROR_TITLE,
