@@ -131,6 +131,13 @@ describe('the launcher on the real core in real Chromium', () => {
     await page.getByRole('button', { name: 'Re-check', exact: true }).click();
     await expect.poll(() => chips(page)).toContain('Single Display');
 
+    // The speed test measures against the backend fixture, through the core.
+    await page.getByRole('button', { name: 'Speed test' }).click();
+    await expect
+      .poll(() => page.locator('.speed-button').innerText(), { timeout: 15_000 })
+      .toMatch(/^\d+(\.\d+)? Mbps$/);
+    expect(backend.requestsTo(BACKEND_PATHS.speedDown).length).toBeGreaterThanOrEqual(1);
+
     // The pasted link opens the gate.
     await page.getByLabel('Paste Assessment Link').fill(LINK);
     await expect.poll(() => launchButton(page).innerText()).toBe('Launch assessment');
@@ -220,6 +227,29 @@ describe('the launcher on the real core in real Chromium', () => {
     expect(await page.getByRole('tooltip').first().innerText()).toContain(
       `Ostrel’s log file, for support: ${filePath}`,
     );
+  });
+
+  it('tests the camera, microphone and screen from their tiles in the real page', async () => {
+    const { app, page } = await start(new ProcessTable(['bash']));
+    const failures: string[] = [];
+    page.on('console', (m) => {
+      if (m.text().startsWith('[Ostrel]') && m.text().includes('failed')) failures.push(m.text());
+    });
+    for (const name of ['Test camera', 'Test microphone', 'Test screen']) {
+      await page.getByRole('button', { name }).click();
+      await expect.poll(() => page.getByText('Testing...').count()).toBe(0);
+    }
+    expect(failures).toEqual([]);
+    // Each capture asked the core's session handler; the screen is the primary one, unpicked.
+    const asked = app.core.auditLog
+      .recent()
+      .filter((r) => r.type === 'permissions.session_request')
+      .map((r) => [r.meta.permission, r.meta.allow, r.meta.sourceName ?? null]);
+    expect(asked).toEqual([
+      ['media', true, null],
+      ['media', true, null],
+      ['display-capture', true, 'Entire Screen'],
+    ]);
   });
 
   it('shows the bridge panel when the page has no bridge, and launches nothing', async () => {
