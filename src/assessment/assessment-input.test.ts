@@ -4,6 +4,7 @@ import type { PlatformName } from '../platform/os-facts';
 import { type KeyPress, readyEngine } from '../platform/simulated';
 import { createMemoryAuditLog } from '../reporting/audit-log';
 import { createShortcutProfile } from '../restrictions/keyboard/shortcut-profile';
+import { createKeyPolicy } from '../restrictions/keyboard/key-policy';
 import { createMemoryLogger } from '../shared/logger';
 import { createAssessmentInput } from './assessment-input';
 import { emptyAssessmentState, type AssessmentStatus } from './assessment-state';
@@ -37,7 +38,7 @@ function setup(options: Setup = {}) {
   const input = createAssessmentInput({
     platform,
     isPackaged: options.isPackaged ?? false,
-    profile: createShortcutProfile(platform),
+    keyPolicy: createKeyPolicy(platform),
     getConfig: () => config.getConfig(),
     state: () => state,
     onExitShortcut: () => {

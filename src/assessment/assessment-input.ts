@@ -10,11 +10,8 @@ import type { KeyInput } from '../platform/input';
 import type { PlatformName } from '../platform/os-facts';
 import type { EngineWindow } from '../platform/window';
 import type { AuditRecorder } from '../reporting/audit-actions';
-import {
-  CATCH_ALL_LABEL,
-  type BlockedShortcut,
-  type ShortcutProfile,
-} from '../restrictions/keyboard/shortcut-profile';
+import type { KeyPolicy } from '../restrictions/keyboard/key-policy';
+import { CATCH_ALL_LABEL, type ShortcutProfile } from '../restrictions/keyboard/shortcut-profile';
 import { REDACTED, type Logger } from '../shared/logger';
 import { isAssessmentActive, type AssessmentState } from './assessment-state';
 import { errorMessage as errorText } from '../shared/error-message';
@@ -23,7 +20,8 @@ export interface AssessmentInputDeps {
   platform: PlatformName;
   /** Packaged builds never log which key was pressed. */
   isPackaged: boolean;
-  profile: ShortcutProfile;
+  /** Decides each press once for every handler that polices it. */
+  keyPolicy: KeyPolicy;
   getConfig: () => Pick<OstrelConfig, 'assessment' | 'window'>;
   /** The live state; only read. */
   state: () => Readonly<AssessmentState>;
@@ -82,10 +80,8 @@ export function matchesExitShortcut(
 }
 
 export function createAssessmentInput(deps: AssessmentInputDeps): AssessmentInput {
-  const { platform, isPackaged, profile, audit, logger } = deps;
-  function firstBlockedRule(input: KeyInput, devToolsEnabled: boolean): BlockedShortcut | null {
-    return profile.findBlockedShortcut(input, profile.blockedShortcutsForSession(devToolsEnabled));
-  }
+  const { platform, isPackaged, keyPolicy, audit, logger } = deps;
+  const { profile } = keyPolicy;
 
   function logKey(active: boolean, assessmentId: string | null, input: KeyInput): void {
     logger.logInfo('Key event', {
@@ -122,7 +118,8 @@ export function createAssessmentInput(deps: AssessmentInputDeps): AssessmentInpu
     if (!active) return;
 
     // Key-downs, and the key-ups the profile counts as presses (PrintScreen on Windows).
-    const rule = firstBlockedRule(input, config.window.devToolsEnabled);
+    const decision = keyPolicy.decide(input, config.window.devToolsEnabled);
+    const { rule } = decision;
     if (rule) {
       event.preventDefault();
       logger.logInfo('Assessment shortcut blocked', {
@@ -141,7 +138,7 @@ export function createAssessmentInput(deps: AssessmentInputDeps): AssessmentInpu
       return;
     }
 
-    if (profile.isPrimaryComboKeyDown(input)) {
+    if (decision.catchAll) {
       event.preventDefault();
       logger.logInfo('Assessment primary-modifier combo blocked (catch-all)', {
         assessmentId,
@@ -161,7 +158,7 @@ export function createAssessmentInput(deps: AssessmentInputDeps): AssessmentInpu
   function handleContextMenu(event: Cancellable): void {
     const { status, assessmentId } = deps.state();
     if (!isAssessmentActive(status)) return;
-    event.preventDefault();
+    keyPolicy.blockContextMenu(event);
     logger.logInfo('Assessment context menu blocked', { assessmentId });
     audit.record('assessment.context_menu_blocked', {});
   }

@@ -164,16 +164,18 @@ export async function launchAssessment(
     logger.logWarn('[LAUNCH] engageLockdown threw', { error: errorText(error) });
   }
 
-  // 15. Full screen through the controller that tells asked-for exits from others.
+  // 15. Full screen through the controller that tells asked-for exits from others, unless
+  // the lockdown's own request has taken or is still on its way.
+  const { presentation } = ctx.lockdown;
   try {
-    deps.fullscreenController.set(MAIN, true);
+    presentation.requestFullScreen(window, MAIN);
   } catch (error) {
     logger.logWarn('Fullscreen transition failed (pre-navigation)', { error: errorText(error) });
   }
 
-  // 16. And directly, if it did not take.
+  // 16. And directly, if that did not take either.
   try {
-    if (!window.isDestroyed() && !window.isFullScreen()) window.setFullScreen(true);
+    presentation.forceFullScreen(window);
   } catch (error) {
     logger.logWarn('[LAUNCH] forced setFullScreen failed', { error: errorText(error) });
   }

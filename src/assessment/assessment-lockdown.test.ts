@@ -14,7 +14,9 @@ import { createRestrictionRegistry } from '../restrictions/restriction-registry'
 import { createSessionMarkerRestriction } from '../restrictions/session-marker';
 import { createMemoryLogger } from '../shared/logger';
 import { buildExitAccelerator } from './assessment-global-shortcuts';
+import { createLockdownPresentation } from '../restrictions/window/lockdown-presentation';
 import { createAssessmentLockdown, FULLSCREEN_REENTRY_DELAY_MS } from './assessment-lockdown';
+import { createRestrictionRuns } from './assessment-restriction-runs';
 import type { ShellLockdownPort, StatusBarPort } from './assessment-ports';
 
 interface Setup {
@@ -46,14 +48,24 @@ function setup(options: Setup = {}) {
   );
   for (const restriction of options.restrictions ?? []) registry.register(restriction);
   let exits = 0;
+  const fullscreen = { set: (_key: string, on: boolean) => window.setFullScreen(on) };
   const lockdown = createAssessmentLockdown({
     platform,
-    app: engine.app,
     globalShortcuts: engine.globalShortcuts,
     getConfig,
     profile: createShortcutProfile(platform),
-    registry,
-    telemetry: createProctoringTelemetry({ audit: auditLog }),
+    presentation: createLockdownPresentation({
+      platform,
+      app: engine.app,
+      fullscreen,
+      audit: auditLog,
+      logger,
+    }),
+    runs: createRestrictionRuns({
+      registry,
+      telemetry: createProctoringTelemetry({ audit: auditLog }),
+      logger,
+    }),
     windowsLockdown: options.windowsLockdown,
     statusBar: options.statusBar,
     assessmentId: () => 'abcd1234',

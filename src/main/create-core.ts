@@ -24,6 +24,8 @@ import { createPreflight, type Preflight } from '../assessment/preflight';
 import type { Engine } from '../platform/engine';
 import { createSessionManager, type SessionManager } from '../assessment/session-manager';
 import { bootstrapRestrictions } from '../restrictions/built-in-restrictions';
+import { createKeyPolicy } from '../restrictions/keyboard/key-policy';
+import { createLockdownPresentation } from '../restrictions/window/lockdown-presentation';
 import {
   createRestrictionRegistry,
   type RestrictionRegistry,
@@ -218,8 +220,11 @@ export function createCore(options: CoreOptions): Core {
     logger,
     pushFocusEvent: (page, event) => page.send(PUSH_CHANNELS.focusEvent, event),
   });
+  // One decision per key press for the lockdown, the key restrictions and the input policy.
+  const keyPolicy = createKeyPolicy(engine.os.platform);
   const inputPolicy = createInputPolicy({
     platform: engine.os.platform,
+    clipboardOpOf: keyPolicy.clipboardOp,
     clipboardSettings: () => config.getConfig().exam.clipboard,
     sessionStatus: () => sessionManager.get().status,
     audit: auditLog,
@@ -233,11 +238,18 @@ export function createCore(options: CoreOptions): Core {
     logger,
     http,
   });
+  // The window's lockdown presentation and its one way back after a minimise.
+  const presentation = createLockdownPresentation({
+    platform: engine.os.platform,
+    app: engine.app,
+    fullscreen: fullscreenController,
+    audit: auditLog,
+    logger,
+  });
   const violationResponse = createViolationResponse({
     ledger: violationLedger,
     registry: restrictionRegistry,
-    fullscreen: fullscreenController,
-    front: { platform: engine.os.platform, app: engine.app },
+    reentry: presentation,
     audit: auditLog,
     logger,
   });
@@ -328,6 +340,8 @@ export function createCore(options: CoreOptions): Core {
     fullscreenController,
     restrictionRegistry,
     telemetry: proctoringTelemetry,
+    keyPolicy,
+    presentation,
     processInventory,
     preflight,
     statusBar,
@@ -480,6 +494,8 @@ export function createCore(options: CoreOptions): Core {
         powerMonitor: engine.powerMonitor,
         processMonitor,
         env,
+        keyPolicy,
+        presentation,
         fullscreenController,
         app: engine.app,
         dock: engine.app.dock ?? null,

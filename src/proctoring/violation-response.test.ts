@@ -7,6 +7,7 @@ import type { SimulatedWindow } from '../platform/simulated';
 import { createMemoryAuditLog } from '../reporting/audit-log';
 import type { Restriction } from '../restrictions/restriction';
 import { createRestrictionRegistry } from '../restrictions/restriction-registry';
+import { createLockdownPresentation } from '../restrictions/window/lockdown-presentation';
 import { createMemoryLogger } from '../shared/logger';
 import { createViolationLedger, type ViolationSeverity } from './violation-ledger';
 import { createViolationResponse, type ViolationResponseDeps } from './violation-response';
@@ -65,8 +66,13 @@ async function setup(options: SetupOptions = {}) {
   const response = createViolationResponse({
     ledger,
     registry: options.registry ?? registry,
-    fullscreen,
-    front: { platform, app: engine.app },
+    reentry: createLockdownPresentation({
+      platform,
+      app: engine.app,
+      fullscreen,
+      audit: auditLog,
+      logger,
+    }),
     audit: auditLog,
     logger,
   });

@@ -8,7 +8,6 @@ import type { EngineWindow } from '../platform/window';
 import type { AuditRecorder } from '../reporting/audit-actions';
 import type { RestrictionRegistry } from '../restrictions/restriction-registry';
 import type { Logger } from '../shared/logger';
-import { bringToFront, type BringToFrontDeps } from '../windows/bring-to-front';
 import type { ViolationLedger, ViolationRecord } from './violation-ledger';
 import { errorMessage as errorText } from '../shared/error-message';
 
@@ -16,12 +15,23 @@ export const VIOLATION_RESPONSE_ID = 'violation-response';
 const MAIN_WINDOW_KEY = 'main';
 const REENGAGE_REASON = 'violation';
 
+/** The lockdown presentation's one way back into it (restore, full screen, on top, focus). */
+export interface WindowReentry {
+  /** True when the window has the focus afterwards. */
+  reenter(
+    window: EngineWindow,
+    options: {
+      throughController: boolean;
+      fullScreenWarning: string;
+      meta: Record<string, unknown>;
+    },
+  ): boolean;
+}
+
 export interface ViolationResponseDeps {
   ledger: Pick<ViolationLedger, 'addListener'>;
   registry: Pick<RestrictionRegistry, 'isEngaged' | 'engageAll'>;
-  fullscreen: { set(key: string, fullscreen: boolean): unknown };
-  /** The system and the application, for bringing the window back as strongly as allowed. */
-  front: BringToFrontDeps;
+  reentry: WindowReentry;
   audit: AuditRecorder;
   logger: Logger;
 }
@@ -34,18 +44,8 @@ export interface ViolationResponseController {
   dispose(): void;
 }
 
-function attempt(step: () => void): void {
-  try {
-    step();
-  } catch {
-    // Each window step is best effort; the next one still runs.
-  }
-}
-
 export function createViolationResponse(deps: ViolationResponseDeps): ViolationResponseController {
-  const { ledger, registry, fullscreen, front, audit, logger } = deps;
-  // Below the taskbar on Windows unless 'screen-saver', as the lockdown's own level.
-  const onTopLevel = front.platform === 'win32' ? 'screen-saver' : 'floating';
+  const { ledger, registry, reentry, audit, logger } = deps;
   let removeListener: Unsubscribe | null = null;
   let reengaging = false;
 
@@ -59,21 +59,13 @@ export function createViolationResponse(deps: ViolationResponseDeps): ViolationR
 
   function reassert(window: EngineWindow, reason: string): void {
     if (window.isDestroyed()) return;
-    attempt(() => {
-      if (window.isMinimized()) window.restore();
+    const focused = reentry.reenter(window, {
+      throughController: true,
+      fullScreenWarning: 'Violation response fullscreen reassert failed',
+      meta: { reason },
     });
-    attempt(() => window.show());
-    attempt(() => window.setAlwaysOnTop(true, onTopLevel));
-    try {
-      fullscreen.set(MAIN_WINDOW_KEY, true);
-    } catch (error) {
-      logger.logWarn('Violation response fullscreen reassert failed', {
-        reason,
-        error: errorText(error),
-      });
-    }
     // The violation is on record already; a refusal is noted, never retried in a loop.
-    if (!bringToFront(window, front)) record('refocus_refused', { reason });
+    if (!focused) record('refocus_refused', { reason });
   }
 
   async function reengage(window: EngineWindow): Promise<void> {

@@ -7,17 +7,20 @@ import type { PlatformName } from '../../platform/os-facts';
 import { CLIPBOARD_SCRIPT } from '../page-scripts/clipboard-script';
 import { injectPageScript } from '../page-scripts/page-script-injector';
 import type { Restriction } from '../restriction';
-import { clipboardOpOf } from './clipboard-keys';
+import { createKeyPolicy, type KeyPolicy } from '../keyboard/key-policy';
 import { createWindowBookkeeping } from './window-bookkeeping';
 
 export const CLIPBOARD_BLOCK_ID = 'clipboard-block';
 
 export interface ClipboardBlockDeps {
   platform: PlatformName;
+  /** Shared with the lockdown and the input policy, so a press is judged once. */
+  keyPolicy?: Pick<KeyPolicy, 'clipboardOp'>;
 }
 
 export function createClipboardBlockRestriction(deps: ClipboardBlockDeps): Restriction {
   const { platform } = deps;
+  const keyPolicy = deps.keyPolicy ?? createKeyPolicy(platform);
   const bookkeeping = createWindowBookkeeping();
 
   return {
@@ -28,7 +31,7 @@ export function createClipboardBlockRestriction(deps: ClipboardBlockDeps): Restr
       if (window.isDestroyed()) return;
       const page = window.page;
       const removeKeys: Unsubscribe = page.on('before-input-event', (event, input) => {
-        const op = clipboardOpOf(input, platform);
+        const op = keyPolicy.clipboardOp(input);
         if (!op) return;
         event.preventDefault();
         audit.record({

@@ -4,6 +4,8 @@
  */
 import { CONTEXT_MENU_SCRIPT } from '../page-scripts/context-menu-script';
 import { injectPageScript } from '../page-scripts/page-script-injector';
+import type { Cancellable } from '../../platform/events';
+import type { KeyPolicy } from '../keyboard/key-policy';
 import type { Restriction } from '../restriction';
 import { createWindowBookkeeping } from './window-bookkeeping';
 
@@ -12,7 +14,14 @@ export const CONTEXT_MENU_BLOCK_ID = 'context-menu-block';
 /** The core-side route by which a menu request is cancelled. */
 const VIA = 'web-contents-context-menu';
 
-export function createContextMenuBlockRestriction(): Restriction {
+export interface ContextMenuBlockDeps {
+  /** Shared with the lockdown's own context-menu handler. */
+  keyPolicy?: Pick<KeyPolicy, 'blockContextMenu'>;
+}
+
+export function createContextMenuBlockRestriction(deps: ContextMenuBlockDeps = {}): Restriction {
+  const blockContextMenu =
+    deps.keyPolicy?.blockContextMenu ?? ((event: Cancellable) => event.preventDefault());
   const bookkeeping = createWindowBookkeeping();
 
   return {
@@ -23,7 +32,7 @@ export function createContextMenuBlockRestriction(): Restriction {
       if (window.isDestroyed()) return;
       const page = window.page;
       const removeHandler = page.on('context-menu', (event) => {
-        event.preventDefault();
+        blockContextMenu(event);
         audit.record({ action: 'context-menu-block.intercepted', via: VIA });
       });
       const stopInjecting = injectPageScript(page, CONTEXT_MENU_SCRIPT);
