@@ -26,6 +26,7 @@ import { createSessionManager, type SessionManager } from '../assessment/session
 import { bootstrapRestrictions } from '../restrictions/built-in-restrictions';
 import { createKeyPolicy } from '../restrictions/keyboard/key-policy';
 import { createLockdownPresentation } from '../restrictions/window/lockdown-presentation';
+import { createRestrictionRuns } from '../assessment/assessment-restriction-runs';
 import {
   createRestrictionRegistry,
   type RestrictionRegistry,
@@ -246,9 +247,16 @@ export function createCore(options: CoreOptions): Core {
     audit: auditLog,
     logger,
   });
+  const proctoringTelemetry = createProctoringTelemetry({ audit: auditLog });
+  // Every engagement and release of the registry, the violation response's included, in turn.
+  const restrictionRuns = createRestrictionRuns({
+    registry: restrictionRegistry,
+    telemetry: proctoringTelemetry,
+    logger,
+  });
   const violationResponse = createViolationResponse({
     ledger: violationLedger,
-    registry: restrictionRegistry,
+    runs: restrictionRuns,
     reentry: presentation,
     audit: auditLog,
     logger,
@@ -292,7 +300,6 @@ export function createCore(options: CoreOptions): Core {
     audit: auditLog,
     logger,
   });
-  const proctoringTelemetry = createProctoringTelemetry({ audit: auditLog });
   const telemetryExport = createTelemetryExport({
     app: engine.app,
     platform: engine.os.platform,
@@ -342,6 +349,7 @@ export function createCore(options: CoreOptions): Core {
     telemetry: proctoringTelemetry,
     keyPolicy,
     presentation,
+    restrictionRuns,
     processInventory,
     preflight,
     statusBar,
