@@ -52,8 +52,26 @@ export function describeInput(input: KeyInput): Record<string, unknown> {
   };
 }
 
+/** What the "Key event" line is made of, taken when the key is pressed. */
+interface KeyLogFields {
+  readonly active: boolean;
+  readonly assessmentId: string | null;
+  /** The engine's description of one press; never changed after it is handed out. */
+  readonly input: KeyInput;
+}
+
+/** What the lines of a blocked press are made of; `label` null for the catch-all. */
+interface BlockedLogFields {
+  readonly assessmentId: string | null;
+  readonly label: string | null;
+  readonly input: KeyInput;
+}
+
 /** "Ctrl+Shift+R": the held modifiers in a fixed order, then the key. */
-export function keyCombo(input: KeyInput, platform: PlatformName): string {
+export function keyCombo(
+  input: Pick<KeyInput, 'key' | 'shift' | 'alt' | 'control' | 'meta'>,
+  platform: PlatformName,
+): string {
   const mac = platform === 'darwin';
   let combo = '';
   if (input.meta) combo += mac ? 'Cmd+' : 'Super+';
@@ -83,14 +101,26 @@ export function createAssessmentInput(deps: AssessmentInputDeps): AssessmentInpu
   const { platform, isPackaged, keyPolicy, audit, logger } = deps;
   const { profile } = keyPolicy;
 
+  // Only the press's fields are taken on the key path; the line is made off it.
+  const keyEventMeta = ({
+    active,
+    assessmentId,
+    input,
+  }: KeyLogFields): Record<string, unknown> => ({
+    phase: active ? 'ASSESSMENT' : 'FORM',
+    assessmentId,
+    combo: isPackaged ? REDACTED : keyCombo(input, platform),
+    key: isPackaged ? REDACTED : input.key,
+    code: isPackaged ? REDACTED : input.code,
+  });
+
+  const blockedMeta = ({ assessmentId, label, input }: BlockedLogFields) =>
+    label === null
+      ? { assessmentId, ...describeInput(input) }
+      : { assessmentId, label, ...describeInput(input) };
+
   function logKey(active: boolean, assessmentId: string | null, input: KeyInput): void {
-    logger.logInfo('Key event', {
-      phase: active ? 'ASSESSMENT' : 'FORM',
-      assessmentId,
-      combo: isPackaged ? REDACTED : keyCombo(input, platform),
-      key: isPackaged ? REDACTED : input.key,
-      code: isPackaged ? REDACTED : input.code,
-    });
+    logger.logInfoLater<KeyLogFields>('Key event', { active, assessmentId, input }, keyEventMeta);
   }
 
   function handleKey(windowKey: string, event: Cancellable, input: KeyInput): void {
@@ -122,11 +152,11 @@ export function createAssessmentInput(deps: AssessmentInputDeps): AssessmentInpu
     const { rule } = decision;
     if (rule) {
       event.preventDefault();
-      logger.logInfo('Assessment shortcut blocked', {
-        assessmentId,
-        label: rule.label,
-        ...describeInput(input),
-      });
+      logger.logInfoLater<BlockedLogFields>(
+        'Assessment shortcut blocked',
+        { assessmentId, label: rule.label, input },
+        blockedMeta,
+      );
       audit.record('assessment.shortcut_blocked', {
         key: rule.key,
         label: rule.label,
@@ -140,10 +170,11 @@ export function createAssessmentInput(deps: AssessmentInputDeps): AssessmentInpu
 
     if (decision.catchAll) {
       event.preventDefault();
-      logger.logInfo('Assessment primary-modifier combo blocked (catch-all)', {
-        assessmentId,
-        ...describeInput(input),
-      });
+      logger.logInfoLater<BlockedLogFields>(
+        'Assessment primary-modifier combo blocked (catch-all)',
+        { assessmentId, label: null, input },
+        blockedMeta,
+      );
       audit.record('assessment.shortcut_blocked', {
         key: input.key,
         label: CATCH_ALL_LABEL,
