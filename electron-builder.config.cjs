@@ -14,6 +14,7 @@ const config = {
   files: [
     'package.json',
     'dist/**/*.js',
+    'dist/recorder/*.html',
     'out/**/*',
     '!**/*.map',
     '!**/*.test.*',

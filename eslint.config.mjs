@@ -17,11 +17,57 @@ const domainFolders = [
 ];
 
 // Electron may only be loaded at run time by the adapter; everything else uses `import type`.
+// The browser mode of the simulated engine drives a browser its caller launched: no code under
+// src/ loads playwright at run time, so it never reaches the application's bundle.
+const browserHandedIn = {
+  name: 'playwright-core',
+  allowTypeImports: true,
+  message: 'The browser is handed in by tests, the demo or a benchmark; use `import type`.',
+};
+
 const electronAtEdge = {
   name: 'electron',
   allowTypeImports: true,
   message: 'Only src/platform/electron/ may import electron at run time; use the engine port.',
 };
+
+const folderGroup = (folders) => folders.flatMap((f) => [`**/${f}`, `**/${f}/**`]);
+
+// Tests and their kits may wire real services of any subsystem together.
+const testFiles = [
+  'src/**/*.test.ts',
+  'src/**/*-test-kit.ts',
+  'src/**/*-fixture.ts',
+  'src/**/testing/**',
+];
+
+/** Who steers whom: each subsystem listed may not import the folders named for it. */
+const directions = [
+  {
+    files: ['src/reporting/**/*.ts'],
+    folders: ['assessment', 'proctoring', 'restrictions'],
+    message:
+      'reporting records what others do and never imports them; shared records live in shared/domain-types.',
+  },
+  {
+    files: ['src/restrictions/**/*.ts'],
+    folders: ['assessment'],
+    modules: ['**/permissions/windows-lockdown*'],
+    message: 'Restrictions never import the assessment or the Windows shell lockdown.',
+  },
+  {
+    files: ['src/proctoring/**/*.ts'],
+    // The violation response still calls the registry itself.
+    ignores: ['src/proctoring/violation-response.ts'],
+    folders: ['restrictions'],
+    message: 'Proctoring never imports the restrictions.',
+  },
+  {
+    files: ['src/permissions/**/*.ts'],
+    folders: ['restrictions'],
+    message: 'The Windows shell lockdown never imports the restrictions.',
+  },
+];
 
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', 'out/', 'coverage/', 'bench/results/'] },
@@ -64,9 +110,25 @@ export default tseslint.config(
     files: ['src/**/*.ts'],
     ignores: ['src/platform/electron/**'],
     rules: {
-      '@typescript-eslint/no-restricted-imports': ['error', { paths: [electronAtEdge] }],
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { paths: [electronAtEdge, browserHandedIn] },
+      ],
     },
   },
+  ...directions.map(({ files, ignores = [], folders, modules = [], message }) => ({
+    files,
+    ignores: [...testFiles, ...ignores],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [electronAtEdge],
+          patterns: [{ group: [...folderGroup(folders), ...modules], message }],
+        },
+      ],
+    },
+  })),
   {
     files: ['src/platform/**/*.ts', 'src/config/**/*.ts', 'src/shared/**/*.ts'],
     ignores: ['src/platform/electron/**'],
@@ -74,7 +136,7 @@ export default tseslint.config(
       '@typescript-eslint/no-restricted-imports': [
         'error',
         {
-          paths: [electronAtEdge],
+          paths: [electronAtEdge, browserHandedIn],
           patterns: [
             {
               group: domainFolders.flatMap((f) => [`**/${f}`, `**/${f}/**`]),
@@ -110,7 +172,12 @@ export default tseslint.config(
           paths: [electronAtEdge],
           patterns: [
             {
-              group: ['**/src/**', '!**/src/bridge/**'],
+              regex: '(^|/)src/(?!bridge/)',
+              message: 'Pages import only bridge types.',
+            },
+            {
+              regex: '(^|/)src/bridge/',
+              allowTypeImports: true,
               message: 'Pages import only bridge types.',
             },
           ],

@@ -6,6 +6,7 @@
 import { appendFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { CHAIN_START, lineHash, withPrev } from '../src/reporting/audit-chain';
 import { createAuditLog, type AuditLog } from '../src/reporting/audit-log';
 import { createLogger } from '../src/shared/logger';
 
@@ -55,14 +56,24 @@ function recordAll(log: AuditLog): number {
   });
 }
 
+/** The file's lines: each record's JSON with the hash of the line before it. */
+function chainedLines(records: unknown[]): Buffer[] {
+  let prev = CHAIN_START;
+  return records.map((record) => {
+    const line = `${withPrev(JSON.stringify(record), prev)}\n`;
+    prev = lineHash(line);
+    return Buffer.from(line, 'utf8');
+  });
+}
+
 const BASELINE = 'bare appendFileSync of the same lines, made beforehand';
 const variants: { name: string; run: () => number }[] = [
   {
     name: BASELINE,
     run: () => {
       const memory = makeLog(null);
-      const lines = Array.from({ length: RECORDS }, (_, seq) =>
-        Buffer.from(`${JSON.stringify(memory.record('restriction.event', meta(seq)))}\n`, 'utf8'),
+      const lines = chainedLines(
+        Array.from({ length: RECORDS }, (_, seq) => memory.record('restriction.event', meta(seq))),
       );
       const path = freshPath();
       return timed(() => {
@@ -71,14 +82,17 @@ const variants: { name: string; run: () => number }[] = [
     },
   },
   {
-    name: 'bare appendFileSync, serialising each record in the loop',
+    name: 'bare appendFileSync, serialising and hashing each record in the loop',
     run: () => {
       const memory = makeLog(null);
       const path = freshPath();
+      let prev = CHAIN_START;
       return timed(() => {
         for (let seq = 0; seq < RECORDS; seq += 1) {
           const record = memory.record('restriction.event', meta(seq));
-          appendFileSync(path, Buffer.from(`${JSON.stringify(record)}\n`, 'utf8'));
+          const line = `${withPrev(JSON.stringify(record), prev)}\n`;
+          prev = lineHash(line);
+          appendFileSync(path, Buffer.from(line, 'utf8'));
         }
       });
     },

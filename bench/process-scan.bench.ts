@@ -7,6 +7,7 @@ import psList from 'ps-list';
 import { processes as systemProcesses } from 'systeminformation';
 import { DEFAULT_FORBIDDEN_PROCESSES } from '../src/config/default-forbidden-processes';
 import { createNodeCommandRunner } from '../src/platform/commands';
+import { createNodeProcFiles } from '../src/platform/proc-files';
 import { createProcessInventory } from '../src/proctoring/process-inventory';
 import { matchForbidden } from '../src/proctoring/process-matching';
 
@@ -67,11 +68,27 @@ const fullScan = async (): Promise<string[]> =>
     (await inventory.snapshotProcesses()).names,
     DEFAULT_FORBIDDEN_PROCESSES,
   );
+// The application's own listing on Linux: /proc read directly, no child process.
+const procInventory =
+  process.platform === 'linux'
+    ? createProcessInventory({
+        commands: createNodeCommandRunner(),
+        platform: 'linux',
+        procFiles: createNodeProcFiles(),
+      })
+    : null;
+const procScan = async (): Promise<string[]> => {
+  if (!procInventory) return [];
+  const snapshot = await procInventory.snapshotProcesses();
+  if (snapshot.source !== 'proc') throw new Error(`listing came from ${snapshot.source}`);
+  return procInventory.matchForbidden(snapshot.names, DEFAULT_FORBIDDEN_PROCESSES);
+};
 
 async function main(): Promise<void> {
   // Warm up every path once (module loading, JIT, first spawn).
   bareListing();
   await fullScan();
+  await procScan();
   await psList();
   await systemProcesses();
   for (let i = 0; i < 200; i += 1) matchForbidden(RUNNING, DEFAULT_FORBIDDEN_PROCESSES);
@@ -80,11 +97,13 @@ async function main(): Promise<void> {
   const MATCH_CALLS = 200;
   const bare: number[] = [];
   const scan: number[] = [];
+  const proc: number[] = [];
   const match: number[] = [];
   for (let run = 0; run < RUNS; run += 1) {
     // Interleaved, so drift of the machine weighs on both alike.
     bare.push(await time(bareListing));
     scan.push(await time(fullScan));
+    proc.push(await time(procScan));
     const start = performance.now();
     for (let i = 0; i < MATCH_CALLS; i += 1) matchForbidden(RUNNING, DEFAULT_FORBIDDEN_PROCESSES);
     match.push((performance.now() - start) / MATCH_CALLS);
@@ -100,6 +119,7 @@ async function main(): Promise<void> {
 
   const bareMs = median(bare);
   const scanMs = median(scan);
+  const procMs = median(proc);
   const matchMs = median(match);
   const psListMs = median(psListRuns);
   const siMs = median(siRuns);
@@ -122,6 +142,17 @@ async function main(): Promise<void> {
       '≤ 1.1',
       scanMs / bareMs <= 1.1,
     ],
+    ...(procInventory
+      ? [
+          [
+            `snapshot + match, /proc (the application's listing on Linux)`,
+            procMs,
+            `${(procMs / bareMs).toFixed(3)} of bare ps`,
+            '≤ 0.3',
+            procMs / bareMs <= 0.3,
+          ] satisfies [string, number, string, string, boolean],
+        ]
+      : []),
     [
       'ps-list `psList()`',
       psListMs,

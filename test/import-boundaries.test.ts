@@ -35,8 +35,79 @@ describe('import boundaries', () => {
       false,
     ],
     [
+      'src/reporting/x.ts',
+      "import type { SessionRecord } from '../assessment/session-manager';\nexport type A = SessionRecord;\n",
+      true,
+    ],
+    [
+      'src/reporting/x.ts',
+      "import type { ViolationLedger } from '../proctoring/violation-ledger';\nexport type A = ViolationLedger;\n",
+      true,
+    ],
+    [
+      'src/reporting/x.ts',
+      "import type { RestrictionRegistrySnapshot } from '../restrictions/restriction';\nexport type A = RestrictionRegistrySnapshot;\n",
+      true,
+    ],
+    [
+      'src/reporting/x.ts',
+      "import type { SessionRecord } from '../shared/domain-types';\nexport type A = SessionRecord;\n",
+      false,
+    ],
+    [
+      'src/restrictions/x/y.ts',
+      "import type { SessionManager } from '../../assessment/session-manager';\nexport type A = SessionManager;\n",
+      true,
+    ],
+    [
+      'src/restrictions/x/y.ts',
+      "import { createRegistryCommands } from '../../permissions/windows-lockdown';\nexport const a = createRegistryCommands;\n",
+      true,
+    ],
+    [
+      'src/restrictions/x/y.ts',
+      "import { createRegistryCommands } from '../../platform/commands/windows-registry';\nexport const a = createRegistryCommands;\n",
+      false,
+    ],
+    ['src/restrictions/x/y.ts', "import { app } from 'electron';\nexport const a = app;\n", true],
+    [
+      'src/proctoring/x.ts',
+      "import type { RestrictionRegistry } from '../restrictions/restriction-registry';\nexport type A = RestrictionRegistry;\n",
+      true,
+    ],
+    [
+      'src/permissions/x.ts',
+      "import type { Restriction } from '../restrictions/restriction';\nexport type A = Restriction;\n",
+      true,
+    ],
+    [
+      'src/platform/simulated/chromium/x.ts',
+      "import { chromium } from 'playwright-core';\nexport const a = chromium;\n",
+      true,
+    ],
+    [
+      'src/platform/simulated/chromium/x.ts',
+      "import type { Page } from 'playwright-core';\nexport type A = Page;\n",
+      false,
+    ],
+    [
       'launcher/x.ts',
       "import { createCore } from '../src/main/create-core';\nexport const a = createCore;\n",
+      true,
+    ],
+    [
+      'launcher/ui/x.ts',
+      "import type { AssessmentState } from '../../src/assessment/assessment-state';\nexport type A = AssessmentState;\n",
+      true,
+    ],
+    [
+      'launcher/ui/x.ts',
+      "import type { OstrelBridge } from '../../src/bridge/bridge-api';\nexport type A = OstrelBridge;\n",
+      false,
+    ],
+    [
+      'launcher/ui/x.ts',
+      "import { REQUEST_KINDS } from '../../src/bridge/channels';\nexport const a = REQUEST_KINDS;\n",
       true,
     ],
   ])('%s importing %j is refused: %s', async (file, code, refused) => {

@@ -70,7 +70,14 @@ describe('packaging', () => {
     // The test run builds dist/ and out/ first (pretest).
     const files = packagedFiles();
     expect(files).toEqual(
-      expect.arrayContaining(['package.json', 'dist/main.js', 'dist/preload.js']),
+      expect.arrayContaining([
+        'package.json',
+        'dist/main.js',
+        'dist/preload.js',
+        'dist/recorder/recorder-preload.js',
+        'dist/recorder/recorder-window.js',
+        'dist/recorder/recorder-window.html',
+      ]),
     );
     expect(files.some((f) => f.startsWith('out/') && f.endsWith('index.html'))).toBe(true);
     const leaked = files.filter(

@@ -242,7 +242,7 @@ describe('texts', () => {
 
 describe('last exit', () => {
   const at = '2026-01-01T00:00:00.000Z';
-  const rec = (type: string, meta: Record<string, unknown> = {}): AuditRecord => ({
+  const rec = (type: AuditRecord['type'], meta: Record<string, unknown> = {}): AuditRecord => ({
     at,
     type,
     category: 'assessment',

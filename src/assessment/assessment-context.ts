@@ -30,7 +30,6 @@ import type { AssessmentState } from './assessment-state';
 import type { FullscreenController } from './fullscreen-controller';
 import type { Preflight } from './preflight';
 import type { SessionManager } from './session-manager';
-import { errorMessage as errorText } from '../shared/error-message';
 
 export interface AssessmentControllerDeps {
   platform: PlatformName;
@@ -92,4 +91,5 @@ export interface AssessmentContext {
   idleTimer: ReturnType<typeof setTimeout> | null;
 }
 
-export { errorText };
+// The name the launch and exit steps use for the shared error text.
+export { errorMessage as errorText } from '../shared/error-message';

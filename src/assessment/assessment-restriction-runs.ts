@@ -10,7 +10,7 @@ import type { ProctoringTelemetry } from '../reporting/proctoring-telemetry';
 import { RESTRICTION_REASONS, type RestrictionFailure } from '../restrictions/restriction';
 import type { RestrictionRegistry } from '../restrictions/restriction-registry';
 import type { Logger } from '../shared/logger';
-import { errorMessage as errorText } from '../shared/error-message';
+import { errorMessage } from '../shared/error-message';
 
 export const LOCKDOWN_WINDOW_KEY = 'main';
 
@@ -91,7 +91,7 @@ export function createRestrictionRuns(deps: RestrictionRunsDeps): RestrictionRun
           const failures = await registry.engageAll(walk(window, reason));
           telemetry.recordEngageCompleted(reason, failures);
         } catch (error) {
-          logger.logWarn('Restriction registry engageAll threw', { error: errorText(error) });
+          logger.logWarn('Restriction registry engageAll threw', { error: errorMessage(error) });
         } finally {
           engagementsInFlight -= 1;
         }
@@ -111,7 +111,7 @@ export function createRestrictionRuns(deps: RestrictionRunsDeps): RestrictionRun
           const failures = await registry.releaseAll(walk(window, reason));
           telemetry.recordReleaseCompleted(reason, failures);
         } catch (error) {
-          logger.logWarn('Restriction registry releaseAll threw', { error: errorText(error) });
+          logger.logWarn('Restriction registry releaseAll threw', { error: errorMessage(error) });
         }
       });
     },

@@ -7,6 +7,8 @@ export const PUSH_CHANNELS = {
   assessmentState: 'ostrel:push:assessment-state',
   restrictionState: 'ostrel:push:restriction-state',
   violationRecorded: 'ostrel:push:violation-recorded',
+  /** An invite link given to a second start of the application, for the launcher's field. */
+  inviteLink: 'ostrel:push:invite-link',
 } as const;
 
 export type PushChannel = (typeof PUSH_CHANNELS)[keyof typeof PUSH_CHANNELS];

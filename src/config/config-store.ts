@@ -9,6 +9,8 @@ export interface ConfigStoreOptions {
   readonly now?: () => Date;
   /** Whether the build is packaged; default false (a development run). */
   readonly isPackaged?: boolean;
+  /** Shown in the public view; where the log lines are also written. */
+  readonly logFilePath?: string | null;
 }
 
 export interface ConfigStore {
@@ -47,7 +49,7 @@ export function createConfigStore(options: ConfigStoreOptions = {}): ConfigStore
     },
     getPublicConfig() {
       const config = store.getConfig();
-      return toPublicConfig(config, loadedAt ?? now().toISOString());
+      return toPublicConfig(config, loadedAt ?? now().toISOString(), options.logFilePath ?? null);
     },
     get loadedAt() {
       return loadedAt;

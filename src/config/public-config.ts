@@ -2,7 +2,11 @@ import type { OstrelConfig, PublicConfig } from './config-types';
 import { deepFreeze } from './deep-freeze';
 
 /** The record as the launcher may see it: without the API key, with the load time. */
-export function toPublicConfig(config: OstrelConfig, loadedAt: string): PublicConfig {
+export function toPublicConfig(
+  config: OstrelConfig,
+  loadedAt: string,
+  logFilePath: string | null = null,
+): PublicConfig {
   const a = config.assessment;
   // Listed field by field: the key must be absent, and a new secret must not slip through.
   return deepFreeze({
@@ -31,5 +35,6 @@ export function toPublicConfig(config: OstrelConfig, loadedAt: string): PublicCo
     windowsLockdown: config.windowsLockdown,
     crisp: config.crisp,
     loadedAt,
+    logFilePath,
   });
 }

@@ -23,7 +23,10 @@ import { createUrlFilter, type UrlFilter } from '../assessment/url-filter';
 import { createPreflight, type Preflight } from '../assessment/preflight';
 import type { Engine } from '../platform/engine';
 import { createSessionManager, type SessionManager } from '../assessment/session-manager';
-import { bootstrapRestrictions } from '../restrictions/built-in-restrictions';
+import {
+  bootstrapRestrictions,
+  builtInRestrictionDeps,
+} from '../restrictions/built-in-restrictions';
 import { createKeyPolicy } from '../restrictions/keyboard/key-policy';
 import { createLockdownPresentation } from '../restrictions/window/lockdown-presentation';
 import { createRestrictionRuns } from '../assessment/assessment-restriction-runs';
@@ -46,6 +49,7 @@ import {
 } from '../proctoring/forbidden-process-guard';
 import { createProcessInventory, type ProcessInventory } from '../proctoring/process-inventory';
 import { createProcessMonitor, type ProcessMonitor } from '../proctoring/process-monitor';
+import { createProcessScanLoop } from '../proctoring/process-scan-loop';
 import { createViolationLedger, type ViolationLedger } from '../proctoring/violation-ledger';
 import {
   createViolationResponse,
@@ -54,7 +58,11 @@ import {
 import { createBackendPing, type BackendPing } from '../reporting/backend-ping';
 import { createJsonHttpClient } from '../reporting/http-json';
 import { readSystemSpecs } from '../reporting/system-specs';
-import { createRemoteViolationLogger } from '../reporting/violation-logger';
+import {
+  createRemoteViolationLogger,
+  type RemoteViolationLogger,
+} from '../reporting/violation-logger';
+import { VIOLATION_QUEUE_FILE_NAME } from '../reporting/violation-queue';
 import {
   createNetworkRecordReporter,
   type NetworkRecordReporter,
@@ -78,7 +86,6 @@ import { createAssessmentStatusBar, type AssessmentStatusBar } from '../windows/
 import { createSupportChat } from '../windows/support-chat';
 import type { WindowAttachment } from '../windows/window-attachment';
 import { WindowManager } from '../windows/window-manager';
-import type { ServiceSlots } from './service-slots';
 
 export interface CoreOptions {
   engine: Engine;
@@ -93,7 +100,7 @@ export interface CoreOptions {
   processHooks?: ProcessHooks;
 }
 
-export interface Core extends ServiceSlots<AssessmentState> {
+export interface Core {
   readonly engine: Engine;
   readonly env: NodeJS.ProcessEnv;
   readonly argv: readonly string[];
@@ -131,6 +138,9 @@ export interface Core extends ServiceSlots<AssessmentState> {
   readonly networkReporter: NetworkRecordReporter;
   readonly violationResponse: ViolationResponseController;
   readonly forbiddenProcessGuard: ForbiddenProcessGuard;
+  readonly violationLogger: RemoteViolationLogger;
+  /** Assessment state for the reporters. */
+  readonly getAssessmentState: () => AssessmentState;
   readonly permissionsManager: PermissionsManager;
   readonly ipc: IpcHandlers;
 }
@@ -143,7 +153,7 @@ export function createCore(options: CoreOptions): Core {
   const { engine, env } = options;
   const isPackaged = engine.app.isPackaged;
   const logger = options.logger ?? createLogger({ isPackaged, env });
-  const config = createConfigStore({ env, isPackaged });
+  const config = createConfigStore({ env, isPackaged, logFilePath: logger.filePath ?? null });
   // Services below read the configuration while they are made.
   config.getConfig();
   // Start-up sets the packaged launcher address itself: that is the default, not a change.
@@ -151,7 +161,6 @@ export function createCore(options: CoreOptions): Core {
   const configFingerprint = (): ConfigFingerprint =>
     computeConfigFingerprint(config.getConfig(), {
       version: engine.app.getVersion(),
-      env,
       startupEnv,
     });
 
@@ -200,6 +209,7 @@ export function createCore(options: CoreOptions): Core {
   const processInventory = createProcessInventory({
     commands: engine.commands,
     platform: engine.os.platform,
+    ...(engine.os.procFiles ? { procFiles: engine.os.procFiles } : {}),
     logger,
   });
   const preflight = createPreflight({
@@ -211,8 +221,11 @@ export function createCore(options: CoreOptions): Core {
   });
 
   const violationLedger = createViolationLedger({ audit: auditLog, logger });
+  // One listing per interval, shared by the process monitor and the forbidden-process guard.
+  const processScans = createProcessScanLoop({ inventory: processInventory });
   const processMonitor = createProcessMonitor({
     inventory: processInventory,
+    scans: processScans,
     audit: auditLog,
     logger,
   });
@@ -272,6 +285,7 @@ export function createCore(options: CoreOptions): Core {
     audit: auditLog,
     logger,
     http,
+    queueFile: join(engine.app.getPath('userData'), VIOLATION_QUEUE_FILE_NAME),
   });
   const speedTest = createSpeedTest({
     net: engine.net,
@@ -311,6 +325,7 @@ export function createCore(options: CoreOptions): Core {
     registry: restrictionRegistry,
     ledger: violationLedger,
     auditLog,
+    logTail: (limit) => logger.lastLines?.(limit) ?? [],
     now: () => new Date(),
     env,
     configFingerprint,
@@ -318,6 +333,9 @@ export function createCore(options: CoreOptions): Core {
     cwd: () => engine.os.cwd(),
     pid: process.pid,
     logger,
+    // Exported violations need no retry: the export carries them.
+    onExported: (bundle) =>
+      void violationLogger.settleExported(new Set(bundle.violations.recent.map(({ id }) => id))),
   });
   const recoverySnapshot = createRecoverySnapshot({
     env,
@@ -363,9 +381,10 @@ export function createCore(options: CoreOptions): Core {
   });
   const forbiddenProcessGuard = createForbiddenProcessGuard({
     inventory: processInventory,
+    scans: processScans,
     assessment: assessmentController,
     forbiddenProcesses: () => config.getConfig().assessment.forbiddenProcesses,
-    env,
+    intervalMs: () => config.getConfig().monitoring.scanIntervalMs,
     audit: auditLog,
     logger,
   });
@@ -494,28 +513,25 @@ export function createCore(options: CoreOptions): Core {
     ipc,
     getAssessmentState: () => assessmentController.getState(),
     bootstrapRestrictions: () =>
-      void bootstrapRestrictions(restrictionRegistry, {
-        logger,
-        platform: engine.os.platform,
-        globalShortcuts: engine.globalShortcuts,
-        violationLedger,
-        powerMonitor: engine.powerMonitor,
-        processMonitor,
-        env,
-        keyPolicy,
-        presentation,
-        fullscreenController,
-        app: engine.app,
-        dock: engine.app.dock ?? null,
-        powerSaveBlocker: engine.powerSaveBlocker,
-        screen: engine.screen,
-        recoverySnapshot,
-        sessionManager,
+      void bootstrapRestrictions(
         restrictionRegistry,
-        auditLog,
-        pid: process.pid,
-        commands: engine.commands,
-        permissionsManager,
-      }),
+        builtInRestrictionDeps({
+          engine,
+          pid: process.pid,
+          services: {
+            logger,
+            violationLedger,
+            processMonitor,
+            fullscreenController,
+            keyPolicy,
+            presentation,
+            recoverySnapshot,
+            sessionManager,
+            restrictionRegistry,
+            auditLog,
+            permissionsManager,
+          },
+        }),
+      ),
   };
 }

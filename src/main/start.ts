@@ -1,15 +1,24 @@
 import { ConfigError } from '../config';
 import type { Engine } from '../platform/engine';
+import { join } from 'node:path';
 import { createLogger, type Logger } from '../shared/logger';
+import { createLogFile, LOG_FILE_NAME } from '../shared/logger-file';
 import { bootstrap } from './bootstrap';
+import { helpText, readCommandLine, versionText } from './command-line';
 import { createCore, type Core, type CoreOptions } from './create-core';
 import { loadEnvironmentFiles } from './env-files';
 import { runQuitSequence } from './quit-sequence';
 import { RENDERER_SCHEME } from './renderer-protocol';
+import { handleSecondInstance, secondInstanceData } from './second-instance';
 
 export interface StartOptions extends Omit<CoreOptions, 'engine' | 'env'> {
   env?: NodeJS.ProcessEnv;
+  /** Where `--version` and `--help` print; default standard output. */
+  print?: (text: string) => void;
 }
+
+/** The title of the box that tells a person who double-clicked the program why it stopped. */
+export const CONFIG_ERROR_TITLE = 'Ostrel cannot start';
 
 /** Loads the environment files into the process environment; each entry point does it once. */
 export function loadEnvironment(engine: Engine, env: NodeJS.ProcessEnv = process.env): void {
@@ -21,9 +30,36 @@ export function loadEnvironment(engine: Engine, env: NodeJS.ProcessEnv = process
   });
 }
 
+/** Console lines, and the same lines in the log file of the engine's per-user logs directory. */
+export function createApplicationLogger(engine: Engine, env: NodeJS.ProcessEnv): Logger {
+  const isPackaged = engine.app.isPackaged;
+  const consoleOnly = createLogger({ isPackaged, env });
+  let logsDir: string;
+  try {
+    logsDir = engine.app.getPath('logs');
+  } catch (error) {
+    consoleOnly.logWarn('No log folder; lines go to the console only', { error: String(error) });
+    return consoleOnly;
+  }
+  const file = createLogFile(join(logsDir, LOG_FILE_NAME), {
+    onError: (message, error) => consoleOnly.logError(message, error),
+  });
+  return createLogger({ isPackaged, env, file });
+}
+
 function failStart(engine: Engine, logger: Logger, error: unknown): void {
   if (error instanceof ConfigError) {
+    // The error's message lists the issues; the log line also names the variables to correct.
     logger.logError('Configuration is invalid; aborting startup', error);
+    logger.logInfo('Configuration variables to correct', { variables: error.variables });
+    try {
+      engine.dialogs.showErrorBox(
+        CONFIG_ERROR_TITLE,
+        `The configuration is invalid:\n\n${error.issues.map((issue) => `• ${issue}`).join('\n')}`,
+      );
+    } catch {
+      // The box is a courtesy; the log line and the exit code tell the same.
+    }
   } else {
     logger.logError('Startup failed', error);
   }
@@ -37,7 +73,7 @@ function failStart(engine: Engine, logger: Logger, error: unknown): void {
  */
 export function startApplication(engine: Engine, options: StartOptions): Core | null {
   const env = options.env ?? process.env;
-  const logger = options.logger ?? createLogger({ isPackaged: engine.app.isPackaged, env });
+  const logger = options.logger ?? createApplicationLogger(engine, env);
 
   if (engine.os.platform === 'win32' && engine.isInstallerEvent) {
     let installerEvent = false;
@@ -53,6 +89,27 @@ export function startApplication(engine: Engine, options: StartOptions): Core | 
     }
   }
 
+  const argv = options.argv ?? process.argv;
+  const request = readCommandLine(argv);
+  if (request.kind !== 'run') {
+    const print = options.print ?? ((text: string) => void process.stdout.write(text));
+    const { app } = engine;
+    print(
+      request.kind === 'version'
+        ? versionText(app.getName(), app.getVersion())
+        : helpText(app.getName(), app.getVersion(), logger.filePath ?? null),
+    );
+    app.exit(0);
+    return null;
+  }
+
+  // One instance at a time: a second start hands its invite link to the first and ends.
+  if (!engine.app.requestSingleInstanceLock(secondInstanceData(argv))) {
+    logger.logInfo('Ostrel is already running; handed over to it');
+    engine.app.quit();
+    return null;
+  }
+
   if (engine.app.isPackaged) engine.schemes.registerPrivileged(RENDERER_SCHEME);
 
   let core: Core;
@@ -63,6 +120,13 @@ export function startApplication(engine: Engine, options: StartOptions): Core | 
     return null;
   }
 
+  engine.app.on('second-instance', (secondArgv, _workingDirectory, additionalData) => {
+    try {
+      handleSecondInstance(core, secondArgv, additionalData);
+    } catch (error) {
+      logger.logError('Second start could not be handed over', error);
+    }
+  });
   engine.app.on('ready', () => {
     bootstrap(core).catch((error: unknown) => failStart(engine, logger, error));
   });

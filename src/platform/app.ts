@@ -10,6 +10,11 @@ export interface AppEvents {
   'before-quit': [event: Cancellable];
   'will-quit': [event: Cancellable];
   quit: [exitCode: number];
+  /**
+   * Another start of the application asked for the single-instance lock this instance holds:
+   * its command line, its working directory and the data it passed with the request.
+   */
+  'second-instance': [argv: string[], workingDirectory: string, additionalData: unknown];
 }
 
 /** The engine's own parsed command line (its switch syntax, spelling and case rules). */
@@ -18,7 +23,15 @@ export interface EngineCommandLine {
   getSwitchValue(name: string): string;
 }
 
-export type UserPath = 'userData' | 'temp' | 'home' | 'documents' | 'downloads' | 'videos';
+export type UserPath =
+  | 'userData'
+  | 'temp'
+  | 'home'
+  | 'documents'
+  | 'downloads'
+  | 'videos'
+  /** The application's own log folder. */
+  | 'logs';
 
 /** The application lifecycle and its package facts. */
 export interface EngineApp extends EventSource<AppEvents> {
@@ -46,6 +59,11 @@ export interface EngineApp extends EventSource<AppEvents> {
   focus(options?: { steal: boolean }): void;
   /** Removes the application menu. */
   clearMenu(): void;
+  /**
+   * Makes this the one running instance. False when another instance holds the lock: that one
+   * receives 'second-instance' with `additionalData`, and this one should quit at once.
+   */
+  requestSingleInstanceLock(additionalData?: Record<string, unknown>): boolean;
   /** The engine's parsed command line; absent where the engine does not offer one. */
   readonly commandLine?: EngineCommandLine;
   /** macOS dock; absent elsewhere. */

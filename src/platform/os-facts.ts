@@ -1,3 +1,5 @@
+import type { ProcFiles } from './proc-files';
+
 export type PlatformName = 'win32' | 'darwin' | 'linux';
 
 /** Facts of the operating system the core runs on. */
@@ -6,4 +8,6 @@ export interface OsFacts {
   /** The process's working directory. */
   cwd(): string;
   hostname(): string;
+  /** Linux: the process file system; absent where it is not offered (the listing runs `ps`). */
+  readonly procFiles?: ProcFiles;
 }

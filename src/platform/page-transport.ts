@@ -9,5 +9,10 @@ export interface PageTransport {
   on(channel: string, listener: (...args: unknown[]) => void): () => void;
 }
 
+/** A transport that also carries one-way messages to the core (no reply, in order). */
+export interface SendingPageTransport extends PageTransport {
+  send(channel: string, ...args: unknown[]): void;
+}
+
 /** Publishes an API object to the page's main world under a global name. */
 export type ExposeInMainWorld = (name: string, api: Record<string, unknown>) => void;

@@ -3,16 +3,12 @@
  * from the lockdown's restrictions, and counts clipboard blocks in the audit log. Whether a
  * press is blocked is decided at the press, from the settings and the session's status.
  */
-import type { SessionStatus } from '../assessment/session-manager';
+import type { SessionStatus } from '../shared/domain-types';
 import type { Unsubscribe } from '../platform/events';
 import type { PlatformName } from '../platform/os-facts';
 import type { EngineWindow } from '../platform/window';
 import type { AuditAction, AuditRecorder } from '../reporting/audit-actions';
-import {
-  clipboardOpOf,
-  type ClipboardKeyInput,
-  type ClipboardOp,
-} from '../restrictions/input/clipboard-keys';
+import { clipboardOpOf, type ClipboardKeyInput, type ClipboardOp } from '../shared/clipboard-keys';
 import type { Logger } from '../shared/logger';
 import type { WindowAttachment } from '../windows/window-attachment';
 

@@ -1,5 +1,6 @@
 import type { CommandRunner } from '../platform/command-runner';
 import type { PlatformName } from '../platform/os-facts';
+import type { ProcFiles } from '../platform/proc-files';
 import { matchForbidden } from './process-matching';
 import { snapshotProcesses, type ProcessSnapshot } from './process-listing';
 import { shouldNeverAutoKill } from './process-protection';
@@ -28,6 +29,8 @@ export interface ProcessInventoryDeps {
   /** The operating system the commands run on; decides which commands run. */
   platform: PlatformName;
   now?: () => Date;
+  /** Linux: the process file system, read instead of running `ps` where it is offered. */
+  procFiles?: ProcFiles;
   /** Receives a line for every process ended. */
   logger?: Logger;
 }
@@ -36,13 +39,15 @@ export interface ProcessInventoryDeps {
 export function createProcessInventory(deps: ProcessInventoryDeps): ProcessInventory {
   const { commands, platform } = deps;
   const now = deps.now ?? (() => new Date());
+  const procFiles = deps.procFiles ? { procFiles: deps.procFiles } : {};
   return {
-    snapshotProcesses: () => snapshotProcesses({ commands, platform, now }),
+    snapshotProcesses: () => snapshotProcesses({ commands, platform, now, ...procFiles }),
     matchForbidden,
     terminateProcesses: (names) =>
       terminateProcesses(names, {
         commands,
         platform,
+        ...procFiles,
         ...(deps.logger ? { logger: deps.logger } : {}),
       }),
     shouldNeverAutoKill,

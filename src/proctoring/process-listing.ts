@@ -1,5 +1,7 @@
 import type { CommandRunner } from '../platform/command-runner';
 import type { PlatformName } from '../platform/os-facts';
+import type { ProcFiles } from '../platform/proc-files';
+import { readProcNames } from './process-listing-proc';
 
 /** The result of one listing of the running processes. */
 export interface ProcessSnapshot {
@@ -9,7 +11,8 @@ export interface ProcessSnapshot {
   durationMs: number;
   /** One name per listed process, in the order printed; duplicates remain. */
   names: string[];
-  source: 'tasklist' | 'ps';
+  /** "proc" where Linux's process file system was read instead of running `ps`. */
+  source: 'tasklist' | 'ps' | 'proc';
 }
 
 export const LISTING_OUTPUT_LIMIT_BYTES = 8 * 1024 * 1024;
@@ -19,7 +22,7 @@ export const LISTING_TIMEOUT_MS = 30_000;
 export interface ListingCommand {
   program: string;
   args: readonly string[];
-  source: ProcessSnapshot['source'];
+  source: 'tasklist' | 'ps';
 }
 
 export function listingCommand(platform: PlatformName): ListingCommand {
@@ -58,10 +61,24 @@ export function parseTasklistCsv(output: string): string[] {
 /** Names from `ps -A -o comm=`: the last path segment of each line (macOS prints paths). */
 export function parsePsComm(output: string): string[] {
   const names: string[] = [];
-  for (const rawLine of output.split('\n')) {
-    const line = rawLine.trim();
-    if (line === '') continue;
-    const name = line.slice(line.lastIndexOf('/') + 1);
+  for (const line of output.split('\n')) {
+    const name = psName(line);
+    if (name !== '') names.push(name);
+  }
+  return names;
+}
+
+/** A `ps` line's name: trimmed, its last path segment ("" when nothing is left). */
+function psName(line: string): string {
+  const trimmed = line.trim();
+  return trimmed.slice(trimmed.lastIndexOf('/') + 1);
+}
+
+/** The names `ps -A -o comm=` would give, read from /proc without starting a program. */
+export function procNames(files: ProcFiles): string[] {
+  const names: string[] = [];
+  for (const comm of readProcNames(files)) {
+    const name = psName(comm);
     if (name !== '') names.push(name);
   }
   return names;
@@ -71,11 +88,25 @@ export interface SnapshotDeps {
   commands: CommandRunner;
   platform: PlatformName;
   now: () => Date;
+  /** Linux: read here instead of running `ps` (which stays the fallback when /proc fails). */
+  procFiles?: ProcFiles;
 }
 
-/** Lists the running processes with one command; fails with that command's error. */
+/**
+ * Lists the running processes: from /proc on Linux when it is offered, otherwise with one
+ * command; fails with that command's error.
+ */
 export async function snapshotProcesses(deps: SnapshotDeps): Promise<ProcessSnapshot> {
   const startedAt = deps.now().getTime();
+  if (deps.platform === 'linux' && deps.procFiles) {
+    let names: string[] | null = null;
+    try {
+      names = procNames(deps.procFiles);
+    } catch {
+      // /proc not mounted or not listable: ps reads the same place, but may know better.
+    }
+    if (names) return finished(names, 'proc', startedAt, deps.now);
+  }
   const command = listingCommand(deps.platform);
   const result = await deps.commands.run(command.program, command.args, {
     maxOutputBytes: LISTING_OUTPUT_LIMIT_BYTES,
@@ -101,11 +132,20 @@ export async function snapshotProcesses(deps: SnapshotDeps): Promise<ProcessSnap
   }
   const names =
     command.source === 'tasklist' ? parseTasklistCsv(result.stdout) : parsePsComm(result.stdout);
-  const finishedAt = deps.now();
+  return finished(names, command.source, startedAt, deps.now);
+}
+
+function finished(
+  names: string[],
+  source: ProcessSnapshot['source'],
+  startedAt: number,
+  now: () => Date,
+): ProcessSnapshot {
+  const finishedAt = now();
   return {
     collectedAt: finishedAt.toISOString(),
     durationMs: Math.max(0, Math.round(finishedAt.getTime() - startedAt)),
     names,
-    source: command.source,
+    source,
   };
 }

@@ -1,5 +1,7 @@
 import type { CommandRunner } from '../platform/command-runner';
 import type { PlatformName } from '../platform/os-facts';
+import type { ProcFiles } from '../platform/proc-files';
+import { parseEffectiveUid, readProcProcesses } from './process-listing-proc';
 import { normaliseProcessName } from './process-matching';
 import { OWN_PROCESS_NAMES } from './process-names';
 import { shouldNeverAutoKill } from './process-protection';
@@ -93,10 +95,33 @@ export function parseProcessTable(
       pid,
       ppid: Number(match[2]),
       name: command.slice(command.lastIndexOf('/') + 1),
-      system: pid <= 1 || (ownUid === null ? uid === 0 : uid !== ownUid),
+      system: isSystemProcess(pid, uid, ownUid),
     });
   }
   return entries;
+}
+
+/** The same table read from /proc; a process that ends mid-read is left out. */
+export function readProcTable(files: ProcFiles, ownUid: number | null): ProcessEntry[] {
+  const entries: ProcessEntry[] = [];
+  for (const { pid, ppid, comm } of readProcProcesses(files)) {
+    const status = files.read(String(pid), 'status');
+    const uid = status === null ? null : parseEffectiveUid(status);
+    if (uid === null) continue;
+    const name = comm.trim();
+    entries.push({
+      pid,
+      ppid,
+      name: name.slice(name.lastIndexOf('/') + 1),
+      system: isSystemProcess(pid, uid, ownUid),
+    });
+  }
+  return entries;
+}
+
+/** Outside Windows, init and every process of another user (root included) are the system's. */
+function isSystemProcess(pid: number, uid: number, ownUid: number | null): boolean {
+  return pid <= 1 || (ownUid === null ? uid === 0 : uid !== ownUid);
 }
 
 /** The application's own process, the processes it started, and those that started it. */
@@ -165,6 +190,8 @@ export interface TerminationDeps {
   ownUid?: number | null;
   /** Receives one line per process ended. */
   logger?: Logger;
+  /** Linux: the table is read here instead of running `ps` where it is offered. */
+  procFiles?: ProcFiles;
 }
 
 const COMMAND_LIMITS = {
@@ -173,13 +200,20 @@ const COMMAND_LIMITS = {
 } as const;
 
 async function readProcessTable(deps: TerminationDeps): Promise<ProcessEntry[]> {
+  const ownUid = deps.ownUid !== undefined ? deps.ownUid : (process.getuid?.() ?? null);
+  if (deps.platform === 'linux' && deps.procFiles) {
+    try {
+      return readProcTable(deps.procFiles, ownUid);
+    } catch {
+      // /proc cannot be listed: ps below.
+    }
+  }
   const command = processTableCommand(deps.platform);
   const outcome = await deps.commands.run(command.program, command.args, {
     ...COMMAND_LIMITS,
     maxOutputBytes: PROCESS_TABLE_OUTPUT_LIMIT_BYTES,
   });
   if (outcome.code !== 0) throw new Error(describeExit(command.program, outcome));
-  const ownUid = deps.ownUid !== undefined ? deps.ownUid : (process.getuid?.() ?? null);
   return parseProcessTable(deps.platform, outcome.stdout, ownUid);
 }
 

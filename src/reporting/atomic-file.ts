@@ -101,12 +101,12 @@ function linkExclusive(temp: string, target: string): void {
 }
 
 /**
- * Replaces `target` with `text` (UTF-8) in a file private to the user. Throws when the file
- * cannot be written.
+ * Replaces `target` with `text` (UTF-8) or bytes in a file private to the user. Throws when
+ * the file cannot be written.
  */
 export function writeFileAtomic(
   target: string,
-  text: string,
+  text: string | Uint8Array,
   options: AtomicWriteOptions = {},
 ): void {
   const temp = temporaryPathFor(target, options.pid);
@@ -119,7 +119,7 @@ export function writeFileAtomic(
     const fd = openSync(temp, 'wx', PRIVATE_FILE_MODE);
     try {
       makeHandlePrivate(fd, platform);
-      const bytes = Buffer.from(text, 'utf8');
+      const bytes = typeof text === 'string' ? Buffer.from(text, 'utf8') : text;
       let offset = 0;
       while (offset < bytes.length) {
         offset += writeSync(fd, bytes, offset, bytes.length - offset);

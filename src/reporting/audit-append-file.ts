@@ -21,10 +21,11 @@ export interface AppendFile {
   /** The size of the file now open. */
   size(): number;
   /**
-   * Appends the bytes to the file the path names now: a file deleted or replaced since the
-   * last line is opened afresh (created when missing), as an append by path would.
+   * Appends the text's UTF-8 bytes to the file the path names now (a file deleted or
+   * replaced since the last line is opened afresh, created when missing, as an append by
+   * path would); returns how many bytes there were.
    */
-  append(bytes: Buffer): void;
+  appendText(text: string): number;
   /** Closes the handle; a rename of an open file fails on Windows. Safe to call twice. */
   close(): void;
 }
@@ -84,23 +85,37 @@ export function openAppendFile(path: string): AppendFile {
     }
   }
 
+  function writeFrom(handle: number, bytes: Buffer, from: number): void {
+    let written = from;
+    try {
+      while (written < bytes.length) {
+        const count = writeSync(handle, bytes, written, bytes.length - written);
+        if (count <= 0) throw new Error(`Short write to ${path}`);
+        written += count;
+      }
+    } catch (error) {
+      if (written > 0) cutFragment(handle, written);
+      throw error;
+    }
+  }
+
   open();
   return {
     path,
     size: () => (fd === null ? 0 : fstatSync(fd).size),
-    append(bytes: Buffer): void {
+    appendText(text: string): number {
       const handle = current();
+      const length = Buffer.byteLength(text, 'utf8');
       let written = 0;
       try {
-        while (written < bytes.length) {
-          const count = writeSync(handle, bytes, written, bytes.length - written);
-          if (count <= 0) throw new Error(`Short write to ${path}`);
-          written += count;
-        }
+        // A string is written without a buffer of its own; a short write goes on in bytes.
+        written = writeSync(handle, text, null, 'utf8');
       } catch (error) {
         if (written > 0) cutFragment(handle, written);
         throw error;
       }
+      if (written < length) writeFrom(handle, Buffer.from(text, 'utf8'), written);
+      return length;
     },
     close,
   };

@@ -17,7 +17,9 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createMemoryLogger } from '../shared/logger';
 import type { AuditAction, AuditRecord } from './audit-actions';
+import { CHAIN_START, lineHash, withPrev } from './audit-chain';
 import { createAuditLog, type AuditLogSettings } from './audit-log';
+import { verifyAuditChain } from './audit-verify';
 
 const HERE = fileURLToPath(new URL('.', import.meta.url));
 const ROOT = join(HERE, '..', '..');
@@ -55,19 +57,43 @@ function makeLog(
   return { log, logger, settings, errors };
 }
 
+/** A record's line in the file, after a line whose hash is `prev`. */
+function lineOf(record: AuditRecord, prev: string): string {
+  return `${withPrev(JSON.stringify(record), prev)}\n`;
+}
+
+/** The file text of these records, chained on from `start`. */
+function chained(records: AuditRecord[], start = CHAIN_START): string {
+  let prev = start;
+  return records
+    .map((record) => {
+      const line = lineOf(record, prev);
+      prev = lineHash(line);
+      return line;
+    })
+    .join('');
+}
+
+/** The file's records (without `prev`), each line checked to follow the one before it. */
 function fileLines(path: string): AuditRecord[] {
   const text = readFileSync(path, 'utf8');
   if (text === '') return [];
   expect(text.endsWith('\n')).toBe(true);
-  return text
-    .slice(0, -1)
-    .split('\n')
-    .map((line) => JSON.parse(line) as AuditRecord);
+  const lines = text.slice(0, -1).split('\n');
+  return lines.map((line, index) => {
+    const { prev, ...record } = JSON.parse(line) as AuditRecord & { prev: string };
+    expect(prev).toMatch(/^[0-9a-f]{64}$/);
+    if (index > 0) expect(prev).toBe(lineHash(`${lines[index - 1]}\n`));
+    return record;
+  });
 }
 
 /** Records one "window.focus" whose line is exactly 300 bytes (fixed clock, no session). */
 function record300(log: { record: (t: AuditAction, m?: Record<string, unknown>) => AuditRecord }) {
-  const base = `${JSON.stringify({ at: FIXED_AT, type: 'window.focus', category: 'window', sessionId: null, meta: { pad: '' } })}\n`;
+  const base = lineOf(
+    { at: FIXED_AT, type: 'window.focus', category: 'window', sessionId: null, meta: { pad: '' } },
+    CHAIN_START,
+  );
   return log.record('window.focus', { pad: 'x'.repeat(300 - base.length) });
 }
 
@@ -188,7 +214,7 @@ describe('file sink', () => {
     const second = log.record('app.quit');
 
     const text = readFileSync(path, 'utf8');
-    expect(text).toBe(`${JSON.stringify(first)}\n${JSON.stringify(second)}\n`);
+    expect(text).toBe(chained([first, second]));
     expect(text.split('\n')[0]?.startsWith('{"at":"')).toBe(true);
     expect(log.fileSinkPath()).toBe(path);
     expect(log.fileSinkStatus()).toEqual({
@@ -216,7 +242,7 @@ describe('file sink', () => {
     const { log } = makeLog({ path });
     log.setCurrentSessionId(session);
     const made = log.record('restriction.event', meta);
-    expect(readFileSync(path, 'utf8')).toBe(`${JSON.stringify(made)}\n`);
+    expect(readFileSync(path, 'utf8')).toBe(chained([made]));
   });
 
   it('continues an existing file, counting its size', () => {
@@ -224,23 +250,36 @@ describe('file sink', () => {
     writeFileSync(path, '{"earlier":true}\n');
     const { log } = makeLog({ path });
     const made = log.record('app.start');
-    expect(readFileSync(path, 'utf8')).toBe(`{"earlier":true}\n${JSON.stringify(made)}\n`);
+    expect(readFileSync(path, 'utf8')).toBe(
+      `{"earlier":true}\n${chained([made], lineHash('{"earlier":true}\n'))}`,
+    );
     expect(log.fileSinkStatus().bytesWritten).toBe(statSync(path).size);
   });
 
   it.each([
     [
-      'cuts a torn record off the end before appending',
+      'cuts a torn record off the end before appending, and records the cut',
       '{"at":"2024-01-01T00:00:00.000Z","type":"app.start"}\n{"at":"2024-01-01T00:00:01',
       '{"at":"2024-01-01T00:00:00.000Z","type":"app.start"}\n',
+      { action: 'audit-log.torn_record_cut', bytes: '{"at":"2024-01-01T00:00:01'.length },
     ],
-    ['keeps a foreign unterminated tail on its own line', 'notes', 'notes\n'],
-  ])('%s', (_name, before, kept) => {
+    [
+      'keeps a foreign unterminated tail on its own line, and records that',
+      'notes',
+      'notes\n',
+      { action: 'audit-log.tail_closed' },
+    ],
+  ])('%s', (_name, before, kept, repair) => {
     const path = join(dir, 'audit.log');
     writeFileSync(path, before);
     const { log, logger } = makeLog({ path });
     const made = log.record('app.start');
-    expect(readFileSync(path, 'utf8')).toBe(`${kept}${JSON.stringify(made)}\n`);
+    const [mend] = log.recent();
+    expect(mend).toMatchObject({
+      type: 'restriction.event',
+      meta: { restrictionId: 'audit-log', path, ...repair },
+    });
+    expect(readFileSync(path, 'utf8')).toBe(`${kept}${chained([mend!, made], lineHash(kept))}`);
     expect(log.fileSinkStatus().bytesWritten).toBe(statSync(path).size);
     expect(logger.lines.filter((l) => l.level === 'warn')).toHaveLength(1);
   });
@@ -322,7 +361,7 @@ describe('file sink', () => {
       const made = log.record('app.start');
 
       const rotated = join(dir, 'audit.log.2024-05-01T10-00-00-000Z');
-      expect(statSync(rotated).size).toBe(8 * 1024 * 1024 + JSON.stringify(made).length + 1);
+      expect(statSync(rotated).size).toBe(8 * 1024 * 1024 + lineOf(made, lineHash(kib)).length);
       expect(readFileSync(path, 'utf8')).toBe('');
       expect(log.fileSinkStatus()).toMatchObject({ bytesWritten: 0, rotations: 1 });
     });
@@ -473,10 +512,12 @@ describe('file sink', () => {
     ])('appends to the file at the path when the live file was %s', (_name, change, kept) => {
       const path = join(dir, 'audit.log');
       const { log, errors } = makeLog({ path });
-      log.record('app.start');
+      const first = log.record('app.start');
       change(path);
       const next = log.record('window.focus');
-      expect(readFileSync(path, 'utf8')).toBe(`${kept}${JSON.stringify(next)}\n`);
+      // The chain goes on from the line before: a verifier shows where the file changed.
+      const after = lineHash(lineOf(first, CHAIN_START));
+      expect(readFileSync(path, 'utf8')).toBe(`${kept}${lineOf(next, after)}`);
       expect(errors()).toEqual([]);
     });
 
@@ -597,9 +638,15 @@ describe('crash safety', () => {
     expect(signals).toEqual(['SIGKILL', 'SIGKILL', 'SIGKILL', 'SIGKILL']);
 
     for (const runDir of runDirs) {
+      const files = readdirSync(runDir)
+        .filter((name) => name.startsWith('audit.log.'))
+        .sort()
+        .concat('audit.log')
+        .map((name) => ({ name, bytes: readFileSync(join(runDir, name)) }));
+      expect(verifyAuditChain(files)).toMatchObject({ intact: true });
       const seqs = linesAfterCrash(runDir).map((line) => {
         const parsed = JSON.parse(line) as AuditRecord;
-        expect(Object.keys(parsed)).toEqual(RECORD_KEYS);
+        expect(Object.keys(parsed)).toEqual([...RECORD_KEYS, 'prev']);
         expect(parsed.sessionId).toBe('crash-session');
         return parsed.meta.seq;
       });

@@ -16,9 +16,11 @@ import {
   type AuditRecorder,
 } from './audit-actions';
 import { openAppendFile, type AppendFile } from './audit-append-file';
-import { mendTornTail } from './audit-file-tail';
+import { CHAIN_START, chainHeadOf, lineHash, withPrev } from './audit-chain';
+import { mendTornTail, type TailMend } from './audit-file-tail';
 import { pruneRotatedFiles, rotatedFileName } from './audit-rotation';
-import { readAuditRotationSettings } from './audit-rotation-settings';
+import { readLenientSettings } from '../config/lenient-settings';
+import { readEnv } from '../config/raw-env';
 
 export const DEFAULT_AUDIT_BUFFER_SIZE = 500;
 
@@ -60,26 +62,36 @@ interface FileSink {
   readonly file: AppendFile;
   /** Bytes the file is believed to hold: its size at opening plus every line appended. */
   bytesWritten: number;
+  /** The hash the next line carries: the last line's written. */
+  head: string;
 }
 
+/** The audit log's own identifier in the records of its file repairs. */
+export const AUDIT_LOG_ID = 'audit-log';
+
 /**
- * The record as compact JSON and a line feed, the same text as `JSON.stringify(record)`.
- * The time, action and category never need escaping, so only the session and the details
- * go through the serialiser; that saves a fair share of the cost of a record.
+ * The record's line: compact JSON, the same text as `JSON.stringify(record)` with the
+ * chain's `prev` added last, and a line feed. The time, action and category never need escaping, so only the session
+ * and the details go through the serialiser; that saves a fair share of the cost of a record.
  */
-function serialise(record: AuditRecord): string {
+function serialise(record: AuditRecord, prev: string): string {
   const meta: unknown = JSON.stringify(record.meta);
   // Details that serialise to nothing are left out of the line, as the serialiser does.
-  if (typeof meta !== 'string') return `${JSON.stringify(record)}\n`;
+  if (typeof meta !== 'string') return `${withPrev(JSON.stringify(record), prev)}\n`;
   const session = typeof record.sessionId === 'string' ? JSON.stringify(record.sessionId) : 'null';
-  return `{"at":"${record.at}","type":"${record.type}","category":"${record.category}","sessionId":${session},"meta":${meta}}\n`;
+  return `{"at":"${record.at}","type":"${record.type}","category":"${record.category}","sessionId":${session},"meta":${meta},"prev":"${prev}"}\n`;
 }
+
+const REPAIR_ACTIONS: Record<Exclude<TailMend['kind'], 'whole'>, string> = {
+  cut: `${AUDIT_LOG_ID}.torn_record_cut`,
+  separated: `${AUDIT_LOG_ID}.tail_closed`,
+};
 
 export function createAuditLog(deps: AuditLogDeps): AuditLog {
   const { logger } = deps;
   const now = deps.now ?? (() => new Date());
   const isoNow = deps.now ? () => now().toISOString() : createIsoClock();
-  const { maxBytes, keepRotations } = readAuditRotationSettings(deps.env);
+  const { maxBytes, keepRotations } = readLenientSettings(readEnv(deps.env)).auditRotation;
 
   let buffer: AuditRecord[] = [];
   let sink: FileSink | null = null;
@@ -87,6 +99,8 @@ export function createAuditLog(deps: AuditLogDeps): AuditLog {
   let rotations = 0;
   let sessionId: string | null = null;
   let capacity = DEFAULT_AUDIT_BUFFER_SIZE;
+  /** A mend of the file made at opening, recorded before the next record. */
+  let pendingRepair: Record<string, unknown> | null = null;
 
   function readCapacity(): number {
     try {
@@ -98,8 +112,11 @@ export function createAuditLog(deps: AuditLogDeps): AuditLog {
     return capacity;
   }
 
-  /** Creates the directory, touches the file and takes its size; null when it cannot be used. */
-  function openSink(path: string): FileSink | null {
+  /**
+   * Creates the directory, touches the file and takes its size and its chain's head (given
+   * after a rotation, read from the files otherwise); null when it cannot be used.
+   */
+  function openSink(path: string, carriedHead?: string): FileSink | null {
     try {
       makePrivateDirectory(dirname(path));
     } catch (error) {
@@ -120,8 +137,17 @@ export function createAuditLog(deps: AuditLogDeps): AuditLog {
     } catch {
       // An unreadable size counts as an empty file.
     }
+    let head = carriedHead ?? CHAIN_START;
+    if (carriedHead === undefined) {
+      try {
+        head = chainHeadOf(path);
+      } catch (error) {
+        // The chain restarts here; the verifier shows the break at this file's next line.
+        logger.logWarn('Audit log chain head could not be read', { path, error: String(error) });
+      }
+    }
     logger.logInfo('Audit file sink open', { path, bytesWritten, maxBytes, keepRotations });
-    return { file, bytesWritten };
+    return { file, bytesWritten, head };
   }
 
   function mendTail(path: string): void {
@@ -131,6 +157,14 @@ export function createAuditLog(deps: AuditLogDeps): AuditLog {
         logger.logWarn('Audit log ended in a torn record; cut it off', { path, bytes: mend.bytes });
       } else if (mend.kind === 'separated') {
         logger.logWarn('Audit log did not end with a line feed; added one', { path });
+      }
+      if (mend.kind !== 'whole') {
+        pendingRepair = {
+          restrictionId: AUDIT_LOG_ID,
+          action: REPAIR_ACTIONS[mend.kind],
+          path,
+          ...(mend.kind === 'cut' ? { bytes: mend.bytes } : {}),
+        };
       }
     } catch (error) {
       logger.logWarn('Audit log tail could not be checked', { path, error: String(error) });
@@ -160,8 +194,8 @@ export function createAuditLog(deps: AuditLogDeps): AuditLog {
       logger.logError('Audit log rotation rename failed', error);
     }
     // After a failed rename this is the old file again, still over the size, so the next
-    // line retries the rotation.
-    sink = openSink(from);
+    // line retries the rotation. Either way the chain goes on from the last line written.
+    sink = openSink(from, live.head);
     if (keepRotations === 0) return;
     try {
       pruneRotatedFiles(from, keepRotations);
@@ -172,14 +206,31 @@ export function createAuditLog(deps: AuditLogDeps): AuditLog {
 
   function appendLine(live: FileSink, record: AuditRecord): void {
     try {
-      const line = Buffer.from(serialise(record), 'utf8');
-      live.file.append(line);
-      live.bytesWritten += line.length;
+      const line = serialise(record, live.head);
+      live.bytesWritten += live.file.appendText(line);
+      live.head = lineHash(line);
     } catch (error) {
       logger.logError('Failed to append audit event to file sink', error);
       return;
     }
     if (live.bytesWritten >= maxBytes) rotate(live);
+  }
+
+  function store(type: AuditAction, meta: Record<string, unknown>): AuditRecord {
+    const record: AuditRecord = {
+      at: isoNow(),
+      type,
+      category: categoryOf(type),
+      sessionId,
+      meta,
+    };
+    buffer.push(record);
+    const limit = readCapacity();
+    // Dropping one from the front is the common case and the cheap one (no copy).
+    if (buffer.length === limit + 1) buffer.shift();
+    else if (buffer.length > limit) buffer.splice(0, buffer.length - limit);
+    if (sink) appendLine(sink, record);
+    return record;
   }
 
   return {
@@ -188,20 +239,12 @@ export function createAuditLog(deps: AuditLogDeps): AuditLog {
         openAttempted = true;
         openConfiguredSink();
       }
-      const record: AuditRecord = {
-        at: isoNow(),
-        type,
-        category: categoryOf(type),
-        sessionId,
-        meta,
-      };
-      buffer.push(record);
-      const limit = readCapacity();
-      // Dropping one from the front is the common case and the cheap one (no copy).
-      if (buffer.length === limit + 1) buffer.shift();
-      else if (buffer.length > limit) buffer.splice(0, buffer.length - limit);
-      if (sink) appendLine(sink, record);
-      return record;
+      if (pendingRepair) {
+        const repair = pendingRepair;
+        pendingRepair = null;
+        store('restriction.event', repair);
+      }
+      return store(type, meta);
     },
 
     recent(limit?: number, category?: AuditCategory): AuditRecord[] {
@@ -233,6 +276,7 @@ export function createAuditLog(deps: AuditLogDeps): AuditLog {
       sessionId = null;
       rotations = 0;
       openAttempted = false;
+      pendingRepair = null;
     },
   };
 }

@@ -4,17 +4,21 @@
  * audit events) for later inspection. Only the configuration values named below go in, so
  * a secret can never reach the bundle.
  */
-import type { SessionRecord } from '../assessment/session-manager';
-import type { UrlFilterSnapshot } from '../assessment/url-filter';
+import type {
+  RestrictionRegistrySnapshot,
+  SessionRecord,
+  UrlFilterSnapshot,
+  ViolationRecord,
+  ViolationSummary,
+} from '../shared/domain-types';
 import type { ConfigFingerprint, PublicConfig } from '../config';
-import type { ViolationRecord, ViolationSummary } from '../proctoring/violation-ledger';
-import type { RestrictionRegistrySnapshot } from '../restrictions/restriction';
 import type { AuditRecord } from './audit-actions';
 
 export const DEFAULT_AUDIT_LIMIT = 1000;
 export const MAX_AUDIT_LIMIT = 5000;
 export const DEFAULT_VIOLATION_LIMIT = 200;
 export const MAX_VIOLATION_LIMIT = 1000;
+export const MAX_LOG_LINE_LIMIT = 2000;
 /** The application's name when the engine cannot tell it. */
 export const FALLBACK_APP_NAME = 'Ostrel';
 export const FALLBACK_APP_VERSION = '0.0.0';
@@ -51,12 +55,16 @@ export interface TelemetryBundle {
   restrictions: RestrictionRegistrySnapshot;
   violations: { summary: ViolationSummary; recent: ViolationRecord[] };
   auditLog: { eventCount: number; events: AuditRecord[] };
+  /** The log file's last lines, as written (redacted in a packaged build); only when asked. */
+  logLines?: string[];
 }
 
 /** Both limits may come from a page unchecked; anything but a number gives the default. */
 export interface TelemetryBundleOptions {
   readonly auditLimit?: unknown;
   readonly violationLimit?: unknown;
+  /** How many of the log file's last lines to include; default 0 (none). */
+  readonly logLineLimit?: unknown;
 }
 
 /** The application facts; the engine's app object fits. */
@@ -83,6 +91,8 @@ export interface TelemetrySources {
   registry: { snapshot(): RestrictionRegistrySnapshot };
   ledger: { summary(): ViolationSummary; recent(limit?: number): ViolationRecord[] };
   auditLog: { recent(limit?: number): AuditRecord[] };
+  /** The log file's last lines, oldest first; absent without a log file. */
+  logTail?: (limit: number) => string[];
   now: () => Date;
   configFingerprint: () => ConfigFingerprint;
 }
@@ -162,6 +172,7 @@ export function buildTelemetryBundle(
     DEFAULT_VIOLATION_LIMIT,
     MAX_VIOLATION_LIMIT,
   );
+  const logLineLimit = boundLimit(options.logLineLimit, 0, MAX_LOG_LINE_LIMIT);
   const buffered = sources.auditLog.recent();
   // A limit of 0 keeps everything, as the audit log's own reading does.
   const events = auditLimit > 0 ? buffered.slice(-auditLimit) : buffered;
@@ -177,5 +188,14 @@ export function buildTelemetryBundle(
       recent: violationLimit > 0 ? sources.ledger.recent(violationLimit) : [],
     },
     auditLog: { eventCount: events.length, events },
+    ...(logLineLimit > 0 ? { logLines: readLogTail(sources, logLineLimit) } : {}),
   };
+}
+
+function readLogTail(sources: TelemetrySources, limit: number): string[] {
+  try {
+    return sources.logTail?.(limit) ?? [];
+  } catch {
+    return [];
+  }
 }

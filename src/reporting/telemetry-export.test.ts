@@ -1,3 +1,4 @@
+import type { TelemetryBundle } from './telemetry-bundle';
 import {
   existsSync,
   mkdirSync,
@@ -24,7 +25,11 @@ afterEach(() => {
 });
 
 function makeExport(
-  options: { env?: Record<string, string | undefined>; userData?: string | null } = {},
+  options: {
+    env?: Record<string, string | undefined>;
+    userData?: string | null;
+    onExported?: (bundle: TelemetryBundle) => void;
+  } = {},
 ) {
   const kit = makeTelemetrySources();
   const userData = options.userData === undefined ? join(root, 'user') : options.userData;
@@ -38,6 +43,7 @@ function makeExport(
     cwd: () => join(root, 'cwd'),
     pid: 31337,
     logger: kit.logger,
+    ...(options.onExported ? { onExported: options.onExported } : {}),
   });
   return { ...kit, service };
 }
@@ -187,5 +193,21 @@ describe('exporting the telemetry bundle', () => {
       target: join(root, 'plain-file', 'sub', 'bundle.json'),
     });
     expect(logger.lines.some((l) => l.message === 'Telemetry exported')).toBe(false);
+  });
+
+  it('hands on the bundle only once its file is written (its violation reports are settled)', () => {
+    const exported: TelemetryBundle[] = [];
+    const { service } = makeExport({ onExported: (bundle) => exported.push(bundle) });
+    const bundle = service.buildTelemetryBundle();
+    service.exportTelemetryToFile(bundle);
+    expect(exported).toEqual([bundle]);
+
+    const failing = makeExport({
+      userData: join(root, 'plain-file', 'sub'),
+      onExported: (written) => exported.push(written),
+    });
+    writeFileSync(join(root, 'plain-file'), 'x');
+    expect(() => failing.service.exportTelemetryToFile(bundle)).toThrow(/ENOTDIR/);
+    expect(exported).toHaveLength(1);
   });
 });

@@ -1,15 +1,23 @@
+import type { ViolationRecord } from '../shared/domain-types';
 import type { ConfigFingerprint } from '../config';
 /**
  * Sends every violation the ledger records to the assessment backend, one POST each, in the
- * background. No queue and no retry: the audit log keeps each attempt's outcome instead.
+ * background. A report the backend did not take because of a passing fault (no answer, a
+ * dropped connection, a 5xx, 408 or 429) waits in the violation queue and is tried again
+ * later; the audit log keeps every attempt's outcome.
  */
 import type { Unsubscribe } from '../platform/events';
-import type { ViolationRecord } from '../proctoring/violation-ledger';
 import type { Logger } from '../shared/logger';
 import type { AuditRecorder } from './audit-actions';
 import { backendHeaders } from './backend-headers';
 import { errorText, isSuccessStatus, type JsonHttpClient } from './http-json';
 import type { SystemSpecs } from './system-specs';
+import {
+  createViolationQueue,
+  type DeliveryOutcome,
+  type QueuedReport,
+  type ViolationQueueDeps,
+} from './violation-queue';
 
 export const SKIP_REASON = 'missing-candidate-or-assessment-id';
 
@@ -54,6 +62,10 @@ export interface RemoteViolationLoggerDeps {
   http: JsonHttpClient;
   /** Only the transport's own deadline applies; tests shorten it. */
   requestTimeoutMs?: number;
+  /** Where reports wait for a retry; absent or null keeps them in memory only. */
+  queueFile?: string | null;
+  /** The retry delays (tests shorten them). */
+  retry?: Pick<ViolationQueueDeps, 'retryBaseMs' | 'retryMaxMs' | 'random' | 'limit'>;
 }
 
 export interface RemoteViolationLogger {
@@ -61,6 +73,22 @@ export interface RemoteViolationLogger {
   install(getAssessmentState: () => ViolationAssessmentState): void;
   /** Stops uploading new violations; uploads in flight still finish and are audited. */
   dispose(): void;
+  /** These violations were exported: their waiting reports are not sent any more. */
+  settleExported(violationIds: ReadonlySet<string>): number;
+}
+
+/** Answers worth another try later: the backend or a proxy on the way is passing through a fault. */
+function isPassingStatus(status: number): boolean {
+  return status >= 500 || status === 408 || status === 429;
+}
+
+class RefusedError extends Error {
+  constructor(
+    message: string,
+    readonly passing: boolean,
+  ) {
+    super(message);
+  }
 }
 
 function text(value: string | null | undefined): string | null {
@@ -73,6 +101,46 @@ export function createRemoteViolationLogger(
   const { audit, logger, identity } = deps;
   const { http } = deps;
   let removeListener: Unsubscribe | null = null;
+  const queue = createViolationQueue({
+    path: deps.queueFile ?? null,
+    deliver,
+    logger,
+    ...deps.retry,
+  });
+
+  /** One attempt at a queued report, audited and logged as it ends. */
+  async function deliver(report: QueuedReport): Promise<DeliveryOutcome> {
+    const { id: violationId, kind, assessmentId } = report;
+    let endpoint: string | null = null;
+    let apiKey: string | null = null;
+    try {
+      const settings = deps.settings();
+      endpoint = settings.violationLogEndpoint;
+      apiKey = settings.violationLogApiKey;
+      const response = await http({
+        method: 'POST',
+        url: endpoint,
+        headers: backendHeaders(apiKey),
+        body: report.body,
+        ...(deps.requestTimeoutMs === undefined ? {} : { timeoutMs: deps.requestTimeoutMs }),
+      });
+      if (!isSuccessStatus(response.status)) {
+        throw new RefusedError(
+          `HTTP ${response.status} ${response.statusText}`.trimEnd(),
+          isPassingStatus(response.status),
+        );
+      }
+      audit.record('violation.uploaded', { violationId, endpoint, kind, assessmentId });
+      logger.logInfo('Remote violation uploaded', { violationId, endpoint, kind });
+      return 'accepted';
+    } catch (error) {
+      const message = errorText(error, apiKey);
+      audit.record('violation.upload_failed', { violationId, endpoint, kind, error: message });
+      logger.logWarn('Remote violation upload failed', { violationId, endpoint, error: message });
+      // A request that never got an answer may be tried again; so may a passing refusal.
+      return !(error instanceof RefusedError) || error.passing ? 'retry' : 'refused';
+    }
+  }
 
   async function currentIdentity(): Promise<ViolationIdentity | null> {
     let known: ViolationIdentity | null = null;
@@ -95,12 +163,8 @@ export function createRemoteViolationLogger(
   ): Promise<void> {
     const { id: violationId, kind } = violation;
     let endpoint: string | null = null;
-    let apiKey: string | null = null;
     try {
-      const settings = deps.settings();
-      endpoint = settings.violationLogEndpoint;
-      apiKey = settings.violationLogApiKey;
-
+      endpoint = deps.settings().violationLogEndpoint;
       const who = await currentIdentity();
       const candidateId = text(who?.candidateId);
       const assessmentId = text(state?.assessmentId);
@@ -136,20 +200,9 @@ export function createRemoteViolationLogger(
         meta: violation.meta,
         configFingerprint: deps.configFingerprint(),
       };
-      const response = await http({
-        method: 'POST',
-        url: endpoint,
-        headers: backendHeaders(apiKey),
-        body,
-        ...(deps.requestTimeoutMs === undefined ? {} : { timeoutMs: deps.requestTimeoutMs }),
-      });
-      if (!isSuccessStatus(response.status)) {
-        throw new Error(`HTTP ${response.status} ${response.statusText}`.trimEnd());
-      }
-      audit.record('violation.uploaded', { violationId, endpoint, kind, assessmentId });
-      logger.logInfo('Remote violation uploaded', { violationId, endpoint, kind });
+      queue.submit({ id: violationId, kind, assessmentId, body });
     } catch (error) {
-      const message = errorText(error, apiKey);
+      const message = errorText(error);
       audit.record('violation.upload_failed', { violationId, endpoint, kind, error: message });
       logger.logWarn('Remote violation upload failed', { violationId, endpoint, error: message });
     }
@@ -168,6 +221,8 @@ export function createRemoteViolationLogger(
   return {
     install(getAssessmentState) {
       if (removeListener) return;
+      // Reports an earlier run left waiting go out again.
+      queue.resume();
       removeListener = deps.ledger.addListener((violation) => {
         // Started, not awaited: the ledger never waits for the backend.
         upload(violation, readState(getAssessmentState)).catch(() => undefined);
@@ -177,6 +232,9 @@ export function createRemoteViolationLogger(
     dispose() {
       removeListener?.();
       removeListener = null;
+      queue.dispose();
     },
+
+    settleExported: (violationIds) => queue.settleExported(violationIds),
   };
 }

@@ -1,4 +1,5 @@
 /** The one place that writes log lines. */
+import type { LogFile } from './logger-file';
 
 export type LogLevel = 'debug' | 'info' | 'warn' | 'error';
 
@@ -15,6 +16,10 @@ export interface Logger {
   logInfoLater<F>(message: string, fields: F, toMeta: (fields: F) => unknown): void;
   /** Writes every line still waiting. */
   flush(): void;
+  /** Where the lines are also written; absent or null without a log file. */
+  readonly filePath?: string | null;
+  /** The last lines of the log file, oldest first (none without a file). */
+  lastLines?(limit: number): string[];
 }
 
 export interface LoggerOptions {
@@ -25,6 +30,8 @@ export interface LoggerOptions {
   /** Where a finished line goes; defaults to stdout for debug/info, stderr otherwise. */
   write?: (level: LogLevel, line: string) => void;
   now?: () => Date;
+  /** Every line also goes here. */
+  file?: LogFile;
 }
 
 const SENSITIVE_KEYS = new Set([
@@ -158,12 +165,18 @@ export function createLogger(options: LoggerOptions): Logger {
     stampMs = ms;
     return isoAt();
   };
+  const { file } = options;
   const writeLine = (level: LogLevel, message: string, meta: unknown, at: number): void => {
+    const line = formatLine(level, message, meta, options.isPackaged, timeAt(at));
     try {
-      write(level, formatLine(level, message, meta, options.isPackaged, timeAt(at)));
+      write(level, line);
     } catch {
       // A broken stream must never take the caller down.
     }
+    if (!file) return;
+    file.append(line);
+    // An error may be the last thing the process does (an exit can follow at once).
+    if (level === 'error') file.flush();
   };
 
   // Lines asked for on a hot path, written in order before anything logged after them; kept
@@ -196,8 +209,8 @@ export function createLogger(options: LoggerOptions): Logger {
     flush();
   };
   // Lines still waiting when the process ends are written on the way out (hooked once, by
-  // the first such line, and only for the process's own streams).
-  let exitHooked = options.write !== undefined;
+  // the first such line, and only for the process's own streams or its log file).
+  let exitHooked = options.write !== undefined && !file;
 
   const emit = (level: LogLevel, message: string, meta: unknown): void => {
     flush();
@@ -211,7 +224,10 @@ export function createLogger(options: LoggerOptions): Logger {
       times.push(nowMs());
       if (!exitHooked) {
         exitHooked = true;
-        process.once('exit', flush);
+        process.once('exit', () => {
+          flush();
+          file?.flush();
+        });
       }
       if (messages.length >= MAX_WAITING_LINES) flush();
       else if (!flushQueued) {
@@ -220,6 +236,8 @@ export function createLogger(options: LoggerOptions): Logger {
       }
     },
     flush,
+    filePath: file?.path ?? null,
+    lastLines: (limit) => file?.lastLines(limit) ?? [],
     logDebug: (message, meta) => {
       if (env.OSTREL_DEBUG === '1') emit('debug', message, meta);
     },

@@ -87,6 +87,10 @@ export const CHROMIUM_ARGS = [
   '--disable-sync',
   '--use-fake-device-for-media-stream',
   '--use-fake-ui-for-media-stream',
+  // Loopback fixtures play remote sites here; documents answered through request interception
+  // carry no address, and the browser would treat their requests to loopback as crossing
+  // into a private network.
+  '--disable-features=LocalNetworkAccessChecks',
 ];
 
 /** A headless Chromium that never reaches past loopback. */

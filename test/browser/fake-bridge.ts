@@ -20,7 +20,7 @@ import type {
 import { LAUNCHER_URL } from './launcher-route';
 
 export interface FakeMachine {
-  platform: string;
+  platform: PreflightReport['platform'];
   displays: number;
   requireSingleDisplay: boolean;
   /** Forbidden programs running now, as the process scan names them. */
@@ -210,7 +210,7 @@ export async function installFakeBridge(
 ): Promise<FakeBridge> {
   let release: (() => void) | null = null;
   const audit: AuditRecord[] = [];
-  const record = (type: string, meta: Record<string, unknown>): void => {
+  const record = (type: AuditRecord['type'], meta: Record<string, unknown>): void => {
     audit.push({
       at: new Date().toISOString(),
       type,

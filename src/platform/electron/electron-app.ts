@@ -24,6 +24,18 @@ export function createElectronApp(platform: PlatformName): EngineApp {
         app.removeListener('will-quit', handler);
       };
     },
+    'second-instance': (deliver) => {
+      const handler = (
+        _event: ElectronEvent,
+        argv: string[],
+        workingDirectory: string,
+        additionalData: unknown,
+      ): void => deliver(argv, workingDirectory, additionalData);
+      app.on('second-instance', handler);
+      return () => {
+        app.removeListener('second-instance', handler);
+      };
+    },
     quit: (deliver) => {
       const handler = (_event: ElectronEvent, exitCode: number): void => deliver(exitCode);
       app.on('quit', handler);
@@ -55,6 +67,7 @@ export function createElectronApp(platform: PlatformName): EngineApp {
     quit: () => app.quit(),
     exit: (code) => app.exit(code),
     clearMenu: () => Menu.setApplicationMenu(null),
+    requestSingleInstanceLock: (additionalData) => app.requestSingleInstanceLock(additionalData),
     commandLine: {
       hasSwitch: (name) => app.commandLine.hasSwitch(name),
       getSwitchValue: (name) => app.commandLine.getSwitchValue(name),

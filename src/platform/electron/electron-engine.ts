@@ -7,6 +7,7 @@ import { createNodeCommandRunner } from '../commands';
 import type { MessageBoxOptions as PortMessageBoxOptions } from '../dialogs';
 import type { Engine, EngineWindows } from '../engine';
 import type { EngineWindow } from '../window';
+import { createNodeProcFiles } from '../proc-files';
 import { createElectronApp } from './electron-app';
 import { createElectronGlobalShortcuts } from './electron-global-shortcuts';
 import { createElectronIpc } from './electron-ipc';
@@ -121,7 +122,12 @@ export function createElectronEngine(options: ElectronEngineOptions = {}): Engin
     ipc: createElectronIpc(wrap),
     powerMonitor: createElectronPowerMonitor(),
     powerSaveBlocker: createElectronPowerSaveBlocker(),
-    os: { platform, cwd: () => process.cwd(), hostname: () => hostname() },
+    os: {
+      platform,
+      cwd: () => process.cwd(),
+      hostname: () => hostname(),
+      ...(platform === 'linux' ? { procFiles: createNodeProcFiles() } : {}),
+    },
     commands: options.commands ?? createNodeCommandRunner(),
     mediaAccess: createElectronMediaAccess(),
     desktopCapture: createElectronDesktopCapture(),

@@ -1,10 +1,11 @@
 import { contextBridge, ipcRenderer } from 'electron';
 import type { IpcRendererEvent } from 'electron';
-import type { ExposeInMainWorld, PageTransport } from '../page-transport';
+import type { ExposeInMainWorld, SendingPageTransport } from '../page-transport';
 
-export function createIpcTransport(): PageTransport {
+export function createIpcTransport(): SendingPageTransport {
   return {
     invoke: (channel, ...args) => ipcRenderer.invoke(channel, ...args),
+    send: (channel, ...args) => ipcRenderer.send(channel, ...args),
     on: (channel, listener) => {
       // The IPC event stays here: it carries `sender` (ipcRenderer itself), which must
       // never reach a page.

@@ -25,6 +25,8 @@ export interface SimulatedAppDeps {
   readonly scheduler: Scheduler;
   /** The live windows, in creation order. */
   readonly windows: () => readonly EngineWindow[];
+  /** Another instance of the application already holds the single-instance lock. */
+  readonly lockHeldElsewhere?: boolean;
   /** app.focus: handed to the window list, which knows the foreground. */
   readonly focus: (steal: boolean) => void;
 }
@@ -79,6 +81,8 @@ export class SimulatedApp implements EngineApp {
   private currentMenu: string | null = 'default';
   private menuWasCleared = false;
   private clearMenuFailure: Error | null = null;
+  private holdsInstanceLock = false;
+  private readonly secondInstancesBeforeReady: AppEvents['second-instance'][] = [];
 
   private constructor(private readonly deps: SimulatedAppDeps) {
     this.readyPromise = new Promise<void>((resolve) => {
@@ -198,7 +202,30 @@ export class SimulatedApp implements EngineApp {
     this.menuWasCleared = true;
   }
 
+  requestSingleInstanceLock(_additionalData?: Record<string, unknown>): boolean {
+    if (this.deps.lockHeldElsewhere) return false;
+    this.holdsInstanceLock = true;
+    return true;
+  }
+
   // ---- test controls ----
+
+  /**
+   * The application was started again and that start asked for the lock. The instance that
+   * holds it receives 'second-instance', never before 'ready' (Electron guarantees the
+   * order). Returns whether this instance holds the lock (the start it tells of then quits).
+   */
+  launchSecondInstance(
+    argv: string[],
+    workingDirectory: string,
+    additionalData: unknown = {},
+  ): boolean {
+    if (!this.holdsInstanceLock || this.endedWith !== null) return false;
+    const args: AppEvents['second-instance'] = [argv, workingDirectory, additionalData];
+    if (this.ready) this.events.emit('second-instance', ...args);
+    else this.secondInstancesBeforeReady.push(args);
+    return true;
+  }
 
   /** The engine became ready: resolves whenReady, then emits 'ready'. Only the first call counts. */
   emitReady(): void {
@@ -206,6 +233,9 @@ export class SimulatedApp implements EngineApp {
     this.ready = true;
     this.resolveReady();
     this.events.emit('ready');
+    for (const args of this.secondInstancesBeforeReady.splice(0)) {
+      this.events.emit('second-instance', ...args);
+    }
   }
 
   /** The user re-activated the application from the dock (macOS only, as in Electron). */

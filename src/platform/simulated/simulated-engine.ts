@@ -6,6 +6,7 @@ import type { CommandRunner } from '../command-runner';
 import type { Engine } from '../engine';
 import type { Unsubscribe } from '../events';
 import type { OsFacts, PlatformName } from '../os-facts';
+import type { WindowPage } from './simulated-window';
 import { DocumentFetcher } from './document-fetcher';
 import { createScheduler, rethrowUncaught, type ListenerErrorReporter } from './scheduler';
 import { SimulatedApp, type EngineVersions } from './simulated-app';
@@ -21,7 +22,8 @@ import { SimulatedSchemes } from './simulated-schemes';
 import { DEFAULT_DISPLAYS, SimulatedScreen, type DisplaySpec } from './simulated-screen';
 import { SimulatedSessions } from './simulated-sessions';
 import { SimulatedShell } from './simulated-shell';
-import { SimulatedWindows } from './simulated-windows';
+import { SimulatedPage } from './simulated-page';
+import { SimulatedWindows, type PageFactory } from './simulated-windows';
 import { createUnscriptedCommandRunner } from './unscripted-command-runner';
 
 export interface SimulatedEngineOptions {
@@ -42,6 +44,8 @@ export interface SimulatedEngineOptions {
   displays?: readonly DisplaySpec[];
   /** How long entering or leaving full screen takes (default 1 ms). */
   fullScreenTransitionMs?: number;
+  /** Another instance already holds the single-instance lock (this start should quit). */
+  singleInstanceLockHeldElsewhere?: boolean;
   /** Windows' installer-event check; `isInstallerEvent` exists only when this is given. */
   installerEvent?: boolean;
   /**
@@ -54,9 +58,9 @@ export interface SimulatedEngineOptions {
 }
 
 /** The engine port in memory, with the controls tests drive it by. */
-export interface SimulatedEngine extends Engine {
+export interface SimulatedEngine<P extends WindowPage = SimulatedPage> extends Engine {
   readonly app: SimulatedApp;
-  readonly windows: SimulatedWindows;
+  readonly windows: SimulatedWindows<P>;
   readonly sessions: SimulatedSessions;
   readonly schemes: SimulatedSchemes;
   readonly dialogs: SimulatedDialogs;
@@ -96,15 +100,22 @@ export function simulatedUserAgent(platform: PlatformName, name: string, version
   );
 }
 
-function userPaths(userDataPath: string | undefined): Record<UserPath, string> {
+function userPaths(
+  userDataPath: string | undefined,
+  platform: PlatformName,
+  name: string,
+): Record<UserPath, string> {
   // Places of this engine's own under the system's temporary directory, so two engines never
   // share per-user files; nothing is created.
   const base = join(tmpdir(), `ostrel-simulated-engine-${randomUUID()}`);
   const home = join(base, 'home');
+  const userData = userDataPath ?? join(base, 'user-data');
   return {
-    userData: userDataPath ?? join(base, 'user-data'),
+    userData,
     temp: tmpdir(),
     home,
+    // Electron's default: ~/Library/Logs/<name> on macOS, "logs" in the user data elsewhere.
+    logs: platform === 'darwin' ? join(home, 'Library', 'Logs', name) : join(userData, 'logs'),
     documents: join(home, 'Documents'),
     downloads: join(home, 'Downloads'),
     videos: join(home, 'Videos'),
@@ -112,6 +123,14 @@ function userPaths(userDataPath: string | undefined): Record<UserPath, string> {
 }
 
 export function createSimulatedEngine(options: SimulatedEngineOptions = {}): SimulatedEngine {
+  return buildSimulatedEngine(options, SimulatedPage.create);
+}
+
+/** The simulated engine with pages made by `createPage` (the page model, or a real browser's). */
+export function buildSimulatedEngine<P extends WindowPage>(
+  options: SimulatedEngineOptions,
+  createPage: PageFactory<P>,
+): SimulatedEngine<P> {
   const platform = options.platform ?? 'linux';
   const name = options.name ?? 'Ostrel';
   const version = options.version ?? '1.1.0';
@@ -125,7 +144,7 @@ export function createSimulatedEngine(options: SimulatedEngineOptions = {}): Sim
 
   const scheduler = createScheduler();
   // The window list is made after the application it reports to.
-  let windows: SimulatedWindows | null = null;
+  let windows: SimulatedWindows<P> | null = null;
   const { app, observer } = SimulatedApp.create({
     platform,
     isPackaged: options.isPackaged ?? false,
@@ -133,10 +152,11 @@ export function createSimulatedEngine(options: SimulatedEngineOptions = {}): Sim
     version,
     appPath,
     resourcesPath: options.resourcesPath ?? join(appPath, 'resources'),
-    paths: userPaths(options.userDataPath),
+    paths: userPaths(options.userDataPath, platform, name),
     versions: { ...SIMULATED_VERSIONS },
     scheduler,
     windows: () => windows?.getAll() ?? [],
+    lockHeldElsewhere: options.singleInstanceLockHeldElsewhere ?? false,
     focus: (steal) => windows?.focusApplication(steal),
   });
   const isReady = (): boolean => app.isReady();
@@ -149,7 +169,8 @@ export function createSimulatedEngine(options: SimulatedEngineOptions = {}): Sim
     isReady,
   );
   const globalShortcuts = new SimulatedGlobalShortcuts(platform, isReady);
-  windows = new SimulatedWindows({
+  windows = new SimulatedWindows<P>({
+    createPage,
     consumeGlobalShortcut: (input) => globalShortcuts.consumeKey(input),
     scheduler,
     platform,
@@ -171,7 +192,7 @@ export function createSimulatedEngine(options: SimulatedEngineOptions = {}): Sim
   const os: OsFacts = { platform, cwd: () => cwd, hostname: () => hostname };
 
   const mediaAccess = new SimulatedMediaAccess(platform);
-  const engine: SimulatedEngine = {
+  const engine: SimulatedEngine<P> = {
     app,
     windows,
     sessions,

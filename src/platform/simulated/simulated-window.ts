@@ -1,4 +1,5 @@
 import type { Unsubscribe } from '../events';
+import type { EnginePage } from '../page';
 import type { PlatformName } from '../os-facts';
 import type {
   AlwaysOnTopLevel,
@@ -13,7 +14,10 @@ import type { PageHost, SimulatedPage } from './simulated-page';
 import { TypedEmitter } from './typed-emitter';
 
 /** What a window needs from the engine around it. */
-export interface WindowHost {
+/** A window's page: the port's, and whether its beforeunload lets a close go on. */
+export type WindowPage = EnginePage & { permitsUnload(): boolean };
+
+export interface WindowHost<P extends WindowPage = SimulatedPage> {
   readonly scheduler: Scheduler;
   readonly platform: PlatformName;
   readonly fullScreenTransitionMs: number;
@@ -24,17 +28,19 @@ export interface WindowHost {
   primaryWorkArea(): Bounds;
   /** The bounds of the display a window fills in full screen. */
   displayBoundsFor(bounds: Bounds): Bounds;
-  createPage(host: PageHost): { page: SimulatedPage; destroy: () => void };
-  focused(): SimulatedWindow | null;
+  createPage(host: PageHost): { page: P; destroy: () => void };
+  focused(): SimulatedWindow<P> | null;
   /** Whether the application is in front; a background one cannot take focus. */
   inForeground(): boolean;
-  setFocused(window: SimulatedWindow | null): void;
-  closeCancelled(window: SimulatedWindow): void;
-  closed(window: SimulatedWindow): void;
-  /** The window that takes focus when this one steps back (macOS blur). */
-  nextWindow(window: SimulatedWindow): SimulatedWindow | null;
+  setFocused(window: SimulatedWindow<P> | null): void;
+  closeCancelled(window: SimulatedWindow<P>): void;
+  closed(window: SimulatedWindow<P>): void;
+  /** Whether another window of the application is in full screen. */
+  anotherInFullScreen(window: SimulatedWindow<P>): boolean;
+  /** This window steps behind the others (macOS blur); the one now in front, if any. */
+  nextWindow(window: SimulatedWindow<P>): SimulatedWindow<P> | null;
   /** Opens a window for an allowed window.open of this window's page. */
-  openChild(opener: SimulatedWindow, url: string, outlivesOpener: boolean): void;
+  openChild(opener: SimulatedWindow<P>, url: string, outlivesOpener: boolean): void;
 }
 
 type LaterEvent = 'focus' | 'blur' | 'minimize' | 'restore';
@@ -69,10 +75,10 @@ function deepFreeze<T>(value: T): T {
  *   false there; a macOS panel window starts visible on all workspaces, full-screen ones
  *   included.
  */
-export class SimulatedWindow implements EngineWindow {
+export class SimulatedWindow<P extends WindowPage = SimulatedPage> implements EngineWindow {
   /** The options the window was created with (a frozen copy). */
   readonly options: Readonly<WindowOptions>;
-  readonly page: SimulatedPage;
+  readonly page: P;
 
   private readonly events = new TypedEmitter<WindowEvents>();
   private readonly destroyPage: () => void;
@@ -103,7 +109,7 @@ export class SimulatedWindow implements EngineWindow {
   constructor(
     readonly id: number,
     options: WindowOptions,
-    private readonly host: WindowHost,
+    private readonly host: WindowHost<P>,
   ) {
     this.options = deepFreeze(structuredClone(options));
     this.visible = options.show;
@@ -155,8 +161,19 @@ export class SimulatedWindow implements EngineWindow {
 
   show(): void {
     this.assertLive();
+    const wasHidden = !this.visible;
     this.reveal();
+    // Windows shows a window with SW_SHOWNORMAL, which restores a minimised one (unlike
+    // focus(), which leaves it minimised).
+    if (this.minimized && this.host.platform === 'win32') this.restore();
     this.activate();
+    if (wasHidden) this.joinFullScreenSpace();
+  }
+
+  /** The engine shows a window created with `show: true`: it takes focus as show() does. */
+  shownAtCreation(): void {
+    this.activate();
+    this.joinFullScreenSpace();
   }
 
   showInactive(): void {
@@ -444,6 +461,15 @@ export class SimulatedWindow implements EngineWindow {
       width: Math.max(Math.round(bounds.width), minWidth),
       height: Math.max(Math.round(bounds.height), minHeight),
     };
+  }
+
+  /**
+   * macOS shows a window of an application that is in full screen in a full-screen space
+   * of its own (Electron's "multiple windows inherit correct fullscreen state").
+   */
+  private joinFullScreenSpace(): void {
+    if (this.host.platform !== 'darwin' || this.options.panel === true || this.fullScreen) return;
+    if (this.host.anotherInFullScreen(this)) this.setFullScreen(true);
   }
 
   private reveal(): void {

@@ -5,11 +5,17 @@ import type { WindowOptions } from '../window';
 import type { DocumentFetcher } from './document-fetcher';
 import type { OriginStorage } from './page-model';
 import type { ListenerErrorReporter, Scheduler } from './scheduler';
-import { SimulatedPage } from './simulated-page';
+import type { SimulatedPage, SimulatedPageDeps } from './simulated-page';
 import type { SimulatedBrowsingSession } from './simulated-sessions';
 import type { SimulatedSchemes } from './simulated-schemes';
 import type { SimulatedScreen } from './simulated-screen';
-import { SimulatedWindow, type WindowHost } from './simulated-window';
+import { SimulatedWindow, type WindowHost, type WindowPage } from './simulated-window';
+
+/** Makes a window's page and the handle its window destroys it by. */
+export type PageFactory<P extends WindowPage> = (deps: SimulatedPageDeps) => {
+  page: P;
+  destroy: () => void;
+};
 
 /** How the window list tells the application about its windows (Electron's WindowList). */
 export interface WindowListObserver {
@@ -18,7 +24,9 @@ export interface WindowListObserver {
   allWindowsClosed(): void;
 }
 
-export interface SimulatedWindowsDeps {
+export interface SimulatedWindowsDeps<P extends WindowPage = SimulatedPage> {
+  /** The page model, or a real browser's page. */
+  readonly createPage: PageFactory<P>;
   readonly scheduler: Scheduler;
   readonly platform: PlatformName;
   readonly fullScreenTransitionMs: number;
@@ -50,29 +58,32 @@ function checkOptions(options: WindowOptions): void {
 }
 
 /** The live windows in creation order, their ids and which one has focus. */
-export class SimulatedWindows implements EngineWindows {
+export class SimulatedWindows<P extends WindowPage = SimulatedPage> implements EngineWindows {
   private nextWindowId = 1;
   private nextPageId = 1;
-  private readonly live: SimulatedWindow[] = [];
-  private focused: SimulatedWindow | null = null;
+  private readonly live: SimulatedWindow<P>[] = [];
+  private focused: SimulatedWindow<P> | null = null;
   private foreground = true;
-  private lastFocused: SimulatedWindow | null = null;
+  private lastFocused: SimulatedWindow<P> | null = null;
+  /** Front to back: a window that takes focus comes to the front. */
+  private readonly stacking: SimulatedWindow<P>[] = [];
 
-  constructor(private readonly deps: SimulatedWindowsDeps) {}
+  constructor(private readonly deps: SimulatedWindowsDeps<P>) {}
 
-  create(options: WindowOptions): SimulatedWindow {
+  create(options: WindowOptions): SimulatedWindow<P> {
     if (!this.deps.observer().isReady()) {
       throw new Error('Cannot create BrowserWindow before app is ready');
     }
     checkOptions(options);
     const window = new SimulatedWindow(this.nextWindowId++, options, this.hostFor());
     this.live.push(window);
+    this.stacking.unshift(window);
     // Shown at creation: visible before anyone can listen; the focus arrives later.
-    if (options.show) window.focus();
+    if (options.show) window.shownAtCreation();
     return window;
   }
 
-  getAll(): SimulatedWindow[] {
+  getAll(): SimulatedWindow<P>[] {
     return [...this.live];
   }
 
@@ -90,7 +101,7 @@ export class SimulatedWindows implements EngineWindows {
   // ---- test controls ----
 
   /** The window that has focus, or null when the application has none. */
-  focusedWindow(): SimulatedWindow | null {
+  focusedWindow(): SimulatedWindow<P> | null {
     return this.focused;
   }
 
@@ -122,7 +133,15 @@ export class SimulatedWindows implements EngineWindows {
 
   // ---- internals ----
 
-  private hostFor(): WindowHost {
+  private restack(window: SimulatedWindow<P>, end: 'front' | 'back'): void {
+    const index = this.stacking.indexOf(window);
+    if (index < 0) return;
+    this.stacking.splice(index, 1);
+    if (end === 'front') this.stacking.unshift(window);
+    else this.stacking.push(window);
+  }
+
+  private hostFor(): WindowHost<P> {
     const { deps } = this;
     return {
       scheduler: deps.scheduler,
@@ -133,7 +152,7 @@ export class SimulatedWindows implements EngineWindows {
       primaryWorkArea: () => deps.screen.primaryNow().workArea,
       displayBoundsFor: (bounds) => deps.screen.displayMatchingNow(bounds).bounds,
       createPage: (host) =>
-        SimulatedPage.create({
+        deps.createPage({
           id: this.nextPageId++,
           host,
           scheduler: deps.scheduler,
@@ -149,17 +168,23 @@ export class SimulatedWindows implements EngineWindows {
           consumeGlobalShortcut: deps.consumeGlobalShortcut,
         }),
       focused: () => this.focused,
+      anotherInFullScreen: (window) =>
+        this.live.some((other) => other !== window && other.isFullScreen()),
       inForeground: () => this.foreground,
       setFocused: (window) => {
         this.focused = window;
+        if (window) this.restack(window, 'front');
       },
       closeCancelled: () => deps.observer().windowCloseCancelled(),
-      nextWindow: (window) =>
-        [...this.live]
-          .reverse()
-          .find(
+      nextWindow: (window) => {
+        // macOS orders the window back, behind every other (NSWindow orderBack:).
+        this.restack(window, 'back');
+        return (
+          this.stacking.find(
             (other) => other !== window && other.isVisible() && other.options.focusable !== false,
-          ) ?? null,
+          ) ?? null
+        );
+      },
       openChild: (opener, url, outlivesOpener) => {
         const child = this.create({
           width: 800,
@@ -180,6 +205,7 @@ export class SimulatedWindows implements EngineWindows {
         const index = this.live.indexOf(window);
         if (index < 0) return;
         this.live.splice(index, 1);
+        this.stacking.splice(this.stacking.indexOf(window), 1);
         if (this.focused === window) this.focused = null;
         if (this.live.length === 0) deps.observer().allWindowsClosed();
       },

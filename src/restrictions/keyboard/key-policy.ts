@@ -7,7 +7,7 @@
  */
 import type { Cancellable } from '../../platform/events';
 import type { PlatformName } from '../../platform/os-facts';
-import { clipboardOpOf, type ClipboardOp } from '../input/clipboard-keys';
+import { clipboardOpOf, type ClipboardOp } from '../../shared/clipboard-keys';
 import {
   createShortcutProfile,
   type BlockedShortcut,

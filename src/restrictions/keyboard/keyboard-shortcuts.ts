@@ -4,15 +4,15 @@
  * while the lockdown holds.
  */
 import type { OstrelConfig } from '../../config';
-import type { Cancellable, Unsubscribe } from '../../platform/events';
+import type { Cancellable } from '../../platform/events';
 import type { EngineGlobalShortcuts, KeyInput } from '../../platform/input';
 import type { PlatformName } from '../../platform/os-facts';
-import type { EngineWindow } from '../../platform/window';
 import type { Restriction, RestrictionAudit } from '../restriction';
 import { engageGlobalAccelerators } from './global-shortcut-guard';
 import { createKeyPolicy, type KeyPolicy } from './key-policy';
 import { CATCH_ALL_LABEL } from './shortcut-profile';
-import { errorMessage as messageOf } from '../../shared/error-message';
+import { errorMessage } from '../../shared/error-message';
+import { createWindowStore } from '../../shared/disposables';
 
 export const KEYBOARD_SHORTCUTS_ID = 'keyboard-shortcuts';
 
@@ -22,12 +22,6 @@ export interface KeyboardShortcutsDeps {
   globalShortcuts?: EngineGlobalShortcuts | null;
   /** The key policy the lockdown's own handler asks too; one of the platform's by default. */
   keyPolicy?: KeyPolicy;
-}
-
-interface WindowEntry {
-  readonly registeredAccelerators: readonly string[];
-  /** Removes the key handler and unregisters `registeredAccelerators`; safe to call twice. */
-  readonly detach: () => void;
 }
 
 const VIA = 'before-input-event';
@@ -65,29 +59,13 @@ function keyHandler(keyPolicy: KeyPolicy, devToolsEnabled: boolean, audit: Restr
   };
 }
 
-function safely(step: () => void): void {
-  try {
-    step();
-  } catch {
-    // Teardown is best effort; the remaining steps still run.
-  }
-}
-
 export function createKeyboardShortcutsRestriction(
   deps: KeyboardShortcutsDeps,
 ): Restriction<OstrelConfig> {
   const { platform } = deps;
   const keyPolicy = deps.keyPolicy ?? createKeyPolicy(platform);
   const { profile } = keyPolicy;
-  // Weak, so a closed window is never kept alive by a lockdown that was not released.
-  const entries = new WeakMap<EngineWindow, WindowEntry>();
-
-  function forget(window: EngineWindow): void {
-    const entry = entries.get(window);
-    if (!entry) return;
-    entries.delete(window);
-    entry.detach();
-  }
+  const engaged = createWindowStore();
 
   return {
     id: KEYBOARD_SHORTCUTS_ID,
@@ -95,8 +73,9 @@ export function createKeyboardShortcutsRestriction(
     order: 110,
     engage({ window, config, audit }) {
       if (window.isDestroyed()) return;
-      // A second engage replaces the first, so neither its handler nor its captures outlive release.
-      forget(window);
+      // A second engage replaces the first (before capturing the same accelerators again), so
+      // neither its handler nor its captures outlive release.
+      engaged.drop(window);
       const devToolsEnabled = config.window.devToolsEnabled;
       const rules = profile.blockedShortcutsForSession(devToolsEnabled);
       const removeKeyHandler = window.page.on(
@@ -124,25 +103,13 @@ export function createKeyboardShortcutsRestriction(
             audit.record({
               action: 'keyboard-shortcuts.global_register_failed',
               accelerator,
-              message: messageOf(error),
+              message: errorMessage(error),
             }),
         },
       );
 
-      let removeCloseWatch: Unsubscribe = () => {};
-      const entry: WindowEntry = {
-        registeredAccelerators: capture.registeredAccelerators,
-        detach: () => {
-          safely(removeKeyHandler);
-          safely(removeCloseWatch);
-          capture.detach();
-        },
-      };
-      entries.set(window, entry);
       // A window closed without a release must not leave system shortcuts captured.
-      removeCloseWatch = window.once('closed', () => {
-        if (entries.get(window) === entry) forget(window);
-      });
+      engaged.keep(window, [removeKeyHandler, () => capture.detach()]);
 
       audit.record({
         action: 'keyboard-shortcuts.engaged',
@@ -152,7 +119,7 @@ export function createKeyboardShortcutsRestriction(
       });
     },
     release({ window, audit }) {
-      forget(window);
+      engaged.drop(window);
       audit.record({ action: 'keyboard-shortcuts.released' });
     },
   };

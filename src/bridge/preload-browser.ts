@@ -1,0 +1,20 @@
+// The bridge script the browser mode of the simulated engine runs before every document of a
+// window with a bridge: the same bridge as Electron's, over the test browser's binding.
+import {
+  captureBinding,
+  createBindingTransport,
+  exposeFrozen,
+  guardMediaRequests,
+} from '../platform/simulated/chromium/binding-transport';
+import { installPageBridge } from './page-bridge';
+
+declare const OSTREL_BRIDGE_ENV: Record<string, string | undefined>;
+
+const call = captureBinding();
+guardMediaRequests(call);
+installPageBridge({
+  transport: createBindingTransport(call),
+  expose: exposeFrozen,
+  location: globalThis.location,
+  env: OSTREL_BRIDGE_ENV,
+});

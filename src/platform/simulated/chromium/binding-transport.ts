@@ -1,0 +1,150 @@
+// Runs inside the page, before its own scripts: the bridge's side of the binding.
+import type { ExposeInMainWorld, PageTransport } from '../../page-transport';
+import {
+  BRIDGE_BINDING,
+  type BridgeMessage,
+  type InvokeAnswer,
+  type MediaPermission,
+  type Push,
+} from './bridge-protocol';
+
+type BindingCall = (message: BridgeMessage) => Promise<unknown>;
+
+// The test browser's own binding plumbing: the raw binding and the controller that wraps it.
+const RAW_BINDING = '__playwright__binding__';
+const CONTROLLER = '__playwright__binding__controller__';
+
+interface BindingController {
+  _global: Record<string, unknown>;
+  deliverBindingResult(result: unknown): void;
+}
+
+/**
+ * Takes the bridge's binding out of the page's reach: the call is kept in this closure, the
+ * globals are removed, and the browser's controller is left holding only the hook its own
+ * answers arrive by (it can start no call).
+ */
+export function captureBinding(scope: Record<string, unknown> = globalThis): BindingCall {
+  const call = scope[BRIDGE_BINDING];
+  const controller = scope[CONTROLLER] as BindingController | undefined;
+  if (typeof call !== 'function' || !controller) throw new Error('The bridge binding is missing');
+  controller._global = { [RAW_BINDING]: scope[RAW_BINDING] };
+  delete scope[BRIDGE_BINDING];
+  delete scope[RAW_BINDING];
+  delete scope[CONTROLLER];
+  Object.defineProperty(scope, CONTROLLER, {
+    value: Object.freeze({
+      deliverBindingResult: (result: unknown) => controller.deliverBindingResult(result),
+    }),
+    enumerable: false,
+    writable: false,
+    configurable: false,
+  });
+  return call as BindingCall;
+}
+
+/** Requests and pushes over the binding; pushes arrive by a call the engine answers later. */
+export function createBindingTransport(call: BindingCall): PageTransport {
+  const listeners = new Map<string, Set<(...args: unknown[]) => void>>();
+  const pump = async (): Promise<void> => {
+    for (;;) {
+      const pushes = (await call({ kind: 'receive' })) as readonly Push[];
+      for (const [channel, payload] of pushes) {
+        for (const listener of [...(listeners.get(channel) ?? [])]) {
+          try {
+            listener(payload);
+          } catch (error) {
+            // One listener's fault never stops the others, as with the engine's own emitter.
+            setTimeout(() => {
+              throw error;
+            });
+          }
+        }
+      }
+    }
+  };
+  void pump().catch(() => {});
+  return {
+    async invoke(channel, ...args) {
+      const answer = (await call({ kind: 'invoke', channel, args })) as InvokeAnswer;
+      if (!answer.ok) throw new Error(answer.message);
+      return answer.value;
+    },
+    on(channel, listener) {
+      let set = listeners.get(channel);
+      if (!set) listeners.set(channel, (set = new Set()));
+      set.add(listener);
+      return () => {
+        set.delete(listener);
+      };
+    },
+  };
+}
+
+function deepFreeze<T>(value: T): T {
+  if ((typeof value === 'object' && value !== null) || typeof value === 'function') {
+    for (const key of Reflect.ownKeys(value as object)) {
+      const child = (value as Record<PropertyKey, unknown>)[key];
+      if (typeof child === 'object' || typeof child === 'function') deepFreeze(child);
+    }
+    Object.freeze(value);
+  }
+  return value;
+}
+
+/** The engine's isolation in the main world: one frozen object the page cannot replace. */
+export const exposeFrozen: ExposeInMainWorld = (name, api) => {
+  Object.defineProperty(globalThis, name, {
+    value: deepFreeze({ ...api }),
+    enumerable: true,
+    writable: false,
+    configurable: false,
+  });
+};
+
+/**
+ * Camera, microphone and screen requests ask the session's permission handler first; a
+ * refusal is the browser's own NotAllowedError.
+ */
+export function guardMediaRequests(call: BindingCall): void {
+  const devices = globalThis.navigator?.mediaDevices;
+  if (!devices) return;
+  const ask = async (permission: MediaPermission, constraints: unknown): Promise<void> => {
+    const wanted = (constraints ?? {}) as { audio?: unknown; video?: unknown };
+    const mediaTypes = (['audio', 'video'] as const).filter((type) => Boolean(wanted[type]));
+    const granted = await call({ kind: 'permission', permission, mediaTypes });
+    if (granted !== true) throw new DOMException('Permission denied', 'NotAllowedError');
+  };
+  const getUserMedia = devices.getUserMedia.bind(devices);
+  const getDisplayMedia = devices.getDisplayMedia?.bind(devices);
+  Object.defineProperty(devices, 'getUserMedia', {
+    value: async (constraints?: MediaStreamConstraints) => {
+      await ask('media', constraints);
+      return getUserMedia(constraints);
+    },
+  });
+  // Checks of the camera and the microphone read the session's answer too.
+  const permissions = globalThis.navigator.permissions;
+  const query = permissions?.query.bind(permissions);
+  if (query) {
+    const devicesOf: Record<string, 'audio' | 'video'> = { camera: 'video', microphone: 'audio' };
+    Object.defineProperty(permissions, 'query', {
+      value: async (descriptor: PermissionDescriptor) => {
+        const status = await query(descriptor);
+        const device = devicesOf[descriptor.name];
+        if (!device) return status;
+        const granted = await call({ kind: 'check', permission: 'media', mediaTypes: [device] });
+        Object.defineProperty(status, 'state', { value: granted === true ? 'granted' : 'denied' });
+        return status;
+      },
+    });
+  }
+  if (getDisplayMedia) {
+    Object.defineProperty(devices, 'getDisplayMedia', {
+      value: async (options?: DisplayMediaStreamOptions) => {
+        await ask('display-capture', { video: true, ...options });
+        return getDisplayMedia(options);
+      },
+    });
+  }
+}

@@ -1,0 +1,746 @@
+import type { BrowserContext, CDPSession, Frame, Page, Request, Route } from 'playwright-core';
+import type { Unsubscribe } from '../../events';
+import type { ContextMenuParams, KeyInput } from '../../input';
+import type { IpcSender } from '../../ipc';
+import type { EnginePage, PageEvents, WindowOpenHandler } from '../../page';
+import { codeForKey } from '../key-code';
+import { ERR_ABORTED, ERR_FAILED, NET_ERROR_NAMES, loadFailure, netErrorName } from '../net-errors';
+import { documentOrigin } from '../page-model';
+import { SimulatedCancellable, SimulatedNavigationEvent } from '../simulated-cancellable';
+import type { KeyPress, SentMessage, SimulatedPageDeps } from '../simulated-page';
+import type { SimulatedIpc } from '../simulated-ipc';
+import { TypedEmitter } from '../typed-emitter';
+import {
+  BRIDGE_BINDING,
+  type BridgeMessage,
+  type InvokeAnswer,
+  type MediaPermission,
+  type Push,
+} from './bridge-protocol';
+
+export interface MediaRequestDetails {
+  readonly mediaTypes: readonly ('audio' | 'video')[];
+  readonly requestingUrl: string;
+  readonly isMainFrame: boolean;
+}
+
+/** What a Chromium page needs beyond the page model's dependencies. */
+export interface ChromiumPageEnv {
+  /** The browser context of the page's browsing session. */
+  readonly context: () => Promise<BrowserContext>;
+  readonly ipc: () => SimulatedIpc;
+  /** The bridge script to run before every document (null: the build is missing). */
+  readonly bridgeScript: () => string;
+  /** Where an address is really fetched (a loopback fixture standing for a remote site). */
+  readonly siteFor: (url: string) => string | null;
+  /** The session's permission decision for a page's media request. */
+  readonly askPermission: (
+    page: ChromiumPage,
+    permission: MediaPermission,
+    details: MediaRequestDetails,
+  ) => Promise<boolean>;
+  /** Tells the session's context which browser page this engine page is. */
+  readonly adopt: (page: Page, owner: ChromiumPage) => void;
+  /** The session's answer to a page's permission check. */
+  readonly checkPermission: (
+    page: ChromiumPage,
+    permission: MediaPermission,
+    details: MediaRequestDetails,
+  ) => boolean;
+}
+
+interface Load {
+  readonly url: string;
+  resolve(): void;
+  reject(error: Error): void;
+}
+
+const OBJECT_DESTROYED = 'Object has been destroyed';
+const MODIFIERS = [
+  ['shift', 'Shift'],
+  ['control', 'Control'],
+  ['alt', 'Alt'],
+  ['meta', 'Meta'],
+] as const;
+
+function netErrorCode(errorText: string): number {
+  const name = errorText.replace(/^net::/, '');
+  for (const [code, known] of Object.entries(NET_ERROR_NAMES)) if (known === name) return +code;
+  return ERR_FAILED;
+}
+
+function frameOrigin(url: string): string {
+  return documentOrigin(url) ?? 'null';
+}
+
+// Playwright words a page exception "page.evaluate: Error: boom\n    at …"; the engine says "boom".
+function pageError(error: unknown): Error {
+  const text = error instanceof Error ? error.message : String(error);
+  const first = text.split('\n')[0] ?? text;
+  return new Error(first.replace(/^[\w.]+: /, '').replace(/^(?:[A-Z]\w*Error|Error): /, ''));
+}
+
+/**
+ * A window's web contents as a real Chromium page: loads, scripts, input and pictures come
+ * from the browser; the port's events are read off what it does, in the engine's order.
+ * Every navigation the page starts itself asks 'will-navigate' (or 'will-redirect') before a
+ * request leaves; a cancelled one is aborted before it reaches the network.
+ */
+export class ChromiumPage implements EnginePage {
+  private readonly events = new TypedEmitter<PageEvents>();
+  private readonly ready: Promise<Page>;
+  private playwrightPage: Page | null = null;
+  private destroyed = false;
+  private committedUrl = '';
+  private loading = false;
+  private current: Load | null = null;
+  /** The next main-frame navigation was asked for by the engine (loadURL, reload). */
+  private ownNavigation = false;
+  /** The address a followed server redirect leads to (the same navigation goes on there). */
+  private redirectingTo: string | null = null;
+  /** A navigation passed its checks and its document has not arrived yet. */
+  private awaitingCommit = false;
+  private readonly cancelled = new WeakSet<Request>();
+  private queue: Promise<void> = Promise.resolve();
+  private scriptWaiters: (() => void)[] = [];
+  private readonly sent: SentMessage[] = [];
+  private pushes: Push[] = [];
+  private pushWaiter: ((pushes: Push[]) => void) | null = null;
+  private userAgent: string | null = null;
+  private zoomLevel = 0;
+  private devToolsOpen = false;
+  private windowOpenHandler: WindowOpenHandler | null = null;
+  private readonly received: KeyInput[] = [];
+  private readonly started: string[] = [];
+  private readonly opened: string[] = [];
+  private windowSize: (() => { width: number; height: number }) | null = null;
+  private protocol: Promise<CDPSession> | null = null;
+
+  private constructor(
+    private readonly deps: SimulatedPageDeps,
+    private readonly env: ChromiumPageEnv,
+  ) {
+    this.ready = this.open();
+    // A page that cannot open fails its loads and scripts; nothing else waits on it.
+    this.ready.catch(deps.reportListenerError);
+  }
+
+  static create(
+    deps: SimulatedPageDeps,
+    env: ChromiumPageEnv,
+  ): { page: ChromiumPage; destroy: () => void } {
+    const page = new ChromiumPage(deps, env);
+    return { page, destroy: () => page.destroyNow() };
+  }
+
+  get id(): number {
+    return this.deps.id;
+  }
+
+  get session(): SimulatedPageDeps['session'] {
+    return this.deps.session;
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  on<K extends keyof PageEvents & string>(
+    event: K,
+    listener: (...args: PageEvents[K]) => void,
+  ): Unsubscribe {
+    return this.events.on(event, listener);
+  }
+
+  once<K extends keyof PageEvents & string>(
+    event: K,
+    listener: (...args: PageEvents[K]) => void,
+  ): Unsubscribe {
+    return this.events.once(event, listener);
+  }
+
+  loadURL(url: string): Promise<void> {
+    this.assertLive();
+    return new Promise<void>((resolve, reject) => {
+      this.begin({ url, resolve, reject });
+    });
+  }
+
+  getURL(): string {
+    this.assertLive();
+    return this.committedUrl;
+  }
+
+  reload(): void {
+    this.assertLive();
+    if (this.committedUrl !== '') this.begin({ url: this.committedUrl, resolve() {}, reject() {} });
+  }
+
+  reloadIgnoringCache(): void {
+    this.reload();
+  }
+
+  getZoomFactor(): number {
+    this.assertLive();
+    return 1.2 ** this.zoomLevel;
+  }
+
+  setZoomFactor(factor: number): void {
+    this.assertLive();
+    if (!(factor > 0)) throw new Error("'zoomFactor' must be a double greater than 0.0");
+    this.zoomLevel = Math.log(factor) / Math.log(1.2);
+  }
+
+  getZoomLevel(): number {
+    this.assertLive();
+    return this.zoomLevel;
+  }
+
+  setZoomLevel(level: number): void {
+    this.assertLive();
+    this.zoomLevel = level;
+  }
+
+  setVisualZoomLevelLimits(): Promise<void> {
+    if (this.destroyed) return Promise.reject(new Error(OBJECT_DESTROYED));
+    return Promise.resolve();
+  }
+
+  print(): void {
+    this.assertLive();
+  }
+
+  async printToPDF(): Promise<Uint8Array> {
+    const page = await this.live();
+    return new Uint8Array(await page.pdf());
+  }
+
+  getUserAgent(): string {
+    this.assertLive();
+    return this.userAgent ?? this.deps.defaultUserAgent();
+  }
+
+  /** Applies to the page's next requests and to navigator.userAgent, as the engine's does. */
+  setUserAgent(userAgent: string): void {
+    this.assertLive();
+    this.userAgent = userAgent;
+    this.serial(async () => {
+      const page = await this.live();
+      // The override lasts as long as the protocol session that set it: one per page, kept.
+      this.protocol ??= page.context().newCDPSession(page);
+      await (await this.protocol).send('Network.setUserAgentOverride', { userAgent });
+    });
+  }
+
+  /** Pushes to the main frame's bridge; throws for a payload that cannot be cloned. */
+  send(channel: string, payload: unknown): void {
+    this.assertLive();
+    const clone = structuredClone(payload);
+    this.sent.push({ channel, payload: clone, url: this.committedUrl });
+    this.pushes.push([channel, clone]);
+    this.flushPushes();
+  }
+
+  /** Runs in the main world once the page has a document and has stopped loading. */
+  async executeJavaScript(code: string): Promise<unknown> {
+    const page = await this.live();
+    if (this.committedUrl === '' || this.loading) {
+      await new Promise<void>((resolve) => this.scriptWaiters.push(resolve));
+    }
+    this.assertLive();
+    try {
+      return await page.evaluate(String(code));
+    } catch (error) {
+      if (this.destroyed) throw new Error(OBJECT_DESTROYED);
+      throw pageError(error);
+    }
+  }
+
+  openDevTools(): void {
+    this.assertLive();
+    if (!this.deps.host.devToolsAllowed || this.devToolsOpen) return;
+    this.devToolsOpen = true;
+    this.deps.scheduler.later(() => this.emit('devtools-opened'));
+  }
+
+  closeDevTools(): void {
+    this.assertLive();
+    if (!this.devToolsOpen) return;
+    this.devToolsOpen = false;
+    this.deps.scheduler.later(() => this.emit('devtools-closed'));
+  }
+
+  isDevToolsOpened(): boolean {
+    this.assertLive();
+    return this.devToolsOpen;
+  }
+
+  setWindowOpenHandler(handler: WindowOpenHandler): void {
+    this.assertLive();
+    this.windowOpenHandler = handler;
+  }
+
+  /**
+   * Whether the page lets its window close. The browser's beforeunload cannot be asked
+   * synchronously, so the browser mode always lets it go.
+   */
+  permitsUnload(): boolean {
+    return true;
+  }
+
+  // ---- test controls ----
+
+  /** The Playwright page, once open (for clicks, typing into the page, screenshots). */
+  page(): Promise<Page> {
+    return this.live();
+  }
+
+  /** Every message pushed to this page, with the address it was showing. */
+  get sentMessages(): readonly SentMessage[] {
+    return this.sent;
+  }
+
+  /** Every key event that reached the page (not prevented), in order. */
+  get keysReceived(): readonly KeyInput[] {
+    return [...this.received];
+  }
+
+  /** Every address a main-frame navigation was started for. */
+  get startedLoads(): readonly string[] {
+    return [...this.started];
+  }
+
+  /** Every new-window address the handler allowed, in order. */
+  get openedWindows(): readonly string[] {
+    return [...this.opened];
+  }
+
+  isLoading(): boolean {
+    return this.loading;
+  }
+
+  /**
+   * A key pressed and released through the engine's input path: each half goes through the
+   * cancellable 'before-input-event'; what is not cancelled is typed into the page. Resolves
+   * whether the keyDown reached the page.
+   */
+  async pressKey(press: KeyPress): Promise<boolean> {
+    const page = await this.live();
+    const base = {
+      key: press.key,
+      code: press.code ?? codeForKey(press.key),
+      shift: press.shift ?? false,
+      control: press.control ?? false,
+      alt: press.alt ?? false,
+      meta: press.meta ?? false,
+    };
+    const held = MODIFIERS.filter(([flag]) => base[flag]).map(([, name]) => name);
+    const down: KeyInput = { ...base, type: 'keyDown', isAutoRepeat: press.isAutoRepeat ?? false };
+    // A global shortcut the application holds never reaches the page; the key-up of a
+    // key-down kept from the page is dropped too.
+    if (this.deps.consumeGlobalShortcut(down) || !this.deliverKey(down)) return false;
+    for (const name of held) await page.keyboard.down(name);
+    await page.keyboard.down(press.key);
+    if (!this.destroyed && this.deliverKey({ ...base, type: 'keyUp', isAutoRepeat: false })) {
+      await page.keyboard.up(press.key);
+    }
+    for (const name of held.reverse()) await page.keyboard.up(name);
+    return true;
+  }
+
+  /**
+   * A right click at a point: the page gets the real mouse events; unless the page prevented
+   * its own contextmenu event, the engine's 'context-menu' follows. Resolves whether the
+   * page's menu opened.
+   */
+  async rightClick(x: number, y: number): Promise<boolean> {
+    const page = await this.live();
+    // Listening on the window in the bubbling phase, after the page's own listeners; the
+    // promise is wrapped so the call returns before the click.
+    const seen = await page.evaluateHandle(() => ({
+      menu: new Promise<Omit<ContextMenuParams, 'x' | 'y'> & { prevented: boolean }>((resolve) => {
+        window.addEventListener(
+          'contextmenu',
+          (event) => {
+            const element = event.target instanceof HTMLElement ? event.target : null;
+            resolve({
+              prevented: event.defaultPrevented,
+              isEditable:
+                element instanceof HTMLInputElement ||
+                element instanceof HTMLTextAreaElement ||
+                element?.isContentEditable === true,
+              linkURL: element?.closest('a')?.href ?? '',
+              selectionText: String(window.getSelection() ?? ''),
+            });
+          },
+          { once: true },
+        );
+      }),
+    }));
+    await page.mouse.click(x, y, { button: 'right' });
+    const { prevented, ...params } = await seen.evaluate((handle) => handle.menu);
+    await seen.dispose();
+    if (prevented) return false;
+    return this.openContextMenu({ x, y, ...params });
+  }
+
+  /** The engine's 'context-menu' event inside the call; true when nobody prevented it. */
+  openContextMenu(params: Partial<ContextMenuParams> = {}): boolean {
+    this.assertLive();
+    const event = new SimulatedCancellable();
+    this.events.emit(
+      'context-menu',
+      event,
+      Object.freeze({
+        x: params.x ?? 0,
+        y: params.y ?? 0,
+        isEditable: params.isEditable ?? false,
+        selectionText: params.selectionText ?? '',
+        linkURL: params.linkURL ?? '',
+      }),
+    );
+    return !event.defaultPrevented;
+  }
+
+  /** The page's picture as a PNG, at its window's size. */
+  async capturePage(): Promise<Uint8Array> {
+    const page = await this.live();
+    await this.fit(page);
+    return new Uint8Array(await page.screenshot({ type: 'png' }));
+  }
+
+  /** The window whose size the page takes (the engine sets it once the window exists). */
+  sizeFrom(size: () => { width: number; height: number }): void {
+    this.windowSize = size;
+    void this.ready.then((page) => this.fit(page)).catch(() => {});
+  }
+
+  // ---- internals ----
+
+  private async fit(page: Page): Promise<void> {
+    const size = this.windowSize?.();
+    if (!size) return;
+    const now = page.viewportSize();
+    if (now?.width === size.width && now.height === size.height) return;
+    await page.setViewportSize({ width: size.width, height: size.height });
+  }
+
+  private async open(): Promise<Page> {
+    const context = await this.env.context();
+    const page = await context.newPage();
+    if (this.destroyed) {
+      await page.close();
+      throw new Error(OBJECT_DESTROYED);
+    }
+    this.playwrightPage = page;
+    this.env.adopt(page, this);
+    if (this.deps.host.preload !== undefined) {
+      await page.exposeBinding(BRIDGE_BINDING, ({ frame }, message: BridgeMessage) =>
+        this.answerBridge(frame, message),
+      );
+      await page.addInitScript(this.env.bridgeScript());
+    }
+    await page.route('**/*', (route, request) => this.route(route, request));
+    page.on('framenavigated', (frame) => this.serial(() => this.committed(frame)));
+    page.on('domcontentloaded', () => this.serial(() => this.domReady(page)));
+    page.on('load', () => this.serial(() => this.loaded()));
+    page.on('requestfailed', (request) => this.serial(() => this.failed(request)));
+    return page;
+  }
+
+  private async live(): Promise<Page> {
+    this.assertLive();
+    const page = await this.ready;
+    this.assertLive();
+    return page;
+  }
+
+  private begin(load: Load): void {
+    const previous = this.current;
+    if (previous) {
+      this.current = null;
+      previous.reject(loadFailure(ERR_ABORTED, netErrorName(ERR_ABORTED), load.url));
+    }
+    this.current = load;
+    this.started.push(load.url);
+    this.ownNavigation = true;
+    this.serial(async () => {
+      const page = await this.live();
+      await this.fit(page);
+      this.startLoading(load.url);
+      this.awaitingCommit = true;
+      // Events come from the page's own signals; the navigation's promise only drives it
+      // (and is not waited for, so a document that never arrives holds no later signal).
+      void page.goto(load.url, { waitUntil: 'commit', timeout: 0 }).catch(() => {});
+    });
+  }
+
+  private startLoading(url: string): void {
+    if (!this.loading) {
+      this.loading = true;
+      this.emit('did-start-loading');
+    }
+    this.emit('did-start-navigation', url, true);
+  }
+
+  /** Every request of the page passes here before it leaves; navigations are decided first. */
+  private async route(route: Route, request: Request): Promise<void> {
+    const page = this.playwrightPage;
+    const url = request.url();
+    const site = this.env.siteFor(url);
+    let mainNavigation = false;
+    try {
+      mainNavigation =
+        page !== null && request.isNavigationRequest() && request.frame() === page.mainFrame();
+    } catch {
+      // A request with no frame yet (a service worker's, a new window's) is no navigation here.
+    }
+    if (!mainNavigation) {
+      if (site === null) return route.continue().catch(() => {});
+      return this.fetchFor(route, request, site);
+    }
+    if (this.redirectingTo === url) {
+      this.redirectingTo = null;
+    } else if (this.ownNavigation) {
+      this.ownNavigation = false;
+    } else {
+      // Electron asks will-navigate once the navigation has started (did-start-navigation
+      // first), and starts loading only when it goes on.
+      this.emit('did-start-navigation', url, true);
+      const event = new SimulatedNavigationEvent(url, true);
+      this.emit('will-navigate', event);
+      if (event.defaultPrevented) return this.cancel(route, request, false);
+      this.started.push(url);
+      if (!this.loading) {
+        this.loading = true;
+        this.emit('did-start-loading');
+      }
+    }
+    this.awaitingCommit = true;
+    if (!/^https?:/.test(url)) return route.continue().catch(() => {});
+    // The document is fetched here so that a server redirect is asked about before it is followed.
+    return this.fetchFor(route, request, site ?? url, async (status, location) => {
+      if (status < 300 || status >= 400 || location === undefined) return true;
+      const next = new URL(location, url).href;
+      const event = new SimulatedNavigationEvent(next, true);
+      this.emit('will-redirect', event);
+      if (event.defaultPrevented) {
+        await this.cancel(route, request, true);
+        return false;
+      }
+      this.redirectingTo = next;
+      return true;
+    });
+  }
+
+  private async fetchFor(
+    route: Route,
+    request: Request,
+    url: string,
+    check: (status: number, location: string | undefined) => Promise<boolean> = async () => true,
+  ): Promise<void> {
+    // Fetched outside the page: the page's own user agent goes with the request.
+    const headers = { ...request.headers(), 'user-agent': this.getUserAgent() };
+    let response;
+    try {
+      response = await route.fetch({ url, maxRedirects: 0, headers });
+    } catch (error) {
+      const text = String(error);
+      const reason = /ECONNREFUSED/.test(text)
+        ? 'connectionrefused'
+        : /ENOTFOUND|EAI_AGAIN/.test(text)
+          ? 'namenotresolved'
+          : 'failed';
+      await route.abort(reason).catch(() => {});
+      return;
+    }
+    if (await check(response.status(), response.headers()['location'])) {
+      await route.fulfill({ response }).catch(() => {});
+    }
+  }
+
+  /** Ends a navigation before its request (or its redirect) left: the page keeps its document. */
+  private async cancel(route: Route, request: Request, redirect: boolean): Promise<void> {
+    this.cancelled.add(request);
+    this.awaitingCommit = false;
+    await route.abort('aborted').catch(() => {});
+    if (!redirect) return;
+    const load = this.current;
+    this.current = null;
+    load?.reject(loadFailure(ERR_ABORTED, netErrorName(ERR_ABORTED), load.url));
+    this.serial(() => this.stopLoading());
+  }
+
+  private committed(frame: Frame): void {
+    if (this.destroyed) return;
+    const url = frame.url();
+    if (frame.parentFrame() !== null) {
+      void frame
+        .waitForLoadState('load')
+        .then(() => this.serial(() => this.emit('did-frame-finish-load', false)))
+        .catch(() => {});
+      return;
+    }
+    if (url.startsWith('chrome-error:')) return;
+    if (!this.awaitingCommit) {
+      // A same-document navigation starts as any other.
+      this.emit('did-start-navigation', url, true);
+      this.committedUrl = url;
+      this.emit('did-navigate-in-page', url, true);
+      return;
+    }
+    this.awaitingCommit = false;
+    this.committedUrl = url;
+    this.emit('did-navigate', url);
+  }
+
+  private async domReady(page: Page): Promise<void> {
+    if (this.destroyed) return;
+    const title = await page.title().catch(() => '');
+    if (title !== '') {
+      const event = new SimulatedCancellable();
+      this.emit('page-title-updated', event, title);
+      if (!event.defaultPrevented) this.deps.host.titleChanged(title);
+    }
+    this.emit('dom-ready');
+  }
+
+  private loaded(): void {
+    if (this.destroyed) return;
+    this.emit('did-frame-finish-load', true);
+    this.emit('did-finish-load');
+    const load = this.current;
+    this.current = null;
+    load?.resolve();
+    this.stopLoading();
+    this.deps.host.firstPaint();
+  }
+
+  private failed(request: Request): void {
+    const page = this.playwrightPage;
+    if (this.destroyed || !page || !request.isNavigationRequest()) return;
+    if (request.frame() !== page.mainFrame() || this.cancelled.has(request)) return;
+    const code = netErrorCode(request.failure()?.errorText ?? '');
+    const url = request.url();
+    this.awaitingCommit = false;
+    // An aborted navigation reports no did-fail-load, as Electron.
+    if (code !== ERR_ABORTED) this.emit('did-fail-load', code, netErrorName(code), url, true);
+    const load = this.current;
+    this.current = null;
+    this.stopLoading();
+    load?.reject(loadFailure(code, netErrorName(code), url));
+  }
+
+  private stopLoading(): void {
+    if (!this.loading) return;
+    this.loading = false;
+    this.emit('did-stop-loading');
+    const waiters = this.scriptWaiters;
+    this.scriptWaiters = [];
+    for (const resume of waiters) resume();
+  }
+
+  private async answerBridge(frame: Frame, message: BridgeMessage): Promise<unknown> {
+    if (this.destroyed) return new Promise(() => {});
+    const isMainFrame = frame.parentFrame() === null;
+    switch (message.kind) {
+      case 'invoke': {
+        const url = frame.url();
+        const sender: IpcSender = {
+          page: this,
+          frame: { url, origin: frameOrigin(url), isMainFrame },
+        };
+        try {
+          const value = await this.env.ipc().invoke(sender, message.channel, ...message.args);
+          return { ok: true, value } satisfies InvokeAnswer;
+        } catch (error) {
+          return {
+            ok: false,
+            message: error instanceof Error ? error.message : String(error),
+          } satisfies InvokeAnswer;
+        }
+      }
+      case 'receive':
+        // Pushes go to the main frame only, as the engine's send does.
+        if (!isMainFrame) return new Promise(() => {});
+        return new Promise<Push[]>((resolve) => {
+          this.pushWaiter = resolve;
+          this.flushPushes();
+        });
+      case 'permission':
+        return this.env.askPermission(this, message.permission, {
+          mediaTypes: message.mediaTypes,
+          requestingUrl: frame.url(),
+          isMainFrame,
+        });
+      case 'check':
+        return this.env.checkPermission(this, message.permission, {
+          mediaTypes: message.mediaTypes,
+          requestingUrl: frame.url(),
+          isMainFrame,
+        });
+    }
+  }
+
+  /**
+   * The page asked for a new window (window.open, a link or form with a target): the handler
+   * decides. The browser's own window is closed before its request leaves; an allowed
+   * address opens in a child window of the engine, with a page of its own.
+   */
+  windowRequested(url: string): void {
+    if (this.destroyed) return;
+    const answer = this.windowOpenHandler?.({ url }) ?? { action: 'allow' };
+    // Anything but an explicit "allow" is a refusal, as Electron treats a bad answer.
+    if (answer.action !== 'allow') return;
+    this.opened.push(url);
+    this.deps.host.openChild(url, answer.outlivesOpener === true);
+  }
+
+  private flushPushes(): void {
+    const waiter = this.pushWaiter;
+    if (!waiter || this.pushes.length === 0) return;
+    this.pushWaiter = null;
+    const pushes = this.pushes;
+    this.pushes = [];
+    waiter(pushes);
+  }
+
+  private deliverKey(input: KeyInput): boolean {
+    const frozen = Object.freeze(input);
+    const event = new SimulatedCancellable();
+    this.events.emit('before-input-event', event, frozen);
+    if (event.defaultPrevented || this.destroyed) return false;
+    this.received.push(frozen);
+    return true;
+  }
+
+  /** Page signals are handled one after another, in the order the browser sent them. */
+  private serial(task: () => void | Promise<void>): void {
+    this.queue = this.queue.then(task).catch(this.deps.reportListenerError);
+  }
+
+  /** An event the engine emits on its own: a throwing listener does not stop the load. */
+  private emit<K extends keyof PageEvents & string>(event: K, ...args: PageEvents[K]): void {
+    if (this.destroyed) return;
+    try {
+      this.events.emit(event, ...args);
+    } catch (error) {
+      this.deps.reportListenerError(error);
+    }
+  }
+
+  private destroyNow(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    const load = this.current;
+    this.current = null;
+    load?.reject(loadFailure(ERR_FAILED, netErrorName(ERR_FAILED), load.url));
+    for (const resume of this.scriptWaiters) resume();
+    this.scriptWaiters = [];
+    void this.ready.then((page) => page.close()).catch(() => {});
+  }
+
+  private assertLive(): void {
+    if (this.destroyed) throw new Error(OBJECT_DESTROYED);
+  }
+}

@@ -1,0 +1,29 @@
+// The recorder page's script: wires the compositor to the `recorder` bridge the preload
+// published. It has no other way out of the page.
+import { engineMediaCapture } from './media-capture';
+import { RECORDER_BRIDGE_GLOBAL_NAME, type RecorderBridge } from './recorder-bridge';
+import { createRecorderCompositor } from './recorder-compositor';
+
+const bridge = (globalThis as unknown as Record<string, RecorderBridge | undefined>)[
+  RECORDER_BRIDGE_GLOBAL_NAME
+];
+
+if (bridge) {
+  const compositor = createRecorderCompositor({
+    bridge,
+    capture: engineMediaCapture(navigator.mediaDevices),
+    document,
+    frames: {
+      request: (callback) => requestAnimationFrame(callback),
+      cancel: (handle) => cancelAnimationFrame(handle),
+    },
+    createRecorder: (stream, options) => new MediaRecorder(stream, options),
+    isTypeSupported: (type) => MediaRecorder.isTypeSupported(type),
+    createAudioContext: () => new AudioContext(),
+    // The page's own console is the only log it has; the core sees errors through the bridge.
+    // eslint-disable-next-line no-console
+    warn: (message, error) => console.warn(message, error),
+  });
+  bridge.onStart((payload) => void compositor.start(payload));
+  bridge.onStop(() => compositor.stop());
+}

@@ -1,0 +1,112 @@
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser } from 'playwright-core';
+import type { Core } from '../../src/main/create-core';
+import {
+  createRendererRequestHandler,
+  RENDERER_HOST,
+  RENDERER_SCHEME,
+} from '../../src/main/renderer-protocol';
+import { startApplication } from '../../src/main/start';
+import { RecordingCommandRunner } from '../../src/platform/commands';
+import type { SimulatedWindow } from '../../src/platform/simulated';
+import {
+  createChromiumEngine,
+  serveScheme,
+  type ChromiumEngine,
+  type ChromiumPage,
+} from '../../src/platform/simulated/chromium';
+import { createMemoryLogger, type Logger } from '../../src/shared/logger';
+
+const ROOT = fileURLToPath(new URL('../..', import.meta.url));
+
+export interface BrowserApplicationOptions {
+  readonly browser: Browser;
+  /** Remote sites played by loopback servers: origin -> base address. */
+  readonly sites?: Readonly<Record<string, string>>;
+  /** The backend fixture's address: the reporting endpoints and the speed test go there. */
+  readonly backendUrl: string;
+  readonly env?: NodeJS.ProcessEnv;
+  /** The processes the system lists (one per line). */
+  readonly running?: () => string;
+  readonly logger?: Logger;
+}
+
+export interface BrowserApplication {
+  readonly engine: ChromiumEngine;
+  readonly core: Core;
+  /** Where the launcher is served (the configuration's launcher address). */
+  readonly launcherUrl: string;
+  readonly main: () => SimulatedWindow<ChromiumPage>;
+  /** Quits nothing: closes the pages, the contexts and the launcher's server. */
+  close(): Promise<void>;
+}
+
+/**
+ * The whole application on the browser mode of the simulated engine: the built launcher
+ * (out/) served by the core's own request handler on loopback, the built bridge in the main
+ * window, and resolves once the launcher page has loaded.
+ */
+export async function startBrowserApplication(
+  options: BrowserApplicationOptions,
+): Promise<BrowserApplication> {
+  const logger = options.logger ?? createMemoryLogger();
+  const launcher = await serveScheme(
+    `${RENDERER_SCHEME}://${RENDERER_HOST}`,
+    createRendererRequestHandler(join(ROOT, 'out'), logger),
+  );
+  const commands = new RecordingCommandRunner();
+  const running = options.running ?? (() => 'systemd\nbash\nnode\n');
+  commands.script('ps', () => ({ code: 0, stdout: running(), stderr: '' }));
+  const env: NodeJS.ProcessEnv = {
+    OSTREL_RENDERER_URL: launcher.url,
+    OSTREL_BACKEND_BASE_URL: options.backendUrl,
+    OSTREL_SPEED_TEST_SERVICE_URL: options.backendUrl,
+    OSTREL_SPEED_TEST_IMAGE_URL: options.backendUrl,
+    ...options.env,
+  };
+  const engine = createChromiumEngine({
+    // The bridge reads the environment the page's process inherits, as in Electron.
+    bridgeEnv: env,
+    browser: options.browser,
+    platform: 'linux',
+    appPath: ROOT,
+    commands,
+    bridgeScriptPath: join(ROOT, 'dist', 'preload-browser.js'),
+    sites: options.sites ?? {},
+  });
+  const core = startApplication(engine, {
+    env,
+    moduleDir: join(ROOT, 'dist'),
+    argv: [],
+    logger,
+    processHooks: { on: () => () => {}, exit: () => {}, rethrow: () => {} },
+  });
+  if (!core) throw new Error('the application did not start');
+  const main = (): SimulatedWindow<ChromiumPage> => {
+    const window = engine.windows.getAll()[0];
+    if (!window) throw new Error('no main window');
+    return window;
+  };
+  const loaded = new Promise<void>((resolve) => {
+    const check = setInterval(() => {
+      const window = engine.windows.getAll()[0];
+      if (!window) return;
+      clearInterval(check);
+      if (!window.page.isLoading() && window.page.getURL() !== '') resolve();
+      else window.page.once('did-stop-loading', () => resolve());
+    }, 5);
+  });
+  engine.app.emitReady();
+  await loaded;
+  return {
+    engine,
+    core,
+    launcherUrl: launcher.url,
+    main,
+    async close() {
+      await engine.dispose();
+      await launcher.close();
+    },
+  };
+}
