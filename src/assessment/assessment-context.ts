@@ -10,7 +10,10 @@ import type { EngineWindow } from '../platform/window';
 import type { ProcessInventory } from '../proctoring/process-inventory';
 import type { AuditRecorder } from '../reporting/audit-actions';
 import type { ProctoringTelemetry } from '../reporting/proctoring-telemetry';
+import type { KeyPolicy } from '../restrictions/keyboard/key-policy';
 import type { RestrictionRegistry } from '../restrictions/restriction-registry';
+import type { LockdownPresentation } from '../restrictions/window/lockdown-presentation';
+import type { RestrictionRuns } from './assessment-restriction-runs';
 import type { Logger } from '../shared/logger';
 import type { AssessmentLockdown } from './assessment-lockdown';
 import type {
@@ -44,6 +47,12 @@ export interface AssessmentControllerDeps {
   fullscreenController: Pick<FullscreenController, 'set' | 'isFullscreen' | 'expectExit'>;
   restrictionRegistry: Pick<RestrictionRegistry, 'engageAll' | 'releaseAll' | 'isEngaged' | 'list'>;
   telemetry: ProctoringTelemetry;
+  /** The key policy shared with the keyboard and clipboard restrictions and the input policy. */
+  keyPolicy?: KeyPolicy;
+  /** The window's presentation, shared with the restrictions and the violation response. */
+  presentation?: LockdownPresentation;
+  /** The serialised restriction runs, shared with the violation response. */
+  restrictionRuns?: RestrictionRuns;
   processInventory: Pick<ProcessInventory, 'snapshotProcesses' | 'matchForbidden'>;
   preflight: Preflight;
   statusBar?: StatusBarPort;

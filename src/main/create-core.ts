@@ -27,6 +27,9 @@ import {
   bootstrapRestrictions,
   builtInRestrictionDeps,
 } from '../restrictions/built-in-restrictions';
+import { createKeyPolicy } from '../restrictions/keyboard/key-policy';
+import { createLockdownPresentation } from '../restrictions/window/lockdown-presentation';
+import { createRestrictionRuns } from '../assessment/assessment-restriction-runs';
 import {
   createRestrictionRegistry,
   type RestrictionRegistry,
@@ -231,8 +234,11 @@ export function createCore(options: CoreOptions): Core {
     logger,
     pushFocusEvent: (page, event) => page.send(PUSH_CHANNELS.focusEvent, event),
   });
+  // One decision per key press for the lockdown, the key restrictions and the input policy.
+  const keyPolicy = createKeyPolicy(engine.os.platform);
   const inputPolicy = createInputPolicy({
     platform: engine.os.platform,
+    clipboardOpOf: keyPolicy.clipboardOp,
     clipboardSettings: () => config.getConfig().exam.clipboard,
     sessionStatus: () => sessionManager.get().status,
     audit: auditLog,
@@ -246,11 +252,25 @@ export function createCore(options: CoreOptions): Core {
     logger,
     http,
   });
+  // The window's lockdown presentation and its one way back after a minimise.
+  const presentation = createLockdownPresentation({
+    platform: engine.os.platform,
+    app: engine.app,
+    fullscreen: fullscreenController,
+    audit: auditLog,
+    logger,
+  });
+  const proctoringTelemetry = createProctoringTelemetry({ audit: auditLog });
+  // Every engagement and release of the registry, the violation response's included, in turn.
+  const restrictionRuns = createRestrictionRuns({
+    registry: restrictionRegistry,
+    telemetry: proctoringTelemetry,
+    logger,
+  });
   const violationResponse = createViolationResponse({
     ledger: violationLedger,
-    registry: restrictionRegistry,
-    fullscreen: fullscreenController,
-    front: { platform: engine.os.platform, app: engine.app },
+    runs: restrictionRuns,
+    reentry: presentation,
     audit: auditLog,
     logger,
   });
@@ -294,7 +314,6 @@ export function createCore(options: CoreOptions): Core {
     audit: auditLog,
     logger,
   });
-  const proctoringTelemetry = createProctoringTelemetry({ audit: auditLog });
   const telemetryExport = createTelemetryExport({
     app: engine.app,
     platform: engine.os.platform,
@@ -346,6 +365,9 @@ export function createCore(options: CoreOptions): Core {
     fullscreenController,
     restrictionRegistry,
     telemetry: proctoringTelemetry,
+    keyPolicy,
+    presentation,
+    restrictionRuns,
     processInventory,
     preflight,
     statusBar,
@@ -501,6 +523,8 @@ export function createCore(options: CoreOptions): Core {
             violationLedger,
             processMonitor,
             fullscreenController,
+            keyPolicy,
+            presentation,
             recoverySnapshot,
             sessionManager,
             restrictionRegistry,

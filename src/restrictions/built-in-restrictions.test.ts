@@ -12,10 +12,17 @@ import {
   bootstrapRestrictions,
   type BuiltInRestrictionDeps,
 } from './built-in-restrictions';
+import { createKeyPolicy } from './keyboard/key-policy';
+import { createLockdownPresentation } from './window/lockdown-presentation';
 import { BUILT_IN_TABLE, builtInStandIns, setupRegistry } from './restriction-test-kit';
 
 const audit = createMemoryAuditLog({ bufferSize: 100 });
 const table = createProcessTableFixture();
+const fullscreenController = new FullscreenController({
+  settings: () => ({ fullscreenOnLaunch: false, requireFullscreen: true }),
+  audit,
+  logger: createMemoryLogger(),
+});
 const deps: BuiltInRestrictionDeps = {
   logger: createMemoryLogger(),
   platform: 'linux',
@@ -28,11 +35,15 @@ const deps: BuiltInRestrictionDeps = {
     audit,
     logger: createMemoryLogger(),
   }),
-  fullscreenController: new FullscreenController({
-    settings: () => ({ fullscreenOnLaunch: false, requireFullscreen: true }),
+  keyPolicy: createKeyPolicy('linux'),
+  presentation: createLockdownPresentation({
+    platform: 'linux',
+    app: { clearMenu: () => {}, focus: () => {} },
+    fullscreen: fullscreenController,
     audit,
     logger: createMemoryLogger(),
   }),
+  fullscreenController,
   dock: null,
   powerSaveBlocker: null,
   screen: null,

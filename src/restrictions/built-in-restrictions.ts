@@ -21,6 +21,7 @@ import type { RestrictionRegistry } from './restriction-registry';
 import { createClipboardBlockRestriction } from './input/clipboard-block';
 import { createContextMenuBlockRestriction } from './input/context-menu-block';
 import { createDragDropBlockRestriction } from './input/drag-drop-block';
+import type { KeyPolicy } from './keyboard/key-policy';
 import { createKeyboardShortcutsRestriction } from './keyboard/keyboard-shortcuts';
 import { createDownloadBlockRestriction } from './navigation/download-block';
 import { createFilePickerBlockRestriction } from './navigation/file-picker-block';
@@ -48,6 +49,7 @@ import {
 import { createKioskRestriction } from './window/kiosk-restriction';
 import { createMacosPresentationRestriction } from './window/macos-presentation';
 import { createScreenshotBlockRestriction } from './window/screenshot-block';
+import type { LockdownPresentation } from './window/lockdown-presentation';
 import { createWindowFocusRestriction } from './window/window-focus';
 
 /** What the built-in restrictions are made from. */
@@ -61,6 +63,10 @@ export interface BuiltInRestrictionDeps {
   /** Null where the system offers no idle time or power notifications. */
   powerMonitor: EnginePowerMonitor | null;
   processMonitor: ProcessMonitor;
+  /** A key press's fate, decided once for the lockdown and every restriction that polices keys. */
+  keyPolicy: KeyPolicy;
+  /** The window's lockdown presentation and its one re-entry path. */
+  presentation: LockdownPresentation;
   /** Puts managed windows into full screen and takes them out (the fullscreen controller). */
   fullscreenController: FullscreenSetter;
   /** The application, brought forward by the refocus paths (macOS takes the foreground). */
@@ -100,6 +106,8 @@ export interface BuiltInContext {
     | 'violationLedger'
     | 'processMonitor'
     | 'fullscreenController'
+    | 'keyPolicy'
+    | 'presentation'
     | 'recoverySnapshot'
     | 'sessionManager'
     | 'restrictionRegistry'

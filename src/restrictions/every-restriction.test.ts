@@ -10,7 +10,9 @@ import { createViolationLedger } from '../proctoring/violation-ledger';
 import { createMemoryAuditLog } from '../reporting/audit-log';
 import { createMemoryLogger } from '../shared/logger';
 import { BUILT_IN_RESTRICTIONS, builtInRestrictionDeps } from './built-in-restrictions';
+import { createKeyPolicy } from './keyboard/key-policy';
 import { setupRegistry } from './restriction-test-kit';
+import { createLockdownPresentation } from './window/lockdown-presentation';
 
 const PLATFORMS: PlatformName[] = ['linux', 'darwin', 'win32'];
 // Every measure it could take: a global shortcut, a fullscreen or kiosk request, a blocker.
@@ -23,6 +25,11 @@ function setup(platform: PlatformName) {
   const table = createProcessTableFixture(['bash']);
   const ledger = createViolationLedger({ audit, logger });
   const { registry } = setupRegistry(platform);
+  const fullscreenController = new FullscreenController({
+    settings: () => ({ fullscreenOnLaunch: false, requireFullscreen: true }),
+    audit,
+    logger,
+  });
   const deps = builtInRestrictionDeps({
     engine: { ...engine, commands: table.commands },
     pid: 1,
@@ -35,8 +42,12 @@ function setup(platform: PlatformName) {
         audit,
         logger,
       }),
-      fullscreenController: new FullscreenController({
-        settings: () => ({ fullscreenOnLaunch: false, requireFullscreen: true }),
+      fullscreenController,
+      keyPolicy: createKeyPolicy(platform),
+      presentation: createLockdownPresentation({
+        platform,
+        app: engine.app,
+        fullscreen: fullscreenController,
         audit,
         logger,
       }),

@@ -6,23 +6,27 @@ import type { PlatformName } from '../../platform/os-facts';
 import { CLIPBOARD_SCRIPT } from '../page-scripts/clipboard-script';
 import { pageScriptRestriction } from '../page-scripts/page-script-restriction';
 import type { Restriction } from '../restriction';
-import { clipboardOpOf } from '../../shared/clipboard-keys';
+import { createKeyPolicy, type KeyPolicy } from '../keyboard/key-policy';
 
 export const CLIPBOARD_BLOCK_ID = 'clipboard-block';
 
 export interface ClipboardBlockDeps {
   platform: PlatformName;
+  /** Shared with the lockdown and the input policy, so a press is judged once. */
+  keyPolicy?: Pick<KeyPolicy, 'clipboardOp'>;
 }
 
-export const createClipboardBlockRestriction = ({ platform }: ClipboardBlockDeps): Restriction =>
-  pageScriptRestriction({
+export function createClipboardBlockRestriction(deps: ClipboardBlockDeps): Restriction {
+  const { platform } = deps;
+  const keyPolicy = deps.keyPolicy ?? createKeyPolicy(platform);
+  return pageScriptRestriction({
     id: CLIPBOARD_BLOCK_ID,
     order: 120,
     description: 'Cancels Cmd/Ctrl + C/V/X and document-level copy/cut/paste events.',
     script: CLIPBOARD_SCRIPT,
     handlers: (window, audit) => [
       window.page.on('before-input-event', (event, input) => {
-        const op = clipboardOpOf(input, platform);
+        const op = keyPolicy.clipboardOp(input);
         if (!op) return;
         event.preventDefault();
         audit.record({
@@ -34,3 +38,4 @@ export const createClipboardBlockRestriction = ({ platform }: ClipboardBlockDeps
       }),
     ],
   });
+}

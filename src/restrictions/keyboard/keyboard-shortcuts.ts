@@ -9,7 +9,8 @@ import type { EngineGlobalShortcuts, KeyInput } from '../../platform/input';
 import type { PlatformName } from '../../platform/os-facts';
 import type { Restriction, RestrictionAudit } from '../restriction';
 import { engageGlobalAccelerators } from './global-shortcut-guard';
-import { CATCH_ALL_LABEL, createShortcutProfile, type ShortcutProfile } from './shortcut-profile';
+import { createKeyPolicy, type KeyPolicy } from './key-policy';
+import { CATCH_ALL_LABEL } from './shortcut-profile';
 import { errorMessage } from '../../shared/error-message';
 import { createWindowStore } from '../../shared/disposables';
 
@@ -19,15 +20,17 @@ export interface KeyboardShortcutsDeps {
   platform: PlatformName;
   /** The engine's global-shortcut facility; null or absent where the system offers none. */
   globalShortcuts?: EngineGlobalShortcuts | null;
+  /** The key policy the lockdown's own handler asks too; one of the platform's by default. */
+  keyPolicy?: KeyPolicy;
 }
 
 const VIA = 'before-input-event';
 
-function keyHandler(profile: ShortcutProfile, devToolsEnabled: boolean, audit: RestrictionAudit) {
-  const rules = profile.blockedShortcutsForSession(devToolsEnabled);
+function keyHandler(keyPolicy: KeyPolicy, devToolsEnabled: boolean, audit: RestrictionAudit) {
   return (event: Cancellable, input: KeyInput): void => {
     if (input.type !== 'keyDown') return;
-    const rule = profile.findBlockedShortcut(input, rules);
+    const decision = keyPolicy.decide(input, devToolsEnabled);
+    const { rule } = decision;
     if (rule) {
       event.preventDefault();
       audit.record({
@@ -41,7 +44,7 @@ function keyHandler(profile: ShortcutProfile, devToolsEnabled: boolean, audit: R
       });
       return;
     }
-    if (profile.isPrimaryComboKeyDown(input)) {
+    if (decision.catchAll) {
       event.preventDefault();
       audit.record({
         action: 'keyboard-shortcuts.blocked',
@@ -60,7 +63,8 @@ export function createKeyboardShortcutsRestriction(
   deps: KeyboardShortcutsDeps,
 ): Restriction<OstrelConfig> {
   const { platform } = deps;
-  const profile = createShortcutProfile(platform);
+  const keyPolicy = deps.keyPolicy ?? createKeyPolicy(platform);
+  const { profile } = keyPolicy;
   const engaged = createWindowStore();
 
   return {
@@ -76,7 +80,7 @@ export function createKeyboardShortcutsRestriction(
       const rules = profile.blockedShortcutsForSession(devToolsEnabled);
       const removeKeyHandler = window.page.on(
         'before-input-event',
-        keyHandler(profile, devToolsEnabled, audit),
+        keyHandler(keyPolicy, devToolsEnabled, audit),
       );
 
       const globalShortcuts = deps.globalShortcuts ?? null;
