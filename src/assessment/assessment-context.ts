@@ -90,6 +90,3 @@ export interface AssessmentContext {
   cancelPendingReveal: (() => void) | null;
   idleTimer: ReturnType<typeof setTimeout> | null;
 }
-
-// The name the launch and exit steps use for the shared error text.
-export { errorMessage as errorText } from '../shared/error-message';

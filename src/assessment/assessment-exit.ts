@@ -3,21 +3,14 @@
  * shortcut or the assessment page's finished signal. Everything the launch did is undone
  * in reverse; each step guards itself, so one failure never keeps the rest from running.
  */
-import { errorText, type AssessmentContext } from './assessment-context';
+import type { AssessmentContext } from './assessment-context';
+import { errorMessage } from '../shared/error-message';
+import { warnOnFailure } from '../shared/disposables';
 import { teardown } from './assessment-teardown';
 import type { AssessmentState, ExitReason, QuitSource } from './assessment-state';
 
 /** How long "exited" is shown before the state returns to "idle". */
 export const EXITED_TO_IDLE_MS = 250;
-
-/** A step that reports its own failure as a warning. */
-function guarded(ctx: AssessmentContext, warning: string, step: () => void): void {
-  try {
-    step();
-  } catch (error) {
-    ctx.deps.logger.logWarn(warning, { error: errorText(error) });
-  }
-}
 
 export function exitAssessment(
   ctx: AssessmentContext,
@@ -66,26 +59,20 @@ export function quitFromShortcut(ctx: AssessmentContext, source: QuitSource): vo
   } catch (error) {
     logger.logWarn('Assessment shortcut cleanup failed before app quit', {
       source,
-      error: errorText(error),
+      error: errorMessage(error),
     });
   }
-  guarded(ctx, 'Assessment shortcut overlay cleanup failed', () =>
+  warnOnFailure(logger, 'Assessment shortcut overlay cleanup failed', () =>
     deps.violationResponse?.clearOverlay(`assessment-quit:${source}`),
   );
 
   // Once more, in case the exit had nothing to release.
-  guarded(ctx, 'Assessment shortcut global cleanup failed', () =>
+  warnOnFailure(logger, 'Assessment shortcut global cleanup failed', () =>
     ctx.lockdown.unregisterGlobalShortcuts(),
   );
-  const restoreWarning = 'Assessment shortcut Windows lockdown restore failed';
-  guarded(ctx, restoreWarning, () => {
-    const restoring = deps.windowsLockdown?.restore(`assessment-quit:${source}`);
-    if (restoring) {
-      restoring.catch((error: unknown) =>
-        logger.logWarn(restoreWarning, { error: errorText(error) }),
-      );
-    }
-  });
+  warnOnFailure(logger, 'Assessment shortcut Windows lockdown restore failed', () =>
+    deps.windowsLockdown?.restore(`assessment-quit:${source}`),
+  );
 
   // On the next turn, so the steps above have finished their synchronous work.
   setTimeout(() => {
@@ -95,7 +82,7 @@ export function quitFromShortcut(ctx: AssessmentContext, source: QuitSource): vo
     } catch (error) {
       logger.logWarn('Assessment shortcut window destroy failed', {
         source,
-        error: errorText(error),
+        error: errorMessage(error),
       });
     }
     for (const window of windows) {
@@ -104,7 +91,7 @@ export function quitFromShortcut(ctx: AssessmentContext, source: QuitSource): vo
       } catch (error) {
         logger.logWarn('Assessment shortcut window destroy failed', {
           source,
-          error: errorText(error),
+          error: errorMessage(error),
         });
       }
     }

@@ -14,7 +14,7 @@ import type { KeyPolicy } from '../restrictions/keyboard/key-policy';
 import { CATCH_ALL_LABEL, type ShortcutProfile } from '../restrictions/keyboard/shortcut-profile';
 import { REDACTED, type Logger } from '../shared/logger';
 import { isAssessmentActive, type AssessmentState } from './assessment-state';
-import { errorMessage as errorText } from '../shared/error-message';
+import { errorMessage } from '../shared/error-message';
 
 export interface AssessmentInputDeps {
   platform: PlatformName;
@@ -141,7 +141,7 @@ export function createAssessmentInput(deps: AssessmentInputDeps): AssessmentInpu
       try {
         deps.onExitShortcut();
       } catch (error) {
-        logger.logWarn('Exit shortcut handler failed', { error: errorText(error) });
+        logger.logWarn('Exit shortcut handler failed', { error: errorMessage(error) });
       }
       return;
     }

@@ -4,7 +4,9 @@
  * steps that run in the background log when they settle.
  */
 import { AssessmentError } from './assessment-error';
-import { errorText, type AssessmentContext } from './assessment-context';
+import type { AssessmentContext } from './assessment-context';
+import { errorMessage } from '../shared/error-message';
+import { warnOnFailure } from '../shared/disposables';
 import { optimisticPreflight, type LaunchRequest, type LaunchResult } from './assessment-state';
 import { isGiven, validateLaunchInput, type LaunchInput } from './launch-input';
 import { teardown } from './assessment-teardown';
@@ -92,7 +94,7 @@ export async function launchAssessment(
   try {
     input = validateLaunchInput(request, config.assessment, { isPackaged: config.isPackaged });
   } catch (error) {
-    logger.logWarn('[LAUNCH] input validation failed', { message: errorText(error) });
+    logger.logWarn('[LAUNCH] input validation failed', { message: errorMessage(error) });
     rollBackLaunch(ctx, 'input-validation-failed');
     throw error;
   }
@@ -140,7 +142,7 @@ export async function launchAssessment(
   const launching = ctx.copyState();
 
   // The network record for this launch.
-  inBackground(ctx, 'Network speed capture for launch failed', () =>
+  warnOnFailure(logger, 'Network speed capture for launch failed', () =>
     deps.networkReporter?.captureForLaunch(launching),
   );
 
@@ -158,27 +160,19 @@ export async function launchAssessment(
   startSession(ctx, input);
 
   // The lockdown; it never fails its caller.
-  try {
-    ctx.lockdown.engageLockdown(window);
-  } catch (error) {
-    logger.logWarn('[LAUNCH] engageLockdown threw', { error: errorText(error) });
-  }
+  warnOnFailure(logger, '[LAUNCH] engageLockdown threw', () => ctx.lockdown.engageLockdown(window));
 
   // Full screen through the controller that tells asked-for exits from others, unless
   // the lockdown's own request has taken or is still on its way.
   const { presentation } = ctx.lockdown;
-  try {
-    presentation.requestFullScreen(window, MAIN);
-  } catch (error) {
-    logger.logWarn('Fullscreen transition failed (pre-navigation)', { error: errorText(error) });
-  }
+  warnOnFailure(logger, 'Fullscreen transition failed (pre-navigation)', () =>
+    presentation.requestFullScreen(window, MAIN),
+  );
 
   // And directly, if that did not take either.
-  try {
-    presentation.forceFullScreen(window);
-  } catch (error) {
-    logger.logWarn('[LAUNCH] forced setFullScreen failed', { error: errorText(error) });
-  }
+  warnOnFailure(logger, '[LAUNCH] forced setFullScreen failed', () =>
+    presentation.forceFullScreen(window),
+  );
 
   // In progress.
   ctx.setState({ ...launching, status: 'in-progress' });
@@ -187,7 +181,9 @@ export async function launchAssessment(
   revealStatusBar(ctx, launch);
 
   // Who the candidate is, once the assessment page has it.
-  inBackground(ctx, 'Assessment identity resolution failed', () => deps.identity?.resolve(true));
+  warnOnFailure(logger, 'Assessment identity resolution failed', () =>
+    deps.identity?.resolve(true),
+  );
 
   // The real pre-flight; its outcome never changes the launch.
   void backgroundPreflight(ctx).then(
@@ -200,7 +196,7 @@ export async function launchAssessment(
       });
     },
     (error: unknown) =>
-      logger.logWarn('Background preflight after launch failed', { error: errorText(error) }),
+      logger.logWarn('Background preflight after launch failed', { error: errorMessage(error) }),
   );
 
   return {
@@ -224,22 +220,6 @@ function backgroundPreflight(ctx: AssessmentContext): Promise<PreflightReport> {
   }
 }
 
-/** Starts work that is not waited for; its failure is a warning when it settles. */
-function inBackground(
-  ctx: AssessmentContext,
-  warning: string,
-  work: () => void | Promise<unknown> | undefined,
-): void {
-  const warn = (error: unknown): void =>
-    ctx.deps.logger.logWarn(warning, { error: errorText(error) });
-  try {
-    const pending = work();
-    if (pending) pending.catch(warn);
-  } catch (error) {
-    warn(error);
-  }
-}
-
 function resetPerLaunchServices(ctx: AssessmentContext): void {
   const { identity, sessionReporter, networkReporter, logger } = ctx.deps;
   const resets: [string, (() => void) | undefined][] = [
@@ -248,14 +228,12 @@ function resetPerLaunchServices(ctx: AssessmentContext): void {
     ['network-record reporter', networkReporter && (() => networkReporter.reset())],
   ];
   for (const [name, reset] of resets) {
-    try {
-      reset?.();
-    } catch (error) {
-      logger.logWarn(`[LAUNCH] reset of the ${name} failed`, { error: errorText(error) });
-    }
+    warnOnFailure(logger, `[LAUNCH] reset of the ${name} failed`, () => reset?.());
   }
   const { backendPing } = ctx.deps;
-  inBackground(ctx, 'Backend connectivity ping at launch failed', () => backendPing?.pingBackend());
+  warnOnFailure(logger, 'Backend connectivity ping at launch failed', () =>
+    backendPing?.pingBackend(),
+  );
 }
 
 /** The forbidden programs running now; null when the scan itself failed. */
@@ -273,7 +251,7 @@ async function scanForbiddenPrograms(
     return { matches, scanned: snapshot.names.length };
   } catch (error) {
     deps.logger.logWarn('[LAUNCH] forbidden-process scan failed; continuing', {
-      error: errorText(error),
+      error: errorMessage(error),
     });
     return null;
   }
@@ -286,18 +264,14 @@ async function scanForbiddenPrograms(
 function startSession(ctx: AssessmentContext, input: LaunchInput): void {
   const { sessionManager, logger } = ctx.deps;
   if (sessionManager.get().status !== 'idle') {
-    try {
-      sessionManager.reset();
-    } catch (error) {
-      logger.logWarn('Failed to reset session before assessment launch', {
-        error: errorText(error),
-      });
-    }
+    warnOnFailure(logger, 'Failed to reset session before assessment launch', () =>
+      sessionManager.reset(),
+    );
   }
   try {
     sessionManager.start({ examTitle: input.assessmentId, examineeName: input.name });
   } catch (error) {
-    logger.logWarn('[LAUNCH] session start failed', { message: errorText(error) });
+    logger.logWarn('[LAUNCH] session start failed', { message: errorMessage(error) });
     rollBackLaunch(ctx, 'session-start-failed');
     throw error;
   }
@@ -315,17 +289,10 @@ function revealStatusBar(ctx: AssessmentContext, launch: number): void {
 
   const reveal = (): void => {
     if (ctx.launchCount !== launch || ctx.state().status !== 'in-progress') return;
-    try {
+    warnOnFailure(logger, '[LAUNCH] status bar reveal failed', () => {
       statusBar.reinforceMacPresentation();
-      const shown = statusBar.showAssessmentStatusBar();
-      if (shown) {
-        shown.catch((error: unknown) =>
-          logger.logWarn('[LAUNCH] status bar reveal failed', { error: errorText(error) }),
-        );
-      }
-    } catch (error) {
-      logger.logWarn('[LAUNCH] status bar reveal failed', { error: errorText(error) });
-    }
+      return statusBar.showAssessmentStatusBar();
+    });
   };
 
   ctx.cancelPendingReveal?.();

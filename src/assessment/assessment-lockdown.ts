@@ -23,7 +23,8 @@ import type { Logger } from '../shared/logger';
 import type { ShellLockdownPort, StatusBarPort } from './assessment-ports';
 import { createLockdownGlobalShortcuts } from './assessment-global-shortcuts';
 import type { RestrictionRuns } from './assessment-restriction-runs';
-import { errorMessage as errorText } from '../shared/error-message';
+import { warnOnFailure } from '../shared/disposables';
+import { errorMessage } from '../shared/error-message';
 
 /** How long after leaving full screen (or minimising) the window is put back. */
 export const FULLSCREEN_REENTRY_DELAY_MS = 150;
@@ -84,21 +85,12 @@ export function createAssessmentLockdown(deps: AssessmentLockdownDeps): Assessme
   const attempt = (call: string, action: () => void): boolean =>
     attemptLockdownCall(logger, call, action);
 
-  /** A call whose promise may also fail later. */
-  function attemptAsync(warning: string, action: () => void | Promise<unknown>): void {
-    try {
-      const pending = action();
-      if (pending)
-        pending.catch((error: unknown) => logger.logWarn(warning, { error: errorText(error) }));
-    } catch (error) {
-      logger.logWarn(warning, { error: errorText(error) });
-    }
-  }
-
   function showStatusBar(): void {
     if (!statusBar) return;
     attempt('status bar reinforce', () => statusBar.reinforceMacPresentation());
-    attemptAsync('[LOCKDOWN] status bar show failed', () => statusBar.showAssessmentStatusBar());
+    warnOnFailure(logger, '[LOCKDOWN] status bar show failed', () =>
+      statusBar.showAssessmentStatusBar(),
+    );
   }
 
   function scheduleFullscreenReentry(window: EngineWindow): void {
@@ -162,7 +154,7 @@ export function createAssessmentLockdown(deps: AssessmentLockdownDeps): Assessme
       engaged = true;
       engagedWindow = window;
       if (windowsLockdown) {
-        attemptAsync('[LOCKDOWN] Windows shell lockdown engage failed', () =>
+        warnOnFailure(logger, '[LOCKDOWN] Windows shell lockdown engage failed', () =>
           windowsLockdown.engage(),
         );
       }
@@ -176,7 +168,7 @@ export function createAssessmentLockdown(deps: AssessmentLockdownDeps): Assessme
         isFullScreen: window.isFullScreen(),
       });
     } catch (error) {
-      logger.logWarn('engageLockdown failed', { error: errorText(error) });
+      logger.logWarn('engageLockdown failed', { error: errorMessage(error) });
     }
   }
 
@@ -189,7 +181,7 @@ export function createAssessmentLockdown(deps: AssessmentLockdownDeps): Assessme
       engagedWindow = null;
       shortcuts.unregister();
       if (windowsLockdown) {
-        attemptAsync('[LOCKDOWN] Windows shell lockdown restore failed', () =>
+        warnOnFailure(logger, '[LOCKDOWN] Windows shell lockdown restore failed', () =>
           windowsLockdown.restore(RESTRICTION_REASONS.exit),
         );
       }
@@ -201,7 +193,7 @@ export function createAssessmentLockdown(deps: AssessmentLockdownDeps): Assessme
       if (target) runs.release(target);
       logger.logInfo('Assessment lockdown released');
     } catch (error) {
-      logger.logWarn('releaseLockdown failed', { error: errorText(error) });
+      logger.logWarn('releaseLockdown failed', { error: errorMessage(error) });
     }
   }
 

@@ -5,7 +5,9 @@
  * running; the two differ only in what the table below says.
  */
 import { loadOverrulingUnload } from '../windows/core-unload';
-import { errorText, type AssessmentContext } from './assessment-context';
+import type { AssessmentContext } from './assessment-context';
+import { errorMessage } from '../shared/error-message';
+import { warnOnFailure } from '../shared/disposables';
 
 export type TeardownReason =
   | { readonly phase: 'rollback'; readonly reason: string }
@@ -38,13 +40,8 @@ export function teardown(ctx: AssessmentContext, { phase, reason }: TeardownReas
   const { deps } = ctx;
   const { logger, sessionManager, fullscreenController } = deps;
   const rules = RULES[phase];
-  const step = (name: string, action: () => void): void => {
-    try {
-      action();
-    } catch (error) {
-      logger.logWarn(`${rules.label}: ${name} failed`, { error: errorText(error) });
-    }
-  };
+  const step = (name: string, action: () => void): void =>
+    warnOnFailure(logger, `${rules.label}: ${name} failed`, action);
 
   ctx.cancelPendingReveal?.();
   const window = ctx.mainWindow();
@@ -91,10 +88,10 @@ function loadLauncher(ctx: AssessmentContext, warning: string): void {
   try {
     loadOverrulingUnload(window.page, ctx.deps.getConfig().rendererUrl).catch((error: unknown) => {
       // A quit destroys the window under the load; that is no failed reload.
-      if (!window.isDestroyed()) ctx.deps.logger.logWarn(warning, { error: errorText(error) });
+      if (!window.isDestroyed()) ctx.deps.logger.logWarn(warning, { error: errorMessage(error) });
     });
   } catch (error) {
-    ctx.deps.logger.logWarn(warning, { error: errorText(error) });
+    ctx.deps.logger.logWarn(warning, { error: errorMessage(error) });
   }
 }
 

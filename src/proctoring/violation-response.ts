@@ -8,7 +8,7 @@ import type { EngineWindow } from '../platform/window';
 import type { AuditRecorder } from '../reporting/audit-actions';
 import type { Logger } from '../shared/logger';
 import type { ViolationLedger, ViolationRecord } from './violation-ledger';
-import { errorMessage as errorText } from '../shared/error-message';
+import { errorMessage } from '../shared/error-message';
 
 export const VIOLATION_RESPONSE_ID = 'violation-response';
 const REENGAGE_REASON = 'violation';
@@ -90,7 +90,7 @@ export function createViolationResponse(deps: ViolationResponseDeps): ViolationR
   }
 
   function failed(error: unknown): void {
-    logger.logWarn('Violation restriction re-engage failed', { error: errorText(error) });
+    logger.logWarn('Violation restriction re-engage failed', { error: errorMessage(error) });
   }
 
   /** Answered at once when no registry run is under way, else in its turn. */

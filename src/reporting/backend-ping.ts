@@ -4,7 +4,7 @@
  */
 import type { Logger } from '../shared/logger';
 import { backendHeaders } from './backend-headers';
-import { errorText, isSuccessStatus, type JsonHttpClient } from './http-json';
+import { redactedErrorText, isSuccessStatus, type JsonHttpClient } from './http-json';
 
 export const PING_TIMEOUT_MS = 4000;
 
@@ -61,7 +61,7 @@ export function createBackendPing(deps: BackendPingDeps): BackendPing {
       } catch (error) {
         logger.logWarn('Backend connectivity ping errored', {
           endpoint,
-          error: errorText(error, apiKey),
+          error: redactedErrorText(error, apiKey),
         });
         return { ok: false, status: null };
       }

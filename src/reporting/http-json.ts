@@ -43,7 +43,7 @@ export function isSuccessStatus(status: number): boolean {
  * The text of whatever a request failed with, for log lines and audit records; a secret sent
  * with the request is cut out should any error ever quote it.
  */
-export function errorText(error: unknown, secret?: string | null): string {
+export function redactedErrorText(error: unknown, secret?: string | null): string {
   const text = error instanceof Error ? error.message || error.name : String(error);
   return secret ? text.split(secret).join('[redacted]') : text;
 }

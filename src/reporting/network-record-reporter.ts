@@ -17,7 +17,7 @@ import {
   type ReportedWindow,
 } from './assessment-report-kit';
 import type { AuditRecorder } from './audit-actions';
-import { errorText } from './http-json';
+import { redactedErrorText } from './http-json';
 import type { JsonHttpClient } from './http-json';
 
 export const NETWORK_RECORDS_PATH = '/api/v1/network-records';
@@ -157,7 +157,7 @@ export function createNetworkRecordReporter(
       });
     } catch (error) {
       logger.logWarn('Failed to report network speed record', {
-        error: errorText(error, apiKey),
+        error: redactedErrorText(error, apiKey),
       });
     } finally {
       if (startedIn === generation) sending = false;
@@ -191,7 +191,9 @@ export function createNetworkRecordReporter(
       try {
         result = await deps.speedTest.runSpeedTestFull(controller.signal);
       } catch (error) {
-        logger.logWarn('Failed to capture network speed record', { error: errorText(error) });
+        logger.logWarn('Failed to capture network speed record', {
+          error: redactedErrorText(error),
+        });
         return;
       } finally {
         if (measuring === controller) measuring = null;

@@ -17,7 +17,7 @@ import {
 } from './assessment-report-kit';
 import type { AuditRecorder } from './audit-actions';
 import type { PingResult } from './backend-ping';
-import { errorText } from './http-json';
+import { redactedErrorText } from './http-json';
 import type { JsonHttpClient } from './http-json';
 import type { SystemSpecs } from './system-specs';
 
@@ -130,7 +130,9 @@ export function createSessionLandingReporter(
         companyId,
       });
     } catch (error) {
-      logger.logWarn('Failed to report assessment landing', { error: errorText(error, apiKey) });
+      logger.logWarn('Failed to report assessment landing', {
+        error: redactedErrorText(error, apiKey),
+      });
     } finally {
       if (startedIn === generation) sending = false;
     }

@@ -10,7 +10,7 @@ import type { Unsubscribe } from '../platform/events';
 import type { Logger } from '../shared/logger';
 import type { AuditRecorder } from './audit-actions';
 import { backendHeaders } from './backend-headers';
-import { errorText, isSuccessStatus, type JsonHttpClient } from './http-json';
+import { redactedErrorText, isSuccessStatus, type JsonHttpClient } from './http-json';
 import type { SystemSpecs } from './system-specs';
 import {
   createViolationQueue,
@@ -134,7 +134,7 @@ export function createRemoteViolationLogger(
       logger.logInfo('Remote violation uploaded', { violationId, endpoint, kind });
       return 'accepted';
     } catch (error) {
-      const message = errorText(error, apiKey);
+      const message = redactedErrorText(error, apiKey);
       audit.record('violation.upload_failed', { violationId, endpoint, kind, error: message });
       logger.logWarn('Remote violation upload failed', { violationId, endpoint, error: message });
       // A request that never got an answer may be tried again; so may a passing refusal.
@@ -202,7 +202,7 @@ export function createRemoteViolationLogger(
       };
       queue.submit({ id: violationId, kind, assessmentId, body });
     } catch (error) {
-      const message = errorText(error);
+      const message = redactedErrorText(error);
       audit.record('violation.upload_failed', { violationId, endpoint, kind, error: message });
       logger.logWarn('Remote violation upload failed', { violationId, endpoint, error: message });
     }

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { readyEngine } from '../platform/simulated';
-import { createWindowStore, DisposableStore } from './disposables';
+import { createWindowStore, DisposableStore, warnOnFailure } from './disposables';
+import { createMemoryLogger } from './logger';
 
 function createTestWindow() {
   return readyEngine({ platform: 'linux' }).windows.create({
@@ -26,6 +27,28 @@ describe('disposable store', () => {
     store.add(() => calls.push('late'));
     expect(calls).toEqual(['first', 'last', 'late']);
     expect(store.isDisposed).toBe(true);
+  });
+});
+
+describe('warn on failure', () => {
+  it.each([
+    [
+      'a throw',
+      () => {
+        throw new Error('no display');
+      },
+      ['no display'],
+    ],
+    ['a later rejection', () => Promise.reject(new Error('gone away')), ['gone away']],
+    ['a value that is not an error', () => Promise.reject('refused'), ['refused']],
+    ['success', () => Promise.resolve(1), []],
+  ])('turns %s into the warning given, with its text', async (_case, step, errors) => {
+    const logger = createMemoryLogger();
+    warnOnFailure(logger, 'Status bar show failed', step);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(logger.lines.map((line) => [line.level, line.message, line.meta])).toEqual(
+      errors.map((error) => ['warn', 'Status bar show failed', { error }]),
+    );
   });
 });
 

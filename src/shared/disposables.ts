@@ -5,6 +5,8 @@
  */
 import type { Unsubscribe } from '../platform/events';
 import type { EngineWindow } from '../platform/window';
+import { errorMessage } from './error-message';
+import type { Logger } from './logger';
 
 /** Runs a step whose failure (a throw or a rejected promise) changes nothing for the caller. */
 export function quietly(step: () => unknown): void {
@@ -13,6 +15,24 @@ export function quietly(step: () => unknown): void {
     if (result instanceof Promise) result.catch(() => {});
   } catch {
     // Best effort by design: the caller goes on either way.
+  }
+}
+
+/**
+ * Runs a step whose failure (a throw, or a promise it returns rejecting later) is the
+ * warning given, with the error's text; the caller goes on either way.
+ */
+export function warnOnFailure(
+  logger: Pick<Logger, 'logWarn'>,
+  warning: string,
+  step: () => unknown,
+): void {
+  const warn = (error: unknown): void => logger.logWarn(warning, { error: errorMessage(error) });
+  try {
+    const result = step();
+    if (result instanceof Promise) result.catch(warn);
+  } catch (error) {
+    warn(error);
   }
 }
 

@@ -1,19 +1,12 @@
 import type { EngineApp } from '../platform/app';
 import type { PlatformName } from '../platform/os-facts';
 import type { EngineWindow } from '../platform/window';
+import { quietly } from '../shared/disposables';
 
 export interface BringToFrontDeps {
   readonly platform: PlatformName;
   /** The application, so macOS can take the foreground back from another one. */
   readonly app?: Pick<EngineApp, 'focus'> | null;
-}
-
-function quietly(step: () => void): void {
-  try {
-    step();
-  } catch {
-    // Each step is a courtesy on its own; the next one still runs.
-  }
 }
 
 /**

@@ -10,6 +10,7 @@ import type { EngineApp } from '../../platform/app';
 import type { PlatformName } from '../../platform/os-facts';
 import type { EngineWindow } from '../../platform/window';
 import type { AuditRecorder } from '../../reporting/audit-actions';
+import { quietly } from '../../shared/disposables';
 import { errorMessage } from '../../shared/error-message';
 import type { Logger } from '../../shared/logger';
 import { bringToFront } from '../../windows/bring-to-front';
@@ -88,14 +89,6 @@ export function createLockdownPresentation(deps: LockdownPresentationDeps): Lock
 
   const attempt = (call: string, action: () => void): boolean =>
     attemptLockdownCall(logger, call, action);
-
-  function quietly(step: () => void): void {
-    try {
-      step();
-    } catch {
-      // A courtesy step; the next one still runs.
-    }
-  }
 
   function noteEntering(window: EngineWindow): void {
     if (window.isFullScreen() || entering.has(window)) return;

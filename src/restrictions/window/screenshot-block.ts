@@ -8,6 +8,7 @@ import type { PlatformName } from '../../platform/os-facts';
 import type { EngineWindow } from '../../platform/window';
 import { engageGlobalAccelerators } from '../keyboard/global-shortcut-guard';
 import type { Restriction } from '../restriction';
+import { quietly } from '../../shared/disposables';
 
 export const SCREENSHOT_BLOCK_ID = 'screenshot-block';
 
@@ -32,14 +33,6 @@ export interface ScreenshotBlockDeps {
   platform: PlatformName;
   /** Null where the system offers no global shortcuts. */
   globalShortcuts: EngineGlobalShortcuts | null;
-}
-
-function quietly(step: () => void): void {
-  try {
-    step();
-  } catch {
-    // Giving shortcuts back is best effort.
-  }
 }
 
 export function createScreenshotBlockRestriction(deps: ScreenshotBlockDeps): Restriction {
