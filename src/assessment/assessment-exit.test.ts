@@ -11,7 +11,9 @@ afterEach(() => vi.useRealTimers());
 /** Fakes for the services the exit calls, writing into the audit timeline. */
 function ports(timeline: string[]): Partial<AssessmentControllerDeps> {
   return {
-    violationResponse: { clearOverlay: (reason) => void timeline.push(`clearOverlay:${reason}`) },
+    violationResponse: {
+      recordOverlayCleared: (reason) => void timeline.push(`recordOverlayCleared:${reason}`),
+    },
     statusBar: {
       showAssessmentStatusBar: () => {},
       hideAssessmentStatusBar: () => void timeline.push('statusBar.hide'),
@@ -59,7 +61,7 @@ describe('exit', () => {
       expect(exited).toEqual({ ...before, status: 'exited', exitedAt: expect.any(String) });
       // The restrictions' own records are checked with the restrictions.
       expect(timeline.filter((entry) => !entry.startsWith('restriction.'))).toEqual([
-        'clearOverlay:assessment-exit:user',
+        'recordOverlayCleared:assessment-exit:user',
         'statusBar.hide',
         'windowsLockdown.restore:assessment-exit',
         ...left,
@@ -126,7 +128,7 @@ describe('exit', () => {
     const { kit } = await inProgress({
       ports: {
         violationResponse: {
-          clearOverlay: () => {
+          recordOverlayCleared: () => {
             throw new Error('overlay broke');
           },
         },
@@ -184,7 +186,7 @@ describe('quit from the exit shortcut or the finished signal', () => {
       expect.arrayContaining([
         'assessment.exit_shortcut',
         'assessment.exited',
-        `clearOverlay:assessment-quit:${source}`,
+        `recordOverlayCleared:assessment-quit:${source}`,
         `windowsLockdown.restore:assessment-quit:${source}`,
       ]),
     );
@@ -213,7 +215,7 @@ describe('quit from the exit shortcut or the finished signal', () => {
     const kit = createAssessmentKit({
       ports: {
         violationResponse: {
-          clearOverlay: () => {
+          recordOverlayCleared: () => {
             throw new Error('overlay broke');
           },
         },
@@ -291,7 +293,7 @@ describe('one teardown for the exit and the roll-back of a launch', () => {
       else await kit.controller.launch({ assessmentId: '$$$' }).catch(() => {});
       await vi.advanceTimersByTimeAsync(50);
 
-      const overlayAt = timeline.indexOf(`clearOverlay:${overlay}`);
+      const overlayAt = timeline.indexOf(`recordOverlayCleared:${overlay}`);
       expect(overlayAt).toBeGreaterThanOrEqual(0);
       expect(timeline[overlayAt + 1]).toBe('statusBar.hide');
       expect(kit.window.isFullScreen()).toBe(false);

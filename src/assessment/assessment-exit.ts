@@ -63,7 +63,7 @@ export function quitFromShortcut(ctx: AssessmentContext, source: QuitSource): vo
     });
   }
   warnOnFailure(logger, 'Assessment shortcut overlay cleanup failed', () =>
-    deps.violationResponse?.clearOverlay(`assessment-quit:${source}`),
+    deps.violationResponse?.recordOverlayCleared(`assessment-quit:${source}`),
   );
 
   // Once more, in case the exit had nothing to release.

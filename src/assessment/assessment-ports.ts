@@ -44,7 +44,7 @@ export interface NetworkReporterPort {
 }
 
 export interface ViolationResponsePort {
-  clearOverlay(reason: string): void;
+  recordOverlayCleared(reason: string): void;
 }
 
 /** Sends the whole state record to one page (the bridge's assessment-state push). */

@@ -14,7 +14,7 @@ export type TeardownReason =
   | { readonly phase: 'exit'; readonly reason: string };
 
 interface TeardownRules {
-  /** The reason given to the violation response's `clearOverlay`, before the caller's. */
+  /** The reason given to the violation response's `recordOverlayCleared`, before the caller's. */
   readonly overlay: string;
   /** Names the teardown in its warnings ("Exit: session.end failed"). */
   readonly label: string;
@@ -46,7 +46,10 @@ export function teardown(ctx: AssessmentContext, { phase, reason }: TeardownReas
   ctx.cancelPendingReveal?.();
   const window = ctx.mainWindow();
   if (window) {
-    step('clearOverlay', () => deps.violationResponse?.clearOverlay(`${rules.overlay}${reason}`));
+    // The warning keeps the step name the logs have always carried.
+    step('clearOverlay', () =>
+      deps.violationResponse?.recordOverlayCleared(`${rules.overlay}${reason}`),
+    );
     step('status bar hide', () => deps.statusBar?.hideAssessmentStatusBar());
     const reload = rules.reloadAlways || ctx.lockdown.isEngaged() || isFullScreen(window);
     step('lockdown release', () => {

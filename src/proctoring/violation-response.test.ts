@@ -304,11 +304,11 @@ describe('violation response', () => {
     ]);
   });
 
-  it('only audits clearOverlay', async () => {
+  it('recordOverlayCleared writes its audit record and touches no window', async () => {
     const { window, response, own, windowState } = await setup();
     window.minimize();
     await vi.runAllTimersAsync();
-    response.clearOverlay('assessment-exit:user');
+    response.recordOverlayCleared('assessment-exit:user');
     await vi.runAllTimersAsync();
     expect(own()).toEqual([
       { action: 'violation-response.overlay_cleared', reason: 'assessment-exit:user' },

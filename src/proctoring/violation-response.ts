@@ -50,8 +50,8 @@ export interface ViolationResponseDeps {
 export interface ViolationResponseController {
   /** Starts answering violations; a second call does nothing until `dispose`. */
   install(getMainWindow: () => EngineWindow | null | undefined): void;
-  /** Only audits: nothing is ever drawn for a violation. */
-  clearOverlay(reason: string): void;
+  /** Records that no violation overlay remains (nothing is ever drawn for one). */
+  recordOverlayCleared(reason: string): void;
   dispose(): void;
 }
 
@@ -141,7 +141,7 @@ export function createViolationResponse(deps: ViolationResponseDeps): ViolationR
       );
       logger.logInfo('Violation response controller installed');
     },
-    clearOverlay(reason) {
+    recordOverlayCleared(reason) {
       record('overlay_cleared', { reason });
     },
     dispose() {
