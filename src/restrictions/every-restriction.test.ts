@@ -81,14 +81,12 @@ afterEach(() => {
 
 // The marker's record stands for the run, whatever the window.
 const WINDOW_INDEPENDENT = new Set(['session-marker']);
-// Known to act on a destroyed window: a fault their owner is to mend.
-const PENDING = new Set(['macos-presentation', 'screenshot-block']);
 
 const cases = PLATFORMS.flatMap((platform) => {
   const { deps } = setup(platform);
   return BUILT_IN_RESTRICTIONS.map((create, index) => ({ restriction: create(deps), index }))
     .filter(({ restriction: { platforms } }) => !platforms || platforms.includes(platform))
-    .filter(({ restriction: { id } }) => !WINDOW_INDEPENDENT.has(id) && !PENDING.has(id))
+    .filter(({ restriction: { id } }) => !WINDOW_INDEPENDENT.has(id))
     .map(({ restriction, index }) => [restriction.id, platform, index] as const);
 });
 

@@ -28,6 +28,7 @@ export function createMacosPresentationRestriction(deps: MacosPresentationDeps):
     order: 40,
     platforms: ['darwin'],
     engage({ window, audit }) {
+      if (window.isDestroyed()) return;
       if (!dock) {
         audit.record({ action: 'macos-presentation.engaged', dockHidden: false });
         return;

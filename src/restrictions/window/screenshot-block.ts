@@ -2,13 +2,11 @@
  * Captures the operating system's screenshot shortcuts as global shortcuts, so a press
  * only leaves an audit record. Shortcuts another owner holds are left to it.
  */
-import type { Unsubscribe } from '../../platform/events';
 import type { EngineGlobalShortcuts } from '../../platform/input';
 import type { PlatformName } from '../../platform/os-facts';
-import type { EngineWindow } from '../../platform/window';
 import { engageGlobalAccelerators } from '../keyboard/global-shortcut-guard';
 import type { Restriction } from '../restriction';
-import { quietly } from '../../shared/disposables';
+import { createWindowStore } from '../../shared/disposables';
 
 export const SCREENSHOT_BLOCK_ID = 'screenshot-block';
 
@@ -37,15 +35,8 @@ export interface ScreenshotBlockDeps {
 
 export function createScreenshotBlockRestriction(deps: ScreenshotBlockDeps): Restriction {
   const { platform, globalShortcuts } = deps;
-  // Weak, so a closed window is never kept alive by a lockdown that was not released.
-  const unregisters = new WeakMap<EngineWindow, Unsubscribe>();
-
-  function forget(window: EngineWindow): void {
-    const unregister = unregisters.get(window);
-    if (!unregister) return;
-    unregisters.delete(window);
-    quietly(unregister);
-  }
+  // A window closed without a release must not leave the shortcuts captured.
+  const bookkeeping = createWindowStore();
 
   return {
     id: SCREENSHOT_BLOCK_ID,
@@ -53,26 +44,16 @@ export function createScreenshotBlockRestriction(deps: ScreenshotBlockDeps): Res
     order: 51,
     platforms: ['darwin', 'win32'],
     engage({ window, audit }) {
-      // A second engage would otherwise lose the handle to the first one's shortcuts.
-      forget(window);
+      if (window.isDestroyed()) return;
+      // The first engage's shortcuts go before a second one takes them again.
+      bookkeeping.drop(window);
       const capture = engageGlobalAccelerators(
         globalShortcuts,
         screenshotAccelerators(platform),
         (accelerator) =>
           audit.record({ action: 'screenshot-block.intercepted', accelerator, platform }),
       );
-      let stopWatching: Unsubscribe = () => {};
-      const unregister = (): void => {
-        quietly(stopWatching);
-        capture.detach();
-      };
-      unregisters.set(window, unregister);
-      // A window closed without a release must not leave the shortcuts captured.
-      quietly(() => {
-        stopWatching = window.once('closed', () => {
-          if (unregisters.get(window) === unregister) forget(window);
-        });
-      });
+      bookkeeping.keep(window, [() => capture.detach()]);
       audit.record({
         action: 'screenshot-block.engaged',
         globalCount: capture.registeredAccelerators.length,
@@ -80,7 +61,7 @@ export function createScreenshotBlockRestriction(deps: ScreenshotBlockDeps): Res
       });
     },
     release({ window, audit }) {
-      forget(window);
+      bookkeeping.drop(window);
       audit.record({ action: 'screenshot-block.released' });
     },
   };

@@ -4,7 +4,7 @@
  * lockdown presentation's one re-entry, so a minimise the lockdown also answers is
  * answered once.
  */
-import type { EngineWindow } from '../../platform/window';
+import { createWindowStore } from '../../shared/disposables';
 import type { Restriction } from '../restriction';
 import type { LockdownPresentation } from './lockdown-presentation';
 
@@ -19,16 +19,7 @@ export interface WindowFocusDeps {
 
 export function createWindowFocusRestriction(deps: WindowFocusDeps): Restriction {
   const { presentation } = deps;
-  // Weak, so a closed window is never kept alive by a lockdown that was not released.
-  const entries = new WeakMap<EngineWindow, () => void>();
-
-  function forget(window: EngineWindow): void {
-    const detach = entries.get(window);
-    if (!detach) return;
-    entries.delete(window);
-    presentation.cancelReentry();
-    detach();
-  }
+  const bookkeeping = createWindowStore();
 
   return {
     id: WINDOW_FOCUS_ID,
@@ -36,8 +27,6 @@ export function createWindowFocusRestriction(deps: WindowFocusDeps): Restriction
     order: 60,
     engage({ window, audit }) {
       if (window.isDestroyed()) return;
-      // A second engage replaces the first, so no listener or timer outlives release.
-      forget(window);
       const scheduleRefocus = (): void =>
         presentation.scheduleReentry(window, REFOCUS_DELAY_MS, {
           // The system may refuse the focus; the focus monitors record the violation anyway.
@@ -47,7 +36,9 @@ export function createWindowFocusRestriction(deps: WindowFocusDeps): Restriction
             }
           },
         });
-      const offs = [
+      // A second engage replaces the first, so no listener or timer outlives release or close.
+      bookkeeping.keep(window, [
+        () => presentation.cancelReentry(),
         window.on('minimize', () => {
           audit.record({ action: 'window-focus.minimize_detected' });
           scheduleRefocus();
@@ -56,24 +47,11 @@ export function createWindowFocusRestriction(deps: WindowFocusDeps): Restriction
           audit.record({ action: 'window-focus.hide_detected' });
           scheduleRefocus();
         }),
-        window.once('closed', () => {
-          if (entries.get(window) === detach) forget(window);
-        }),
-      ];
-      const detach = (): void => {
-        for (const off of offs) {
-          try {
-            off();
-          } catch {
-            // Detaching is best effort; the other listeners still go.
-          }
-        }
-      };
-      entries.set(window, detach);
+      ]);
       audit.record({ action: 'window-focus.engaged' });
     },
     release({ window, audit }) {
-      forget(window);
+      bookkeeping.drop(window);
       audit.record({ action: 'window-focus.released' });
     },
   };
