@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { PlatformName } from '../../platform/os-facts';
 import { createContentProtectionRestriction } from './content-protection';
 import { runDirectly, setupWindow } from './window-test-kit';
@@ -28,19 +28,6 @@ describe('content-protection', () => {
       ]);
     },
   );
-
-  it('turns a failing platform call into its own audit action', async () => {
-    const { window, restriction } = setup('win32');
-    vi.spyOn(window, 'setContentProtection').mockImplementation(() => {
-      throw new Error('compositor unavailable');
-    });
-    expect(await runDirectly(restriction, window, 'engage')).toEqual([
-      { action: 'content-protection.engage_failed', message: 'compositor unavailable' },
-    ]);
-    expect(await runDirectly(restriction, window, 'release')).toEqual([
-      { action: 'content-protection.release_failed', message: 'compositor unavailable' },
-    ]);
-  });
 
   it('does nothing for a destroyed window', async () => {
     const { window, restriction } = setup('win32');

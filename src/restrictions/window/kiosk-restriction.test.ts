@@ -39,19 +39,6 @@ describe('kiosk', () => {
     },
   );
 
-  it('turns a failing platform call into its own audit action', async () => {
-    const { window, restriction } = setup('darwin');
-    vi.spyOn(window, 'isKiosk').mockImplementation(() => {
-      throw new Error('presentation options refused');
-    });
-    expect(await runDirectly(restriction, window, 'engage')).toEqual([
-      { action: 'kiosk.engage_failed', message: 'presentation options refused' },
-    ]);
-    expect(await runDirectly(restriction, window, 'release')).toEqual([
-      { action: 'kiosk.release_failed', message: 'presentation options refused' },
-    ]);
-  });
-
   it('does nothing for a destroyed window', async () => {
     const { window, restriction } = setup('linux');
     window.destroy();

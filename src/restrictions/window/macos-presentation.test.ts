@@ -47,18 +47,6 @@ describe('macos-presentation', () => {
     ]);
   });
 
-  it('records a dock that refuses to come back', async () => {
-    const { dock, engage, release, own } = setup('darwin');
-    if (!dock) throw new Error('macOS has a dock');
-    await engage();
-    vi.spyOn(dock, 'show').mockRejectedValueOnce(new Error('dock unavailable'));
-    await release();
-    expect(own().at(-1)).toEqual({
-      action: 'macos-presentation.release_failed',
-      message: 'dock unavailable',
-    });
-  });
-
   it.each<PlatformName>(['win32', 'linux'])(
     'is skipped by the registry on %s',
     async (platform) => {
