@@ -77,6 +77,7 @@ import { createSupportChat } from '../windows/support-chat';
 import type { WindowAttachment } from '../windows/window-attachment';
 import { WindowManager } from '../windows/window-manager';
 import type { ServiceSlots } from './service-slots';
+import { recorderWindowPage } from '../recording/recorder-window-host';
 
 export interface CoreOptions {
   engine: Engine;
@@ -379,6 +380,7 @@ export function createCore(options: CoreOptions): Core {
     windows: engine.windows,
     sessions: engine.sessions,
     pingBackend: () => backendPing.pingBackend(),
+    recorderOrigin: recorderWindowPage(options.moduleDir).url,
     settings: () => {
       const current = config.getConfig();
       return {

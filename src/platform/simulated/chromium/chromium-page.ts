@@ -16,6 +16,7 @@ import {
   type InvokeAnswer,
   type MediaPermission,
   type Push,
+  isEncodedBytes,
 } from './bridge-protocol';
 
 export interface MediaRequestDetails {
@@ -659,6 +660,20 @@ export class ChromiumPage implements EnginePage {
             message: error instanceof Error ? error.message : String(error),
           } satisfies InvokeAnswer;
         }
+      }
+      case 'send': {
+        const url = frame.url();
+        const args = message.args.map((arg) =>
+          isEncodedBytes(arg) ? new Uint8Array(Buffer.from(arg.__ostrelBytes, 'base64')) : arg,
+        );
+        this.env
+          .ipc()
+          .send(
+            { page: this, frame: { url, origin: frameOrigin(url), isMainFrame } },
+            message.channel,
+            ...args,
+          );
+        return undefined;
       }
       case 'receive':
         // Pushes go to the main frame only, as the engine's send does.
