@@ -4,9 +4,9 @@
  * the upload before the process ends.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { installRecordingHooks } from '../src/main/recording-entry';
 import { screenRecordingInstaller } from '../src/main/screen-recording-wiring';
@@ -157,6 +157,69 @@ describe('a recording cut short by SIGKILL', () => {
       expect(spool.length).toBeGreaterThanOrEqual(
         sizes.slice(0, waitForChunks).reduce((a, b) => a + b, 0),
       );
+      expect(stateOf(dir).loadOrphan()).toBeNull();
+    },
+    60_000,
+  );
+});
+
+/** The files under `dir`, recursively. */
+function filesUnder(dir: string): string[] {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+    entry.isDirectory() ? filesUnder(join(dir, entry.name)) : [join(dir, entry.name)],
+  );
+}
+
+describe('a recording to the bucket or a folder cut short by SIGKILL', () => {
+  it.each([
+    [
+      'the cloud-storage bucket',
+      (dir: string) => ({
+        OSTREL_SCREEN_REC_UPLOAD_TARGET: 'gcs',
+        OSTREL_SCREEN_REC_GCS_BUCKET: `crash-${basename(dir)}`,
+        OSTREL_SCREEN_REC_GCS_KEY_JSON: JSON.stringify(storage.account.key),
+        OSTREL_SCREEN_REC_GCS_API_ENDPOINT: storage.url,
+      }),
+      (dir: string) =>
+        [...storage.objects.entries()].find(([key]) =>
+          key.startsWith(`crash-${basename(dir)}/`),
+        )?.[1].bytes,
+      true,
+    ],
+    [
+      'a local folder',
+      (dir: string) => ({
+        OSTREL_SCREEN_REC_UPLOAD_TARGET: 'local',
+        OSTREL_SCREEN_REC_LOCAL_DIR: join(dir, 'local'),
+      }),
+      (dir: string) => {
+        const files = filesUnder(join(dir, 'local')).filter((f) => f.endsWith('.webm'));
+        return files.length === 1 ? readFileSync(files[0]!) : undefined;
+      },
+      // The folder's file grows with every chunk; the recovery leaves it whole, in place.
+      false,
+    ],
+  ])(
+    'is completed at the next start: %s',
+    async (_label, targetEnv, storedObject, partial) => {
+      const dir = mkdtempSync(join(tmpdir(), 'ostrel-crash-'));
+      const env = recordingEnv(dir, targetEnv(dir));
+      const sizes = [UNIT, 3 * UNIT + 11, 2 * UNIT];
+      const run = runChild({ userDataDir: dir, env, sizes, seed: 'target', then: 'hold' });
+      await run.line('sent 2');
+      const total = sizes.reduce((a, b) => a + b, 0);
+      await until(() => {
+        const spool = stateOf(dir).loadOrphan()?.spoolPath;
+        return spool !== undefined && existsSync(spool) && statSync(spool).size === total;
+      });
+      run.child.kill('SIGKILL');
+      await run.exited;
+      const spool = readFileSync(stateOf(dir).loadOrphan()!.spoolPath);
+      if (partial) expect(storedObject(dir)?.equals(spool)).not.toBe(true);
+      await nextStart(dir, env);
+      expect(storedObject(dir)?.equals(spool)).toBe(true);
+      expect(spool.equals(Buffer.concat(childChunks(sizes, 'target')))).toBe(true);
       expect(stateOf(dir).loadOrphan()).toBeNull();
     },
     60_000,

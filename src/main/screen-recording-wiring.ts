@@ -8,7 +8,7 @@ import {
   installScreenRecording,
   type ScreenRecordingHook,
 } from '../recording/install-screen-recording';
-import { recoverOrphanedRecording } from '../recording/recover-orphaned-recording';
+import { recoverRecording } from '../recording/recover-spool-targets';
 import { recorderWindowPage } from '../recording/recorder-window-host';
 import { createScreenRecState } from '../recording/recording-state';
 import { loadScreenRecConfig, type ScreenRecConfig } from '../recording/screen-rec-config';
@@ -48,7 +48,8 @@ export function screenRecordingInstaller(moduleDir: string, hookOptions: { pollM
         recordingConfig,
         service,
         state,
-        recover: (orphan) => recoverOrphanedRecording(orphan, { state, logger: core.logger }),
+        recover: (orphan) =>
+          recoverRecording(orphan, { state, logger: core.logger, config: recordingConfig }),
         logger: core.logger,
       });
     };
