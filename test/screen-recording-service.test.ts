@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSimulatedEngine, type SimulatedEngine } from '../src/platform/simulated';
@@ -12,6 +12,8 @@ import {
   type ScreenRecStartRequest,
 } from '../src/recording/screen-recording-service';
 import { createAuditLog } from '../src/reporting/audit-log';
+import { recoverOrphanedRecording } from '../src/recording/recover-orphaned-recording';
+import { cachedChunkPath } from '../src/recording/recording-names';
 import { startStorageFixture, type StorageFixture } from './fixtures/storage/storage-fixture';
 import {
   TEST_RETRY,
@@ -70,6 +72,8 @@ function setup(options: { config?: Partial<ScreenRecConfig> | null; displays?: n
         retry: TEST_RETRY,
       }),
     stopTimeoutMs: 300,
+    recover: (left) =>
+      recoverOrphanedRecording(left, { state: workspace.state, logger: workspace.logger }),
   });
   const recorder = () =>
     engine.windows.getAll().find((w) => w.options.page.preload === page.preload);
@@ -249,4 +253,42 @@ describe('the recording service', () => {
     expect(run.service.isRecording()).toBe(false);
     expect(existsSync(join(run.dir, 'fallback'))).toBe(true);
   });
+
+  it('goes on through an upload outage, caches the chunks, and completes the object at the end', async () => {
+    const run = setup();
+    const object = 'recordings/acme/op-7/int-9/outage.webm';
+    await run.service.start({ ...REQUEST, signedUrl: storage.signedUrl('bucket', object) });
+    await run.loaded();
+    const chunks = recordingChunks([300_000, 400_000, 500_000, 600_000, 700_000], 'outage');
+    const handled = (n: number) => until(() => (run.state.load()?.gcsOffset ?? 0) >= n, 10000);
+    run.send(RECORDER_CHANNELS.chunk, new Uint8Array(chunks[0]!));
+    await handled(262144);
+    // The server fails every slice for a while: three chunks meet the outage.
+    storage.faults.set([{ stage: 'slice', status: 503, times: 1000 }]);
+    for (const chunk of chunks.slice(1, 4))
+      run.send(RECORDER_CHANNELS.chunk, new Uint8Array(chunk));
+    await until(
+      () =>
+        run.logger.lines.filter((l) => l.message === 'Screen recording chunk cached locally')
+          .length === 3,
+      15000,
+    );
+    expect(run.service.isRecording()).toBe(true);
+    storage.faults.set([]);
+    run.send(RECORDER_CHANNELS.chunk, new Uint8Array(chunks[4]!));
+    const stopping = run.service.stop();
+    await until(() =>
+      run.recorder()!.page.sentMessages.some((m) => m.channel === RECORDER_CHANNELS.stop),
+    );
+    run.send(RECORDER_CHANNELS.stopped);
+    await stopping;
+    expect(storage.objects.get(`bucket/${object}`)?.bytes.equals(Buffer.concat(chunks))).toBe(true);
+    expect(run.state.load()).toBeNull();
+    // The chunks that met the outage were kept apart, byte for byte.
+    const meta = { ...REQUEST, startedAt: '' };
+    for (const index of [1, 2, 3]) {
+      const cached = readFileSync(cachedChunkPath(join(run.dir, 'fallback'), meta, index));
+      expect(cached.equals(chunks[index]!)).toBe(true);
+    }
+  }, 30_000);
 });

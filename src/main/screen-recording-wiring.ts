@@ -10,7 +10,7 @@ import {
 } from '../recording/install-screen-recording';
 import { recoverRecording } from '../recording/recover-spool-targets';
 import { recorderWindowPage } from '../recording/recorder-window-host';
-import { createScreenRecState } from '../recording/recording-state';
+import { createScreenRecState, type RecordingState } from '../recording/recording-state';
 import { loadScreenRecConfig, type ScreenRecConfig } from '../recording/screen-rec-config';
 import { createScreenRecordingService } from '../recording/screen-recording-service';
 import type { Core } from './create-core';
@@ -33,6 +33,8 @@ export function screenRecordingInstaller(moduleDir: string, hookOptions: { pollM
         logger: core.logger,
         userDataDir: () => app.getPath('userData'),
       });
+      const recover = (orphan: RecordingState): Promise<void> =>
+        recoverRecording(orphan, { state, logger: core.logger, config: recordingConfig });
       const service = createScreenRecordingService({
         engine: core.engine,
         page: recorderWindowPage(moduleDir),
@@ -40,6 +42,7 @@ export function screenRecordingInstaller(moduleDir: string, hookOptions: { pollM
         state,
         audit: core.auditLog,
         logger: core.logger,
+        recover,
       });
       installed.attach({
         assessmentState: () => core.assessmentController.getState(),
@@ -48,8 +51,7 @@ export function screenRecordingInstaller(moduleDir: string, hookOptions: { pollM
         recordingConfig,
         service,
         state,
-        recover: (orphan) =>
-          recoverRecording(orphan, { state, logger: core.logger, config: recordingConfig }),
+        recover,
         logger: core.logger,
       });
     };

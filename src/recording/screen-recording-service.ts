@@ -13,7 +13,7 @@ import type { Logger } from '../shared/logger';
 import { RECORDER_CHANNELS } from './recorder/recorder-channels';
 import type { DesktopSource, RecorderStartPayload } from './recorder/recorder-start-payload';
 import { openRecorderWindow, type RecorderWindowPage } from './recorder-window-host';
-import type { ScreenRecState } from './recording-state';
+import type { RecordingState, ScreenRecState } from './recording-state';
 import type { ScreenRecConfig } from './screen-rec-config';
 import type { ScreenRecSessionMeta } from './screen-rec-session-meta';
 import { createScreenRecUploader, type ScreenRecUploader } from './screen-rec-uploader';
@@ -49,6 +49,11 @@ export interface ScreenRecordingServiceDeps {
     signedUrl: string | null,
   ) => ScreenRecUploader;
   readonly now?: () => Date;
+  /**
+   * Finishes a recording its uploader left incomplete (a target that failed during the
+   * recording) from the spool, as at the next start; none: it waits for the next start.
+   */
+  readonly recover?: (state: RecordingState) => Promise<void>;
   /** How long a stop waits for the page to confirm; default 5000 ms. */
   readonly stopTimeoutMs?: number;
 }
@@ -216,7 +221,15 @@ export function createScreenRecordingService(
     await chunkQueue;
     if (finishing) {
       try {
-        await finishing.finalize();
+        const result = await finishing.finalize();
+        const left = result.complete ? null : deps.state.load();
+        if (deps.recover && left && left.spoolPath === result.spoolPath) {
+          await deps.recover(left).catch((error: unknown) => {
+            logger.logWarn('Screen recording upload left for the next start', {
+              error: errorMessage(error),
+            });
+          });
+        }
       } catch (error) {
         logger.logError('Screen recording finalize failed during stop', error);
       }
