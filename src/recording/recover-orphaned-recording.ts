@@ -49,8 +49,16 @@ export function recoverySliceLength(remaining: number): number {
   return capped - (capped % SLICE_UNIT);
 }
 
-async function readAt(spool: FileHandle, start: number, length: number): Promise<Buffer> {
-  const buffer = Buffer.alloc(length);
+/**
+ * Reads into `buffer` (one buffer for every slice: a slice's request has finished before the
+ * next one is read, and the memory stays flat whatever the spool's length).
+ */
+async function readAt(
+  spool: FileHandle,
+  start: number,
+  length: number,
+  buffer: Buffer = Buffer.alloc(length),
+): Promise<Buffer> {
   let filled = 0;
   while (filled < length) {
     const { bytesRead } = await spool.read(buffer, filled, length - filled, start + filled);
@@ -149,8 +157,10 @@ export async function recoverOrphanedRecording(
         body: slice,
         timeoutMs: 60000,
       });
+    const sliceBuffer = Buffer.alloc(Math.min(RECOVERY_SLICE_MAX, total));
     while (total - offset >= SLICE_UNIT) {
-      const slice = await readAt(spool, offset, recoverySliceLength(total - offset));
+      const length = recoverySliceLength(total - offset);
+      const slice = await readAt(spool, offset, length, sliceBuffer.subarray(0, length));
       const response = await put(slice, offset, '*');
       if (response.status !== 308) {
         throw new Error(`Recovery chunk unexpected status: ${response.status}`);
