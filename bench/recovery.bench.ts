@@ -6,7 +6,7 @@
  * Run: node --import tsx bench/recovery.bench.ts (or npm run bench -- recovery)
  */
 import { spawn } from 'node:child_process';
-import { createReadStream, createWriteStream, mkdtempSync, rmSync } from 'node:fs';
+import { createReadStream, createWriteStream, linkSync, mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -70,9 +70,7 @@ async function recovery(args: ChildArgs): Promise<void> {
     signedUrl: args.signedUrl,
   };
   state.write(orphan);
-  // The spool is the benchmark's input for every round: the recovery may not delete it.
-  const keep = { ...state, clear: () => undefined };
-  await recoverOrphanedRecording(orphan, { state: keep, logger });
+  await recoverOrphanedRecording(orphan, { state, logger });
 }
 
 async function child(args: ChildArgs): Promise<void> {
@@ -121,10 +119,13 @@ async function main(): Promise<void> {
   for (let round = 0; round < ROUNDS; round += 1) {
     for (const variant of VARIANTS) {
       const object = `recordings/acme/op/int/${variant}-${round}.webm`;
+      // The recovery deletes the spool it finished: it gets a link of its own to the bytes.
+      const roundSpool = join(dir, `spool-${variant}-${round}.webm`);
+      linkSync(spoolPath, roundSpool);
       const args: ChildArgs = {
         variant,
         signedUrl: fixture.signedUrl('bench', object),
-        spoolPath,
+        spoolPath: roundSpool,
         stateDir: join(dir, `state-${variant}-${round}`),
       };
       const output = await new Promise<string>((resolve, reject) => {

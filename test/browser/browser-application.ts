@@ -30,6 +30,8 @@ export interface BrowserApplicationOptions {
   /** The processes the system lists (one per line). */
   readonly running?: () => string;
   readonly logger?: Logger;
+  /** Runs before the core is made, as the recording-enabled start does; handed the core. */
+  readonly beforeCore?: (engine: ChromiumEngine) => (core: Core) => void;
 }
 
 export interface BrowserApplication {
@@ -75,6 +77,7 @@ export async function startBrowserApplication(
     bridgeScriptPath: join(ROOT, 'dist', 'preload-browser.js'),
     sites: options.sites ?? {},
   });
+  const attach = options.beforeCore?.(engine);
   const core = startApplication(engine, {
     env,
     moduleDir: join(ROOT, 'dist'),
@@ -83,6 +86,7 @@ export async function startBrowserApplication(
     processHooks: { on: () => () => {}, exit: () => {}, rethrow: () => {} },
   });
   if (!core) throw new Error('the application did not start');
+  attach?.(core);
   const main = (): SimulatedWindow<ChromiumPage> => {
     const window = engine.windows.getAll()[0];
     if (!window) throw new Error('no main window');

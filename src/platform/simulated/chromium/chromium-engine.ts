@@ -1,5 +1,5 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, readFileSync } from 'node:fs';
+import { basename, join } from 'node:path';
 import type { Browser, BrowserContext, Page, Request, Route } from 'playwright-core';
 import {
   buildSimulatedEngine,
@@ -33,6 +33,9 @@ export interface ChromiumEngine extends SimulatedEngine<ChromiumPage> {
   dispose(): Promise<void>;
 }
 
+/** The smallest page the browser mode gives a window. */
+const MIN_PAGE_SIZE = { width: 320, height: 240 };
+
 const documentOriginOf = (url: string): string => documentOrigin(url) ?? 'null';
 
 function mapSite(sites: Readonly<Record<string, string>>, url: string): string | null {
@@ -54,7 +57,7 @@ function mapSite(sites: Readonly<Record<string, string>>, url: string): string |
 export function createChromiumEngine(options: ChromiumEngineOptions): ChromiumEngine {
   const { browser, sites = {}, viewport = { width: 1280, height: 800 } } = options;
   const scriptPath = options.bridgeScriptPath ?? join(process.cwd(), 'dist', 'preload-browser.js');
-  let bridgeScript: string | null = null;
+  const bridgeScripts = new Map<string, string>();
   const contexts = new Map<SimulatedBrowsingSession, Promise<BrowserContext>>();
   const owners = new WeakMap<Page, ChromiumPage>();
   let engine: SimulatedEngine<ChromiumPage> | null = null;
@@ -109,10 +112,19 @@ export function createChromiumEngine(options: ChromiumEngineOptions): ChromiumEn
         if (!engine) throw new Error('The engine is not built yet');
         return engine.ipc;
       },
-      bridgeScript: () => {
-        // Read once; the wrapper hands the bridge its environment without a page global.
-        bridgeScript ??= `(function (OSTREL_BRIDGE_ENV) {\n${readFileSync(scriptPath, 'utf8')}\n})(${JSON.stringify(options.bridgeEnv ?? {})});`;
-        return bridgeScript;
+      bridgeScript: (preload) => {
+        // Another window's preload ("x.js") has its browser counterpart beside it
+        // ("x-browser.js"); the main bridge is the configured one.
+        const sibling = preload.replace(/\.js$/, '-browser.js');
+        const path =
+          basename(preload) !== 'preload.js' && existsSync(sibling) ? sibling : scriptPath;
+        let script = bridgeScripts.get(path);
+        if (script === undefined) {
+          // Read once; the wrapper hands the bridge its environment without a page global.
+          script = `(function (OSTREL_BRIDGE_ENV) {\n${readFileSync(path, 'utf8')}\n})(${JSON.stringify(options.bridgeEnv ?? {})});`;
+          bridgeScripts.set(path, script);
+        }
+        return script;
       },
       siteFor: (url) => mapSite(sites, url),
       adopt: (page, owner) => owners.set(page, owner),
@@ -142,7 +154,16 @@ export function createChromiumEngine(options: ChromiumEngineOptions): ChromiumEn
   const create = built.windows.create.bind(built.windows);
   built.windows.create = (windowOptions) => {
     const window = create(windowOptions);
-    window.page.sizeFrom(() => window.getBounds());
+    // The headless browser's screen is the page's size: a tiny window (the hidden recorder's
+    // one pixel) would leave a screen capture that never delivers a frame.
+    window.page.sizeFrom(() => {
+      const bounds = window.getBounds();
+      return {
+        ...bounds,
+        width: Math.max(bounds.width, MIN_PAGE_SIZE.width),
+        height: Math.max(bounds.height, MIN_PAGE_SIZE.height),
+      };
+    });
     return window;
   };
 

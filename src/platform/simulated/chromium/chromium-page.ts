@@ -30,8 +30,8 @@ export interface ChromiumPageEnv {
   /** The browser context of the page's browsing session. */
   readonly context: () => Promise<BrowserContext>;
   readonly ipc: () => SimulatedIpc;
-  /** The bridge script to run before every document (null: the build is missing). */
-  readonly bridgeScript: () => string;
+  /** The bridge script to run before every document of a window with this preload. */
+  readonly bridgeScript: (preload: string) => string;
   /** Where an address is really fetched (a loopback fixture standing for a remote site). */
   readonly siteFor: (url: string) => string | null;
   /** The session's permission decision for a page's media request. */
@@ -439,7 +439,7 @@ export class ChromiumPage implements EnginePage {
       await page.exposeBinding(BRIDGE_BINDING, ({ frame }, message: BridgeMessage) =>
         this.answerBridge(frame, message),
       );
-      await page.addInitScript(this.env.bridgeScript());
+      await page.addInitScript(this.env.bridgeScript(this.deps.host.preload));
     }
     await page.route('**/*', (route, request) => this.route(route, request));
     page.on('framenavigated', (frame) => this.serial(() => this.committed(frame)));
