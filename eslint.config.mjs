@@ -31,6 +31,44 @@ const electronAtEdge = {
   message: 'Only src/platform/electron/ may import electron at run time; use the engine port.',
 };
 
+const folderGroup = (folders) => folders.flatMap((f) => [`**/${f}`, `**/${f}/**`]);
+
+// Tests and their kits may wire real services of any subsystem together.
+const testFiles = [
+  'src/**/*.test.ts',
+  'src/**/*-test-kit.ts',
+  'src/**/*-fixture.ts',
+  'src/**/testing/**',
+];
+
+/** Who steers whom: each subsystem listed may not import the folders named for it. */
+const directions = [
+  {
+    files: ['src/reporting/**/*.ts'],
+    folders: ['assessment', 'proctoring', 'restrictions'],
+    message:
+      'reporting records what others do and never imports them; shared records live in shared/domain-types.',
+  },
+  {
+    files: ['src/restrictions/**/*.ts'],
+    folders: ['assessment'],
+    modules: ['**/permissions/windows-lockdown*'],
+    message: 'Restrictions never import the assessment or the Windows shell lockdown.',
+  },
+  {
+    files: ['src/proctoring/**/*.ts'],
+    // The violation response still calls the registry itself.
+    ignores: ['src/proctoring/violation-response.ts'],
+    folders: ['restrictions'],
+    message: 'Proctoring never imports the restrictions.',
+  },
+  {
+    files: ['src/permissions/**/*.ts'],
+    folders: ['restrictions'],
+    message: 'The Windows shell lockdown never imports the restrictions.',
+  },
+];
+
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', 'out/', 'coverage/', 'bench/results/'] },
   js.configs.recommended,
@@ -78,6 +116,19 @@ export default tseslint.config(
       ],
     },
   },
+  ...directions.map(({ files, ignores = [], folders, modules = [], message }) => ({
+    files,
+    ignores: [...testFiles, ...ignores],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [electronAtEdge],
+          patterns: [{ group: [...folderGroup(folders), ...modules], message }],
+        },
+      ],
+    },
+  })),
   {
     files: ['src/platform/**/*.ts', 'src/config/**/*.ts', 'src/shared/**/*.ts'],
     ignores: ['src/platform/electron/**'],

@@ -67,7 +67,7 @@ function chainedLines(records: unknown[]): Buffer[] {
 }
 
 const BASELINE = 'bare appendFileSync of the same lines, made beforehand';
-const variants: { name: string; run: () => number }[] = [
+const variants: { name: string; run: () => number | Promise<number> }[] = [
   {
     name: BASELINE,
     run: () => {
@@ -106,36 +106,54 @@ const variants: { name: string; run: () => number }[] = [
     run: () => recordAll(makeLog(freshPath(), String(1024 * 1024))),
   },
   {
+    // Each record its own synchronous run, as records made one per event are.
+    name: 'audit log, file sink, one record per run (each line checks the path)',
+    run: async () => {
+      const log = makeLog(freshPath());
+      log.record('app.start');
+      const started = process.hrtime.bigint();
+      for (let seq = 0; seq < RECORDS; seq += 1) {
+        log.record('restriction.event', meta(seq));
+        await Promise.resolve();
+      }
+      return Number(process.hrtime.bigint() - started) / 1e9;
+    },
+  },
+  {
     name: 'audit log, memory only',
     run: () => recordAll(makeLog(null)),
   },
 ];
 
-const rates = new Map<string, number[]>(variants.map((v) => [v.name, []]));
-try {
-  // Rounds interleave the variants so drift in the machine hits them alike; round 0 warms up.
-  for (let round = 0; round <= ROUNDS; round += 1) {
-    for (const variant of variants) {
-      const seconds = variant.run();
-      if (round > 0) rates.get(variant.name)!.push(RECORDS / seconds);
+async function main(): Promise<void> {
+  const rates = new Map<string, number[]>(variants.map((v) => [v.name, []]));
+  try {
+    // Rounds interleave the variants so drift in the machine hits them alike; round 0 warms up.
+    for (let round = 0; round <= ROUNDS; round += 1) {
+      for (const variant of variants) {
+        const seconds = await variant.run();
+        if (round > 0) rates.get(variant.name)!.push(RECORDS / seconds);
+      }
     }
+  } finally {
+    rmSync(root, { recursive: true, force: true });
   }
-} finally {
-  rmSync(root, { recursive: true, force: true });
+
+  const median = (values: number[]): number => {
+    const sorted = [...values].sort((a, b) => a - b);
+    return sorted[Math.floor(sorted.length / 2)]!;
+  };
+  const baseline = median(rates.get(BASELINE)!);
+  console.log(
+    `${RECORDS} records per round, median of ${ROUNDS} rounds; ${availableParallelism()} CPUs, node ${process.version}\n`,
+  );
+  console.log('| variant | records/s | vs bare append |');
+  console.log('|---|---:|---:|');
+  for (const variant of variants) {
+    const rate = median(rates.get(variant.name)!);
+    const shown = Math.round(rate).toLocaleString('en-US');
+    console.log(`| ${variant.name} | ${shown} | ${(rate / baseline).toFixed(2)} |`);
+  }
 }
 
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-};
-const baseline = median(rates.get(BASELINE)!);
-console.log(
-  `${RECORDS} records per round, median of ${ROUNDS} rounds; ${availableParallelism()} CPUs, node ${process.version}\n`,
-);
-console.log('| variant | records/s | vs bare append |');
-console.log('|---|---:|---:|');
-for (const variant of variants) {
-  const rate = median(rates.get(variant.name)!);
-  const shown = Math.round(rate).toLocaleString('en-US');
-  console.log(`| ${variant.name} | ${shown} | ${(rate / baseline).toFixed(2)} |`);
-}
+void main();

@@ -13,10 +13,13 @@ import type { KeyInput } from '../src/platform/input';
 import { RecordingCommandRunner, createNodeCommandRunner } from '../src/platform/commands';
 import { createSimulatedEngine, type SimulatedWindow } from '../src/platform/simulated';
 import { createProcessInventory } from '../src/proctoring/process-inventory';
-import { createLogger } from '../src/shared/logger';
+import { createLogger, type Logger } from '../src/shared/logger';
 import { startBackendFixture, type BackendFixture } from '../test/fixtures/backend';
 
 type KeyListener = (event: Cancellable, input: KeyInput) => void;
+
+const CHUNK = 500;
+const bareEvent: Cancellable = { defaultPrevented: false, preventDefault() {} };
 
 const dir = mkdtempSync(join(tmpdir(), 'ostrel-bench-lockdown-'));
 const median = (values: number[]): number => {
@@ -28,6 +31,7 @@ const median = (values: number[]): number => {
 /** A core on the simulated engine; every key listener added to a page is kept. */
 async function startCore(): Promise<{
   core: Core;
+  logger: Logger;
   main: SimulatedWindow;
   keyListeners: KeyListener[];
   backend: BackendFixture;
@@ -59,7 +63,7 @@ async function startCore(): Promise<{
   const core = createCore({ engine, env, moduleDir: dir, argv: [], logger });
   await bootstrap(core);
   const main = engine.windows.getAll()[0] as SimulatedWindow;
-  return { core, main, keyListeners, backend };
+  return { core, logger, main, keyListeners, backend };
 }
 
 function press(key: string, modifiers: Partial<KeyInput> = {}): KeyInput {
@@ -76,10 +80,15 @@ function press(key: string, modifiers: Partial<KeyInput> = {}): KeyInput {
   });
 }
 
-/** Nanoseconds per key-down through `listeners`, median of interleaved rounds. */
+/**
+ * Nanoseconds per key-down through `listeners`, median of interleaved rounds. Each round
+ * is timed in chunks of 500 calls; between two chunks, untimed, `offPath` writes what the
+ * key path left for later, as the next turn of the event loop does between two real keys.
+ */
 function keyRounds(
   cases: Record<string, KeyListener[]>,
   input: KeyInput,
+  offPath: () => void = () => {},
   rounds = 15,
   calls = 20_000,
 ): Record<string, number> {
@@ -93,12 +102,17 @@ function keyRounds(
   for (const name of Object.keys(cases)) samples[name] = [];
   for (let round = -2; round < rounds; round += 1) {
     for (const [name, listeners] of Object.entries(cases)) {
-      const start = performance.now();
-      for (let i = 0; i < calls; i += 1) {
-        event.defaultPrevented = false;
-        for (const listener of listeners) listener(event, input);
+      let elapsed = 0;
+      for (let done = 0; done < calls; done += CHUNK) {
+        const start = performance.now();
+        for (let i = 0; i < CHUNK; i += 1) {
+          event.defaultPrevented = false;
+          for (const listener of listeners) listener(event, input);
+        }
+        elapsed += performance.now() - start;
+        offPath();
       }
-      const ns = ((performance.now() - start) * 1e6) / calls;
+      const ns = (elapsed * 1e6) / calls;
       if (round >= 0) samples[name]!.push(ns);
     }
   }
@@ -117,6 +131,7 @@ async function main(): Promise<void> {
   // --- key-down during an assessment ---
   const first = await startCore();
   const { core, main, keyListeners } = first;
+  const offPath = (): void => first.logger.flush();
   await core.assessmentController.launch({
     link: 'https://app.ostrel.io/wc/assessment/abcd1234',
   });
@@ -129,7 +144,7 @@ async function main(): Promise<void> {
     ['Ctrl+C (blocked by the catch-all)', press('c', { control: true })],
   ];
   const keyResults = keyRows.map(([name, input]) => {
-    const ns = keyRounds({ bare, attached }, input);
+    const ns = keyRounds({ bare, attached }, input, offPath);
     return { name, bare: ns.bare!, attached: ns.attached! };
   });
   // Where a plain key's time goes: each handler on its own, and the key log line alone.
@@ -148,7 +163,17 @@ async function main(): Promise<void> {
   attached.forEach((handler, i) => {
     alone[`handler ${i + 1}`] = [handler];
   });
-  const parts = keyRounds(alone, press('a'));
+  const parts = keyRounds(alone, press('a'), offPath);
+  // What the key path leaves for later: making and writing the waiting lines, per line.
+  const later: number[] = [];
+  for (let round = -2; round < 15; round += 1) {
+    for (let i = 0; i < CHUNK; i += 1)
+      for (const listener of attached) listener(bareEvent, press('a'));
+    const start = performance.now();
+    first.logger.flush();
+    if (round >= 0) later.push(((performance.now() - start) * 1e6) / CHUNK);
+  }
+  parts.later = median(later);
   // Through the simulated page: a key-down and its key-up, as the engine delivers them.
   const barePage = core.engine.windows.create({
     width: 10,
@@ -218,7 +243,8 @@ async function main(): Promise<void> {
       `"a": attached handler ${i + 1} of ${attached.length} alone`,
       `handler ${i + 1}`,
     ]),
-    ['"a": its "Key event" log line alone', 'line'],
+    ['"a": its "Key event" log line alone, written at once', 'line'],
+    ['"a": its "Key event" line made later, off the key path (per line)', 'later'],
   ];
   for (const [name, key] of partRows) {
     console.log(

@@ -1,7 +1,9 @@
 // What a running assessment costs the machine: the core's CPU time over wall time, and the
 // CPU time of its child processes (the process listings), over a stretch of real time with
-// the default intervals and the real `ps`. Rerun: npm run bench -- steady-state
-// (BENCH_SECONDS shortens or lengthens the stretch; default 60).
+// the default intervals and the real `ps`, after a warm-up. Measured twice, on two cores one
+// after the other: with every built-in restriction, and without the cursor polling, whose
+// share is the difference. Rerun: npm run bench -- steady-state
+// (BENCH_SECONDS sets each stretch, default 60; BENCH_WARMUP_SECONDS the warm-up, default 10).
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -10,14 +12,17 @@ import { performance } from 'node:perf_hooks';
 import { bootstrap } from '../src/main/bootstrap';
 import { createCore } from '../src/main/create-core';
 import { quitCore } from './quit-core';
+import type { CommandRunner } from '../src/platform/command-runner';
 import { createNodeCommandRunner } from '../src/platform/commands';
 import { createSimulatedEngine } from '../src/platform/simulated';
+import { CURSOR_BOUNDS_ID } from '../src/restrictions/system/cursor-bounds';
 import { createLogger } from '../src/shared/logger';
 import { startBackendFixture } from '../test/fixtures/backend';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 60);
-const dir = mkdtempSync(join(tmpdir(), 'ostrel-bench-steady-'));
+const warmup = Number(process.env.BENCH_WARMUP_SECONDS ?? 10);
 const clockTicks = Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).trim());
+const sleep = (s: number) => new Promise((resolve) => setTimeout(resolve, s * 1000));
 
 /** CPU seconds of this process's children that have ended (utime + stime of waited-for children). */
 function childCpuSeconds(): number {
@@ -27,8 +32,27 @@ function childCpuSeconds(): number {
   return (Number(fields[13]) + Number(fields[14])) / clockTicks;
 }
 
-async function main(): Promise<void> {
-  const engine = createSimulatedEngine({ appPath: dir, commands: createNodeCommandRunner() });
+interface Stretch {
+  wall: number;
+  core: number;
+  children: number;
+  listings: number;
+  lines: number;
+  restrictions: number;
+  inProgress: boolean;
+}
+
+async function stretch(withCursor: boolean, stretchSeconds = seconds): Promise<Stretch> {
+  const dir = mkdtempSync(join(tmpdir(), 'ostrel-bench-steady-'));
+  let listings = 0;
+  const node = createNodeCommandRunner();
+  const commands: CommandRunner = {
+    run: (program, args, options) => {
+      if (program === 'ps') listings += 1;
+      return node.run(program, args, options);
+    },
+  };
+  const engine = createSimulatedEngine({ appPath: dir, commands });
   engine.app.emitReady();
   let lines = 0;
   // Lines are formatted as in the application; only the terminal write is left out.
@@ -42,6 +66,7 @@ async function main(): Promise<void> {
   };
   const core = createCore({ engine, env, moduleDir: dir, argv: [], logger });
   await bootstrap(core);
+  if (!withCursor) core.restrictionRegistry.unregister(CURSOR_BOUNDS_ID);
   const main = engine.windows.getAll()[0]!;
   // The status bar measures its label in its page; the simulated page answers with a width.
   engine.windows.create = ((create) => (options) => {
@@ -57,30 +82,71 @@ async function main(): Promise<void> {
   await core.assessmentController.lockdown.restrictionRunsSettled();
   if (core.assessmentController.getState().status !== 'in-progress')
     throw new Error('no assessment');
+  const restrictions = core.restrictionRegistry
+    .list()
+    .filter((r) => r.applicableOnPlatform && r.status === 'engaged').length;
+  // The launch's own work (the first listings, the speed capture, code compiled on first use)
+  // is over before the stretch begins.
+  await sleep(warmup);
 
+  listings = 0;
+  lines = 0;
   const cpu0 = process.cpuUsage();
   const child0 = childCpuSeconds();
   const t0 = performance.now();
-  await new Promise((resolve) => setTimeout(resolve, seconds * 1000));
+  await sleep(stretchSeconds);
   const wall = (performance.now() - t0) / 1000;
   const cpu = process.cpuUsage(cpu0);
-  const child = childCpuSeconds() - child0;
-  const status = core.assessmentController.getState().status;
+  const children = childCpuSeconds() - child0;
+  const measured = { listings, lines };
+  const inProgress = core.assessmentController.getState().status === 'in-progress';
   core.assessmentController.exit();
   await core.assessmentController.lockdown.restrictionRunsSettled();
   quitCore(core);
   await backend.close();
+  return {
+    wall,
+    core: (cpu.user + cpu.system) / 1e6,
+    children,
+    ...measured,
+    restrictions,
+    inProgress,
+  };
+}
 
-  const coreCpu = (cpu.user + cpu.system) / 1e6;
-  console.log(`| measure (${wall.toFixed(1)} s of a running assessment) | value | goal |`);
-  console.log('| --- | ---: | --- |');
-  console.log(`| core CPU time / wall time | ${(coreCpu / wall).toFixed(5)} | ≤ 0.005 |`);
+async function main(): Promise<void> {
+  // A first, unmeasured core takes the process's own warm-up (code compiled on first use),
+  // so neither measured core pays it.
+  await stretch(false, 0.1);
+  const noCursor = await stretch(false);
+  const all = await stretch(true);
+  const ratio = (s: Stretch) => s.core / s.wall;
+  const cell = (s: Stretch, f: (s: Stretch) => string) => f(s);
+  const rows: [string, (s: Stretch) => string, string][] = [
+    ['restrictions engaged', (s) => String(s.restrictions), ''],
+    ['core CPU time / wall time', (s) => ratio(s).toFixed(5), '≤ 0.003'],
+    ["child processes' CPU time / wall time", (s) => (s.children / s.wall).toFixed(5), 'reported'],
+    [
+      'core + children CPU time / wall time',
+      (s) => ((s.core + s.children) / s.wall).toFixed(5),
+      'reported',
+    ],
+    ['core CPU time (s)', (s) => s.core.toFixed(3), ''],
+    ['`ps` listings (one per 5 s interval)', (s) => String(s.listings), ''],
+    ['log lines written', (s) => String(s.lines), ''],
+    ['still in progress at the end', (s) => String(s.inProgress), 'true'],
+  ];
   console.log(
-    `| child processes' CPU time / wall time | ${(child / wall).toFixed(5)} | reported |`,
+    `| measure (${all.wall.toFixed(1)} s after a ${warmup} s warm-up) | every built-in | without the cursor polling | goal |`,
   );
-  console.log(`| core CPU time (s) | ${coreCpu.toFixed(3)} | |`);
-  console.log(`| log lines written | ${lines} | |`);
-  console.log(`| still in progress at the end | ${status === 'in-progress'} | true |`);
+  console.log('| --- | ---: | ---: | --- |');
+  for (const [name, f, goal] of rows) {
+    console.log(`| ${name} | ${cell(all, f)} | ${cell(noCursor, f)} | ${goal} |`);
+  }
+  const share = (ratio(all) - ratio(noCursor)) / ratio(all);
+  console.log(
+    `\nCursor polling: ${((ratio(all) - ratio(noCursor)) * 1e3).toFixed(3)} ms of core CPU per s, ${(share * 100).toFixed(0)} % of the core's CPU time.`,
+  );
 }
 
 void main().then(

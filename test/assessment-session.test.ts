@@ -299,3 +299,106 @@ describe("a candidate's assessment session", () => {
     expect(found).toContainEqual(['anydesk']);
   });
 });
+
+/** The candidate's assessment, launched from the link and locked down. */
+async function inAssessment(): Promise<Session> {
+  const session = await openOstrel();
+  await session.core.assessmentController.launch({ link: LINK });
+  await vi.advanceTimersByTimeAsync(100);
+  await session.core.assessmentController.lockdown.restrictionRunsSettled();
+  return session;
+}
+
+const mainOf = (session: Session) => session.engine.windows.getAll()[0]!;
+
+/** What one action writes: audit records (restriction events by their action) and log lines. */
+async function written(
+  { core, logger }: Session,
+  act: () => void,
+): Promise<{ records: string[]; lines: string[] }> {
+  const records = core.auditLog.recent().length;
+  const lines = logger.lines.length;
+  act();
+  await vi.advanceTimersByTimeAsync(500);
+  return {
+    records: core.auditLog
+      .recent()
+      .slice(records)
+      .map((r) => (r.type === 'restriction.event' ? String(r.meta.action) : r.type)),
+    lines: logger.lines.slice(lines).map((l) => l.message),
+  };
+}
+
+describe('what one key press, context menu or minimise writes during the assessment', () => {
+  it.each([
+    ['a plain letter', { key: 'a' }, true, [], ['Key event']],
+    [
+      'Ctrl+C',
+      { key: 'c', control: true },
+      false,
+      [
+        'clipboard.copy_blocked',
+        'assessment.shortcut_blocked',
+        'keyboard-shortcuts.blocked',
+        'clipboard-block.shortcut_blocked',
+      ],
+      ['Key event', 'Assessment primary-modifier combo blocked (catch-all)'],
+    ],
+    [
+      'Ctrl+P',
+      { key: 'p', control: true },
+      false,
+      ['assessment.shortcut_blocked', 'keyboard-shortcuts.blocked'],
+      ['Key event', 'Assessment shortcut blocked'],
+    ],
+  ])('%s', async (_name, key, reachesPage, records, lines) => {
+    const session = await inAssessment();
+    let delivered = false;
+    const out = await written(session, () => {
+      delivered = mainOf(session).page.pressKey(key);
+    });
+    expect(delivered).toBe(reachesPage);
+    expect(out.records).toEqual(records);
+    expect(out.lines.filter((line) => !line.startsWith('Window '))).toEqual(lines);
+  });
+
+  it('a context menu', async () => {
+    const session = await inAssessment();
+    let opened = true;
+    const out = await written(session, () => {
+      opened = mainOf(session).page.openContextMenu();
+    });
+    expect(opened).toBe(false);
+    expect(out.records).toEqual([
+      'assessment.context_menu_blocked',
+      'context-menu-block.intercepted',
+    ]);
+  });
+
+  it('a minimise, answered by one re-entry', async () => {
+    const session = await inAssessment();
+    const main = mainOf(session);
+    const restore = vi.spyOn(main, 'restore');
+    const setFullScreen = vi.spyOn(main, 'setFullScreen');
+    const out = await written(session, () => main.minimize());
+    expect(restore).toHaveBeenCalledTimes(1);
+    expect(setFullScreen).not.toHaveBeenCalled();
+    expect([main.isMinimized(), main.isFullScreen(), main.isFocused()]).toEqual([
+      false,
+      true,
+      true,
+    ]);
+    expect(out.records).toEqual([
+      'window.blur',
+      'violation.recorded',
+      'violation-response.warning',
+      'focus-violations.blur',
+      'window-focus.minimize_detected',
+      'violation.recorded',
+      'violation-response.warning',
+      'focus-violations.minimize',
+      'window.focus',
+    ]);
+    expect(out.lines).toContain('Minimize attempted during assessment; restoring');
+  });
+});

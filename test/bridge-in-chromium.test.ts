@@ -1,34 +1,102 @@
-import { writeFileSync } from 'node:fs';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import {
-  ASSESSMENT_URL,
-  LAUNCHER_URL,
-  startBridgeKit,
-  type BridgeKit,
-} from '../src/bridge/bridge-test-kit';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { BRIDGE_MESSAGES } from '../src/bridge/origin-rules';
 import { launchChromium } from './browser/chromium';
-import { startBridgeHarness, type BridgeHarness } from './browser/bridge-harness';
+import { startBrowserApplication, type BrowserApplication } from './browser/browser-application';
 
+// The bridge on the browser mode of the simulated engine: the whole core, the main window's
+// pages in real Chromium, requests over the engine's binding with the frame Chromium reports.
 const API_KEY = 'secret-key-7c41';
-const ENV = { OSTREL_VIOLATION_LOG_API_KEY: API_KEY };
+const ASSESSMENT_URL = 'https://app.ostrel.io/assessments/bp/secure-take?iid=abc123';
+
+// The page bridge as the built one installs it, plus the raw request the tests use to go
+// around the page side's checks (what a hostile page holding the binding could send).
+const BYPASS_BRIDGE = `
+import { captureBinding, createBindingTransport, exposeFrozen, guardMediaRequests } from './src/platform/simulated/chromium/binding-transport';
+import { installPageBridge } from './src/bridge/page-bridge';
+const call = captureBinding();
+guardMediaRequests(call);
+const transport = createBindingTransport(call);
+exposeFrozen('__ostrelRaw', { invoke: (channel, args) => transport.invoke(channel, ...args) });
+if (globalThis.top === globalThis) {
+  installPageBridge({ transport, expose: exposeFrozen, location: globalThis.location, env: OSTREL_BRIDGE_ENV });
+}`;
 
 let browser: Browser;
-let kit: BridgeKit;
-let harness: BridgeHarness;
+let blank: Server;
+let blankUrl: string;
+let bypassBridge: string;
+let app: BrowserApplication | undefined;
 
 beforeAll(async () => {
   browser = await launchChromium();
+  blank = createServer((_req, res) => {
+    res.writeHead(200, { 'content-type': 'text/html' });
+    res.end('<!doctype html><title>page</title>');
+  });
+  await new Promise<void>((resolve) => blank.listen(0, '127.0.0.1', resolve));
+  blankUrl = `http://127.0.0.1:${(blank.address() as AddressInfo).port}`;
+  const out = await build({
+    stdin: { contents: BYPASS_BRIDGE, resolveDir: join(__dirname, '..'), loader: 'ts' },
+    bundle: true,
+    format: 'iife',
+    write: false,
+    platform: 'browser',
+    logLevel: 'silent',
+  });
+  bypassBridge = join(mkdtempSync(join(tmpdir(), 'ostrel-bypass-')), 'bridge.js');
+  writeFileSync(bypassBridge, out.outputFiles[0]!.text);
 });
-afterAll(async () => browser?.close());
-afterEach(async () => harness?.close());
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+afterAll(async () => {
+  await browser?.close();
+  blank?.closeAllConnections();
+  await new Promise((resolve) => blank?.close(resolve));
+});
 
-async function start(): Promise<void> {
-  kit = await startBridgeKit({ env: ENV });
-  harness = await startBridgeHarness({ browser, engine: kit.engine, page: kit.page, env: {} });
+/** Remote origins the tests reach, each answered on loopback by a blank page. */
+const HOSTILE_ORIGINS = [
+  'https://app.ostrel.io',
+  'https://app.ostrel.io.evil.test',
+  'https://evilostrel.io',
+  'https://evil.test',
+  new URL('https://ostrеl.io/').origin,
+];
+
+async function start(bridge: 'built' | 'bypass' = 'bypass'): Promise<BrowserApplication> {
+  app = await startBrowserApplication({
+    browser,
+    // The launcher's own host on another port and over another scheme are hostile too.
+    sites: (launcherUrl) => {
+      const launcher = new URL(launcherUrl);
+      const otherPort = `${launcher.protocol}//${launcher.hostname}:${Number(launcher.port) + 1}`;
+      const otherScheme = `https://${launcher.host}`;
+      return Object.fromEntries(
+        [...HOSTILE_ORIGINS, otherPort, otherScheme].map((origin) => [origin, blankUrl]),
+      );
+    },
+    // Remote parties on a closed loopback port: probes and measurements fail at once.
+    backendUrl: 'http://127.0.0.1:9',
+    env: { OSTREL_VIOLATION_LOG_API_KEY: API_KEY },
+    ...(bridge === 'bypass' ? { bridgeScriptPath: bypassBridge } : {}),
+  });
+  return app;
+}
+
+/** The main window at `url`, as loaded by the core. */
+async function openMain(target: BrowserApplication, url: string): Promise<Page> {
+  const main = target.main();
+  await main.page.loadURL(url);
+  return main.page.page();
 }
 
 /** Runs a bridge call in the page; answers its value or its error's message. */
@@ -45,27 +113,29 @@ function run(page: Page, body: string): Promise<{ ok: boolean; value: unknown }>
   }, body);
 }
 
-/** A request sent straight through the binding, without the bridge's own checks. */
-function bypass(page: Page, channel: string): Promise<{ ok: boolean; value: unknown }> {
+/** A request sent straight over the binding, without the bridge's own checks. */
+function bypass(page: Pick<Page, 'evaluate'>, channel: string) {
   return page.evaluate(async (c) => {
     try {
-      const invoke = (
-        window as unknown as { __ostrelInvoke(c: string, a: unknown[]): Promise<unknown> }
-      ).__ostrelInvoke;
-      return { ok: true, value: await invoke(c, []) };
+      const raw = (
+        window as unknown as { __ostrelRaw: { invoke(c: string, a: unknown[]): Promise<unknown> } }
+      ).__ostrelRaw;
+      return { ok: true, value: await raw.invoke(c, []) };
     } catch (error) {
       return { ok: false, value: (error as Error).message };
     }
   }, channel);
 }
 
+const auditTypes = (target: BrowserApplication) => target.core.auditLog.recent().map((r) => r.type);
+
 describe('the bridge in Chromium, from the launcher', () => {
   it('reads the configuration without the API key, launches with a link and exits', async () => {
-    await start();
-    const page = await harness.open(LAUNCHER_URL);
+    const target = await start();
+    const page = await target.main().page.page();
     const config = await run(page, 'ostrel.config.get()');
     expect(config.ok).toBe(true);
-    expect(config.value).toMatchObject({ rendererUrl: LAUNCHER_URL });
+    expect(config.value).toMatchObject({ rendererUrl: target.launcherUrl });
     expect(JSON.stringify(config.value)).not.toContain(API_KEY);
     expect(JSON.stringify(config.value)).not.toContain('violationLogApiKey');
 
@@ -79,8 +149,9 @@ describe('the bridge in Chromium, from the launcher', () => {
   });
 
   it('receives each of the four pushes through its subscriptions, and nothing after unsubscribing', async () => {
-    await start();
-    const page = await harness.open(LAUNCHER_URL);
+    const target = await start();
+    const { core } = target;
+    const page = await target.main().page.page();
     await run(
       page,
       `(() => {
@@ -91,9 +162,9 @@ describe('the bridge in Chromium, from the launcher', () => {
         }
       })()`,
     );
-    kit.core.focusTracker.reportVisibility(false);
-    kit.core.violationLedger.record('focus-lost', 'warning', 'left the page', {});
-    kit.core.restrictionRegistry.unregister('zoom-lock');
+    core.focusTracker.reportVisibility(false);
+    core.violationLedger.record('focus-lost', 'warning', 'left the page', {});
+    core.restrictionRegistry.unregister('zoom-lock');
     await run(page, `ostrel.assessment.launch({ link: ${JSON.stringify(ASSESSMENT_URL)} })`);
     await expect
       .poll(
@@ -104,7 +175,7 @@ describe('the bridge in Chromium, from the launcher', () => {
     expect(got.every(([, type]) => type === 'object')).toBe(true);
     await run(page, 'window.stopViolations()');
     const before = got.filter(([g]) => g === 'violations').length;
-    kit.core.violationLedger.record('focus-lost', 'warning', 'again', {});
+    core.violationLedger.record('focus-lost', 'warning', 'again', {});
     await new Promise((resolve) => setTimeout(resolve, 100));
     const after = ((await run(page, 'window.got')).value as string[][]).filter(
       ([g]) => g === 'violations',
@@ -115,8 +186,8 @@ describe('the bridge in Chromium, from the launcher', () => {
 
 describe('the bridge in Chromium, from a trusted assessment page', () => {
   it('can call finished and getIdentity and nothing else', async () => {
-    await start();
-    const page = await harness.open(ASSESSMENT_URL);
+    const target = await start();
+    const page = await openMain(target, ASSESSMENT_URL);
     expect(await run(page, 'ostrel.version')).toEqual({ ok: true, value: 1 });
     expect(await run(page, 'ostrel.assessment.getIdentity()')).toEqual({
       ok: true,
@@ -133,52 +204,53 @@ describe('the bridge in Chromium, from a trusted assessment page', () => {
       ok: false,
       value: BRIDGE_MESSAGES.notLauncher,
     });
-    expect(await bypass(page, 'ostrel:config:get')).toMatchObject({ ok: false });
-    const quit = new Promise<void>((resolve) => {
-      const original = kit.core.assessmentController.quitFromShortcut;
-      kit.core.assessmentController.quitFromShortcut = (source) => {
-        expect(source).toBe('rendererFinished');
-        resolve();
-        kit.core.assessmentController.quitFromShortcut = original;
-      };
-    });
+    const direct = await bypass(page, 'ostrel:config:get');
+    expect(direct.ok).toBe(false);
+    expect(direct.value).toContain('BridgeAccessError');
+    // `finished` ends the assessment and quits the application.
     expect(await run(page, 'ostrel.assessment.finished()')).toMatchObject({ ok: true });
-    await quit;
+    await vi.waitFor(() => expect(target.engine.app.exited).toBe(true));
   });
 });
 
 const filePage = join(tmpdir(), 'ostrel-saved-launcher.html');
 writeFileSync(filePage, '<!doctype html><title>saved</title>');
 
-/** How a hostile document is reached in the test browser. */
-const HOSTILE_PAGES: readonly [string, (h: BridgeHarness) => Promise<Page>][] = [
-  ['a look-alike host', (h) => h.open('https://app.ostrel.io.evil.test/')],
-  ['a host that only ends with the letters', (h) => h.open('https://evilostrel.io/')],
-  ['userinfo naming the trusted host', (h) => h.open('https://app.ostrel.io@evil.test/')],
-  ['an IDN look-alike', (h) => h.open('https://ostrеl.io/')],
-  ['a full-width look-alike', (h) => h.open('https://ａｐｐ.ostrel.io.evil.test/')],
-  ['another port', (h) => h.open('http://localhost:3001/')],
-  ['another scheme', (h) => h.open('https://localhost:3000/')],
-  ['a data: document', (h) => h.open('data:text/html,<title>x</title>')],
-  ['about:blank', (h) => h.open('about:blank')],
-  ['a file: page', (h) => h.open(`file://${filePage}`)],
+/** How a hostile document is reached in the main window. */
+const HOSTILE_PAGES: readonly [string, (a: BrowserApplication) => Promise<Page>][] = [
+  ['a look-alike host', (a) => openMain(a, 'https://app.ostrel.io.evil.test/')],
+  ['a host that only ends with the letters', (a) => openMain(a, 'https://evilostrel.io/')],
+  ['userinfo naming the trusted host', (a) => openMain(a, 'https://app.ostrel.io@evil.test/')],
+  ['an IDN look-alike', (a) => openMain(a, 'https://ostrеl.io/')],
+  ['a full-width look-alike', (a) => openMain(a, 'https://ａｐｐ.ostrel.io.evil.test/')],
+  [
+    'another port',
+    (a) => {
+      const url = new URL(a.launcherUrl);
+      url.port = String(Number(url.port) + 1);
+      return openMain(a, url.href);
+    },
+  ],
+  ['another scheme', (a) => openMain(a, a.launcherUrl.replace(/^http:/, 'https:'))],
+  ['a data: document', (a) => openMain(a, 'data:text/html,<title>x</title>')],
+  ['about:blank', (a) => openMain(a, 'about:blank')],
+  ['a file: page', (a) => openMain(a, `file://${filePage}`)],
   [
     'a blob: document made by the launcher',
-    async (h) => {
-      const page = await h.open(LAUNCHER_URL);
+    async (a) => {
+      const page = await a.main().page.page();
       const url = await page.evaluate(() =>
         URL.createObjectURL(new Blob(['<title>blob</title>'], { type: 'text/html' })),
       );
-      await page.goto(url);
-      return page;
+      return openMain(a, url);
     },
   ],
 ];
 
 describe('hostile documents in Chromium', () => {
   it.each(HOSTILE_PAGES)('%s is refused by the bridge and by the core', async (_label, reach) => {
-    await start();
-    const page = await reach(harness);
+    const target = await start();
+    const page = await reach(target);
     const viaBridge = await run(page, 'ostrel.config.get()');
     expect(viaBridge.ok).toBe(false);
     expect([BRIDGE_MESSAGES.notLauncher, BRIDGE_MESSAGES.noLauncherOrigin]).toContain(
@@ -187,28 +259,29 @@ describe('hostile documents in Chromium', () => {
     const direct = await bypass(page, 'ostrel:config:get');
     expect(direct.ok).toBe(false);
     expect(direct.value).toContain('BridgeAccessError');
-    expect(kit.auditTypes()).toContain('app.bridge_request_refused');
+    expect(auditTypes(target)).toContain('app.bridge_request_refused');
   });
 
-  it('gives a sub-frame of the launcher no bridge, and the core refuses its direct requests', async () => {
-    await start();
-    const page = await harness.open(LAUNCHER_URL);
-    await page.setContent(`<iframe src="${LAUNCHER_URL}inner"></iframe>`);
-    const frame = page.frames().find((f) => f !== page.mainFrame())!;
-    await frame.waitForLoadState();
-    expect(
-      await frame.evaluate(() => typeof (window as unknown as { ostrel?: unknown }).ostrel),
-    ).toBe('undefined');
-    const direct = await frame.evaluate(async () => {
-      try {
-        await (
-          window as unknown as { __ostrelInvoke(c: string, a: unknown[]): Promise<unknown> }
-        ).__ostrelInvoke('ostrel:config:get', []);
-        return 'answered';
-      } catch (error) {
-        return (error as Error).message;
-      }
-    });
-    expect(direct).toContain('main frame');
-  });
+  it.each(['built', 'bypass'] as const)(
+    'gives a sub-frame of the launcher no bridge (%s bridge), and the core refuses its direct requests',
+    async (bridge) => {
+      const target = await start(bridge);
+      const page = await target.main().page.page();
+      await page.evaluate((src) => {
+        const frame = document.createElement('iframe');
+        frame.src = src;
+        document.body.append(frame);
+      }, `${target.launcherUrl}inner`);
+      await expect.poll(() => page.frames().length).toBe(2);
+      const frame = page.frames().find((f) => f !== page.mainFrame())!;
+      await frame.waitForLoadState();
+      expect(
+        await frame.evaluate(() => typeof (window as unknown as { ostrel?: unknown }).ostrel),
+      ).toBe('undefined');
+      if (bridge === 'built') return;
+      const direct = await bypass(frame, 'ostrel:config:get');
+      expect(direct.ok).toBe(false);
+      expect(direct.value).toContain('main frame');
+    },
+  );
 });

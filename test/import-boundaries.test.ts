@@ -35,6 +35,52 @@ describe('import boundaries', () => {
       false,
     ],
     [
+      'src/reporting/x.ts',
+      "import type { SessionRecord } from '../assessment/session-manager';\nexport type A = SessionRecord;\n",
+      true,
+    ],
+    [
+      'src/reporting/x.ts',
+      "import type { ViolationLedger } from '../proctoring/violation-ledger';\nexport type A = ViolationLedger;\n",
+      true,
+    ],
+    [
+      'src/reporting/x.ts',
+      "import type { RestrictionRegistrySnapshot } from '../restrictions/restriction';\nexport type A = RestrictionRegistrySnapshot;\n",
+      true,
+    ],
+    [
+      'src/reporting/x.ts',
+      "import type { SessionRecord } from '../shared/domain-types';\nexport type A = SessionRecord;\n",
+      false,
+    ],
+    [
+      'src/restrictions/x/y.ts',
+      "import type { SessionManager } from '../../assessment/session-manager';\nexport type A = SessionManager;\n",
+      true,
+    ],
+    [
+      'src/restrictions/x/y.ts',
+      "import { createRegistryCommands } from '../../permissions/windows-lockdown';\nexport const a = createRegistryCommands;\n",
+      true,
+    ],
+    [
+      'src/restrictions/x/y.ts',
+      "import { createRegistryCommands } from '../../platform/commands/windows-registry';\nexport const a = createRegistryCommands;\n",
+      false,
+    ],
+    ['src/restrictions/x/y.ts', "import { app } from 'electron';\nexport const a = app;\n", true],
+    [
+      'src/proctoring/x.ts',
+      "import type { RestrictionRegistry } from '../restrictions/restriction-registry';\nexport type A = RestrictionRegistry;\n",
+      true,
+    ],
+    [
+      'src/permissions/x.ts',
+      "import type { Restriction } from '../restrictions/restriction';\nexport type A = Restriction;\n",
+      true,
+    ],
+    [
       'src/platform/simulated/chromium/x.ts',
       "import { chromium } from 'playwright-core';\nexport const a = chromium;\n",
       true,

@@ -20,11 +20,9 @@ import {
 
 const require = createRequire(import.meta.url);
 const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
-// The README's pictures are rewritten only when asked (`npm run screenshots`), so a test run
-// leaves the work tree as it was; the shots are still taken, which proves the states render.
-const SHOTS = process.env.OSTREL_WRITE_SCREENSHOTS
-  ? join(__dirname, '..', 'docs', 'screenshots')
-  : mkdtempSync(join(tmpdir(), 'ostrel-shots-'));
+// The shots are taken, which proves the states render; the README's pictures come from the
+// real core (test/launcher-end-to-end.test.ts), so these stay in a temporary folder.
+const SHOTS = mkdtempSync(join(tmpdir(), 'ostrel-shots-'));
 const LINK = 'https://app.ostrel.io/wc/assessment/abc123?inviteToken=abcdefghijklmnop1234';
 const CLOSE_QUESTION =
   'This action will close all the running apps prohibited during the assessment. Kindly ensure you don’t have unsaved work. Do you wish to continue closing the apps?';

@@ -267,6 +267,21 @@ describe('last exit', () => {
       ],
       'Ostrel ended the assessment because Zoom and Slack were opened while it ran. Close Zoom and Slack before you launch again.',
     ],
+    [
+      [
+        rec('assessment.launched'),
+        rec('assessment.preflight_failed', {
+          phase: 'runtime-guard',
+          forbiddenProcesses: ['Discord.exe'],
+        }),
+        rec('assessment.exited', { reason: 'forbidden-process' }),
+      ],
+      'Ostrel ended the assessment because Discord was opened while it ran. Close Discord before you launch again.',
+    ],
+    [
+      [rec('assessment.exited', { reason: 'forbidden-process' })],
+      'Ostrel ended the assessment because a restricted app was opened while it ran. Close it before you launch again.',
+    ],
     // A guard finding of an earlier assessment does not explain a later exit.
     [
       [

@@ -287,8 +287,10 @@ export function describeLastExit(events: readonly AuditRecord[]): ExitNotice | n
     .slice(launchIndex + 1, exitIndex)
     .findLast((e) => e.type === 'assessment.preflight_failed' && e.meta.phase === 'runtime-guard');
   const title = 'Your assessment has ended';
-  if (guard) {
-    const found = Array.isArray(guard.meta.forbiddenProcesses)
+  const reason = typeof exit.meta.reason === 'string' ? exit.meta.reason : 'user';
+  // The guard's own exit reason still tells when its finding has left the records read.
+  if (guard || reason === 'forbidden-process') {
+    const found = Array.isArray(guard?.meta.forbiddenProcesses)
       ? guard.meta.forbiddenProcesses.filter((n): n is string => typeof n === 'string')
       : [];
     const shown = toDisplayAppNames(found);
@@ -300,7 +302,6 @@ export function describeLastExit(events: readonly AuditRecord[]): ExitNotice | n
       message: `Ostrel ended the assessment because ${subject} ${verb} opened while it ran. Close ${names || 'it'} before you launch again.`,
     };
   }
-  const reason = typeof exit.meta.reason === 'string' ? exit.meta.reason : 'user';
   const messages: Record<string, string> = {
     user: 'You left the assessment. Paste your link again to continue if your assessment allows it.',
     shortcut: 'The assessment was closed with the exit shortcut.',

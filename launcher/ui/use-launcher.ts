@@ -44,6 +44,8 @@ export interface PanelState {
   orphan: OrphanSnapshot | null;
   exitNotice: ExitNotice | null;
   launchPhase: LaunchPhase;
+  /** Where the core writes its log, from the public configuration (shown in the help). */
+  logFilePath: string | null;
 }
 
 const NO_KINDS: Record<PermissionKind, boolean> = {
@@ -104,6 +106,7 @@ function initialPanel(): PanelState {
     orphan: null,
     exitNotice: null,
     launchPhase: null,
+    logFilePath: null,
   };
 }
 
@@ -186,8 +189,16 @@ export function useLauncher(): Launcher {
         }
         return next;
       });
+      const config = results.config;
+      if (config?.status === 'fulfilled') {
+        const path = (config.value as { logFilePath?: unknown } | null)?.logFilePath;
+        const logFilePath = typeof path === 'string' && path !== '' ? path : null;
+        if (logFilePath !== panelRef.current.logFilePath) {
+          updatePanel((p) => ({ ...p, logFilePath }));
+        }
+      }
     },
-    [update],
+    [update, updatePanel],
   );
 
   const recheck = useCallback(async (): Promise<void> => {
@@ -206,10 +217,24 @@ export function useLauncher(): Launcher {
     let generation = 0;
     let timer: ReturnType<typeof setInterval> | undefined;
     let unsubscribe: (() => void) | null = null;
+    let unsubscribeLink: (() => void) | null = null;
 
     const endSubscription = (): void => {
       unsubscribe?.();
       unsubscribe = null;
+      unsubscribeLink?.();
+      unsubscribeLink = null;
+    };
+
+    // A link handed over by a second start only fills the field; the candidate still launches.
+    const takeInviteLink = (push: { link?: unknown }): void => {
+      if (!alive.current || typeof push?.link !== 'string') return;
+      const link = push.link;
+      update((s) => {
+        const status = s.assessment.status;
+        if (s.busy || status === 'in-progress' || status === 'launching') return s;
+        return { ...s, linkText: link };
+      });
     };
 
     const tick = async (): Promise<void> => {
@@ -240,6 +265,14 @@ export function useLauncher(): Launcher {
           });
         } catch (error) {
           logLine('Assessment-state subscription failed; retrying at the next tick', error);
+        }
+      }
+      // Optional: a bridge of an older core has no invite-link push.
+      if (!unsubscribeLink && typeof bridge.assessment.subscribeInviteLink === 'function') {
+        try {
+          unsubscribeLink = bridge.assessment.subscribeInviteLink(takeInviteLink);
+        } catch (error) {
+          logLine('Invite-link subscription failed; retrying at the next tick', error);
         }
       }
     };

@@ -10,7 +10,10 @@ import type { EngineWindow } from '../platform/window';
 import type { ProcessInventory } from '../proctoring/process-inventory';
 import type { AuditRecorder } from '../reporting/audit-actions';
 import type { ProctoringTelemetry } from '../reporting/proctoring-telemetry';
+import type { KeyPolicy } from '../restrictions/keyboard/key-policy';
 import type { RestrictionRegistry } from '../restrictions/restriction-registry';
+import type { LockdownPresentation } from '../restrictions/window/lockdown-presentation';
+import type { RestrictionRuns } from './assessment-restriction-runs';
 import type { Logger } from '../shared/logger';
 import type { AssessmentLockdown } from './assessment-lockdown';
 import type {
@@ -27,7 +30,6 @@ import type { AssessmentState } from './assessment-state';
 import type { FullscreenController } from './fullscreen-controller';
 import type { Preflight } from './preflight';
 import type { SessionManager } from './session-manager';
-import { errorMessage as errorText } from '../shared/error-message';
 
 export interface AssessmentControllerDeps {
   platform: PlatformName;
@@ -45,6 +47,12 @@ export interface AssessmentControllerDeps {
   fullscreenController: Pick<FullscreenController, 'set' | 'isFullscreen' | 'expectExit'>;
   restrictionRegistry: Pick<RestrictionRegistry, 'engageAll' | 'releaseAll' | 'isEngaged' | 'list'>;
   telemetry: ProctoringTelemetry;
+  /** The key policy shared with the keyboard and clipboard restrictions and the input policy. */
+  keyPolicy?: KeyPolicy;
+  /** The window's presentation, shared with the restrictions and the violation response. */
+  presentation?: LockdownPresentation;
+  /** The serialised restriction runs, shared with the violation response. */
+  restrictionRuns?: RestrictionRuns;
   processInventory: Pick<ProcessInventory, 'snapshotProcesses' | 'matchForbidden'>;
   preflight: Preflight;
   statusBar?: StatusBarPort;
@@ -83,4 +91,5 @@ export interface AssessmentContext {
   idleTimer: ReturnType<typeof setTimeout> | null;
 }
 
-export { errorText };
+// The name the launch and exit steps use for the shared error text.
+export { errorMessage as errorText } from '../shared/error-message';

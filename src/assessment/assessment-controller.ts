@@ -7,7 +7,8 @@
 import { formatShortcut } from '../config';
 import type { Unsubscribe } from '../platform/events';
 import type { EngineWindow } from '../platform/window';
-import { createShortcutProfile } from '../restrictions/keyboard/shortcut-profile';
+import { createKeyPolicy } from '../restrictions/keyboard/key-policy';
+import { createLockdownPresentation } from '../restrictions/window/lockdown-presentation';
 import type { WindowAttachment } from '../windows/window-attachment';
 import type {
   AssessmentContext,
@@ -18,6 +19,7 @@ import { exitAssessment, quitFromShortcut } from './assessment-exit';
 import { createAssessmentInput } from './assessment-input';
 import { launchAssessment } from './assessment-launch';
 import { createAssessmentLockdown, type AssessmentLockdown } from './assessment-lockdown';
+import { createRestrictionRuns } from './assessment-restriction-runs';
 import {
   emptyAssessmentState,
   isAssessmentActive,
@@ -51,7 +53,24 @@ export function createAssessmentController(deps: AssessmentControllerDeps): Asse
   const { logger, platform } = deps;
   const now = deps.now ?? (() => new Date());
   const tracked = new Map<string, Tracked>();
-  const profile = createShortcutProfile(platform);
+  const keyPolicy = deps.keyPolicy ?? createKeyPolicy(platform);
+  const profile = keyPolicy.profile;
+  const presentation =
+    deps.presentation ??
+    createLockdownPresentation({
+      platform,
+      app: deps.app,
+      fullscreen: deps.fullscreenController,
+      audit: deps.audit,
+      logger,
+    });
+  const runs =
+    deps.restrictionRuns ??
+    createRestrictionRuns({
+      registry: deps.restrictionRegistry,
+      telemetry: deps.telemetry,
+      logger,
+    });
 
   const label = (): string => formatShortcut(deps.getConfig().assessment.exitShortcut, platform);
   let state: AssessmentState = emptyAssessmentState(label());
@@ -78,12 +97,11 @@ export function createAssessmentController(deps: AssessmentControllerDeps): Asse
 
   const lockdown = createAssessmentLockdown({
     platform,
-    app: deps.app,
     globalShortcuts: deps.globalShortcuts,
     getConfig: deps.getConfig,
     profile,
-    registry: deps.restrictionRegistry,
-    telemetry: deps.telemetry,
+    presentation,
+    runs,
     windowsLockdown: deps.windowsLockdown,
     statusBar: deps.statusBar,
     assessmentId: () => state.assessmentId,
@@ -117,7 +135,7 @@ export function createAssessmentController(deps: AssessmentControllerDeps): Asse
   const input = createAssessmentInput({
     platform,
     isPackaged: deps.isPackaged,
-    profile,
+    keyPolicy,
     getConfig: deps.getConfig,
     state: () => state,
     onExitShortcut: () => quit('windowShortcut'),

@@ -253,3 +253,52 @@ describe('quit from the exit shortcut or the finished signal', () => {
     expect(kit.engine.app.exited).toBe(true);
   });
 });
+
+describe('one teardown for the exit and the roll-back of a launch', () => {
+  const PAGE = 'https://app.ostrel.io/wc/assessment/abcd1234';
+  it.each([
+    // Leaving kiosk has already taken the locked window out of full screen.
+    ['an exit', 'exit', 'assessment-exit:user', true, null],
+    [
+      'a roll-back in full screen',
+      'rollback',
+      'launch-rollback:input-validation-failed',
+      true,
+      'Rollback: fullscreen leave failed',
+    ],
+    ['a roll-back in a window', 'rollback', 'launch-rollback:input-validation-failed', false, null],
+  ] as const)(
+    '%s clears the overlay, hides the bar, leaves full screen and reloads the launcher when it must',
+    async (_name, phase, overlay, reloads, warning) => {
+      const timeline: string[] = [];
+      const kit = createAssessmentKit({ timeline, ports: ports(timeline) });
+      if (phase === 'exit') {
+        await kit.controller.launch({ link: LINK });
+        await vi.advanceTimersByTimeAsync(100);
+        await kit.controller.lockdown.restrictionRunsSettled();
+      }
+      const opened = kit.window.page.loadURL(PAGE);
+      if (reloads) kit.window.setFullScreen(true);
+      await vi.advanceTimersByTimeAsync(50);
+      await opened;
+      vi.spyOn(kit.fullscreenController, 'set').mockImplementation(() => {
+        kit.window.setFullScreen(false);
+        throw new Error('refused');
+      });
+      timeline.length = 0;
+
+      if (phase === 'exit') kit.controller.exit();
+      else await kit.controller.launch({ assessmentId: '$$$' }).catch(() => {});
+      await vi.advanceTimersByTimeAsync(50);
+
+      const overlayAt = timeline.indexOf(`clearOverlay:${overlay}`);
+      expect(overlayAt).toBeGreaterThanOrEqual(0);
+      expect(timeline[overlayAt + 1]).toBe('statusBar.hide');
+      expect(kit.window.isFullScreen()).toBe(false);
+      expect(kit.window.page.getURL()).toBe(reloads ? 'http://localhost:3000/' : PAGE);
+      expect(kit.warnings().filter((line) => line.endsWith('fullscreen leave failed'))).toEqual(
+        warning ? [warning] : [],
+      );
+    },
+  );
+});

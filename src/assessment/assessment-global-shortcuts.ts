@@ -9,7 +9,7 @@ import type { EngineGlobalShortcuts } from '../platform/input';
 import type { PlatformName } from '../platform/os-facts';
 import type { AuditRecorder } from '../reporting/audit-actions';
 import type { Logger } from '../shared/logger';
-import { errorMessage as errorText } from '../shared/error-message';
+import { errorMessage } from '../shared/error-message';
 
 /** The exit shortcut in the engine's accelerator notation ("CommandOrControl+Q"). */
 export function buildExitAccelerator(shortcut: ExitShortcut): string {
@@ -58,7 +58,7 @@ export function createLockdownGlobalShortcuts(
     } catch (error) {
       logger.logWarn('Global shortcut registration failed', {
         accelerator,
-        error: errorText(error),
+        error: errorMessage(error),
       });
     }
   }
@@ -71,7 +71,7 @@ export function createLockdownGlobalShortcuts(
     try {
       deps.onExit();
     } catch (error) {
-      logger.logWarn('Global exit shortcut handler failed', { error: errorText(error) });
+      logger.logWarn('Global exit shortcut handler failed', { error: errorMessage(error) });
     }
   }
 
@@ -115,7 +115,7 @@ export function createLockdownGlobalShortcuts(
         } catch (error) {
           logger.logWarn('Global shortcut unregister failed', {
             accelerator,
-            error: errorText(error),
+            error: errorMessage(error),
           });
         }
       }

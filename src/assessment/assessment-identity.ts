@@ -10,7 +10,7 @@ import {
   writeStorageScript,
   type RecordingUrlOutcome,
 } from './identity-page-scripts';
-import { errorMessage as errorText } from '../shared/error-message';
+import { errorMessage } from '../shared/error-message';
 
 export const SESSION_TOKEN_PREFIX = 'session_jwt_';
 export const POLL_ATTEMPTS = 6;
@@ -194,7 +194,7 @@ export function createAssessmentIdentity(deps: AssessmentIdentityDeps): Assessme
       return asPageStorage(await window.page.executeJavaScript(readStorageScript()));
     } catch (error) {
       logger.logWarn('assessmentIdentity: failed to read localStorage', {
-        error: errorText(error),
+        error: errorMessage(error),
       });
       return null;
     }
@@ -292,7 +292,7 @@ export function createAssessmentIdentity(deps: AssessmentIdentityDeps): Assessme
         ),
       );
     } catch (error) {
-      outcome = { ok: false, error: errorText(error) };
+      outcome = { ok: false, error: errorMessage(error) };
     }
     if (!outcome.ok) {
       logger.logWarn('assessmentIdentity: failed to fetch recording signed url', {
@@ -315,7 +315,7 @@ export function createAssessmentIdentity(deps: AssessmentIdentityDeps): Assessme
       if (!stored) throw new Error('the page refused the write');
     } catch (error) {
       logger.logWarn('assessmentIdentity: failed to write recording signed url', {
-        error: errorText(error),
+        error: errorMessage(error),
       });
     }
     // An address asked for before a reset belongs to the previous launch's assessment.

@@ -4,7 +4,8 @@ import type { PlatformName } from '../platform/os-facts';
 import { type KeyPress, readyEngine } from '../platform/simulated';
 import { createMemoryAuditLog } from '../reporting/audit-log';
 import { createShortcutProfile } from '../restrictions/keyboard/shortcut-profile';
-import { createMemoryLogger } from '../shared/logger';
+import { createKeyPolicy } from '../restrictions/keyboard/key-policy';
+import { createLogger, createMemoryLogger, type Logger } from '../shared/logger';
 import { createAssessmentInput } from './assessment-input';
 import { emptyAssessmentState, type AssessmentStatus } from './assessment-state';
 
@@ -14,6 +15,7 @@ interface Setup {
   env?: NodeJS.ProcessEnv;
   isPackaged?: boolean;
   failingQuit?: boolean;
+  logger?: Logger;
 }
 
 function setup(options: Setup = {}) {
@@ -26,7 +28,8 @@ function setup(options: Setup = {}) {
     page: { devTools: true },
   });
   const config = createConfigStore({ env: options.env ?? {} });
-  const logger = createMemoryLogger(options.isPackaged ?? false);
+  const memory = createMemoryLogger(options.isPackaged ?? false);
+  const logger = options.logger ?? memory;
   const auditLog = createMemoryAuditLog({ bufferSize: 5000, logger });
   const state = {
     ...emptyAssessmentState('Ctrl+Q'),
@@ -37,7 +40,7 @@ function setup(options: Setup = {}) {
   const input = createAssessmentInput({
     platform,
     isPackaged: options.isPackaged ?? false,
-    profile: createShortcutProfile(platform),
+    keyPolicy: createKeyPolicy(platform),
     getConfig: () => config.getConfig(),
     state: () => state,
     onExitShortcut: () => {
@@ -52,11 +55,11 @@ function setup(options: Setup = {}) {
     window,
     state,
     remove,
-    logger,
+    logger: memory,
     press: (key: KeyPress) => window.page.pressKey(key),
     quits: () => quits,
     blocked: () => auditLog.recent(0, 'assessment').map((r) => [r.type, r.meta]),
-    lines: (message: string) => logger.lines.filter((l) => l.message === message),
+    lines: (message: string) => memory.lines.filter((l) => l.message === message),
   };
 }
 
@@ -279,6 +282,59 @@ describe('blocked-rule lookup', () => {
           expect([key, flags, recorded?.label ?? null]).toEqual([key, flags, expected]);
         }
       }
+    },
+  );
+});
+
+describe('the "Key event" line, made off the key path', () => {
+  const presses: KeyPress[] = [
+    { key: 'a' },
+    { key: 'R', meta: true, shift: true },
+    { key: 'c', meta: true },
+    { key: 'F12' },
+    { key: 'b', isAutoRepeat: true },
+    { key: 'q', meta: true },
+    { key: 'z' },
+  ];
+
+  /** Every line written for the presses: the key lines later, or at once. */
+  function linesOf(isPackaged: boolean, later: boolean) {
+    let tick = Date.UTC(2026, 11, 24, 3, 0, 59, 990);
+    const written: string[] = [];
+    const base = createLogger({
+      isPackaged,
+      env: {},
+      now: () => new Date((tick += 3)),
+      write: (level, line) => void written.push(`${level} ${line}`),
+    });
+    const logger: Logger = later
+      ? base
+      : {
+          ...base,
+          logInfoLater: (message, fields, toMeta) => base.logInfo(message, toMeta(fields)),
+        };
+    const run = setup({
+      platform: 'darwin',
+      isPackaged,
+      logger,
+      env: { OSTREL_DISABLE_DEVTOOLS: 'true' },
+    });
+    for (const press of presses.slice(0, -1)) run.press(press);
+    run.state.status = 'idle';
+    run.press(presses.at(-1)!);
+    return written;
+  }
+
+  it.each([false, true])(
+    'has the content and the place among the other lines of one written at once (packaged: %s)',
+    async (isPackaged) => {
+      const atOnce = linesOf(isPackaged, false);
+      const later = linesOf(isPackaged, true);
+      // The last press's line waits for the next turn of the event loop.
+      expect(later).toEqual(atOnce.slice(0, -1));
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(later).toEqual(atOnce);
+      expect(atOnce.filter((line) => line.includes('Key event'))).toHaveLength(6);
     },
   );
 });

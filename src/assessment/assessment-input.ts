@@ -10,11 +10,8 @@ import type { KeyInput } from '../platform/input';
 import type { PlatformName } from '../platform/os-facts';
 import type { EngineWindow } from '../platform/window';
 import type { AuditRecorder } from '../reporting/audit-actions';
-import {
-  CATCH_ALL_LABEL,
-  type BlockedShortcut,
-  type ShortcutProfile,
-} from '../restrictions/keyboard/shortcut-profile';
+import type { KeyPolicy } from '../restrictions/keyboard/key-policy';
+import { CATCH_ALL_LABEL, type ShortcutProfile } from '../restrictions/keyboard/shortcut-profile';
 import { REDACTED, type Logger } from '../shared/logger';
 import { isAssessmentActive, type AssessmentState } from './assessment-state';
 import { errorMessage as errorText } from '../shared/error-message';
@@ -23,7 +20,8 @@ export interface AssessmentInputDeps {
   platform: PlatformName;
   /** Packaged builds never log which key was pressed. */
   isPackaged: boolean;
-  profile: ShortcutProfile;
+  /** Decides each press once for every handler that polices it. */
+  keyPolicy: KeyPolicy;
   getConfig: () => Pick<OstrelConfig, 'assessment' | 'window'>;
   /** The live state; only read. */
   state: () => Readonly<AssessmentState>;
@@ -54,8 +52,26 @@ export function describeInput(input: KeyInput): Record<string, unknown> {
   };
 }
 
+/** What the "Key event" line is made of, taken when the key is pressed. */
+interface KeyLogFields {
+  readonly active: boolean;
+  readonly assessmentId: string | null;
+  /** The engine's description of one press; never changed after it is handed out. */
+  readonly input: KeyInput;
+}
+
+/** What the lines of a blocked press are made of; `label` null for the catch-all. */
+interface BlockedLogFields {
+  readonly assessmentId: string | null;
+  readonly label: string | null;
+  readonly input: KeyInput;
+}
+
 /** "Ctrl+Shift+R": the held modifiers in a fixed order, then the key. */
-export function keyCombo(input: KeyInput, platform: PlatformName): string {
+export function keyCombo(
+  input: Pick<KeyInput, 'key' | 'shift' | 'alt' | 'control' | 'meta'>,
+  platform: PlatformName,
+): string {
   const mac = platform === 'darwin';
   let combo = '';
   if (input.meta) combo += mac ? 'Cmd+' : 'Super+';
@@ -82,19 +98,29 @@ export function matchesExitShortcut(
 }
 
 export function createAssessmentInput(deps: AssessmentInputDeps): AssessmentInput {
-  const { platform, isPackaged, profile, audit, logger } = deps;
-  function firstBlockedRule(input: KeyInput, devToolsEnabled: boolean): BlockedShortcut | null {
-    return profile.findBlockedShortcut(input, profile.blockedShortcutsForSession(devToolsEnabled));
-  }
+  const { platform, isPackaged, keyPolicy, audit, logger } = deps;
+  const { profile } = keyPolicy;
+
+  // Only the press's fields are taken on the key path; the line is made off it.
+  const keyEventMeta = ({
+    active,
+    assessmentId,
+    input,
+  }: KeyLogFields): Record<string, unknown> => ({
+    phase: active ? 'ASSESSMENT' : 'FORM',
+    assessmentId,
+    combo: isPackaged ? REDACTED : keyCombo(input, platform),
+    key: isPackaged ? REDACTED : input.key,
+    code: isPackaged ? REDACTED : input.code,
+  });
+
+  const blockedMeta = ({ assessmentId, label, input }: BlockedLogFields) =>
+    label === null
+      ? { assessmentId, ...describeInput(input) }
+      : { assessmentId, label, ...describeInput(input) };
 
   function logKey(active: boolean, assessmentId: string | null, input: KeyInput): void {
-    logger.logInfo('Key event', {
-      phase: active ? 'ASSESSMENT' : 'FORM',
-      assessmentId,
-      combo: isPackaged ? REDACTED : keyCombo(input, platform),
-      key: isPackaged ? REDACTED : input.key,
-      code: isPackaged ? REDACTED : input.code,
-    });
+    logger.logInfoLater<KeyLogFields>('Key event', { active, assessmentId, input }, keyEventMeta);
   }
 
   function handleKey(windowKey: string, event: Cancellable, input: KeyInput): void {
@@ -122,14 +148,15 @@ export function createAssessmentInput(deps: AssessmentInputDeps): AssessmentInpu
     if (!active) return;
 
     // Key-downs, and the key-ups the profile counts as presses (PrintScreen on Windows).
-    const rule = firstBlockedRule(input, config.window.devToolsEnabled);
+    const decision = keyPolicy.decide(input, config.window.devToolsEnabled);
+    const { rule } = decision;
     if (rule) {
       event.preventDefault();
-      logger.logInfo('Assessment shortcut blocked', {
-        assessmentId,
-        label: rule.label,
-        ...describeInput(input),
-      });
+      logger.logInfoLater<BlockedLogFields>(
+        'Assessment shortcut blocked',
+        { assessmentId, label: rule.label, input },
+        blockedMeta,
+      );
       audit.record('assessment.shortcut_blocked', {
         key: rule.key,
         label: rule.label,
@@ -141,12 +168,13 @@ export function createAssessmentInput(deps: AssessmentInputDeps): AssessmentInpu
       return;
     }
 
-    if (profile.isPrimaryComboKeyDown(input)) {
+    if (decision.catchAll) {
       event.preventDefault();
-      logger.logInfo('Assessment primary-modifier combo blocked (catch-all)', {
-        assessmentId,
-        ...describeInput(input),
-      });
+      logger.logInfoLater<BlockedLogFields>(
+        'Assessment primary-modifier combo blocked (catch-all)',
+        { assessmentId, label: null, input },
+        blockedMeta,
+      );
       audit.record('assessment.shortcut_blocked', {
         key: input.key,
         label: CATCH_ALL_LABEL,
@@ -161,7 +189,7 @@ export function createAssessmentInput(deps: AssessmentInputDeps): AssessmentInpu
   function handleContextMenu(event: Cancellable): void {
     const { status, assessmentId } = deps.state();
     if (!isAssessmentActive(status)) return;
-    event.preventDefault();
+    keyPolicy.blockContextMenu(event);
     logger.logInfo('Assessment context menu blocked', { assessmentId });
     audit.record('assessment.context_menu_blocked', {});
   }

@@ -3,11 +3,11 @@
  * the process scan is waited for; everything after validation is best effort, and the
  * steps that run in the background log when they settle.
  */
-import { loadOverrulingUnload } from '../windows/core-unload';
 import { AssessmentError } from './assessment-error';
 import { errorText, type AssessmentContext } from './assessment-context';
 import { optimisticPreflight, type LaunchRequest, type LaunchResult } from './assessment-state';
 import { isGiven, validateLaunchInput, type LaunchInput } from './launch-input';
+import { teardown } from './assessment-teardown';
 import type { PreflightReport } from './preflight';
 
 /** How long the status bar waits for full screen before it shows anyway. */
@@ -43,7 +43,7 @@ export async function launchAssessment(
   const { logger, audit, platform } = deps;
   const request = asRequest(rawRequest);
 
-  // 1. Announce the request.
+  // Announce the request.
   const current = ctx.state().status;
   logger.logInfo('[LAUNCH] request received', {
     currentStatus: current,
@@ -54,18 +54,18 @@ export async function launchAssessment(
     hasInviteToken: isGiven(request.inviteToken),
   });
 
-  // 2. One assessment at a time ("exited" does not block).
+  // One assessment at a time ("exited" does not block).
   if (current === 'launching' || current === 'in-progress') {
     logger.logWarn('[LAUNCH] rejected — status is not idle', { status: current });
     throw new AssessmentError(`Cannot launch assessment while status is "${current}"`);
   }
 
-  // 3. The configuration and the main window.
+  // The configuration and the main window.
   const config = deps.getConfig();
   const window = ctx.mainWindow();
   if (!window) throw new AssessmentError('Main window is not available');
 
-  // 4. Launching, with nothing known yet.
+  // Launching, with nothing known yet.
   ctx.launchCount += 1;
   const launch = ctx.launchCount;
   const startedAt = ctx.now().toISOString();
@@ -79,7 +79,7 @@ export async function launchAssessment(
     exitedAt: null,
   });
 
-  // 5. The kiosk request, before anything is checked.
+  // The kiosk request, before anything is checked.
   const kioskConfig = config.assessment.kiosk;
   logger.logInfo('[LAUNCH] click received — validating before kiosk engagement', {
     kioskConfig,
@@ -87,7 +87,7 @@ export async function launchAssessment(
   });
   audit.record('assessment.kiosk_requested', { trigger: 'launch-click', kioskConfig, platform });
 
-  // 6. Validate the input; a failure rolls back and reaches the launcher unchanged.
+  // Validate the input; a failure rolls back and reaches the launcher unchanged.
   let input: LaunchInput;
   try {
     input = validateLaunchInput(request, config.assessment, { isPackaged: config.isPackaged });
@@ -97,16 +97,16 @@ export async function launchAssessment(
     throw error;
   }
 
-  // 7.
+  // Valid input.
   logger.logInfo('[LAUNCH] inputs validated', {
     assessmentId: input.assessmentId,
     viaLink: input.viaLink,
   });
 
-  // 8. Fresh identity and reporters; the backend ping runs on its own.
+  // Fresh identity and reporters; the backend ping runs on its own.
   resetPerLaunchServices(ctx);
 
-  // 9. Forbidden programs, before anything is locked.
+  // Forbidden programs, before anything is locked.
   const scan = await scanForbiddenPrograms(ctx);
   if (ctx.launchCount !== launch || ctx.state().status !== 'launching') {
     // An exit came while the scan ran: the candidate asked to leave, so nothing is locked.
@@ -127,7 +127,7 @@ export async function launchAssessment(
     throw new AssessmentError(forbiddenProgramsMessage(scan.matches));
   }
 
-  // 10. Launching, with the candidate's data.
+  // Launching, with the candidate's data.
   ctx.setState({
     status: 'launching',
     name: input.name,
@@ -139,12 +139,12 @@ export async function launchAssessment(
   });
   const launching = ctx.copyState();
 
-  // 11. The network record for this launch.
+  // The network record for this launch.
   inBackground(ctx, 'Network speed capture for launch failed', () =>
     deps.networkReporter?.captureForLaunch(launching),
   );
 
-  // 12.
+  // On record before anything is locked.
   audit.record('assessment.launched', {
     assessmentId: input.assessmentId,
     url: auditedUrl(input.url),
@@ -154,40 +154,42 @@ export async function launchAssessment(
     viaLink: input.viaLink,
   });
 
-  // 13. A fresh proctoring session.
+  // A fresh proctoring session.
   startSession(ctx, input);
 
-  // 14. The lockdown; it never fails its caller.
+  // The lockdown; it never fails its caller.
   try {
     ctx.lockdown.engageLockdown(window);
   } catch (error) {
     logger.logWarn('[LAUNCH] engageLockdown threw', { error: errorText(error) });
   }
 
-  // 15. Full screen through the controller that tells asked-for exits from others.
+  // Full screen through the controller that tells asked-for exits from others, unless
+  // the lockdown's own request has taken or is still on its way.
+  const { presentation } = ctx.lockdown;
   try {
-    deps.fullscreenController.set(MAIN, true);
+    presentation.requestFullScreen(window, MAIN);
   } catch (error) {
     logger.logWarn('Fullscreen transition failed (pre-navigation)', { error: errorText(error) });
   }
 
-  // 16. And directly, if it did not take.
+  // And directly, if that did not take either.
   try {
-    if (!window.isDestroyed() && !window.isFullScreen()) window.setFullScreen(true);
+    presentation.forceFullScreen(window);
   } catch (error) {
     logger.logWarn('[LAUNCH] forced setFullScreen failed', { error: errorText(error) });
   }
 
-  // 17.
+  // In progress.
   ctx.setState({ ...launching, status: 'in-progress' });
 
-  // 18. The status bar, once the window covers the screen.
+  // The status bar, once the window covers the screen.
   revealStatusBar(ctx, launch);
 
-  // 19. Who the candidate is, once the assessment page has it.
+  // Who the candidate is, once the assessment page has it.
   inBackground(ctx, 'Assessment identity resolution failed', () => deps.identity?.resolve(true));
 
-  // 20. The real pre-flight; its outcome never changes the launch.
+  // The real pre-flight; its outcome never changes the launch.
   void backgroundPreflight(ctx).then(
     (report) => {
       if (report.ok) return;
@@ -201,7 +203,6 @@ export async function launchAssessment(
       logger.logWarn('Background preflight after launch failed', { error: errorText(error) }),
   );
 
-  // 21.
   return {
     state: ctx.copyState(),
     preflight: optimisticPreflight(platform, ctx.now().toISOString()),
@@ -209,69 +210,10 @@ export async function launchAssessment(
 }
 
 /** Undoes a launch that failed on the way; leaves the empty state. */
-export function rollBackLaunch(ctx: AssessmentContext, reason: string): void {
-  const { deps } = ctx;
-  const { logger } = deps;
-  logger.logWarn('Rolling back assessment launch', { reason });
-
-  ctx.cancelPendingReveal?.();
-  try {
-    deps.violationResponse?.clearOverlay(`launch-rollback:${reason}`);
-  } catch (error) {
-    logger.logWarn('Rollback: clearOverlay failed', { error: errorText(error) });
-  }
-  try {
-    deps.statusBar?.hideAssessmentStatusBar();
-  } catch (error) {
-    logger.logWarn('Rollback: status bar hide failed', { error: errorText(error) });
-  }
-
-  const window = ctx.mainWindow();
-  const reloadLauncher = window !== null && (ctx.lockdown.isEngaged() || safeIsFullScreen(window));
-  if (window) {
-    deps.fullscreenController.expectExit(MAIN);
-    ctx.lockdown.releaseLockdown(window);
-    if (safeIsFullScreen(window)) {
-      try {
-        deps.fullscreenController.set(MAIN, false);
-      } catch (error) {
-        logger.logWarn('Rollback: fullscreen leave failed', { error: errorText(error) });
-      }
-    }
-    if (reloadLauncher) loadLauncher(ctx, 'Rollback: launcher reload failed');
-  }
-
-  const { sessionManager } = deps;
-  try {
-    const { status } = sessionManager.get();
-    if (status === 'active' || status === 'starting') sessionManager.end();
-    if (sessionManager.get().status === 'finished') sessionManager.reset();
-  } catch {
-    // The session is left as it is; the next launch resets it.
-  }
+function rollBackLaunch(ctx: AssessmentContext, reason: string): void {
+  ctx.deps.logger.logWarn('Rolling back assessment launch', { reason });
+  teardown(ctx, { phase: 'rollback', reason });
   ctx.setEmptyState();
-}
-
-/** Loads the launcher into the main window without waiting for it. */
-export function loadLauncher(ctx: AssessmentContext, warning: string): void {
-  const window = ctx.mainWindow();
-  if (!window) return;
-  try {
-    loadOverrulingUnload(window.page, ctx.deps.getConfig().rendererUrl).catch((error: unknown) => {
-      // A quit destroys the window under the load; that is no failed reload.
-      if (!window.isDestroyed()) ctx.deps.logger.logWarn(warning, { error: errorText(error) });
-    });
-  } catch (error) {
-    ctx.deps.logger.logWarn(warning, { error: errorText(error) });
-  }
-}
-
-function safeIsFullScreen(window: { isDestroyed(): boolean; isFullScreen(): boolean }): boolean {
-  try {
-    return !window.isDestroyed() && window.isFullScreen();
-  } catch {
-    return false;
-  }
 }
 
 function backgroundPreflight(ctx: AssessmentContext): Promise<PreflightReport> {

@@ -14,7 +14,11 @@ import { createRestrictionRegistry } from '../restrictions/restriction-registry'
 import { createSessionMarkerRestriction } from '../restrictions/session-marker';
 import { createMemoryLogger } from '../shared/logger';
 import { buildExitAccelerator } from './assessment-global-shortcuts';
+import { createViolationLedger } from '../proctoring/violation-ledger';
+import { createViolationResponse } from '../proctoring/violation-response';
+import { createLockdownPresentation } from '../restrictions/window/lockdown-presentation';
 import { createAssessmentLockdown, FULLSCREEN_REENTRY_DELAY_MS } from './assessment-lockdown';
+import { createRestrictionRuns } from './assessment-restriction-runs';
 import type { ShellLockdownPort, StatusBarPort } from './assessment-ports';
 
 interface Setup {
@@ -46,14 +50,25 @@ function setup(options: Setup = {}) {
   );
   for (const restriction of options.restrictions ?? []) registry.register(restriction);
   let exits = 0;
+  const fullscreen = { set: (_key: string, on: boolean) => window.setFullScreen(on) };
+  const runs = createRestrictionRuns({
+    registry,
+    telemetry: createProctoringTelemetry({ audit: auditLog }),
+    logger,
+  });
   const lockdown = createAssessmentLockdown({
     platform,
-    app: engine.app,
     globalShortcuts: engine.globalShortcuts,
     getConfig,
     profile: createShortcutProfile(platform),
-    registry,
-    telemetry: createProctoringTelemetry({ audit: auditLog }),
+    presentation: createLockdownPresentation({
+      platform,
+      app: engine.app,
+      fullscreen,
+      audit: auditLog,
+      logger,
+    }),
+    runs,
     windowsLockdown: options.windowsLockdown,
     statusBar: options.statusBar,
     assessmentId: () => 'abcd1234',
@@ -67,8 +82,10 @@ function setup(options: Setup = {}) {
     engine,
     window,
     registry,
+    runs,
     lockdown,
     logger,
+    auditLog,
     exits: () => exits,
     records: (type: string) => auditLog.recent().filter((r) => r.type === type),
     actions: () =>
@@ -439,5 +456,69 @@ describe('restriction runs', () => {
       error: 'registry gone',
     });
     expect(run.actions()).toEqual(['engage.started']);
+  });
+
+  it.each([
+    [
+      "during the launch's engagement waits for it and finds the lockdown engaged",
+      'engage',
+      ['engage:start', 'engage:end'],
+      'violation-response.restrictions_already_engaged',
+      true,
+    ],
+    [
+      "during an exit's release never overlaps it and leaves the lockdown released",
+      'release',
+      ['engage:start', 'engage:end', 'release:start', 'release:end'],
+      undefined,
+      false,
+    ],
+  ])('a re-engagement for a violation %s', async (_name, during, steps, answer, engaged) => {
+    const seen: string[] = [];
+    const slow: Restriction = {
+      id: 'slow-one',
+      description: 'Takes its time both ways.',
+      engage: async () => {
+        seen.push('engage:start');
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        seen.push('engage:end');
+      },
+      release: async () => {
+        seen.push('release:start');
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        seen.push('release:end');
+      },
+    };
+    const run = setup({ restrictions: [slow] });
+    const ledger = createViolationLedger({ audit: run.auditLog, logger: run.logger });
+    const response = createViolationResponse({
+      ledger,
+      runs: run.runs,
+      reentry: run.lockdown.presentation,
+      audit: run.auditLog,
+      logger: run.logger,
+    });
+    response.install(() => run.window);
+    run.lockdown.engageLockdown(run.window);
+    if (during === 'release') {
+      await vi.advanceTimersByTimeAsync(400);
+      run.lockdown.releaseLockdown(run.window);
+    }
+    await vi.advanceTimersByTimeAsync(5);
+
+    ledger.record('fullscreen-exit', 'critical', 'Assessment window left fullscreen');
+    await vi.advanceTimersByTimeAsync(1000);
+    await run.lockdown.restrictionRunsSettled();
+
+    expect(seen).toEqual(steps);
+    expect(run.registry.isEngaged()).toBe(engaged);
+    const answers = run
+      .records('restriction.event')
+      .map((r) => r.meta.action)
+      .filter((action) => String(action).startsWith('violation-response.restrictions'));
+    expect(answers).toEqual(answer ? [answer] : []);
+    expect(
+      run.lines('Violation restriction re-engage skipped: the lockdown is being released'),
+    ).toHaveLength(answer ? 0 : 1);
   });
 });

@@ -8,34 +8,35 @@
  * and the lockdown goes on, so a window is never left half locked without a record.
  */
 import type { OstrelConfig } from '../config';
-import type { EngineApp } from '../platform/app';
 import type { Unsubscribe } from '../platform/events';
 import type { EngineGlobalShortcuts } from '../platform/input';
 import type { PlatformName } from '../platform/os-facts';
 import type { EngineWindow } from '../platform/window';
 import type { AuditRecorder } from '../reporting/audit-actions';
-import type { ProctoringTelemetry } from '../reporting/proctoring-telemetry';
 import type { ShortcutProfile } from '../restrictions/keyboard/shortcut-profile';
 import { RESTRICTION_REASONS } from '../restrictions/restriction';
-import type { RestrictionRegistry } from '../restrictions/restriction-registry';
+import {
+  attemptLockdownCall,
+  type LockdownPresentation,
+} from '../restrictions/window/lockdown-presentation';
 import type { Logger } from '../shared/logger';
 import type { ShellLockdownPort, StatusBarPort } from './assessment-ports';
 import { createLockdownGlobalShortcuts } from './assessment-global-shortcuts';
-import { createRestrictionRuns, LOCKDOWN_WINDOW_KEY } from './assessment-restriction-runs';
+import type { RestrictionRuns } from './assessment-restriction-runs';
 import { errorMessage as errorText } from '../shared/error-message';
-import { bringToFront } from '../windows/bring-to-front';
 
 /** How long after leaving full screen (or minimising) the window is put back. */
 export const FULLSCREEN_REENTRY_DELAY_MS = 150;
 
 export interface AssessmentLockdownDeps {
   platform: PlatformName;
-  app: Pick<EngineApp, 'clearMenu' | 'dock' | 'focus'>;
   globalShortcuts: EngineGlobalShortcuts | null;
   getConfig: () => Pick<OstrelConfig, 'assessment' | 'window'>;
   profile: ShortcutProfile;
-  registry: Pick<RestrictionRegistry, 'engageAll' | 'releaseAll' | 'isEngaged' | 'list'>;
-  telemetry: ProctoringTelemetry;
+  /** The one owner of the window's lockdown presentation and of its re-entry. */
+  presentation: LockdownPresentation;
+  /** The serialised restriction runs, shared with the violation response. */
+  runs: RestrictionRuns;
   windowsLockdown?: ShellLockdownPort;
   statusBar?: StatusBarPort;
   assessmentId: () => string | null;
@@ -56,17 +57,16 @@ export interface AssessmentLockdown {
   registeredGlobalShortcuts(): readonly string[];
   /** Settles once every queued restriction run has finished. */
   restrictionRunsSettled(): Promise<void>;
+  /** The window's presentation, for the launch's full-screen fallback. */
+  readonly presentation: LockdownPresentation;
 }
 
 export function createAssessmentLockdown(deps: AssessmentLockdownDeps): AssessmentLockdown {
-  const { platform, app, logger, audit, statusBar, windowsLockdown } = deps;
-  const mac = platform === 'darwin';
-  const windowsOnTop = platform === 'win32';
+  const { platform, logger, audit, statusBar, windowsLockdown, presentation, runs } = deps;
 
   let engaged = false;
   let engagedWindow: EngineWindow | null = null;
   let savedAlwaysOnTop = false;
-  let reentryTimer: ReturnType<typeof setTimeout> | null = null;
   let detachWatchers: Unsubscribe | null = null;
 
   const shortcuts = createLockdownGlobalShortcuts({
@@ -80,22 +80,9 @@ export function createAssessmentLockdown(deps: AssessmentLockdownDeps): Assessme
     audit,
     logger,
   });
-  const runs = createRestrictionRuns({
-    registry: deps.registry,
-    telemetry: deps.telemetry,
-    logger,
-  });
 
-  /** One platform call: a failure is a warning with the call's name. */
-  function attempt(call: string, action: () => void): boolean {
-    try {
-      action();
-      return true;
-    } catch (error) {
-      logger.logWarn(`[LOCKDOWN] ${call} failed`, { error: errorText(error) });
-      return false;
-    }
-  }
+  const attempt = (call: string, action: () => void): boolean =>
+    attemptLockdownCall(logger, call, action);
 
   /** A call whose promise may also fail later. */
   function attemptAsync(warning: string, action: () => void | Promise<unknown>): void {
@@ -114,43 +101,13 @@ export function createAssessmentLockdown(deps: AssessmentLockdownDeps): Assessme
     attemptAsync('[LOCKDOWN] status bar show failed', () => statusBar.showAssessmentStatusBar());
   }
 
-  function cancelReentry(): void {
-    if (reentryTimer !== null) clearTimeout(reentryTimer);
-    reentryTimer = null;
-  }
-
   function scheduleFullscreenReentry(window: EngineWindow): void {
-    cancelReentry();
-    reentryTimer = setTimeout(() => {
-      reentryTimer = null;
-      if (!engaged || window.isDestroyed()) return;
-      const assessmentId = deps.assessmentId();
-      if (window.isMinimized()) {
-        try {
-          window.restore();
-        } catch (error) {
-          logger.logWarn('Forced restore failed during re-entry', { error: errorText(error) });
-        }
-      }
-      if (!window.isFullScreen()) {
-        try {
-          window.setFullScreen(true);
-          logger.logInfo('Fullscreen forcibly re-entered', { assessmentId });
-          audit.record('fullscreen.requested', {
-            key: LOCKDOWN_WINDOW_KEY,
-            fullscreen: true,
-            via: 'assessment-reentry',
-          });
-        } catch (error) {
-          logger.logWarn('Forced fullscreen re-entry failed', { error: errorText(error) });
-        }
-      }
-      showStatusBar();
-      // The focus monitors report a window left unfocused, whatever the system allowed.
-      if (!bringToFront(window, { platform, app })) {
-        logger.logWarn('Refocus after re-entry refused by the system', { assessmentId });
-      }
-    }, FULLSCREEN_REENTRY_DELAY_MS);
+    presentation.scheduleReentry(window, FULLSCREEN_REENTRY_DELAY_MS, {
+      via: 'assessment-reentry',
+      fullScreenWarning: 'Forced fullscreen re-entry failed',
+      meta: { assessmentId: deps.assessmentId() },
+      afterReentry: showStatusBar,
+    });
   }
 
   function attachLockdownWatchers(window: EngineWindow): void {
@@ -195,46 +152,7 @@ export function createAssessmentLockdown(deps: AssessmentLockdownDeps): Assessme
       attempt('show', () => window.show());
       attempt('focus', () => window.focus());
 
-      if (kiosk) {
-        try {
-          window.setKiosk(true);
-          logger.logInfo('[LOCKDOWN] setKiosk(true) ok', {
-            isKiosk: window.isKiosk(),
-            isFullScreen: window.isFullScreen(),
-          });
-        } catch (error) {
-          logger.logWarn('[LOCKDOWN] setKiosk(true) failed', { error: errorText(error) });
-        }
-      }
-      try {
-        window.setFullScreen(true);
-        logger.logInfo('[LOCKDOWN] setFullScreen(true) ok', {
-          isFullScreen: window.isFullScreen(),
-        });
-      } catch (error) {
-        logger.logWarn('[LOCKDOWN] setFullScreen(true) failed', { error: errorText(error) });
-      }
-      // On Windows the levels up to 'status' stay below the taskbar (Electron's
-      // setAlwaysOnTop documentation); only 'screen-saver' covers it.
-      attempt('setAlwaysOnTop', () =>
-        window.setAlwaysOnTop(true, windowsOnTop ? 'screen-saver' : 'floating'),
-      );
-      attempt('setMenuBarVisibility(false)', () => window.setMenuBarVisibility(false));
-      attempt('setAutoHideMenuBar(true)', () => window.setAutoHideMenuBar(true));
-      if (!mac) {
-        attempt('setVisibleOnAllWorkspaces(true)', () =>
-          window.setVisibleOnAllWorkspaces(true, { visibleOnFullScreen: true }),
-        );
-      }
-      attempt('clear application menu', () => app.clearMenu());
-      if (mac) {
-        try {
-          app.dock?.hide();
-          logger.logInfo('[LOCKDOWN] dock hidden');
-        } catch (error) {
-          logger.logWarn('app.dock.hide failed', { error: errorText(error) });
-        }
-      }
+      presentation.enter(window, kiosk);
       if (!windowConfig.devToolsEnabled) {
         attempt('closeDevTools', () => {
           if (window.page.isDevToolsOpened()) window.page.closeDevTools();
@@ -266,7 +184,7 @@ export function createAssessmentLockdown(deps: AssessmentLockdownDeps): Assessme
     if (!engaged) return;
     const target = window ?? engagedWindow;
     try {
-      cancelReentry();
+      presentation.cancelReentry();
       engaged = false;
       engagedWindow = null;
       shortcuts.unregister();
@@ -278,17 +196,7 @@ export function createAssessmentLockdown(deps: AssessmentLockdownDeps): Assessme
       detachWatchers?.();
       detachWatchers = null;
       // A window that is gone has nothing left to undo; the rest still is.
-      if (target && !target.isDestroyed()) {
-        // Windows reports leaving full screen even for a window not in it, which would pass
-        // for an exit nobody asked for.
-        attempt('setKiosk(false)', () => {
-          if (target.isKiosk()) target.setKiosk(false);
-        });
-        attempt('restore always-on-top', () => target.setAlwaysOnTop(savedAlwaysOnTop));
-        attempt('setMenuBarVisibility(true)', () => target.setMenuBarVisibility(true));
-        attempt('setVisibleOnAllWorkspaces(false)', () => target.setVisibleOnAllWorkspaces(false));
-      }
-      if (mac) attemptAsync('app.dock.show failed', () => app.dock?.show());
+      presentation.leave(target, savedAlwaysOnTop);
       audit.record('assessment.kiosk_released', {});
       if (target) runs.release(target);
       logger.logInfo('Assessment lockdown released');
@@ -305,5 +213,6 @@ export function createAssessmentLockdown(deps: AssessmentLockdownDeps): Assessme
     unregisterGlobalShortcuts: () => shortcuts.unregister(),
     registeredGlobalShortcuts: () => shortcuts.registered(),
     restrictionRunsSettled: () => runs.settled(),
+    presentation,
   };
 }

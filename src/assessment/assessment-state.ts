@@ -36,8 +36,11 @@ export interface LaunchResult {
   preflight: PreflightReport;
 }
 
-/** How an exit came about; "user" is the launcher's, "shortcut" every quit's. */
-export type ExitReason = 'user' | 'shortcut' | (string & {});
+/**
+ * How an exit came about: "user" is the launcher's, "shortcut" every quit's,
+ * "forbidden-process" the runtime guard's.
+ */
+export type ExitReason = 'user' | 'shortcut' | 'forbidden-process' | (string & {});
 
 /** Where a quit came from. */
 export type QuitSource = 'windowShortcut' | 'globalShortcut' | 'rendererFinished';

@@ -2,7 +2,7 @@ import type { OsFacts } from '../platform/os-facts';
 import type { EngineScreen } from '../platform/screen';
 import type { ProcessInventory } from '../proctoring/process-inventory';
 import type { Logger } from '../shared/logger';
-import { errorMessage as errorText } from '../shared/error-message';
+import { errorMessage } from '../shared/error-message';
 
 export type PreflightIssue =
   | {
@@ -73,7 +73,7 @@ export function createPreflight(deps: PreflightDeps): Preflight {
     try {
       return deps.screen.getAllDisplays().length;
     } catch (error) {
-      logger.logWarn('Preflight: display count failed', { error: errorText(error) });
+      logger.logWarn('Preflight: display count failed', { error: errorMessage(error) });
       return 0;
     }
   };
@@ -97,7 +97,7 @@ export function createPreflight(deps: PreflightDeps): Preflight {
       try {
         names = (await inventory.snapshotProcesses()).names;
       } catch (error) {
-        logger.logWarn('Preflight: process scan failed', { error: errorText(error) });
+        logger.logWarn('Preflight: process scan failed', { error: errorMessage(error) });
         issues.push({
           code: 'process-scan-failed',
           severity: 'warning',

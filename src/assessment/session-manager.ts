@@ -2,6 +2,7 @@
  * The one proctoring session of the core: idle, starting, active or finished. Its id stamps
  * every audit record written while it is current.
  */
+import type { SessionRecord, SessionStatus } from '../shared/domain-types';
 import { randomUUID } from 'node:crypto';
 import type { AuditRecorder } from '../reporting/audit-actions';
 import type { Logger } from '../shared/logger';
@@ -12,16 +13,7 @@ export const STARTING_DELAY_MS = 50;
 /** Longest examTitle or examineeName, after trimming. */
 export const MAX_SESSION_FIELD_LEN = 200;
 
-export type SessionStatus = 'idle' | 'starting' | 'active' | 'finished';
-
-export interface SessionRecord {
-  id: string | null;
-  status: SessionStatus;
-  examTitle: string | null;
-  examineeName: string | null;
-  startedAt: string | null;
-  finishedAt: string | null;
-}
+export type { SessionRecord, SessionStatus };
 
 /** Both fields may come from a page, so anything is accepted here and checked at start. */
 export interface SessionStartRequest {

@@ -1,11 +1,13 @@
 import { originOf } from '../config/origin';
+import { readLearningMode, readLenientSettings } from '../config/lenient-settings';
+import { readEnv } from '../config/raw-env';
 import {
   LEARNING_MODE_VAR,
   PERMITTED_REGEX_VAR,
   PROHIBITED_REGEX_VAR,
-  readLearningMode,
 } from '../config/url-filter-settings';
 import { isInsecureForBuild, isTrustedAssessmentUrl } from '../config/trusted-host';
+import type { UrlFilterSnapshot } from '../shared/domain-types';
 import type { Logger } from '../shared/logger';
 import { hostOf } from './origin-test';
 import { UrlFilterRuleError } from './url-filter-rule-error';
@@ -40,13 +42,7 @@ export interface UrlEvaluation {
 }
 
 /** The policy as the bridge and diagnostics show it: patterns as their texts. */
-export interface UrlFilterSnapshot {
-  readonly allowedOrigins: readonly string[];
-  readonly externalOrigins: readonly string[];
-  readonly permittedRegexes: readonly string[];
-  readonly prohibitedRegexes: readonly string[];
-  readonly learningMode: boolean;
-}
+export type { UrlFilterSnapshot };
 
 export interface OriginFallback {
   readonly allowedOrigins: readonly string[];
@@ -100,22 +96,24 @@ export function loadPolicyFromEnv(
   fallback: OriginFallback,
   logger: Logger,
 ): UrlFilterPolicy {
+  // The variables are read by the configuration's reader, like every other setting.
+  const settings = readLenientSettings(readEnv(source)).urlFilter;
   return {
     allowedOrigins: [...fallback.allowedOrigins],
     externalOrigins: [...fallback.externalOrigins],
     permittedRegexes: compileOrIgnore(
-      source[PERMITTED_REGEX_VAR],
+      settings.permittedRegexes,
       PERMITTED_REGEX_VAR,
       'URL filter: permitted regex list invalid; ignoring',
       logger,
     ),
     prohibitedRegexes: compileOrIgnore(
-      source[PROHIBITED_REGEX_VAR],
+      settings.prohibitedRegexes,
       PROHIBITED_REGEX_VAR,
       'URL filter: prohibited regex list invalid; ignoring',
       logger,
     ),
-    learningMode: readLearningMode(source[LEARNING_MODE_VAR]),
+    learningMode: settings.learningMode,
     ...(fallback.httpsOnly === true ? { httpsOnly: true } : {}),
   };
 }

@@ -24,6 +24,11 @@ export type ViolationPush = Pick<
   'id' | 'kind' | 'severity' | 'at' | 'message' | 'meta'
 >;
 
+/** An invite link a second start of the application handed to the running one. */
+export interface InviteLinkPush {
+  readonly link: string;
+}
+
 export interface OstrelBridge {
   readonly version: 1;
   readonly system: {
@@ -67,6 +72,8 @@ export interface OstrelBridge {
     closeRestricted(request: { names: string[] }): Answer<'assessment.closeRestricted'>;
     getIdentity(): Answer<'assessment.getIdentity'>;
     subscribe(handler: (state: AssessmentState) => void): Unsubscribe;
+    /** For the launcher's link field only: the link is never launched by the push itself. */
+    subscribeInviteLink(handler: (push: InviteLinkPush) => void): Unsubscribe;
   };
   readonly permissions: {
     get(): Answer<'permissions.get'>;

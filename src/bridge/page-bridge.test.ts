@@ -191,6 +191,18 @@ describe('page bridge object and subscriptions', () => {
     expect(second).toHaveBeenCalledTimes(2);
   });
 
+  it('hands the launcher an invite link of a second start, and refuses other pages', () => {
+    const { bridge, transport } = bridgeOn('http://localhost:3000/');
+    const links = vi.fn();
+    const stop = bridge.assessment.subscribeInviteLink(links);
+    transport.push(PUSH_CHANNELS.inviteLink, { link: 'https://app.ostrel.io/agent/a1' }, {});
+    stop();
+    transport.push(PUSH_CHANNELS.inviteLink, { link: 'https://app.ostrel.io/agent/a2' });
+    expect(links.mock.calls).toEqual([[{ link: 'https://app.ostrel.io/agent/a1' }]]);
+    const { bridge: other } = bridgeOn('https://evil.test/');
+    expect(() => other.assessment.subscribeInviteLink(() => {})).toThrow();
+  });
+
   it('never throws at the call of a request, even when refused', () => {
     const { bridge } = bridgeOn('https://evil.test/');
     const calls: (keyof OstrelBridge['system'])[] = [

@@ -132,6 +132,7 @@ export function createPageBridge(context: Omit<PageBridgeContext, 'expose'>): Os
       closeRestricted: request('assessment.closeRestricted', (value: unknown) => [value]),
       getIdentity: request('assessment.getIdentity'),
       subscribe: subscribe(PUSH_CHANNELS.assessmentState),
+      subscribeInviteLink: subscribe(PUSH_CHANNELS.inviteLink),
     },
     permissions: {
       get: request('permissions.get'),

@@ -12,9 +12,13 @@ declare const OSTREL_BRIDGE_ENV: Record<string, string | undefined>;
 
 const call = captureBinding();
 guardMediaRequests(call);
-installPageBridge({
-  transport: createBindingTransport(call),
-  expose: exposeFrozen,
-  location: globalThis.location,
-  env: OSTREL_BRIDGE_ENV,
-});
+// As in Electron (no preload in sub-frames), a frame inside a page gets no bridge; the binding
+// is still taken out of its reach and its media requests still go through the session.
+if (window.top === window) {
+  installPageBridge({
+    transport: createBindingTransport(call),
+    expose: exposeFrozen,
+    location: globalThis.location,
+    env: OSTREL_BRIDGE_ENV,
+  });
+}

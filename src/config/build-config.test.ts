@@ -458,6 +458,33 @@ describe('buildConfig', () => {
       ].join('\n'),
     );
     expect(error.issues).toHaveLength(8);
+    expect(error.problems.map((problem) => problem.variable)).toEqual([
+      'OSTREL_RENDERER_URL',
+      'OSTREL_WINDOW_WIDTH',
+      'OSTREL_WINDOW_HEIGHT',
+      'OSTREL_ALLOWED_ORIGINS',
+      'OSTREL_ASSESSMENT_URL_MODE',
+      'OSTREL_ASSESSMENT_EXIT_SHORTCUT',
+      'OSTREL_AUDIT_BUFFER_SIZE',
+      'OSTREL_AUDIT_LOG_PATH',
+    ]);
+    expect(error.problems.map((problem) => problem.issue)).toEqual(error.issues);
+  });
+
+  it.each([
+    [{ OSTREL_WINDOW_WIDTH: '800' }, ['OSTREL_WINDOW_WIDTH']],
+    [{ OSTREL_WINDOW_MIN_HEIGHT: '2000' }, ['OSTREL_WINDOW_HEIGHT']],
+    [
+      { OSTREL_BACKEND_BASE_URL: 'ftp://x', OSTREL_SESSION_LOG_ENDPOINT: 'nope' },
+      ['OSTREL_BACKEND_BASE_URL', 'OSTREL_SESSION_LOG_ENDPOINT'],
+    ],
+  ])('names the variables to correct for %j', (env, variables) => {
+    expect(() => build(env)).toThrow(ConfigError);
+    try {
+      build(env);
+    } catch (error) {
+      expect((error as ConfigError).variables).toEqual(variables);
+    }
   });
 
   it('builds a record no caller can change', () => {

@@ -1,4 +1,4 @@
-import { ConfigError } from './config-error';
+import { ConfigError, type ConfigProblem, type IssueSink } from './config-error';
 import {
   BACKEND_PING_FALLBACK,
   BACKEND_PING_SUFFIX,
@@ -21,15 +21,16 @@ import { deepFreeze } from './deep-freeze';
 import { DEFAULT_FORBIDDEN_PROCESSES } from './default-forbidden-processes';
 import { readBoolean, readInteger, splitList, uniqueInOrder } from './env-values';
 import { parseExitShortcut } from './exit-shortcut';
+import { readLenientSettings } from './lenient-settings';
 import { originOf } from './origin';
 import { readOriginList } from './origin-list';
-import { BUILD_MODE_VARIABLE, type RawEnv } from './raw-env';
+import { BUILD_MODE_VARIABLE, type ConfigEnvKey, type RawEnv } from './raw-env';
 import { DEFAULT_ASSESSMENT_ORIGIN } from './trusted-host';
 import { checkUrl, readHttpUrl } from './url-check';
 
 const RENDERER_PROTOCOLS: readonly string[] = ['http:', 'https:', 'file:', 'ostrel:'];
 
-function readRendererUrl(raw: string | undefined, issues: string[]): string {
+function readRendererUrl(raw: string | undefined, issues: IssueSink): string {
   if (raw === undefined) return DEV_RENDERER_URL;
   const check = checkUrl(raw, RENDERER_PROTOCOLS);
   if (check.kind === 'ok') return check.url.href;
@@ -41,18 +42,18 @@ function readRendererUrl(raw: string | undefined, issues: string[]): string {
   return DEV_RENDERER_URL;
 }
 
-function readBaseUrl(raw: string | undefined, issues: string[]): string {
+function readBaseUrl(raw: string | undefined, issues: IssueSink): string {
   if (raw === undefined) return DEFAULT_ASSESSMENT_ORIGIN;
   const url = readHttpUrl('assessment.baseUrl', raw, raw, issues);
   return (url && originOf(url)) ?? DEFAULT_ASSESSMENT_ORIGIN;
 }
 
-function readLegacySecureTakeUrl(raw: string | undefined, issues: string[]): string {
+function readLegacySecureTakeUrl(raw: string | undefined, issues: IssueSink): string {
   if (raw === undefined) return DEFAULT_LEGACY_SECURE_TAKE_URL;
   return readHttpUrl('assessment.legacySecureTakeUrl', raw, raw, issues)?.href ?? raw;
 }
 
-function readUrlMode(raw: string | undefined, issues: string[]): AssessmentUrlMode {
+function readUrlMode(raw: string | undefined, issues: IssueSink): AssessmentUrlMode {
   if (raw === undefined) return 'secure-take';
   const mode = raw.trim().toLowerCase();
   if (mode === 'invite' || mode === 'secure-take') return mode;
@@ -60,7 +61,7 @@ function readUrlMode(raw: string | undefined, issues: string[]): AssessmentUrlMo
   return 'secure-take';
 }
 
-function readBackendBaseUrl(raw: string | undefined, issues: string[]): string | null {
+function readBackendBaseUrl(raw: string | undefined, issues: IssueSink): string | null {
   if (raw === undefined) return PLACEHOLDER_BACKEND_URL;
   const text = raw.trim();
   if (text === '') return null;
@@ -79,7 +80,7 @@ function readEndpoint(
   endpoint: Endpoint,
   raw: string | undefined,
   backendBaseUrl: string | null,
-  issues: string[],
+  issues: IssueSink,
 ): string {
   const text = raw?.trim() ?? '';
   if (raw !== undefined && text !== '') {
@@ -97,7 +98,7 @@ function readBaseAddress(
   field: string,
   raw: string | undefined,
   fallback: string,
-  issues: string[],
+  issues: IssueSink,
 ): string {
   const text = raw?.trim() ?? '';
   if (text === '') return fallback;
@@ -110,7 +111,7 @@ function readOptionalText(raw: string | undefined): string | null {
   return text === '' ? null : text;
 }
 
-function readLogFilePath(raw: string | undefined, issues: string[]): string | null {
+function readLogFilePath(raw: string | undefined, issues: IssueSink): string | null {
   if (raw === undefined) return null;
   const text = raw.trim();
   if (text !== '') return text;
@@ -134,48 +135,66 @@ export interface BuildFacts {
 
 export function buildConfig(raw: RawEnv, facts: BuildFacts = {}): OstrelConfig {
   const isPackaged = facts.isPackaged ?? false;
-  const issues: string[] = [];
+  const problems: ConfigProblem[] = [];
+  // Each issue is filed under the variable it is about.
+  const at = (variable: ConfigEnvKey): IssueSink => ({
+    push: (issue) => problems.push({ variable, issue }),
+  });
 
-  const rendererUrl = readRendererUrl(raw.OSTREL_RENDERER_URL, issues);
+  const rendererUrl = readRendererUrl(raw.OSTREL_RENDERER_URL, at('OSTREL_RENDERER_URL'));
 
   const width = readInteger(
     raw.OSTREL_WINDOW_WIDTH,
     { field: 'window.width', fallback: DEFAULT_WINDOW.width, min: 320 },
-    issues,
+    at('OSTREL_WINDOW_WIDTH'),
   );
   const height = readInteger(
     raw.OSTREL_WINDOW_HEIGHT,
     { field: 'window.height', fallback: DEFAULT_WINDOW.height, min: 240 },
-    issues,
+    at('OSTREL_WINDOW_HEIGHT'),
   );
   const minWidth = readInteger(
     raw.OSTREL_WINDOW_MIN_WIDTH,
     { field: 'window.minWidth', fallback: DEFAULT_WINDOW.minWidth, min: 320 },
-    issues,
+    at('OSTREL_WINDOW_MIN_WIDTH'),
   );
   const minHeight = readInteger(
     raw.OSTREL_WINDOW_MIN_HEIGHT,
     { field: 'window.minHeight', fallback: DEFAULT_WINDOW.minHeight, min: 240 },
-    issues,
+    at('OSTREL_WINDOW_MIN_HEIGHT'),
   );
   if (width < minWidth) {
-    issues.push(`window.width (${width}) must be >= window.minWidth (${minWidth})`);
+    at('OSTREL_WINDOW_WIDTH').push(
+      `window.width (${width}) must be >= window.minWidth (${minWidth})`,
+    );
   }
   if (height < minHeight) {
-    issues.push(`window.height (${height}) must be >= window.minHeight (${minHeight})`);
+    at('OSTREL_WINDOW_HEIGHT').push(
+      `window.height (${height}) must be >= window.minHeight (${minHeight})`,
+    );
   }
 
-  const userAllowedOrigins = readOriginList('allowedOrigins', raw.OSTREL_ALLOWED_ORIGINS, issues);
+  const userAllowedOrigins = readOriginList(
+    'allowedOrigins',
+    raw.OSTREL_ALLOWED_ORIGINS,
+    at('OSTREL_ALLOWED_ORIGINS'),
+  );
   const openExternalAllowed = readOriginList(
     'openExternalAllowed',
     raw.OSTREL_OPEN_EXTERNAL_ALLOWED,
-    issues,
+    at('OSTREL_OPEN_EXTERNAL_ALLOWED'),
   );
 
-  const baseUrl = readBaseUrl(raw.OSTREL_ASSESSMENT_BASE_URL, issues);
-  const legacySecureTakeUrl = readLegacySecureTakeUrl(raw.OSTREL_LEGACY_SECURE_TAKE_URL, issues);
-  const urlMode = readUrlMode(raw.OSTREL_ASSESSMENT_URL_MODE, issues);
-  const backendBaseUrl = readBackendBaseUrl(raw.OSTREL_BACKEND_BASE_URL, issues);
+  const baseUrl = readBaseUrl(raw.OSTREL_ASSESSMENT_BASE_URL, at('OSTREL_ASSESSMENT_BASE_URL'));
+  const legacySecureTakeUrl = readLegacySecureTakeUrl(
+    raw.OSTREL_LEGACY_SECURE_TAKE_URL,
+    at('OSTREL_LEGACY_SECURE_TAKE_URL'),
+  );
+  const urlMode = readUrlMode(raw.OSTREL_ASSESSMENT_URL_MODE, at('OSTREL_ASSESSMENT_URL_MODE'));
+  const backendBaseUrl = readBackendBaseUrl(
+    raw.OSTREL_BACKEND_BASE_URL,
+    at('OSTREL_BACKEND_BASE_URL'),
+  );
   const violationLogEndpoint = readEndpoint(
     {
       field: 'assessment.violationLogEndpoint',
@@ -184,7 +203,7 @@ export function buildConfig(raw: RawEnv, facts: BuildFacts = {}): OstrelConfig {
     },
     raw.OSTREL_VIOLATION_LOG_ENDPOINT,
     backendBaseUrl,
-    issues,
+    at('OSTREL_VIOLATION_LOG_ENDPOINT'),
   );
   const sessionLogEndpoint = readEndpoint(
     {
@@ -194,7 +213,7 @@ export function buildConfig(raw: RawEnv, facts: BuildFacts = {}): OstrelConfig {
     },
     raw.OSTREL_SESSION_LOG_ENDPOINT,
     backendBaseUrl,
-    issues,
+    at('OSTREL_SESSION_LOG_ENDPOINT'),
   );
   const backendPingEndpoint = readEndpoint(
     {
@@ -204,30 +223,33 @@ export function buildConfig(raw: RawEnv, facts: BuildFacts = {}): OstrelConfig {
     },
     raw.OSTREL_BACKEND_PING_ENDPOINT,
     backendBaseUrl,
-    issues,
+    at('OSTREL_BACKEND_PING_ENDPOINT'),
   );
-  const exitShortcut = parseExitShortcut(raw.OSTREL_ASSESSMENT_EXIT_SHORTCUT, issues);
+  const exitShortcut = parseExitShortcut(
+    raw.OSTREL_ASSESSMENT_EXIT_SHORTCUT,
+    at('OSTREL_ASSESSMENT_EXIT_SHORTCUT'),
+  );
 
   const bufferSize = readInteger(
     raw.OSTREL_AUDIT_BUFFER_SIZE,
     { field: 'audit.bufferSize', fallback: DEFAULT_AUDIT_BUFFER_SIZE, min: 10, max: 10000 },
-    issues,
+    at('OSTREL_AUDIT_BUFFER_SIZE'),
   );
-  const logFilePath = readLogFilePath(raw.OSTREL_AUDIT_LOG_PATH, issues);
+  const logFilePath = readLogFilePath(raw.OSTREL_AUDIT_LOG_PATH, at('OSTREL_AUDIT_LOG_PATH'));
   const speedTestServiceUrl = readBaseAddress(
     'speedTest.serviceUrl',
     raw.OSTREL_SPEED_TEST_SERVICE_URL,
     DEFAULT_SPEED_TEST_SERVICE_URL,
-    issues,
+    at('OSTREL_SPEED_TEST_SERVICE_URL'),
   );
   const speedTestImageUrl = readBaseAddress(
     'speedTest.imageUrl',
     raw.OSTREL_SPEED_TEST_IMAGE_URL,
     DEFAULT_SPEED_TEST_IMAGE_URL,
-    issues,
+    at('OSTREL_SPEED_TEST_IMAGE_URL'),
   );
 
-  if (issues.length > 0) throw new ConfigError(issues);
+  if (problems.length > 0) throw new ConfigError(problems);
 
   const launcherOrigins = [rendererUrl, baseUrl, legacySecureTakeUrl]
     .map((url) => originOf(url))
@@ -291,5 +313,6 @@ export function buildConfig(raw: RawEnv, facts: BuildFacts = {}): OstrelConfig {
       segment: raw.OSTREL_CRISP_SEGMENT?.trim() ?? DEFAULT_CRISP_SEGMENT,
     },
     speedTest: { serviceUrl: speedTestServiceUrl, imageUrl: speedTestImageUrl },
+    ...readLenientSettings(raw),
   });
 }

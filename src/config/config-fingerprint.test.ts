@@ -9,7 +9,7 @@ const LAUNCHER = { OSTREL_RENDERER_URL: 'ostrel://app/index.html' };
 function fingerprint(env: EnvSource, isPackaged = true, version = '1.1.0') {
   const startupEnv = isPackaged ? LAUNCHER : {};
   const config = buildConfig(readEnv({ ...startupEnv, ...env }), { isPackaged });
-  return computeConfigFingerprint(config, { version, env, startupEnv });
+  return computeConfigFingerprint(config, { version, startupEnv });
 }
 
 describe('configuration fingerprint', () => {

@@ -7,12 +7,6 @@ import { createHash } from 'node:crypto';
 import { buildConfig } from './build-config';
 import type { OstrelConfig } from './config-types';
 import { readEnv, type EnvSource } from './raw-env';
-import {
-  LEARNING_MODE_VAR,
-  PERMITTED_REGEX_VAR,
-  PROHIBITED_REGEX_VAR,
-  readLearningMode,
-} from './url-filter-settings';
 
 export interface ConfigFingerprint {
   /** Lower-case hex SHA-256 of the settings below, the version and the build kind. */
@@ -24,8 +18,6 @@ export interface ConfigFingerprint {
 export interface FingerprintFacts {
   /** The application's version. */
   readonly version: string;
-  /** The environment the URL filter reads its patterns and learning mode from. */
-  readonly env: EnvSource;
   /** What start-up itself sets before the configuration is read (the launcher address). */
   readonly startupEnv?: EnvSource;
 }
@@ -36,7 +28,7 @@ const trimmedOrNull = (raw: string | undefined): string | null => {
 };
 
 /** The security-relevant settings, in a fixed order (the digest depends on it). */
-function relevantSettings(config: OstrelConfig, env: EnvSource) {
+function relevantSettings(config: OstrelConfig) {
   const { assessment: a, exam, navigation } = config;
   return {
     rendererUrl: config.rendererUrl,
@@ -59,9 +51,9 @@ function relevantSettings(config: OstrelConfig, env: EnvSource) {
     'assessment.enforcePreflightOnStartup': a.enforcePreflightOnStartup,
     'navigation.allowedOrigins': navigation.allowedOrigins,
     'navigation.openExternalAllowed': navigation.openExternalAllowed,
-    'urlFilter.learningMode': readLearningMode(env[LEARNING_MODE_VAR]),
-    'urlFilter.permittedRegexes': trimmedOrNull(env[PERMITTED_REGEX_VAR]),
-    'urlFilter.prohibitedRegexes': trimmedOrNull(env[PROHIBITED_REGEX_VAR]),
+    'urlFilter.learningMode': config.urlFilter.learningMode,
+    'urlFilter.permittedRegexes': trimmedOrNull(config.urlFilter.permittedRegexes),
+    'urlFilter.prohibitedRegexes': trimmedOrNull(config.urlFilter.prohibitedRegexes),
     windowsLockdown: config.windowsLockdown,
   };
 }
@@ -112,10 +104,9 @@ export function computeConfigFingerprint(
   config: OstrelConfig,
   facts: FingerprintFacts,
 ): ConfigFingerprint {
-  const settings = relevantSettings(config, facts.env);
+  const settings = relevantSettings(config);
   const defaults = relevantSettings(
     buildConfig(readEnv(facts.startupEnv ?? {}), { isPackaged: config.isPackaged }),
-    {},
   );
   const weakened = (Object.keys(settings) as Name[]).filter((name) =>
     isWeaker(name, settings, defaults),

@@ -1,3 +1,5 @@
+import type { LenientSettings } from './lenient-settings';
+
 /** The exit shortcut; "CommandOrControl" is Command on macOS and Control elsewhere. */
 export interface ExitShortcut {
   readonly modifier: 'CommandOrControl' | null;
@@ -81,7 +83,7 @@ export interface SpeedTestConfig {
   readonly imageUrl: string;
 }
 
-export interface OstrelConfig {
+export interface OstrelConfig extends LenientSettings {
   readonly isDev: boolean;
   /** Built for distribution (the engine's own answer); stricter defaults hold then. */
   readonly isPackaged: boolean;
@@ -100,7 +102,7 @@ export interface OstrelConfig {
 /** What the launcher may see: everything but the API key, plus the load time. */
 export interface PublicConfig extends Omit<
   OstrelConfig,
-  'assessment' | 'isPackaged' | 'speedTest'
+  'assessment' | 'isPackaged' | 'speedTest' | keyof LenientSettings
 > {
   readonly assessment: Omit<AssessmentConfig, 'violationLogApiKey'>;
   /** ISO-8601 UTC time of the last load. */

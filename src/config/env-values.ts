@@ -1,3 +1,4 @@
+import type { IssueSink } from './config-error';
 const TRUE_WORDS = new Set(['1', 'true', 'yes', 'on']);
 const FALSE_WORDS = new Set(['0', 'false', 'no', 'off', '']);
 
@@ -25,7 +26,11 @@ export interface IntegerField {
  * Whole-number reading. A blank text reads as 0. A value that is not a whole number, or
  * out of range, adds an issue and keeps the default so the rest of the pass can go on.
  */
-export function readInteger(raw: string | undefined, rule: IntegerField, issues: string[]): number {
+export function readInteger(
+  raw: string | undefined,
+  rule: IntegerField,
+  issues: IssueSink,
+): number {
   if (raw === undefined) return rule.fallback;
   const text = raw.trim();
   const value = text === '' ? 0 : DECIMAL.test(text) ? Number(text) : Number.NaN;

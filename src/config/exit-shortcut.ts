@@ -1,3 +1,4 @@
+import type { IssueSink } from './config-error';
 import type { ExitShortcut } from './config-types';
 
 export const DEFAULT_EXIT_SHORTCUT: ExitShortcut = Object.freeze({
@@ -15,7 +16,7 @@ const ALT_WORDS = new Set(['alt', 'option']);
  * spellings set the modifier: "Ctrl" is an ordinary key, so "Ctrl+Q" is the bare key Q.
  * The last key part wins. Without a key part, adds an issue and returns the default.
  */
-export function parseExitShortcut(raw: string | undefined, issues: string[]): ExitShortcut {
+export function parseExitShortcut(raw: string | undefined, issues: IssueSink): ExitShortcut {
   if (raw === undefined || raw.trim() === '') return DEFAULT_EXIT_SHORTCUT;
   let modifier: ExitShortcut['modifier'] = null;
   let shift = false;

@@ -20,6 +20,15 @@ export type {
   WindowConfig,
   WindowsLockdownConfig,
 } from './config-types';
+export {
+  LENIENT_INTEGERS,
+  readLeadingInteger,
+  readLearningMode,
+  type AuditRotationConfig,
+  type DirectoriesConfig,
+  type MonitoringConfig,
+  type UrlFilterConfig,
+} from './lenient-settings';
 export { DEFAULT_FORBIDDEN_PROCESSES } from './default-forbidden-processes';
 export { DEFAULT_EXIT_SHORTCUT, formatShortcut } from './exit-shortcut';
 export { originOf } from './origin';

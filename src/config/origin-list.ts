@@ -1,3 +1,4 @@
+import type { IssueSink } from './config-error';
 import { splitList, uniqueInOrder } from './env-values';
 import { originOf } from './origin';
 import { checkUrl } from './url-check';
@@ -8,7 +9,11 @@ const ORIGIN_LIST_PROTOCOLS: readonly string[] = ['http:', 'https:', 'file:'];
  * A comma-separated list of addresses reduced to their origins, each once. File addresses
  * are accepted but have no origin, so they add nothing.
  */
-export function readOriginList(field: string, raw: string | undefined, issues: string[]): string[] {
+export function readOriginList(
+  field: string,
+  raw: string | undefined,
+  issues: IssueSink,
+): string[] {
   if (raw === undefined || raw.trim() === '') return [];
   const origins: string[] = [];
   for (const entry of splitList(raw)) {

@@ -1,3 +1,4 @@
+import type { IssueSink } from './config-error';
 export type UrlCheck =
   | { readonly kind: 'ok'; readonly url: URL }
   | { readonly kind: 'bad-scheme'; readonly protocol: string }
@@ -26,7 +27,7 @@ export function readHttpUrl(
   field: string,
   text: string,
   raw: string,
-  issues: string[],
+  issues: IssueSink,
 ): URL | null {
   const check = checkUrl(text, HTTP_PROTOCOLS);
   if (check.kind === 'ok') return check.url;

@@ -82,42 +82,41 @@ export const START_STEPS: readonly StartStep[] = [
     name: 'url filter policy',
     run: ({ urlFilter, config }) => {
       const { navigation } = config.getConfig();
-      urlFilter?.install({
+      urlFilter.install({
         allowedOrigins: navigation.allowedOrigins,
         externalOrigins: navigation.openExternalAllowed,
         httpsOnly: config.getConfig().isPackaged,
       });
     },
   },
-  { name: 'bridge handlers', run: ({ ipc }) => ipc?.registerIpcHandlers() },
+  { name: 'bridge handlers', run: ({ ipc }) => ipc.registerIpcHandlers() },
   {
     name: 'permission handlers',
-    run: ({ permissionsManager }) => permissionsManager?.installSessionHandler(),
+    run: ({ permissionsManager }) => permissionsManager.installSessionHandler(),
   },
   {
     name: 'violation response',
     run: ({ violationResponse, windowManager }) =>
-      violationResponse?.install(() => windowManager.get('main')),
+      violationResponse.install(() => windowManager.get('main')),
   },
   {
     name: 'reporters',
     run: ({ violationLogger, landingReporter, networkReporter, getAssessmentState }) => {
-      if (!getAssessmentState) return;
       for (const reporter of [violationLogger, landingReporter, networkReporter]) {
-        reporter?.install(getAssessmentState);
+        reporter.install(getAssessmentState);
       }
     },
   },
   {
     name: 'forbidden-process guard',
-    run: ({ forbiddenProcessGuard }) => forbiddenProcessGuard?.start(),
+    run: ({ forbiddenProcessGuard }) => forbiddenProcessGuard.start(),
   },
   { name: 'window lifecycle', run: ({ windowManager }) => windowManager.bindAppLifecycle() },
   { name: 'main window', run: ({ windowManager }) => void windowManager.ensure('main') },
   {
     name: 'startup permissions',
     run: ({ permissionsManager, logger }) => {
-      if (permissionsManager) requestStartupPermissions(permissionsManager, logger);
+      requestStartupPermissions(permissionsManager, logger);
     },
   },
 ];

@@ -23,7 +23,13 @@ import { createUrlFilter, type UrlFilter } from '../assessment/url-filter';
 import { createPreflight, type Preflight } from '../assessment/preflight';
 import type { Engine } from '../platform/engine';
 import { createSessionManager, type SessionManager } from '../assessment/session-manager';
-import { bootstrapRestrictions } from '../restrictions/built-in-restrictions';
+import {
+  bootstrapRestrictions,
+  builtInRestrictionDeps,
+} from '../restrictions/built-in-restrictions';
+import { createKeyPolicy } from '../restrictions/keyboard/key-policy';
+import { createLockdownPresentation } from '../restrictions/window/lockdown-presentation';
+import { createRestrictionRuns } from '../assessment/assessment-restriction-runs';
 import {
   createRestrictionRegistry,
   type RestrictionRegistry,
@@ -43,6 +49,7 @@ import {
 } from '../proctoring/forbidden-process-guard';
 import { createProcessInventory, type ProcessInventory } from '../proctoring/process-inventory';
 import { createProcessMonitor, type ProcessMonitor } from '../proctoring/process-monitor';
+import { createProcessScanLoop } from '../proctoring/process-scan-loop';
 import { createViolationLedger, type ViolationLedger } from '../proctoring/violation-ledger';
 import {
   createViolationResponse,
@@ -51,7 +58,10 @@ import {
 import { createBackendPing, type BackendPing } from '../reporting/backend-ping';
 import { createJsonHttpClient } from '../reporting/http-json';
 import { readSystemSpecs } from '../reporting/system-specs';
-import { createRemoteViolationLogger } from '../reporting/violation-logger';
+import {
+  createRemoteViolationLogger,
+  type RemoteViolationLogger,
+} from '../reporting/violation-logger';
 import { VIOLATION_QUEUE_FILE_NAME } from '../reporting/violation-queue';
 import {
   createNetworkRecordReporter,
@@ -76,7 +86,6 @@ import { createAssessmentStatusBar, type AssessmentStatusBar } from '../windows/
 import { createSupportChat } from '../windows/support-chat';
 import type { WindowAttachment } from '../windows/window-attachment';
 import { WindowManager } from '../windows/window-manager';
-import type { ServiceSlots } from './service-slots';
 import { recorderWindowPage } from '../recording/recorder-window-host';
 
 export interface CoreOptions {
@@ -92,7 +101,7 @@ export interface CoreOptions {
   processHooks?: ProcessHooks;
 }
 
-export interface Core extends ServiceSlots<AssessmentState> {
+export interface Core {
   readonly engine: Engine;
   readonly env: NodeJS.ProcessEnv;
   readonly argv: readonly string[];
@@ -130,6 +139,9 @@ export interface Core extends ServiceSlots<AssessmentState> {
   readonly networkReporter: NetworkRecordReporter;
   readonly violationResponse: ViolationResponseController;
   readonly forbiddenProcessGuard: ForbiddenProcessGuard;
+  readonly violationLogger: RemoteViolationLogger;
+  /** Assessment state for the reporters. */
+  readonly getAssessmentState: () => AssessmentState;
   readonly permissionsManager: PermissionsManager;
   readonly ipc: IpcHandlers;
 }
@@ -150,7 +162,6 @@ export function createCore(options: CoreOptions): Core {
   const configFingerprint = (): ConfigFingerprint =>
     computeConfigFingerprint(config.getConfig(), {
       version: engine.app.getVersion(),
-      env,
       startupEnv,
     });
 
@@ -211,8 +222,11 @@ export function createCore(options: CoreOptions): Core {
   });
 
   const violationLedger = createViolationLedger({ audit: auditLog, logger });
+  // One listing per interval, shared by the process monitor and the forbidden-process guard.
+  const processScans = createProcessScanLoop({ inventory: processInventory });
   const processMonitor = createProcessMonitor({
     inventory: processInventory,
+    scans: processScans,
     audit: auditLog,
     logger,
   });
@@ -221,8 +235,11 @@ export function createCore(options: CoreOptions): Core {
     logger,
     pushFocusEvent: (page, event) => page.send(PUSH_CHANNELS.focusEvent, event),
   });
+  // One decision per key press for the lockdown, the key restrictions and the input policy.
+  const keyPolicy = createKeyPolicy(engine.os.platform);
   const inputPolicy = createInputPolicy({
     platform: engine.os.platform,
+    clipboardOpOf: keyPolicy.clipboardOp,
     clipboardSettings: () => config.getConfig().exam.clipboard,
     sessionStatus: () => sessionManager.get().status,
     audit: auditLog,
@@ -236,11 +253,25 @@ export function createCore(options: CoreOptions): Core {
     logger,
     http,
   });
+  // The window's lockdown presentation and its one way back after a minimise.
+  const presentation = createLockdownPresentation({
+    platform: engine.os.platform,
+    app: engine.app,
+    fullscreen: fullscreenController,
+    audit: auditLog,
+    logger,
+  });
+  const proctoringTelemetry = createProctoringTelemetry({ audit: auditLog });
+  // Every engagement and release of the registry, the violation response's included, in turn.
+  const restrictionRuns = createRestrictionRuns({
+    registry: restrictionRegistry,
+    telemetry: proctoringTelemetry,
+    logger,
+  });
   const violationResponse = createViolationResponse({
     ledger: violationLedger,
-    registry: restrictionRegistry,
-    fullscreen: fullscreenController,
-    front: { platform: engine.os.platform, app: engine.app },
+    runs: restrictionRuns,
+    reentry: presentation,
     audit: auditLog,
     logger,
   });
@@ -284,7 +315,6 @@ export function createCore(options: CoreOptions): Core {
     audit: auditLog,
     logger,
   });
-  const proctoringTelemetry = createProctoringTelemetry({ audit: auditLog });
   const telemetryExport = createTelemetryExport({
     app: engine.app,
     platform: engine.os.platform,
@@ -336,6 +366,9 @@ export function createCore(options: CoreOptions): Core {
     fullscreenController,
     restrictionRegistry,
     telemetry: proctoringTelemetry,
+    keyPolicy,
+    presentation,
+    restrictionRuns,
     processInventory,
     preflight,
     statusBar,
@@ -349,9 +382,10 @@ export function createCore(options: CoreOptions): Core {
   });
   const forbiddenProcessGuard = createForbiddenProcessGuard({
     inventory: processInventory,
+    scans: processScans,
     assessment: assessmentController,
     forbiddenProcesses: () => config.getConfig().assessment.forbiddenProcesses,
-    env,
+    intervalMs: () => config.getConfig().monitoring.scanIntervalMs,
     audit: auditLog,
     logger,
   });
@@ -481,26 +515,25 @@ export function createCore(options: CoreOptions): Core {
     ipc,
     getAssessmentState: () => assessmentController.getState(),
     bootstrapRestrictions: () =>
-      void bootstrapRestrictions(restrictionRegistry, {
-        logger,
-        platform: engine.os.platform,
-        globalShortcuts: engine.globalShortcuts,
-        violationLedger,
-        powerMonitor: engine.powerMonitor,
-        processMonitor,
-        env,
-        fullscreenController,
-        app: engine.app,
-        dock: engine.app.dock ?? null,
-        powerSaveBlocker: engine.powerSaveBlocker,
-        screen: engine.screen,
-        recoverySnapshot,
-        sessionManager,
+      void bootstrapRestrictions(
         restrictionRegistry,
-        auditLog,
-        pid: process.pid,
-        commands: engine.commands,
-        permissionsManager,
-      }),
+        builtInRestrictionDeps({
+          engine,
+          pid: process.pid,
+          services: {
+            logger,
+            violationLedger,
+            processMonitor,
+            fullscreenController,
+            keyPolicy,
+            presentation,
+            recoverySnapshot,
+            sessionManager,
+            restrictionRegistry,
+            auditLog,
+            permissionsManager,
+          },
+        }),
+      ),
   };
 }

@@ -24,11 +24,11 @@ export const QUIT_STEPS: readonly QuitStep[] = [
       return assessmentController.lockdown.restrictionRunsSettled();
     },
   },
-  { name: 'status bar', run: ({ statusBar }) => statusBar?.hideAssessmentStatusBar() },
+  { name: 'status bar', run: ({ statusBar }) => statusBar.hideAssessmentStatusBar() },
   { name: 'app.quit audit', run: ({ auditLog }) => void auditLog.record('app.quit', {}) },
   {
     name: 'forbidden-process guard',
-    run: ({ forbiddenProcessGuard }) => forbiddenProcessGuard?.stop(),
+    run: ({ forbiddenProcessGuard }) => forbiddenProcessGuard.stop(),
   },
   {
     name: 'windows shell lockdown',
@@ -41,9 +41,9 @@ export const QUIT_STEPS: readonly QuitStep[] = [
   {
     name: 'reporters',
     run: ({ violationLogger, landingReporter, networkReporter }) => {
-      violationLogger?.dispose();
-      landingReporter?.dispose();
-      networkReporter?.dispose();
+      violationLogger.dispose();
+      landingReporter.dispose();
+      networkReporter.dispose();
     },
   },
   {
@@ -51,7 +51,7 @@ export const QUIT_STEPS: readonly QuitStep[] = [
     run: ({ assessmentController }) => assessmentController.dispose(),
   },
   { name: 'assessment identity', run: ({ assessmentIdentity }) => assessmentIdentity.dispose() },
-  { name: 'violation response', run: ({ violationResponse }) => violationResponse?.dispose() },
+  { name: 'violation response', run: ({ violationResponse }) => violationResponse.dispose() },
   { name: 'audit log', run: ({ auditLog }) => auditLog.dispose() },
 ];
 

@@ -65,7 +65,8 @@ describe('the command line', () => {
     const [box] = engine.dialogs.errorBoxes;
     expect(box?.title).toBe(CONFIG_ERROR_TITLE);
     expect(box?.content.match(/^• /gm)).toHaveLength(2);
-    expect(box?.content).toMatch(/^• .*width/im);
+    expect(box?.content).toMatch(/^• .*width.*\(set OSTREL_WINDOW_WIDTH\)$/im);
+    expect(box?.content).toMatch(/^• .*height.*\(set OSTREL_WINDOW_HEIGHT\)$/im);
     expect(engine.windows.getAll()).toEqual([]);
   });
 });

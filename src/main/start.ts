@@ -49,11 +49,16 @@ export function createApplicationLogger(engine: Engine, env: NodeJS.ProcessEnv):
 
 function failStart(engine: Engine, logger: Logger, error: unknown): void {
   if (error instanceof ConfigError) {
+    // The error's message lists the issues; the box and a log line also name the variable
+    // to correct, which is what a person who double-clicked the program can change.
     logger.logError('Configuration is invalid; aborting startup', error);
+    logger.logInfo('Configuration variables to correct', { variables: error.variables });
     try {
       engine.dialogs.showErrorBox(
         CONFIG_ERROR_TITLE,
-        `The configuration is invalid:\n\n${error.issues.map((issue) => `• ${issue}`).join('\n')}`,
+        `The configuration is invalid:\n\n${error.problems
+          .map(({ variable, issue }) => `• ${issue}${variable ? ` (set ${variable})` : ''}`)
+          .join('\n')}`,
       );
     } catch {
       // The box is a courtesy; the log line and the exit code tell the same.

@@ -8,7 +8,7 @@ import { dirname } from 'node:path';
 import { makePrivateDirectory, writeFileAtomic } from '../reporting/atomic-file';
 import type { Logger } from '../shared/logger';
 import { errorMessage } from '../shared/error-message';
-import type { RegistryValueType } from './windows-registry';
+import type { RegistryValueType } from '../platform/commands/windows-registry';
 
 export type NotedNumber =
   { kind: 'number'; value: number } | { kind: 'absent' } | { kind: 'unknown' };

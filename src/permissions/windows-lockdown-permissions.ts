@@ -4,8 +4,8 @@ import type { EngineDialogs, MessageBoxOptions } from '../platform/dialogs';
 import type { PlatformName } from '../platform/os-facts';
 import type { Logger } from '../shared/logger';
 import { PROBE_KEY, PROBE_VALUE_NAME } from './windows-lockdown-values';
-import { WINDOWS_COMMAND_OPTIONS } from './windows-registry';
-import type { RegistryCommands } from './windows-registry';
+import { WINDOWS_COMMAND_OPTIONS } from '../platform/commands/windows-registry';
+import type { RegistryCommands } from '../platform/commands/windows-registry';
 import { errorMessage } from '../shared/error-message';
 
 export interface WindowsLockdownPermissionState {

@@ -23,8 +23,12 @@ import {
   SHELL_VALUE_NAME,
 } from './windows-lockdown-values';
 import type { PolicyValue } from './windows-lockdown-values';
-import { createRegistryCommands, dwordOf, WINDOWS_COMMAND_OPTIONS } from './windows-registry';
-import type { RegistryReading } from './windows-registry';
+import {
+  createRegistryCommands,
+  dwordOf,
+  WINDOWS_COMMAND_OPTIONS,
+} from '../platform/commands/windows-registry';
+import type { RegistryReading } from '../platform/commands/windows-registry';
 import type {
   JournalPolicy,
   JournalShell,

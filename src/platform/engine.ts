@@ -22,8 +22,7 @@ export interface EngineWindows {
 
 /**
  * The engine port: everything the core uses of the browser engine and the operating
- * system. Later capabilities add members here; the adapter and the simulated engine
- * both implement them.
+ * system. The Electron adapter and the simulated engine both implement every member.
  */
 export interface Engine {
   readonly app: EngineApp;

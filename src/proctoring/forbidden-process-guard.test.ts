@@ -5,6 +5,7 @@ import { createMemoryLogger } from '../shared/logger';
 import { createForbiddenProcessGuard } from './forbidden-process-guard';
 import { LISTING_OUTPUT_LIMIT_BYTES } from './process-listing';
 import { createProcessTableFixture, psOutput } from './process-table-fixture';
+import { createConfigStore } from '../config';
 
 type Status = 'idle' | 'launching' | 'in-progress' | 'exited';
 
@@ -22,7 +23,7 @@ function setup(status: Status, env: Record<string, string> = {}) {
     getState() {
       return { status: assessment.status };
     },
-    exit(reason: 'user') {
+    exit(reason: string) {
       assessment.exits.push(reason);
       if (assessment.exitFailures > 0) {
         assessment.exitFailures -= 1;
@@ -35,9 +36,10 @@ function setup(status: Status, env: Record<string, string> = {}) {
   };
   const guard = createForbiddenProcessGuard({
     inventory: table.inventory,
+    scans: table.scans,
     assessment,
     forbiddenProcesses: () => FORBIDDEN,
-    env,
+    intervalMs: () => createConfigStore({ env }).getConfig().monitoring.scanIntervalMs,
     audit,
     logger,
   });
@@ -73,7 +75,7 @@ describe('forbidden-process guard', () => {
       await vi.advanceTimersByTimeAsync(2000 + 300 - 1);
       expect(assessment.exits).toEqual([]);
       await vi.advanceTimersByTimeAsync(1);
-      expect(assessment.exits).toEqual(['user']);
+      expect(assessment.exits).toEqual(['forbidden-process']);
       expect(audited().map((record) => record.meta)).toEqual([
         {
           phase: 'runtime-guard',
@@ -108,7 +110,7 @@ describe('forbidden-process guard', () => {
       assessment.status = 'in-progress';
       await vi.advanceTimersByTimeAsync(1000);
       expect(table.commands.calls).toHaveLength(1);
-      expect(assessment.exits).toEqual(['user']);
+      expect(assessment.exits).toEqual(['forbidden-process']);
     },
   );
 
@@ -155,7 +157,7 @@ describe('forbidden-process guard', () => {
       { message: 'Forbidden process guard scan failed', meta: { error: 'ps timed out' } },
     ]);
     expect(table.listingStarts).toHaveLength(3);
-    expect(assessment.exits).toEqual(['user']);
+    expect(assessment.exits).toEqual(['forbidden-process']);
   });
 
   it('tries again at the next scan when exit throws, and scans no more once stopped', async () => {
@@ -171,7 +173,7 @@ describe('forbidden-process guard', () => {
       meta: { error: 'window gone' },
     });
     await vi.advanceTimersByTimeAsync(1000);
-    expect(assessment.exits).toEqual(['user', 'user']);
+    expect(assessment.exits).toEqual(['forbidden-process', 'forbidden-process']);
     expect(assessment.status).toBe('exited');
 
     guard.stop();

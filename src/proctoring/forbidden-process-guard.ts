@@ -5,15 +5,18 @@
  */
 import type { AuditRecorder } from '../reporting/audit-actions';
 import type { Logger } from '../shared/logger';
-import type { ProcessInventory } from './process-inventory';
-import { readScanInterval } from './scan-interval';
-import { errorMessage as errorText } from '../shared/error-message';
+import { errorMessage } from '../shared/error-message';
+import type { ProcessInventory, ProcessSnapshot } from './process-inventory';
+import type { ProcessScanLoop, ScanConsumer } from './process-scan-loop';
+
+/** The exit reason of an assessment the guard ended. */
+export const FORBIDDEN_PROCESS_EXIT = 'forbidden-process';
 
 /** What the guard needs of the assessment controller. */
 export interface GuardedAssessment {
   getState(): { readonly status: string };
   /** May return anything, a promise included; a rejection counts as a throw. */
-  exit(reason: 'user'): unknown;
+  exit(reason: typeof FORBIDDEN_PROCESS_EXIT): unknown;
 }
 
 export interface ForbiddenProcessGuard {
@@ -22,12 +25,14 @@ export interface ForbiddenProcessGuard {
 }
 
 export interface ForbiddenProcessGuardDeps {
-  inventory: Pick<ProcessInventory, 'snapshotProcesses' | 'matchForbidden'>;
+  inventory: Pick<ProcessInventory, 'matchForbidden'>;
+  /** Lists the processes; shared with the process monitor. */
+  scans: ProcessScanLoop;
   assessment: GuardedAssessment;
   /** Read at every scan: `forbiddenProcesses` of the current assessment settings. */
   forbiddenProcesses: () => readonly string[];
-  /** The scan interval variable is read here before every wait. */
-  env: Readonly<Record<string, string | undefined>>;
+  /** Read before every wait. */
+  intervalMs: () => number;
   audit: AuditRecorder;
   logger: Logger;
 }
@@ -40,15 +45,11 @@ export function createForbiddenProcessGuard(
   deps: ForbiddenProcessGuardDeps,
 ): ForbiddenProcessGuard {
   const { inventory, assessment, audit, logger } = deps;
-  let running = false;
-  let timer: ReturnType<typeof setTimeout> | null = null;
+  let leave: (() => void) | null = null;
   let handling = false;
-  // Bumped by every start, so a scan that outlives a stop and restart schedules nothing.
-  let generation = 0;
+  let initial = false;
 
-  async function scan(): Promise<void> {
-    if (handling || !isGuarded(assessment.getState().status)) return;
-    const snapshot = await inventory.snapshotProcesses();
+  async function act(snapshot: ProcessSnapshot): Promise<void> {
     const found = inventory.matchForbidden(snapshot.names, deps.forbiddenProcesses());
     if (found.length === 0) return;
     // The candidate may have left while the listing ran: nothing left to end.
@@ -66,45 +67,40 @@ export function createForbiddenProcessGuard(
         forbiddenProcesses: found,
       });
       try {
-        await assessment.exit('user');
+        await assessment.exit(FORBIDDEN_PROCESS_EXIT);
       } catch (error) {
-        logger.logWarn('Runtime guard exit() threw', { error: errorText(error) });
+        logger.logWarn('Runtime guard exit() threw', { error: errorMessage(error) });
       }
     } finally {
       handling = false;
     }
   }
 
-  async function runScan(run: number, failure: string): Promise<void> {
-    if (!running || run !== generation) return;
-    try {
-      await scan();
-    } catch (error) {
-      logger.logWarn(failure, { error: errorText(error) });
-    }
-    scheduleNext(run);
-  }
-
-  function scheduleNext(run: number): void {
-    if (!running || run !== generation) return;
-    timer = setTimeout(() => {
-      timer = null;
-      void runScan(run, 'Forbidden process guard scan failed');
-    }, readScanInterval(deps.env));
-  }
+  const consumer: ScanConsumer = {
+    intervalMs: () => deps.intervalMs(),
+    begin() {
+      const failure = initial
+        ? 'Forbidden process guard initial scan failed'
+        : 'Forbidden process guard scan failed';
+      initial = false;
+      if (handling || !isGuarded(assessment.getState().status)) return null;
+      return {
+        take: act,
+        fail: (error) => logger.logWarn(failure, { error: errorMessage(error) }),
+      };
+    },
+  };
 
   return {
     start() {
-      if (running) return;
-      running = true;
-      generation += 1;
-      logger.logInfo('Forbidden process guard started', { intervalMs: readScanInterval(deps.env) });
-      void runScan(generation, 'Forbidden process guard initial scan failed');
+      if (leave) return;
+      initial = true;
+      logger.logInfo('Forbidden process guard started', { intervalMs: deps.intervalMs() });
+      leave = deps.scans.join(consumer);
     },
     stop() {
-      running = false;
-      if (timer !== null) clearTimeout(timer);
-      timer = null;
+      leave?.();
+      leave = null;
       handling = false;
       logger.logInfo('Forbidden process guard stopped');
     },

@@ -3,12 +3,12 @@
  * from the lockdown's restrictions, and counts clipboard blocks in the audit log. Whether a
  * press is blocked is decided at the press, from the settings and the session's status.
  */
-import type { SessionStatus } from '../assessment/session-manager';
+import type { SessionStatus } from '../shared/domain-types';
 import type { Unsubscribe } from '../platform/events';
 import type { PlatformName } from '../platform/os-facts';
 import type { EngineWindow } from '../platform/window';
 import type { AuditAction, AuditRecorder } from '../reporting/audit-actions';
-import { clipboardOpOf, type ClipboardOp } from '../restrictions/input/clipboard-keys';
+import { clipboardOpOf, type ClipboardKeyInput, type ClipboardOp } from '../shared/clipboard-keys';
 import type { Logger } from '../shared/logger';
 import type { WindowAttachment } from '../windows/window-attachment';
 
@@ -34,6 +34,8 @@ export interface InputPolicyDeps {
   clipboardSettings: () => { readonly disableAfterStart: boolean };
   /** The proctoring session's current status. */
   sessionStatus: () => SessionStatus;
+  /** Which press is a clipboard operation; shared with the lockdown's key policy. */
+  clipboardOpOf?: (input: ClipboardKeyInput) => ClipboardOp | null;
   audit: AuditRecorder;
   logger: Logger;
 }
@@ -62,6 +64,7 @@ export function isClipboardOp(value: unknown): value is ClipboardOp {
 
 export function createInputPolicy(deps: InputPolicyDeps): InputPolicy {
   const { platform, audit, logger } = deps;
+  const opOf = deps.clipboardOpOf ?? ((input: ClipboardKeyInput) => clipboardOpOf(input, platform));
   const detachers = new Map<string, { window: EngineWindow; detach: Unsubscribe[] }>();
 
   function enforced(): boolean {
@@ -105,7 +108,7 @@ export function createInputPolicy(deps: InputPolicyDeps): InputPolicy {
       detachers.set(key, entry);
       entry.detach.push(
         window.page.on('before-input-event', (event, input) => {
-          const op = clipboardOpOf(input, platform);
+          const op = opOf(input);
           if (!op || !enforced()) return;
           event.preventDefault();
           recordBlock(op, 'main', { key, via: 'shortcut' });

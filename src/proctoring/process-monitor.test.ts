@@ -13,7 +13,12 @@ function setup(running: string[] = ['systemd', 'bash']) {
   const table = createProcessTableFixture(running);
   const logger = createMemoryLogger();
   const audit = createMemoryAuditLog({ bufferSize: 100 });
-  const monitor = createProcessMonitor({ inventory: table.inventory, audit, logger });
+  const monitor = createProcessMonitor({
+    inventory: table.inventory,
+    scans: table.scans,
+    audit,
+    logger,
+  });
   const events: ProcessMonitorEvent[] = [];
   monitor.addListener((event) => events.push(event));
   const audited = () =>
@@ -109,10 +114,11 @@ describe('process monitor', () => {
     monitor.start({ intervalMs: 1000, forbidden: FORBIDDEN });
     await vi.advanceTimersByTimeAsync(3000);
     expect(events.map((event) => event.newlyDetected)).toEqual([['zoom.us'], ['zoom.us']]);
-    expect(monitor.status()).toMatchObject({ scanCount: 5, violationCount: 2 });
-    // One chain of scans after the restart, not two.
+    expect(monitor.status()).toMatchObject({ scanCount: 4, violationCount: 2 });
+    // One chain of scans after the restart, not two; its first listing follows the one in flight.
     const t0 = Date.parse('2024-05-01T10:00:00.000Z');
-    expect(table.listingStarts.map((at) => at - t0)).toEqual([0, 1500, 1600, 3100, 4600]);
+    expect(table.listingStarts.map((at) => at - t0)).toEqual([0, 1500, 2000, 3500]);
+    expect(table.maxConcurrent).toBe(1);
 
     monitor.stop();
     expect(monitor.status()).toMatchObject({

@@ -7,9 +7,10 @@ import type { Unsubscribe } from '../platform/events';
 import type { AuditRecorder } from '../reporting/audit-actions';
 import { ListenerSet } from '../shared/listener-set';
 import type { Logger } from '../shared/logger';
-import type { ProcessInventory } from './process-inventory';
+import { errorMessage } from '../shared/error-message';
+import type { ProcessInventory, ProcessSnapshot } from './process-inventory';
+import type { ProcessScanLoop, ScanConsumer } from './process-scan-loop';
 import { clampScanInterval } from './scan-interval';
-import { errorMessage as errorText } from '../shared/error-message';
 
 export interface ProcessMonitorOptions {
   /** Milliseconds from the end of one scan to the start of the next; at least 1000. */
@@ -56,6 +57,8 @@ export interface ProcessMonitor {
 
 export interface ProcessMonitorDeps {
   inventory: Pick<ProcessInventory, 'snapshotProcesses' | 'matchForbidden'>;
+  /** Feeds the timed scans; shared with the forbidden-process guard. */
+  scans: ProcessScanLoop;
   audit: AuditRecorder;
   logger: Logger;
 }
@@ -68,11 +71,11 @@ interface ActiveRun {
 export function createProcessMonitor(deps: ProcessMonitorDeps): ProcessMonitor {
   const { inventory, audit, logger } = deps;
   const listeners = new ListenerSet<[ProcessMonitorEvent]>((error) =>
-    logger.logWarn('Process monitor listener threw', { error: errorText(error) }),
+    logger.logWarn('Process monitor listener threw', { error: errorMessage(error) }),
   );
 
   let running = false;
-  let timer: ReturnType<typeof setTimeout> | null = null;
+  let leave: (() => void) | null = null;
   // A fresh object per start: a scan that outlives its run sees that it is stale.
   let active: ActiveRun | null = null;
   let previous: string[] = [];
@@ -82,33 +85,20 @@ export function createProcessMonitor(deps: ProcessMonitorDeps): ProcessMonitor {
   let scansBegun = 0;
   let newestApplied = 0;
 
-  function schedule(run: ActiveRun, delayMs: number): void {
-    timer = setTimeout(() => {
-      timer = null;
-      void tick(run);
-    }, delayMs);
-  }
-
-  async function tick(run: ActiveRun): Promise<void> {
-    if (!running || active !== run) return;
-    try {
-      await scanOnce();
-    } catch (error) {
-      logger.logWarn('Process monitor scan threw', { error: errorText(error) });
-    }
-    // The wait starts when the scan ends, so scans never overlap.
-    if (running && active === run) schedule(run, run.intervalMs);
-  }
-
-  async function scanOnce(): Promise<ProcessMonitorEvent | null> {
+  /** Counts a scan begun for the active run; its `take` applies the listing to that run. */
+  function beginScan(): ((snapshot: ProcessSnapshot) => ProcessMonitorEvent | null) | null {
     const run = active;
     if (!run) return null;
     scanCount += 1;
     const sequence = ++scansBegun;
-    const snapshot = await inventory.snapshotProcesses();
-    if (active !== run || sequence < newestApplied) return null;
-    newestApplied = sequence;
+    return (snapshot) => {
+      if (active !== run || sequence < newestApplied) return null;
+      newestApplied = sequence;
+      return apply(run, snapshot);
+    };
+  }
 
+  function apply(run: ActiveRun, snapshot: ProcessSnapshot): ProcessMonitorEvent | null {
     const forbidden = inventory.matchForbidden(snapshot.names, run.forbidden);
     const now = new Set(forbidden);
     const before = new Set(previous);
@@ -137,11 +127,30 @@ export function createProcessMonitor(deps: ProcessMonitorDeps): ProcessMonitor {
     return event;
   }
 
+  async function scanOnce(): Promise<ProcessMonitorEvent | null> {
+    const take = beginScan();
+    if (!take) return null;
+    return take(await inventory.snapshotProcesses());
+  }
+
+  const consumer: ScanConsumer = {
+    intervalMs: () => active?.intervalMs ?? Number.POSITIVE_INFINITY,
+    begin() {
+      const take = beginScan();
+      if (!take) return null;
+      return {
+        take: (snapshot) => void take(snapshot),
+        fail: (error) =>
+          logger.logWarn('Process monitor scan threw', { error: errorMessage(error) }),
+      };
+    },
+  };
+
   function stop(): void {
     if (!running) return;
     running = false;
-    if (timer !== null) clearTimeout(timer);
-    timer = null;
+    leave?.();
+    leave = null;
     active = null;
     previous = [];
     logger.logInfo('Process monitor stopped');
@@ -167,7 +176,8 @@ export function createProcessMonitor(deps: ProcessMonitorDeps): ProcessMonitor {
       intervalMs: run.intervalMs,
       forbiddenCount: run.forbidden.length,
     });
-    schedule(run, 0);
+    // Joining asks for the first listing at once.
+    leave = deps.scans.join(consumer);
   }
 
   return {

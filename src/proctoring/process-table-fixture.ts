@@ -5,10 +5,13 @@
 import type { CommandResult } from '../platform/command-runner';
 import { RecordingCommandRunner, type ScriptedOutcome } from '../platform/commands';
 import { createProcessInventory, type ProcessInventory } from './process-inventory';
+import { createProcessScanLoop, type ProcessScanLoop } from './process-scan-loop';
 
 export interface ProcessTableFixture {
   readonly commands: RecordingCommandRunner;
   readonly inventory: ProcessInventory;
+  /** One scan loop over the table, for the consumers under test to share. */
+  readonly scans: ProcessScanLoop;
   /** Names the next listing prints, as they stand when it starts. */
   running: string[];
   /** How long each listing takes. */
@@ -32,9 +35,11 @@ export function createProcessTableFixture(running: string[] = []): ProcessTableF
   let maxConcurrent = 0;
   const commands = new RecordingCommandRunner();
 
+  const inventory = createProcessInventory({ commands, platform: 'linux' });
   const fixture: ProcessTableFixture = {
     commands,
-    inventory: createProcessInventory({ commands, platform: 'linux' }),
+    inventory,
+    scans: createProcessScanLoop({ inventory }),
     running,
     listingMs: 0,
     listingStarts,

@@ -3,6 +3,7 @@
  * reacts to violations (the push to pages, the violation response, the remote logger)
  * listens here rather than to the monitors. Never persisted; bounded to the newest records.
  */
+import type { ViolationRecord, ViolationSeverity, ViolationSummary } from '../shared/domain-types';
 import { randomUUID } from 'node:crypto';
 import type { Unsubscribe } from '../platform/events';
 import type { AuditRecorder } from '../reporting/audit-actions';
@@ -14,26 +15,7 @@ import { errorMessage } from '../shared/error-message';
 export const MAX_RECORDS = 1000;
 export const DEFAULT_RECENT_LIMIT = 100;
 
-export type ViolationSeverity = 'info' | 'warning' | 'critical';
-
-export interface ViolationRecord {
-  readonly id: string;
-  readonly kind: string;
-  readonly severity: ViolationSeverity;
-  /** ISO-8601 UTC time of recording. */
-  readonly at: string;
-  readonly message: string;
-  readonly meta: Readonly<Record<string, unknown>>;
-}
-
-export interface ViolationSummary {
-  /** Records held, at most MAX_RECORDS. */
-  total: number;
-  /** Every `record` since the last `clear`, by kind. */
-  byKind: Record<string, number>;
-  /** `at` of the newest held record. */
-  lastAt: string | null;
-}
+export type { ViolationRecord, ViolationSeverity, ViolationSummary };
 
 export type ViolationListener = (violation: ViolationRecord) => void;
 

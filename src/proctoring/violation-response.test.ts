@@ -4,12 +4,18 @@ import { FullscreenController } from '../assessment/fullscreen-controller';
 import type { PlatformName } from '../platform/os-facts';
 import { readyEngine } from '../platform/simulated';
 import type { SimulatedWindow } from '../platform/simulated';
+import {
+  createRestrictionRuns,
+  type RestrictionRunsDeps,
+} from '../assessment/assessment-restriction-runs';
 import { createMemoryAuditLog } from '../reporting/audit-log';
+import { createProctoringTelemetry } from '../reporting/proctoring-telemetry';
 import type { Restriction } from '../restrictions/restriction';
 import { createRestrictionRegistry } from '../restrictions/restriction-registry';
+import { createLockdownPresentation } from '../restrictions/window/lockdown-presentation';
 import { createMemoryLogger } from '../shared/logger';
 import { createViolationLedger, type ViolationSeverity } from './violation-ledger';
-import { createViolationResponse, type ViolationResponseDeps } from './violation-response';
+import { createViolationResponse } from './violation-response';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -21,7 +27,7 @@ afterEach(() => {
 interface SetupOptions {
   /** Whether the fullscreen controller manages the window under "main". */
   managed?: boolean;
-  registry?: ViolationResponseDeps['registry'];
+  registry?: RestrictionRunsDeps['registry'];
   platform?: PlatformName;
 }
 
@@ -64,9 +70,18 @@ async function setup(options: SetupOptions = {}) {
   registry.register(slow);
   const response = createViolationResponse({
     ledger,
-    registry: options.registry ?? registry,
-    fullscreen,
-    front: { platform, app: engine.app },
+    runs: createRestrictionRuns({
+      registry: options.registry ?? registry,
+      telemetry: createProctoringTelemetry({ audit: auditLog }),
+      logger,
+    }),
+    reentry: createLockdownPresentation({
+      platform,
+      app: engine.app,
+      fullscreen,
+      audit: auditLog,
+      logger,
+    }),
     audit: auditLog,
     logger,
   });
@@ -274,6 +289,8 @@ describe('violation response', () => {
           attempts += 1;
           return Promise.reject(new Error('registry unavailable'));
         },
+        releaseAll: () => Promise.resolve([]),
+        list: () => [],
       },
     });
     ledger.record('device-locked', 'critical', 'locked');

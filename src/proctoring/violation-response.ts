@@ -6,22 +6,43 @@
 import type { Unsubscribe } from '../platform/events';
 import type { EngineWindow } from '../platform/window';
 import type { AuditRecorder } from '../reporting/audit-actions';
-import type { RestrictionRegistry } from '../restrictions/restriction-registry';
 import type { Logger } from '../shared/logger';
-import { bringToFront, type BringToFrontDeps } from '../windows/bring-to-front';
 import type { ViolationLedger, ViolationRecord } from './violation-ledger';
 import { errorMessage as errorText } from '../shared/error-message';
 
 export const VIOLATION_RESPONSE_ID = 'violation-response';
-const MAIN_WINDOW_KEY = 'main';
 const REENGAGE_REASON = 'violation';
+
+/** The lockdown presentation's one way back into it (restore, full screen, on top, focus). */
+export interface WindowReentry {
+  /** True when the window has the focus afterwards. */
+  reenter(
+    window: EngineWindow,
+    options: {
+      throughController: boolean;
+      fullScreenWarning: string;
+      meta: Record<string, unknown>;
+    },
+  ): boolean;
+}
+
+/**
+ * The one component that runs the registry's engagements and releases, so a
+ * re-engagement never overlaps the lockdown's own runs. Answered at once, or in turn.
+ */
+export interface RestrictionReengagement {
+  reengage(window: EngineWindow, reason: string): ReengageOutcome | Promise<ReengageOutcome>;
+}
+
+export type ReengageOutcome =
+  | { readonly kind: 'already-engaged' }
+  | { readonly kind: 'dropped-behind-release' }
+  | { readonly kind: 'engaged'; readonly failures: readonly unknown[] };
 
 export interface ViolationResponseDeps {
   ledger: Pick<ViolationLedger, 'addListener'>;
-  registry: Pick<RestrictionRegistry, 'isEngaged' | 'engageAll'>;
-  fullscreen: { set(key: string, fullscreen: boolean): unknown };
-  /** The system and the application, for bringing the window back as strongly as allowed. */
-  front: BringToFrontDeps;
+  runs: RestrictionReengagement;
+  reentry: WindowReentry;
   audit: AuditRecorder;
   logger: Logger;
 }
@@ -34,18 +55,8 @@ export interface ViolationResponseController {
   dispose(): void;
 }
 
-function attempt(step: () => void): void {
-  try {
-    step();
-  } catch {
-    // Each window step is best effort; the next one still runs.
-  }
-}
-
 export function createViolationResponse(deps: ViolationResponseDeps): ViolationResponseController {
-  const { ledger, registry, fullscreen, front, audit, logger } = deps;
-  // Below the taskbar on Windows unless 'screen-saver', as the lockdown's own level.
-  const onTopLevel = front.platform === 'win32' ? 'screen-saver' : 'floating';
+  const { ledger, runs, reentry, audit, logger } = deps;
   let removeListener: Unsubscribe | null = null;
   let reengaging = false;
 
@@ -59,41 +70,46 @@ export function createViolationResponse(deps: ViolationResponseDeps): ViolationR
 
   function reassert(window: EngineWindow, reason: string): void {
     if (window.isDestroyed()) return;
-    attempt(() => {
-      if (window.isMinimized()) window.restore();
+    const focused = reentry.reenter(window, {
+      throughController: true,
+      fullScreenWarning: 'Violation response fullscreen reassert failed',
+      meta: { reason },
     });
-    attempt(() => window.show());
-    attempt(() => window.setAlwaysOnTop(true, onTopLevel));
-    try {
-      fullscreen.set(MAIN_WINDOW_KEY, true);
-    } catch (error) {
-      logger.logWarn('Violation response fullscreen reassert failed', {
-        reason,
-        error: errorText(error),
-      });
-    }
     // The violation is on record already; a refusal is noted, never retried in a loop.
-    if (!bringToFront(window, front)) record('refocus_refused', { reason });
+    if (!focused) record('refocus_refused', { reason });
   }
 
-  async function reengage(window: EngineWindow): Promise<void> {
-    reengaging = true;
-    try {
-      if (registry.isEngaged()) {
-        record('restrictions_already_engaged');
-        return;
-      }
-      const failures = await registry.engageAll({
-        window,
-        windowKey: MAIN_WINDOW_KEY,
-        reason: REENGAGE_REASON,
-      });
-      record('restrictions_reengaged', { failures: failures.length });
-    } catch (error) {
-      logger.logWarn('Violation restriction re-engage failed', { error: errorText(error) });
-    } finally {
-      reengaging = false;
+  function settle(outcome: ReengageOutcome): void {
+    if (outcome.kind === 'already-engaged') record('restrictions_already_engaged');
+    else if (outcome.kind === 'engaged') {
+      record('restrictions_reengaged', { failures: outcome.failures.length });
+    } else {
+      // The assessment is ending: engaging again would outlive it.
+      logger.logInfo('Violation restriction re-engage skipped: the lockdown is being released');
     }
+  }
+
+  function failed(error: unknown): void {
+    logger.logWarn('Violation restriction re-engage failed', { error: errorText(error) });
+  }
+
+  /** Answered at once when no registry run is under way, else in its turn. */
+  function reengage(window: EngineWindow): void {
+    let answer: ReengageOutcome | Promise<ReengageOutcome>;
+    try {
+      answer = runs.reengage(window, REENGAGE_REASON);
+    } catch (error) {
+      failed(error);
+      return;
+    }
+    if (!(answer instanceof Promise)) {
+      settle(answer);
+      return;
+    }
+    reengaging = true;
+    answer.then(settle, failed).finally(() => {
+      reengaging = false;
+    });
   }
 
   function respond(violation: ViolationRecord, window: EngineWindow | null): void {
@@ -114,7 +130,7 @@ export function createViolationResponse(deps: ViolationResponseDeps): ViolationR
       return;
     }
     reassert(window, `critical:${kind}`);
-    if (!reengaging) void reengage(window);
+    if (!reengaging) reengage(window);
   }
 
   return {

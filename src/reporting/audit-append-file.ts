@@ -16,14 +16,22 @@ import { makeHandlePrivate, PRIVATE_FILE_MODE } from './atomic-file';
 
 const MISSING_IS_UNDEFINED = { throwIfNoEntry: false } as const;
 
+/**
+ * Checking that the path still names the open file costs more than the write itself, so a long
+ * synchronous run of lines checks before each of its first lines and then before every
+ * IDENTITY_CHECK_EVERY-th; the first line after the run ends is checked again.
+ */
+export const IDENTITY_CHECKED_EACH = 8;
+export const IDENTITY_CHECK_EVERY = 32;
+
 export interface AppendFile {
   readonly path: string;
   /** The size of the file now open. */
   size(): number;
   /**
-   * Appends the text's UTF-8 bytes to the file the path names now (a file deleted or
-   * replaced since the last line is opened afresh, created when missing, as an append by
-   * path would); returns how many bytes there were.
+   * Appends the text's UTF-8 bytes to the file the path names (a file deleted or replaced
+   * is opened afresh, created when missing, as an append by path would: at once, or in a long
+   * synchronous run within IDENTITY_CHECK_EVERY lines); returns how many bytes there were.
    */
   appendText(text: string): number;
   /** Closes the handle; a rename of an open file fails on Windows. Safe to call twice. */
@@ -34,6 +42,11 @@ export function openAppendFile(path: string): AppendFile {
   let fd: number | null = null;
   let ino = 0;
   let dev = 0;
+  /** Lines asked for in the current synchronous run; a microtask resets it when the run ends. */
+  let runLines = 0;
+  const endRun = (): void => {
+    runLines = 0;
+  };
 
   function open(): number {
     const opened = openSync(path, 'a', PRIVATE_FILE_MODE);
@@ -64,6 +77,10 @@ export function openAppendFile(path: string): AppendFile {
   }
 
   function current(): number {
+    runLines += 1;
+    if (runLines === 1) queueMicrotask(endRun);
+    const trusted = runLines > IDENTITY_CHECKED_EACH && runLines % IDENTITY_CHECK_EVERY !== 0;
+    if (fd !== null && trusted) return fd;
     const named = statSync(path, MISSING_IS_UNDEFINED);
     if (fd !== null && named && named.ino === ino && named.dev === dev) return fd;
     close();

@@ -18,6 +18,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createMemoryLogger } from '../shared/logger';
 import type { AuditAction, AuditRecord } from './audit-actions';
 import { CHAIN_START, lineHash, withPrev } from './audit-chain';
+import { IDENTITY_CHECKED_EACH, IDENTITY_CHECK_EVERY } from './audit-append-file';
 import { createAuditLog, type AuditLogSettings } from './audit-log';
 import { verifyAuditChain } from './audit-verify';
 
@@ -520,6 +521,46 @@ describe('file sink', () => {
       expect(readFileSync(path, 'utf8')).toBe(`${kept}${lineOf(next, after)}`);
       expect(errors()).toEqual([]);
     });
+
+    it.each([
+      ['deleted', (path: string) => rmSync(path), false],
+      [
+        'replaced',
+        (path: string, moved: string) => {
+          renameSync(path, moved);
+          writeFileSync(path, '');
+        },
+        true,
+      ],
+    ])(
+      'follows a live file %s within a long synchronous run, and at once after the run',
+      async (_name, change, keepsMoved) => {
+        const path = join(dir, 'audit.log');
+        const moved = (n: number) => `${path}.moved-${n}`;
+        const { log, errors } = makeLog({ path });
+        const record = (n: number) => log.record('restriction.event', { n });
+        const before = Array.from(
+          { length: IDENTITY_CHECKED_EACH + IDENTITY_CHECK_EVERY },
+          (_, n) => record(n),
+        );
+        change(path, moved(1));
+        const during = Array.from({ length: IDENTITY_CHECK_EVERY }, (_, n) => record(n));
+
+        const followed = fileLines(path);
+        expect(followed.length).toBeGreaterThan(0);
+        expect(followed).toEqual(during.slice(-followed.length));
+        if (keepsMoved) {
+          // Lines written before the check went to the moved file, which still holds them all.
+          expect(fileLines(moved(1))).toEqual([...before, ...during.slice(0, -followed.length)]);
+        }
+
+        await Promise.resolve();
+        change(path, moved(2));
+        const next = log.record('app.quit');
+        expect(fileLines(path)).toEqual([next]);
+        expect(errors()).toEqual([]);
+      },
+    );
 
     it('logs a record that cannot be serialised and keeps it in memory only', () => {
       const path = join(dir, 'audit.log');

@@ -19,7 +19,8 @@ import { openAppendFile, type AppendFile } from './audit-append-file';
 import { CHAIN_START, chainHeadOf, lineHash, withPrev } from './audit-chain';
 import { mendTornTail, type TailMend } from './audit-file-tail';
 import { pruneRotatedFiles, rotatedFileName } from './audit-rotation';
-import { readAuditRotationSettings } from './audit-rotation-settings';
+import { readLenientSettings } from '../config/lenient-settings';
+import { readEnv } from '../config/raw-env';
 
 export const DEFAULT_AUDIT_BUFFER_SIZE = 500;
 
@@ -90,7 +91,7 @@ export function createAuditLog(deps: AuditLogDeps): AuditLog {
   const { logger } = deps;
   const now = deps.now ?? (() => new Date());
   const isoNow = deps.now ? () => now().toISOString() : createIsoClock();
-  const { maxBytes, keepRotations } = readAuditRotationSettings(deps.env);
+  const { maxBytes, keepRotations } = readLenientSettings(readEnv(deps.env)).auditRotation;
 
   let buffer: AuditRecord[] = [];
   let sink: FileSink | null = null;

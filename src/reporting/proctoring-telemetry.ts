@@ -3,7 +3,7 @@
  * restrictions, so a reader of the audit log sees where each run began, where it ended and
  * which restrictions failed in between.
  */
-import type { RestrictionFailure } from '../restrictions/restriction';
+import type { RestrictionFailure } from '../shared/domain-types';
 import type { AuditRecorder } from './audit-actions';
 
 /** Whatever the caller adds to a record (the lockdown adds `restrictionCount`). */

@@ -4,17 +4,20 @@
  * had happened until then. This service owns the file: where it lives, how it is written,
  * read and removed. Every file problem is logged and swallowed; nothing is restored.
  */
+import type {
+  RestrictionRegistrySnapshot,
+  SessionRecord,
+  ViolationRecord,
+} from '../shared/domain-types';
+import { readLenientSettings } from '../config/lenient-settings';
+import { readEnv } from '../config/raw-env';
 import { readFileSync, unlinkSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
-import type { SessionRecord } from '../assessment/session-manager';
-import type { ViolationRecord } from '../proctoring/violation-ledger';
-import type { RestrictionRegistrySnapshot } from '../restrictions/restriction';
 import type { Logger } from '../shared/logger';
 import type { AuditRecord } from './audit-actions';
 import { makePrivateDirectory, writeFileAtomic } from './atomic-file';
-import { errorMessage as messageOf } from '../shared/error-message';
+import { errorMessage } from '../shared/error-message';
 
-export const RECOVERY_DIR_VAR = 'OSTREL_RECOVERY_DIR';
 export const RECOVERY_SCHEMA_VERSION = 1;
 export const RECOVERY_FILE_NAME = 'current.json';
 /** Below the per-user data directory. */
@@ -97,8 +100,8 @@ export function createRecoverySnapshot(deps: RecoverySnapshotDeps): RecoverySnap
   }
 
   function directory(): string {
-    const configured = env[RECOVERY_DIR_VAR];
-    if (configured !== undefined && configured !== '') return resolve(cwd(), configured);
+    const configured = readLenientSettings(readEnv(env)).directories.recovery;
+    if (configured !== null) return resolve(cwd(), configured);
     const userData = userDataDir();
     if (userData !== null) return join(userData, RECOVERY_SUBDIR);
     return join(cwd(), RECOVERY_CWD_FALLBACK);
@@ -113,7 +116,7 @@ export function createRecoverySnapshot(deps: RecoverySnapshotDeps): RecoverySnap
       try {
         makePrivateDirectory(dir);
       } catch (error) {
-        logger.logWarn('Recovery snapshot: mkdir failed', { dir, message: messageOf(error) });
+        logger.logWarn('Recovery snapshot: mkdir failed', { dir, message: errorMessage(error) });
         return false;
       }
       try {
@@ -122,7 +125,7 @@ export function createRecoverySnapshot(deps: RecoverySnapshotDeps): RecoverySnap
           ...(deps.platform ? { platform: deps.platform } : {}),
         });
       } catch (error) {
-        logger.logWarn('Recovery snapshot: write failed', { target, message: messageOf(error) });
+        logger.logWarn('Recovery snapshot: write failed', { target, message: errorMessage(error) });
         return false;
       }
       lastWrittenAt = snapshot.capturedAt;
@@ -136,7 +139,7 @@ export function createRecoverySnapshot(deps: RecoverySnapshotDeps): RecoverySnap
         parsed = JSON.parse(readFileSync(target, 'utf8'));
       } catch (error) {
         if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
-        logger.logWarn('Recovery snapshot: load failed', { target, message: messageOf(error) });
+        logger.logWarn('Recovery snapshot: load failed', { target, message: errorMessage(error) });
         return null;
       }
       if (!isObject(parsed) || parsed.schemaVersion !== RECOVERY_SCHEMA_VERSION) return null;
@@ -157,7 +160,7 @@ export function createRecoverySnapshot(deps: RecoverySnapshotDeps): RecoverySnap
         unlinkSync(target);
       } catch (error) {
         if ((error as NodeJS.ErrnoException).code === 'ENOENT') return;
-        logger.logWarn('Recovery snapshot: clear failed', { target, message: messageOf(error) });
+        logger.logWarn('Recovery snapshot: clear failed', { target, message: errorMessage(error) });
         return;
       }
       logger.logInfo('Recovery snapshot cleared', { target });

@@ -4,11 +4,14 @@
  * audit events) for later inspection. Only the configuration values named below go in, so
  * a secret can never reach the bundle.
  */
-import type { SessionRecord } from '../assessment/session-manager';
-import type { UrlFilterSnapshot } from '../assessment/url-filter';
+import type {
+  RestrictionRegistrySnapshot,
+  SessionRecord,
+  UrlFilterSnapshot,
+  ViolationRecord,
+  ViolationSummary,
+} from '../shared/domain-types';
 import type { ConfigFingerprint, PublicConfig } from '../config';
-import type { ViolationRecord, ViolationSummary } from '../proctoring/violation-ledger';
-import type { RestrictionRegistrySnapshot } from '../restrictions/restriction';
 import type { AuditRecord } from './audit-actions';
 
 export const DEFAULT_AUDIT_LIMIT = 1000;

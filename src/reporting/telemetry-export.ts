@@ -4,6 +4,8 @@
  * written fails the caller (the launcher shows the message); the file appears whole or not at
  * all, and never replaces a file already there.
  */
+import { readLenientSettings } from '../config/lenient-settings';
+import { readEnv } from '../config/raw-env';
 import { join, resolve } from 'node:path';
 import type { Logger } from '../shared/logger';
 import { isWindowsDeviceName } from '../shared/windows-device-names';
@@ -14,9 +16,7 @@ import {
   type TelemetryBundleOptions,
   type TelemetrySources,
 } from './telemetry-bundle';
-import { errorMessage as messageOf } from '../shared/error-message';
-
-export const TELEMETRY_EXPORT_DIR_VAR = 'OSTREL_TELEMETRY_EXPORT_DIR';
+import { errorMessage } from '../shared/error-message';
 
 /** Both may come from a page unchecked; absent or null means "not given". */
 export interface TelemetryExportOptions {
@@ -112,9 +112,9 @@ export function createTelemetryExport(deps: TelemetryExportDeps): TelemetryExpor
   const { env, logger } = deps;
 
   function defaultDirectory(): string {
-    const configured = env[TELEMETRY_EXPORT_DIR_VAR];
+    const configured = readLenientSettings(readEnv(env)).directories.telemetryExport;
     // Set but empty means the working directory.
-    if (configured !== undefined) return resolve(deps.cwd(), configured);
+    if (configured !== null) return resolve(deps.cwd(), configured);
     try {
       const userData = deps.userDataDir();
       if (typeof userData === 'string' && userData !== '') return userData;
@@ -142,7 +142,7 @@ export function createTelemetryExport(deps: TelemetryExportDeps): TelemetryExpor
       } catch (error) {
         logger.logWarn('Telemetry export: mkdir failed', {
           target: join(directory, filename),
-          message: messageOf(error),
+          message: errorMessage(error),
         });
       }
       const text = `${JSON.stringify(bundle, null, 2)}\n`;
@@ -170,7 +170,7 @@ export function createTelemetryExport(deps: TelemetryExportDeps): TelemetryExpor
       try {
         deps.onExported?.(bundle);
       } catch (error) {
-        logger.logWarn('Telemetry export: follow-up failed', { message: messageOf(error) });
+        logger.logWarn('Telemetry export: follow-up failed', { message: errorMessage(error) });
       }
       return { filePath: target, bytesWritten: Buffer.byteLength(text, 'utf8') };
     },

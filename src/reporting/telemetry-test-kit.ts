@@ -50,8 +50,7 @@ export function makeTelemetrySources(
     ledger,
     auditLog,
     now,
-    configFingerprint: () =>
-      computeConfigFingerprint(config.getConfig(), { version: '1.1.0', env: {} }),
+    configFingerprint: () => computeConfigFingerprint(config.getConfig(), { version: '1.1.0' }),
   };
   return { sources, auditLog, ledger, registry, sessionManager, urlFilter, config, logger };
 }

@@ -1,3 +1,4 @@
+import type { ViolationRecord } from '../shared/domain-types';
 import type { ConfigFingerprint } from '../config';
 /**
  * Sends every violation the ledger records to the assessment backend, one POST each, in the
@@ -6,7 +7,6 @@ import type { ConfigFingerprint } from '../config';
  * later; the audit log keeps every attempt's outcome.
  */
 import type { Unsubscribe } from '../platform/events';
-import type { ViolationRecord } from '../proctoring/violation-ledger';
 import type { Logger } from '../shared/logger';
 import type { AuditRecorder } from './audit-actions';
 import { backendHeaders } from './backend-headers';

@@ -12,9 +12,17 @@ import {
   bootstrapRestrictions,
   type BuiltInRestrictionDeps,
 } from './built-in-restrictions';
+import { createKeyPolicy } from './keyboard/key-policy';
+import { createLockdownPresentation } from './window/lockdown-presentation';
 import { BUILT_IN_TABLE, builtInStandIns, setupRegistry } from './restriction-test-kit';
 
 const audit = createMemoryAuditLog({ bufferSize: 100 });
+const table = createProcessTableFixture();
+const fullscreenController = new FullscreenController({
+  settings: () => ({ fullscreenOnLaunch: false, requireFullscreen: true }),
+  audit,
+  logger: createMemoryLogger(),
+});
 const deps: BuiltInRestrictionDeps = {
   logger: createMemoryLogger(),
   platform: 'linux',
@@ -22,16 +30,20 @@ const deps: BuiltInRestrictionDeps = {
   violationLedger: createViolationLedger({ audit, logger: createMemoryLogger() }),
   powerMonitor: null,
   processMonitor: createProcessMonitor({
-    inventory: createProcessTableFixture().inventory,
+    inventory: table.inventory,
+    scans: table.scans,
     audit,
     logger: createMemoryLogger(),
   }),
-  env: {},
-  fullscreenController: new FullscreenController({
-    settings: () => ({ fullscreenOnLaunch: false, requireFullscreen: true }),
+  keyPolicy: createKeyPolicy('linux'),
+  presentation: createLockdownPresentation({
+    platform: 'linux',
+    app: { clearMenu: () => {}, focus: () => {} },
+    fullscreen: fullscreenController,
     audit,
     logger: createMemoryLogger(),
   }),
+  fullscreenController,
   dock: null,
   powerSaveBlocker: null,
   screen: null,
@@ -78,20 +90,12 @@ describe('bootstrapRestrictions', () => {
     expect(second.registry.list().length).toBe(BUILT_IN_RESTRICTIONS.length);
   });
 
-  it('lists the built-ins in engage order, session marker first', () => {
+  it('registers every built-in at its place in the engage order, on its platforms', () => {
     const { registry } = setupRegistry();
     bootstrapRestrictions(registry, deps);
-    const listed = BUILT_IN_RESTRICTIONS.map((create) => create(deps).id);
-    expect(registry.list().map((s) => s.id)).toEqual(listed);
-    expect(listed[0]).toBe('session-marker');
-    const knownOrder = BUILT_IN_TABLE.map(([id]) => id).filter((id) => listed.includes(id));
-    expect(listed.filter((id) => knownOrder.includes(id))).toEqual(knownOrder);
+    // Every entry of the table must exist: a missing or misplaced built-in fails here.
     expect(registry.list().map((s) => [s.id, s.order, s.platforms ?? undefined])).toEqual(
-      BUILT_IN_TABLE.filter(([id]) => listed.includes(id)).map(([id, order, platforms]) => [
-        id,
-        order,
-        platforms,
-      ]),
+      BUILT_IN_TABLE.map(([id, order, platforms]) => [id, order, platforms]),
     );
   });
 });

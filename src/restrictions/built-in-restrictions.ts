@@ -2,8 +2,8 @@
  * The built-in restrictions, in engage order. Adding one is one import and one line at its
  * fixed position; the registry never changes for it.
  */
-import type { SessionManager } from '../assessment/session-manager';
 import type { EngineApp } from '../platform/app';
+import type { Engine } from '../platform/engine';
 import type { CommandRunner } from '../platform/command-runner';
 import type { EngineGlobalShortcuts } from '../platform/input';
 import type { PlatformName } from '../platform/os-facts';
@@ -14,12 +14,14 @@ import type { ProcessMonitor } from '../proctoring/process-monitor';
 import type { ViolationLedger } from '../proctoring/violation-ledger';
 import type { AuditLog } from '../reporting/audit-log';
 import type { RecoverySnapshot } from '../reporting/recovery-snapshot';
+import type { SessionRecord } from '../shared/domain-types';
 import type { Logger } from '../shared/logger';
 import type { Restriction } from './restriction';
 import type { RestrictionRegistry } from './restriction-registry';
 import { createClipboardBlockRestriction } from './input/clipboard-block';
 import { createContextMenuBlockRestriction } from './input/context-menu-block';
 import { createDragDropBlockRestriction } from './input/drag-drop-block';
+import type { KeyPolicy } from './keyboard/key-policy';
 import { createKeyboardShortcutsRestriction } from './keyboard/keyboard-shortcuts';
 import { createDownloadBlockRestriction } from './navigation/download-block';
 import { createFilePickerBlockRestriction } from './navigation/file-picker-block';
@@ -47,9 +49,10 @@ import {
 import { createKioskRestriction } from './window/kiosk-restriction';
 import { createMacosPresentationRestriction } from './window/macos-presentation';
 import { createScreenshotBlockRestriction } from './window/screenshot-block';
+import type { LockdownPresentation } from './window/lockdown-presentation';
 import { createWindowFocusRestriction } from './window/window-focus';
 
-/** What the built-in restrictions are made from; grows with the restrictions that need more. */
+/** What the built-in restrictions are made from. */
 export interface BuiltInRestrictionDeps {
   logger: Logger;
   platform: PlatformName;
@@ -60,8 +63,10 @@ export interface BuiltInRestrictionDeps {
   /** Null where the system offers no idle time or power notifications. */
   powerMonitor: EnginePowerMonitor | null;
   processMonitor: ProcessMonitor;
-  /** The live environment; the monitors read their intervals from it at every engage. */
-  env: Readonly<Record<string, string | undefined>>;
+  /** A key press's fate, decided once for the lockdown and every restriction that polices keys. */
+  keyPolicy: KeyPolicy;
+  /** The window's lockdown presentation and its one re-entry path. */
+  presentation: LockdownPresentation;
   /** Puts managed windows into full screen and takes them out (the fullscreen controller). */
   fullscreenController: FullscreenSetter;
   /** The application, brought forward by the refocus paths (macOS takes the foreground). */
@@ -74,7 +79,8 @@ export interface BuiltInRestrictionDeps {
   screen: EngineScreen | null;
   /** Where the crash-recovery snapshot is kept while the lockdown holds. */
   recoverySnapshot: Pick<RecoverySnapshot, 'write' | 'clear'>;
-  sessionManager: Pick<SessionManager, 'get'>;
+  /** The session record the recovery snapshot copies. */
+  sessionManager: { get(): SessionRecord };
   /** The registry the built-ins go into, for the snapshot the recovery record copies. */
   restrictionRegistry: Pick<RestrictionRegistry, 'snapshot'>;
   auditLog: Pick<AuditLog, 'recent'>;
@@ -88,15 +94,49 @@ export interface BuiltInRestrictionDeps {
 
 export type BuiltInRestrictionFactory = (deps: BuiltInRestrictionDeps) => Restriction;
 
-/**
- * Fixed positions (order): session-marker (10), kiosk (between 10 and 30), fullscreen (30),
- * macOS presentation (between 30 and 50), content-protection (50), screenshot-block (51), screen-rec-block (52), window-focus (60),
- * zoom-lock (70), reload-block (75), print-block (80), download-block (90),
- * file-picker-block (100), keyboard-shortcuts (110), clipboard-block (120),
- * context-menu-block (130), drag-drop-block (140), process-monitor (200), idle-watch (210),
- * focus-violations (220), power-save-blocker (230), display-monitor (240),
- * cursor-bounds (245), session-permissions-lock (250), recovery-recorder (260).
- */
+/** What the core hands the built-ins: the engine, the services they use, its process id. */
+export interface BuiltInContext {
+  readonly engine: Pick<
+    Engine,
+    'app' | 'os' | 'globalShortcuts' | 'powerMonitor' | 'powerSaveBlocker' | 'screen' | 'commands'
+  >;
+  readonly services: Pick<
+    BuiltInRestrictionDeps,
+    | 'logger'
+    | 'violationLedger'
+    | 'processMonitor'
+    | 'fullscreenController'
+    | 'keyPolicy'
+    | 'presentation'
+    | 'recoverySnapshot'
+    | 'sessionManager'
+    | 'restrictionRegistry'
+    | 'auditLog'
+    | 'permissionsManager'
+  >;
+  readonly pid: number;
+}
+
+export function builtInRestrictionDeps({
+  engine,
+  services,
+  pid,
+}: BuiltInContext): BuiltInRestrictionDeps {
+  return {
+    ...services,
+    platform: engine.os.platform,
+    globalShortcuts: engine.globalShortcuts,
+    powerMonitor: engine.powerMonitor,
+    app: engine.app,
+    dock: engine.app.dock ?? null,
+    powerSaveBlocker: engine.powerSaveBlocker,
+    screen: engine.screen,
+    commands: engine.commands,
+    pid,
+  };
+}
+
+/** Listed in engage order; each restriction's file fixes its own `order`. */
 export const BUILT_IN_RESTRICTIONS: readonly BuiltInRestrictionFactory[] = [
   createSessionMarkerRestriction,
   createKioskRestriction,

@@ -5,6 +5,13 @@
 import type { OstrelConfig } from '../config';
 import type { PlatformName } from '../platform/os-facts';
 import type { EngineWindow } from '../platform/window';
+import type {
+  RestrictionFailure,
+  RestrictionPhase,
+  RestrictionRegistrySnapshot,
+  RestrictionState,
+  RestrictionStatus,
+} from '../shared/domain-types';
 
 /** The order of a restriction that names none. */
 export const DEFAULT_ORDER = 100;
@@ -17,8 +24,13 @@ export const RESTRICTION_REASONS = {
   violation: 'violation',
 } as const;
 
-export type RestrictionPhase = 'engage' | 'release';
-export type RestrictionStatus = 'idle' | 'engaging' | 'engaged' | 'releasing' | 'failed';
+export type {
+  RestrictionFailure,
+  RestrictionPhase,
+  RestrictionRegistrySnapshot,
+  RestrictionState,
+  RestrictionStatus,
+};
 
 /** A restriction's own event: `action` is "<restriction id>.<event>", then its fields. */
 export type RestrictionEventMeta = { readonly action: `${string}.${string}` } & Readonly<
@@ -53,40 +65,6 @@ export interface Restriction<C = OstrelConfig> {
   /** Throwing, or a promise that rejects, is a failure. */
   engage(context: RestrictionContext<C>): void | Promise<void>;
   release(context: RestrictionContext<C>): void | Promise<void>;
-}
-
-export interface RestrictionFailure {
-  restrictionId: string;
-  phase: RestrictionPhase;
-  reason: string;
-  severity: 'warning';
-  message: string;
-  meta?: { stack: string };
-}
-
-export interface RestrictionState {
-  id: string;
-  description: string;
-  platforms: PlatformName[] | null;
-  applicableOnPlatform: boolean;
-  order: number;
-  status: RestrictionStatus;
-  lastEngagedAt: string | null;
-  lastReleasedAt: string | null;
-  lastReason: string | null;
-  lastFailure: RestrictionFailure | null;
-  engageCount: number;
-  releaseCount: number;
-}
-
-export interface RestrictionRegistrySnapshot {
-  enabled: boolean;
-  windowKey: string | null;
-  engagedSince: string | null;
-  /** The reason of the engage run in force. */
-  reason: string | null;
-  /** Every state record, in engage order. */
-  restrictions: RestrictionState[];
 }
 
 /** What `engageAll` and `releaseAll` are asked to act on. */

@@ -144,3 +144,28 @@ describe('log time', () => {
     expect(iso()).toBe(new Date(ms + 1).toISOString());
   });
 });
+
+describe('lines made later', () => {
+  it('writes them in order on flush, each once, a failing one as unserializable', () => {
+    const written: string[] = [];
+    const logger = createLogger({
+      isPackaged: false,
+      env: {},
+      now: () => new Date(Date.UTC(2026, 0, 1)),
+      write: (_level, line) => void written.push(line.slice(line.indexOf(']', 1) + 2)),
+    });
+    logger.logInfoLater('first', 1, (n) => ({ n }));
+    logger.logInfoLater('broken', 2, () => {
+      throw new Error('no meta');
+    });
+    logger.logInfoLater('third', 3, (n) => ({ n }));
+    expect(written).toEqual([]);
+    logger.flush();
+    logger.flush();
+    expect(written).toEqual([
+      '[INFO] first {"n":1}',
+      '[INFO] broken [unserializable meta]',
+      '[INFO] third {"n":3}',
+    ]);
+  });
+});

@@ -8,6 +8,14 @@ export interface Logger {
   logInfo(message: string, meta?: unknown): void;
   logWarn(message: string, meta?: unknown): void;
   logError(message: string, error?: unknown): void;
+  /**
+   * An info line whose metadata is made from `fields` later, off the caller's path (a key
+   * stroke's). It is written in order with every other line: before the next immediate
+   * line, or on the next turn of the event loop at the latest.
+   */
+  logInfoLater<F>(message: string, fields: F, toMeta: (fields: F) => unknown): void;
+  /** Writes every line still waiting. */
+  flush(): void;
   /** Where the lines are also written; absent or null without a log file. */
   readonly filePath?: string | null;
   /** The last lines of the log file, oldest first (none without a file). */
@@ -136,14 +144,30 @@ function errorMeta(error: unknown): unknown {
   return error === undefined ? undefined : { error };
 }
 
+/** Metadata that could not be made: the line says so, as for metadata JSON cannot write. */
+const UNSERIALIZABLE = {
+  toJSON(): never {
+    throw new Error('unserializable');
+  },
+};
+
+/** More lines than this waiting are written at once, so a stalled loop holds little. */
+const MAX_WAITING_LINES = 1024;
+
 export function createLogger(options: LoggerOptions): Logger {
   const env = options.env ?? process.env;
   const write = options.write ?? defaultWrite;
   const { now } = options;
-  const time = now ? () => now().toISOString() : createIsoClock();
+  const nowMs = now ? () => now().getTime() : Date.now;
+  let stampMs = 0;
+  const isoAt = createIsoClock(() => stampMs);
+  const timeAt = (ms: number): string => {
+    stampMs = ms;
+    return isoAt();
+  };
   const { file } = options;
-  const emit = (level: LogLevel, message: string, meta: unknown): void => {
-    const line = formatLine(level, message, meta, options.isPackaged, time());
+  const writeLine = (level: LogLevel, message: string, meta: unknown, at: number): void => {
+    const line = formatLine(level, message, meta, options.isPackaged, timeAt(at));
     try {
       write(level, line);
     } catch {
@@ -154,7 +178,64 @@ export function createLogger(options: LoggerOptions): Logger {
     // An error may be the last thing the process does (an exit can follow at once).
     if (level === 'error') file.flush();
   };
+
+  // Lines asked for on a hot path, written in order before anything logged after them; kept
+  // in parallel lists so that asking allocates nothing of its own.
+  let messages: string[] = [];
+  let fieldsOf: unknown[] = [];
+  let makers: ((fields: never) => unknown)[] = [];
+  let times: number[] = [];
+  let flushQueued = false;
+  const flush = (): void => {
+    const count = messages.length;
+    if (count === 0) return;
+    const [lineMessages, lineFields, lineMakers, lineTimes] = [messages, fieldsOf, makers, times];
+    messages = [];
+    fieldsOf = [];
+    makers = [];
+    times = [];
+    for (let i = 0; i < count; i += 1) {
+      let meta: unknown;
+      try {
+        meta = (lineMakers[i] as (fields: unknown) => unknown)(lineFields[i]);
+      } catch {
+        meta = UNSERIALIZABLE;
+      }
+      writeLine('info', lineMessages[i] as string, meta, lineTimes[i] as number);
+    }
+  };
+  const flushLater = (): void => {
+    flushQueued = false;
+    flush();
+  };
+  // Lines still waiting when the process ends are written on the way out (hooked once, by
+  // the first such line, and only for the process's own streams or its log file).
+  let exitHooked = options.write !== undefined && !file;
+
+  const emit = (level: LogLevel, message: string, meta: unknown): void => {
+    flush();
+    writeLine(level, message, meta, nowMs());
+  };
   return {
+    logInfoLater: (message, fields, toMeta) => {
+      messages.push(message);
+      fieldsOf.push(fields);
+      makers.push(toMeta);
+      times.push(nowMs());
+      if (!exitHooked) {
+        exitHooked = true;
+        process.once('exit', () => {
+          flush();
+          file?.flush();
+        });
+      }
+      if (messages.length >= MAX_WAITING_LINES) flush();
+      else if (!flushQueued) {
+        flushQueued = true;
+        setImmediate(flushLater);
+      }
+    },
+    flush,
     filePath: file?.path ?? null,
     lastLines: (limit) => file?.lastLines(limit) ?? [],
     logDebug: (message, meta) => {
@@ -182,6 +263,8 @@ export function createMemoryLogger(isPackaged = false): Logger & { lines: Memory
   };
   return {
     lines,
+    logInfoLater: (message, fields, toMeta) => push('info', message, toMeta(fields)),
+    flush: () => {},
     logDebug: (message, meta) => push('debug', message, meta),
     logInfo: (message, meta) => push('info', message, meta),
     logWarn: (message, meta) => push('warn', message, meta),

@@ -3,7 +3,7 @@ import type { Bounds, EngineWindow } from '../platform/window';
 import type { Logger } from '../shared/logger';
 import { fitBarWidth, measureBarWidthScript } from './status-bar-measure';
 import { BAR_HEIGHT, STATUS_BAR_TITLE, statusBarPageUrl } from './status-bar-page';
-import { errorMessage as describe } from '../shared/error-message';
+import { errorMessage } from '../shared/error-message';
 
 /** Width of a new bar before its label is measured. */
 export const FIRST_BAR_WIDTH = 320;
@@ -61,7 +61,7 @@ export function createAssessmentStatusBar(deps: AssessmentStatusBarDeps): Assess
     try {
       window.setAlwaysOnTop(true, 'screen-saver');
     } catch (error) {
-      logger.logWarn('assessment status bar: alwaysOnTop failed', { error: describe(error) });
+      logger.logWarn('assessment status bar: alwaysOnTop failed', { error: errorMessage(error) });
     }
   };
 
@@ -91,14 +91,16 @@ export function createAssessmentStatusBar(deps: AssessmentStatusBarDeps): Assess
       window.setVisibleOnAllWorkspaces(true, { visibleOnFullScreen: true });
     } catch (error) {
       logger.logWarn('assessment status bar: visibleOnAllWorkspaces failed', {
-        error: describe(error),
+        error: errorMessage(error),
       });
     }
     putOnTop(window);
     try {
       window.setIgnoreMouseEvents(true);
     } catch (error) {
-      logger.logWarn('assessment status bar: ignoreMouseEvents failed', { error: describe(error) });
+      logger.logWarn('assessment status bar: ignoreMouseEvents failed', {
+        error: errorMessage(error),
+      });
     }
     return window;
   };
@@ -109,7 +111,7 @@ export function createAssessmentStatusBar(deps: AssessmentStatusBarDeps): Assess
       measured = await window.page.executeJavaScript(measureScript);
     } catch (error) {
       if (window.isDestroyed()) return;
-      logger.logWarn('assessment status bar: measure failed', { error: describe(error) });
+      logger.logWarn('assessment status bar: measure failed', { error: errorMessage(error) });
       measured = undefined;
     }
     if (window.isDestroyed()) return;
@@ -132,13 +134,13 @@ export function createAssessmentStatusBar(deps: AssessmentStatusBarDeps): Assess
       } catch (error) {
         if (window.isDestroyed() || load !== loadsStarted) return;
         // The window keeps its last width; the next refresh tries again.
-        logger.logWarn('assessment status bar: load failed', { error: describe(error) });
+        logger.logWarn('assessment status bar: load failed', { error: errorMessage(error) });
         return;
       }
       await fit(window);
     } catch (error) {
       if (!window.isDestroyed()) {
-        logger.logWarn('assessment status bar: refresh failed', { error: describe(error) });
+        logger.logWarn('assessment status bar: refresh failed', { error: errorMessage(error) });
       }
     }
   };
@@ -147,7 +149,9 @@ export function createAssessmentStatusBar(deps: AssessmentStatusBarDeps): Assess
     try {
       await identity.resolve(false);
     } catch (error) {
-      logger.logWarn('assessment status bar: identity resolve failed', { error: describe(error) });
+      logger.logWarn('assessment status bar: identity resolve failed', {
+        error: errorMessage(error),
+      });
     }
     await loadContent(bar);
   };
@@ -173,7 +177,7 @@ export function createAssessmentStatusBar(deps: AssessmentStatusBarDeps): Assess
       if (refreshTimer !== null) clearInterval(refreshTimer);
       refreshTimer = setInterval(() => void refresh(), STATUS_BAR_REFRESH_MS);
     } catch (error) {
-      logger.logWarn('assessment status bar: show failed', { error: describe(error) });
+      logger.logWarn('assessment status bar: show failed', { error: errorMessage(error) });
     }
   };
 
@@ -188,7 +192,7 @@ export function createAssessmentStatusBar(deps: AssessmentStatusBarDeps): Assess
     try {
       window.destroy();
     } catch (error) {
-      logger.logWarn('assessment status bar: destroy failed', { error: describe(error) });
+      logger.logWarn('assessment status bar: destroy failed', { error: errorMessage(error) });
     }
   };
 
@@ -197,7 +201,7 @@ export function createAssessmentStatusBar(deps: AssessmentStatusBarDeps): Assess
     try {
       engine.app.dock?.hide();
     } catch (error) {
-      logger.logWarn('reinforceMacPresentation: dock hide failed', { error: describe(error) });
+      logger.logWarn('reinforceMacPresentation: dock hide failed', { error: errorMessage(error) });
     }
   };
 

@@ -22,13 +22,18 @@ const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
 export interface BrowserApplicationOptions {
   readonly browser: Browser;
-  /** Remote sites played by loopback servers: origin -> base address. */
-  readonly sites?: Readonly<Record<string, string>>;
+  /** Remote sites played by loopback servers: origin -> base address (or from the launcher's address). */
+  readonly sites?:
+    Readonly<Record<string, string>> | ((launcherUrl: string) => Readonly<Record<string, string>>);
   /** The backend fixture's address: the reporting endpoints and the speed test go there. */
   readonly backendUrl: string;
   readonly env?: NodeJS.ProcessEnv;
   /** The processes the system lists (one per line). */
   readonly running?: () => string;
+  /** Answers the system's programs instead of `running` (the caller scripts them). */
+  readonly commands?: RecordingCommandRunner;
+  /** The bridge the main window's pages get (default: the built one). */
+  readonly bridgeScriptPath?: string;
   readonly logger?: Logger;
   /** Runs before the core is made, as the recording-enabled start does; handed the core. */
   readonly beforeCore?: (engine: ChromiumEngine) => (core: Core) => void;
@@ -57,9 +62,11 @@ export async function startBrowserApplication(
     `${RENDERER_SCHEME}://${RENDERER_HOST}`,
     createRendererRequestHandler(join(ROOT, 'out'), logger),
   );
-  const commands = new RecordingCommandRunner();
-  const running = options.running ?? (() => 'systemd\nbash\nnode\n');
-  commands.script('ps', () => ({ code: 0, stdout: running(), stderr: '' }));
+  const commands = options.commands ?? new RecordingCommandRunner();
+  if (!options.commands) {
+    const running = options.running ?? (() => 'systemd\nbash\nnode\n');
+    commands.script('ps', () => ({ code: 0, stdout: running(), stderr: '' }));
+  }
   const env: NodeJS.ProcessEnv = {
     OSTREL_RENDERER_URL: launcher.url,
     OSTREL_BACKEND_BASE_URL: options.backendUrl,
@@ -74,8 +81,9 @@ export async function startBrowserApplication(
     platform: 'linux',
     appPath: ROOT,
     commands,
-    bridgeScriptPath: join(ROOT, 'dist', 'preload-browser.js'),
-    sites: options.sites ?? {},
+    bridgeScriptPath: options.bridgeScriptPath ?? join(ROOT, 'dist', 'preload-browser.js'),
+    sites:
+      typeof options.sites === 'function' ? options.sites(launcher.url) : (options.sites ?? {}),
   });
   const attach = options.beforeCore?.(engine);
   const core = startApplication(engine, {

@@ -1,7 +1,16 @@
-import { useEffect, useId, useRef, useState, type ReactElement } from 'react';
+import { useEffect, useId, useRef, useState, type ReactElement, type ReactNode } from 'react';
 
 /** A "?" button that shows a short text below it; Escape or a press outside closes it. */
-export function HelpTooltip({ label, text }: { label: string; text: string }): ReactElement {
+export function HelpTooltip({
+  label,
+  text,
+  detail,
+}: {
+  label: string;
+  text: string;
+  /** Shown below the text. */
+  detail?: ReactNode;
+}): ReactElement {
   const [open, setOpen] = useState(false);
   const root = useRef<HTMLSpanElement>(null);
   const id = useId();
@@ -34,6 +43,7 @@ export function HelpTooltip({ label, text }: { label: string; text: string }): R
       </button>
       <span id={id} role="tooltip" className="help-text" hidden={!open}>
         {text}
+        {detail}
       </span>
     </span>
   );

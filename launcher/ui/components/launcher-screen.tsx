@@ -32,7 +32,7 @@ function ThemeToggle() {
   );
 }
 
-function Header() {
+function Header({ logFilePath }: { logFilePath: string | null }) {
   return (
     <header className="header">
       <div className="brand">
@@ -47,6 +47,14 @@ function Header() {
         <HelpTooltip
           label="Launcher help"
           text="Need help before your assessment? Browse setup guides, permission tips, and troubleshooting steps."
+          detail={
+            logFilePath ? (
+              <span className="help-detail">
+                {'Ostrel’s log file, for support: '}
+                <code>{logFilePath}</code>
+              </span>
+            ) : null
+          }
         />
         <ThemeToggle />
       </div>
@@ -268,7 +276,7 @@ export function LauncherScreen(): ReactElement {
   const { state } = launcher;
   return (
     <div className="page">
-      <Header />
+      <Header logFilePath={launcher.panel.logFilePath} />
       <main className="main" id="main">
         <h1 className="title">
           Prepare for your <em>assessment.</em>

@@ -57,8 +57,16 @@ function decodeDataUrl(href: string): FetchOutcome {
 }
 
 async function readFileUrl(url: URL): Promise<FetchOutcome> {
+  let path: string;
   try {
-    return { ok: true, status: 200, text: await readFile(fileURLToPath(url), 'utf8') };
+    path = fileURLToPath(url);
+  } catch {
+    // An address no local file can have ("file://a.txt" names a host): not found, as
+    // Electron reports it.
+    return failed(ERR_FILE_NOT_FOUND);
+  }
+  try {
+    return { ok: true, status: 200, text: await readFile(path, 'utf8') };
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
     if (code === 'ENOENT' || code === 'ENOTDIR' || code === 'EISDIR')

@@ -417,3 +417,19 @@ describe('full screen on Windows', () => {
     expect([window.isFullScreen(), left.mock.calls.length]).toEqual([false, 2]);
   });
 });
+
+describe('window.open of a relative address', () => {
+  it("hands the handler the address resolved against the page's own", async () => {
+    const engine = readyEngine();
+    const window = engine.windows.create(windowOptions());
+    await settled(window.page.loadURL('https://exam.example/part/1'));
+    const urls: string[] = [];
+    window.page.setWindowOpenHandler(({ url }) => {
+      urls.push(url);
+      return { action: 'deny' };
+    });
+    window.page.openWindow('help?topic=a');
+    window.page.openWindow('/root');
+    expect(urls).toEqual(['https://exam.example/part/help?topic=a', 'https://exam.example/root']);
+  });
+});

@@ -96,6 +96,8 @@ interface Navigation {
 }
 
 const OBJECT_DESTROYED = 'Object has been destroyed';
+// Longer addresses are invalid (url::kMaxURLChars, checked by Electron's LoadURL).
+const MAX_URL_CHARS = 2 * 1024 * 1024;
 // Chromium's zoom limits (third_party/blink/common/page/page_zoom.cc).
 const MIN_ZOOM_LEVEL = Math.log(0.25) / Math.log(1.2);
 const MAX_ZOOM_LEVEL = Math.log(5) / Math.log(1.2);
@@ -161,6 +163,8 @@ export class SimulatedPage implements EnginePage {
   private loadStopWaiters: (() => void)[] = [];
   private windowOpenHandler: WindowOpenHandler | null = null;
   private refusesUnload = false;
+  /** Inside did-start-loading: the navigation is still being started. */
+  private startingNavigation = false;
   private readonly openedWindowUrls: string[] = [];
   private readonly documentModel: SimulatedDocumentModel;
 
@@ -224,6 +228,7 @@ export class SimulatedPage implements EnginePage {
 
   loadURL(url: string): Promise<void> {
     this.assertLive();
+    if (this.startingNavigation) return this.refuseNestedLoad(url);
     return new Promise<void>((resolve, reject) => this.begin(url, { resolve, reject }));
   }
 
@@ -487,7 +492,7 @@ export class SimulatedPage implements EnginePage {
    */
   openWindow(url: string): WindowOpenAction {
     this.assertLive();
-    const target = this.deps.schemes.canonicalize(url)?.href ?? url;
+    const target = this.deps.schemes.canonicalize(this.resolve(url))?.href ?? url;
     const answer = this.windowOpenHandler?.({ url: target }) ?? { action: 'allow' };
     // Anything but an explicit "allow" is a refusal, as Electron treats a bad answer.
     if (answer.action !== 'allow') return 'deny';
@@ -579,6 +584,15 @@ export class SimulatedPage implements EnginePage {
 
   // ---- internals ----
 
+  /** A page's address resolved against its document's, as the page itself would. */
+  private resolve(url: string): string {
+    try {
+      return new URL(url, this.committedUrl || undefined).href;
+    } catch {
+      return url;
+    }
+  }
+
   private zoomHost(): string | null {
     try {
       const { hostname } = new URL(this.committedUrl);
@@ -637,7 +651,7 @@ export class SimulatedPage implements EnginePage {
   }
 
   private begin(rawUrl: string, waiter: Waiter | null, announced = false): void {
-    const parsed = this.deps.schemes.canonicalize(rawUrl);
+    const parsed = rawUrl.length > MAX_URL_CHARS ? null : this.deps.schemes.canonicalize(rawUrl);
     const url = parsed?.href ?? rawUrl;
     const previous = this.current;
     if (previous && !previous.settled) {
@@ -666,7 +680,12 @@ export class SimulatedPage implements EnginePage {
     }
     if (!this.loading) {
       this.loading = true;
-      this.emitLater('did-start-loading');
+      this.startingNavigation = true;
+      try {
+        this.emitLater('did-start-loading');
+      } finally {
+        this.startingNavigation = false;
+      }
     }
 
     if (!started && this.document !== null && !this.permitsUnload()) {
@@ -754,6 +773,21 @@ export class SimulatedPage implements EnginePage {
       await scheduler.tick();
       if (!this.destroyed) host.firstPaint();
     }
+  }
+
+  /**
+   * A load asked for while the engine is still starting a navigation (a did-start-loading
+   * listener) is refused inside the call with did-fail-load ERR_FAILED (Electron's
+   * WebContents::LoadURL, "in_navigate_to_pending_entry"). The navigation under way goes on,
+   * but its own loadURL promise hears that failure before its navigation started and
+   * rejects with it too (lib/browser/api/web-contents.ts).
+   */
+  private refuseNestedLoad(rawUrl: string): Promise<void> {
+    const url = this.deps.schemes.canonicalize(rawUrl)?.href ?? rawUrl;
+    const failure = loadFailure(ERR_FAILED, netErrorName(ERR_FAILED), url);
+    this.events.emit('did-fail-load', ERR_FAILED, netErrorName(ERR_FAILED), url, true);
+    if (this.current) this.settle(this.current, failure);
+    return Promise.reject(failure);
   }
 
   /** Ends a navigation as cancelled; the page keeps the document it had. */

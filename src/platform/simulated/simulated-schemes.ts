@@ -55,8 +55,8 @@ export class SimulatedSchemes implements EngineSchemes {
 
   /**
    * The address as the engine hands it to a handler: a privileged (standard) scheme's
-   * host is lower-cased and an empty path becomes "/", as for http. Null when the
-   * address cannot be parsed.
+   * host is lower-cased, a port dropped and an empty path becomes "/", as for http. Null
+   * when the address cannot be parsed.
    */
   canonicalize(raw: string): URL | null {
     let url: URL;
@@ -73,11 +73,14 @@ export class SimulatedSchemes implements EngineSchemes {
     try {
       standard = new URL(`http:${raw.slice(url.protocol.length)}`);
     } catch {
-      return url;
+      return null;
     }
-    if (standard.host === '') return url;
+    // No host is no address for a standard scheme ("app://" is an invalid URL); the scheme
+    // is registered with a host and no port, so a port is dropped ("app://foo:1234" is
+    // "app://foo/", Electron's protocol spec cases).
+    if (standard.hostname === '') return null;
     return new URL(
-      `${scheme}://${standard.host}${standard.pathname}${standard.search}${standard.hash}`,
+      `${scheme}://${standard.hostname}${standard.pathname}${standard.search}${standard.hash}`,
     );
   }
 

@@ -64,6 +64,8 @@ export class SimulatedBrowsingSession implements BrowsingSession {
   private checkHandler: PermissionCheckHandler | null = null;
   private deviceHandler: DevicePermissionHandler | null = null;
   private displayMediaHandler: DisplayMediaRequestHandler | null = null;
+  /** Answers of the permission requests a handler has not decided yet. */
+  private readonly pendingRequests = new Set<(granted: boolean) => void>();
 
   constructor(private readonly userAgent: string) {}
 
@@ -71,7 +73,16 @@ export class SimulatedBrowsingSession implements BrowsingSession {
     return this.userAgent;
   }
 
+  /**
+   * Clearing the handler denies every request it left unanswered (Electron's
+   * ElectronPermissionManager::SetPermissionRequestHandler).
+   */
   setPermissionRequestHandler(handler: PermissionRequestHandler | null): void {
+    if (handler === null) {
+      const pending = [...this.pendingRequests];
+      this.pendingRequests.clear();
+      for (const answer of pending) answer(false);
+    }
     this.requestHandler = handler;
   }
 
@@ -130,16 +141,14 @@ export class SimulatedBrowsingSession implements BrowsingSession {
     if (!handler) return Promise.resolve(true);
     return new Promise((resolve) => {
       let answered = false;
-      handler(
-        page,
-        permission,
-        (granted) => {
-          if (answered) return;
-          answered = true;
-          resolve(granted === true);
-        },
-        details,
-      );
+      const answer = (granted: boolean): void => {
+        if (answered) return;
+        answered = true;
+        this.pendingRequests.delete(answer);
+        resolve(granted === true);
+      };
+      this.pendingRequests.add(answer);
+      handler(page, permission, answer, details);
     });
   }
 

@@ -35,7 +35,9 @@ export interface WindowHost<P extends WindowPage = SimulatedPage> {
   setFocused(window: SimulatedWindow<P> | null): void;
   closeCancelled(window: SimulatedWindow<P>): void;
   closed(window: SimulatedWindow<P>): void;
-  /** The window that takes focus when this one steps back (macOS blur). */
+  /** Whether another window of the application is in full screen. */
+  anotherInFullScreen(window: SimulatedWindow<P>): boolean;
+  /** This window steps behind the others (macOS blur); the one now in front, if any. */
   nextWindow(window: SimulatedWindow<P>): SimulatedWindow<P> | null;
   /** Opens a window for an allowed window.open of this window's page. */
   openChild(opener: SimulatedWindow<P>, url: string, outlivesOpener: boolean): void;
@@ -159,8 +161,19 @@ export class SimulatedWindow<P extends WindowPage = SimulatedPage> implements En
 
   show(): void {
     this.assertLive();
+    const wasHidden = !this.visible;
     this.reveal();
+    // Windows shows a window with SW_SHOWNORMAL, which restores a minimised one (unlike
+    // focus(), which leaves it minimised).
+    if (this.minimized && this.host.platform === 'win32') this.restore();
     this.activate();
+    if (wasHidden) this.joinFullScreenSpace();
+  }
+
+  /** The engine shows a window created with `show: true`: it takes focus as show() does. */
+  shownAtCreation(): void {
+    this.activate();
+    this.joinFullScreenSpace();
   }
 
   showInactive(): void {
@@ -448,6 +461,15 @@ export class SimulatedWindow<P extends WindowPage = SimulatedPage> implements En
       width: Math.max(Math.round(bounds.width), minWidth),
       height: Math.max(Math.round(bounds.height), minHeight),
     };
+  }
+
+  /**
+   * macOS shows a window of an application that is in full screen in a full-screen space
+   * of its own (Electron's "multiple windows inherit correct fullscreen state").
+   */
+  private joinFullScreenSpace(): void {
+    if (this.host.platform !== 'darwin' || this.options.panel === true || this.fullScreen) return;
+    if (this.host.anotherInFullScreen(this)) this.setFullScreen(true);
   }
 
   private reveal(): void {

@@ -65,6 +65,8 @@ export class SimulatedWindows<P extends WindowPage = SimulatedPage> implements E
   private focused: SimulatedWindow<P> | null = null;
   private foreground = true;
   private lastFocused: SimulatedWindow<P> | null = null;
+  /** Front to back: a window that takes focus comes to the front. */
+  private readonly stacking: SimulatedWindow<P>[] = [];
 
   constructor(private readonly deps: SimulatedWindowsDeps<P>) {}
 
@@ -75,8 +77,9 @@ export class SimulatedWindows<P extends WindowPage = SimulatedPage> implements E
     checkOptions(options);
     const window = new SimulatedWindow(this.nextWindowId++, options, this.hostFor());
     this.live.push(window);
+    this.stacking.unshift(window);
     // Shown at creation: visible before anyone can listen; the focus arrives later.
-    if (options.show) window.focus();
+    if (options.show) window.shownAtCreation();
     return window;
   }
 
@@ -130,6 +133,14 @@ export class SimulatedWindows<P extends WindowPage = SimulatedPage> implements E
 
   // ---- internals ----
 
+  private restack(window: SimulatedWindow<P>, end: 'front' | 'back'): void {
+    const index = this.stacking.indexOf(window);
+    if (index < 0) return;
+    this.stacking.splice(index, 1);
+    if (end === 'front') this.stacking.unshift(window);
+    else this.stacking.push(window);
+  }
+
   private hostFor(): WindowHost<P> {
     const { deps } = this;
     return {
@@ -157,17 +168,23 @@ export class SimulatedWindows<P extends WindowPage = SimulatedPage> implements E
           consumeGlobalShortcut: deps.consumeGlobalShortcut,
         }),
       focused: () => this.focused,
+      anotherInFullScreen: (window) =>
+        this.live.some((other) => other !== window && other.isFullScreen()),
       inForeground: () => this.foreground,
       setFocused: (window) => {
         this.focused = window;
+        if (window) this.restack(window, 'front');
       },
       closeCancelled: () => deps.observer().windowCloseCancelled(),
-      nextWindow: (window) =>
-        [...this.live]
-          .reverse()
-          .find(
+      nextWindow: (window) => {
+        // macOS orders the window back, behind every other (NSWindow orderBack:).
+        this.restack(window, 'back');
+        return (
+          this.stacking.find(
             (other) => other !== window && other.isVisible() && other.options.focusable !== false,
-          ) ?? null,
+          ) ?? null
+        );
+      },
       openChild: (opener, url, outlivesOpener) => {
         const child = this.create({
           width: 800,
@@ -188,6 +205,7 @@ export class SimulatedWindows<P extends WindowPage = SimulatedPage> implements E
         const index = this.live.indexOf(window);
         if (index < 0) return;
         this.live.splice(index, 1);
+        this.stacking.splice(this.stacking.indexOf(window), 1);
         if (this.focused === window) this.focused = null;
         if (this.live.length === 0) deps.observer().allWindowsClosed();
       },

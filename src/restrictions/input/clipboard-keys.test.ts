@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { PlatformName } from '../../platform/os-facts';
 import { keyDown, type Modifiers } from '../keyboard/keyboard-test-kit';
-import { clipboardOpOf, type ClipboardOp } from './clipboard-keys';
+import { clipboardOpOf, type ClipboardOp } from '../../shared/clipboard-keys';
 
 describe('clipboard key presses', () => {
   it.each<[PlatformName, string, Modifiers, ClipboardOp | null]>([

@@ -3,36 +3,34 @@
  * the core, and the page's own context-menu events through an injected script.
  */
 import { CONTEXT_MENU_SCRIPT } from '../page-scripts/context-menu-script';
-import { injectPageScript } from '../page-scripts/page-script-injector';
+import { pageScriptRestriction } from '../page-scripts/page-script-restriction';
+import type { Cancellable } from '../../platform/events';
+import type { KeyPolicy } from '../keyboard/key-policy';
 import type { Restriction } from '../restriction';
-import { createWindowBookkeeping } from './window-bookkeeping';
 
 export const CONTEXT_MENU_BLOCK_ID = 'context-menu-block';
 
 /** The core-side route by which a menu request is cancelled. */
 const VIA = 'web-contents-context-menu';
 
-export function createContextMenuBlockRestriction(): Restriction {
-  const bookkeeping = createWindowBookkeeping();
+export interface ContextMenuBlockDeps {
+  /** Shared with the lockdown's own context-menu handler. */
+  keyPolicy?: Pick<KeyPolicy, 'blockContextMenu'>;
+}
 
-  return {
+export function createContextMenuBlockRestriction(deps: ContextMenuBlockDeps = {}): Restriction {
+  const blockContextMenu =
+    deps.keyPolicy?.blockContextMenu ?? ((event: Cancellable) => event.preventDefault());
+  return pageScriptRestriction({
     id: CONTEXT_MENU_BLOCK_ID,
-    description: 'Suppresses the right-click context menu in-window.',
     order: 130,
-    engage({ window, audit }) {
-      if (window.isDestroyed()) return;
-      const page = window.page;
-      const removeHandler = page.on('context-menu', (event) => {
-        event.preventDefault();
+    description: 'Suppresses the right-click context menu in-window.',
+    script: CONTEXT_MENU_SCRIPT,
+    handlers: (window, audit) => [
+      window.page.on('context-menu', (event) => {
+        blockContextMenu(event);
         audit.record({ action: 'context-menu-block.intercepted', via: VIA });
-      });
-      const stopInjecting = injectPageScript(page, CONTEXT_MENU_SCRIPT);
-      bookkeeping.keep(window, [removeHandler, stopInjecting]);
-      audit.record({ action: 'context-menu-block.engaged' });
-    },
-    release({ window, audit }) {
-      bookkeeping.drop(window);
-      audit.record({ action: 'context-menu-block.released' });
-    },
-  };
+      }),
+    ],
+  });
 }

@@ -4,14 +4,15 @@
  * while the lockdown holds.
  */
 import type { OstrelConfig } from '../../config';
-import type { Cancellable, Unsubscribe } from '../../platform/events';
+import type { Cancellable } from '../../platform/events';
 import type { EngineGlobalShortcuts, KeyInput } from '../../platform/input';
 import type { PlatformName } from '../../platform/os-facts';
-import type { EngineWindow } from '../../platform/window';
 import type { Restriction, RestrictionAudit } from '../restriction';
 import { engageGlobalAccelerators } from './global-shortcut-guard';
-import { CATCH_ALL_LABEL, createShortcutProfile, type ShortcutProfile } from './shortcut-profile';
-import { errorMessage as messageOf } from '../../shared/error-message';
+import { createKeyPolicy, type KeyPolicy } from './key-policy';
+import { CATCH_ALL_LABEL } from './shortcut-profile';
+import { errorMessage } from '../../shared/error-message';
+import { createWindowStore } from '../../shared/disposables';
 
 export const KEYBOARD_SHORTCUTS_ID = 'keyboard-shortcuts';
 
@@ -19,21 +20,17 @@ export interface KeyboardShortcutsDeps {
   platform: PlatformName;
   /** The engine's global-shortcut facility; null or absent where the system offers none. */
   globalShortcuts?: EngineGlobalShortcuts | null;
-}
-
-interface WindowEntry {
-  readonly registeredAccelerators: readonly string[];
-  /** Removes the key handler and unregisters `registeredAccelerators`; safe to call twice. */
-  readonly detach: () => void;
+  /** The key policy the lockdown's own handler asks too; one of the platform's by default. */
+  keyPolicy?: KeyPolicy;
 }
 
 const VIA = 'before-input-event';
 
-function keyHandler(profile: ShortcutProfile, devToolsEnabled: boolean, audit: RestrictionAudit) {
-  const rules = profile.blockedShortcutsForSession(devToolsEnabled);
+function keyHandler(keyPolicy: KeyPolicy, devToolsEnabled: boolean, audit: RestrictionAudit) {
   return (event: Cancellable, input: KeyInput): void => {
     if (input.type !== 'keyDown') return;
-    const rule = profile.findBlockedShortcut(input, rules);
+    const decision = keyPolicy.decide(input, devToolsEnabled);
+    const { rule } = decision;
     if (rule) {
       event.preventDefault();
       audit.record({
@@ -47,7 +44,7 @@ function keyHandler(profile: ShortcutProfile, devToolsEnabled: boolean, audit: R
       });
       return;
     }
-    if (profile.isPrimaryComboKeyDown(input)) {
+    if (decision.catchAll) {
       event.preventDefault();
       audit.record({
         action: 'keyboard-shortcuts.blocked',
@@ -62,28 +59,13 @@ function keyHandler(profile: ShortcutProfile, devToolsEnabled: boolean, audit: R
   };
 }
 
-function safely(step: () => void): void {
-  try {
-    step();
-  } catch {
-    // Teardown is best effort; the remaining steps still run.
-  }
-}
-
 export function createKeyboardShortcutsRestriction(
   deps: KeyboardShortcutsDeps,
 ): Restriction<OstrelConfig> {
   const { platform } = deps;
-  const profile = createShortcutProfile(platform);
-  // Weak, so a closed window is never kept alive by a lockdown that was not released.
-  const entries = new WeakMap<EngineWindow, WindowEntry>();
-
-  function forget(window: EngineWindow): void {
-    const entry = entries.get(window);
-    if (!entry) return;
-    entries.delete(window);
-    entry.detach();
-  }
+  const keyPolicy = deps.keyPolicy ?? createKeyPolicy(platform);
+  const { profile } = keyPolicy;
+  const engaged = createWindowStore();
 
   return {
     id: KEYBOARD_SHORTCUTS_ID,
@@ -91,13 +73,14 @@ export function createKeyboardShortcutsRestriction(
     order: 110,
     engage({ window, config, audit }) {
       if (window.isDestroyed()) return;
-      // A second engage replaces the first, so neither its handler nor its captures outlive release.
-      forget(window);
+      // A second engage replaces the first (before capturing the same accelerators again), so
+      // neither its handler nor its captures outlive release.
+      engaged.drop(window);
       const devToolsEnabled = config.window.devToolsEnabled;
       const rules = profile.blockedShortcutsForSession(devToolsEnabled);
       const removeKeyHandler = window.page.on(
         'before-input-event',
-        keyHandler(profile, devToolsEnabled, audit),
+        keyHandler(keyPolicy, devToolsEnabled, audit),
       );
 
       const globalShortcuts = deps.globalShortcuts ?? null;
@@ -120,25 +103,13 @@ export function createKeyboardShortcutsRestriction(
             audit.record({
               action: 'keyboard-shortcuts.global_register_failed',
               accelerator,
-              message: messageOf(error),
+              message: errorMessage(error),
             }),
         },
       );
 
-      let removeCloseWatch: Unsubscribe = () => {};
-      const entry: WindowEntry = {
-        registeredAccelerators: capture.registeredAccelerators,
-        detach: () => {
-          safely(removeKeyHandler);
-          safely(removeCloseWatch);
-          capture.detach();
-        },
-      };
-      entries.set(window, entry);
       // A window closed without a release must not leave system shortcuts captured.
-      removeCloseWatch = window.once('closed', () => {
-        if (entries.get(window) === entry) forget(window);
-      });
+      engaged.keep(window, [removeKeyHandler, () => capture.detach()]);
 
       audit.record({
         action: 'keyboard-shortcuts.engaged',
@@ -148,7 +119,7 @@ export function createKeyboardShortcutsRestriction(
       });
     },
     release({ window, audit }) {
-      forget(window);
+      engaged.drop(window);
       audit.record({ action: 'keyboard-shortcuts.released' });
     },
   };

@@ -3,9 +3,9 @@
  * violations. Every exit from full screen counts, whoever caused it and whether or not the
  * fullscreen controller puts the window back.
  */
-import type { Unsubscribe } from '../../platform/events';
-import type { EngineWindow } from '../../platform/window';
-import type { ViolationLedger, ViolationSeverity } from '../../proctoring/violation-ledger';
+import type { ViolationSeverity } from '../../shared/domain-types';
+import type { ViolationLedger } from '../../proctoring/violation-ledger';
+import { createWindowStore } from '../../shared/disposables';
 import type { Restriction, RestrictionAudit } from '../restriction';
 
 export const FOCUS_VIOLATIONS_ID = 'focus-violations';
@@ -46,27 +46,9 @@ const WATCHED: readonly Watched[] = [
   },
 ];
 
-function detachAll(removers: readonly Unsubscribe[]): void {
-  for (const remove of removers) {
-    try {
-      remove();
-    } catch {
-      // Detaching is best effort; the other listeners still go.
-    }
-  }
-}
-
 export function createFocusViolationsRestriction(deps: FocusViolationsDeps): Restriction {
   const { violationLedger: ledger } = deps;
-  // Weak, so a closed window is never kept alive by a lockdown that was not released.
-  const engaged = new WeakMap<EngineWindow, Unsubscribe[]>();
-
-  function forget(window: EngineWindow): void {
-    const removers = engaged.get(window);
-    if (!removers) return;
-    engaged.delete(window);
-    detachAll(removers);
-  }
+  const engaged = createWindowStore();
 
   function raise(watched: Watched, windowKey: string, audit: RestrictionAudit): void {
     const violation = ledger.record(watched.kind, watched.severity, watched.message, { windowKey });
@@ -80,16 +62,14 @@ export function createFocusViolationsRestriction(deps: FocusViolationsDeps): Res
     engage({ window, windowKey, audit }) {
       if (window.isDestroyed()) return;
       // A second engage replaces the first, so no event is reported twice.
-      forget(window);
-      const removers: Unsubscribe[] = [];
-      engaged.set(window, removers);
-      for (const watched of WATCHED) {
-        removers.push(window.on(watched.event, () => raise(watched, windowKey, audit)));
-      }
+      engaged.keep(
+        window,
+        WATCHED.map((watched) => window.on(watched.event, () => raise(watched, windowKey, audit))),
+      );
       audit.record({ action: 'focus-violations.engaged' });
     },
     release({ window, audit }) {
-      forget(window);
+      engaged.drop(window);
       audit.record({ action: 'focus-violations.released' });
     },
   };

@@ -20,14 +20,13 @@ interface IdleSetupOptions {
 }
 
 async function setup(options: IdleSetupOptions = {}) {
-  const kit = setupMonitoring({ platform: options.platform ?? 'win32' });
+  const kit = setupMonitoring({ platform: options.platform ?? 'win32', env: options.env ?? {} });
   const power = kit.engine.powerMonitor;
   kit.use(
     createIdleWatchRestriction({
       violationLedger: kit.ledger,
       powerMonitor: options.power ? options.power(power) : power,
       platform: kit.engine.os.platform,
-      env: options.env ?? {},
     }),
   );
   await kit.engage();

@@ -7,11 +7,11 @@
 import type { Unsubscribe } from '../../platform/events';
 import type { PlatformName } from '../../platform/os-facts';
 import type { EnginePowerMonitor } from '../../platform/power-monitor';
-import type { EngineWindow } from '../../platform/window';
 import type { ViolationLedger } from '../../proctoring/violation-ledger';
 import type { Restriction, RestrictionAudit } from '../restriction';
-import { idleClearingLevel, readIdleSettings } from './idle-settings';
-import { errorMessage as messageOf } from '../../shared/error-message';
+import { idleClearingLevel } from './idle-settings';
+import { errorMessage } from '../../shared/error-message';
+import { createWindowStore } from '../../shared/disposables';
 
 export const IDLE_WATCH_ID = 'idle-watch';
 
@@ -20,40 +20,17 @@ export interface IdleWatchDeps {
   /** Null where the system offers no idle time or power notifications. */
   powerMonitor: EnginePowerMonitor | null;
   platform: PlatformName;
-  /** Read at every engage. */
-  env: Readonly<Record<string, string | undefined>>;
-}
-
-interface Watch {
-  timer: ReturnType<typeof setInterval> | null;
-  readonly removers: Unsubscribe[];
 }
 
 const SOURCE = 'powerMonitor';
 
-function quietly(step: () => void): void {
-  try {
-    step();
-  } catch {
-    // Detaching is best effort; the remaining steps still run.
-  }
-}
-
 export function createIdleWatchRestriction(deps: IdleWatchDeps): Restriction {
   const { violationLedger: ledger, platform } = deps;
   // Weak, so a closed window is never kept alive by a lockdown that was not released.
-  const watches = new WeakMap<EngineWindow, Watch>();
+  const watches = createWindowStore();
 
-  function forget(window: EngineWindow): void {
-    const watch = watches.get(window);
-    if (!watch) return;
-    watches.delete(window);
-    if (watch.timer !== null) clearInterval(watch.timer);
-    for (const remove of watch.removers) quietly(remove);
-  }
-
-  function watchPower(power: EnginePowerMonitor, watch: Watch, audit: RestrictionAudit): void {
-    watch.removers.push(
+  function watchPower(power: EnginePowerMonitor, audit: RestrictionAudit): Unsubscribe[] {
+    return [
       power.on('lock-screen', () => {
         const violation = ledger.record(
           'device-locked',
@@ -73,7 +50,7 @@ export function createIdleWatchRestriction(deps: IdleWatchDeps): Restriction {
         audit.record({ action: 'idle-watch.suspend_detected', violationId: violation.id });
       }),
       power.on('resume', () => audit.record({ action: 'idle-watch.resume_detected' })),
-    );
+    ];
   }
 
   return {
@@ -81,7 +58,7 @@ export function createIdleWatchRestriction(deps: IdleWatchDeps): Restriction {
     description:
       'Records a violation when the user is idle for too long or when the system locks/suspends.',
     order: 210,
-    engage({ window, audit }) {
+    engage({ window, config, audit }) {
       if (window.isDestroyed()) return;
       const power = deps.powerMonitor;
       if (!power) {
@@ -92,22 +69,10 @@ export function createIdleWatchRestriction(deps: IdleWatchDeps): Restriction {
         });
         return;
       }
-      // A second engage replaces the first, so only one timer ever polls.
-      forget(window);
-      const { thresholdS, intervalMs } = readIdleSettings(deps.env);
+      const { idleThresholdS: thresholdS, idlePollIntervalMs: intervalMs } = config.monitoring;
       const clearBelow = idleClearingLevel(thresholdS);
-      const watch: Watch = { timer: null, removers: [] };
-      watches.set(window, watch);
-      // A window closed without a release must not leave the timer polling.
-      watch.removers.push(
-        window.once('closed', () => {
-          if (watches.get(window) === watch) forget(window);
-        }),
-      );
-      watchPower(power, watch, audit);
-
       let stretchReported = false;
-      watch.timer = setInterval(() => {
+      const timer = setInterval(() => {
         try {
           const idleS = Math.floor(power.getSystemIdleTime());
           if (idleS >= thresholdS && !stretchReported) {
@@ -129,14 +94,17 @@ export function createIdleWatchRestriction(deps: IdleWatchDeps): Restriction {
             audit.record({ action: 'idle-watch.cleared', idleS });
           }
         } catch (error) {
-          audit.record({ action: 'idle-watch.poll_failed', message: messageOf(error) });
+          audit.record({ action: 'idle-watch.poll_failed', message: errorMessage(error) });
         }
       }, intervalMs);
+      // A second engage replaces the first, so only one timer ever polls; a window closed
+      // without a release does not leave it polling either.
+      watches.keep(window, [() => clearInterval(timer), ...watchPower(power, audit)]);
 
       audit.record({ action: 'idle-watch.engaged', thresholdS, intervalMs });
     },
     release({ window, audit }) {
-      forget(window);
+      watches.drop(window);
       audit.record({ action: 'idle-watch.released' });
     },
   };

@@ -53,6 +53,7 @@ export function setupMonitoring(options: MonitoringSetupOptions = {}) {
     auditLog,
     ledger,
     registry,
+    config,
     events,
     /** Only these restrictions are registered. */
     use: (...restrictions: Restriction[]) => restrictions.forEach((r) => registry.register(r)),

@@ -13,14 +13,17 @@ afterEach(() => {
 });
 
 async function setup(forbidden: string, env: Record<string, string> = {}) {
-  const kit = setupMonitoring({ env: { OSTREL_ASSESSMENT_FORBIDDEN_PROCESSES: forbidden } });
+  const kit = setupMonitoring({
+    env: { OSTREL_ASSESSMENT_FORBIDDEN_PROCESSES: forbidden, ...env },
+  });
   const table = createProcessTableFixture(['systemd', 'slack', 'bash']);
   const processMonitor = createProcessMonitor({
     inventory: table.inventory,
+    scans: table.scans,
     audit: kit.auditLog,
     logger: kit.logger,
   });
-  kit.use(createProcessMonitorRestriction({ processMonitor, env }));
+  kit.use(createProcessMonitorRestriction({ processMonitor }));
   await kit.engage();
   return { ...kit, table, processMonitor, own: () => kit.events('process-monitor') };
 }
@@ -66,11 +69,13 @@ describe('process-monitor', () => {
     expect(own()).toHaveLength(4);
   });
 
-  it('reads the interval at every engage, with the default of 5000 ms', async () => {
-    const env: Record<string, string> = {};
-    const { own, engage, release, processMonitor } = await setup('Slack', env);
+  it('reads the interval from the configuration at every engage, with the default of 5000 ms', async () => {
+    const { own, engage, release, processMonitor, config } = await setup('Slack');
     await release();
-    env.OSTREL_PROCESS_MONITOR_INTERVAL_MS = '250';
+    config.loadConfig({
+      OSTREL_ASSESSMENT_FORBIDDEN_PROCESSES: 'Slack',
+      OSTREL_PROCESS_MONITOR_INTERVAL_MS: '250',
+    });
     await engage();
     expect(own().filter((e) => e.action === 'process-monitor.engaged')).toEqual([
       { action: 'process-monitor.engaged', intervalMs: 5000, forbiddenCount: 1 },

@@ -4,7 +4,7 @@
  * window.print() away in every document loaded meanwhile.
  */
 import type { EnginePage } from '../../platform/page';
-import { createWindowBookkeeping } from '../input/window-bookkeeping';
+import { createWindowStore } from '../../shared/disposables';
 import type { Restriction, RestrictionAudit } from '../restriction';
 import { injectPageScript } from '../page-scripts/page-script-injector';
 import { PRINT_SCRIPT } from '../page-scripts/print-script';
@@ -20,7 +20,7 @@ interface Replaced {
 }
 
 export function createPrintBlockRestriction(): Restriction {
-  const bookkeeping = createWindowBookkeeping<Replaced>();
+  const bookkeeping = createWindowStore<Replaced>();
   // Marks the operations this restriction installed, so a page never gets them twice.
   const replacements = new WeakSet<object>();
 

@@ -5,7 +5,7 @@
  */
 import type { EngineGlobalShortcuts } from '../../platform/input';
 import type { PlatformName } from '../../platform/os-facts';
-import { createWindowBookkeeping } from '../input/window-bookkeeping';
+import { createWindowStore } from '../../shared/disposables';
 import { engageGlobalAccelerators } from '../keyboard/global-shortcut-guard';
 import { HISTORY_SCRIPT } from '../page-scripts/history-script';
 import { injectPageScript } from '../page-scripts/page-script-injector';
@@ -23,7 +23,7 @@ export interface ReloadBlockDeps {
 
 export function createReloadBlockRestriction(deps: ReloadBlockDeps): Restriction {
   const { platform, globalShortcuts } = deps;
-  const bookkeeping = createWindowBookkeeping();
+  const bookkeeping = createWindowStore();
 
   return {
     id: RELOAD_BLOCK_ID,

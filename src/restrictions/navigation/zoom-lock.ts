@@ -3,9 +3,10 @@
  * asks for undone at once. Release gives back the zoom the page had before.
  */
 import type { EnginePage } from '../../platform/page';
-import { createWindowBookkeeping } from '../input/window-bookkeeping';
+import { createWindowStore } from '../../shared/disposables';
 import type { Restriction } from '../restriction';
 import { errorMessage } from '../window/error-message';
+import { quietly } from '../../shared/disposables';
 
 export const ZOOM_LOCK_ID = 'zoom-lock';
 
@@ -15,15 +16,6 @@ const RELEASED_VISUAL_LIMITS = [1, 3] as const;
 interface Noted {
   readonly zoomFactor: number | null;
   readonly zoomLevel: number | null;
-}
-
-function quietly(step: () => unknown): void {
-  try {
-    const result = step();
-    if (result instanceof Promise) result.catch(() => {});
-  } catch {
-    // Best effort.
-  }
 }
 
 function read(step: () => number): number | null {
@@ -40,7 +32,7 @@ function resetZoom(page: EnginePage): void {
 }
 
 export function createZoomLockRestriction(): Restriction {
-  const bookkeeping = createWindowBookkeeping<Noted>();
+  const bookkeeping = createWindowStore<Noted>();
 
   return {
     id: ZOOM_LOCK_ID,

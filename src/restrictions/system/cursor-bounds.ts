@@ -6,7 +6,7 @@
 import type { EngineScreen } from '../../platform/screen';
 import type { Bounds } from '../../platform/window';
 import type { ViolationLedger } from '../../proctoring/violation-ledger';
-import { createWindowBookkeeping } from '../input/window-bookkeeping';
+import { createWindowStore } from '../../shared/disposables';
 import type { Restriction } from '../restriction';
 
 export const CURSOR_BOUNDS_ID = 'cursor-bounds';
@@ -35,7 +35,7 @@ export function isInside(point: Point, bounds: Bounds): boolean {
 
 export function createCursorBoundsRestriction(deps: CursorBoundsDeps): Restriction {
   const { violationLedger: ledger } = deps;
-  const polls = createWindowBookkeeping();
+  const polls = createWindowStore();
 
   return {
     id: CURSOR_BOUNDS_ID,

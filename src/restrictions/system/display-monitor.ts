@@ -6,7 +6,7 @@
 import type { Unsubscribe } from '../../platform/events';
 import type { Display, EngineScreen } from '../../platform/screen';
 import type { ViolationLedger } from '../../proctoring/violation-ledger';
-import { createWindowBookkeeping } from '../input/window-bookkeeping';
+import { createWindowStore } from '../../shared/disposables';
 import type { Restriction } from '../restriction';
 
 export const DISPLAY_MONITOR_ID = 'display-monitor';
@@ -34,7 +34,7 @@ export function changedMetrics(before: Display | undefined, after: Display): Met
 
 export function createDisplayMonitorRestriction(deps: DisplayMonitorDeps): Restriction {
   const { violationLedger: ledger } = deps;
-  const watches = createWindowBookkeeping();
+  const watches = createWindowStore();
 
   return {
     id: DISPLAY_MONITOR_ID,

@@ -5,7 +5,7 @@
 import type { PlatformName } from '../../platform/os-facts';
 import type { EnginePowerSaveBlocker } from '../../platform/power-save-blocker';
 import { errorMessage } from '../../shared/error-message';
-import { createWindowBookkeeping } from '../input/window-bookkeeping';
+import { createWindowStore } from '../../shared/disposables';
 import type { Restriction } from '../restriction';
 
 export const POWER_SAVE_BLOCKER_ID = 'power-save-blocker';
@@ -20,7 +20,7 @@ export interface PowerSaveBlockerDeps {
 export function createPowerSaveBlockerRestriction(deps: PowerSaveBlockerDeps): Restriction {
   // The blocker's identifier per window. A window that closes without a release stops its
   // blocker too, or the display would never sleep again while the process runs.
-  const held = createWindowBookkeeping<number>();
+  const held = createWindowStore<number>();
 
   function stopQuietly(blocker: EnginePowerSaveBlocker, blockerId: number): void {
     try {

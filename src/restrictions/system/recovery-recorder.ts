@@ -4,7 +4,7 @@
  * next start means the assessment ended without a release. Engaging last and releasing
  * first, its final snapshot still sees every other restriction engaged.
  */
-import type { SessionRecord } from '../../assessment/session-manager';
+import type { SessionRecord } from '../../shared/domain-types';
 import type { ViolationLedger } from '../../proctoring/violation-ledger';
 import type { AuditRecord } from '../../reporting/audit-actions';
 import {
@@ -12,7 +12,7 @@ import {
   type RecoverySnapshot,
   type RecoverySnapshotRecord,
 } from '../../reporting/recovery-snapshot';
-import { createWindowBookkeeping } from '../input/window-bookkeeping';
+import { createWindowStore } from '../../shared/disposables';
 import type { Restriction, RestrictionRegistrySnapshot } from '../restriction';
 
 export const RECOVERY_RECORDER_ID = 'recovery-recorder';
@@ -32,7 +32,7 @@ export interface RecoveryRecorderDeps {
 
 export function createRecoveryRecorderRestriction(deps: RecoveryRecorderDeps): Restriction {
   const now = deps.now ?? (() => new Date());
-  const timers = createWindowBookkeeping();
+  const timers = createWindowStore();
 
   function capture(): RecoverySnapshotRecord {
     return {

@@ -4,7 +4,6 @@
  * the length of the assessment, then put back exactly as it was.
  */
 import type { CommandRunner } from '../../platform/command-runner';
-import type { Unsubscribe } from '../../platform/events';
 import type { EngineGlobalShortcuts } from '../../platform/input';
 import type { PlatformName } from '../../platform/os-facts';
 import type { EngineWindow } from '../../platform/window';
@@ -12,13 +11,11 @@ import {
   createRegistryCommands,
   dwordOf,
   type RegistryCommands,
-} from '../../permissions/windows-registry';
+} from '../../platform/commands/windows-registry';
 import type { Logger } from '../../shared/logger';
-import {
-  engageGlobalAccelerators,
-  type GlobalAcceleratorCapture,
-} from '../keyboard/global-shortcut-guard';
+import { engageGlobalAccelerators } from '../keyboard/global-shortcut-guard';
 import type { Restriction } from '../restriction';
+import { createWindowStore } from '../../shared/disposables';
 
 export const SCREEN_REC_BLOCK_ID = 'screen-rec-block';
 
@@ -46,8 +43,8 @@ type NotedState = number | 'absent' | null;
 interface Held {
   /** The states noted at the first engage; a later engage must not note its own zeros. */
   readonly noted: readonly NotedState[] | null;
-  readonly capture: GlobalAcceleratorCapture;
-  readonly stopWatching: Unsubscribe;
+  /** Set when a release or a new engage takes over putting the states back. */
+  handedOver: boolean;
 }
 
 export interface ScreenRecBlockDeps {
@@ -57,14 +54,6 @@ export interface ScreenRecBlockDeps {
   /** Runs the system's registry command (Windows). */
   commands: CommandRunner;
   logger: Logger;
-}
-
-function quietly(step: () => void): void {
-  try {
-    step();
-  } catch {
-    // Giving shortcuts back is best effort.
-  }
 }
 
 async function noteStates(registry: RegistryCommands): Promise<NotedState[]> {
@@ -91,15 +80,13 @@ async function restoreStates(
 export function createScreenRecBlockRestriction(deps: ScreenRecBlockDeps): Restriction {
   const { platform } = deps;
   const registry = createRegistryCommands(deps.commands, deps.logger);
-  const held = new WeakMap<EngineWindow, Held>();
+  const held = createWindowStore<Held>();
 
-  /** Forgets the window's entry and gives the shortcuts back; the noted states are returned. */
-  function forget(window: EngineWindow): Held | undefined {
+  /** Gives the shortcuts back and forgets the window; the caller puts the states back. */
+  function takeOver(window: EngineWindow): Held | undefined {
     const entry = held.get(window);
-    if (!entry) return undefined;
-    held.delete(window);
-    quietly(entry.stopWatching);
-    entry.capture.detach();
+    if (entry) entry.handedOver = true;
+    held.drop(window);
     return entry;
   }
 
@@ -110,7 +97,7 @@ export function createScreenRecBlockRestriction(deps: ScreenRecBlockDeps): Restr
     platforms: ['darwin', 'win32'],
     async engage({ window, audit }) {
       if (window.isDestroyed()) return;
-      const previous = forget(window);
+      const previous = takeOver(window);
       let noted: readonly NotedState[] | null = null;
       if (platform === 'win32') {
         noted = previous?.noted ?? (await noteStates(registry));
@@ -125,17 +112,18 @@ export function createScreenRecBlockRestriction(deps: ScreenRecBlockDeps): Restr
         (accelerator) =>
           audit.record({ action: 'screen-rec-block.intercepted', accelerator, platform }),
       );
-      let stopWatching: Unsubscribe = () => {};
-      const entry: Held = { noted, capture, stopWatching: () => stopWatching() };
-      held.set(window, entry);
+      const entry: Held = { noted, handedOver: false };
       // A window closed without a release still gives everything back.
-      quietly(() => {
-        stopWatching = window.once('closed', () => {
-          if (held.get(window) !== entry) return;
-          forget(window);
-          if (entry.noted) void restoreStates(registry, entry.noted);
-        });
-      });
+      held.keep(
+        window,
+        [
+          () => capture.detach(),
+          () => {
+            if (!entry.handedOver && entry.noted) void restoreStates(registry, entry.noted);
+          },
+        ],
+        entry,
+      );
       audit.record({
         action: 'screen-rec-block.engaged',
         globalCount: capture.registeredAccelerators.length,
@@ -144,7 +132,7 @@ export function createScreenRecBlockRestriction(deps: ScreenRecBlockDeps): Restr
       });
     },
     async release({ window, audit }) {
-      const entry = forget(window);
+      const entry = takeOver(window);
       if (entry?.noted && platform === 'win32') {
         await restoreStates(registry, entry.noted);
         audit.record({ action: 'screen-rec-block.game_bar_restored' });

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FullscreenController } from '../../assessment/fullscreen-controller';
 import { createFullscreenRestriction } from './fullscreen-restriction';
+import { createLockdownPresentation } from './lockdown-presentation';
 import { runDirectly, setupWindow } from './window-test-kit';
 
 beforeEach(() => {
@@ -14,6 +15,7 @@ async function setup(startInFullScreen: boolean) {
   const kit = setupWindow();
   const restriction = createFullscreenRestriction({
     fullscreenController: kit.fullscreenController,
+    presentation: kit.presentation,
   });
   kit.use(restriction);
   if (startInFullScreen) kit.window.setFullScreen(true);
@@ -73,10 +75,18 @@ describe('fullscreen', () => {
     ['engage', 'fullscreen.engage_failed'],
     ['release', 'fullscreen.release_failed'],
   ] as const)('turns an unmanaged window key on %s into %s', async (phase, action) => {
-    const { window, auditLog, logger } = await setup(true);
+    const { window, auditLog, logger, engine } = await setup(true);
+    const fullscreenController = new FullscreenController({
+      settings: () => ({ fullscreenOnLaunch: false, requireFullscreen: true }),
+      audit: auditLog,
+      logger,
+    });
     const unmanaged = createFullscreenRestriction({
-      fullscreenController: new FullscreenController({
-        settings: () => ({ fullscreenOnLaunch: false, requireFullscreen: true }),
+      fullscreenController,
+      presentation: createLockdownPresentation({
+        platform: 'linux',
+        app: engine.app,
+        fullscreen: fullscreenController,
         audit: auditLog,
         logger,
       }),

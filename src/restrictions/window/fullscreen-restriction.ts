@@ -1,8 +1,10 @@
 /**
  * Puts the assessment window into full screen through the fullscreen controller, so that
- * the controller's own bookkeeping (which exits were asked for) stays right.
+ * the controller's own bookkeeping (which exits were asked for) stays right, and asks
+ * nothing while the lockdown's own entry is still on its way.
  */
 import type { Restriction } from '../restriction';
+import type { LockdownPresentation } from './lockdown-presentation';
 import { errorMessage } from './error-message';
 
 export const FULLSCREEN_RESTRICTION_ID = 'fullscreen';
@@ -14,10 +16,12 @@ export interface FullscreenSetter {
 
 export interface FullscreenRestrictionDeps {
   fullscreenController: FullscreenSetter;
+  /** Knows whether the lockdown's own full-screen entry is still on its way. */
+  presentation: Pick<LockdownPresentation, 'requestFullScreen'>;
 }
 
 export function createFullscreenRestriction(deps: FullscreenRestrictionDeps): Restriction {
-  const { fullscreenController } = deps;
+  const { fullscreenController, presentation } = deps;
   return {
     id: FULLSCREEN_RESTRICTION_ID,
     description: 'Forces the assessment window into fullscreen.',
@@ -25,7 +29,7 @@ export function createFullscreenRestriction(deps: FullscreenRestrictionDeps): Re
     engage({ window, windowKey, audit }) {
       if (window.isDestroyed()) return;
       try {
-        fullscreenController.set(windowKey, true);
+        presentation.requestFullScreen(window, windowKey);
         audit.record({ action: 'fullscreen.engage_requested' });
       } catch (error) {
         audit.record({ action: 'fullscreen.engage_failed', message: errorMessage(error) });

@@ -1,45 +1,36 @@
 /**
- * Backs up the lockdown's kiosk mode: when the configuration asks for kiosk and the window
- * is not in it, puts it there. It gives back only what it changed itself, and never
- * touches a window the configuration keeps out of kiosk.
+ * Audits the kiosk state of the assessment window at both ends of a lockdown. Kiosk mode
+ * itself belongs to the lockdown's presentation, which puts the window there before the
+ * restrictions engage and takes it out before they release; this restriction never
+ * changes it, so kiosk has one owner.
  */
-import type { EngineWindow } from '../../platform/window';
 import type { Restriction } from '../restriction';
 import { errorMessage } from './error-message';
 
 export const KIOSK_RESTRICTION_ID = 'kiosk';
 
 export function createKioskRestriction(): Restriction {
-  // Windows this restriction put into kiosk (the lockdown's own kiosk is the lockdown's).
-  const entered = new WeakSet<EngineWindow>();
-
   return {
     id: KIOSK_RESTRICTION_ID,
-    description: 'Keeps the assessment window in kiosk mode when the configuration asks for it.',
+    description:
+      'Audits whether the assessment window is in the kiosk mode the configuration asks for.',
     order: 20,
     engage({ window, config, audit }) {
       if (window.isDestroyed()) return;
-      const { kiosk } = config.assessment;
       try {
-        const wasKiosk = window.isKiosk();
-        const enter = kiosk && !wasKiosk;
-        if (enter) {
-          window.setKiosk(true);
-          entered.add(window);
-        }
-        audit.record({ action: 'kiosk.engaged', kiosk, wasKiosk, entered: enter });
+        audit.record({
+          action: 'kiosk.engaged',
+          kiosk: config.assessment.kiosk,
+          isKiosk: window.isKiosk(),
+        });
       } catch (error) {
         audit.record({ action: 'kiosk.engage_failed', message: errorMessage(error) });
       }
     },
     release({ window, audit }) {
-      const ours = entered.delete(window);
       if (window.isDestroyed()) return;
       try {
-        // Normally the lockdown has left kiosk already; only a kiosk of ours is undone here.
-        const leave = ours && window.isKiosk();
-        if (leave) window.setKiosk(false);
-        audit.record({ action: 'kiosk.released', left: leave });
+        audit.record({ action: 'kiosk.released', isKiosk: window.isKiosk() });
       } catch (error) {
         audit.record({ action: 'kiosk.release_failed', message: errorMessage(error) });
       }

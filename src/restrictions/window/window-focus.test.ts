@@ -12,7 +12,7 @@ afterEach(() => {
 
 async function setup(inFullScreen: boolean, platform: PlatformName = 'linux') {
   const kit = setupWindow({ platform });
-  const restriction = createWindowFocusRestriction({ platform, app: kit.engine.app });
+  const restriction = createWindowFocusRestriction({ presentation: kit.presentation });
   kit.use(restriction);
   if (inFullScreen) kit.window.setFullScreen(true);
   await vi.runAllTimersAsync();

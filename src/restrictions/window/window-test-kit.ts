@@ -4,6 +4,7 @@ import { createConfigStore } from '../../config';
 import type { EngineWindow } from '../../platform/window';
 import { setupMonitoring, type MonitoringSetupOptions } from '../monitoring/monitoring-test-kit';
 import type { Restriction, RestrictionEventMeta, RestrictionPhase } from '../restriction';
+import { createLockdownPresentation } from './lockdown-presentation';
 
 export interface WindowSetupOptions extends MonitoringSetupOptions {
   /** Whether the controller undoes exits nobody asked for (default true). */
@@ -19,9 +20,16 @@ export function setupWindow(options: WindowSetupOptions = {}) {
     logger: kit.logger,
   });
   fullscreenController.attach('main', kit.window);
+  const presentation = createLockdownPresentation({
+    platform: options.platform ?? 'linux',
+    app: kit.engine.app,
+    fullscreen: fullscreenController,
+    audit: kit.auditLog,
+    logger: kit.logger,
+  });
   /** Audit types outside the registry's own records, in order. */
   const types = (): string[] => kit.auditLog.recent().map((r) => r.type);
-  return { ...kit, fullscreenController, types };
+  return { ...kit, fullscreenController, presentation, types };
 }
 
 /** Runs one phase as the registry would (which refuses destroyed windows), returning its events. */

@@ -1,6 +1,6 @@
-import type { CommandOptions, CommandResult, CommandRunner } from '../platform/command-runner';
-import type { Logger } from '../shared/logger';
-import { errorMessage } from '../shared/error-message';
+import type { CommandOptions, CommandResult, CommandRunner } from '../command-runner';
+import type { Logger } from '../../shared/logger';
+import { errorMessage } from '../../shared/error-message';
 
 /** Limits for every Windows command the lockdown runs, so a hung program cannot hold it. */
 export const WINDOWS_COMMAND_OPTIONS: CommandOptions = {

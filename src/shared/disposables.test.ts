@@ -1,11 +1,38 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createTestWindow } from '../restriction-test-kit';
-import { createWindowBookkeeping } from './window-bookkeeping';
+import { readyEngine } from '../platform/simulated';
+import { createWindowStore, DisposableStore } from './disposables';
 
-describe('window bookkeeping', () => {
+function createTestWindow() {
+  return readyEngine({ platform: 'linux' }).windows.create({
+    width: 800,
+    height: 600,
+    show: false,
+    page: { devTools: false },
+  });
+}
+
+describe('disposable store', () => {
+  it('undoes each step once, in order, past a failing one, and a late step at once', () => {
+    const store = new DisposableStore();
+    const calls: string[] = [];
+    store.add(() => calls.push('first'));
+    store.add(() => {
+      throw new Error('already gone');
+    });
+    store.add(() => calls.push('last'));
+    store.dispose();
+    store.dispose();
+    expect(calls).toEqual(['first', 'last']);
+    store.add(() => calls.push('late'));
+    expect(calls).toEqual(['first', 'last', 'late']);
+    expect(store.isDisposed).toBe(true);
+  });
+});
+
+describe('window store', () => {
   it('undoes and forgets an entry once, on drop', () => {
     const window = createTestWindow();
-    const bookkeeping = createWindowBookkeeping<string>();
+    const bookkeeping = createWindowStore<string>();
     const undo = vi.fn();
     bookkeeping.keep(window, [undo], 'saved');
     expect(bookkeeping.get(window)).toBe('saved');
@@ -17,7 +44,7 @@ describe('window bookkeeping', () => {
 
   it('drops the entry when the window closes', () => {
     const window = createTestWindow();
-    const bookkeeping = createWindowBookkeeping();
+    const bookkeeping = createWindowStore();
     const undo = vi.fn();
     bookkeeping.keep(window, [undo]);
     window.destroy();
@@ -27,7 +54,7 @@ describe('window bookkeeping', () => {
 
   it('undoes the previous entry when a window is kept again, and goes on past failing steps', () => {
     const window = createTestWindow();
-    const bookkeeping = createWindowBookkeeping();
+    const bookkeeping = createWindowStore();
     const first = vi.fn(() => {
       throw new Error('already gone');
     });

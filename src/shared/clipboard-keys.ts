@@ -3,8 +3,8 @@
  * modifier (Command on macOS, Control elsewhere) and no other modifier. Shared by the
  * "clipboard-block" restriction and the input policy, so both judge a press alike.
  */
-import type { KeyInput } from '../../platform/input';
-import type { PlatformName } from '../../platform/os-facts';
+import type { KeyInput } from '../platform/input';
+import type { PlatformName } from '../platform/os-facts';
 
 export type ClipboardOp = 'copy' | 'paste' | 'cut';
 

@@ -1,0 +1,41 @@
+/**
+ * A restriction that keeps a page script in the assessment page while the lockdown holds,
+ * with any core-side handlers that go with it, and audits its engage and release.
+ */
+import type { Unsubscribe } from '../../platform/events';
+import type { EngineWindow } from '../../platform/window';
+import { createWindowStore } from '../../shared/disposables';
+import type { Restriction, RestrictionAudit } from '../restriction';
+import type { PageScript } from './page-script';
+import { injectPageScript } from './page-script-injector';
+
+export interface PageScriptRestrictionSpec {
+  readonly id: string;
+  readonly order: number;
+  readonly description: string;
+  readonly script?: PageScript;
+  /** Core-side handlers held with the script; their removers run on release. */
+  readonly handlers?: (window: EngineWindow, audit: RestrictionAudit) => readonly Unsubscribe[];
+}
+
+export function pageScriptRestriction(spec: PageScriptRestrictionSpec): Restriction {
+  const windows = createWindowStore();
+  const { id, order, description, script, handlers } = spec;
+  return {
+    id,
+    order,
+    description,
+    engage({ window, audit }) {
+      if (window.isDestroyed()) return;
+      windows.keep(window, [
+        ...(handlers?.(window, audit) ?? []),
+        ...(script ? [injectPageScript(window.page, script)] : []),
+      ]);
+      audit.record({ action: `${id}.engaged` });
+    },
+    release({ window, audit }) {
+      windows.drop(window);
+      audit.record({ action: `${id}.released` });
+    },
+  };
+}

@@ -1,0 +1,264 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { CommandResult } from '../src/platform/command-runner';
+import { RecordingCommandRunner } from '../src/platform/commands';
+import { writeScreenshot } from '../src/platform/simulated/chromium';
+import { createMemoryLogger, type Logger } from '../src/shared/logger';
+import { launchChromium } from './browser/chromium';
+import { startBrowserApplication, type BrowserApplication } from './browser/browser-application';
+import { BACKEND_PATHS, startBackendFixture, type BackendFixture } from './fixtures/backend';
+
+// The launcher on the real core: browser mode, the built bridge and the real handlers, with
+// the backend fixture playing the assessment site, the backend and the speed-test hosts.
+const ASSESSMENT_ORIGIN = 'https://app.ostrel.io';
+const LINK = `${ASSESSMENT_ORIGIN}/wc/assessment/abcd1234?inviteToken=tok_0123456789abcdef`;
+// Rewritten in docs/screenshots only when asked (`npm run screenshots`).
+const SHOTS = process.env.OSTREL_WRITE_SCREENSHOTS
+  ? join(__dirname, '..', 'docs', 'screenshots')
+  : mkdtempSync(join(tmpdir(), 'ostrel-e2e-shots-'));
+const UID = process.getuid?.() ?? 1000;
+
+/** The machine's programs as the core lists and ends them (`ps`, `kill -9`). */
+class ProcessTable {
+  readonly commands = new RecordingCommandRunner();
+  private readonly table = new Map<number, string>();
+  private nextPid = 4000;
+  private held: Promise<void> | null = null;
+  private release: (() => void) | null = null;
+
+  constructor(names: readonly string[]) {
+    names.forEach((name) => this.start(name));
+    const ok = (stdout: string): CommandResult => ({ code: 0, stdout, stderr: '' });
+    this.commands.script('ps', async (args) => {
+      await this.held;
+      const rows = [...this.table];
+      return ok(
+        args.join(' ').includes('pid=')
+          ? rows.map(([pid, name]) => `${pid} 1 ${UID} ${name}\n`).join('')
+          : rows.map(([, name]) => `${name}\n`).join(''),
+      );
+    });
+    this.commands.script('kill', (args) => {
+      for (const pid of args.filter((a) => /^\d+$/.test(a))) this.table.delete(Number(pid));
+      return ok('');
+    });
+  }
+
+  start(name: string): void {
+    this.table.set(this.nextPid++, name);
+  }
+
+  names(): string[] {
+    return [...this.table.values()];
+  }
+
+  /** Listings wait until `resume`: what a slow scan looks like to the launcher. */
+  hold(): void {
+    this.held = new Promise((resolve) => (this.release = resolve));
+  }
+
+  resume(): void {
+    this.release?.();
+    this.held = null;
+  }
+}
+
+let browser: Browser;
+let backend: BackendFixture;
+let app: BrowserApplication | undefined;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+  backend = await startBackendFixture();
+});
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+afterAll(async () => {
+  await browser?.close();
+  await backend?.close();
+});
+
+async function start(
+  processes: ProcessTable,
+  options: { bridgeScriptPath?: string; env?: NodeJS.ProcessEnv; logger?: Logger } = {},
+): Promise<{ app: BrowserApplication; page: Page }> {
+  app = await startBrowserApplication({
+    browser,
+    sites: { [ASSESSMENT_ORIGIN]: backend.url },
+    backendUrl: backend.url,
+    commands: processes.commands,
+    env: {
+      OSTREL_ASSESSMENT_FORBIDDEN_PROCESSES: 'zoom,anydesk',
+      OSTREL_PROCESS_MONITOR_INTERVAL_MS: '1000',
+      ...options.env,
+    },
+    ...(options.bridgeScriptPath ? { bridgeScriptPath: options.bridgeScriptPath } : {}),
+    ...(options.logger ? { logger: options.logger } : {}),
+  });
+  const page = await app.main().page.page();
+  return { app, page };
+}
+
+const chips = (page: Page) => page.locator('.chips').innerText();
+const launchButton = (page: Page) => page.locator('.launch-button');
+const auditTypes = (target: BrowserApplication) => target.core.auditLog.recent().map((r) => r.type);
+
+describe('the launcher on the real core in real Chromium', () => {
+  it("takes a new candidate from a failing check through a launch to the exit's reason", async () => {
+    const processes = new ProcessTable(['systemd', 'bash', 'zoom']);
+    const { app, page } = await start(processes);
+    const second = app.engine.screen.addDisplay({ x: 1280, y: 0, width: 1920, height: 1080 });
+
+    // The checks load from the core; both failures say how to fix them; the gate is shut.
+    await expect.poll(() => chips(page), { timeout: 10_000 }).toContain('2 Displays Detected');
+    await expect.poll(() => chips(page)).toContain('1 Restricted App Open');
+    await page.getByText('Close Zoom to continue.').waitFor();
+    await page.getByText('Disconnect the second display to continue.').waitFor();
+    expect(await launchButton(page).isDisabled()).toBe(true);
+    await writeScreenshot(app.main().page, join(SHOTS, 'launcher-failing-check.png'));
+
+    // The fixes: the launcher closes the program (confirmed), the display is unplugged.
+    page.on('dialog', (dialog) => void dialog.accept());
+    await page.getByRole('button', { name: 'Close the apps' }).click();
+    await expect.poll(() => chips(page)).toContain('No Restricted Apps Open');
+    expect(processes.names()).toEqual(['systemd', 'bash']);
+    app.engine.screen.removeDisplay(second.id);
+    await page.getByRole('button', { name: 'Re-check', exact: true }).click();
+    await expect.poll(() => chips(page)).toContain('Single Display');
+
+    // The speed test measures against the backend fixture, through the core.
+    await page.getByRole('button', { name: 'Speed test' }).click();
+    await expect
+      .poll(() => page.locator('.speed-button').innerText(), { timeout: 15_000 })
+      .toMatch(/^\d+(\.\d+)? Mbps$/);
+    expect(backend.requestsTo(BACKEND_PATHS.speedDown).length).toBeGreaterThanOrEqual(1);
+
+    // The pasted link opens the gate.
+    await page.getByLabel('Paste Assessment Link').fill(LINK);
+    await expect.poll(() => launchButton(page).innerText()).toBe('Launch assessment');
+    await page.getByRole('img', { name: '100% ready' }).waitFor();
+    await writeScreenshot(app.main().page, join(SHOTS, 'launcher-ready.png'));
+
+    // The launch, held in its scan so the progress can be seen; a double click launches once.
+    processes.hold();
+    await launchButton(page).dblclick();
+    await expect.poll(() => launchButton(page).innerText()).toBe('Launching...');
+    await page.getByRole('list', { name: 'Launch progress' }).waitFor();
+    await writeScreenshot(app.main().page, join(SHOTS, 'launcher-launching.png'));
+    processes.resume();
+
+    // The window goes to the assessment site.
+    await page.waitForURL(LINK);
+    expect(await page.textContent('#assessment')).toBe('Assessment abcd1234');
+    expect(backend.requestsTo('/wc/assessment/abcd1234')).toHaveLength(1);
+    expect(auditTypes(app).filter((t) => t === 'assessment.launched')).toHaveLength(1);
+
+    // A forbidden program opens meanwhile: the guard ends the assessment and the launcher
+    // comes back saying which program did it.
+    processes.start('zoom');
+    await page.getByText('Your assessment has ended').waitFor({ timeout: 10_000 });
+    expect(page.url()).toBe(app.launcherUrl);
+    expect(await page.locator('.exit-reason').innerText()).toBe(
+      'Ostrel ended the assessment because Zoom was opened while it ran. Close Zoom before you launch again.',
+    );
+    expect(auditTypes(app)).toContain('assessment.exited');
+    await writeScreenshot(app.main().page, join(SHOTS, 'launcher-after-exit.png'));
+
+    await page.getByRole('button', { name: 'Switch to dark mode' }).click();
+    expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe('dark');
+    await writeScreenshot(app.main().page, join(SHOTS, 'launcher-dark.png'));
+    expect(backend.requestsTo(BACKEND_PATHS.ping).length).toBeGreaterThanOrEqual(1);
+  });
+
+  it.each([
+    ['ftp://app.ostrel.io/wc/assessment/abcd', 'Link must start with http(s)://'],
+    [
+      'https://app.ostrel.io/wc/assessment/abc',
+      'Link must look like /wc/assessment/{assessmentId}, /assessments/attempts/{attemptId}, /agent/{agentId}, /app/interview/{interviewId}, /app/copilot/interview/{cl|live}/{interviewId}, or secure-take?iid={assessmentId}.',
+    ],
+  ])('refuses %j with the text the candidate reads', async (link, message) => {
+    const { page } = await start(new ProcessTable(['bash']));
+    await page.getByLabel('Paste Assessment Link').fill(link);
+    await expect.poll(() => page.locator('#assessment-link-error').innerText()).toBe(message);
+    expect(await launchButton(page).isDisabled()).toBe(true);
+  });
+
+  it('names the hosts of the core’s own configuration when it refuses a host', async () => {
+    const { page } = await start(new ProcessTable(['bash']), {
+      env: {
+        OSTREL_ASSESSMENT_BASE_URL: 'https://exam.ostrel.io',
+        OSTREL_LEGACY_SECURE_TAKE_URL: 'https://old.ostrel.io/assessments/bp/secure-take',
+      },
+    });
+    await page.getByLabel('Paste Assessment Link').fill('https://evil.example/wc/assessment/abcd');
+    await expect
+      .poll(() => page.locator('#assessment-link-error').innerText())
+      .toBe(
+        'Link must be on exam.ostrel.io or old.ostrel.io or a *.ostrel.io host (got evil.example).',
+      );
+  });
+
+  it('fills the link field with the link of a second start, and launches nothing', async () => {
+    const { app, page } = await start(new ProcessTable(['bash']));
+    const field = page.getByLabel('Paste Assessment Link');
+    await expect.poll(() => launchButton(page).innerText()).toBe('Paste link to launch');
+    expect(app.engine.app.launchSecondInstance(['ostrel', LINK], '/', { inviteLink: LINK })).toBe(
+      true,
+    );
+    await expect.poll(() => field.inputValue()).toBe(LINK);
+    await expect.poll(() => launchButton(page).innerText()).toBe('Launch assessment');
+    expect(auditTypes(app)).not.toContain('assessment.launched');
+    expect(page.url()).toBe(app.launcherUrl);
+  });
+
+  it('tells in its help where the core writes its log file', async () => {
+    const filePath = '/home/candidate/.config/Ostrel/logs/ostrel.log';
+    const { page } = await start(new ProcessTable(['bash']), {
+      logger: { ...createMemoryLogger(), filePath },
+    });
+    const help = page.getByRole('button', { name: 'Launcher help' });
+    await expect.poll(() => page.locator('.help-detail').count()).toBe(1);
+    await help.click();
+    expect(await page.getByRole('tooltip').first().innerText()).toContain(
+      `Ostrel’s log file, for support: ${filePath}`,
+    );
+  });
+
+  it('tests the camera, microphone and screen from their tiles in the real page', async () => {
+    const { app, page } = await start(new ProcessTable(['bash']));
+    const failures: string[] = [];
+    page.on('console', (m) => {
+      if (m.text().startsWith('[Ostrel]') && m.text().includes('failed')) failures.push(m.text());
+    });
+    for (const name of ['Test camera', 'Test microphone', 'Test screen']) {
+      await page.getByRole('button', { name }).click();
+      await expect.poll(() => page.getByText('Testing...').count()).toBe(0);
+    }
+    expect(failures).toEqual([]);
+    // Each capture asked the core's session handler; the screen is the primary one, unpicked.
+    const asked = app.core.auditLog
+      .recent()
+      .filter((r) => r.type === 'permissions.session_request')
+      .map((r) => [r.meta.permission, r.meta.allow, r.meta.sourceName ?? null]);
+    expect(asked).toEqual([
+      ['media', true, null],
+      ['media', true, null],
+      ['display-capture', true, 'Entire Screen'],
+    ]);
+  });
+
+  it('shows the bridge panel when the page has no bridge, and launches nothing', async () => {
+    const empty = join(mkdtempSync(join(tmpdir(), 'ostrel-no-bridge-')), 'bridge.js');
+    writeFileSync(empty, '');
+    const { app, page } = await start(new ProcessTable(['bash']), { bridgeScriptPath: empty });
+    await page.getByRole('heading', { name: 'Ostrel bridge unavailable' }).waitFor();
+    await page.getByLabel('Paste Assessment Link').fill(LINK);
+    expect(await launchButton(page).isDisabled()).toBe(true);
+    expect(auditTypes(app)).not.toContain('assessment.launched');
+  });
+});
