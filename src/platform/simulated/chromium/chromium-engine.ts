@@ -8,6 +8,7 @@ import {
 } from '../simulated-engine';
 import type { SimulatedBrowsingSession } from '../simulated-sessions';
 import { documentOrigin } from '../page-model';
+import type { Bounds } from '../../window';
 import { ChromiumPage } from './chromium-page';
 
 export interface ChromiumEngineOptions extends SimulatedEngineOptions {
@@ -33,8 +34,8 @@ export interface ChromiumEngine extends SimulatedEngine<ChromiumPage> {
   dispose(): Promise<void>;
 }
 
-/** The smallest page the browser mode gives a window. */
-const MIN_PAGE_SIZE = { width: 320, height: 240 };
+const overlaps = (a: Bounds, b: Bounds): boolean =>
+  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 
 const documentOriginOf = (url: string): string => documentOrigin(url) ?? 'null';
 
@@ -154,15 +155,15 @@ export function createChromiumEngine(options: ChromiumEngineOptions): ChromiumEn
   const create = built.windows.create.bind(built.windows);
   built.windows.create = (windowOptions) => {
     const window = create(windowOptions);
-    // The headless browser's screen is the page's size: a tiny window (the hidden recorder's
-    // one pixel) would leave a screen capture that never delivers a frame.
+    // The headless browser's screen is the page's size: a window off every display (the
+    // hidden recorder's one pixel) keeps the default size, or its screen capture would never
+    // deliver a frame.
     window.page.sizeFrom(() => {
       const bounds = window.getBounds();
-      return {
-        ...bounds,
-        width: Math.max(bounds.width, MIN_PAGE_SIZE.width),
-        height: Math.max(bounds.height, MIN_PAGE_SIZE.height),
-      };
+      const seen = built.screen
+        .getAllDisplays()
+        .some(({ bounds: display }) => overlaps(bounds, display));
+      return seen ? bounds : { ...bounds, ...viewport };
     });
     return window;
   };
