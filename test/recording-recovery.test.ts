@@ -2,6 +2,8 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { recoverOrphanedRecording } from '../src/recording/recover-orphaned-recording';
+import { recoverRecording } from '../src/recording/recover-spool-targets';
+import { loadScreenRecConfig } from '../src/recording/screen-rec-config';
 import type { RecordingState } from '../src/recording/recording-state';
 import { sendUploadRequest, type UploadHttp } from '../src/recording/upload-http';
 import { startStorageFixture, type StorageFixture } from './fixtures/storage/storage-fixture';
@@ -176,5 +178,77 @@ describe('orphaned-recording recovery', () => {
     await run.recover();
     expect(stored(run.object)?.equals(run.bytes)).toBe(true);
     expect(run.state.load()).toEqual(newer);
+  });
+});
+
+describe('recovery to the bucket when the object is already stored', () => {
+  const bucket = 'stored-bucket';
+  const config = (dir: string) =>
+    loadScreenRecConfig({
+      OSTREL_SCREEN_REC_ENABLED: 'true',
+      OSTREL_SCREEN_REC_UPLOAD_TARGET: 'gcs',
+      OSTREL_SCREEN_REC_GCS_BUCKET: bucket,
+      OSTREL_SCREEN_REC_GCS_KEY_JSON: JSON.stringify(storage.account.key),
+      OSTREL_SCREEN_REC_GCS_API_ENDPOINT: storage.url,
+      OSTREL_SCREEN_REC_LOCAL_FALLBACK_DIR: join(dir, 'fallback'),
+    });
+
+  /** A crash left this spool's state behind; the recovery of the next start runs. */
+  function orphanOf(
+    workspace: ReturnType<typeof recordingWorkspace>,
+    bytes: Buffer,
+    meta: RecordingState['meta'],
+  ) {
+    const spoolPath = join(workspace.dir, 'fallback', 'spool.webm');
+    mkdirSync(join(workspace.dir, 'fallback'), { recursive: true });
+    writeFileSync(spoolPath, bytes);
+    const state: RecordingState = {
+      schemaVersion: 1,
+      startedAt: meta.startedAt,
+      meta,
+      spoolPath,
+      gcsSessionUrl: null,
+      gcsOffset: 0,
+      signedUrl: null,
+    };
+    workspace.state.write(state);
+    return () =>
+      recoverRecording(state, {
+        state: workspace.state,
+        logger: workspace.logger,
+        config: () => config(workspace.dir),
+      });
+  }
+
+  it('takes a stored object that holds the spool as the recording, and never overwrites another', async () => {
+    const meta = { ...TEST_META, assessmentId: `stored-${Date.now()}` };
+    const [first, other] = recordingChunks([300 * KIB + 7, 200 * KIB], 'stored');
+    const workspace = recordingWorkspace();
+    await orphanOf(workspace, first!, meta)();
+    const key = [...storage.objects.keys()].find(
+      (k) => k.startsWith(`${bucket}/`) && k.includes(meta.assessmentId) && k.endsWith('.webm'),
+    );
+    expect(key).toBeDefined();
+    expect(storage.objects.get(key!)?.bytes.equals(first!)).toBe(true);
+
+    // The crash came after the object was stored: the same spool is whole in the bucket.
+    const again = recordingWorkspace();
+    const starts = () =>
+      storage.requests.filter((r) => r.method === 'POST' && r.path.startsWith('/upload/')).length;
+    const before = starts();
+    await orphanOf(again, first!, meta)();
+    expect(starts()).toBe(before);
+    expect(again.state.loadOrphan()).toBeNull();
+    expect(existsSync(join(again.dir, 'fallback', 'spool.webm'))).toBe(false);
+
+    // Another recording under the same name is refused: the stored one stays, and so do the
+    // spool and the state of this one.
+    const clash = recordingWorkspace();
+    await expect(orphanOf(clash, other!, meta)()).rejects.toThrow(
+      'Recovered object differs from the spool',
+    );
+    expect(storage.objects.get(key!)?.bytes.equals(first!)).toBe(true);
+    expect(clash.state.loadOrphan()).not.toBeNull();
+    expect(existsSync(join(clash.dir, 'fallback', 'spool.webm'))).toBe(true);
   });
 });
