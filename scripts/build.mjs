@@ -53,6 +53,16 @@ await esbuild({
   platform: 'browser',
   target: 'chrome140',
 });
+// Its bridge for the browser mode of the simulated engine (one script, run before the page's).
+await esbuild({
+  ...common,
+  entryPoints: { 'recorder-preload-browser': 'src/recording/recorder/recorder-preload-browser.ts' },
+  outdir: 'dist/recorder',
+  format: 'iife',
+  sourcemap: false,
+  platform: 'browser',
+  target: 'chrome140',
+});
 copyFileSync(
   `${root}/src/recording/recorder/recorder-window.html`,
   `${root}/dist/recorder/recorder-window.html`,

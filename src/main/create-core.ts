@@ -86,6 +86,7 @@ import { createAssessmentStatusBar, type AssessmentStatusBar } from '../windows/
 import { createSupportChat } from '../windows/support-chat';
 import type { WindowAttachment } from '../windows/window-attachment';
 import { WindowManager } from '../windows/window-manager';
+import { recorderWindowPage } from '../recording/recorder-window-host';
 
 export interface CoreOptions {
   engine: Engine;
@@ -413,6 +414,7 @@ export function createCore(options: CoreOptions): Core {
     windows: engine.windows,
     sessions: engine.sessions,
     pingBackend: () => backendPing.pingBackend(),
+    recorderOrigin: recorderWindowPage(options.moduleDir).url,
     settings: () => {
       const current = config.getConfig();
       return {

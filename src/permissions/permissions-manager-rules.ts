@@ -108,6 +108,8 @@ export function createSessionPermissionRules(deps: SessionRuleDeps) {
       if (origin !== null && deps.recorderOrigin !== undefined && origin === deps.recorderOrigin) {
         return true;
       }
+      // A local file has no origin to name: the recorder page is then named by its address.
+      if (deps.recorderOrigin?.startsWith('file:') && url === deps.recorderOrigin) return true;
       try {
         new URL(url);
       } catch {

@@ -274,6 +274,13 @@ describe('session permission handlers', () => {
     expect(await setup().request('media', local)).toBe(false);
   });
 
+  it('names a local-file recorder page by its exact address', async () => {
+    const page = 'file:///app/dist/recorder/recorder-window.html';
+    const named = setup('linux', { recorderOrigin: page });
+    expect(await named.request('media', page)).toBe(true);
+    expect(await named.request('media', 'file:///tmp/other.html')).toBe(false);
+  });
+
   it('refuses every device check', () => {
     const { session } = setup();
     expect(session.checkDevicePermission({ deviceType: 'usb', origin: LAUNCHER })).toBe(false);

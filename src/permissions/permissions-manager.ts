@@ -70,7 +70,10 @@ export interface PermissionsManagerDeps {
   sessions: EngineSessions;
   pingBackend: () => Promise<PingResult>;
   settings: () => PermissionsManagerSettings;
-  /** The local recorder page's origin, once it exists; it may capture like the launcher. */
+  /**
+   * The local recorder page's origin, or its file address when it is a local file; it may
+   * capture like the launcher.
+   */
   recorderOrigin?: string;
   audit: AuditRecorder;
   logger: Logger;

@@ -23,8 +23,13 @@ export interface IpcSender {
  */
 export type IpcHandler = (sender: IpcSender, args: readonly unknown[]) => unknown;
 
-/** Request-response messaging from pages' bridge scripts to the core. */
+/** Receives a one-way message (no reply); its return value is ignored. */
+export type IpcListener = (sender: IpcSender, args: readonly unknown[]) => void;
+
+/** Messaging from pages' bridge scripts to the core. */
 export interface EngineIpc {
   /** One handler per channel; a second `handle` of the same channel throws. */
   handle(channel: string, handler: IpcHandler): Unsubscribe;
+  /** One-way messages of a channel, in the order each page sent them; any number of listeners. */
+  on(channel: string, listener: IpcListener): Unsubscribe;
 }

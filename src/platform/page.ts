@@ -35,6 +35,8 @@ export interface PageEvents {
   /** A key press before the page sees it; preventDefault keeps it from the page. */
   'before-input-event': [event: Cancellable, input: KeyInput];
   'context-menu': [event: Cancellable, params: ContextMenuParams];
+  /** The page's renderer process ended unexpectedly (crashed, killed, out of memory). */
+  'render-process-gone': [details: { readonly reason: string }];
   /** The user asks to zoom with Control and the mouse wheel; the engine itself does not zoom. */
   'zoom-changed': [direction: 'in' | 'out'];
 }

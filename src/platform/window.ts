@@ -31,6 +31,8 @@ export interface PageSettings {
   preload?: string;
   /** Whether the engine's developer tools may be opened for this page. */
   devTools: boolean;
+  /** False keeps timers and animation running at full rate while hidden (default true). */
+  backgroundThrottling?: boolean;
 }
 
 export interface WindowOptions {

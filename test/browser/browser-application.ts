@@ -35,6 +35,8 @@ export interface BrowserApplicationOptions {
   /** The bridge the main window's pages get (default: the built one). */
   readonly bridgeScriptPath?: string;
   readonly logger?: Logger;
+  /** Runs before the core is made, as the recording-enabled start does; handed the core. */
+  readonly beforeCore?: (engine: ChromiumEngine) => (core: Core) => void;
 }
 
 export interface BrowserApplication {
@@ -83,6 +85,7 @@ export async function startBrowserApplication(
     sites:
       typeof options.sites === 'function' ? options.sites(launcher.url) : (options.sites ?? {}),
   });
+  const attach = options.beforeCore?.(engine);
   const core = startApplication(engine, {
     env,
     moduleDir: join(ROOT, 'dist'),
@@ -91,6 +94,7 @@ export async function startBrowserApplication(
     processHooks: { on: () => () => {}, exit: () => {}, rethrow: () => {} },
   });
   if (!core) throw new Error('the application did not start');
+  attach?.(core);
   const main = (): SimulatedWindow<ChromiumPage> => {
     const window = engine.windows.getAll()[0];
     if (!window) throw new Error('no main window');

@@ -1,4 +1,5 @@
 import type {
+  RenderProcessGoneDetails,
   BrowserWindow,
   ContextMenuParams as ElectronContextMenuParams,
   Event as ElectronEvent,
@@ -119,6 +120,14 @@ export function wrapPage(contents: WebContents, win: BrowserWindow): EnginePage 
       contents.on('will-prevent-unload', handler);
       return () => {
         contents.removeListener('will-prevent-unload', handler);
+      };
+    },
+    'render-process-gone': (deliver) => {
+      const handler = (_event: ElectronEvent, details: RenderProcessGoneDetails): void =>
+        deliver({ reason: details.reason });
+      contents.on('render-process-gone', handler);
+      return () => {
+        contents.removeListener('render-process-gone', handler);
       };
     },
     'devtools-opened': withoutArguments(contents, 'devtools-opened'),

@@ -16,6 +16,7 @@ export function toWebPreferences(page: PageSettings): WebPreferences {
     webviewTag: false,
     preload: page.preload,
     devTools: page.devTools,
+    backgroundThrottling: page.backgroundThrottling,
   });
 }
 

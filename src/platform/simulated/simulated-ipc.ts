@@ -1,5 +1,5 @@
 import type { Unsubscribe } from '../events';
-import type { EngineIpc, IpcHandler, IpcSender } from '../ipc';
+import type { EngineIpc, IpcHandler, IpcListener, IpcSender } from '../ipc';
 import type { EnginePage } from '../page';
 
 /** The frame's origin as the engine serialises it; standard schemes get a tuple origin. */
@@ -22,6 +22,7 @@ function originOf(url: string, standardSchemes: readonly string[]): string {
 /** The engine's request channel; tests (and pages' bridges) send through `invoke`. */
 export class SimulatedIpc implements EngineIpc {
   private readonly handlers = new Map<string, IpcHandler>();
+  private readonly listeners = new Map<string, Set<IpcListener>>();
 
   constructor(private readonly standardSchemes: () => readonly string[] = () => []) {}
 
@@ -33,6 +34,47 @@ export class SimulatedIpc implements EngineIpc {
     this.handlers.set(channel, handler);
     return () => {
       if (this.handlers.get(channel) === handler) this.handlers.delete(channel);
+    };
+  }
+
+  on(channel: string, listener: IpcListener): Unsubscribe {
+    let set = this.listeners.get(channel);
+    if (!set) this.listeners.set(channel, (set = new Set()));
+    // The same function twice is two registrations, as with an event emitter.
+    const entry: IpcListener = (sender, args) => listener(sender, args);
+    set.add(entry);
+    return () => void set.delete(entry);
+  }
+
+  /**
+   * A one-way message as the engine delivers it: arguments structured-cloned, no answer; a
+   * listener's fault is reported and never reaches the page or the other listeners.
+   */
+  send(sender: IpcSender, channel: string, ...args: unknown[]): void {
+    const set = this.listeners.get(channel);
+    if (!set || set.size === 0) return;
+    const cloned = structuredClone(args);
+    for (const listener of [...set]) {
+      try {
+        listener(sender, cloned);
+      } catch (error) {
+        queueMicrotask(() => {
+          throw error;
+        });
+      }
+    }
+  }
+
+  /** A one-way message from the main frame of `page`, at the page's current address. */
+  sendFromPage(page: EnginePage, channel: string, ...args: unknown[]): void {
+    this.send(this.pageSender(page), channel, ...args);
+  }
+
+  private pageSender(page: EnginePage): IpcSender {
+    const url = page.getURL();
+    return {
+      page,
+      frame: { url, origin: originOf(url, this.standardSchemes()), isMainFrame: true },
     };
   }
 
@@ -57,11 +99,6 @@ export class SimulatedIpc implements EngineIpc {
 
   /** A request from the main frame of `page`, at the page's current address. */
   invokeFromPage(page: EnginePage, channel: string, ...args: unknown[]): Promise<unknown> {
-    const url = page.getURL();
-    return this.invoke(
-      { page, frame: { url, origin: originOf(url, this.standardSchemes()), isMainFrame: true } },
-      channel,
-      ...args,
-    );
+    return this.invoke(this.pageSender(page), channel, ...args);
   }
 }

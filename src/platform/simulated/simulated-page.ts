@@ -808,6 +808,12 @@ export class SimulatedPage implements EnginePage {
     else navigation.waiter?.resolve();
   }
 
+  /** The renderer process dies under the page, as the engine reports it. */
+  crashRenderer(reason = 'crashed'): void {
+    if (this.destroyed) return;
+    this.emitLater('render-process-gone', { reason });
+  }
+
   /** An event the engine emits on its own: a throwing listener does not stop the load. */
   private emitLater<K extends keyof PageEvents & string>(event: K, ...args: PageEvents[K]): void {
     try {

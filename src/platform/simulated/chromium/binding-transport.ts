@@ -1,8 +1,9 @@
 // Runs inside the page, before its own scripts: the bridge's side of the binding.
-import type { ExposeInMainWorld, PageTransport } from '../../page-transport';
+import type { ExposeInMainWorld, SendingPageTransport } from '../../page-transport';
 import {
   BRIDGE_BINDING,
   type BridgeMessage,
+  type EncodedBytes,
   type InvokeAnswer,
   type MediaPermission,
   type Push,
@@ -43,8 +44,18 @@ export function captureBinding(scope: Record<string, unknown> = globalThis): Bin
   return call as BindingCall;
 }
 
+/** Top-level byte arrays as base64 text, which the binding can carry. */
+function encodeArg(value: unknown): unknown {
+  if (!(value instanceof Uint8Array)) return value;
+  let binary = '';
+  for (let at = 0; at < value.length; at += 0x8000) {
+    binary += String.fromCharCode(...value.subarray(at, at + 0x8000));
+  }
+  return { __ostrelBytes: btoa(binary) } satisfies EncodedBytes;
+}
+
 /** Requests and pushes over the binding; pushes arrive by a call the engine answers later. */
-export function createBindingTransport(call: BindingCall): PageTransport {
+export function createBindingTransport(call: BindingCall): SendingPageTransport {
   const listeners = new Map<string, Set<(...args: unknown[]) => void>>();
   const pump = async (): Promise<void> => {
     for (;;) {
@@ -69,6 +80,10 @@ export function createBindingTransport(call: BindingCall): PageTransport {
       const answer = (await call({ kind: 'invoke', channel, args })) as InvokeAnswer;
       if (!answer.ok) throw new Error(answer.message);
       return answer.value;
+    },
+    send(channel, ...args) {
+      // Calls over the binding arrive in the order they were made.
+      void call({ kind: 'send', channel, args: args.map(encodeArg) }).catch(() => {});
     },
     on(channel, listener) {
       let set = listeners.get(channel);

@@ -1,5 +1,5 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, readFileSync } from 'node:fs';
+import { basename, join } from 'node:path';
 import type { Browser, BrowserContext, Page, Request, Route } from 'playwright-core';
 import {
   buildSimulatedEngine,
@@ -8,6 +8,7 @@ import {
 } from '../simulated-engine';
 import type { SimulatedBrowsingSession } from '../simulated-sessions';
 import { documentOrigin } from '../page-model';
+import type { Bounds } from '../../window';
 import { ChromiumPage } from './chromium-page';
 
 export interface ChromiumEngineOptions extends SimulatedEngineOptions {
@@ -33,6 +34,9 @@ export interface ChromiumEngine extends SimulatedEngine<ChromiumPage> {
   dispose(): Promise<void>;
 }
 
+const overlaps = (a: Bounds, b: Bounds): boolean =>
+  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
 const documentOriginOf = (url: string): string => documentOrigin(url) ?? 'null';
 
 function mapSite(sites: Readonly<Record<string, string>>, url: string): string | null {
@@ -54,7 +58,7 @@ function mapSite(sites: Readonly<Record<string, string>>, url: string): string |
 export function createChromiumEngine(options: ChromiumEngineOptions): ChromiumEngine {
   const { browser, sites = {}, viewport = { width: 1280, height: 800 } } = options;
   const scriptPath = options.bridgeScriptPath ?? join(process.cwd(), 'dist', 'preload-browser.js');
-  let bridgeScript: string | null = null;
+  const bridgeScripts = new Map<string, string>();
   const contexts = new Map<SimulatedBrowsingSession, Promise<BrowserContext>>();
   const owners = new WeakMap<Page, ChromiumPage>();
   let engine: SimulatedEngine<ChromiumPage> | null = null;
@@ -109,10 +113,19 @@ export function createChromiumEngine(options: ChromiumEngineOptions): ChromiumEn
         if (!engine) throw new Error('The engine is not built yet');
         return engine.ipc;
       },
-      bridgeScript: () => {
-        // Read once; the wrapper hands the bridge its environment without a page global.
-        bridgeScript ??= `(function (OSTREL_BRIDGE_ENV) {\n${readFileSync(scriptPath, 'utf8')}\n})(${JSON.stringify(options.bridgeEnv ?? {})});`;
-        return bridgeScript;
+      bridgeScript: (preload) => {
+        // Another window's preload ("x.js") has its browser counterpart beside it
+        // ("x-browser.js"); the main bridge is the configured one.
+        const sibling = preload.replace(/\.js$/, '-browser.js');
+        const path =
+          basename(preload) !== 'preload.js' && existsSync(sibling) ? sibling : scriptPath;
+        let script = bridgeScripts.get(path);
+        if (script === undefined) {
+          // Read once; the wrapper hands the bridge its environment without a page global.
+          script = `(function (OSTREL_BRIDGE_ENV) {\n${readFileSync(path, 'utf8')}\n})(${JSON.stringify(options.bridgeEnv ?? {})});`;
+          bridgeScripts.set(path, script);
+        }
+        return script;
       },
       siteFor: (url) => mapSite(sites, url),
       adopt: (page, owner) => owners.set(page, owner),
@@ -142,7 +155,16 @@ export function createChromiumEngine(options: ChromiumEngineOptions): ChromiumEn
   const create = built.windows.create.bind(built.windows);
   built.windows.create = (windowOptions) => {
     const window = create(windowOptions);
-    window.page.sizeFrom(() => window.getBounds());
+    // The headless browser's screen is the page's size: a window off every display (the
+    // hidden recorder's one pixel) keeps the default size, or its screen capture would never
+    // deliver a frame.
+    window.page.sizeFrom(() => {
+      const bounds = window.getBounds();
+      const seen = built.screen
+        .getAllDisplays()
+        .some(({ bounds: display }) => overlaps(bounds, display));
+      return seen ? bounds : { ...bounds, ...viewport };
+    });
     return window;
   };
 

@@ -16,6 +16,7 @@ import {
   type InvokeAnswer,
   type MediaPermission,
   type Push,
+  isEncodedBytes,
 } from './bridge-protocol';
 
 export interface MediaRequestDetails {
@@ -29,8 +30,8 @@ export interface ChromiumPageEnv {
   /** The browser context of the page's browsing session. */
   readonly context: () => Promise<BrowserContext>;
   readonly ipc: () => SimulatedIpc;
-  /** The bridge script to run before every document (null: the build is missing). */
-  readonly bridgeScript: () => string;
+  /** The bridge script to run before every document of a window with this preload. */
+  readonly bridgeScript: (preload: string) => string;
   /** Where an address is really fetched (a loopback fixture standing for a remote site). */
   readonly siteFor: (url: string) => string | null;
   /** The session's permission decision for a page's media request. */
@@ -438,7 +439,7 @@ export class ChromiumPage implements EnginePage {
       await page.exposeBinding(BRIDGE_BINDING, ({ frame }, message: BridgeMessage) =>
         this.answerBridge(frame, message),
       );
-      await page.addInitScript(this.env.bridgeScript());
+      await page.addInitScript(this.env.bridgeScript(this.deps.host.preload));
     }
     await page.route('**/*', (route, request) => this.route(route, request));
     page.on('framenavigated', (frame) => this.serial(() => this.committed(frame)));
@@ -659,6 +660,20 @@ export class ChromiumPage implements EnginePage {
             message: error instanceof Error ? error.message : String(error),
           } satisfies InvokeAnswer;
         }
+      }
+      case 'send': {
+        const url = frame.url();
+        const args = message.args.map((arg) =>
+          isEncodedBytes(arg) ? new Uint8Array(Buffer.from(arg.__ostrelBytes, 'base64')) : arg,
+        );
+        this.env
+          .ipc()
+          .send(
+            { page: this, frame: { url, origin: frameOrigin(url), isMainFrame } },
+            message.channel,
+            ...args,
+          );
+        return undefined;
       }
       case 'receive':
         // Pushes go to the main frame only, as the engine's send does.

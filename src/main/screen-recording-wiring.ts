@@ -1,0 +1,60 @@
+/**
+ * The recording-enabled start's screen recording: the hook goes on the application before
+ * the core exists, and the recording service, its settings, its state and the recovery are
+ * made from the core's services once the core is.
+ */
+import type { Engine } from '../platform/engine';
+import {
+  installScreenRecording,
+  type ScreenRecordingHook,
+} from '../recording/install-screen-recording';
+import { recoverRecording } from '../recording/recover-spool-targets';
+import { recorderWindowPage } from '../recording/recorder-window-host';
+import { createScreenRecState, type RecordingState } from '../recording/recording-state';
+import { loadScreenRecConfig, type ScreenRecConfig } from '../recording/screen-rec-config';
+import { createScreenRecordingService } from '../recording/screen-recording-service';
+import type { Core } from './create-core';
+
+/** Where the built recorder page sits, beside the core's modules. */
+export function screenRecordingInstaller(moduleDir: string, hookOptions: { pollMs?: number } = {}) {
+  let hook: ScreenRecordingHook | null = null;
+  const install = (engine: Engine) => {
+    hook = installScreenRecording(engine.app, hookOptions);
+    const installed = hook;
+    return (core: Core): void => {
+      const { app } = core.engine;
+      const recordingConfig = (): ScreenRecConfig | null =>
+        loadScreenRecConfig(core.env, {
+          isPackaged: app.isPackaged,
+          resourcesPath: app.isPackaged ? app.getResourcesPath() : core.engine.os.cwd(),
+          cwd: core.engine.os.cwd(),
+        });
+      const state = createScreenRecState({
+        logger: core.logger,
+        userDataDir: () => app.getPath('userData'),
+      });
+      const recover = (orphan: RecordingState): Promise<void> =>
+        recoverRecording(orphan, { state, logger: core.logger, config: recordingConfig });
+      const service = createScreenRecordingService({
+        engine: core.engine,
+        page: recorderWindowPage(moduleDir),
+        loadConfig: recordingConfig,
+        state,
+        audit: core.auditLog,
+        logger: core.logger,
+        recover,
+      });
+      installed.attach({
+        assessmentState: () => core.assessmentController.getState(),
+        sessionId: () => core.sessionManager.get().id,
+        identity: core.assessmentIdentity,
+        recordingConfig,
+        service,
+        state,
+        recover,
+        logger: core.logger,
+      });
+    };
+  };
+  return { install, hook: (): ScreenRecordingHook | null => hook };
+}
