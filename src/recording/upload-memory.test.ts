@@ -34,7 +34,13 @@ afterAll(async () => {
 function measure(input: object): Promise<{ growth: number; output: string }> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', CHILD], {
-      env: { ...process.env, UPLOADER_CHILD: JSON.stringify({ ...input, measure: true }) },
+      env: {
+        ...process.env,
+        UPLOADER_CHILD: JSON.stringify({ ...input, measure: true }),
+        // One malloc arena: the thread pool's file writes and hashing otherwise each keep an
+        // arena of their own, and the process's RSS would measure the allocator, not the upload.
+        MALLOC_ARENA_MAX: '1',
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let out = '';
