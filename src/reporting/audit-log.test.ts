@@ -679,10 +679,11 @@ describe('crash safety', () => {
     expect(signals).toEqual(['SIGKILL', 'SIGKILL', 'SIGKILL', 'SIGKILL']);
 
     for (const runDir of runDirs) {
+      // A kill between a rotation's rename and the next line leaves no live file yet.
       const files = readdirSync(runDir)
         .filter((name) => name.startsWith('audit.log.'))
         .sort()
-        .concat('audit.log')
+        .concat(existsSync(join(runDir, 'audit.log')) ? ['audit.log'] : [])
         .map((name) => ({ name, bytes: readFileSync(join(runDir, name)) }));
       expect(verifyAuditChain(files)).toMatchObject({ intact: true });
       const seqs = linesAfterCrash(runDir).map((line) => {
