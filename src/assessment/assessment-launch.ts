@@ -7,7 +7,11 @@ import { AssessmentError } from './assessment-error';
 import type { AssessmentContext } from './assessment-context';
 import { errorMessage } from '../shared/error-message';
 import { warnOnFailure } from '../shared/disposables';
-import { optimisticPreflight, type LaunchRequest, type LaunchResult } from './assessment-state';
+import {
+  unscannedPreflightReport,
+  type LaunchRequest,
+  type LaunchResult,
+} from './assessment-state';
 import { isGiven, validateLaunchInput, type LaunchInput } from './launch-input';
 import { teardown } from './assessment-teardown';
 import type { PreflightReport } from './preflight';
@@ -201,7 +205,7 @@ export async function launchAssessment(
 
   return {
     state: ctx.copyState(),
-    preflight: optimisticPreflight(platform, ctx.now().toISOString()),
+    preflight: unscannedPreflightReport(platform, ctx.now().toISOString()),
   };
 }
 

@@ -63,8 +63,11 @@ export function emptyAssessmentState(exitShortcutLabel: string): AssessmentState
   };
 }
 
-/** The launch answers at once; the real pre-flight follows in the background. */
-export function optimisticPreflight(platform: PlatformName, ranAt: string): PreflightReport {
+/**
+ * The report a launch answers with before anything was scanned: no program looked at and one
+ * display assumed. The real pre-flight follows in the background.
+ */
+export function unscannedPreflightReport(platform: PlatformName, ranAt: string): PreflightReport {
   return {
     ranAt,
     ok: true,
