@@ -67,16 +67,17 @@ export function createCursorBoundsRestriction(deps: CursorBoundsDeps): Restricti
           primary = screen.getPrimaryDisplay();
           const { x, y } = screen.getCursorScreenPoint();
           cursorPoint = { x, y };
+          if (isInside(cursorPoint, primary.bounds)) {
+            outside = false;
+            return;
+          }
+          if (outside) return;
+          // The display count only goes into a violation: read it only when one is raised.
           totalDisplays = screen.getAllDisplays().length;
         } catch {
           // A reading that fails (displays changing under us) is skipped; the next one counts.
           return;
         }
-        if (isInside(cursorPoint, primary.bounds)) {
-          outside = false;
-          return;
-        }
-        if (outside) return;
         outside = true;
         const violation = ledger.record(
           'cursor-out-of-bounds',
