@@ -187,7 +187,7 @@ describe.each(ALL_PLATFORMS)('BrowserWindow module (%s)', (platform) => {
         expect([navigatedTo, w.page.getURL()]).toEqual([['http://127.0.0.1:5000/'], 'about:blank']);
       });
 
-      // Mirrored from a data: page: the spec's chrome://gpu is a page of the browser itself.
+      // Mirrored from a data: page: Electron's case loads chrome://gpu, a page of the browser itself.
       it('is triggered when navigating from chrome: to http:', async () => {
         const w = engine().windows.create(windowOptions());
         const seen: string[] = [];

@@ -198,7 +198,7 @@ describe.each(ALL_PLATFORMS)('webContents module (%s)', (platform) => {
       expect(w.page.keysReceived.map((input) => input.key)).toEqual(['b', 'b']);
     });
 
-    // The spec's synthetic key-up that auto-repeats has no counterpart: a real key-up never repeats.
+    // Electron's case sends a synthetic key-up that auto-repeats; it has no counterpart here: a real key-up never repeats.
     it.each<KeyInput>([
       {
         type: 'keyDown',
