@@ -78,12 +78,13 @@ export function matchesExitShortcut(
   input: KeyInput,
   shortcut: ExitShortcut,
   profile: ShortcutProfile,
+  shortcutKeyLower = shortcut.key.toLowerCase(),
 ): boolean {
   if (input.type !== 'keyDown') return false;
   if (profile.primaryModifierHeld(input) !== (shortcut.modifier !== null)) return false;
   if (profile.otherPrimaryModifierHeld(input)) return false;
   if (input.shift !== shortcut.shift || input.alt !== shortcut.alt) return false;
-  return input.key.toLowerCase() === shortcut.key.toLowerCase();
+  return input.key.toLowerCase() === shortcutKeyLower;
 }
 
 export function createAssessmentInput(deps: AssessmentInputDeps): AssessmentInput {
@@ -144,14 +145,22 @@ export function createAssessmentInput(deps: AssessmentInputDeps): AssessmentInpu
     );
   };
 
+  // The exit key lower-cased once per configuration read, not at every press.
+  let exitShortcut: ExitShortcut | null = null;
+  let exitKeyLower = '';
+  const isExitShortcut = (input: KeyInput, shortcut: ExitShortcut): boolean => {
+    if (shortcut !== exitShortcut) {
+      exitShortcut = shortcut;
+      exitKeyLower = shortcut.key.toLowerCase();
+    }
+    return matchesExitShortcut(input, shortcut, profile, exitKeyLower);
+  };
+
   function handleKey(windowKey: string, event: Cancellable, input: KeyInput): void {
     const { status, assessmentId } = deps.state();
     const active = isAssessmentActive(status);
     const config = deps.getConfig();
-    if (
-      input.type === 'keyDown' &&
-      matchesExitShortcut(input, config.assessment.exitShortcut, profile)
-    ) {
+    if (input.type === 'keyDown' && isExitShortcut(input, config.assessment.exitShortcut)) {
       if (logsKey(input)) logger.later(keyLine, active, assessmentId, input);
       // On the launcher the page keeps the key.
       if (!active) return;
