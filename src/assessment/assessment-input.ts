@@ -13,6 +13,7 @@ import type { LaterAuditRecorder } from '../reporting/audit-actions';
 import type { KeyPolicy } from '../restrictions/keyboard/key-policy';
 import {
   CATCH_ALL_LABEL,
+  keyMatches,
   type BlockedShortcut,
   type ShortcutProfile,
 } from '../restrictions/keyboard/shortcut-profile';
@@ -84,7 +85,7 @@ export function matchesExitShortcut(
   if (profile.primaryModifierHeld(input) !== (shortcut.modifier !== null)) return false;
   if (profile.otherPrimaryModifierHeld(input)) return false;
   if (input.shift !== shortcut.shift || input.alt !== shortcut.alt) return false;
-  return input.key.toLowerCase() === shortcutKeyLower;
+  return keyMatches(input.key, shortcutKeyLower);
 }
 
 export function createAssessmentInput(deps: AssessmentInputDeps): AssessmentInput {
