@@ -74,18 +74,26 @@ export function keyCombo(
   return combo + (code >= 0x20 && code <= 0x7e ? key.toUpperCase() : key);
 }
 
-/** Whether a key-down is the exit shortcut, modifiers exactly as configured. */
-export function matchesExitShortcut(
-  input: KeyInput,
+/**
+ * Whether a key-down is the exit shortcut, modifiers exactly as configured: a test made once
+ * per shortcut, since it runs on every key stroke.
+ */
+export function exitShortcutTest(
   shortcut: ExitShortcut,
-  profile: ShortcutProfile,
-  shortcutKeyLower = shortcut.key.toLowerCase(),
-): boolean {
-  if (input.type !== 'keyDown') return false;
-  if (profile.primaryModifierHeld(input) !== (shortcut.modifier !== null)) return false;
-  if (profile.otherPrimaryModifierHeld(input)) return false;
-  if (input.shift !== shortcut.shift || input.alt !== shortcut.alt) return false;
-  return keyMatches(input.key, shortcutKeyLower);
+  profile: Pick<ShortcutProfile, 'primaryModifierHeld' | 'otherPrimaryModifierHeld'>,
+): (input: KeyInput) => boolean {
+  const primary = shortcut.modifier !== null;
+  const { shift, alt } = shortcut;
+  const keyLower = shortcut.key.toLowerCase();
+  const { primaryModifierHeld, otherPrimaryModifierHeld } = profile;
+  // The key first: it rules out nearly every press.
+  return (input) =>
+    input.type === 'keyDown' &&
+    keyMatches(input.key, keyLower) &&
+    primaryModifierHeld(input) === primary &&
+    !otherPrimaryModifierHeld(input) &&
+    input.shift === shift &&
+    input.alt === alt;
 }
 
 export function createAssessmentInput(deps: AssessmentInputDeps): AssessmentInput {
@@ -146,22 +154,22 @@ export function createAssessmentInput(deps: AssessmentInputDeps): AssessmentInpu
     );
   };
 
-  // The exit key lower-cased once per configuration read, not at every press.
+  // The exit shortcut's test, made again only when the configuration read gives another.
   let exitShortcut: ExitShortcut | null = null;
-  let exitKeyLower = '';
+  let isExit: (input: KeyInput) => boolean = () => false;
   const isExitShortcut = (input: KeyInput, shortcut: ExitShortcut): boolean => {
     if (shortcut !== exitShortcut) {
       exitShortcut = shortcut;
-      exitKeyLower = shortcut.key.toLowerCase();
+      isExit = exitShortcutTest(shortcut, profile);
     }
-    return matchesExitShortcut(input, shortcut, profile, exitKeyLower);
+    return isExit(input);
   };
 
   function handleKey(windowKey: string, event: Cancellable, input: KeyInput): void {
     const { status, assessmentId } = deps.state();
     const active = isAssessmentActive(status);
     const config = deps.getConfig();
-    if (input.type === 'keyDown' && isExitShortcut(input, config.assessment.exitShortcut)) {
+    if (isExitShortcut(input, config.assessment.exitShortcut)) {
       if (logsKey(input)) logger.later(keyLine, active, assessmentId, input);
       // On the launcher the page keeps the key.
       if (!active) return;
