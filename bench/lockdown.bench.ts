@@ -159,7 +159,9 @@ async function main(): Promise<void> {
     });
   // Handlers in the order they were attached: the input policy and the lockdown (per window),
   // then the restrictions in engage order.
-  const alone: Record<string, KeyListener[]> = { bare, line: [keyLogLine] };
+  // Calling as many listeners as are attached, each doing nothing: the floor of any chain.
+  const empty: KeyListener[] = attached.map(() => () => {});
+  const alone: Record<string, KeyListener[]> = { bare, line: [keyLogLine], empty };
   attached.forEach((handler, i) => {
     alone[`handler ${i + 1}`] = [handler];
   });
@@ -259,6 +261,7 @@ async function main(): Promise<void> {
       `"a": attached handler ${i + 1} of ${attached.length} alone`,
       `handler ${i + 1}`,
     ]),
+    [`"a": ${attached.length} listeners that do nothing`, 'empty'],
     ['"a": its "Key event" log line alone, written at once', 'line'],
     ['"a": its "Key event" line made later, off the key path (per line)', 'later'],
   ];

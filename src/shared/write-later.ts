@@ -20,7 +20,8 @@ export interface WriteLater {
 
 /**
  * More writes than this waiting are made at once, so a stalled loop holds little; a blocked
- * key stroke leaves up to six (its lines and records), so a burst of some 600 still waits.
+ * key stroke leaves one per handler that blocks it (up to four), so a burst of a thousand
+ * strokes in one turn still waits.
  */
 export const MAX_WAITING_WRITES = 4096;
 
