@@ -39,7 +39,10 @@ function hookExit(): void {
 
 export interface WriteLaterOptions {
   limit?: number;
-  /** Runs on the process's exit after the waiting writes (a buffered file's own flush). */
+  /**
+   * Runs on the process's exit after the waiting writes (a buffered file's own flush), from
+   * the first write asked for on.
+   */
   onExit?: () => void;
 }
 
@@ -81,7 +84,8 @@ export function createWriteLater(options: WriteLaterOptions = {}): WriteLater {
       }
       waiting = 0;
       flushing = false;
-      waitingAtExit.delete(flushAtExit);
+      // An owner with its own work at exit stays hooked once it has used the line-up.
+      if (!options.onExit) waitingAtExit.delete(flushAtExit);
     }
   };
   const flushAtExit = (): void => {
