@@ -83,14 +83,14 @@ export function createKeyPolicy(platform: PlatformName): KeyPolicy {
   // A key of none of them is decided by its modifiers alone (the catch-all).
   const keysLower = [...new Set([...fullRules.map((r) => r.keyLower), ...CLIPBOARD_KEYS])];
   // One flat table: per key (the first slot for every other key), the full list's 16
-  // decisions, then the list without the developer-tools rules'.
+  // decisions, then the list without the developer-tools rules'. Never changed after this,
+  // but not frozen: an index into a frozen list costs a key stroke several nanoseconds.
   const decisions: KeyDecision[] = [];
   // Stands for every key that is none of them: no rule has it, nor is it a clipboard key.
   for (const key of ['\u0000', ...keysLower])
     for (const rules of [fullRules, devToolsRules])
       for (let flags = 0; flags < FLAG_COUNT; flags += 1)
         decisions.push(decideByRules(flagsInput(key, flags), rules));
-  Object.freeze(decisions);
 
   // Single ASCII characters by code, both letter cases folded in here; longer keys by length.
   // Each gives the key's slot in `decisions` (0 for any other key).
