@@ -117,12 +117,14 @@ export function createInputPolicy(deps: InputPolicyDeps): InputPolicy {
       // A key stroke's record is made off its path, from the operation alone.
       const shortcut = { key, via: 'shortcut' };
       const shortcutMeta = (op: ClipboardOp) => blockMeta(op, 'main', shortcut);
+      // A copy that is not frozen: a keyed read of a frozen record is slow on the key path.
+      const actionOf: Record<ClipboardOp, AuditAction> = { ...ACTION_OF };
       entry.detach.push(
         window.page.on('before-input-event', (event, input) => {
           const op = opOf(input);
           if (!op || !enforced()) return;
           event.preventDefault();
-          audit.recordLater(ACTION_OF[op], op, shortcutMeta);
+          audit.recordLater(actionOf[op], op, shortcutMeta);
         }),
         window.once('closed', () => {
           if (detachers.get(key) === entry) forget(key);
