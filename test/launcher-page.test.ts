@@ -28,7 +28,38 @@ async function openLauncher(): Promise<{ page: Page; violations: string[] }> {
   return { page, violations };
 }
 
+const FAILURE_TEXTS = ['unavailable', "isn't responding", "can't reach", 'not responding'];
+
 describe('launcher page', () => {
+  it('paints the checks loading before any script runs, with no failure on the screen', async () => {
+    const context = await browser.newContext({
+      viewport: { width: 1024, height: 720 },
+      javaScriptEnabled: false,
+    });
+    const page = await context.newPage();
+    await routeLauncher(page);
+    await page.goto(LAUNCHER_URL);
+    await page.getByRole('heading', { name: 'Assessment Environment' }).waitFor();
+    expect(await page.locator('.chips li').allInnerTexts()).toEqual([
+      'Checking Permissions',
+      'Checking Network',
+      'Checking Screen Capture',
+      'Checking Displays',
+      'Scanning Restricted Apps',
+    ]);
+    expect(await page.locator('.tile-status').allInnerTexts()).toEqual(Array(4).fill('Checking…'));
+    const button = page.locator('.launch-button');
+    expect(await button.innerText()).toBe('Resolve checks to launch');
+    expect(await button.isDisabled()).toBe(true);
+    expect(await page.locator('#launch-note').innerText()).toBe('Checking this computer…');
+    expect(await page.getByRole('img', { name: '0% ready' }).count()).toBe(1);
+    expect(await page.getByLabel('Paste Assessment Link').isVisible()).toBe(true);
+    const text = (await page.locator('body').innerText()).toLowerCase();
+    for (const failure of FAILURE_TEXTS) expect(text).not.toContain(failure);
+    expect(await page.locator('.tone-danger, .bridge-panel').count()).toBe(0);
+    await context.close();
+  });
+
   it('loads under its content security policy, runs its own script and refuses inline ones', async () => {
     const { page, violations } = await openLauncher();
     expect(await page.title()).toBe('Ostrel Exam Browser');

@@ -44,6 +44,7 @@ function preflight(overrides: Partial<PreflightReport> = {}): PreflightReport {
 function ready(overrides: Partial<LauncherState> = {}): LauncherState {
   return {
     bridgeReady: true,
+    bridgeLookedFor: true,
     assessment: {
       status: 'idle',
       name: null,

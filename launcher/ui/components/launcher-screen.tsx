@@ -245,10 +245,12 @@ function LaunchButton({ launcher }: { launcher: Launcher }) {
       </button>
       <LaunchProgress phase={state.busy ? launcher.panel.launchPhase : null} />
       <p id="launch-note" className="small launch-note">
-        {!state.bridgeReady ? (
+        {derived.bridgeMissing ? (
           <span className="tone-danger">
             Ostrel control bridge isn&apos;t responding. Restart Ostrel before launching.
           </span>
+        ) : !state.bridgeReady ? (
+          <span className="muted">Checking this computer…</span>
         ) : !derived.allChecksPass ? (
           <span className="muted">Resolve the system checks above to enable Launch.</span>
         ) : null}
@@ -286,10 +288,10 @@ export function LauncherScreen(): ReactElement {
         <div className="card">
           <div className="card-body">
             <div className="card-checks">
-              {state.bridgeReady ? (
-                <EnvironmentPanel launcher={launcher} />
-              ) : (
+              {launcher.derived.bridgeMissing ? (
                 <BridgeUnavailablePanel launcher={launcher} />
+              ) : (
+                <EnvironmentPanel launcher={launcher} />
               )}
             </div>
             <div className="card-divider" aria-hidden="true" />
