@@ -1,6 +1,10 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from './browser/chromium';
+import { createRendererRequestHandler } from '../src/main/renderer-protocol';
+import { createMemoryLogger } from '../src/shared/logger';
 import { assertLauncherBuilt, LAUNCHER_URL, routeLauncher } from './browser/launcher-route';
 
 // The built launcher, served by the core's own scheme handler under a loopback origin.
@@ -60,6 +64,19 @@ describe('launcher page', () => {
     await context.close();
   });
 
+  it('ships one inline stylesheet, allowed by its hash in the page and in the header alike', async () => {
+    const outDir = join(__dirname, '..', 'out');
+    const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+    const declared = /http-equiv="Content-Security-Policy"\s+content="([^"]+)"/.exec(html)?.[1];
+    const handle = createRendererRequestHandler(outDir, createMemoryLogger());
+    const { headers } = await handle({ url: 'ostrel://app/index.html', method: 'GET' });
+    expect(headers['Content-Security-Policy']).toBe(declared);
+    expect(declared).toMatch(/style-src 'self' 'sha256-[A-Za-z0-9+/]{43}='; /);
+    expect(declared).not.toContain('unsafe');
+    expect(html.match(/<style>/g)).toHaveLength(1);
+    expect(html).not.toMatch(/<link rel="stylesheet"|<img /);
+  });
+
   it('loads under its content security policy, runs its own script and refuses inline ones', async () => {
     const { page, violations } = await openLauncher();
     expect(await page.title()).toBe('Ostrel Exam Browser');
@@ -71,9 +88,16 @@ describe('launcher page', () => {
     });
     await expect.poll(() => violations).toContain('script-src-elem');
     expect(await page.title()).toBe('Ostrel Exam Browser');
-    // The page's own scripts and styles need no exception to the policy (the header and the
-    // page's own copy of it each report the tampering).
-    expect(new Set(violations)).toEqual(new Set(['script-src-elem']));
+    await page.evaluate(() => {
+      const style = document.createElement('style');
+      style.textContent = 'body { display: none }';
+      document.head.append(style);
+    });
+    await expect.poll(() => violations).toContain('style-src-elem');
+    expect(await page.locator('body').isVisible()).toBe(true);
+    // The page's own script and its hashed style raise nothing; only the injected ones do (the
+    // header and the page's own copy of the policy each report them).
+    expect(new Set(violations)).toEqual(new Set(['script-src-elem', 'style-src-elem']));
     await page.close();
   });
 
