@@ -159,7 +159,9 @@ async function main(): Promise<void> {
     });
   // Handlers in the order they were attached: the input policy and the lockdown (per window),
   // then the restrictions in engage order.
-  const alone: Record<string, KeyListener[]> = { bare, line: [keyLogLine] };
+  // Calling as many listeners as are attached, each doing nothing: the floor of any chain.
+  const empty: KeyListener[] = attached.map(() => () => {});
+  const alone: Record<string, KeyListener[]> = { bare, line: [keyLogLine], empty };
   attached.forEach((handler, i) => {
     alone[`handler ${i + 1}`] = [handler];
   });
@@ -174,6 +176,22 @@ async function main(): Promise<void> {
     if (round >= 0) later.push(((performance.now() - start) * 1e6) / CHUNK);
   }
   parts.later = median(later);
+  // Where a blocked press's time goes: each handler on its own, and its waiting lines and
+  // records made and written later (per press).
+  const copy = press('c', { control: true });
+  const blockedAlone: Record<string, KeyListener[]> = { bare };
+  attached.forEach((handler, i) => {
+    blockedAlone[`handler ${i + 1}`] = [handler];
+  });
+  const blockedParts = keyRounds(blockedAlone, copy, offPath);
+  const blockedLater: number[] = [];
+  for (let round = -2; round < 15; round += 1) {
+    for (let i = 0; i < CHUNK; i += 1) for (const listener of attached) listener(bareEvent, copy);
+    const start = performance.now();
+    first.logger.flush();
+    if (round >= 0) blockedLater.push(((performance.now() - start) * 1e6) / CHUNK);
+  }
+  blockedParts.later = median(blockedLater);
   // Through the simulated page: a key-down and its key-up, as the engine delivers them.
   const barePage = core.engine.windows.create({
     width: 10,
@@ -243,12 +261,25 @@ async function main(): Promise<void> {
       `"a": attached handler ${i + 1} of ${attached.length} alone`,
       `handler ${i + 1}`,
     ]),
+    [`"a": ${attached.length} listeners that do nothing`, 'empty'],
     ['"a": its "Key event" log line alone, written at once', 'line'],
     ['"a": its "Key event" line made later, off the key path (per line)', 'later'],
   ];
   for (const [name, key] of partRows) {
     console.log(
       `| ${name} | ${parts.bare!.toFixed(1)} | ${parts[key]!.toFixed(1)} | ${(parts[key]! / parts.bare!).toFixed(1)} | | |`,
+    );
+  }
+  const blockedRows: [string, string][] = [
+    ...attached.map((_, i): [string, string] => [
+      `Ctrl+C: attached handler ${i + 1} of ${attached.length} alone`,
+      `handler ${i + 1}`,
+    ]),
+    ['Ctrl+C: its lines and records made later, off the key path (per press)', 'later'],
+  ];
+  for (const [name, key] of blockedRows) {
+    console.log(
+      `| ${name} | ${blockedParts.bare!.toFixed(1)} | ${blockedParts[key]!.toFixed(1)} | ${(blockedParts[key]! / blockedParts.bare!).toFixed(1)} | | |`,
     );
   }
   const pageBare = median(pageSamples.bare);

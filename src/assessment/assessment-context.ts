@@ -8,7 +8,7 @@ import type { EngineGlobalShortcuts } from '../platform/input';
 import type { PlatformName } from '../platform/os-facts';
 import type { EngineWindow } from '../platform/window';
 import type { ProcessInventory } from '../proctoring/process-inventory';
-import type { AuditRecorder } from '../reporting/audit-actions';
+import type { LaterAuditRecorder } from '../reporting/audit-actions';
 import type { ProctoringTelemetry } from '../reporting/proctoring-telemetry';
 import type { KeyPolicy } from '../restrictions/keyboard/key-policy';
 import type { RestrictionRegistry } from '../restrictions/restriction-registry';
@@ -41,7 +41,7 @@ export interface AssessmentControllerDeps {
   /** Every live window of the application, for the quit. */
   allWindows: () => readonly EngineWindow[];
   getConfig: () => OstrelConfig;
-  audit: AuditRecorder;
+  audit: LaterAuditRecorder;
   logger: Logger;
   sessionManager: Pick<SessionManager, 'get' | 'start' | 'end' | 'reset'>;
   fullscreenController: Pick<FullscreenController, 'set' | 'isFullscreen' | 'expectExit'>;

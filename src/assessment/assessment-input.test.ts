@@ -2,7 +2,16 @@ import { describe, expect, it } from 'vitest';
 import { createConfigStore } from '../config';
 import type { PlatformName } from '../platform/os-facts';
 import { type KeyPress, readyEngine } from '../platform/simulated';
-import { createMemoryAuditLog } from '../reporting/audit-log';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createInputPolicy } from '../proctoring/input-policy';
+import { createAuditLog, createMemoryAuditLog } from '../reporting/audit-log';
+import { verifyAuditChain } from '../reporting/audit-verify';
+import { createClipboardBlockRestriction } from '../restrictions/input/clipboard-block';
+import { createKeyboardShortcutsRestriction } from '../restrictions/keyboard/keyboard-shortcuts';
+import { createReloadBlockRestriction } from '../restrictions/navigation/reload-block';
+import { createRestrictionRegistry } from '../restrictions/restriction-registry';
 import { createShortcutProfile } from '../restrictions/keyboard/shortcut-profile';
 import { createKeyPolicy } from '../restrictions/keyboard/key-policy';
 import { createLogger, createMemoryLogger, type Logger } from '../shared/logger';
@@ -286,7 +295,7 @@ describe('blocked-rule lookup', () => {
   );
 });
 
-describe('the "Key event" line, made off the key path', () => {
+describe("a key stroke's lines and audit records, made off the key path", () => {
   const presses: KeyPress[] = [
     { key: 'a' },
     { key: 'R', meta: true, shift: true },
@@ -294,47 +303,145 @@ describe('the "Key event" line, made off the key path', () => {
     { key: 'F12' },
     { key: 'b', isAutoRepeat: true },
     { key: 'q', meta: true },
-    { key: 'z' },
+    { key: 'v', meta: true },
   ];
+  const path = join(mkdtempSync(join(tmpdir(), 'ostrel-key-records-')), 'audit.jsonl');
 
-  /** Every line written for the presses: the key lines later, or at once. */
-  function linesOf(isPackaged: boolean, later: boolean) {
+  /**
+   * Every line and the audit file after presses through every handler that polices them
+   * (the input policy, this one, the reload, keyboard and clipboard restrictions), with lines
+   * and records made at once in between; `later` false makes every write at once.
+   */
+  async function writtenBy(isPackaged: boolean, later: boolean) {
+    // One clock for both, read at every line and record written.
     let tick = Date.UTC(2026, 11, 24, 3, 0, 59, 990);
+    const now = () => new Date((tick += 3));
     const written: string[] = [];
     const base = createLogger({
       isPackaged,
       env: {},
-      now: () => new Date((tick += 3)),
+      now,
       write: (level, line) => void written.push(`${level} ${line}`),
     });
-    const logger: Logger = later
-      ? base
-      : {
-          ...base,
-          logInfoLater: (message, fields, toMeta) => base.logInfo(message, toMeta(fields)),
-        };
-    const run = setup({
-      platform: 'darwin',
-      isPackaged,
+    const logger: Logger = later ? base : { ...base, later: (write, a, b, c) => write(a, b, c) };
+    // The same file for both runs: its path is in a line.
+    rmSync(path, { force: true });
+    const auditLog = createAuditLog({
+      settings: () => ({ bufferSize: 5000, logFilePath: path }),
+      env: {},
       logger,
-      env: { OSTREL_DISABLE_DEVTOOLS: 'true' },
+      now,
     });
-    for (const press of presses.slice(0, -1)) run.press(press);
-    run.state.status = 'idle';
-    run.press(presses.at(-1)!);
-    return written;
+    const platform = 'darwin';
+    const keyPolicy = createKeyPolicy(platform);
+    const config = createConfigStore({ env: { OSTREL_DISABLE_DEVTOOLS: 'true' } });
+    const window = readyEngine({ platform }).windows.create({
+      width: 800,
+      height: 600,
+      show: true,
+      page: { devTools: true },
+    });
+    createInputPolicy({
+      platform,
+      clipboardSettings: () => ({ disableAfterStart: true }),
+      sessionStatus: () => 'active',
+      clipboardOpOf: keyPolicy.clipboardOp,
+      audit: auditLog,
+      logger,
+    }).attach('main', window);
+    const state = { ...emptyAssessmentState('Ctrl+Q'), status: 'in-progress' as AssessmentStatus };
+    state.assessmentId = 'abcd1234';
+    createAssessmentInput({
+      platform,
+      isPackaged,
+      keyPolicy,
+      getConfig: () => config.getConfig(),
+      state: () => state,
+      onExitShortcut: () => auditLog.record('assessment.exit_shortcut', {}),
+      audit: auditLog,
+      logger,
+    }).install('main', window);
+    const registry = createRestrictionRegistry({
+      platform,
+      getConfig: () => config.getConfig(),
+      audit: auditLog,
+      logger,
+      now,
+    });
+    registry.register(createReloadBlockRestriction({ platform, globalShortcuts: null }));
+    registry.register(createKeyboardShortcutsRestriction({ platform, keyPolicy }));
+    registry.register(createClipboardBlockRestriction({ platform, keyPolicy }));
+    await registry.engageAll({ window, windowKey: 'main', reason: 'assessment-launch' });
+
+    const [plain, rule, catchAll, f12, repeat, exit, paste] = presses as [KeyPress, ...KeyPress[]];
+    window.page.pressKey(plain);
+    window.page.pressKey(rule!);
+    auditLog.record('window.focus', { between: 'presses' });
+    window.page.pressKey(catchAll!);
+    logger.logInfo('A line at once');
+    window.page.pressKey(f12!);
+    auditLog.setCurrentSessionId('session-2');
+    window.page.pressKey(repeat!);
+    window.page.pressKey(exit!);
+    window.page.pressKey(paste!);
+    window.page.pressKey(rule!);
+    const fileBeforeTurn = readFileSync(path);
+    const linesBeforeTurn = [...written];
+    // The quit's own record, then the quit sequence's last step.
+    window.page.pressKey(catchAll!);
+    auditLog.record('app.quit', {});
+    window.page.pressKey(plain);
+    auditLog.dispose();
+    return { written, file: readFileSync(path), fileBeforeTurn, linesBeforeTurn };
   }
 
   it.each([false, true])(
-    'has the content and the place among the other lines of one written at once (packaged: %s)',
+    'have the content and order of writes made at once (packaged: %s)',
     async (isPackaged) => {
-      const atOnce = linesOf(isPackaged, false);
-      const later = linesOf(isPackaged, true);
-      // The last press's line waits for the next turn of the event loop.
-      expect(later).toEqual(atOnce.slice(0, -1));
-      await new Promise((resolve) => setImmediate(resolve));
-      expect(later).toEqual(atOnce);
-      expect(atOnce.filter((line) => line.includes('Key event'))).toHaveLength(6);
+      const atOnce = await writtenBy(isPackaged, false);
+      const later = await writtenBy(isPackaged, true);
+      expect(later.written).toEqual(atOnce.written);
+      expect(later.file.toString()).toBe(atOnce.file.toString());
+      expect(verifyAuditChain([{ name: 'audit.jsonl', bytes: later.file }])).toEqual({
+        intact: true,
+        files: 1,
+        lines: atOnce.file.toString().trim().split('\n').length,
+      });
+      // They did wait: the last presses' lines and records were not there before the quit.
+      expect(later.linesBeforeTurn.length).toBeLessThan(atOnce.linesBeforeTurn.length);
+      expect(later.fileBeforeTurn.length).toBeLessThan(atOnce.fileBeforeTurn.length);
+      const records = atOnce.file
+        .toString()
+        .trim()
+        .split('\n')
+        .map((line) => JSON.parse(line) as { type: string; meta: { action?: string } });
+      const keyRecords = records.filter(
+        (r) => r.type.includes('blocked') || /blocked$/.test(r.meta.action ?? ''),
+      );
+      // Cmd+Shift+R (twice): this handler's, the reload and the keyboard restriction's;
+      // Cmd+C (twice) and Cmd+V: the input policy's, this one's, the keyboard and clipboard
+      // ones'; F12: this one's and the keyboard one's; Cmd+Q: the keyboard one's.
+      expect(keyRecords).toHaveLength(2 * 3 + 3 * 4 + 2 + 1);
+      // Every key-down but the auto-repeated one.
+      expect(atOnce.written.filter((line) => line.includes('Key event'))).toHaveLength(9);
     },
   );
+
+  it('waits for the next turn of the event loop at the latest', async () => {
+    const written: string[] = [];
+    const logger = createLogger({
+      isPackaged: false,
+      env: {},
+      write: (_level, line) => void written.push(line),
+    });
+    const run = setup({ logger });
+    run.press({ key: 'c', control: true });
+    expect(written).toEqual([]);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(written.map((line) => line.split('] ')[2]?.split(' {')[0])).toEqual([
+      'Key event',
+      'Assessment primary-modifier combo blocked (catch-all)',
+    ]);
+    expect(run.blocked()).toHaveLength(1);
+  });
 });

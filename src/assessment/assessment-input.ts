@@ -9,9 +9,14 @@ import type { Cancellable, Unsubscribe } from '../platform/events';
 import type { KeyInput } from '../platform/input';
 import type { PlatformName } from '../platform/os-facts';
 import type { EngineWindow } from '../platform/window';
-import type { AuditRecorder } from '../reporting/audit-actions';
+import type { LaterAuditRecorder } from '../reporting/audit-actions';
 import type { KeyPolicy } from '../restrictions/keyboard/key-policy';
-import { CATCH_ALL_LABEL, type ShortcutProfile } from '../restrictions/keyboard/shortcut-profile';
+import {
+  CATCH_ALL_LABEL,
+  keyMatches,
+  type BlockedShortcut,
+  type ShortcutProfile,
+} from '../restrictions/keyboard/shortcut-profile';
 import { REDACTED, type Logger } from '../shared/logger';
 import { isAssessmentActive, type AssessmentState } from './assessment-state';
 import { errorMessage } from '../shared/error-message';
@@ -27,7 +32,7 @@ export interface AssessmentInputDeps {
   state: () => Readonly<AssessmentState>;
   /** The in-window exit shortcut was pressed during the assessment. */
   onExitShortcut: () => void;
-  audit: AuditRecorder;
+  audit: LaterAuditRecorder;
   logger: Logger;
 }
 
@@ -52,21 +57,6 @@ export function describeInput(input: KeyInput): Record<string, unknown> {
   };
 }
 
-/** What the "Key event" line is made of, taken when the key is pressed. */
-interface KeyLogFields {
-  readonly active: boolean;
-  readonly assessmentId: string | null;
-  /** The engine's description of one press; never changed after it is handed out. */
-  readonly input: KeyInput;
-}
-
-/** What the lines of a blocked press are made of; `label` null for the catch-all. */
-interface BlockedLogFields {
-  readonly assessmentId: string | null;
-  readonly label: string | null;
-  readonly input: KeyInput;
-}
-
 /** "Ctrl+Shift+R": the held modifiers in a fixed order, then the key. */
 export function keyCombo(
   input: Pick<KeyInput, 'key' | 'shift' | 'alt' | 'control' | 'meta'>,
@@ -84,53 +74,103 @@ export function keyCombo(
   return combo + (code >= 0x20 && code <= 0x7e ? key.toUpperCase() : key);
 }
 
-/** Whether a key-down is the exit shortcut, modifiers exactly as configured. */
-export function matchesExitShortcut(
-  input: KeyInput,
+/**
+ * Whether a key-down is the exit shortcut, modifiers exactly as configured: a test made once
+ * per shortcut, since it runs on every key stroke.
+ */
+export function exitShortcutTest(
   shortcut: ExitShortcut,
-  profile: ShortcutProfile,
-): boolean {
-  if (input.type !== 'keyDown') return false;
-  if (profile.primaryModifierHeld(input) !== (shortcut.modifier !== null)) return false;
-  if (profile.otherPrimaryModifierHeld(input)) return false;
-  if (input.shift !== shortcut.shift || input.alt !== shortcut.alt) return false;
-  return input.key.toLowerCase() === shortcut.key.toLowerCase();
+  profile: Pick<ShortcutProfile, 'primaryModifierHeld' | 'otherPrimaryModifierHeld'>,
+): (input: KeyInput) => boolean {
+  const primary = shortcut.modifier !== null;
+  const { shift, alt } = shortcut;
+  const keyLower = shortcut.key.toLowerCase();
+  const { primaryModifierHeld, otherPrimaryModifierHeld } = profile;
+  // The key first: it rules out nearly every press.
+  return (input) =>
+    input.type === 'keyDown' &&
+    keyMatches(input.key, keyLower) &&
+    primaryModifierHeld(input) === primary &&
+    !otherPrimaryModifierHeld(input) &&
+    input.shift === shift &&
+    input.alt === alt;
 }
 
 export function createAssessmentInput(deps: AssessmentInputDeps): AssessmentInput {
   const { platform, isPackaged, keyPolicy, audit, logger } = deps;
   const { profile } = keyPolicy;
 
-  // Only the press's fields are taken on the key path; the line is made off it.
-  const keyEventMeta = ({
-    active,
-    assessmentId,
-    input,
-  }: KeyLogFields): Record<string, unknown> => ({
-    phase: active ? 'ASSESSMENT' : 'FORM',
-    assessmentId,
-    combo: isPackaged ? REDACTED : keyCombo(input, platform),
-    key: isPackaged ? REDACTED : input.key,
-    code: isPackaged ? REDACTED : input.code,
-  });
-
-  const blockedMeta = ({ assessmentId, label, input }: BlockedLogFields) =>
+  // Only the press's parts are taken on the key path; its lines and records are made off it,
+  // from the engine's description of the press, which is never changed once handed out.
+  const keyLine = (active: boolean, assessmentId: string | null, input: KeyInput): void =>
+    logger.logInfo('Key event', {
+      phase: active ? 'ASSESSMENT' : 'FORM',
+      assessmentId,
+      combo: isPackaged ? REDACTED : keyCombo(input, platform),
+      key: isPackaged ? REDACTED : input.key,
+      code: isPackaged ? REDACTED : input.code,
+    });
+  // `label` null for the catch-all.
+  const blockedLine = (assessmentId: string | null, label: string | null, input: KeyInput): void =>
     label === null
-      ? { assessmentId, ...describeInput(input) }
-      : { assessmentId, label, ...describeInput(input) };
+      ? logger.logInfo('Assessment primary-modifier combo blocked (catch-all)', {
+          assessmentId,
+          ...describeInput(input),
+        })
+      : logger.logInfo('Assessment shortcut blocked', {
+          assessmentId,
+          label,
+          ...describeInput(input),
+        });
+  const ruleBlocked = (rule: BlockedShortcut): Record<string, unknown> => ({
+    key: rule.key,
+    label: rule.label,
+    primary: rule.primary === true,
+    shift: rule.shift === true,
+    alt: rule.alt === true,
+    platform,
+  });
+  const catchAllBlocked = (input: KeyInput): Record<string, unknown> => ({
+    key: input.key,
+    label: CATCH_ALL_LABEL,
+    primary: true,
+    shift: input.shift,
+    alt: input.alt,
+    platform,
+  });
+  const logsKey = (input: KeyInput): boolean => input.type === 'keyDown' && !input.isAutoRepeat;
+  // A blocked press leaves one write for its lines and its record (`rule` null for the
+  // catch-all), in the order they had when they were written at the press.
+  const blockedPress = (
+    assessmentId: string | null,
+    rule: BlockedShortcut | null,
+    input: KeyInput,
+  ): void => {
+    if (logsKey(input)) keyLine(true, assessmentId, input);
+    blockedLine(assessmentId, rule === null ? null : rule.label, input);
+    audit.record(
+      'assessment.shortcut_blocked',
+      rule === null ? catchAllBlocked(input) : ruleBlocked(rule),
+    );
+  };
 
-  function logKey(active: boolean, assessmentId: string | null, input: KeyInput): void {
-    logger.logInfoLater<KeyLogFields>('Key event', { active, assessmentId, input }, keyEventMeta);
-  }
+  // The exit shortcut's test, made again only when the configuration read gives another.
+  let exitShortcut: ExitShortcut | null = null;
+  let isExit: (input: KeyInput) => boolean = () => false;
+  const isExitShortcut = (input: KeyInput, shortcut: ExitShortcut): boolean => {
+    if (shortcut !== exitShortcut) {
+      exitShortcut = shortcut;
+      isExit = exitShortcutTest(shortcut, profile);
+    }
+    return isExit(input);
+  };
 
   function handleKey(windowKey: string, event: Cancellable, input: KeyInput): void {
     const { status, assessmentId } = deps.state();
     const active = isAssessmentActive(status);
-    const keyDown = input.type === 'keyDown';
-    if (keyDown && !input.isAutoRepeat) logKey(active, assessmentId, input);
-
     const config = deps.getConfig();
-    if (keyDown && matchesExitShortcut(input, config.assessment.exitShortcut, profile)) {
+    if (isExitShortcut(input, config.assessment.exitShortcut)) {
+      if (logsKey(input)) logger.later(keyLine, active, assessmentId, input);
       // On the launcher the page keeps the key.
       if (!active) return;
       event.preventDefault();
@@ -145,45 +185,16 @@ export function createAssessmentInput(deps: AssessmentInputDeps): AssessmentInpu
       }
       return;
     }
-    if (!active) return;
-
-    // Key-downs, and the key-ups the profile counts as presses (PrintScreen on Windows).
-    const decision = keyPolicy.decide(input, config.window.devToolsEnabled);
-    const { rule } = decision;
-    if (rule) {
-      event.preventDefault();
-      logger.logInfoLater<BlockedLogFields>(
-        'Assessment shortcut blocked',
-        { assessmentId, label: rule.label, input },
-        blockedMeta,
-      );
-      audit.record('assessment.shortcut_blocked', {
-        key: rule.key,
-        label: rule.label,
-        primary: rule.primary === true,
-        shift: rule.shift === true,
-        alt: rule.alt === true,
-        platform,
-      });
-      return;
+    if (active) {
+      // Key-downs, and the key-ups the profile counts as presses (PrintScreen on Windows).
+      const decision = keyPolicy.decide(input, config.window.devToolsEnabled);
+      if (decision.rule !== null || decision.catchAll) {
+        event.preventDefault();
+        logger.later(blockedPress, assessmentId, decision.rule, input);
+        return;
+      }
     }
-
-    if (decision.catchAll) {
-      event.preventDefault();
-      logger.logInfoLater<BlockedLogFields>(
-        'Assessment primary-modifier combo blocked (catch-all)',
-        { assessmentId, label: null, input },
-        blockedMeta,
-      );
-      audit.record('assessment.shortcut_blocked', {
-        key: input.key,
-        label: CATCH_ALL_LABEL,
-        primary: true,
-        shift: input.shift,
-        alt: input.alt,
-        platform,
-      });
-    }
+    if (logsKey(input)) logger.later(keyLine, active, assessmentId, input);
   }
 
   function handleContextMenu(event: Cancellable): void {

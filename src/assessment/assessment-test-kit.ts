@@ -9,7 +9,7 @@ import { RecordingCommandRunner, type ScriptedOutcome } from '../platform/comman
 import type { PlatformName } from '../platform/os-facts';
 import { createSimulatedEngine, type SimulatedWindow } from '../platform/simulated';
 import { createProcessInventory } from '../proctoring/process-inventory';
-import type { AuditRecorder } from '../reporting/audit-actions';
+import type { LaterAuditRecorder } from '../reporting/audit-actions';
 import { createMemoryAuditLog } from '../reporting/audit-log';
 import { createProctoringTelemetry } from '../reporting/proctoring-telemetry';
 import { createKeyboardShortcutsRestriction } from '../restrictions/keyboard/keyboard-shortcuts';
@@ -76,10 +76,16 @@ export function createAssessmentKit(options: KitOptions = {}) {
   const logger = createMemoryLogger(options.isPackaged ?? false);
   const auditLog = createMemoryAuditLog({ bufferSize: 5000, logger });
   const timeline = options.timeline ?? [];
-  const audit: AuditRecorder & { setCurrentSessionId(id: string | null): void } = {
+  const audit: LaterAuditRecorder & { setCurrentSessionId(id: string | null): void } = {
     record(type, meta) {
       timeline.push(type);
       return auditLog.record(type, meta);
+    },
+    recordLater(type, fields, toMeta) {
+      auditLog.recordLater(type, fields, (made) => {
+        timeline.push(type);
+        return toMeta(made);
+      });
     },
     setCurrentSessionId: (id) => auditLog.setCurrentSessionId(id),
   };

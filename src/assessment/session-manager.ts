@@ -36,6 +36,8 @@ export interface SessionManagerDeps {
 
 export interface SessionManager {
   get(): SessionRecord;
+  /** The status alone, without a copy of the record (read on every clipboard key). */
+  status(): SessionStatus;
   /** Throws SessionStateError unless idle, or when a field is not acceptable. */
   start(request?: SessionStartRequest | null): SessionRecord;
   /** Throws SessionStateError unless starting or active. */
@@ -99,6 +101,7 @@ export function createSessionManager(deps: SessionManagerDeps): SessionManager {
 
   return {
     get: copy,
+    status: () => record.status,
 
     start(request) {
       if (record.status !== 'idle') {

@@ -241,7 +241,7 @@ export function createCore(options: CoreOptions): Core {
     platform: engine.os.platform,
     clipboardOpOf: keyPolicy.clipboardOp,
     clipboardSettings: () => config.getConfig().exam.clipboard,
-    sessionStatus: () => sessionManager.get().status,
+    sessionStatus: () => sessionManager.status(),
     audit: auditLog,
     logger,
   });

@@ -7,7 +7,7 @@ import type { SessionStatus } from '../shared/domain-types';
 import type { Unsubscribe } from '../platform/events';
 import type { PlatformName } from '../platform/os-facts';
 import type { EngineWindow } from '../platform/window';
-import type { AuditAction, AuditRecorder } from '../reporting/audit-actions';
+import type { AuditAction, LaterAuditRecorder } from '../reporting/audit-actions';
 import { clipboardOpOf, type ClipboardKeyInput, type ClipboardOp } from '../shared/clipboard-keys';
 import type { Logger } from '../shared/logger';
 import type { WindowAttachment } from '../windows/window-attachment';
@@ -36,7 +36,7 @@ export interface InputPolicyDeps {
   sessionStatus: () => SessionStatus;
   /** Which press is a clipboard operation; shared with the lockdown's key policy. */
   clipboardOpOf?: (input: ClipboardKeyInput) => ClipboardOp | null;
-  audit: AuditRecorder;
+  audit: LaterAuditRecorder;
   logger: Logger;
 }
 
@@ -71,17 +71,25 @@ export function createInputPolicy(deps: InputPolicyDeps): InputPolicy {
     return deps.clipboardSettings().disableAfterStart && deps.sessionStatus() !== 'idle';
   }
 
-  function recordBlock(
+  function blockMeta(
     op: ClipboardOp,
     source: ClipboardBlockSource,
-    extra: Record<string, unknown> = {},
-  ): void {
+    extra: Record<string, unknown>,
+  ): Record<string, unknown> {
     const meta: Record<string, unknown> = { op, source, platform };
     // A caller's extra fields cannot disguise what was blocked or where.
     for (const [field, value] of Object.entries(extra)) {
       if (!Object.hasOwn(meta, field)) meta[field] = value;
     }
-    audit.record(ACTION_OF[op], meta);
+    return meta;
+  }
+
+  function recordBlock(
+    op: ClipboardOp,
+    source: ClipboardBlockSource,
+    extra: Record<string, unknown> = {},
+  ): void {
+    audit.record(ACTION_OF[op], blockMeta(op, source, extra));
   }
 
   function forget(key: string): void {
@@ -106,12 +114,15 @@ export function createInputPolicy(deps: InputPolicyDeps): InputPolicy {
       if (window.isDestroyed()) return;
       const entry = { window, detach: [] as Unsubscribe[] };
       detachers.set(key, entry);
+      // A key stroke's record is made off its path, from the operation alone.
+      const shortcut = { key, via: 'shortcut' };
+      const shortcutMeta = (op: ClipboardOp) => blockMeta(op, 'main', shortcut);
       entry.detach.push(
         window.page.on('before-input-event', (event, input) => {
           const op = opOf(input);
           if (!op || !enforced()) return;
           event.preventDefault();
-          recordBlock(op, 'main', { key, via: 'shortcut' });
+          audit.recordLater(ACTION_OF[op], op, shortcutMeta);
         }),
         window.once('closed', () => {
           if (detachers.get(key) === entry) forget(key);

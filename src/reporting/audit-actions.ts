@@ -65,3 +65,16 @@ export interface AuditRecord {
 export interface AuditRecorder {
   record(type: AuditAction, meta?: Record<string, unknown>): AuditRecord;
 }
+
+/** What a key stroke's handlers see of it: records made now, or made off their path. */
+export interface LaterAuditRecorder extends AuditRecorder {
+  /**
+   * A record whose details are made from `fields` later, off the caller's path, in order
+   * with every other record and with the logger's waiting lines; its time is taken then.
+   */
+  recordLater<F>(
+    type: AuditAction,
+    fields: F,
+    toMeta: (fields: F) => Record<string, unknown>,
+  ): void;
+}

@@ -13,6 +13,7 @@ import { BUILT_IN_RESTRICTIONS, builtInRestrictionDeps } from './built-in-restri
 import { createKeyPolicy } from './keyboard/key-policy';
 import { setupRegistry } from './restriction-test-kit';
 import { createLockdownPresentation } from './window/lockdown-presentation';
+import { recordingAudit } from './restriction';
 
 const PLATFORMS: PlatformName[] = ['linux', 'darwin', 'win32'];
 // Every measure it could take: a global shortcut, a fullscreen or kiosk request, a blocker.
@@ -101,7 +102,7 @@ describe('every built-in restriction', () => {
       windowKey: 'main',
       config: createConfigStore({ env: {} }).getConfig(),
       reason,
-      audit: { record: (meta: { action: string }) => void records.push(meta.action) },
+      audit: recordingAudit((meta) => void records.push(meta.action)),
     });
     window.destroy();
     const timersBefore = vi.getTimerCount();

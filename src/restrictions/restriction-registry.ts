@@ -7,13 +7,14 @@
 import type { OstrelConfig } from '../config';
 import type { Unsubscribe } from '../platform/events';
 import type { PlatformName } from '../platform/os-facts';
-import type { AuditRecorder } from '../reporting/audit-actions';
+import type { LaterAuditRecorder } from '../reporting/audit-actions';
 import { ListenerSet } from '../shared/listener-set';
 import type { Logger } from '../shared/logger';
 import {
   DEFAULT_ORDER,
   type Restriction,
   type RestrictionContext,
+  type RestrictionEventMeta,
   type RestrictionFailure,
   type RestrictionPhase,
   type RestrictionRegistrySnapshot,
@@ -28,7 +29,7 @@ export interface RestrictionRegistryDeps<C = OstrelConfig> {
   platform: PlatformName;
   /** Read once at the start of every run. */
   getConfig: () => C;
-  audit: AuditRecorder;
+  audit: LaterAuditRecorder;
   logger: Logger;
   now?: () => Date;
 }
@@ -164,6 +165,12 @@ export function createRestrictionRegistry<C = OstrelConfig>(
 
   function contextFor(entry: Entry<C>, run: RestrictionRun, config: C): RestrictionContext<C> {
     const restrictionId = entry.state.id;
+    // The restriction's own id comes first and cannot be overridden by its fields.
+    const withId = (meta: RestrictionEventMeta): Record<string, unknown> => {
+      const fields: Record<string, unknown> = { restrictionId, ...meta };
+      fields.restrictionId = restrictionId;
+      return fields;
+    };
     return {
       window: run.window,
       windowKey: run.windowKey,
@@ -171,10 +178,11 @@ export function createRestrictionRegistry<C = OstrelConfig>(
       reason: run.reason,
       audit: {
         record(meta) {
-          // The restriction's own id comes first and cannot be overridden by its fields.
-          const fields: Record<string, unknown> = { restrictionId, ...meta };
-          fields.restrictionId = restrictionId;
-          audit.record('restriction.event', fields);
+          audit.record('restriction.event', withId(meta));
+        },
+        recorderLater<F>(toMeta: (fields: F) => RestrictionEventMeta) {
+          const metaOf = (fields: F): Record<string, unknown> => withId(toMeta(fields));
+          return (fields: F) => audit.recordLater('restriction.event', fields, metaOf);
         },
       },
     };

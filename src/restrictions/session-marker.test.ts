@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { EngineWindow } from '../platform/window';
 import { createConfigStore } from '../config';
-import type { RestrictionEventMeta } from './restriction';
+import { recordingAudit, type RestrictionEventMeta } from './restriction';
 import { createTestWindow, setupRegistry, standIn } from './restriction-test-kit';
 import { createSessionMarkerRestriction } from './session-marker';
 
@@ -63,7 +63,7 @@ describe('session marker', () => {
       windowKey: 'main',
       config: createConfigStore({ env: {} }).getConfig(),
       reason: 'violation',
-      audit: { record: (meta) => void recorded.push(meta) },
+      audit: recordingAudit((meta) => void recorded.push(meta)),
     });
     expect(recorded).toEqual([
       {

@@ -1,9 +1,10 @@
 /** The one place that writes log lines. */
 import type { LogFile } from './logger-file';
+import { createWriteLater, type WriteLater } from './write-later';
 
 export type LogLevel = 'debug' | 'info' | 'warn' | 'error';
 
-export interface Logger {
+export interface Logger extends WriteLater {
   logDebug(message: string, meta?: unknown): void;
   logInfo(message: string, meta?: unknown): void;
   logWarn(message: string, meta?: unknown): void;
@@ -11,11 +12,10 @@ export interface Logger {
   /**
    * An info line whose metadata is made from `fields` later, off the caller's path (a key
    * stroke's). It is written in order with every other line: before the next immediate
-   * line, or on the next turn of the event loop at the latest.
+   * line, or on the next turn of the event loop at the latest. `later` leaves any other
+   * write in the same line-up, and `flush` makes every write still waiting.
    */
   logInfoLater<F>(message: string, fields: F, toMeta: (fields: F) => unknown): void;
-  /** Writes every line still waiting. */
-  flush(): void;
   /** Where the lines are also written; absent or null without a log file. */
   readonly filePath?: string | null;
   /** The last lines of the log file, oldest first (none without a file). */
@@ -151,23 +151,18 @@ const UNSERIALIZABLE = {
   },
 };
 
-/** More lines than this waiting are written at once, so a stalled loop holds little. */
-const MAX_WAITING_LINES = 1024;
-
 export function createLogger(options: LoggerOptions): Logger {
   const env = options.env ?? process.env;
   const write = options.write ?? defaultWrite;
   const { now } = options;
   const nowMs = now ? () => now().getTime() : Date.now;
-  let stampMs = 0;
-  const isoAt = createIsoClock(() => stampMs);
-  const timeAt = (ms: number): string => {
-    stampMs = ms;
-    return isoAt();
-  };
+  const isoNow = createIsoClock(nowMs);
   const { file } = options;
-  const writeLine = (level: LogLevel, message: string, meta: unknown, at: number): void => {
-    const line = formatLine(level, message, meta, options.isPackaged, timeAt(at));
+  // A line's time is read when it is written, not when it was asked for: reading the clock
+  // costs a key stroke's handling several times over, and lines written in order keep
+  // their times in order.
+  const writeLine = (level: LogLevel, message: string, meta: unknown): void => {
+    const line = formatLine(level, message, meta, options.isPackaged, isoNow());
     try {
       write(level, line);
     } catch {
@@ -179,62 +174,31 @@ export function createLogger(options: LoggerOptions): Logger {
     if (level === 'error') file.flush();
   };
 
-  // Lines asked for on a hot path, written in order before anything logged after them; kept
-  // in parallel lists so that asking allocates nothing of its own.
-  let messages: string[] = [];
-  let fieldsOf: unknown[] = [];
-  let makers: ((fields: never) => unknown)[] = [];
-  let times: number[] = [];
-  let flushQueued = false;
-  const flush = (): void => {
-    const count = messages.length;
-    if (count === 0) return;
-    const [lineMessages, lineFields, lineMakers, lineTimes] = [messages, fieldsOf, makers, times];
-    messages = [];
-    fieldsOf = [];
-    makers = [];
-    times = [];
-    for (let i = 0; i < count; i += 1) {
-      let meta: unknown;
-      try {
-        meta = (lineMakers[i] as (fields: unknown) => unknown)(lineFields[i]);
-      } catch {
-        meta = UNSERIALIZABLE;
-      }
-      writeLine('info', lineMessages[i] as string, meta, lineTimes[i] as number);
+  // Lines asked for on a hot path wait here, in order with every other write left for
+  // later through this logger (the audit log's records of a key stroke).
+  const queue = createWriteLater(file ? { onExit: () => file.flush() } : {});
+  const { flush } = queue;
+  const infoLater = (
+    message: string,
+    fields: unknown,
+    toMeta: (fields: never) => unknown,
+  ): void => {
+    let meta: unknown;
+    try {
+      meta = (toMeta as (fields: unknown) => unknown)(fields);
+    } catch {
+      meta = UNSERIALIZABLE;
     }
+    writeLine('info', message, meta);
   };
-  const flushLater = (): void => {
-    flushQueued = false;
-    flush();
-  };
-  // Lines still waiting when the process ends are written on the way out (hooked once, by
-  // the first such line, and only for the process's own streams or its log file).
-  let exitHooked = options.write !== undefined && !file;
 
   const emit = (level: LogLevel, message: string, meta: unknown): void => {
     flush();
-    writeLine(level, message, meta, nowMs());
+    writeLine(level, message, meta);
   };
   return {
-    logInfoLater: (message, fields, toMeta) => {
-      messages.push(message);
-      fieldsOf.push(fields);
-      makers.push(toMeta);
-      times.push(nowMs());
-      if (!exitHooked) {
-        exitHooked = true;
-        process.once('exit', () => {
-          flush();
-          file?.flush();
-        });
-      }
-      if (messages.length >= MAX_WAITING_LINES) flush();
-      else if (!flushQueued) {
-        flushQueued = true;
-        setImmediate(flushLater);
-      }
-    },
+    logInfoLater: (message, fields, toMeta) => queue.later(infoLater, message, fields, toMeta),
+    later: queue.later,
     flush,
     filePath: file?.path ?? null,
     lastLines: (limit) => file?.lastLines(limit) ?? [],
@@ -264,6 +228,7 @@ export function createMemoryLogger(isPackaged = false): Logger & { lines: Memory
   return {
     lines,
     logInfoLater: (message, fields, toMeta) => push('info', message, toMeta(fields)),
+    later: (write, a, b, c) => write(a, b, c),
     flush: () => {},
     logDebug: (message, meta) => push('debug', message, meta),
     logInfo: (message, meta) => push('info', message, meta),

@@ -54,7 +54,9 @@ function bodyStream(res: IncomingMessage): ReadableStream<Uint8Array<ArrayBuffer
         res.destroy(reason instanceof Error ? reason : undefined);
       },
     },
-    { highWaterMark: 64 * 1024, size: (chunk) => chunk.byteLength },
+    // One chunk (one socket read) waits for the reader; counting chunks rather than bytes
+    // spares a size call per chunk.
+    { highWaterMark: 1 },
   );
 }
 
@@ -105,11 +107,19 @@ function sendOnce(url: URL, init: NetRequestInit): Promise<IncomingMessage> {
     const { body } = init;
     if (typeof body === 'string') headers['content-length'] = String(Buffer.byteLength(body));
     else if (body instanceof Uint8Array) headers['content-length'] = String(body.byteLength);
-    const req = send(url, {
-      method: init.method ?? 'GET',
-      headers,
-      ...(init.signal ? { signal: init.signal } : {}),
-    });
+    const req = send(url, { method: init.method ?? 'GET', headers });
+    const { signal } = init;
+    if (signal) {
+      // Listened to here rather than handed to the client: its own signal handling costs a
+      // tenth of a millisecond per request, which a speed test on a fast line would count.
+      const abort = (): void => {
+        const error = new Error('The operation was aborted', { cause: signal.reason });
+        error.name = 'AbortError';
+        req.destroy(error);
+      };
+      signal.addEventListener('abort', abort, { once: true });
+      req.once('close', () => signal.removeEventListener('abort', abort));
+    }
     req.once('response', resolve);
     // Errors after the answer (an abort mid-body) reach the body stream; none may go unheard.
     req.on('error', reject);
@@ -146,7 +156,18 @@ export async function nodeHttpFetch(href: string, init: NetRequestInit = {}): Pr
     const hasBody = !NULL_BODY_STATUSES.has(status) && (init.method ?? 'GET') !== 'HEAD';
     if (!hasBody) discard(res);
     const body = hasBody ? bodyStream(res) : null;
-    // What the port promises of an answer, without a whole Response object per request.
-    return { status, statusText: res.statusMessage ?? '', headers: toHeaders(res), body };
+    // What the port promises of an answer, without a whole Response object per request. The
+    // headers are made when first read: most callers never read them, and a Headers object
+    // costs tens of microseconds, which a speed test on a fast line would count.
+    let headers: Headers | undefined;
+    return {
+      status,
+      statusText: res.statusMessage ?? '',
+      get headers() {
+        headers ??= toHeaders(res);
+        return headers;
+      },
+      body,
+    };
   }
 }

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startBackendFixture, type BackendFixture } from '../../../test/fixtures/backend';
 import { createSimulatedEngine } from './simulated-engine';
 import { readyEngine } from './simulated-fixtures';
@@ -78,6 +78,26 @@ describe('simulated engine: network operation', () => {
     backend.setResponse('/__down', null);
     const head = await engine.net.fetch(`${backend.url}/__down`, { method: 'HEAD' });
     expect([head.status, head.body]).toEqual([200, null]);
+  });
+
+  it('rejects a pending answer when its signal aborts, and sends nothing for one aborted before', async () => {
+    backend = await startBackendFixture();
+    backend.setResponse('/slow', { delayMs: 'never' });
+    const engine = readyEngine();
+    const controller = new AbortController();
+    const pending = engine.net.fetch(`${backend.url}/slow`, { signal: controller.signal });
+    await vi.waitFor(() => expect(backend?.requestsTo('/slow')).toHaveLength(1));
+    controller.abort(new Error('stopped by the run'));
+    const error = (await pending.catch((e: unknown) => e)) as Error;
+    expect([error.name, (error.cause as Error).message]).toEqual([
+      'AbortError',
+      'stopped by the run',
+    ]);
+
+    await expect(
+      engine.net.fetch(`${backend.url}/slow`, { signal: controller.signal }),
+    ).rejects.toThrow('stopped by the run');
+    expect(backend.requestsTo('/slow')).toHaveLength(1);
   });
 
   it('hands a scheme the core handles to its handler, and refuses any other', async () => {

@@ -3,6 +3,7 @@
  * page sees them, and the page's own clipboard events through an injected script.
  */
 import type { PlatformName } from '../../platform/os-facts';
+import type { ClipboardOp } from '../../shared/clipboard-keys';
 import { CLIPBOARD_SCRIPT } from '../page-scripts/clipboard-script';
 import { pageScriptRestriction } from '../page-scripts/page-script-restriction';
 import type { Restriction } from '../restriction';
@@ -24,18 +25,21 @@ export function createClipboardBlockRestriction(deps: ClipboardBlockDeps): Restr
     order: 120,
     description: 'Cancels Cmd/Ctrl + C/V/X and document-level copy/cut/paste events.',
     script: CLIPBOARD_SCRIPT,
-    handlers: (window, audit) => [
-      window.page.on('before-input-event', (event, input) => {
-        const op = keyPolicy.clipboardOp(input);
-        if (!op) return;
-        event.preventDefault();
-        audit.record({
-          action: 'clipboard-block.shortcut_blocked',
-          op,
-          platform,
-          via: 'before-input-event',
-        });
-      }),
-    ],
+    handlers: (window, audit) => {
+      const recordBlocked = audit.recorderLater((op: ClipboardOp) => ({
+        action: 'clipboard-block.shortcut_blocked',
+        op,
+        platform,
+        via: 'before-input-event',
+      }));
+      return [
+        window.page.on('before-input-event', (event, input) => {
+          const op = keyPolicy.clipboardOp(input);
+          if (!op) return;
+          event.preventDefault();
+          recordBlocked(op);
+        }),
+      ];
+    },
   });
 }

@@ -41,7 +41,9 @@ export function createKeyPolicy(platform: PlatformName): KeyPolicy {
   const profile = createShortcutProfile(platform);
 
   // The press decided last. The handlers of one press ask about the same fields, so only
-  // the first one walks the rules; the decision depends on nothing else.
+  // the first one walks the rules; the decision depends on nothing else. They are handed the
+  // same description, which the engine never changes once handed out, so it is checked first.
+  let lastInput: ShortcutKeyInput | null = null;
   let lastType = '';
   let lastKey = '';
   let lastFlags = -1;
@@ -52,7 +54,8 @@ export function createKeyPolicy(platform: PlatformName): KeyPolicy {
     (input.shift ? 1 : 0) | (input.alt ? 2 : 0) | (input.control ? 4 : 0) | (input.meta ? 8 : 0);
 
   const samePress = (input: ShortcutKeyInput): boolean =>
-    lastFlags === flagsOf(input) && lastType === input.type && lastKey === input.key;
+    input === lastInput ||
+    (lastFlags === flagsOf(input) && lastType === input.type && lastKey === input.key);
 
   function decide(input: ShortcutKeyInput, devToolsEnabled: boolean): KeyDecision {
     if (lastDevTools === devToolsEnabled && samePress(input)) return lastDecision;
@@ -64,6 +67,7 @@ export function createKeyPolicy(platform: PlatformName): KeyPolicy {
     const clipboardOp = clipboardOpOf(input, platform);
     const decision =
       rule === null && !catchAll && clipboardOp === null ? PASS : { rule, catchAll, clipboardOp };
+    lastInput = input;
     lastType = input.type;
     lastKey = input.key;
     lastFlags = flagsOf(input);

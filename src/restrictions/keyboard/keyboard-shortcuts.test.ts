@@ -4,7 +4,7 @@ import type { KeyInput } from '../../platform/input';
 import type { PlatformName } from '../../platform/os-facts';
 import { createMemoryAuditLog } from '../../reporting/audit-log';
 import { createMemoryLogger } from '../../shared/logger';
-import type { RestrictionContext, RestrictionEventMeta } from '../restriction';
+import { recordingAudit, type RestrictionContext, type RestrictionEventMeta } from '../restriction';
 import { createRestrictionRegistry } from '../restriction-registry';
 import { createKeyboardShortcutsRestriction } from './keyboard-shortcuts';
 import { fakeGlobalShortcuts, fakeKeyWindow, keyDown } from './keyboard-test-kit';
@@ -35,7 +35,7 @@ function setup(options: SetupOptions = {}) {
     windowKey: 'main',
     config: configFor(options.devToolsEnabled ?? false),
     reason: 'assessment-launch',
-    audit: { record: (meta) => records.push(meta) },
+    audit: recordingAudit((meta) => void records.push(meta)),
   };
   const actions = (action: string) =>
     records.filter((r) => r.action === `keyboard-shortcuts.${action}`);

@@ -10,7 +10,7 @@ import type { PlatformName } from '../../platform/os-facts';
 import type { Restriction, RestrictionAudit } from '../restriction';
 import { engageGlobalAccelerators } from './global-shortcut-guard';
 import { createKeyPolicy, type KeyPolicy } from './key-policy';
-import { CATCH_ALL_LABEL } from './shortcut-profile';
+import { CATCH_ALL_LABEL, type BlockedShortcut } from './shortcut-profile';
 import { errorMessage } from '../../shared/error-message';
 import { createWindowStore } from '../../shared/disposables';
 
@@ -27,34 +27,37 @@ export interface KeyboardShortcutsDeps {
 const VIA = 'before-input-event';
 
 function keyHandler(keyPolicy: KeyPolicy, devToolsEnabled: boolean, audit: RestrictionAudit) {
+  // Made once per engage: a press only hands over the rule, or its own description.
+  const recordRule = audit.recorderLater((rule: BlockedShortcut) => ({
+    action: 'keyboard-shortcuts.blocked',
+    label: rule.label,
+    key: rule.key,
+    primary: rule.primary ?? false,
+    shift: rule.shift ?? false,
+    alt: rule.alt ?? false,
+    via: VIA,
+  }));
+  const recordCatchAll = audit.recorderLater((input: KeyInput) => ({
+    action: 'keyboard-shortcuts.blocked',
+    label: CATCH_ALL_LABEL,
+    key: input.key,
+    primary: true,
+    shift: input.shift,
+    alt: input.alt,
+    via: VIA,
+  }));
   return (event: Cancellable, input: KeyInput): void => {
     if (input.type !== 'keyDown') return;
     const decision = keyPolicy.decide(input, devToolsEnabled);
     const { rule } = decision;
     if (rule) {
       event.preventDefault();
-      audit.record({
-        action: 'keyboard-shortcuts.blocked',
-        label: rule.label,
-        key: rule.key,
-        primary: rule.primary ?? false,
-        shift: rule.shift ?? false,
-        alt: rule.alt ?? false,
-        via: VIA,
-      });
+      recordRule(rule);
       return;
     }
     if (decision.catchAll) {
       event.preventDefault();
-      audit.record({
-        action: 'keyboard-shortcuts.blocked',
-        label: CATCH_ALL_LABEL,
-        key: input.key,
-        primary: true,
-        shift: input.shift,
-        alt: input.alt,
-        via: VIA,
-      });
+      recordCatchAll(input);
     }
   };
 }

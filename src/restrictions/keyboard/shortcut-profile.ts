@@ -201,7 +201,7 @@ const BLOCKED_WITH_DEVTOOLS: readonly BlockedShortcut[] = Object.freeze(
  * the usual ASCII keys. Lower-casing never turns a string of another length into ASCII,
  * so a length mismatch is a final no.
  */
-function keyMatches(pressed: string, keyLower: string): boolean {
+export function keyMatches(pressed: string, keyLower: string): boolean {
   const length = keyLower.length;
   if (pressed.length !== length) return false;
   for (let i = 0; i < length; i += 1) {

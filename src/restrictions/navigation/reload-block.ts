@@ -3,7 +3,7 @@
  * are cancelled before the page, the system's reload shortcuts are captured, the core's
  * own reload operations do nothing, and an injected script stops history moves.
  */
-import type { EngineGlobalShortcuts } from '../../platform/input';
+import type { EngineGlobalShortcuts, KeyInput } from '../../platform/input';
 import type { PlatformName } from '../../platform/os-facts';
 import { createWindowStore } from '../../shared/disposables';
 import { engageGlobalAccelerators } from '../keyboard/global-shortcut-guard';
@@ -34,18 +34,19 @@ export function createReloadBlockRestriction(deps: ReloadBlockDeps): Restriction
       // A second engage must not save the first one's replacements as the page's own.
       bookkeeping.drop(window);
       const page = window.page;
+      const recordBlocked = audit.recorderLater((input: KeyInput) => ({
+        action: 'reload-block.shortcut_blocked',
+        key: input.key,
+        shift: input.shift,
+        meta: input.meta,
+        control: input.control,
+        platform,
+        via: 'before-input-event',
+      }));
       const removeKeys = page.on('before-input-event', (event, input) => {
         if (!isReloadKeyPress(input, platform)) return;
         event.preventDefault();
-        audit.record({
-          action: 'reload-block.shortcut_blocked',
-          key: input.key,
-          shift: input.shift,
-          meta: input.meta,
-          control: input.control,
-          platform,
-          via: 'before-input-event',
-        });
+        recordBlocked(input);
       });
       const capture = engageGlobalAccelerators(
         globalShortcuts,

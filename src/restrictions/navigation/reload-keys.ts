@@ -21,8 +21,9 @@ export type ReloadKeyInput = Pick<KeyInput, 'type' | 'key' | 'shift' | 'alt' | '
 /** F5 with any modifier but Alt, or R with Control (or Command on macOS); Shift never matters. */
 export function isReloadKeyPress(input: ReloadKeyInput, platform: PlatformName): boolean {
   if (input.type !== 'keyDown' || input.alt) return false;
-  const key = input.key.toLowerCase();
-  if (key === 'f5') return true;
-  if (key !== 'r') return false;
+  // Compared letter by letter rather than lower-cased: this runs on every key stroke.
+  const { key } = input;
+  if (key === 'F5' || key === 'f5') return true;
+  if (key !== 'r' && key !== 'R') return false;
   return platform === 'darwin' ? input.meta || input.control : input.control && !input.meta;
 }

@@ -3,7 +3,12 @@ import { vi } from 'vitest';
 import { createConfigStore } from '../../config';
 import type { PlatformName } from '../../platform/os-facts';
 import { type SimulatedWindow, readyEngine } from '../../platform/simulated';
-import type { Restriction, RestrictionEventMeta, RestrictionPhase } from '../restriction';
+import {
+  recordingAudit,
+  type Restriction,
+  type RestrictionEventMeta,
+  type RestrictionPhase,
+} from '../restriction';
 import type { PageScript } from './page-script';
 
 export const PAGE_URL = 'https://assess.example/exam';
@@ -49,7 +54,7 @@ export function auditTrail() {
         windowKey: 'main',
         config: createConfigStore({ env: {} }).getConfig(),
         reason: phase,
-        audit: { record: (meta) => void recorded.push(meta) },
+        audit: recordingAudit((meta) => void recorded.push(meta)),
       });
     },
     actions: () => recorded.map((meta) => meta.action),

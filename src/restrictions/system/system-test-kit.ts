@@ -1,7 +1,7 @@
 /** For the system restrictions' tests: the monitoring kit plus a context to call directly. */
 import { createConfigStore } from '../../config';
 import { setupMonitoring, type MonitoringSetupOptions } from '../monitoring/monitoring-test-kit';
-import type { RestrictionContext } from '../restriction';
+import { recordingAudit, type RestrictionContext } from '../restriction';
 
 export function setupSystem(options: MonitoringSetupOptions = {}) {
   const kit = setupMonitoring(options);
@@ -12,9 +12,9 @@ export function setupSystem(options: MonitoringSetupOptions = {}) {
     windowKey: 'main',
     config,
     reason: 'assessment-launch',
-    audit: {
-      record: (meta) => kit.auditLog.record('restriction.event', { ...meta, restrictionId }),
-    },
+    audit: recordingAudit(
+      (meta) => void kit.auditLog.record('restriction.event', { ...meta, restrictionId }),
+    ),
   });
   return { ...kit, contextFor };
 }

@@ -3,7 +3,12 @@ import { FullscreenController } from '../../assessment/fullscreen-controller';
 import { createConfigStore } from '../../config';
 import type { EngineWindow } from '../../platform/window';
 import { setupMonitoring, type MonitoringSetupOptions } from '../monitoring/monitoring-test-kit';
-import type { Restriction, RestrictionEventMeta, RestrictionPhase } from '../restriction';
+import {
+  recordingAudit,
+  type Restriction,
+  type RestrictionEventMeta,
+  type RestrictionPhase,
+} from '../restriction';
 import { createLockdownPresentation } from './lockdown-presentation';
 
 export interface WindowSetupOptions extends MonitoringSetupOptions {
@@ -45,7 +50,7 @@ export async function runDirectly(
     windowKey: 'main',
     config: createConfigStore({ env }).getConfig(),
     reason: phase === 'engage' ? 'assessment-launch' : 'assessment-exit',
-    audit: { record: (meta) => void recorded.push(meta) },
+    audit: recordingAudit((meta) => void recorded.push(meta)),
   });
   return recorded;
 }
