@@ -289,6 +289,7 @@ describe('launcher with the bridge', () => {
     await page.goto(LAUNCHER_URL);
     const painted = await boxes();
     expect(painted).toHaveLength(10);
+    expect(await axeViolations(page)).toEqual([]);
     release();
     await bridgeFound(page);
     expect(await boxes()).toEqual(painted);
