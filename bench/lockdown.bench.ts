@@ -84,10 +84,12 @@ function press(key: string, modifiers: Partial<KeyInput> = {}): KeyInput {
  * Nanoseconds per key-down through `listeners`, median of interleaved rounds. Each round
  * is timed in chunks of 500 calls; between two chunks, untimed, `offPath` writes what the
  * key path left for later, as the next turn of the event loop does between two real keys.
+ * Every call gets a key object of its own, as every press from the engine does (the same
+ * object each time would let a handler reuse the decision of the press before).
  */
 function keyRounds(
   cases: Record<string, KeyListener[]>,
-  input: KeyInput,
+  keys: KeyInput | readonly KeyInput[],
   offPath: () => void = () => {},
   rounds = 15,
   calls = 20_000,
@@ -98,6 +100,10 @@ function keyRounds(
       this.defaultPrevented = true;
     },
   };
+  const sequence = Array.isArray(keys) ? keys : [keys];
+  const inputs = Array.from({ length: CHUNK }, (_, i) =>
+    Object.freeze({ ...sequence[i % sequence.length]! }),
+  );
   const samples: Record<string, number[]> = {};
   for (const name of Object.keys(cases)) samples[name] = [];
   for (let round = -2; round < rounds; round += 1) {
@@ -107,6 +113,7 @@ function keyRounds(
         const start = performance.now();
         for (let i = 0; i < CHUNK; i += 1) {
           event.defaultPrevented = false;
+          const input = inputs[i]!;
           for (const listener of listeners) listener(event, input);
         }
         elapsed += performance.now() - start;
@@ -138,9 +145,14 @@ async function main(): Promise<void> {
   await core.assessmentController.lockdown.restrictionRunsSettled();
   const attached = [...keyListeners];
   const bare: KeyListener[] = [(event) => event.preventDefault()];
-  const keyRows: [string, KeyInput][] = [
+  const keyRows: [string, KeyInput | KeyInput[]][] = [
     ['plain letter "a" (goes through)', press('a')],
     ['Ctrl+Shift+R (blocked by a rule)', press('R', { control: true, shift: true })],
+    // Typing: no two presses in a row are the same key, so none reuses the one before's decision.
+    [
+      'letters "a" to "z" in turn (go through)',
+      [...'abcdefghijklmnopqrstuvwxyz'].map((k) => press(k)),
+    ],
     ['Ctrl+C (blocked by the catch-all)', press('c', { control: true })],
   ];
   const keyResults = keyRows.map(([name, input]) => {
