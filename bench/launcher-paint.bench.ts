@@ -12,6 +12,7 @@ import { launchChromium } from '../test/browser/chromium';
 import { assertLauncherBuilt } from '../test/browser/launcher-route';
 
 const RUNS = 41;
+const TRACED_RUNS = 9;
 const outDir = join(__dirname, '..', 'out');
 
 // The launcher's own policy, read from its page, so the blank page is held to the same one.
@@ -56,6 +57,66 @@ async function fcp(browser: Browser, url: string): Promise<number> {
   return value;
 }
 
+interface TraceEvent {
+  name: string;
+  ts: number;
+  dur?: number;
+  tid: number;
+}
+
+const TRACE_CATEGORIES = 'devtools.timeline,disabled-by-default-devtools.timeline,loading,fonts';
+const FONT_EVENTS = [
+  'FontServiceThread::MatchFamilyName',
+  'FontLoader::openStream',
+  'WebSandboxSupportLinux::GetWebFontRenderStyleForStrike',
+];
+
+/**
+ * Where one load's time goes up to its first contentful paint (ms from navigation start), from
+ * a trace with few categories so that tracing itself costs little.
+ */
+async function breakdown(browser: Browser, url: string): Promise<Record<string, number>> {
+  const context = await browser.newContext({ viewport: { width: 1024, height: 720 } });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  const events: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', ({ value }) =>
+    events.push(...(value as unknown as TraceEvent[])),
+  );
+  const complete = new Promise<void>((resolve) =>
+    cdp.once('Tracing.tracingComplete', () => resolve()),
+  );
+  await cdp.send('Tracing.start', { categories: TRACE_CATEGORIES, transferMode: 'ReportEvents' });
+  await page.goto(url);
+  const value = (await page.evaluate(FCP_SCRIPT)) as number;
+  await cdp.send('Tracing.end');
+  await complete;
+  await context.close();
+  const paint = events.find((e) => e.name === 'firstContentfulPaint');
+  if (!paint) throw new Error('the trace has no first contentful paint');
+  const start = paint.ts - value * 1000;
+  const before = events.filter((e) => e.ts >= start && e.ts <= paint.ts);
+  const main = before.filter((e) => e.tid === paint.tid);
+  const sum = (list: TraceEvent[], names: string[]) =>
+    list.filter((e) => names.includes(e.name)).reduce((total, e) => total + (e.dur ?? 0), 0) / 1000;
+  const at = (ts: number) => (ts - start) / 1000;
+  const raster = before.filter((e) => e.name === 'RasterTask');
+  const lastPaint = main.filter((e) => e.name === 'Paint').at(-1);
+  return {
+    'first contentful paint': value,
+    'HTML parse': sum(main, ['ParseHTML']),
+    style: sum(main, ['UpdateLayoutTree']),
+    layout: sum(main, ['Layout']),
+    '… of it font loads (IPC)': sum(main, FONT_EVENTS),
+    paint: sum(main, ['Paint']),
+    'main thread done (last paint ends)': lastPaint ? at(lastPaint.ts + (lastPaint.dur ?? 0)) : NaN,
+    'raster starts': raster.length ? at(Math.min(...raster.map((e) => e.ts))) : NaN,
+    'raster ends': raster.length ? at(Math.max(...raster.map((e) => e.ts + (e.dur ?? 0)))) : NaN,
+    'raster CPU, all threads': sum(raster, ['RasterTask']),
+    'tiles rastered': raster.length,
+  };
+}
+
 const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
@@ -91,6 +152,17 @@ async function main(): Promise<void> {
     console.log(
       `| launcher JavaScript, gzip | ${(js / 1024).toFixed(1)} KB | ≤ 150 KB | ${js <= 150 * 1024 ? 'yes' : 'no'} |`,
     );
+    const traced: Record<string, number>[][] = [[], []];
+    for (let i = 0; i < TRACED_RUNS; i++) {
+      traced[0]!.push(await breakdown(browser, BLANK_URL));
+      traced[1]!.push(await breakdown(browser, LAUNCHER_URL));
+    }
+    console.log(`\n| traced (${TRACED_RUNS} interleaved runs, medians, ms) | blank | launcher |`);
+    console.log('|---|---:|---:|');
+    for (const key of Object.keys(traced[0]![0]!)) {
+      const [blankValue, launcherValue] = traced.map((runs) => median(runs.map((r) => r[key]!)));
+      console.log(`| ${key} | ${blankValue!.toFixed(1)} | ${launcherValue!.toFixed(1)} |`);
+    }
   } finally {
     server.close();
     await browser.close();

@@ -1,4 +1,4 @@
-// The screen's first state (bridge not found yet) as markup, written into index.html at build
+// The screen's first state (the checks loading, the bridge not looked for yet) as markup, written into index.html at build
 // time so the page paints before its script runs; the script then takes the markup over.
 import { renderToString } from 'react-dom/server';
 import { LauncherScreen } from './ui/components/launcher-screen';

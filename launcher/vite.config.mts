@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import { build as esbuild } from 'esbuild';
+import { createHash } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
@@ -30,7 +31,29 @@ function gzipBudget(): Plugin {
   };
 }
 
-// Writes the first state of the screen into the built index.html (see prerender.tsx).
+const STYLESHEET_LINK = /<link rel="stylesheet" crossorigin href="\.\/(assets\/[\w.-]+\.css)">/;
+const STYLE_SOURCE = "style-src 'self'";
+
+/**
+ * The stylesheet goes into the page itself, so the first paint waits for no request; the
+ * page's policy allows that one style by its hash (the scheme's header reads the same hash
+ * from the built page, src/main/renderer-protocol.ts).
+ */
+function inlineStylesheet(html: string): string {
+  const link = STYLESHEET_LINK.exec(html);
+  if (!link?.[1]) throw new Error('index.html links no stylesheet');
+  if (html.split(STYLE_SOURCE).length !== 2) throw new Error('index.html has no single style-src');
+  const file = join(outDir, link[1]);
+  const css = readFileSync(file, 'utf8').trim();
+  rmSync(file);
+  const hash = createHash('sha256').update(css, 'utf8').digest('base64');
+  return html
+    .replace(link[0], () => `<style>${css}</style>`)
+    .replace(STYLE_SOURCE, `${STYLE_SOURCE} 'sha256-${hash}'`);
+}
+
+// Writes the first state of the screen into the built index.html (see prerender.tsx) and
+// inlines its stylesheet.
 function prerenderFirstState(): Plugin {
   return {
     name: 'ostrel-prerender',
@@ -53,9 +76,13 @@ function prerenderFirstState(): Plugin {
         const index = join(outDir, 'index.html');
         const html = readFileSync(index, 'utf8');
         if (!html.includes('<div id="app"></div>')) throw new Error('index.html has no app root');
+        const markup = prerender();
         writeFileSync(
           index,
-          html.replace('<div id="app"></div>', `<div id="app">${prerender()}</div>`),
+          inlineStylesheet(html).replace(
+            '<div id="app"></div>',
+            () => `<div id="app">${markup}</div>`,
+          ),
         );
       } finally {
         rmSync(dir, { recursive: true, force: true });

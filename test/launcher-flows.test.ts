@@ -51,8 +51,13 @@ async function launcherPage(
   const fake = await installFakeBridge(page, machine);
   prepare(fake);
   await page.goto(LAUNCHER_URL);
-  await page.getByRole('heading', { name: 'Assessment Environment' }).waitFor();
+  await bridgeFound(page);
   return { page, fake };
+}
+
+/** The first paint already shows the checks; the ring leaves 0% once the screen has the bridge. */
+async function bridgeFound(page: Page): Promise<void> {
+  await page.getByRole('img', { name: /^(?!0%)\d+% ready$/ }).waitFor();
 }
 
 const launchButton = (page: Page) => page.locator('.launch-button');
@@ -254,6 +259,46 @@ describe('launcher with the bridge', () => {
     },
   );
 
+  it('takes the first paint over with no warning and no jump, then fills the checks in', async () => {
+    const context = await browser.newContext({ viewport: { width: 1024, height: 720 } });
+    open.push(context);
+    const page = await context.newPage();
+    await routeLauncher(page);
+    const fake = await installFakeBridge(page, readyMachine());
+    fake.held.add('permissions.get').add('assessment.preflight');
+    const warnings: string[] = [];
+    page.on('console', (m) => ['error', 'warning'].includes(m.type()) && warnings.push(m.text()));
+    page.on('pageerror', (error) => warnings.push(error.message));
+    let release = (): void => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/assets/main-*.js', async (route) => {
+      await held;
+      await route.fallback();
+    });
+    const boxes = () =>
+      page
+        .locator(
+          '.header, .title, .card, .chips, .notice, .tiles, .sidebar, .rows, .link-field, .launch',
+        )
+        .evaluateAll((all) =>
+          all.map((e) => {
+            const r = e.getBoundingClientRect();
+            return `${e.className} ${r.x},${r.y} ${r.width}x${r.height}`;
+          }),
+        );
+    await page.goto(LAUNCHER_URL);
+    const painted = await boxes();
+    expect(painted).toHaveLength(10);
+    expect(await axeViolations(page)).toEqual([]);
+    release();
+    await bridgeFound(page);
+    expect(await boxes()).toEqual(painted);
+    expect(await page.locator('.chips').innerText()).toContain('Checking Permissions');
+    fake.releaseHeld();
+    await expect.poll(() => page.locator('.chips').innerText()).toContain('Permissions Granted');
+    expect(warnings).toEqual([]);
+  });
+
   it('finds a bridge that attaches late and follows the machine on its 4-second cycle', async () => {
     const context = await browser.newContext({ viewport: { width: 1024, height: 720 } });
     open.push(context);
@@ -293,7 +338,7 @@ describe('launcher with the bridge', () => {
     fake.holdLaunch = true;
     await page.clock.install();
     await page.goto(LAUNCHER_URL);
-    await page.getByRole('heading', { name: 'Assessment Environment' }).waitFor();
+    await bridgeFound(page);
     await page.getByLabel('Paste Assessment Link').fill(LINK);
     await expect.poll(() => launchButton(page).innerText()).toBe('Launch assessment');
     await launchButton(page).click();
@@ -320,7 +365,7 @@ describe('launcher with the bridge', () => {
     await page.goto(LAUNCHER_URL);
     await page.getByLabel('Paste Assessment Link').fill(LINK);
     release();
-    await page.getByRole('heading', { name: 'Assessment Environment' }).waitFor();
+    await bridgeFound(page);
     await expect.poll(() => launchButton(page).innerText()).toBe('Launch assessment');
     expect(await page.getByLabel('Paste Assessment Link').inputValue()).toBe(LINK);
   });
@@ -397,6 +442,17 @@ describe('launcher with the bridge', () => {
       expect(await page.getByText('Plug in before starting.').count()).toBe(warns ? 1 : 0);
     },
   );
+
+  it('shows no battery row where the page offers no battery status', async () => {
+    const { page } = await launcherPage(readyMachine());
+    await page.context().addInitScript(() => {
+      delete (Navigator.prototype as { getBattery?: unknown }).getBattery;
+    });
+    await page.reload();
+    await bridgeFound(page);
+    await expect.poll(() => page.locator('.rows dt').allInnerTexts()).toEqual(['CPU', 'RAM']);
+    expect(await page.getByText('Plug in before starting.').count()).toBe(0);
+  });
 
   it('runs the speed test once until Test Again, and keeps the theme the candidate chose', async () => {
     const { page, fake } = await launcherPage(readyMachine(), { colorScheme: 'light' });

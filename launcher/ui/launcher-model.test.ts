@@ -44,6 +44,7 @@ function preflight(overrides: Partial<PreflightReport> = {}): PreflightReport {
 function ready(overrides: Partial<LauncherState> = {}): LauncherState {
   return {
     bridgeReady: true,
+    bridgeLookedFor: true,
     assessment: {
       status: 'idle',
       name: null,
@@ -117,6 +118,19 @@ describe('launch gate', () => {
   ])('with %s: launch allowed is %s', (_name, overrides, allowed) => {
     expect(derive(ready(overrides)).launchAllowed).toBe(allowed);
   });
+
+  // Before the refresh cycle has looked, the screen shows its checks loading, never the panel.
+  it.each([
+    [false, false, false, false],
+    [true, false, true, false],
+    [true, true, false, true],
+  ])(
+    'looked for %s, found %s: bridge missing %s, launch allowed %s',
+    (lookedFor, found, missing, allowed) => {
+      const d = derive(ready({ bridgeLookedFor: lookedFor, bridgeReady: found }));
+      expect([d.bridgeMissing, d.launchAllowed]).toEqual([missing, allowed]);
+    },
+  );
 });
 
 describe('readiness percentage', () => {

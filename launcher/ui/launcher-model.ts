@@ -18,6 +18,8 @@ export interface LoadErrors {
 
 export interface LauncherState {
   bridgeReady: boolean;
+  /** The refresh cycle has looked for the bridge at least once. */
+  bridgeLookedFor: boolean;
   assessment: AssessmentState;
   baseUrl: string;
   legacySecureTakeUrl: string;
@@ -32,6 +34,8 @@ export interface LauncherState {
 }
 
 export interface Derived {
+  /** Looked for and not found: until then the screen shows its checks loading. */
+  bridgeMissing: boolean;
   linkCheck: LinkCheck;
   linkPresent: boolean;
   linkValid: boolean;
@@ -93,6 +97,7 @@ export function derive(s: LauncherState): Derived {
     ok.network;
   const launchAllowed = !running && !s.busy && linkValid && s.bridgeReady && allChecksPass;
   return {
+    bridgeMissing: s.bridgeLookedFor && !s.bridgeReady,
     linkCheck,
     linkPresent,
     linkValid,

@@ -40,7 +40,8 @@ export interface PanelState {
   speed: SpeedTestResult | null;
   testing: boolean;
   battery: { level: number; charging: boolean } | null;
-  batterySupported: boolean;
+  /** Null until the page has looked: the first paint keeps the row's place. */
+  batterySupported: boolean | null;
   orphan: OrphanSnapshot | null;
   exitNotice: ExitNotice | null;
   launchPhase: LaunchPhase;
@@ -78,6 +79,7 @@ function typedBeforeStart(): string {
 export function initialLauncherState(): LauncherState {
   return {
     bridgeReady: false,
+    bridgeLookedFor: false,
     assessment: emptyAssessment(),
     baseUrl: DEFAULT_BASE_URL,
     legacySecureTakeUrl: DEFAULT_LEGACY_SECURE_TAKE_URL,
@@ -102,7 +104,7 @@ function initialPanel(): PanelState {
     speed: null,
     testing: false,
     battery: null,
-    batterySupported: false,
+    batterySupported: null,
     orphan: null,
     exitNotice: null,
     launchPhase: null,
@@ -239,10 +241,13 @@ export function useLauncher(): Launcher {
 
     const tick = async (): Promise<void> => {
       const bridge = findBridge();
-      if (!bridge) return;
+      if (!bridge) {
+        if (!stateRef.current.bridgeLookedFor) update((s) => ({ ...s, bridgeLookedFor: true }));
+        return;
+      }
       if (!stateRef.current.bridgeReady) {
         // Found at last: start over so the cycle runs from this moment.
-        update((s) => ({ ...s, bridgeReady: true }));
+        update((s) => ({ ...s, bridgeReady: true, bridgeLookedFor: true }));
         generation += 1;
         endSubscription();
         clearInterval(timer);
@@ -334,7 +339,10 @@ export function useLauncher(): Launcher {
   // Battery, where the page offers it.
   useEffect(() => {
     const nav = navigator as Navigator & { getBattery?: () => Promise<BatteryManagerLike> };
-    if (typeof nav.getBattery !== 'function') return;
+    if (typeof nav.getBattery !== 'function') {
+      updatePanel((p) => ({ ...p, batterySupported: false }));
+      return;
+    }
     updatePanel((p) => ({ ...p, batterySupported: true }));
     let manager: BatteryManagerLike | null = null;
     const read = (): void => {

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createMemoryLogger } from '../shared/logger';
+import { createHash } from 'node:crypto';
 import {
   createRendererRequestHandler,
   LAUNCHER_CONTENT_SECURITY_POLICY,
@@ -88,6 +89,23 @@ describe('launcher scheme', () => {
       expect(headers['Content-Security-Policy']).toBe(LAUNCHER_CONTENT_SECURITY_POLICY);
     },
   );
+
+  it("allows exactly the built page's inline styles, by hash, in every answer", async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'ostrel-scheme-styled-'));
+    const css = ':root{--bg:#fff}\nbody{content:"→"}';
+    writeFileSync(join(dir, 'index.html'), `<head><style>${css}</style></head><p>x</p>`);
+    writeFileSync(join(dir, 'a.js'), 'js');
+    const styled = createRendererRequestHandler(dir, createMemoryLogger());
+    const hash = createHash('sha256').update(css).digest('base64');
+    const expected = LAUNCHER_CONTENT_SECURITY_POLICY.replace(
+      "style-src 'self'",
+      `style-src 'self' 'sha256-${hash}'`,
+    );
+    for (const url of ['ostrel://app/', 'ostrel://app/a.js', 'ostrel://app/missing.css']) {
+      const { headers } = await styled({ url, method: 'GET' });
+      expect(headers['Content-Security-Policy']).toBe(expected);
+    }
+  });
 
   it('sends the policy the launcher document declares', () => {
     const page = readFileSync(join(__dirname, '..', '..', 'launcher', 'index.html'), 'utf8');

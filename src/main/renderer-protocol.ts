@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { readFile, realpath } from 'node:fs/promises';
 import { extname, join, normalize, sep } from 'node:path';
 import { isWindowsDeviceName } from '../shared/windows-device-names';
@@ -8,14 +9,24 @@ export const RENDERER_SCHEME = 'ostrel';
 export const RENDERER_HOST = 'app';
 export const DEFAULT_RENDERER_URL = `${RENDERER_SCHEME}://${RENDERER_HOST}/index.html`;
 
-/** The launcher page's own policy (its document carries it too), sent with every answer. */
-export const LAUNCHER_CONTENT_SECURITY_POLICY =
-  "default-src 'self'; script-src 'self'; style-src 'self'; img-src 'self' data:; font-src 'self'; connect-src 'self'; object-src 'none'; base-uri 'none'; form-action 'none'";
+/**
+ * The launcher page's policy: its own files, and inline styles only those named here by their
+ * hash (the build inlines the launcher's stylesheet so the first paint waits for no request).
+ */
+export function launcherContentSecurityPolicy(inlineStyles: readonly string[] = []): string {
+  const hashes = inlineStyles
+    .map((css) => ` 'sha256-${createHash('sha256').update(css, 'utf8').digest('base64')}'`)
+    .join('');
+  return `default-src 'self'; script-src 'self'; style-src 'self'${hashes}; img-src 'self' data:; font-src 'self'; connect-src 'self'; object-src 'none'; base-uri 'none'; form-action 'none'`;
+}
 
-const SECURITY_HEADERS: Readonly<Record<string, string>> = {
-  'X-Content-Type-Options': 'nosniff',
-  'Content-Security-Policy': LAUNCHER_CONTENT_SECURITY_POLICY,
-};
+/** The policy of a launcher document without inline styles (the source page declares it). */
+export const LAUNCHER_CONTENT_SECURITY_POLICY = launcherContentSecurityPolicy();
+
+/** The text of every `<style>` element of a document the build wrote. */
+export function inlineStylesOf(html: string): string[] {
+  return [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((match) => match[1] ?? '');
+}
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -40,12 +51,21 @@ export function mimeTypeFor(filePath: string): string {
   return CONTENT_TYPES[extname(filePath).toLowerCase()] ?? 'application/octet-stream';
 }
 
-function response(status: number, contentType: string, body: Uint8Array | string): SchemeResponse {
-  return { status, headers: { 'Content-Type': contentType, ...SECURITY_HEADERS }, body };
-}
-
-function textResponse(status: number, body: string): SchemeResponse {
-  return response(status, 'text/plain; charset=utf-8', body);
+function response(
+  policy: string,
+  status: number,
+  contentType: string,
+  body: Uint8Array | string,
+): SchemeResponse {
+  return {
+    status,
+    headers: {
+      'Content-Type': contentType,
+      'X-Content-Type-Options': 'nosniff',
+      'Content-Security-Policy': policy,
+    },
+    body,
+  };
 }
 
 function isInside(root: string, target: string): boolean {
@@ -76,20 +96,32 @@ async function containedRealPath(outDir: string, target: string): Promise<string
   return isInside(root, real) ? real : null;
 }
 
-/** Serves the launcher's built files from `outDir` to requests for the launcher's host. */
+/**
+ * Serves the launcher's built files from `outDir` to requests for the launcher's host. Every
+ * answer carries the policy of the built index.html (its inline styles' hashes), read once.
+ */
 export function createRendererRequestHandler(outDir: string, logger: Logger) {
+  let policy: Promise<string> | null = null;
+  const pagePolicy = (): Promise<string> =>
+    (policy ??= readFile(join(outDir, 'index.html'), 'utf8').then(
+      (html) => launcherContentSecurityPolicy(inlineStylesOf(html)),
+      () => LAUNCHER_CONTENT_SECURITY_POLICY,
+    ));
   return async (request: SchemeRequest): Promise<SchemeResponse> => {
+    const csp = await pagePolicy();
+    const text = (status: number, body: string) =>
+      response(csp, status, 'text/plain; charset=utf-8', body);
     try {
       const target = resolveRendererPath(outDir, request.url);
-      if (target === null) return textResponse(403, 'Forbidden');
+      if (target === null) return text(403, 'Forbidden');
       // A link inside out/ may point anywhere: containment is checked again on the real path.
       const real = await containedRealPath(outDir, target);
-      if (real === null) return textResponse(403, 'Forbidden');
+      if (real === null) return text(403, 'Forbidden');
       const body = await readFile(real);
-      return response(200, mimeTypeFor(target), body);
+      return response(csp, 200, mimeTypeFor(target), body);
     } catch (error) {
       logger.logError(`renderer protocol failed for ${request.url}`, error);
-      return textResponse(404, 'Not Found');
+      return text(404, 'Not Found');
     }
   };
 }

@@ -50,6 +50,9 @@ export interface FakeBridge {
   /** Held launches wait until `releaseLaunch` is called. */
   holdLaunch: boolean;
   releaseLaunch(): void;
+  /** Operations whose answers wait until `releaseHeld` is called. */
+  held: Set<string>;
+  releaseHeld(): void;
   assessment: AssessmentState;
   orphan: OrphanSnapshot;
   /** Installs the bridge into the current document, for pages opened without it. */
@@ -209,6 +212,8 @@ export async function installFakeBridge(
   options: FakeBridgeOptions = {},
 ): Promise<FakeBridge> {
   let release: (() => void) | null = null;
+  let openHeld = (): void => undefined;
+  let heldAnswers = new Promise<void>((resolve) => (openHeld = resolve));
   const audit: AuditRecord[] = [];
   const record = (type: AuditRecord['type'], meta: Record<string, unknown>): void => {
     audit.push({
@@ -236,6 +241,12 @@ export async function installFakeBridge(
     failing: new Map(),
     holdLaunch: false,
     releaseLaunch: () => release?.(),
+    held: new Set(),
+    releaseHeld: () => {
+      fake.held.clear();
+      openHeld();
+      heldAnswers = new Promise<void>((resolve) => (openHeld = resolve));
+    },
     assessment: idleState(),
     orphan: {
       present: false,
@@ -320,6 +331,7 @@ export async function installFakeBridge(
     const handler = handlers[op];
     try {
       if (!handler) throw new Error(`Blocked IPC channel: ${op}`);
+      if (fake.held.has(op)) await heldAnswers;
       const failure = fake.failing.get(op);
       if (failure !== undefined) throw new Error(failure);
       return { ok: true, value: (await handler(arg)) ?? null };

@@ -32,11 +32,29 @@ function ThemeToggle() {
   );
 }
 
+// Drawn in the page, not loaded: the first paint waits for no image and builds no image document.
+function Logo() {
+  return (
+    <svg className="logo" role="img" aria-label="Tolvar" width="28" height="28" viewBox="0 0 32 32">
+      <rect width="32" height="32" rx="8" fill="#1d4ed8" />
+      <path d="M16 6l8 3.5v6c0 5-3.4 9.2-8 10.5-4.6-1.3-8-5.5-8-10.5v-6z" fill="#fff" />
+      <path
+        d="M12 16l3 3 5-6"
+        fill="none"
+        stroke="#1d4ed8"
+        strokeWidth="2.4"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
+    </svg>
+  );
+}
+
 function Header({ logFilePath }: { logFilePath: string | null }) {
   return (
     <header className="header">
       <div className="brand">
-        <img src="./app-logo.svg" alt="Tolvar" width="28" height="28" />
+        <Logo />
         <span className="brand-divider" aria-hidden="true" />
         <span className="brand-label">Ostrel Exam Browser</span>
       </div>
@@ -245,10 +263,12 @@ function LaunchButton({ launcher }: { launcher: Launcher }) {
       </button>
       <LaunchProgress phase={state.busy ? launcher.panel.launchPhase : null} />
       <p id="launch-note" className="small launch-note">
-        {!state.bridgeReady ? (
+        {derived.bridgeMissing ? (
           <span className="tone-danger">
             Ostrel control bridge isn&apos;t responding. Restart Ostrel before launching.
           </span>
+        ) : !state.bridgeReady ? (
+          <span className="muted">Checking this computer…</span>
         ) : !derived.allChecksPass ? (
           <span className="muted">Resolve the system checks above to enable Launch.</span>
         ) : null}
@@ -286,10 +306,10 @@ export function LauncherScreen(): ReactElement {
         <div className="card">
           <div className="card-body">
             <div className="card-checks">
-              {state.bridgeReady ? (
-                <EnvironmentPanel launcher={launcher} />
-              ) : (
+              {launcher.derived.bridgeMissing ? (
                 <BridgeUnavailablePanel launcher={launcher} />
+              ) : (
+                <EnvironmentPanel launcher={launcher} />
               )}
             </div>
             <div className="card-divider" aria-hidden="true" />

@@ -27,7 +27,7 @@ export function ReadinessSidebar({ launcher }: { launcher: Launcher }): ReactEle
   });
   const complete = percent === 100;
   const diag = panel.diagnostics;
-  const pending = state.bridgeReady ? '…' : '—';
+  const pending = derived.bridgeMissing ? '—' : '…';
   const mac = isMacLike(pagePlatform());
   const memory = diag
     ? mac
@@ -83,7 +83,7 @@ export function ReadinessSidebar({ launcher }: { launcher: Launcher }): ReactEle
           value={memory}
           fails={diag !== null && diag.memory.total < MIN_RAM_BYTES}
         />
-        {panel.batterySupported ? (
+        {panel.batterySupported !== false ? (
           <Row
             label="Battery"
             value={battery ? `${battery.level}%${battery.charging ? ' ⚡' : ''}` : '…'}
