@@ -48,7 +48,7 @@ const flagsOf = (input: ShortcutKeyInput): number =>
 
 const FLAG_COUNT = 16;
 
-/** Whether a key has a character beyond ASCII (whose case folding only the engine's own does). */
+/** Whether a key has a character beyond ASCII, which only `toLowerCase` folds right. */
 function hasNonAscii(key: string): boolean {
   for (let i = 0; i < key.length; i += 1) if (key.charCodeAt(i) > 0x7f) return true;
   return false;
