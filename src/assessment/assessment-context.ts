@@ -8,9 +8,10 @@ import type { EngineGlobalShortcuts } from '../platform/input';
 import type { PlatformName } from '../platform/os-facts';
 import type { EngineWindow } from '../platform/window';
 import type { ProcessInventory } from '../proctoring/process-inventory';
-import type { LaterAuditRecorder } from '../reporting/audit-actions';
+import type { AuditRecorder } from '../reporting/audit-actions';
 import type { ProctoringTelemetry } from '../reporting/proctoring-telemetry';
 import type { KeyPolicy } from '../restrictions/keyboard/key-policy';
+import type { KeyGateService } from '../restrictions/keyboard/key-gate';
 import type { RestrictionRegistry } from '../restrictions/restriction-registry';
 import type { LockdownPresentation } from '../restrictions/window/lockdown-presentation';
 import type { RestrictionRuns } from './assessment-restriction-runs';
@@ -41,14 +42,16 @@ export interface AssessmentControllerDeps {
   /** Every live window of the application, for the quit. */
   allWindows: () => readonly EngineWindow[];
   getConfig: () => OstrelConfig;
-  audit: LaterAuditRecorder;
+  audit: AuditRecorder;
   logger: Logger;
   sessionManager: Pick<SessionManager, 'get' | 'start' | 'end' | 'reset'>;
   fullscreenController: Pick<FullscreenController, 'set' | 'isFullscreen' | 'expectExit'>;
   restrictionRegistry: Pick<RestrictionRegistry, 'engageAll' | 'releaseAll' | 'isEngaged' | 'list'>;
   telemetry: ProctoringTelemetry;
-  /** The key policy shared with the keyboard and clipboard restrictions and the input policy. */
-  keyPolicy?: KeyPolicy;
+  /** The key policy each window's key gate asks; its profile gives the system shortcuts. */
+  keyPolicy: KeyPolicy;
+  /** Every window's key gate: the controller installs each one with the lockdown's rule. */
+  keyGates: KeyGateService;
   /** The window's presentation, shared with the restrictions and the violation response. */
   presentation?: LockdownPresentation;
   /** The serialised restriction runs, shared with the violation response. */

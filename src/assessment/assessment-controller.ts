@@ -7,7 +7,6 @@
 import { formatShortcut } from '../config';
 import type { Unsubscribe } from '../platform/events';
 import type { EngineWindow } from '../platform/window';
-import { createKeyPolicy } from '../restrictions/keyboard/key-policy';
 import { createLockdownPresentation } from '../restrictions/window/lockdown-presentation';
 import type { WindowAttachment } from '../windows/window-attachment';
 import type {
@@ -53,7 +52,7 @@ export function createAssessmentController(deps: AssessmentControllerDeps): Asse
   const { logger, platform } = deps;
   const now = deps.now ?? (() => new Date());
   const tracked = new Map<string, Tracked>();
-  const keyPolicy = deps.keyPolicy ?? createKeyPolicy(platform);
+  const { keyPolicy } = deps;
   const profile = keyPolicy.profile;
   const presentation =
     deps.presentation ??
@@ -136,6 +135,7 @@ export function createAssessmentController(deps: AssessmentControllerDeps): Asse
     platform,
     isPackaged: deps.isPackaged,
     keyPolicy,
+    keyGates: deps.keyGates,
     getConfig: deps.getConfig,
     state: () => state,
     onExitShortcut: () => quit('windowShortcut'),

@@ -12,7 +12,7 @@ import type { Unsubscribe } from '../platform/events';
 import type { EngineGlobalShortcuts } from '../platform/input';
 import type { PlatformName } from '../platform/os-facts';
 import type { EngineWindow } from '../platform/window';
-import type { LaterAuditRecorder } from '../reporting/audit-actions';
+import type { AuditRecorder } from '../reporting/audit-actions';
 import type { ShortcutProfile } from '../restrictions/keyboard/shortcut-profile';
 import { RESTRICTION_REASONS } from '../restrictions/restriction';
 import {
@@ -43,7 +43,7 @@ export interface AssessmentLockdownDeps {
   assessmentId: () => string | null;
   /** The global exit accelerator fired. */
   onExitShortcut: () => void;
-  audit: LaterAuditRecorder;
+  audit: AuditRecorder;
   logger: Logger;
 }
 

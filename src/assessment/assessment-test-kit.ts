@@ -9,9 +9,11 @@ import { RecordingCommandRunner, type ScriptedOutcome } from '../platform/comman
 import type { PlatformName } from '../platform/os-facts';
 import { createSimulatedEngine, type SimulatedWindow } from '../platform/simulated';
 import { createProcessInventory } from '../proctoring/process-inventory';
-import type { LaterAuditRecorder } from '../reporting/audit-actions';
+import type { AuditRecorder } from '../reporting/audit-actions';
 import { createMemoryAuditLog } from '../reporting/audit-log';
 import { createProctoringTelemetry } from '../reporting/proctoring-telemetry';
+import { createKeyGates } from '../restrictions/keyboard/key-gate';
+import { createKeyPolicy } from '../restrictions/keyboard/key-policy';
 import { createKeyboardShortcutsRestriction } from '../restrictions/keyboard/keyboard-shortcuts';
 import type { Restriction } from '../restrictions/restriction';
 import { createRestrictionRegistry } from '../restrictions/restriction-registry';
@@ -76,16 +78,10 @@ export function createAssessmentKit(options: KitOptions = {}) {
   const logger = createMemoryLogger(options.isPackaged ?? false);
   const auditLog = createMemoryAuditLog({ bufferSize: 5000, logger });
   const timeline = options.timeline ?? [];
-  const audit: LaterAuditRecorder & { setCurrentSessionId(id: string | null): void } = {
+  const audit: AuditRecorder & { setCurrentSessionId(id: string | null): void } = {
     record(type, meta) {
       timeline.push(type);
       return auditLog.record(type, meta);
-    },
-    recordLater(type, fields, toMeta) {
-      auditLog.recordLater(type, fields, (made) => {
-        timeline.push(type);
-        return toMeta(made);
-      });
     },
     setCurrentSessionId: (id) => auditLog.setCurrentSessionId(id),
   };
@@ -99,9 +95,14 @@ export function createAssessmentKit(options: KitOptions = {}) {
   const registry = createRestrictionRegistry({ platform, getConfig, audit, logger });
   // The marker and the keyboard restriction: the two that meet the lockdown's own work.
   registry.register(createSessionMarkerRestriction());
-  registry.register(
-    createKeyboardShortcutsRestriction({ platform, globalShortcuts: engine.globalShortcuts }),
-  );
+  const keyPolicy = createKeyPolicy(platform);
+  const keyGates = createKeyGates({
+    keyPolicy,
+    devToolsEnabled: () => getConfig().window.devToolsEnabled,
+    audit: auditLog,
+    logger,
+  });
+  registry.register(createKeyboardShortcutsRestriction({ platform, keyPolicy, keyGates }));
   for (const restriction of options.restrictions ?? []) registry.register(restriction);
   const processInventory = createProcessInventory({ commands, platform });
   const preflight = createPreflight({
@@ -125,6 +126,8 @@ export function createAssessmentKit(options: KitOptions = {}) {
     fullscreenController,
     restrictionRegistry: registry,
     telemetry: createProctoringTelemetry({ audit }),
+    keyPolicy,
+    keyGates,
     processInventory,
     preflight,
     pushState: (_page, state) => pushes.push(state),
@@ -150,6 +153,7 @@ export function createAssessmentKit(options: KitOptions = {}) {
     fullscreenController,
     registry,
     controller,
+    keyGates,
     commands,
     pushes,
     timeline,

@@ -27,6 +27,7 @@ import {
   bootstrapRestrictions,
   builtInRestrictionDeps,
 } from '../restrictions/built-in-restrictions';
+import { createKeyGates } from '../restrictions/keyboard/key-gate';
 import { createKeyPolicy } from '../restrictions/keyboard/key-policy';
 import { createLockdownPresentation } from '../restrictions/window/lockdown-presentation';
 import { createRestrictionRuns } from '../assessment/assessment-restriction-runs';
@@ -235,11 +236,18 @@ export function createCore(options: CoreOptions): Core {
     logger,
     pushFocusEvent: (page, event) => page.send(PUSH_CHANNELS.focusEvent, event),
   });
-  // One decision per key press for the lockdown, the key restrictions and the input policy.
+  // One key gate per window, one decision per press, for the lockdown, the key restrictions
+  // and the input policy.
   const keyPolicy = createKeyPolicy(engine.os.platform);
+  const keyGates = createKeyGates({
+    keyPolicy,
+    devToolsEnabled: () => config.getConfig().window.devToolsEnabled,
+    audit: auditLog,
+    logger,
+  });
   const inputPolicy = createInputPolicy({
     platform: engine.os.platform,
-    clipboardOpOf: keyPolicy.clipboardOp,
+    keyGates,
     clipboardSettings: () => config.getConfig().exam.clipboard,
     sessionStatus: () => sessionManager.status(),
     audit: auditLog,
@@ -367,6 +375,7 @@ export function createCore(options: CoreOptions): Core {
     restrictionRegistry,
     telemetry: proctoringTelemetry,
     keyPolicy,
+    keyGates,
     presentation,
     restrictionRuns,
     processInventory,
@@ -526,6 +535,7 @@ export function createCore(options: CoreOptions): Core {
             processMonitor,
             fullscreenController,
             keyPolicy,
+            keyGates,
             presentation,
             recoverySnapshot,
             sessionManager,

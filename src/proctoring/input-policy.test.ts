@@ -3,6 +3,8 @@ import { createSessionManager } from '../assessment/session-manager';
 import type { PlatformName } from '../platform/os-facts';
 import { readyEngine } from '../platform/simulated';
 import { createMemoryAuditLog } from '../reporting/audit-log';
+import { keyGatesOn } from '../restrictions/keyboard/keyboard-test-kit';
+import type { KeyBlock } from '../shared/key-gate';
 import { createMemoryLogger } from '../shared/logger';
 import { createInputPolicy, isClipboardOp } from './input-policy';
 
@@ -16,25 +18,31 @@ function setup(options: { platform?: PlatformName; disableAfterStart?: boolean }
   const logger = createMemoryLogger();
   const sessions = createSessionManager({ audit: auditLog, logger });
   const settings = { disableAfterStart: options.disableAfterStart ?? true };
-  const policy = createInputPolicy({
-    platform,
-    clipboardSettings: () => settings,
-    sessionStatus: () => sessions.get().status,
-    audit: auditLog,
-    logger,
-  });
   const window = engine.windows.create({
     width: 800,
     height: 600,
     show: false,
     page: { devTools: false },
   });
+  const policy = createInputPolicy({
+    platform,
+    keyGates: keyGatesOn(window, platform, false, auditLog).keyGates,
+    clipboardSettings: () => settings,
+    sessionStatus: () => sessions.get().status,
+    audit: auditLog,
+    logger,
+  });
   policy.attach('launcher', window);
+  /** Clipboard records, and the policy's blocks in the records of presses. */
   const clipboardRecords = () =>
-    auditLog
-      .recent()
-      .filter((record) => record.category === 'clipboard')
-      .map(({ type, meta }) => ({ type, meta }));
+    auditLog.recent().flatMap(({ type, category, meta }) => {
+      if (category === 'clipboard') return [{ type, meta }];
+      if (type !== 'key.blocked') return [];
+      return (meta.blockedBy as KeyBlock[]).map(({ action, ...fields }) => ({
+        type: action,
+        meta: fields,
+      }));
+    });
   return { policy, sessions, settings, window, logger, clipboardRecords };
 }
 

@@ -7,8 +7,9 @@ import type { SessionStatus } from '../shared/domain-types';
 import type { Unsubscribe } from '../platform/events';
 import type { PlatformName } from '../platform/os-facts';
 import type { EngineWindow } from '../platform/window';
-import type { AuditAction, LaterAuditRecorder } from '../reporting/audit-actions';
-import { clipboardOpOf, type ClipboardKeyInput, type ClipboardOp } from '../shared/clipboard-keys';
+import type { AuditAction, AuditRecorder } from '../reporting/audit-actions';
+import type { ClipboardOp } from '../shared/clipboard-keys';
+import type { KeyGates } from '../shared/key-gate';
 import type { Logger } from '../shared/logger';
 import type { WindowAttachment } from '../windows/window-attachment';
 
@@ -34,14 +35,14 @@ export interface InputPolicyDeps {
   clipboardSettings: () => { readonly disableAfterStart: boolean };
   /** The proctoring session's current status. */
   sessionStatus: () => SessionStatus;
-  /** Which press is a clipboard operation; shared with the lockdown's key policy. */
-  clipboardOpOf?: (input: ClipboardKeyInput) => ClipboardOp | null;
-  audit: LaterAuditRecorder;
+  /** The windows' key gates: the policy's rule reads the clipboard operation of the press. */
+  keyGates: KeyGates;
+  audit: AuditRecorder;
   logger: Logger;
 }
 
 export interface InputPolicy extends WindowAttachment {
-  /** Installs the clipboard-key handler on the window's page, for as long as it lives. */
+  /** Adds the clipboard-key rule to the window's key gate, for as long as it lives. */
   attach(key: string, window: EngineWindow): void;
   getState(): InputPolicyState;
   allowsCopy(): boolean;
@@ -64,7 +65,6 @@ export function isClipboardOp(value: unknown): value is ClipboardOp {
 
 export function createInputPolicy(deps: InputPolicyDeps): InputPolicy {
   const { platform, audit, logger } = deps;
-  const opOf = deps.clipboardOpOf ?? ((input: ClipboardKeyInput) => clipboardOpOf(input, platform));
   const detachers = new Map<string, { window: EngineWindow; detach: Unsubscribe[] }>();
 
   function enforced(): boolean {
@@ -114,17 +114,13 @@ export function createInputPolicy(deps: InputPolicyDeps): InputPolicy {
       if (window.isDestroyed()) return;
       const entry = { window, detach: [] as Unsubscribe[] };
       detachers.set(key, entry);
-      // A key stroke's record is made off its path, from the operation alone.
-      const shortcut = { key, via: 'shortcut' };
-      const shortcutMeta = (op: ClipboardOp) => blockMeta(op, 'main', shortcut);
-      // A copy that is not frozen: a keyed read of a frozen record is slow on the key path.
-      const actionOf: Record<ClipboardOp, AuditAction> = { ...ACTION_OF };
       entry.detach.push(
-        window.page.on('before-input-event', (event, input) => {
-          const op = opOf(input);
-          if (!op || !enforced()) return;
-          event.preventDefault();
-          audit.recordLater(actionOf[op], op, shortcutMeta);
+        deps.keyGates.contribute(window, {
+          owner: 'input policy',
+          onPress({ decision: { clipboardOp: op } }) {
+            if (!op || !enforced()) return false;
+            return { action: ACTION_OF[op], ...blockMeta(op, 'main', { key, via: 'shortcut' }) };
+          },
         }),
         window.once('closed', () => {
           if (detachers.get(key) === entry) forget(key);

@@ -45,6 +45,7 @@ function setup(platform: PlatformName) {
       }),
       fullscreenController,
       keyPolicy: createKeyPolicy(platform),
+      keyGates: { contribute: () => () => {} },
       presentation: createLockdownPresentation({
         platform,
         app: engine.app,

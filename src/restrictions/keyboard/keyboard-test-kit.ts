@@ -1,7 +1,13 @@
 /** Stand-ins for keyboard tests: key presses, a global-shortcut facility, a window to type into. */
 import type { Cancellable } from '../../platform/events';
 import type { EngineGlobalShortcuts, KeyInput } from '../../platform/input';
+import type { PlatformName } from '../../platform/os-facts';
 import type { EngineWindow } from '../../platform/window';
+import { createMemoryAuditLog, type AuditLog } from '../../reporting/audit-log';
+import type { KeyBlock } from '../../shared/key-gate';
+import { createMemoryLogger } from '../../shared/logger';
+import { createKeyGates, type KeyGateService } from './key-gate';
+import { createKeyPolicy } from './key-policy';
 
 export type Modifiers = Partial<Pick<KeyInput, 'shift' | 'control' | 'alt' | 'meta'>>;
 
@@ -114,5 +120,33 @@ export function fakeKeyWindow() {
       destroyed = true;
       for (const listener of [...closedListeners]) listener();
     },
+  };
+}
+
+/**
+ * The window's key gate, installed as the lockdown installs it, and the blocks of every
+ * owner that kept a press from the page ("key.blocked" records), in order.
+ */
+export function keyGatesOn(
+  window: EngineWindow,
+  platform: PlatformName,
+  devToolsEnabled = false,
+  auditLog: AuditLog = createMemoryAuditLog({ bufferSize: 1000 }),
+) {
+  const keyGates: KeyGateService = createKeyGates({
+    keyPolicy: createKeyPolicy(platform),
+    devToolsEnabled: () => devToolsEnabled,
+    audit: auditLog,
+    logger: createMemoryLogger(),
+  });
+  keyGates.install('main', window);
+  return {
+    keyGates,
+    auditLog,
+    blocks: (): KeyBlock[] =>
+      auditLog
+        .recent()
+        .filter((record) => record.type === 'key.blocked')
+        .flatMap((record) => record.meta.blockedBy as KeyBlock[]),
   };
 }

@@ -18,7 +18,12 @@ afterEach(() => vi.useRealTimers());
 const RESTRICTIONS: [string, () => Restriction, PageScript][] = [
   [
     'clipboard-block',
-    () => createClipboardBlockRestriction({ platform: 'win32' }),
+    // Its key rule is another test's: here no gate asks it.
+    () =>
+      createClipboardBlockRestriction({
+        platform: 'win32',
+        keyGates: { contribute: () => () => {} },
+      }),
     CLIPBOARD_SCRIPT,
   ],
   ['context-menu-block', createContextMenuBlockRestriction, CONTEXT_MENU_SCRIPT],
