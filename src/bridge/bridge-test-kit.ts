@@ -2,7 +2,7 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { bootstrap } from '../main/bootstrap';
+import { bootstrap } from '../main/lifecycle';
 import { createCore, type Core } from '../main/create-core';
 import { RecordingCommandRunner } from '../platform/commands';
 import type { IpcSender } from '../platform/ipc';

@@ -8,6 +8,7 @@ import {
   type ConfigStore,
 } from '../config';
 import { DEFAULT_RENDERER_URL } from './renderer-protocol';
+import { createLifecycle, LIFECYCLE, type Lifecycle } from './lifecycle';
 import {
   createAssessmentController,
   type AssessmentController,
@@ -145,6 +146,8 @@ export interface Core {
   readonly getAssessmentState: () => AssessmentState;
   readonly permissionsManager: PermissionsManager;
   readonly ipc: IpcHandlers;
+  /** Starts and stops the services in one list's order (`bootstrap`, the quit). */
+  readonly lifecycle: Lifecycle;
 }
 
 /**
@@ -483,7 +486,8 @@ export function createCore(options: CoreOptions): Core {
     logger,
   });
 
-  return {
+  const core: Core = {
+    lifecycle: createLifecycle(() => core, LIFECYCLE),
     engine,
     env,
     argv: options.argv ?? process.argv,
@@ -546,4 +550,5 @@ export function createCore(options: CoreOptions): Core {
         }),
       ),
   };
+  return core;
 }
