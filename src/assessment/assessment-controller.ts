@@ -5,9 +5,9 @@
  * lockdown are each in a file of their own and share this state through the context.
  */
 import { formatShortcut } from '../config';
-import type { Unsubscribe } from '../platform/events';
 import type { EngineWindow } from '../platform/window';
 import { createLockdownPresentation } from '../restrictions/window/lockdown-presentation';
+import { createKeyedWindows, type DisposableStore } from '../shared/disposables';
 import type { WindowAttachment } from '../windows/window-attachment';
 import type {
   AssessmentContext,
@@ -31,7 +31,7 @@ import {
 export type { AssessmentControllerDeps } from './assessment-context';
 
 export interface AssessmentController extends WindowAttachment {
-  attach(key: string, window: EngineWindow): void;
+  attach(key: string, window: EngineWindow, store: DisposableStore): void;
   /** Fails with the refusal's message (AssessmentError, or the session's own error). */
   launch(request: unknown): Promise<LaunchResult>;
   exit(reason?: ExitReason): AssessmentState;
@@ -43,15 +43,10 @@ export interface AssessmentController extends WindowAttachment {
   readonly lockdown: AssessmentLockdown;
 }
 
-interface Tracked {
-  window: EngineWindow;
-  detach: Unsubscribe[];
-}
-
 export function createAssessmentController(deps: AssessmentControllerDeps): AssessmentController {
   const { logger, platform } = deps;
   const now = deps.now ?? (() => new Date());
-  const tracked = new Map<string, Tracked>();
+  const tracked = createKeyedWindows<EngineWindow>();
   const { keyPolicy } = deps;
   const profile = keyPolicy.profile;
   const presentation =
@@ -76,7 +71,7 @@ export function createAssessmentController(deps: AssessmentControllerDeps): Asse
 
   function push(): void {
     if (!deps.pushState) return;
-    for (const { window } of tracked.values()) {
+    for (const window of tracked.values()) {
       try {
         if (window.isDestroyed() || window.page.isDestroyed()) continue;
         deps.pushState(window.page, { ...state });
@@ -121,7 +116,7 @@ export function createAssessmentController(deps: AssessmentControllerDeps): Asse
     },
     copyState: () => ({ ...state }),
     mainWindow() {
-      const main = tracked.get('main')?.window;
+      const main = tracked.get('main');
       return main && !main.isDestroyed() ? main : null;
     },
     launchCount: 0,
@@ -143,21 +138,11 @@ export function createAssessmentController(deps: AssessmentControllerDeps): Asse
     logger,
   });
 
-  function forget(key: string, entry: Tracked): void {
-    for (const off of entry.detach) off();
-    if (tracked.get(key) === entry) tracked.delete(key);
-  }
-
-  function attach(key: string, window: EngineWindow): void {
-    const previous = tracked.get(key);
-    if (previous) forget(key, previous);
-    const entry: Tracked = { window, detach: [] };
-    tracked.set(key, entry);
+  function attach(key: string, window: EngineWindow, store: DisposableStore): void {
     logger.logInfo('Assessment controller attached', { key });
-    entry.detach.push(
+    tracked.keep(key, store, window).add(
       input.install(key, window),
       window.once('closed', () => {
-        forget(key, entry);
         // Nothing else ends an assessment whose window is gone; leaving it would keep the
         // system shortcuts captured and block every later launch.
         if (key === 'main' && isAssessmentActive(state.status))

@@ -19,6 +19,7 @@ import { createKeyGates } from '../restrictions/keyboard/key-gate';
 import type { KeyBlock } from '../shared/key-gate';
 import { createAssessmentInput } from './assessment-input';
 import { emptyAssessmentState, type AssessmentStatus } from './assessment-state';
+import { openWindowStore } from '../windows/window-manager';
 
 interface Setup {
   platform?: PlatformName;
@@ -321,7 +322,7 @@ describe('one gate per window', () => {
       sessionStatus: () => 'active',
       audit: auditLog,
       logger,
-    }).attach('main', window);
+    }).attach('main', window, openWindowStore(window));
     const state = { ...emptyAssessmentState('Ctrl+Q'), status: 'in-progress' as AssessmentStatus };
     createAssessmentInput({
       platform,

@@ -25,6 +25,7 @@ import type { AssessmentState } from './assessment-state';
 import { FullscreenController } from './fullscreen-controller';
 import { createPreflight } from './preflight';
 import { createSessionManager } from './session-manager';
+import { openWindowStore } from '../windows/window-manager';
 
 /** A link the default configuration accepts. */
 export const LINK = 'https://app.ostrel.io/wc/assessment/abcd1234?inviteToken=tok_0123456789abcdef';
@@ -140,8 +141,8 @@ export function createAssessmentKit(options: KitOptions = {}) {
     show: true,
     page: { devTools: getConfig().window.devToolsEnabled },
   });
-  fullscreenController.attach('main', window);
-  controller.attach('main', window);
+  fullscreenController.attach('main', window, openWindowStore(window));
+  controller.attach('main', window, openWindowStore(window));
 
   return {
     engine,

@@ -7,6 +7,7 @@ import { keyGatesOn } from '../restrictions/keyboard/keyboard-test-kit';
 import type { KeyBlock } from '../shared/key-gate';
 import { createMemoryLogger } from '../shared/logger';
 import { createInputPolicy, isClipboardOp } from './input-policy';
+import { openWindowStore } from '../windows/window-manager';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -32,7 +33,7 @@ function setup(options: { platform?: PlatformName; disableAfterStart?: boolean }
     audit: auditLog,
     logger,
   });
-  policy.attach('launcher', window);
+  policy.attach('launcher', window, openWindowStore(window));
   /** Clipboard records, and the policy's blocks in the records of presses. */
   const clipboardRecords = () =>
     auditLog.recent().flatMap(({ type, category, meta }) => {
@@ -121,7 +122,7 @@ describe('input policy', () => {
   it('attaching a key again replaces its handler instead of adding a second', () => {
     const { policy, sessions, window, clipboardRecords } = setup();
     sessions.start();
-    policy.attach('launcher', window);
+    policy.attach('launcher', window, openWindowStore(window));
     window.page.pressKey({ key: 'c', control: true });
     expect(clipboardRecords()).toHaveLength(1);
   });
@@ -129,7 +130,7 @@ describe('input policy', () => {
   it('attaches nothing to a window that is already gone', () => {
     const { policy, window, logger } = setup();
     window.destroy();
-    policy.attach('late', window);
+    policy.attach('late', window, openWindowStore(window));
     expect(logger.lines.filter((line) => line.message === 'Input policy attached')).toHaveLength(1);
   });
 

@@ -4,12 +4,12 @@
  * press is blocked is decided at the press, from the settings and the session's status.
  */
 import type { SessionStatus } from '../shared/domain-types';
-import type { Unsubscribe } from '../platform/events';
 import type { PlatformName } from '../platform/os-facts';
 import type { EngineWindow } from '../platform/window';
 import type { AuditAction, AuditRecorder } from '../reporting/audit-actions';
 import type { ClipboardOp } from '../shared/clipboard-keys';
 import type { KeyGates } from '../shared/key-gate';
+import { createKeyedWindows, type DisposableStore } from '../shared/disposables';
 import type { Logger } from '../shared/logger';
 import type { WindowAttachment } from '../windows/window-attachment';
 
@@ -43,7 +43,7 @@ export interface InputPolicyDeps {
 
 export interface InputPolicy extends WindowAttachment {
   /** Adds the clipboard-key rule to the window's key gate, for as long as it lives. */
-  attach(key: string, window: EngineWindow): void;
+  attach(key: string, window: EngineWindow, store: DisposableStore): void;
   getState(): InputPolicyState;
   allowsCopy(): boolean;
   allowsPaste(): boolean;
@@ -65,7 +65,7 @@ export function isClipboardOp(value: unknown): value is ClipboardOp {
 
 export function createInputPolicy(deps: InputPolicyDeps): InputPolicy {
   const { platform, audit, logger } = deps;
-  const detachers = new Map<string, { window: EngineWindow; detach: Unsubscribe[] }>();
+  const attached = createKeyedWindows<EngineWindow>();
 
   function enforced(): boolean {
     return deps.clipboardSettings().disableAfterStart && deps.sessionStatus() !== 'idle';
@@ -92,38 +92,19 @@ export function createInputPolicy(deps: InputPolicyDeps): InputPolicy {
     audit.record(ACTION_OF[op], blockMeta(op, source, extra));
   }
 
-  function forget(key: string): void {
-    const entry = detachers.get(key);
-    if (!entry) return;
-    detachers.delete(key);
-    for (const detach of entry.detach) {
-      try {
-        detach();
-      } catch {
-        // Detaching is best effort.
-      }
-    }
-  }
-
   const allowsShortcut = (_op: ClipboardOp): boolean => !enforced();
 
   return {
     name: 'input policy',
-    attach(key, window) {
-      forget(key);
+    attach(key, window, store) {
       if (window.isDestroyed()) return;
-      const entry = { window, detach: [] as Unsubscribe[] };
-      detachers.set(key, entry);
-      entry.detach.push(
+      attached.keep(key, store, window).add(
         deps.keyGates.contribute(window, {
           owner: 'input policy',
           onPress({ decision: { clipboardOp: op } }) {
             if (!op || !enforced()) return false;
             return { action: ACTION_OF[op], ...blockMeta(op, 'main', { key, via: 'shortcut' }) };
           },
-        }),
-        window.once('closed', () => {
-          if (detachers.get(key) === entry) forget(key);
         }),
       );
       logger.logInfo('Input policy attached', { key });

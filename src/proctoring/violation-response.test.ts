@@ -16,6 +16,7 @@ import { createLockdownPresentation } from '../restrictions/window/lockdown-pres
 import { createMemoryLogger } from '../shared/logger';
 import { createViolationLedger, type ViolationSeverity } from './violation-ledger';
 import { createViolationResponse } from './violation-response';
+import { openWindowStore } from '../windows/window-manager';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -48,7 +49,7 @@ async function setup(options: SetupOptions = {}) {
     audit: auditLog,
     logger,
   });
-  if (options.managed ?? true) fullscreen.attach('main', window);
+  if (options.managed ?? true) fullscreen.attach('main', window, openWindowStore(window));
   const config = createConfigStore({ env: {} });
   const registry = createRestrictionRegistry({
     platform: 'linux',

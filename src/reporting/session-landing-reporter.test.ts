@@ -11,6 +11,7 @@ import { createJsonHttpClient } from './http-json';
 import { FULL_IDENTITY, NO_IDENTITY, openWindow, scriptedIdentity } from './report-test-kit';
 import { createSessionLandingReporter } from './session-landing-reporter';
 import type { SystemSpecs } from './system-specs';
+import { openWindowStore } from '../windows/window-manager';
 
 const FINGERPRINT = { sha256: 'ab'.repeat(32), weakened: ['kiosk'] };
 
@@ -71,7 +72,7 @@ async function setup(
     state = { ...state, ...next };
   };
   reporter.install(() => state);
-  reporter.attach('main', window);
+  reporter.attach('main', window, openWindowStore(window));
   const landings = () => backend.requestsTo(BACKEND_PATHS.sessions);
   const lines = (level: string) =>
     logger.lines.filter((l) => l.level === level).map((l) => [l.message, l.meta]);

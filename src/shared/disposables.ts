@@ -40,11 +40,12 @@ export class DisposableStore {
   private steps: Unsubscribe[] = [];
   private disposed = false;
 
-  /** Keeps a step to undo; added after `dispose`, it runs at once. */
-  add(step: Unsubscribe): Unsubscribe {
-    if (this.disposed) quietly(step);
-    else this.steps.push(step);
-    return step;
+  /** Keeps steps to undo; added after `dispose`, they run at once. */
+  add(...steps: Unsubscribe[]): void {
+    for (const step of steps) {
+      if (this.disposed) quietly(step);
+      else this.steps.push(step);
+    }
   }
 
   get isDisposed(): boolean {
@@ -111,5 +112,44 @@ export function createWindowStore<T = undefined>(): WindowStore<T> {
     get: (window) => entries.get(window)?.value,
     has: (window) => entries.has(window),
     drop,
+  };
+}
+
+/**
+ * What a per-window service keeps by window key: one entry per key, replaced when the key is
+ * attached again and dropped with the window's own store (the window manager disposes it
+ * when the window closes). Each entry comes with a store for its own steps to undo.
+ */
+export interface KeyedWindows<T> {
+  /** Keeps `value` under `key` (undoing the entry there first); returns the entry's store. */
+  keep(key: string, windowStore: DisposableStore, value: T): DisposableStore;
+  get(key: string): T | undefined;
+  values(): T[];
+  /** Undoes and forgets every entry. */
+  clear(): void;
+}
+
+export function createKeyedWindows<T>(): KeyedWindows<T> {
+  const entries = new Map<string, { value: T; store: DisposableStore }>();
+
+  function drop(key: string, entry: { value: T; store: DisposableStore }): void {
+    if (entries.get(key) === entry) entries.delete(key);
+    entry.store.dispose();
+  }
+
+  return {
+    keep(key, windowStore, value) {
+      const previous = entries.get(key);
+      if (previous) drop(key, previous);
+      const entry = { value, store: new DisposableStore() };
+      entries.set(key, entry);
+      windowStore.add(() => drop(key, entry));
+      return entry.store;
+    },
+    get: (key) => entries.get(key)?.value,
+    values: () => [...entries.values()].map(({ value }) => value),
+    clear() {
+      for (const [key, entry] of [...entries]) drop(key, entry);
+    },
   };
 }

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FullscreenController } from '../../assessment/fullscreen-controller';
 import { createFocusViolationsRestriction } from './focus-violations';
 import { setupMonitoring } from './monitoring-test-kit';
+import { openWindowStore } from '../../windows/window-manager';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -17,7 +18,7 @@ async function setup() {
     audit: kit.auditLog,
     logger: kit.logger,
   });
-  fullscreen.attach('main', kit.window);
+  fullscreen.attach('main', kit.window, openWindowStore(kit.window));
   kit.use(createFocusViolationsRestriction({ violationLedger: kit.ledger }));
   await vi.runAllTimersAsync();
   await kit.engage();

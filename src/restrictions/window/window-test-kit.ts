@@ -10,6 +10,7 @@ import {
   type RestrictionPhase,
 } from '../restriction';
 import { createLockdownPresentation } from './lockdown-presentation';
+import { openWindowStore } from '../../windows/window-manager';
 
 export interface WindowSetupOptions extends MonitoringSetupOptions {
   /** Whether the controller undoes exits nobody asked for (default true). */
@@ -24,7 +25,7 @@ export function setupWindow(options: WindowSetupOptions = {}) {
     audit: kit.auditLog,
     logger: kit.logger,
   });
-  fullscreenController.attach('main', kit.window);
+  fullscreenController.attach('main', kit.window, openWindowStore(kit.window));
   const presentation = createLockdownPresentation({
     platform: options.platform ?? 'linux',
     app: kit.engine.app,
