@@ -3,6 +3,7 @@ import type { EnginePage } from '../platform/page';
 import type { AssessmentState } from './assessment-state';
 import { createAssessmentKit, LINK } from './assessment-test-kit';
 import { openWindowStore } from '../windows/window-manager';
+import { createMemoryLogger } from '../shared/logger';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -59,8 +60,8 @@ describe('assessment controller', () => {
       show: true,
       page: { devTools: false },
     });
-    kit.controller.attach('second', second, openWindowStore(second));
-    kit.controller.attach('third', third, openWindowStore(third));
+    kit.controller.attach('second', second, openWindowStore(second, createMemoryLogger()));
+    kit.controller.attach('third', third, openWindowStore(third, createMemoryLogger()));
     failFor = second.page;
     third.destroy();
     await kit.controller.launch({ link: LINK });
@@ -83,7 +84,7 @@ describe('assessment controller', () => {
       show: true,
       page: { devTools: false },
     });
-    kit.controller.attach('other', other, openWindowStore(other));
+    kit.controller.attach('other', other, openWindowStore(other, createMemoryLogger()));
     expect(other.page.pressKey({ key: 'c', control: true })).toBe(false);
     other.close();
     await vi.advanceTimersByTimeAsync(5);
@@ -112,8 +113,8 @@ describe('assessment controller', () => {
       show: true,
       page: { devTools: true },
     });
-    kit.fullscreenController.attach('main', next, openWindowStore(next));
-    kit.controller.attach('main', next, openWindowStore(next));
+    kit.fullscreenController.attach('main', next, openWindowStore(next, createMemoryLogger()));
+    kit.controller.attach('main', next, openWindowStore(next, createMemoryLogger()));
     await vi.advanceTimersByTimeAsync(300);
     await kit.controller.launch({ link: LINK });
     expect(next.isKiosk()).toBe(true);

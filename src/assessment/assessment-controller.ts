@@ -6,7 +6,6 @@
  */
 import { formatShortcut } from '../config';
 import type { EngineWindow } from '../platform/window';
-import { createLockdownPresentation } from '../restrictions/window/lockdown-presentation';
 import { createKeyedWindows, type DisposableStore } from '../shared/disposables';
 import type { WindowAttachment } from '../windows/window-attachment';
 import type {
@@ -18,7 +17,6 @@ import { exitAssessment, quitFromShortcut } from './assessment-exit';
 import { createAssessmentInput } from './assessment-input';
 import { launchAssessment } from './assessment-launch';
 import { createAssessmentLockdown, type AssessmentLockdown } from './assessment-lockdown';
-import { createRestrictionRuns } from './assessment-restriction-runs';
 import {
   emptyAssessmentState,
   isAssessmentActive,
@@ -46,31 +44,15 @@ export interface AssessmentController extends WindowAttachment {
 export function createAssessmentController(deps: AssessmentControllerDeps): AssessmentController {
   const { logger, platform } = deps;
   const now = deps.now ?? (() => new Date());
-  const tracked = createKeyedWindows<EngineWindow>();
+  const tracked = createKeyedWindows<EngineWindow>(logger);
   const { keyPolicy } = deps;
   const profile = keyPolicy.profile;
-  const presentation =
-    deps.presentation ??
-    createLockdownPresentation({
-      platform,
-      app: deps.app,
-      fullscreen: deps.fullscreenController,
-      audit: deps.audit,
-      logger,
-    });
-  const runs =
-    deps.restrictionRuns ??
-    createRestrictionRuns({
-      registry: deps.restrictionRegistry,
-      telemetry: deps.telemetry,
-      logger,
-    });
+  const { presentation, restrictionRuns: runs } = deps;
 
   const label = (): string => formatShortcut(deps.getConfig().assessment.exitShortcut, platform);
   let state: AssessmentState = emptyAssessmentState(label());
 
   function push(): void {
-    if (!deps.pushState) return;
     for (const window of tracked.values()) {
       try {
         if (window.isDestroyed() || window.page.isDestroyed()) continue;
@@ -85,6 +67,16 @@ export function createAssessmentController(deps: AssessmentControllerDeps): Asse
     state = { ...fields, exitShortcutLabel: label() };
     push();
   }
+
+  // The controller's own bookkeeping; the halves reach it only through the context's operations.
+  let launchCount = 0;
+  let hardQuitRequested = false;
+  let cancelReveal: (() => void) | null = null;
+  let idleTimer: ReturnType<typeof setTimeout> | null = null;
+  const cancelIdle = (): void => {
+    if (idleTimer !== null) clearTimeout(idleTimer);
+    idleTimer = null;
+  };
 
   // Filled in below; the lockdown and the input handlers only call it once a key fires.
   let quit: (source: QuitSource) => void = () => {};
@@ -119,10 +111,29 @@ export function createAssessmentController(deps: AssessmentControllerDeps): Asse
       const main = tracked.get('main');
       return main && !main.isDestroyed() ? main : null;
     },
-    launchCount: 0,
-    hardQuitRequested: false,
-    cancelPendingReveal: null,
-    idleTimer: null,
+    beginLaunch: () => (launchCount += 1),
+    isLatestLaunch: (launch) => launch === launchCount,
+    takeHardQuit() {
+      if (hardQuitRequested) return false;
+      hardQuitRequested = true;
+      return true;
+    },
+    setPendingReveal(cancel) {
+      ctx.cancelPendingReveal();
+      cancelReveal = cancel;
+    },
+    cancelPendingReveal() {
+      const cancel = cancelReveal;
+      cancelReveal = null;
+      cancel?.();
+    },
+    scheduleIdle(back, ms) {
+      cancelIdle();
+      idleTimer = setTimeout(() => {
+        idleTimer = null;
+        back();
+      }, ms);
+    },
   };
   quit = (source) => quitFromShortcut(ctx, source);
 
@@ -158,10 +169,7 @@ export function createAssessmentController(deps: AssessmentControllerDeps): Asse
     exit: (reason = 'user') => exitAssessment(ctx, reason),
     quitFromShortcut: (source) => quit(source),
     getState: () => ({ ...state }),
-    dispose: () => {
-      if (ctx.idleTimer !== null) clearTimeout(ctx.idleTimer);
-      ctx.idleTimer = null;
-    },
+    dispose: cancelIdle,
     lockdown,
   };
 }

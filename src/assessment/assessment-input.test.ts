@@ -322,7 +322,7 @@ describe('one gate per window', () => {
       sessionStatus: () => 'active',
       audit: auditLog,
       logger,
-    }).attach('main', window, openWindowStore(window));
+    }).attach('main', window, openWindowStore(window, createMemoryLogger()));
     const state = { ...emptyAssessmentState('Ctrl+Q'), status: 'in-progress' as AssessmentStatus };
     createAssessmentInput({
       platform,

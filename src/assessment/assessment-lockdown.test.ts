@@ -75,8 +75,12 @@ function setup(options: Setup = {}) {
       logger,
     }),
     runs,
-    windowsLockdown: options.windowsLockdown,
-    statusBar: options.statusBar,
+    windowsLockdown: options.windowsLockdown ?? { engage: () => {}, restore: () => {} },
+    statusBar: options.statusBar ?? {
+      showAssessmentStatusBar: () => {},
+      hideAssessmentStatusBar: () => {},
+      reinforceMacPresentation: () => {},
+    },
     assessmentId: () => 'abcd1234',
     onExitShortcut: () => {
       exits += 1;

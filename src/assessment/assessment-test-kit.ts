@@ -21,6 +21,8 @@ import { createSessionMarkerRestriction } from '../restrictions/session-marker';
 import { createMemoryLogger } from '../shared/logger';
 import type { AssessmentControllerDeps } from './assessment-context';
 import { createAssessmentController } from './assessment-controller';
+import { createRestrictionRuns } from './assessment-restriction-runs';
+import { createLockdownPresentation } from '../restrictions/window/lockdown-presentation';
 import type { AssessmentState } from './assessment-state';
 import { FullscreenController } from './fullscreen-controller';
 import { createPreflight } from './preflight';
@@ -114,6 +116,7 @@ export function createAssessmentKit(options: KitOptions = {}) {
     logger,
   });
   const pushes: AssessmentState[] = [];
+  const telemetry = createProctoringTelemetry({ audit });
   const controller = createAssessmentController({
     platform,
     isPackaged: engine.app.isPackaged,
@@ -126,12 +129,32 @@ export function createAssessmentKit(options: KitOptions = {}) {
     sessionManager,
     fullscreenController,
     restrictionRegistry: registry,
-    telemetry: createProctoringTelemetry({ audit }),
+    telemetry,
     keyPolicy,
     keyGates,
+    presentation: createLockdownPresentation({
+      platform,
+      app: engine.app,
+      fullscreen: fullscreenController,
+      audit,
+      logger,
+    }),
+    restrictionRuns: createRestrictionRuns({ registry, telemetry, logger }),
     processInventory,
     preflight,
     pushState: (_page, state) => pushes.push(state),
+    // Stand-ins for the services around the controller; tests that look at one pass their own.
+    statusBar: {
+      showAssessmentStatusBar: () => {},
+      hideAssessmentStatusBar: () => {},
+      reinforceMacPresentation: () => {},
+    },
+    windowsLockdown: { engage: () => {}, restore: () => {} },
+    identity: { reset: () => {}, resolve: () => Promise.resolve(null) },
+    sessionReporter: { reset: () => {} },
+    backendPing: { pingBackend: () => Promise.resolve({ ok: true }) },
+    networkReporter: { reset: () => {}, captureForLaunch: () => {} },
+    violationResponse: { recordOverlayCleared: () => {} },
     ...options.ports,
   });
 
@@ -141,8 +164,8 @@ export function createAssessmentKit(options: KitOptions = {}) {
     show: true,
     page: { devTools: getConfig().window.devToolsEnabled },
   });
-  fullscreenController.attach('main', window, openWindowStore(window));
-  controller.attach('main', window, openWindowStore(window));
+  fullscreenController.attach('main', window, openWindowStore(window, createMemoryLogger()));
+  controller.attach('main', window, openWindowStore(window, createMemoryLogger()));
 
   return {
     engine,

@@ -25,7 +25,7 @@ function setup(settings = { fullscreenOnLaunch: false, requireFullscreen: true }
     show: false,
     page: { devTools: false },
   });
-  controller.attach('main', window, openWindowStore(window));
+  controller.attach('main', window, openWindowStore(window, createMemoryLogger()));
   return { engine, controller, window, records, settings };
 }
 

@@ -1,6 +1,6 @@
 import type { EngineWindow } from '../platform/window';
 import type { AuditRecorder } from '../reporting/audit-actions';
-import { createKeyedWindows, type DisposableStore } from '../shared/disposables';
+import { createKeyedWindows, type DisposableStore, type KeyedWindows } from '../shared/disposables';
 import type { Logger } from '../shared/logger';
 import type { WindowAttachment } from '../windows/window-attachment';
 
@@ -26,9 +26,11 @@ interface Entry {
 /** The one place that changes full screen, and the watcher that undoes exits nobody asked for. */
 export class FullscreenController implements WindowAttachment {
   readonly name = 'fullscreen controller';
-  private readonly entries = createKeyedWindows<Entry>();
+  private readonly entries: KeyedWindows<Entry>;
 
-  constructor(private readonly deps: FullscreenControllerDeps) {}
+  constructor(private readonly deps: FullscreenControllerDeps) {
+    this.entries = createKeyedWindows<Entry>(deps.logger);
+  }
 
   attach(key: string, window: EngineWindow, store: DisposableStore): void {
     const { logger, audit } = this.deps;

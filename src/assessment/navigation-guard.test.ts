@@ -38,7 +38,7 @@ async function setup(env: NodeJS.ProcessEnv = {}, options: { policy?: boolean } 
     show: true,
     page: { devTools: false },
   });
-  guard.attach('main', window, openWindowStore(window));
+  guard.attach('main', window, openWindowStore(window, createMemoryLogger()));
   const launcher = window.page.loadURL(LAUNCHER);
   await vi.advanceTimersByTimeAsync(20);
   await launcher;

@@ -127,7 +127,7 @@ export function createIpcHandlers(deps: IpcHandlerDeps): IpcHandlers {
   return {
     registerIpcHandlers() {
       if (registered) return;
-      const store = new DisposableStore();
+      const store = new DisposableStore(deps.logger);
       registered = store;
       for (const { namespace, kinds } of REGISTRARS) {
         for (const kind of kinds) install(store, kind);

@@ -38,8 +38,8 @@ describe('focus tracker', () => {
     const { open, tracker, pushed, focusAudits, logger } = setup();
     const main = open();
     const other = open();
-    tracker.attach('main', main, openWindowStore(main));
-    tracker.attach('status', other, openWindowStore(other));
+    tracker.attach('main', main, openWindowStore(main, createMemoryLogger()));
+    tracker.attach('status', other, openWindowStore(other, createMemoryLogger()));
     main.show();
     await vi.runAllTimersAsync();
     main.blur();
@@ -92,10 +92,10 @@ describe('focus tracker', () => {
     const replacement = open();
     const failing = open();
     const closing = open();
-    tracker.attach('main', first, openWindowStore(first));
-    tracker.attach('main', replacement, openWindowStore(replacement));
-    tracker.attach('failing', failing, openWindowStore(failing));
-    tracker.attach('closing', closing, openWindowStore(closing));
+    tracker.attach('main', first, openWindowStore(first, createMemoryLogger()));
+    tracker.attach('main', replacement, openWindowStore(replacement, createMemoryLogger()));
+    tracker.attach('failing', failing, openWindowStore(failing, createMemoryLogger()));
+    tracker.attach('closing', closing, openWindowStore(closing, createMemoryLogger()));
     failingPages.add(failing.page.id);
     closing.destroy();
 
@@ -110,7 +110,7 @@ describe('focus tracker', () => {
   it('forgets every window and the history on dispose', async () => {
     const { open, tracker, pushed } = setup();
     const main = open();
-    tracker.attach('main', main, openWindowStore(main));
+    tracker.attach('main', main, openWindowStore(main, createMemoryLogger()));
     tracker.reportVisibility(false);
     tracker.dispose();
     expect(tracker.recent()).toEqual([]);

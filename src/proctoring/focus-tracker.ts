@@ -50,7 +50,7 @@ export interface FocusTracker extends WindowAttachment {
 export function createFocusTracker(deps: FocusTrackerDeps): FocusTracker {
   const { audit, logger } = deps;
   const now = deps.now ?? (() => new Date());
-  const tracked = createKeyedWindows<EngineWindow>();
+  const tracked = createKeyedWindows<EngineWindow>(logger);
   let history: FocusEvent[] = [];
 
   function push(event: FocusEvent): void {

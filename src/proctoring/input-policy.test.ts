@@ -33,7 +33,7 @@ function setup(options: { platform?: PlatformName; disableAfterStart?: boolean }
     audit: auditLog,
     logger,
   });
-  policy.attach('launcher', window, openWindowStore(window));
+  policy.attach('launcher', window, openWindowStore(window, createMemoryLogger()));
   /** Clipboard records, and the policy's blocks in the records of presses. */
   const clipboardRecords = () =>
     auditLog.recent().flatMap(({ type, category, meta }) => {
@@ -122,7 +122,7 @@ describe('input policy', () => {
   it('attaching a key again replaces its handler instead of adding a second', () => {
     const { policy, sessions, window, clipboardRecords } = setup();
     sessions.start();
-    policy.attach('launcher', window, openWindowStore(window));
+    policy.attach('launcher', window, openWindowStore(window, createMemoryLogger()));
     window.page.pressKey({ key: 'c', control: true });
     expect(clipboardRecords()).toHaveLength(1);
   });
@@ -130,7 +130,7 @@ describe('input policy', () => {
   it('attaches nothing to a window that is already gone', () => {
     const { policy, window, logger } = setup();
     window.destroy();
-    policy.attach('late', window, openWindowStore(window));
+    policy.attach('late', window, openWindowStore(window, createMemoryLogger()));
     expect(logger.lines.filter((line) => line.message === 'Input policy attached')).toHaveLength(1);
   });
 

@@ -65,7 +65,7 @@ export function isClipboardOp(value: unknown): value is ClipboardOp {
 
 export function createInputPolicy(deps: InputPolicyDeps): InputPolicy {
   const { platform, audit, logger } = deps;
-  const attached = createKeyedWindows<EngineWindow>();
+  const attached = createKeyedWindows<EngineWindow>(logger);
 
   function enforced(): boolean {
     return deps.clipboardSettings().disableAfterStart && deps.sessionStatus() !== 'idle';

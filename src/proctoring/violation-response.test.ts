@@ -49,7 +49,8 @@ async function setup(options: SetupOptions = {}) {
     audit: auditLog,
     logger,
   });
-  if (options.managed ?? true) fullscreen.attach('main', window, openWindowStore(window));
+  if (options.managed ?? true)
+    fullscreen.attach('main', window, openWindowStore(window, createMemoryLogger()));
   const config = createConfigStore({ env: {} });
   const registry = createRestrictionRegistry({
     platform: 'linux',

@@ -4,7 +4,12 @@
  */
 import type { Unsubscribe } from '../platform/events';
 import type { EngineWindow } from '../platform/window';
-import { createKeyedWindows, type DisposableStore } from '../shared/disposables';
+import {
+  createKeyedWindows,
+  type DebugLog,
+  type DisposableStore,
+  type KeyedWindows,
+} from '../shared/disposables';
 import { backendHeaders } from './backend-headers';
 import { isSuccessStatus, type JsonHttpClient } from './http-json';
 
@@ -74,7 +79,11 @@ function watchPageEvents(window: ReportedWindow, onPageEvent: () => void): Unsub
 
 /** The per-window watchers of one reporter, by window key. */
 export class WatchedWindows {
-  private readonly watched = createKeyedWindows<ReportedWindow>();
+  private readonly watched: KeyedWindows<ReportedWindow>;
+
+  constructor(log: DebugLog) {
+    this.watched = createKeyedWindows<ReportedWindow>(log);
+  }
 
   watch(
     key: string,

@@ -86,7 +86,7 @@ async function setup(
     state = { ...state, ...next };
   };
   reporter.install(() => state);
-  reporter.attach('main', window, openWindowStore(window));
+  reporter.attach('main', window, openWindowStore(window, createMemoryLogger()));
   const records = () => backend.requestsTo(BACKEND_PATHS.networkRecords);
   const lines = (level: string) =>
     logger.lines.filter((l) => l.level === level).map((l) => [l.message, l.meta]);

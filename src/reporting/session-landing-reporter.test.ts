@@ -72,7 +72,7 @@ async function setup(
     state = { ...state, ...next };
   };
   reporter.install(() => state);
-  reporter.attach('main', window, openWindowStore(window));
+  reporter.attach('main', window, openWindowStore(window, createMemoryLogger()));
   const landings = () => backend.requestsTo(BACKEND_PATHS.sessions);
   const lines = (level: string) =>
     logger.lines.filter((l) => l.level === level).map((l) => [l.message, l.meta]);

@@ -60,7 +60,7 @@ export function createSessionLandingReporter(
   const { logger, audit } = deps;
   const clock = deps.clock ?? (() => new Date());
   const timeoutMs = deps.requestTimeoutMs ?? REPORT_TIMEOUT_MS;
-  const windows = new WatchedWindows();
+  const windows = new WatchedWindows(deps.logger);
   let getState: (() => ReportedAssessmentState) | null = null;
   let reportedKey: string | null = null;
   let sending = false;

@@ -103,6 +103,7 @@ describe('every built-in restriction', () => {
       windowKey: 'main',
       config: createConfigStore({ env: {} }).getConfig(),
       reason,
+      log: createMemoryLogger(),
       audit: recordingAudit((meta) => void records.push(meta.action)),
     });
     window.destroy();

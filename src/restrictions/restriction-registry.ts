@@ -176,6 +176,7 @@ export function createRestrictionRegistry<C = OstrelConfig>(
       windowKey: run.windowKey,
       config,
       reason: run.reason,
+      log: logger,
       audit: {
         record(meta) {
           audit.record('restriction.event', withId(meta));

@@ -5,6 +5,7 @@
 import type { OstrelConfig } from '../config';
 import type { PlatformName } from '../platform/os-facts';
 import type { EngineWindow } from '../platform/window';
+import type { DebugLog } from '../shared/disposables';
 import type {
   RestrictionFailure,
   RestrictionPhase,
@@ -56,6 +57,8 @@ export interface RestrictionContext<C = OstrelConfig> {
   readonly config: C;
   readonly reason: string;
   readonly audit: RestrictionAudit;
+  /** Where a best-effort step that failed is said (a debug line). */
+  readonly log: DebugLog;
 }
 
 export interface Restriction<C = OstrelConfig> {

@@ -8,13 +8,21 @@ import type { EngineWindow } from '../platform/window';
 import { errorMessage } from './error-message';
 import type { Logger } from './logger';
 
-/** Runs a step whose failure (a throw or a rejected promise) changes nothing for the caller. */
-export function quietly(step: () => unknown): void {
+/** Where a step that may fail says so: a debug line, so no failure goes unseen. */
+export type DebugLog = Pick<Logger, 'logDebug'>;
+
+/**
+ * Runs a step whose failure (a throw or a rejected promise) changes nothing for the caller;
+ * the failure is a debug line naming the step.
+ */
+export function quietly(log: DebugLog, what: string, step: () => unknown): void {
+  const seen = (error: unknown): void =>
+    log.logDebug(`${what} failed`, { error: errorMessage(error) });
   try {
     const result = step();
-    if (result instanceof Promise) result.catch(() => {});
-  } catch {
-    // Best effort by design: the caller goes on either way.
+    if (result instanceof Promise) result.catch(seen);
+  } catch (error) {
+    seen(error);
   }
 }
 
@@ -40,10 +48,13 @@ export class DisposableStore {
   private steps: Unsubscribe[] = [];
   private disposed = false;
 
+  /** A step that fails is a debug line of `log`; the others still run. */
+  constructor(private readonly log: DebugLog) {}
+
   /** Keeps steps to undo; added after `dispose`, they run at once. */
   add(...steps: Unsubscribe[]): void {
     for (const step of steps) {
-      if (this.disposed) quietly(step);
+      if (this.disposed) quietly(this.log, 'Undo step', step);
       else this.steps.push(step);
     }
   }
@@ -58,7 +69,7 @@ export class DisposableStore {
     this.disposed = true;
     const steps = this.steps;
     this.steps = [];
-    for (const step of steps) quietly(step);
+    for (const step of steps) quietly(this.log, 'Undo step', step);
   }
 }
 
@@ -68,8 +79,16 @@ export class DisposableStore {
  * closes, whichever comes first.
  */
 export interface WindowStore<T = undefined> {
-  /** Replaces what was kept for the window (disposing it first); returns the new store. */
-  keep(window: EngineWindow, undo: readonly Unsubscribe[], value?: T): DisposableStore;
+  /**
+   * Replaces what was kept for the window (disposing it first); returns the new store. A
+   * step that fails when undone is a debug line of `log`.
+   */
+  keep(
+    window: EngineWindow,
+    log: DebugLog,
+    undo: readonly Unsubscribe[],
+    value?: T,
+  ): DisposableStore;
   /** What `keep` stored with the window's entry, if there is one. */
   get(window: EngineWindow): T | undefined;
   has(window: EngineWindow): boolean;
@@ -94,12 +113,12 @@ export function createWindowStore<T = undefined>(): WindowStore<T> {
   }
 
   return {
-    keep(window, undo, value) {
+    keep(window, log, undo, value) {
       drop(window);
-      const store = new DisposableStore();
+      const store = new DisposableStore(log);
       const entry: Entry<T> = { store, value };
       entries.set(window, entry);
-      quietly(() => {
+      quietly(log, 'Watching the window close', () => {
         store.add(
           window.once('closed', () => {
             if (entries.get(window) === entry) drop(window);
@@ -129,7 +148,7 @@ export interface KeyedWindows<T> {
   clear(): void;
 }
 
-export function createKeyedWindows<T>(): KeyedWindows<T> {
+export function createKeyedWindows<T>(log: DebugLog): KeyedWindows<T> {
   const entries = new Map<string, { value: T; store: DisposableStore }>();
 
   function drop(key: string, entry: { value: T; store: DisposableStore }): void {
@@ -141,7 +160,7 @@ export function createKeyedWindows<T>(): KeyedWindows<T> {
     keep(key, windowStore, value) {
       const previous = entries.get(key);
       if (previous) drop(key, previous);
-      const entry = { value, store: new DisposableStore() };
+      const entry = { value, store: new DisposableStore(log) };
       entries.set(key, entry);
       windowStore.add(() => drop(key, entry));
       return entry.store;

@@ -2,7 +2,7 @@ import type { EngineApp } from '../platform/app';
 import type { Unsubscribe } from '../platform/events';
 import type { Bounds, EngineWindow } from '../platform/window';
 import type { AuditRecorder } from '../reporting/audit-actions';
-import { DisposableStore } from '../shared/disposables';
+import { DisposableStore, type DebugLog } from '../shared/disposables';
 import type { Logger } from '../shared/logger';
 import type { WindowAttachment } from './window-attachment';
 
@@ -41,8 +41,11 @@ interface Entry {
  * A store for what is held for the window, disposed when the window closes (or earlier, by
  * whoever holds it): what the window manager hands every attachment.
  */
-export function openWindowStore(window: Pick<EngineWindow, 'once'>): DisposableStore {
-  const store = new DisposableStore();
+export function openWindowStore(
+  window: Pick<EngineWindow, 'once'>,
+  log: DebugLog,
+): DisposableStore {
+  const store = new DisposableStore(log);
   store.add(window.once('closed', () => store.dispose()));
   return store;
 }
@@ -63,7 +66,7 @@ export class WindowManager {
       return existing;
     }
     const window = this.deps.factories[key]();
-    const entry: Entry = { window, store: openWindowStore(window) };
+    const entry: Entry = { window, store: openWindowStore(window, this.deps.logger) };
     this.entries.set(key, entry);
     this.attachLifecycle(key, entry);
     for (const attachment of this.deps.attachments()) {

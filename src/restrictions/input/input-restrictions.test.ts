@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { auditTrail, loadedWindow } from '../page-scripts/page-script-test-kit';
+import { createKeyPolicy } from '../keyboard/key-policy';
 import { keyGatesOn } from '../keyboard/keyboard-test-kit';
 import { createClipboardBlockRestriction } from './clipboard-block';
 import { createContextMenuBlockRestriction } from './context-menu-block';
@@ -63,7 +64,7 @@ describe('context-menu-block menu requests', () => {
   it('cancels the engine menu request while engaged and records its route', async () => {
     const { window } = await loadedWindow();
     const trail = auditTrail();
-    const restriction = createContextMenuBlockRestriction();
+    const restriction = createContextMenuBlockRestriction({ keyPolicy: createKeyPolicy('linux') });
     await trail.run(restriction, window, 'engage');
     expect(window.page.openContextMenu({ x: 10, y: 20 })).toBe(false);
     expect(trail.recorded[1]).toEqual({

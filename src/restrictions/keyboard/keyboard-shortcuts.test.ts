@@ -36,6 +36,7 @@ function setup(options: SetupOptions = {}) {
     windowKey: 'main',
     config: configFor(devToolsEnabled),
     reason: 'assessment-launch',
+    log: createMemoryLogger(),
     audit: recordingAudit((meta) => void records.push(meta)),
   };
   const actions = (action: string) =>

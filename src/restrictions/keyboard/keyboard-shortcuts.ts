@@ -62,10 +62,10 @@ export function createKeyboardShortcutsRestriction(
     id: KEYBOARD_SHORTCUTS_ID,
     description: 'Cancels in-window and OS-level shortcuts during the exam.',
     order: 110,
-    engage({ window, config, audit }) {
+    engage({ window, log, config, audit }) {
       if (window.isDestroyed()) return;
       // A second engage replaces the first, so no rule of it outlives release.
-      engaged.keep(window, [keyGates.contribute(window, KEY_RULE)]);
+      engaged.keep(window, log, [keyGates.contribute(window, KEY_RULE)]);
       audit.record({
         action: 'keyboard-shortcuts.engaged',
         shortcutCount: profile.blockedShortcutsForSession(config.window.devToolsEnabled).length,

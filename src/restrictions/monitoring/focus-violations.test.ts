@@ -3,6 +3,7 @@ import { FullscreenController } from '../../assessment/fullscreen-controller';
 import { createFocusViolationsRestriction } from './focus-violations';
 import { setupMonitoring } from './monitoring-test-kit';
 import { openWindowStore } from '../../windows/window-manager';
+import { createMemoryLogger } from '../../shared/logger';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -18,7 +19,7 @@ async function setup() {
     audit: kit.auditLog,
     logger: kit.logger,
   });
-  fullscreen.attach('main', kit.window, openWindowStore(kit.window));
+  fullscreen.attach('main', kit.window, openWindowStore(kit.window, createMemoryLogger()));
   kit.use(createFocusViolationsRestriction({ violationLedger: kit.ledger }));
   await vi.runAllTimersAsync();
   await kit.engage();

@@ -31,7 +31,7 @@ export function createReloadBlockRestriction(deps: ReloadBlockDeps): Restriction
     id: RELOAD_BLOCK_ID,
     description: 'Cancels Cmd/Ctrl+R, hard reload, and F5 during the exam.',
     order: 75,
-    engage({ window, audit }) {
+    engage({ window, log, audit }) {
       if (window.isDestroyed()) return;
       // A second engage must not save the first one's replacements as the page's own.
       bookkeeping.drop(window);
@@ -65,7 +65,7 @@ export function createReloadBlockRestriction(deps: ReloadBlockDeps): Restriction
       const stopInjecting = injectPageScript(page, HISTORY_SCRIPT);
       // The page's own operations go back first; the shortcuts are given back even when
       // that fails, since a captured Ctrl+R would outlive the assessment.
-      bookkeeping.keep(window, [
+      bookkeeping.keep(window, log, [
         restoreReload,
         restoreIgnoringCache,
         removeKeys,

@@ -2,6 +2,7 @@
 import { createConfigStore } from '../../config';
 import { setupMonitoring, type MonitoringSetupOptions } from '../monitoring/monitoring-test-kit';
 import { recordingAudit, type RestrictionContext } from '../restriction';
+import { createMemoryLogger } from '../../shared/logger';
 
 export function setupSystem(options: MonitoringSetupOptions = {}) {
   const kit = setupMonitoring(options);
@@ -12,6 +13,7 @@ export function setupSystem(options: MonitoringSetupOptions = {}) {
     windowKey: 'main',
     config,
     reason: 'assessment-launch',
+    log: createMemoryLogger(),
     audit: recordingAudit(
       (meta) => void kit.auditLog.record('restriction.event', { ...meta, restrictionId }),
     ),

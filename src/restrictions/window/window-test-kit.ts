@@ -11,6 +11,7 @@ import {
 } from '../restriction';
 import { createLockdownPresentation } from './lockdown-presentation';
 import { openWindowStore } from '../../windows/window-manager';
+import { createMemoryLogger } from '../../shared/logger';
 
 export interface WindowSetupOptions extends MonitoringSetupOptions {
   /** Whether the controller undoes exits nobody asked for (default true). */
@@ -25,7 +26,11 @@ export function setupWindow(options: WindowSetupOptions = {}) {
     audit: kit.auditLog,
     logger: kit.logger,
   });
-  fullscreenController.attach('main', kit.window, openWindowStore(kit.window));
+  fullscreenController.attach(
+    'main',
+    kit.window,
+    openWindowStore(kit.window, createMemoryLogger()),
+  );
   const presentation = createLockdownPresentation({
     platform: options.platform ?? 'linux',
     app: kit.engine.app,
@@ -51,6 +56,7 @@ export async function runDirectly(
     windowKey: 'main',
     config: createConfigStore({ env }).getConfig(),
     reason: phase === 'engage' ? 'assessment-launch' : 'assessment-exit',
+    log: createMemoryLogger(),
     audit: recordingAudit((meta) => void recorded.push(meta)),
   });
   return recorded;
