@@ -333,6 +333,27 @@ describe('the recording service', () => {
     await run.service.stop();
   });
 
+  it('starts nothing that waited for the last stop when the application quits meanwhile', async () => {
+    const upload = gate();
+    const run = setup({ gates: { finalize: upload.opened } });
+    run.engine.app.on('window-all-closed', () => {});
+    const object = 'recordings/acme/op-7/int-9/before-quit.webm';
+    await run.service.start({ ...REQUEST, signedUrl: storage.signedUrl('bucket', object) });
+    await run.loaded();
+    const stopping = run.service.stop();
+    const relaunch = run.service.start({
+      ...REQUEST,
+      assessmentId: 'asm-2',
+      signedUrl: storage.signedUrl('bucket', `${object}.2`),
+    });
+    const disposing = run.service.dispose();
+    upload.open();
+    await Promise.all([stopping, relaunch, disposing]);
+    expect(run.service.isRecording()).toBe(false);
+    expect(run.recorder()).toBeUndefined();
+    expect(run.state.load()).toBeNull();
+  });
+
   it('a stop while the upload session opens ends the start: no recorder window stays open', async () => {
     const session = gate();
     const run = setup({ gates: { init: session.opened } });

@@ -94,6 +94,7 @@ export function createScreenRecordingService(
   let stopsBegun = 0;
   // The uploader's session being opened: a stop waits for it before it finalises.
   let opening: Promise<void> | null = null;
+  let disposed = false;
   let handlersRegistered = false;
   // Chunk uploads run one after another, in arrival order.
   let chunkQueue: Promise<void> = Promise.resolve();
@@ -251,13 +252,15 @@ export function createScreenRecordingService(
   const service: ScreenRecordingService = {
     async start(request) {
       const settings = loadConfig();
-      if (!settings) return;
+      if (!settings || disposed) return;
       if (stopping) {
         // A relaunch while the last recording still uploads: this one follows it.
         logger.logInfo('Screen recording start waits for the previous recording to finish', {
           assessmentId: request.assessmentId,
         });
         while (stopping) await stopping;
+        // The application quit meanwhile: nothing is started on the way out.
+        if (disposed) return;
       }
       if (recording) {
         logger.logWarn('Screen recording already running; start ignored', {
@@ -328,7 +331,10 @@ export function createScreenRecordingService(
       return stopping;
     },
 
-    dispose: () => service.stop(),
+    dispose: () => {
+      disposed = true;
+      return service.stop();
+    },
     isRecording: () => recording,
   };
   return service;
