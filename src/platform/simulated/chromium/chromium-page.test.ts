@@ -235,3 +235,49 @@ describe('navigations the page starts', () => {
     await engine.dispose();
   });
 });
+
+describe('a page destroyed with work queued', () => {
+  it('ends that work quietly, whether its browser page had opened or not', async () => {
+    const errors: unknown[] = [];
+    engine = createChromiumEngine({ browser, onListenerError: (error) => errors.push(error) });
+    engine.app.emitReady();
+    const opened = engine.windows.create(windowOptions({ show: false }));
+    await opened.page.loadURL(`${base}/doc`);
+    const opening = engine.windows.create(windowOptions({ show: false }));
+    for (const window of [opened, opening]) {
+      window.page.loadURL(`${base}/links`).catch(() => {});
+      window.page.setUserAgent('Queued/1.0');
+      window.destroy();
+    }
+    await Promise.all([opened.page.settled(), opening.page.settled()]);
+    expect(errors).toEqual([]);
+    await engine.dispose();
+  });
+});
+
+describe('a capture on a busy machine', () => {
+  const NO_FRAME =
+    'page.screenshot: Protocol error (Page.captureScreenshot): Unable to capture screenshot';
+  it.each([
+    ['finds a frame at its second try', [NO_FRAME], 2, 'png'],
+    ['finds none twice', [NO_FRAME, NO_FRAME], 2, NO_FRAME],
+    ['fails otherwise', ['page.screenshot: Target crashed'], 1, 'page.screenshot: Target crashed'],
+  ])('%s', async (_name, failures, tries, outcome) => {
+    const window = await chromiumWindow();
+    await window.page.loadURL(`${base}/doc`);
+    const page = await window.page.page();
+    const screenshot = page.screenshot.bind(page);
+    let calls = 0;
+    page.screenshot = async (options) => {
+      const failure = failures[calls++];
+      if (failure !== undefined) throw new Error(failure);
+      return screenshot(options);
+    };
+    const result = await window.page.capturePage().then(
+      (png) => (Buffer.from(png).subarray(1, 4).toString() === 'PNG' ? 'png' : 'not a png'),
+      (error: Error) => error.message,
+    );
+    expect([result, calls]).toEqual([outcome, tries]);
+    await engine.dispose();
+  });
+});

@@ -57,6 +57,7 @@ interface Load {
 }
 
 const OBJECT_DESTROYED = 'Object has been destroyed';
+const NO_FRAME = /Unable to capture screenshot/;
 const MODIFIERS = [
   ['shift', 'Shift'],
   ['control', 'Control'],
@@ -122,8 +123,11 @@ export class ChromiumPage implements EnginePage {
     private readonly env: ChromiumPageEnv,
   ) {
     this.ready = this.open();
-    // A page that cannot open fails its loads and scripts; nothing else waits on it.
-    this.ready.catch(deps.reportListenerError);
+    // A page that cannot open fails its loads and scripts; nothing else waits on it. One
+    // destroyed before it opened has nothing to report.
+    this.ready.catch((error: unknown) => {
+      if (!this.destroyed) deps.reportListenerError(error);
+    });
   }
 
   static create(
@@ -320,6 +324,16 @@ export class ChromiumPage implements EnginePage {
     return this.loading;
   }
 
+  /** Resolves once the page has opened (or failed to) and its queued work is over. */
+  async settled(): Promise<void> {
+    await this.ready.catch(() => {});
+    let last: Promise<void>;
+    do {
+      last = this.queue;
+      await last;
+    } while (last !== this.queue);
+  }
+
   /**
    * A key pressed and released through the engine's input path: each half goes through the
    * cancellable 'before-input-event'; what is not cancelled is typed into the page. Resolves
@@ -407,7 +421,17 @@ export class ChromiumPage implements EnginePage {
   async capturePage(): Promise<Uint8Array> {
     const page = await this.live();
     await this.fit(page);
-    return new Uint8Array(await page.screenshot({ type: 'png' }));
+    try {
+      return new Uint8Array(await page.screenshot({ type: 'png' }));
+    } catch (error) {
+      // On a loaded machine the compositor may have no frame yet after a resize or a load
+      // ("Unable to capture screenshot"): the capture waits for the next frame and tries again, once.
+      if (this.destroyed || !NO_FRAME.test(String(error))) throw error;
+      await page.evaluate(
+        () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))),
+      );
+      return new Uint8Array(await page.screenshot({ type: 'png' }));
+    }
   }
 
   /** The window whose size the page takes (the engine sets it once the window exists). */
@@ -729,9 +753,17 @@ export class ChromiumPage implements EnginePage {
     return true;
   }
 
-  /** Page signals are handled one after another, in the order the browser sent them. */
+  /**
+   * Page signals are handled one after another, in the order the browser sent them. Work
+   * still queued when the page is destroyed ends with it, quietly: the browser page it would
+   * act on is closing, and nobody waits for it.
+   */
   private serial(task: () => void | Promise<void>): void {
-    this.queue = this.queue.then(task).catch(this.deps.reportListenerError);
+    this.queue = this.queue
+      .then(() => (this.destroyed ? undefined : task()))
+      .catch((error: unknown) => {
+        if (!this.destroyed) this.deps.reportListenerError(error);
+      });
   }
 
   /** An event the engine emits on its own: a throwing listener does not stop the load. */
