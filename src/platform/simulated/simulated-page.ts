@@ -18,6 +18,7 @@ import type { SimulatedSchemes } from './simulated-schemes';
 import type { SimulatedBrowsingSession } from './simulated-sessions';
 import {
   documentOrigin,
+  requireChannel,
   type OriginStorage,
   type ScriptAnswer,
   type SimulatedDocumentModel,
@@ -115,6 +116,22 @@ const NO_CONTEXT_MENU_TARGET: ContextMenuParams = Object.freeze({
 
 function scriptError(error: unknown): Error {
   return new Error(errorMessage(error));
+}
+
+/**
+ * A script's exception reaches the caller as the engine's IPC clones it: a standard error
+ * keeps its type (Electron's "rejects the returned promise with an error if an
+ * Error.prototype is thrown" case), another becomes an Error with its message.
+ */
+function thrownByScript(error: unknown): Error {
+  if (error instanceof Error) {
+    try {
+      return structuredClone(error);
+    } catch {
+      // Not cloneable (a property of its own that cannot be): its text alone.
+    }
+  }
+  return scriptError(error);
 }
 
 function documentTitle(text: string): string | null {
@@ -311,6 +328,7 @@ export class SimulatedPage implements EnginePage {
   /** Throws on a destroyed page or a payload that cannot be cloned, as Electron does. */
   send(channel: string, payload: unknown): void {
     this.assertLive();
+    requireChannel(channel);
     this.sent.push({ channel, payload: structuredClone(payload), url: this.committedUrl });
   }
 
@@ -626,7 +644,7 @@ export class SimulatedPage implements EnginePage {
       const { answer } = responder;
       result = typeof answer === 'function' ? await answer(code, this.documentModel) : answer;
     } catch (error) {
-      throw scriptError(error);
+      throw thrownByScript(error);
     }
     if (this.destroyed) throw new Error(OBJECT_DESTROYED);
     try {

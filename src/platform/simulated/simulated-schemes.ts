@@ -1,6 +1,8 @@
 import type { EngineSchemes, SchemeHandler, SchemeRequest, SchemeResponse } from '../scheme';
 
 const SCHEME_NAME = /^[a-z][a-z0-9+.-]*$/;
+// The browser's own pages are standard too (Chromium's content/common/url_schemes.cc).
+const BUILT_IN_STANDARD = ['chrome'];
 
 function checkSchemeName(scheme: string): string {
   if (!SCHEME_NAME.test(scheme)) {
@@ -66,7 +68,7 @@ export class SimulatedSchemes implements EngineSchemes {
       return null;
     }
     const scheme = url.protocol.slice(0, -1);
-    if (!this.privileged.includes(scheme)) return url;
+    if (!this.privileged.includes(scheme) && !BUILT_IN_STANDARD.includes(scheme)) return url;
     // A standard scheme is parsed as http is: "app:///foo" names the host "foo" (Electron's
     // protocol spec cases), the host is lower-cased and an empty path is "/".
     let standard: URL;

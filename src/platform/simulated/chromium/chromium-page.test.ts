@@ -236,6 +236,38 @@ describe('navigations the page starts', () => {
   });
 });
 
+describe('scripts', () => {
+  it("reject with the page's own error type and message", async () => {
+    const window = await chromiumWindow();
+    await window.page.loadURL(`${base}/doc`);
+    const thrown = async (script: string) => {
+      const error = await window.page.executeJavaScript(script).catch((e: unknown) => e);
+      return [(error as Error).constructor.name, (error as Error).message];
+    };
+    for (const type of ['Error', 'RangeError', 'ReferenceError', 'SyntaxError', 'TypeError']) {
+      expect(await thrown(`Promise.reject(new ${type}("Wamp-wamp"))`)).toEqual([type, 'Wamp-wamp']);
+    }
+    // A type of the page's own arrives as an Error.
+    expect(await thrown('class Mine extends Error {}; throw new Mine("own")')).toEqual([
+      'Error',
+      'own',
+    ]);
+    expect(await thrown('missing()')).toEqual(['ReferenceError', 'missing is not defined']);
+    expect(await thrown('throw "Woops: a text"')).toEqual(['Error', 'Woops: a text']);
+    await engine.dispose();
+  });
+});
+
+describe('pushes', () => {
+  it('refuses one without a channel, as the engine does', async () => {
+    const window = await chromiumWindow();
+    const send = window.page.send.bind(window.page) as (...args: unknown[]) => void;
+    expect(() => send(undefined, 1)).toThrow('Missing required channel argument');
+    expect(window.page.sentMessages).toEqual([]);
+    await engine.dispose();
+  });
+});
+
 describe('a page destroyed with work queued', () => {
   it('ends that work quietly, whether its browser page had opened or not', async () => {
     const errors: unknown[] = [];

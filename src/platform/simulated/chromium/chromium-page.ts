@@ -5,7 +5,7 @@ import type { IpcSender } from '../../ipc';
 import type { EnginePage, PageEvents, WindowOpenHandler } from '../../page';
 import { codeForKey } from '../key-code';
 import { ERR_ABORTED, ERR_FAILED, NET_ERROR_NAMES, loadFailure, netErrorName } from '../net-errors';
-import { documentOrigin } from '../page-model';
+import { documentOrigin, requireChannel } from '../page-model';
 import { SimulatedCancellable, SimulatedNavigationEvent } from '../simulated-cancellable';
 import type { KeyPress, SentMessage, SimulatedPageDeps } from '../simulated-page';
 import type { SimulatedIpc } from '../simulated-ipc';
@@ -75,11 +75,27 @@ function frameOrigin(url: string): string {
   return documentOrigin(url) ?? 'null';
 }
 
-// Playwright words a page exception "page.evaluate: Error: boom\n    at …"; the engine says "boom".
+// The error types the engine's IPC clones as themselves; another arrives as an Error.
+const STANDARD_ERRORS = new Map<string, ErrorConstructor>(
+  [EvalError, RangeError, ReferenceError, SyntaxError, TypeError, URIError].map((type) => [
+    type.name,
+    type,
+  ]),
+);
+
+// Playwright words a page exception "page.evaluate: TypeError: boom\n    at …"; the engine
+// rejects with a TypeError "boom" (Electron's "rejects the returned promise with an error if
+// an Error.prototype is thrown" case). A value thrown that is no error has no stack: its text.
 function pageError(error: unknown): Error {
   const text = error instanceof Error ? error.message : String(error);
-  const first = text.split('\n')[0] ?? text;
-  return new Error(first.replace(/^[\w.]+: /, '').replace(/^(?:[A-Z]\w*Error|Error): /, ''));
+  const [first = text, ...rest] = text.split('\n');
+  const shown = first.replace(/^[a-z]\w*\.\w+: /, '');
+  const named = rest.some((line) => /^\s+at /.test(line))
+    ? /^([A-Za-z_$][\w$]*)(?:: (.*))?$/.exec(shown)
+    : null;
+  if (!named) return new Error(shown);
+  const Type = STANDARD_ERRORS.get(named[1]!) ?? Error;
+  return new Type(named[2] ?? '');
 }
 
 /**
@@ -240,6 +256,7 @@ export class ChromiumPage implements EnginePage {
   /** Pushes to the main frame's bridge; throws for a payload that cannot be cloned. */
   send(channel: string, payload: unknown): void {
     this.assertLive();
+    requireChannel(channel);
     const clone = structuredClone(payload);
     this.sent.push({ channel, payload: clone, url: this.committedUrl });
     this.pushes.push([channel, clone]);
