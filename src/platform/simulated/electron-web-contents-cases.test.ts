@@ -144,13 +144,15 @@ describe.each(ALL_PLATFORMS)('webContents module (%s)', (platform) => {
     it.skip('fails if loadurl is called after the navigation is ready to commit (an internal event)', () => {});
     it.skip('fails if loadURL is called inside did-redirect-navigation (the port has no such event)', () => {});
 
-    // Windows spells the address file://non-existent/ (a host), which the simulation does not.
-    it.skipIf(platform === 'win32')('sets appropriate error information on rejection', async () => {
+    it('sets appropriate error information on rejection', async () => {
       const w = engine().windows.create(windowOptions());
+      // Windows reads the bare name as a host.
+      const url = platform === 'win32' ? 'file://non-existent/' : 'file:///non-existent';
       await expect(settled(w.page.loadURL('file:non-existent'))).rejects.toMatchObject({
+        message: `ERR_FILE_NOT_FOUND (-6) loading '${url}'`,
         code: 'ERR_FILE_NOT_FOUND',
         errno: -6,
-        url: 'file:///non-existent',
+        url,
       });
     });
 

@@ -162,7 +162,7 @@ export function buildSimulatedEngine<P extends WindowPage>(
   const isReady = (): boolean => app.isReady();
 
   const screen = new SimulatedScreen(options.displays ?? DEFAULT_DISPLAYS, isReady);
-  const schemes = new SimulatedSchemes(isReady);
+  const schemes = new SimulatedSchemes(isReady, platform);
   const fetcher = new DocumentFetcher(schemes);
   const sessions = new SimulatedSessions(
     options.defaultUserAgent ?? simulatedUserAgent(platform, name, version),

@@ -1,3 +1,4 @@
+import type { PlatformName } from '../os-facts';
 import type { EngineSchemes, SchemeHandler, SchemeRequest, SchemeResponse } from '../scheme';
 
 const SCHEME_NAME = /^[a-z][a-z0-9+.-]*$/;
@@ -14,6 +15,18 @@ function checkSchemeName(scheme: string): string {
 }
 
 /**
+ * On Windows a file address with no slash after the scheme and no drive letter names a host
+ * ("file:non-existent" is "file://non-existent/": Electron's webContents cases, Chromium's
+ * file URL parsing on Windows); elsewhere it is a path ("file:///non-existent").
+ */
+function windowsFileUrl(raw: string): string {
+  const bare = /^file:(?![/\\]|[a-z]:)([^/\\?#]+)(.*)$/i.exec(raw);
+  if (!bare) return raw;
+  const rest = bare[2] ?? '';
+  return `file://${bare[1]}${/^[/\\]/.test(rest) ? rest : `/${rest}`}`;
+}
+
+/**
  * Custom schemes: privileged registration before ready, one request handler per scheme
  * after ready, and a test control that sends a request to a handler.
  */
@@ -21,7 +34,10 @@ export class SimulatedSchemes implements EngineSchemes {
   private readonly privileged: string[] = [];
   private readonly handlers = new Map<string, SchemeHandler>();
 
-  constructor(private readonly isReady: () => boolean) {}
+  constructor(
+    private readonly isReady: () => boolean,
+    private readonly platform: PlatformName,
+  ) {}
 
   registerPrivileged(scheme: string): void {
     if (this.isReady()) {
@@ -63,7 +79,7 @@ export class SimulatedSchemes implements EngineSchemes {
   canonicalize(raw: string): URL | null {
     let url: URL;
     try {
-      url = new URL(raw);
+      url = new URL(this.platform === 'win32' ? windowsFileUrl(raw) : raw);
     } catch {
       return null;
     }
