@@ -340,6 +340,15 @@ describe.each(ALL_PLATFORMS)('webContents module (%s)', (platform) => {
       expect(window.page.getZoomLevel()).toBe(-2);
     });
 
+    it('can propagate zoom level across about:blank pages', async () => {
+      const e = engine();
+      const first = await loadedWindow(e, 'about:blank');
+      const second = await loadedWindow(e, 'about:blank');
+      first.page.setZoomLevel(3);
+      const other = await loadedWindow(e, 'data:text/html,<p>other</p>');
+      expect([second.page.getZoomLevel(), other.page.getZoomLevel()]).toEqual([3, 0]);
+    });
+
     it.skip('cannot propagate zoom level across different session (the port has one session)', () => {});
     it.skip('the property forms (zoomLevel, zoomFactor: the port has the functions only)', () => {});
     it.skip('zoom mode (the core never changes it)', () => {});

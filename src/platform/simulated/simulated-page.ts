@@ -277,8 +277,9 @@ export class SimulatedPage implements EnginePage {
   }
 
   /**
-   * As Chromium's host zoom map: a document with a host shares its zoom with every page of
-   * the session on that host, and keeps it across navigations; others zoom on their own.
+   * As Chromium's host zoom map: a document shares its zoom with every page of the session
+   * on its host, or at its very address where it has no host (every about:blank), and keeps
+   * it across navigations; a page with no document yet zooms on its own.
    */
   getZoomLevel(): number {
     this.assertLive();
@@ -611,10 +612,11 @@ export class SimulatedPage implements EnginePage {
     }
   }
 
+  // The host zoom map's key: the host, else the whole address (net's GetHostOrSpecFromURL).
   private zoomHost(): string | null {
     try {
-      const { hostname } = new URL(this.committedUrl);
-      return hostname === '' ? null : hostname;
+      const { hostname, href } = new URL(this.committedUrl);
+      return hostname === '' ? href : hostname;
     } catch {
       return null;
     }
