@@ -119,6 +119,9 @@ export class DocumentFetcher {
 
     const handler = this.schemes.handlerFor(url);
     if (handler) {
+      // Electron hands a handler a fetch Request, which cannot be made for an address with
+      // credentials: the load fails as a failing handler does (lib/browser/api/protocol.ts).
+      if (url.username !== '' || url.password !== '') return failed(ERR_UNEXPECTED);
       try {
         const response: unknown = await handler(Object.freeze({ url: url.href, method: 'GET' }));
         if (!isResponse(response)) return failed(ERR_UNEXPECTED);

@@ -108,6 +108,12 @@ export class SimulatedSchemes implements EngineSchemes {
     if (!url) throw new TypeError(`Invalid URL: ${rawUrl}`);
     const handler = this.handlerFor(url);
     if (!handler) throw new Error(`No handler is registered for the scheme of ${rawUrl}`);
+    // As the fetch Request Electron builds for the handler.
+    if (url.username !== '' || url.password !== '') {
+      throw new TypeError(
+        `Request cannot be constructed from a URL that includes credentials: ${url.href}`,
+      );
+    }
     const request: SchemeRequest = Object.freeze({ url: url.href, method });
     return handler(request);
   }
