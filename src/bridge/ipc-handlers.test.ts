@@ -1,6 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { REQUEST_KIND_NAMES, REQUEST_KINDS, PUSH_CHANNELS, type RequestKind } from './channels';
-import { ASSESSMENT_URL, LAUNCHER_URL, startBridgeKit, type BridgeKit } from './bridge-test-kit';
+import {
+  ASSESSMENT_URL,
+  LAUNCHER_URL,
+  startBridgeKit,
+  type BridgeKit,
+} from '../../test/kits/bridge-test-kit';
 import { createRequestHandlers, UNAVAILABLE } from './request-handlers';
 import { ServiceUnavailableError } from './request-errors';
 

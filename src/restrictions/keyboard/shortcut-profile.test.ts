@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { PlatformName } from '../../platform/os-facts';
-import { keyDown } from './keyboard-test-kit';
+import { keyDown } from '../../../test/kits/keyboard-test-kit';
 import {
   BLOCKED_SHORTCUTS,
   DEVTOOLS_SHORTCUT_LABELS,
