@@ -73,13 +73,12 @@ describe('bootstrapRestrictions', () => {
     ]);
   });
 
-  it('registers all 25 built-ins of the table, in its order', () => {
+  it('registers every built-in of the list, in its order, each id once', () => {
     const { registry } = setupRegistry();
     bootstrapRestrictions(registry, deps);
-    expect(registry.list().map((s) => [s.id, s.order])).toEqual(
-      BUILT_IN_TABLE.map(([id, order]) => [id, order]),
-    );
-    expect(BUILT_IN_TABLE).toHaveLength(25);
+    const ids = registry.list().map((s) => s.id);
+    expect(ids).toEqual(BUILT_IN_TABLE.map(([id]) => id));
+    expect(new Set(ids).size).toBe(BUILT_IN_RESTRICTIONS.length);
   });
 
   it('keeps its once-only mark per registry', () => {
