@@ -119,6 +119,8 @@ export class ChromiumPage implements EnginePage {
   /** A navigation passed its checks and its document has not arrived yet. */
   private awaitingCommit = false;
   private readonly cancelled = new WeakSet<Request>();
+  /** Sub-frames whose document committed and whose load is not reported yet. */
+  private readonly framesLoading = new Set<Frame>();
   private queue: Promise<void> = Promise.resolve();
   private scriptWaiters: (() => void)[] = [];
   private readonly sent: SentMessage[] = [];
@@ -617,9 +619,10 @@ export class ChromiumPage implements EnginePage {
     if (this.destroyed) return;
     const url = frame.url();
     if (frame.parentFrame() !== null) {
+      this.framesLoading.add(frame);
       void frame
         .waitForLoadState('load')
-        .then(() => this.serial(() => this.emit('did-frame-finish-load', false)))
+        .then(() => this.serial(() => this.frameLoaded(frame)))
         .catch(() => {});
       return;
     }
@@ -633,6 +636,8 @@ export class ChromiumPage implements EnginePage {
     }
     this.awaitingCommit = false;
     this.committedUrl = url;
+    // The frames of the document that is gone load no more.
+    this.framesLoading.clear();
     this.emit('did-navigate', url);
   }
 
@@ -647,8 +652,15 @@ export class ChromiumPage implements EnginePage {
     this.emit('dom-ready');
   }
 
+  private frameLoaded(frame: Frame): void {
+    if (this.framesLoading.delete(frame)) this.emit('did-frame-finish-load', false);
+  }
+
   private loaded(): void {
     if (this.destroyed) return;
+    // The document's load waits for its frames': a frame whose own signal is still on its way
+    // (a busy machine) is reported first, as the engine does.
+    for (const frame of [...this.framesLoading]) this.frameLoaded(frame);
     this.emit('did-frame-finish-load', true);
     this.emit('did-finish-load');
     const load = this.current;
