@@ -5,7 +5,7 @@ import { type SimulatedWindow, readyEngine } from '../platform/simulated';
 import { createMemoryAuditLog } from '../reporting/audit-log';
 import { createProctoringTelemetry } from '../reporting/proctoring-telemetry';
 import { createKeyPolicy } from '../restrictions/keyboard/key-policy';
-import { keyGatesOn } from '../restrictions/keyboard/keyboard-test-kit';
+import { keyGatesOn } from '../../test/kits/keyboard-test-kit';
 import { createKeyboardShortcutsRestriction } from '../restrictions/keyboard/keyboard-shortcuts';
 import {
   PLATFORM_GLOBAL_SHORTCUTS,

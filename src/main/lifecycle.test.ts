@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { startBridgeKit } from '../bridge/bridge-test-kit';
+import { startBridgeKit } from '../../test/kits/bridge-test-kit';
 import { createMemoryLogger } from '../shared/logger';
 import { createLifecycle, runQuitSequence, type LifecycleEntry } from './lifecycle';
 

@@ -3,7 +3,7 @@ import { createSessionManager } from '../assessment/session-manager';
 import type { PlatformName } from '../platform/os-facts';
 import { readyEngine } from '../platform/simulated';
 import { createMemoryAuditLog } from '../reporting/audit-log';
-import { keyGatesOn } from '../restrictions/keyboard/keyboard-test-kit';
+import { keyGatesOn } from '../../test/kits/keyboard-test-kit';
 import type { KeyBlock } from '../shared/key-gate';
 import { createMemoryLogger } from '../shared/logger';
 import { createInputPolicy, isClipboardOp } from './input-policy';

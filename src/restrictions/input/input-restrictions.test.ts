@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { auditTrail, loadedWindow } from '../page-scripts/page-script-test-kit';
+import { auditTrail, loadedWindow } from '../../../test/kits/page-script-test-kit';
 import { createKeyPolicy } from '../keyboard/key-policy';
-import { keyGatesOn } from '../keyboard/keyboard-test-kit';
+import { keyGatesOn } from '../../../test/kits/keyboard-test-kit';
 import { createClipboardBlockRestriction } from './clipboard-block';
 import { createContextMenuBlockRestriction } from './context-menu-block';
 

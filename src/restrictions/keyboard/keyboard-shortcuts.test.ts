@@ -8,7 +8,7 @@ import { recordingAudit, type RestrictionContext, type RestrictionEventMeta } fr
 import { createRestrictionRegistry } from '../restriction-registry';
 import { createKeyboardShortcutsRestriction } from './keyboard-shortcuts';
 import { createKeyPolicy } from './key-policy';
-import { fakeKeyWindow, keyDown, keyGatesOn } from './keyboard-test-kit';
+import { fakeKeyWindow, keyDown, keyGatesOn } from '../../../test/kits/keyboard-test-kit';
 
 const configFor = (devToolsEnabled: boolean) =>
   createConfigStore({

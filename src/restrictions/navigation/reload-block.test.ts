@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HISTORY_SCRIPT } from '../page-scripts/history-script';
-import { auditTrail, loadedWindow, PAGE_URL } from '../page-scripts/page-script-test-kit';
-import { keyGatesOn } from '../keyboard/keyboard-test-kit';
+import { auditTrail, loadedWindow, PAGE_URL } from '../../../test/kits/page-script-test-kit';
+import { keyGatesOn } from '../../../test/kits/keyboard-test-kit';
 import { createReloadBlockRestriction } from './reload-block';
 
 beforeEach(() => vi.useFakeTimers());

@@ -1,17 +1,17 @@
 /** For the window restrictions' tests: a shown window under a fullscreen controller. */
-import { FullscreenController } from '../../assessment/fullscreen-controller';
-import { createConfigStore } from '../../config';
-import type { EngineWindow } from '../../platform/window';
-import { setupMonitoring, type MonitoringSetupOptions } from '../monitoring/monitoring-test-kit';
+import { FullscreenController } from '../../src/assessment/fullscreen-controller';
+import { createConfigStore } from '../../src/config';
+import type { EngineWindow } from '../../src/platform/window';
+import { setupMonitoring, type MonitoringSetupOptions } from './monitoring-test-kit';
 import {
   recordingAudit,
   type Restriction,
   type RestrictionEventMeta,
   type RestrictionPhase,
-} from '../restriction';
-import { createLockdownPresentation } from './lockdown-presentation';
-import { openWindowStore } from '../../windows/window-manager';
-import { createMemoryLogger } from '../../shared/logger';
+} from '../../src/restrictions/restriction';
+import { createLockdownPresentation } from '../../src/restrictions/window/lockdown-presentation';
+import { openWindowStore } from '../../src/windows/window-manager';
+import { createMemoryLogger } from '../../src/shared/logger';
 
 export interface WindowSetupOptions extends MonitoringSetupOptions {
   /** Whether the controller undoes exits nobody asked for (default true). */

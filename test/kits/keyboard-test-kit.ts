@@ -1,13 +1,13 @@
 /** Stand-ins for keyboard tests: key presses, a global-shortcut facility, a window to type into. */
-import type { Cancellable } from '../../platform/events';
-import type { EngineGlobalShortcuts, KeyInput } from '../../platform/input';
-import type { PlatformName } from '../../platform/os-facts';
-import type { EngineWindow } from '../../platform/window';
-import { createMemoryAuditLog, type AuditLog } from '../../reporting/audit-log';
-import type { KeyBlock } from '../../shared/key-gate';
-import { createMemoryLogger } from '../../shared/logger';
-import { createKeyGates, type KeyGateService } from './key-gate';
-import { createKeyPolicy } from './key-policy';
+import type { Cancellable } from '../../src/platform/events';
+import type { EngineGlobalShortcuts, KeyInput } from '../../src/platform/input';
+import type { PlatformName } from '../../src/platform/os-facts';
+import type { EngineWindow } from '../../src/platform/window';
+import { createMemoryAuditLog, type AuditLog } from '../../src/reporting/audit-log';
+import type { KeyBlock } from '../../src/shared/key-gate';
+import { createMemoryLogger } from '../../src/shared/logger';
+import { createKeyGates, type KeyGateService } from '../../src/restrictions/keyboard/key-gate';
+import { createKeyPolicy } from '../../src/restrictions/keyboard/key-policy';
 
 export type Modifiers = Partial<Pick<KeyInput, 'shift' | 'control' | 'alt' | 'meta'>>;
 
