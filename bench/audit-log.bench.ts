@@ -26,7 +26,7 @@ const meta = (seq: number) => ({
 function makeLog(path: string | null, maxBytes = NO_ROTATION): AuditLog {
   const log = createAuditLog({
     settings: () => ({ bufferSize: 500, logFilePath: path }),
-    env: { OSTREL_AUDIT_LOG_MAX_BYTES: maxBytes, OSTREL_AUDIT_LOG_KEEP_ROTATIONS: '4' },
+    rotation: { maxBytes: Number(maxBytes), keepRotations: 4 },
     logger: quietLogger,
   });
   log.setCurrentSessionId('5f0c3d1e-8a4b-4c2f-9e7d-1b2a3c4d5e6f');

@@ -45,6 +45,10 @@ function start(
     argv?: string[];
   } = {},
 ): Run {
+  // A packaged build must name its backend; the tests that are not about it do.
+  if (options.isPackaged && env.OSTREL_BACKEND_BASE_URL === undefined) {
+    env.OSTREL_BACKEND_BASE_URL = 'https://backend.test';
+  }
   const commands = new RecordingCommandRunner();
   const engine = createSimulatedEngine({
     platform: options.platform ?? 'linux',
@@ -191,6 +195,17 @@ describe('start-up', () => {
     const [window] = run.engine.windows.getAll();
     window!.page.openDevTools();
     expect(window!.page.isDevToolsOpened()).toBe(false);
+  });
+
+  it('stops a packaged build without its backend: Ostrel is not configured', async () => {
+    const run = start({ OSTREL_BACKEND_BASE_URL: ' ' }, { isPackaged: true });
+    run.engine.app.emitReady();
+    await vi.advanceTimersByTimeAsync(50);
+    expect(run.engine.app.exitCode).toBe(1);
+    expect(run.engine.windows.getAll()).toEqual([]);
+    const [box] = run.engine.dialogs.errorBoxes;
+    expect(box?.title).toBe('Ostrel is not configured');
+    expect(box?.content).toContain('(set OSTREL_BACKEND_BASE_URL)');
   });
 
   it.each([

@@ -1,3 +1,4 @@
+import { DEFAULT_AUDIT_ROTATION } from '../config/lenient-settings';
 import { describe, expect, it } from 'vitest';
 import { createConfigStore } from '../config';
 import type { PlatformName } from '../platform/os-facts';
@@ -328,7 +329,7 @@ describe("a key stroke's lines and audit records, made off the key path", () => 
     rmSync(path, { force: true });
     const auditLog = createAuditLog({
       settings: () => ({ bufferSize: 5000, logFilePath: path }),
-      env: {},
+      rotation: DEFAULT_AUDIT_ROTATION,
       logger,
       now,
     });

@@ -106,7 +106,10 @@ export function computeConfigFingerprint(
 ): ConfigFingerprint {
   const settings = relevantSettings(config);
   const defaults = relevantSettings(
-    buildConfig(readEnv(facts.startupEnv ?? {}), { isPackaged: config.isPackaged }),
+    buildConfig(readEnv(facts.startupEnv ?? {}), {
+      isPackaged: config.isPackaged,
+      requireBackend: false,
+    }),
   );
   const weakened = (Object.keys(settings) as Name[]).filter((name) =>
     isWeaker(name, settings, defaults),

@@ -1,4 +1,4 @@
-import { buildConfig } from './build-config';
+import { buildConfig, type BuildFacts } from './build-config';
 import type { OstrelConfig, PublicConfig } from './config-types';
 import { toPublicConfig } from './public-config';
 import { readEnv, type EnvSource, type RawEnv } from './raw-env';
@@ -11,6 +11,8 @@ export interface ConfigStoreOptions {
   readonly isPackaged?: boolean;
   /** Shown in the public view; where the log lines are also written. */
   readonly logFilePath?: string | null;
+  /** Where relative recording paths resolve. */
+  readonly paths?: BuildFacts['paths'];
 }
 
 export interface ConfigStore {
@@ -39,7 +41,10 @@ export function createConfigStore(options: ConfigStoreOptions = {}): ConfigStore
     },
     loadConfig(source = env) {
       // A failed load leaves the previous record in place.
-      const config = buildConfig(readEnv(source), { isPackaged: options.isPackaged ?? false });
+      const config = buildConfig(readEnv(source), {
+        isPackaged: options.isPackaged ?? false,
+        ...(options.paths ? { paths: options.paths } : {}),
+      });
       cached = config;
       loadedAt = now().toISOString();
       return config;

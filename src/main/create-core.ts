@@ -154,7 +154,15 @@ export function createCore(options: CoreOptions): Core {
   const { engine, env } = options;
   const isPackaged = engine.app.isPackaged;
   const logger = options.logger ?? createLogger({ isPackaged, env });
-  const config = createConfigStore({ env, isPackaged, logFilePath: logger.filePath ?? null });
+  const config = createConfigStore({
+    env,
+    isPackaged,
+    logFilePath: logger.filePath ?? null,
+    paths: {
+      resourcesPath: isPackaged ? engine.app.getResourcesPath() : engine.os.cwd(),
+      cwd: engine.os.cwd(),
+    },
+  });
   // Services below read the configuration while they are made.
   config.getConfig();
   // Start-up sets the packaged launcher address itself: that is the default, not a change.
@@ -167,7 +175,7 @@ export function createCore(options: CoreOptions): Core {
 
   const auditLog = createAuditLog({
     settings: () => config.getConfig().audit,
-    env,
+    rotation: config.getConfig().auditRotation,
     logger,
   });
   const fullscreenController = new FullscreenController({
@@ -175,7 +183,7 @@ export function createCore(options: CoreOptions): Core {
     audit: auditLog,
     logger,
   });
-  const urlFilter = createUrlFilter({ logger, env });
+  const urlFilter = createUrlFilter({ logger, settings: () => config.getConfig().urlFilter });
   const navigationGuard = createNavigationGuard({
     filter: urlFilter,
     navigation: () => config.getConfig().navigation,
@@ -328,7 +336,7 @@ export function createCore(options: CoreOptions): Core {
     auditLog,
     logTail: (limit) => logger.lastLines?.(limit) ?? [],
     now: () => new Date(),
-    env,
+    exportDir: () => config.getConfig().directories.telemetryExport,
     configFingerprint,
     userDataDir: () => engine.app.getPath('userData'),
     cwd: () => engine.os.cwd(),
@@ -339,7 +347,7 @@ export function createCore(options: CoreOptions): Core {
       void violationLogger.settleExported(new Set(bundle.violations.recent.map(({ id }) => id))),
   });
   const recoverySnapshot = createRecoverySnapshot({
-    env,
+    directory: () => config.getConfig().directories.recovery,
     app: engine.app,
     cwd: () => engine.os.cwd(),
     pid: process.pid,

@@ -1,4 +1,4 @@
-import { ConfigError } from '../config';
+import { ConfigError, NOT_CONFIGURED } from '../config';
 import type { Engine } from '../platform/engine';
 import { join } from 'node:path';
 import { createLogger, type Logger } from '../shared/logger';
@@ -54,8 +54,9 @@ function failStart(engine: Engine, logger: Logger, error: unknown): void {
     logger.logError('Configuration is invalid; aborting startup', error);
     logger.logInfo('Configuration variables to correct', { variables: error.variables });
     try {
+      const unconfigured = error.issues.some((issue) => issue.startsWith(NOT_CONFIGURED));
       engine.dialogs.showErrorBox(
-        CONFIG_ERROR_TITLE,
+        unconfigured ? NOT_CONFIGURED : CONFIG_ERROR_TITLE,
         `The configuration is invalid:\n\n${error.problems
           .map(({ variable, issue }) => `• ${issue}${variable ? ` (set ${variable})` : ''}`)
           .join('\n')}`,

@@ -11,7 +11,7 @@ import {
 import { recordingConfig, recordingWorkspace } from '../../test/fixtures/storage/uploader-kit';
 import { DRIVE_SLICE_BYTES } from './drive-target';
 import { GCS_CHUNK_SIZE } from './gcs-target';
-import type { ScreenRecConfig } from './screen-rec-config';
+import type { ScreenRecConfig } from '../config/screen-rec-config';
 
 const MiB = 1024 * 1024;
 const TOTAL = 256 * MiB;
