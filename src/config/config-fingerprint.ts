@@ -20,6 +20,8 @@ export interface FingerprintFacts {
   readonly version: string;
   /** What start-up itself sets before the configuration is read (the launcher address). */
   readonly startupEnv?: EnvSource;
+  /** The managed settings file's digest; null or absent when there is none. */
+  readonly managedSha256?: string | null;
 }
 
 const trimmedOrNull = (raw: string | undefined): string | null => {
@@ -117,6 +119,7 @@ export function computeConfigFingerprint(
   const text = JSON.stringify({
     version: facts.version,
     isPackaged: config.isPackaged,
+    managedSettings: facts.managedSha256 ?? null,
     settings,
   });
   return { sha256: createHash('sha256').update(text, 'utf8').digest('hex'), weakened };

@@ -162,6 +162,7 @@ export function createCore(options: CoreOptions): Core {
       resourcesPath: isPackaged ? engine.app.getResourcesPath() : engine.os.cwd(),
       cwd: engine.os.cwd(),
     },
+    managedFile: engine.os.managedSettingsPath(),
   });
   // Services below read the configuration while they are made.
   config.getConfig();
@@ -171,6 +172,7 @@ export function createCore(options: CoreOptions): Core {
     computeConfigFingerprint(config.getConfig(), {
       version: engine.app.getVersion(),
       startupEnv,
+      managedSha256: config.managed?.sha256 ?? null,
     });
 
   const auditLog = createAuditLog({

@@ -7,6 +7,7 @@ import { bootstrap } from './bootstrap';
 import { helpText, readCommandLine, versionText } from './command-line';
 import { createCore, type Core, type CoreOptions } from './create-core';
 import { loadEnvironmentFiles } from './env-files';
+import { printConfig } from './print-config';
 import { runQuitSequence } from './quit-sequence';
 import { RENDERER_SCHEME } from './renderer-protocol';
 import { handleSecondInstance, secondInstanceData } from './second-instance';
@@ -95,6 +96,23 @@ export function startApplication(engine: Engine, options: StartOptions): Core | 
 
   const argv = options.argv ?? process.argv;
   const request = readCommandLine(argv);
+  if (request.kind === 'print-config') {
+    const print = options.print ?? ((text: string) => void process.stdout.write(text));
+    const { app, os } = engine;
+    const resourcesPath = app.isPackaged ? app.getResourcesPath() : os.cwd();
+    const report = printConfig({
+      version: app.getVersion(),
+      isPackaged: app.isPackaged,
+      env,
+      envFileDir: resourcesPath,
+      managedFile: os.managedSettingsPath(),
+      resourcesPath,
+      cwd: os.cwd(),
+    });
+    print(report.text);
+    app.exit(report.ok ? 0 : 1);
+    return null;
+  }
   if (request.kind !== 'run') {
     const print = options.print ?? ((text: string) => void process.stdout.write(text));
     const { app } = engine;
