@@ -46,7 +46,8 @@ function start(argv: string[], managedContent: unknown = MANAGED) {
     logger: createMemoryLogger(),
     print: (text) => printed.push(text),
   });
-  if (core) core.backendPing.pingBackend = async () => ({ ok: false, status: null });
+  if (core)
+    core.backendPing.pingBackend = async () => ({ ok: false, status: null, clientUpdate: null });
   return { engine, core, text: printed.join('') };
 }
 

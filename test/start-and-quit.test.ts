@@ -25,7 +25,8 @@ writeFileSync(
  * reached (a configured address would count as a weakened setting in "app.start").
  */
 function unreachableBackend(core: Core | null): void {
-  if (core) core.backendPing.pingBackend = async () => ({ ok: false, status: null });
+  if (core)
+    core.backendPing.pingBackend = async () => ({ ok: false, status: null, clientUpdate: null });
 }
 
 interface Run {

@@ -262,6 +262,7 @@ export function createCore(options: CoreOptions): Core {
     settings: () => config.getConfig().assessment,
     logger,
     http,
+    clientVersion: engine.app.getVersion(),
   });
   // The window's lockdown presentation and its one way back after a minimise.
   const presentation = createLockdownPresentation({
@@ -470,6 +471,7 @@ export function createCore(options: CoreOptions): Core {
     inputPolicy,
     assessmentController,
     preflight,
+    backendPing,
     processInventory,
     assessmentIdentity,
     permissionsManager,

@@ -57,7 +57,7 @@ async function setup(
     backendPing: {
       pingBackend: async () => {
         pings.push(1);
-        return { ok: true, status: 204 };
+        return { ok: true, status: 204, clientUpdate: null };
       },
     },
     http: createJsonHttpClient(engine.net),
