@@ -117,7 +117,8 @@ function configFor(env) {
       perMachine: true,
       allowElevation: true,
       allowToChangeInstallationDirectory: true,
-      artifactName: '${productName}Setup-${version}-${arch}.${ext}',
+      // One installer holds both architectures.
+      artifactName: '${productName}Setup-${version}.${ext}',
     },
     msi: {
       oneClick: true,
