@@ -150,10 +150,6 @@ function variableOf(issue: string): string {
   return /^OSTREL_[A-Z0-9_]+/.exec(issue)?.[0] ?? '';
 }
 
-/**
- * Validates the raw variables and builds the deep-frozen record. Every problem is
- * collected first, in a fixed order, and all of them are thrown as one ConfigError.
- */
 export interface BuildFacts {
   /** A packaged build; false for a development run. */
   readonly isPackaged?: boolean;
@@ -163,6 +159,10 @@ export interface BuildFacts {
   readonly paths?: Omit<ScreenRecConfigContext, 'isPackaged'>;
 }
 
+/**
+ * Validates the raw variables and builds the deep-frozen record. Every problem is
+ * collected first, in a fixed order, and all of them are thrown as one ConfigError.
+ */
 export function buildConfig(raw: RawEnv, facts: BuildFacts = {}): OstrelConfig {
   const isPackaged = facts.isPackaged ?? false;
   const problems: ConfigProblem[] = [];

@@ -243,7 +243,7 @@ describe('session landing reporter', () => {
     window.page.navigateInPage(`${STATE.url}#x`);
     await new Promise((resolve) => setTimeout(resolve, 30));
     expect(identity.polls).toEqual([]);
-    expect(await reporter.pingBackend()).toEqual({ ok: true, status: 204 });
+    expect(await reporter.pingBackend()).toEqual({ ok: true, status: 204, clientUpdate: null });
     expect(pings).toHaveLength(1);
     expect(landings()).toEqual([]);
   });
