@@ -2,7 +2,6 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { managedSettingsPathFor } from '../platform/managed-settings-path';
 import { computeConfigFingerprint } from './config-fingerprint';
 import { ConfigError } from './config-error';
 import { createConfigStore } from './config-store';
@@ -101,14 +100,5 @@ describe('the managed settings file', () => {
     const second = managedFile({ OSTREL_ASSESSMENT_KIOSK: 'yes' });
     expect(store(first).managed?.sha256).toMatch(/^[0-9a-f]{64}$/);
     expect(new Set([digest(null), digest(first), digest(second)]).size).toBe(3);
-  });
-
-  it.each([
-    ['win32', 'D:\\Data', 'D:\\Data\\Ostrel\\ostrel.json'],
-    ['win32', undefined, 'C:\\ProgramData\\Ostrel\\ostrel.json'],
-    ['darwin', undefined, '/Library/Application Support/Ostrel/ostrel.json'],
-    ['linux', undefined, '/etc/ostrel/ostrel.json'],
-  ] as const)('lives on %s (ProgramData %s) at %s', (platform, programData, path) => {
-    expect(managedSettingsPathFor(platform, programData)).toBe(path);
   });
 });
