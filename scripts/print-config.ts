@@ -1,9 +1,11 @@
 // Prints every effective setting, where each came from, and the configuration fingerprint,
 // without Electron. Usage: npm run config -- [--packaged] [--resources DIR] [--managed FILE]
+// `npm run config -- --schema` prints the managed settings file's JSON Schema instead.
 // Environment files are read from the working directory (from DIR with --packaged); the
 // managed settings file from this machine's place unless --managed names another.
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { managedSettingsJsonSchema } from '../src/config/managed-settings';
 import { loadEnvironmentFiles } from '../src/main/env-files';
 import { printConfig } from '../src/main/print-config';
 import { managedSettingsPathFor } from '../src/platform/managed-settings-path';
@@ -15,6 +17,11 @@ const valueOf = (flag: string): string | undefined => {
 };
 if (args.includes('--help')) {
   console.log('usage: npm run config -- [--packaged] [--resources DIR] [--managed FILE]');
+  console.log('       npm run config -- --schema');
+  process.exit(0);
+}
+if (args.includes('--schema')) {
+  process.stdout.write(`${JSON.stringify(managedSettingsJsonSchema(), null, 2)}\n`);
   process.exit(0);
 }
 const isPackaged = args.includes('--packaged');

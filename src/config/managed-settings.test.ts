@@ -5,6 +5,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { computeConfigFingerprint } from './config-fingerprint';
 import { ConfigError } from './config-error';
 import { createConfigStore } from './config-store';
+import { MANAGED_KEYS, managedSettingsJsonSchema } from './managed-settings';
 
 const dir = mkdtempSync(join(tmpdir(), 'ostrel-managed-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -100,5 +101,16 @@ describe('the managed settings file', () => {
     const second = managedFile({ OSTREL_ASSESSMENT_KIOSK: 'yes' });
     expect(store(first).managed?.sha256).toMatch(/^[0-9a-f]{64}$/);
     expect(new Set([digest(null), digest(first), digest(second)]).size).toBe(3);
+  });
+});
+
+describe('the managed settings JSON Schema', () => {
+  it('names every managed key and refuses any other', () => {
+    const schema = managedSettingsJsonSchema() as {
+      properties: Record<string, unknown>;
+      additionalProperties: unknown;
+    };
+    expect(Object.keys(schema.properties)).toEqual(['$schema', ...MANAGED_KEYS]);
+    expect(schema.additionalProperties).toBe(false);
   });
 });

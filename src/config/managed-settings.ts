@@ -33,6 +33,11 @@ export const MANAGED_SETTINGS_SCHEMA = z.strictObject({
 
 type ManagedValue = z.infer<typeof VALUE>;
 
+/** The schema as JSON Schema, for editors and device-management tools. */
+export function managedSettingsJsonSchema(): unknown {
+  return z.toJSONSchema(MANAGED_SETTINGS_SCHEMA);
+}
+
 function asText(value: ManagedValue): string {
   if (Array.isArray(value)) return value.join(',');
   return String(value);
