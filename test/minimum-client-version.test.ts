@@ -1,7 +1,7 @@
 // A backend that asks for a newer client closes the launch gate, in the launcher's permission
 // state and in the core's own launch handler.
 import { afterEach, describe, expect, it } from 'vitest';
-import { startBridgeKit, type BridgeKit } from '../src/bridge/bridge-test-kit';
+import { startBridgeKit, type BridgeKit } from './kits/bridge-test-kit';
 import type { PermissionState } from '../src/permissions/permissions-manager-types';
 import { startBackendFixture, type BackendFixture } from './fixtures/backend';
 
