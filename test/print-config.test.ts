@@ -76,14 +76,18 @@ describe('printing the configuration', () => {
     expect(text).toMatch(/^ {2}assessment\.violationLogApiKey = \(hidden\) {2}\[/m);
     expect(text).toMatch(/^ {2}OSTREL_VIOLATION_LOG_API_KEY = \(hidden\) {2}\[/m);
     expect(text).not.toContain(API_KEY);
-    expect(text).toMatch(/^Weaker than the defaults: .*assessment\.kiosk/m);
+    // What the package and the managed file set is the baseline; the environment is not.
+    expect(text).toMatch(
+      /^Weaker than the deployment's defaults: assessment\.requireSingleDisplay$/m,
+    );
 
     const run = start([]);
     run.engine.app.emitReady();
     await vi.advanceTimersByTimeAsync(50);
     const recorded = run.core?.auditLog.recent(1, 'app')[0]?.meta.configFingerprint as
-      { sha256: string } | undefined;
+      { sha256: string; weakened: string[] } | undefined;
     expect(recorded?.sha256).toBe(fingerprintIn(text));
+    expect(recorded?.weakened).toEqual(['assessment.requireSingleDisplay']);
     expect(run.core?.config.getConfig().assessment.forbiddenProcesses).not.toContain(
       'Visual Studio Code',
     );

@@ -18,7 +18,10 @@ export interface ConfigFingerprint {
 export interface FingerprintFacts {
   /** The application's version. */
   readonly version: string;
-  /** What start-up itself sets before the configuration is read (the launcher address). */
+  /**
+   * What the deployment itself sets (the launcher address start-up sets, the bundled
+   * environment file, the managed settings): the baseline "weaker" is measured against.
+   */
   readonly startupEnv?: EnvSource;
   /** The managed settings file's digest; null or absent when there is none. */
   readonly managedSha256?: string | null;

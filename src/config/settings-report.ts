@@ -25,7 +25,7 @@ export interface SettingsReportInput {
   /** Where this machine's managed settings file is looked for; null: none. */
   readonly managedFile: string | null;
   readonly paths?: BuildFacts['paths'];
-  /** What start-up itself sets (the packaged launcher address): a default, not a change. */
+  /** What the package itself sets (launcher address, bundled environment file): the baseline. */
   readonly startupEnv?: EnvSource;
 }
 
@@ -148,13 +148,13 @@ export function settingsReport(input: SettingsReportInput): SettingsReport {
 
   const fingerprint = computeConfigFingerprint(config, {
     version: input.version,
-    ...(input.startupEnv ? { startupEnv: input.startupEnv } : {}),
+    startupEnv: { ...input.startupEnv, ...managed?.values },
     managedSha256: managed?.sha256 ?? null,
   });
   lines.push(
     '',
     `Configuration fingerprint: ${fingerprint.sha256}`,
-    `Weaker than the defaults: ${fingerprint.weakened.join(', ') || 'nothing'}`,
+    `Weaker than the deployment's defaults: ${fingerprint.weakened.join(', ') || 'nothing'}`,
   );
   return { text: `${lines.join('\n')}\n`, ok: true };
 }

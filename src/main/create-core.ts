@@ -87,6 +87,7 @@ import { createSupportChat } from '../windows/support-chat';
 import type { WindowAttachment } from '../windows/window-attachment';
 import { WindowManager } from '../windows/window-manager';
 import { recorderWindowPage } from '../recording/recorder-window-host';
+import { bundledEnv } from './env-files';
 
 export interface CoreOptions {
   engine: Engine;
@@ -166,12 +167,14 @@ export function createCore(options: CoreOptions): Core {
   });
   // Services below read the configuration while they are made.
   config.getConfig();
-  // Start-up sets the packaged launcher address itself: that is the default, not a change.
-  const startupEnv = isPackaged ? { OSTREL_RENDERER_URL: DEFAULT_RENDERER_URL } : {};
+  // What the deployment sets is the baseline, not a change: the packaged launcher address
+  // start-up sets itself, the bundled environment file and the managed settings.
+  const bundled = bundledEnv(isPackaged, engine.app.getResourcesPath());
+  const launcherAddress = isPackaged ? { OSTREL_RENDERER_URL: DEFAULT_RENDERER_URL } : {};
   const configFingerprint = (): ConfigFingerprint =>
     computeConfigFingerprint(config.getConfig(), {
       version: engine.app.getVersion(),
-      startupEnv,
+      startupEnv: { ...bundled, ...config.managed?.values, ...launcherAddress },
       managedSha256: config.managed?.sha256 ?? null,
     });
 

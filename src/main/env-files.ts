@@ -40,6 +40,15 @@ export function readEnvironmentFiles(isPackaged: boolean, baseDir: string): EnvF
   });
 }
 
+/**
+ * What the installed package itself sets: the environment file bundled into a packaged
+ * build's resources (a development run has none). The fingerprint takes it as the baseline.
+ */
+export function bundledEnv(isPackaged: boolean, resourcesDir: string): Record<string, string> {
+  if (!isPackaged) return {};
+  return Object.assign({}, ...readEnvironmentFiles(true, resourcesDir).map((f) => f.values));
+}
+
 /** Merges the environment files into `env`; returns the files that were read. */
 export function loadEnvironmentFiles(options: EnvFileOptions): string[] {
   const files = readEnvironmentFiles(options.isPackaged, options.baseDir);

@@ -1,6 +1,6 @@
 /** `--print-config` and `npm run config`: the settings report of this machine and start. */
 import { settingsReport, type SettingsReport } from '../config/settings-report';
-import { readEnvironmentFiles } from './env-files';
+import { bundledEnv, readEnvironmentFiles } from './env-files';
 import { DEFAULT_RENDERER_URL } from './renderer-protocol';
 
 export interface PrintConfigInput {
@@ -17,14 +17,14 @@ export interface PrintConfigInput {
 
 export function printConfig(input: PrintConfigInput): SettingsReport {
   // A packaged start points the configuration at the bundled launcher, as start-up does.
-  const startupEnv = input.isPackaged ? { OSTREL_RENDERER_URL: DEFAULT_RENDERER_URL } : {};
+  const launcherAddress = input.isPackaged ? { OSTREL_RENDERER_URL: DEFAULT_RENDERER_URL } : {};
   return settingsReport({
     version: input.version,
     isPackaged: input.isPackaged,
-    env: { ...startupEnv, ...input.env },
+    env: { ...launcherAddress, ...input.env },
     envFiles: readEnvironmentFiles(input.isPackaged, input.envFileDir),
     managedFile: input.managedFile,
     paths: { resourcesPath: input.resourcesPath, cwd: input.cwd },
-    startupEnv,
+    startupEnv: { ...bundledEnv(input.isPackaged, input.resourcesPath), ...launcherAddress },
   });
 }
