@@ -73,6 +73,9 @@ describe('printing the configuration', () => {
       'assessment.requireSingleDisplay = false  [OSTREL_ASSESSMENT_REQUIRE_SINGLE_DISPLAY from environment]',
     );
     expect(text).toContain('assessment.requireMediaPermissions = true  [default]');
+    expect(text).toContain(
+      'rendererUrl = "ostrel://app/index.html"  [OSTREL_RENDERER_URL from start-up]',
+    );
     expect(text).toMatch(/^ {2}assessment\.violationLogApiKey = \(hidden\) {2}\[/m);
     expect(text).toMatch(/^ {2}OSTREL_VIOLATION_LOG_API_KEY = \(hidden\) {2}\[/m);
     expect(text).not.toContain(API_KEY);

@@ -27,6 +27,8 @@ export interface SettingsReportInput {
   readonly paths?: BuildFacts['paths'];
   /** What the package itself sets (launcher address, bundled environment file): the baseline. */
   readonly startupEnv?: EnvSource;
+  /** What start-up sets in the environment before reading it (the packaged launcher address). */
+  readonly setByStartup?: EnvSource;
 }
 
 export interface SettingsReport {
@@ -58,14 +60,15 @@ function flatten(value: unknown, prefix: string, into: Flat): Flat {
 
 function sourceOf(
   key: string,
-  env: EnvSource,
-  files: readonly ReportEnvFile[],
+  input: SettingsReportInput,
   managed: ManagedSettings | null,
 ): string {
   if (managed && key in managed.values) return `managed file ${managed.path}`;
+  const { env, envFiles } = input;
   // The last file that holds the value in effect set it; otherwise the process environment.
-  const file = [...files].reverse().find((entry) => entry.values[key] === env[key]);
-  return file ? file.path : 'environment';
+  const file = [...envFiles].reverse().find((entry) => entry.values[key] === env[key]);
+  if (file) return file.path;
+  return input.setByStartup?.[key] === env[key] ? 'start-up' : 'environment';
 }
 
 function without(raw: RawEnv, key: ConfigEnvKey): RawEnv {
@@ -111,9 +114,7 @@ export function settingsReport(input: SettingsReportInput): SettingsReport {
   );
 
   const setKeys = (Object.keys(raw) as ConfigEnvKey[]).filter((key) => raw[key] !== undefined);
-  const sources = new Map(
-    setKeys.map((key) => [key, sourceOf(key, input.env, input.envFiles, managed)]),
-  );
+  const sources = new Map(setKeys.map((key) => [key, sourceOf(key, input, managed)]));
   lines.push('', 'Variables set:');
   if (setKeys.length === 0) lines.push('  none');
   for (const key of setKeys) {

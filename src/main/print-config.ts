@@ -26,5 +26,6 @@ export function printConfig(input: PrintConfigInput): SettingsReport {
     managedFile: input.managedFile,
     paths: { resourcesPath: input.resourcesPath, cwd: input.cwd },
     startupEnv: { ...bundledEnv(input.isPackaged, input.resourcesPath), ...launcherAddress },
+    setByStartup: input.env.OSTREL_RENDERER_URL === undefined ? launcherAddress : {},
   });
 }
