@@ -23,6 +23,7 @@ function permissions(overrides: Partial<PermissionState> = {}): PermissionState 
     network: 'granted',
     allGranted: true,
     required: true,
+    clientUpdate: null,
     fetchedAt: '2026-01-01T00:00:00.000Z',
     ...overrides,
   };
@@ -115,6 +116,15 @@ describe('launch gate', () => {
     ['running', { assessment: { ...ready().assessment, status: 'launching' } }, false],
     ['busy', { busy: true }, false],
     ['no link', { linkText: '  ' }, false],
+    [
+      'a backend that asks for a newer client',
+      {
+        permissions: permissions({
+          clientUpdate: { minimumVersion: '9.0.0', message: 'Update Ostrel to version 9.0.0' },
+        }),
+      },
+      false,
+    ],
   ])('with %s: launch allowed is %s', (_name, overrides, allowed) => {
     expect(derive(ready(overrides)).launchAllowed).toBe(allowed);
   });
@@ -225,6 +235,17 @@ describe('texts', () => {
     });
     expect(describeLaunchBlockers(state, derive(state))).toBe(
       'Close these apps still running:\n  • Zoom\n  • Slack\n\n2 displays detected. Disconnect external monitors and retry.\n\nGrant access for: Camera, Network access.',
+    );
+    const outdated = ready({
+      permissions: permissions({
+        clientUpdate: {
+          minimumVersion: '9.0.0',
+          message: 'Update Ostrel to version 9.0.0 to take this assessment',
+        },
+      }),
+    });
+    expect(describeLaunchBlockers(outdated, derive(outdated))).toBe(
+      'Update Ostrel to version 9.0.0 to take this assessment',
     );
     const unread = ready({
       permissionsLoaded: false,

@@ -1,3 +1,4 @@
+import { DEFAULT_AUDIT_ROTATION } from '../config/lenient-settings';
 import { describe, expect, it } from 'vitest';
 import { createConfigStore } from '../config';
 import type { PlatformName } from '../platform/os-facts';
@@ -292,7 +293,7 @@ describe('one gate per window', () => {
     const logger = createLogger({ isPackaged: false, env: {}, write: () => {}, file: logFile });
     const auditLog = createAuditLog({
       settings: () => ({ bufferSize: 5000, logFilePath: auditPath }),
-      env: {},
+      rotation: DEFAULT_AUDIT_ROTATION,
       logger,
     });
     const config = createConfigStore({ env: { OSTREL_DISABLE_DEVTOOLS: 'true' } });

@@ -1,3 +1,4 @@
+import { createConfigStore } from '../config/config-store';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readyEngine } from '../platform/simulated';
 import { createMemoryAuditLog } from '../reporting/audit-log';
@@ -18,7 +19,10 @@ async function setup(env: NodeJS.ProcessEnv = {}, options: { policy?: boolean } 
   const engine = readyEngine();
   const logger = createMemoryLogger();
   const audit = createMemoryAuditLog({ logger });
-  const filter = createUrlFilter({ logger, env });
+  const filter = createUrlFilter({
+    logger,
+    settings: () => createConfigStore({ env }).getConfig().urlFilter,
+  });
   if (options.policy !== false) {
     filter.install({
       allowedOrigins: lists.allowedOrigins,

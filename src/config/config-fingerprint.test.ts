@@ -8,7 +8,11 @@ const LAUNCHER = { OSTREL_RENDERER_URL: 'ostrel://app/index.html' };
 
 function fingerprint(env: EnvSource, isPackaged = true, version = '1.1.0') {
   const startupEnv = isPackaged ? LAUNCHER : {};
-  const config = buildConfig(readEnv({ ...startupEnv, ...env }), { isPackaged });
+  // The backend check is the reader's; here only the settings' effect on the digest counts.
+  const config = buildConfig(readEnv({ ...startupEnv, ...env }), {
+    isPackaged,
+    requireBackend: false,
+  });
   return computeConfigFingerprint(config, { version, startupEnv });
 }
 

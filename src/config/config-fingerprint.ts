@@ -18,8 +18,13 @@ export interface ConfigFingerprint {
 export interface FingerprintFacts {
   /** The application's version. */
   readonly version: string;
-  /** What start-up itself sets before the configuration is read (the launcher address). */
+  /**
+   * What the deployment itself sets (the launcher address start-up sets, the bundled
+   * environment file, the managed settings): the baseline "weaker" is measured against.
+   */
   readonly startupEnv?: EnvSource;
+  /** The managed settings file's digest; null or absent when there is none. */
+  readonly managedSha256?: string | null;
 }
 
 const trimmedOrNull = (raw: string | undefined): string | null => {
@@ -106,7 +111,10 @@ export function computeConfigFingerprint(
 ): ConfigFingerprint {
   const settings = relevantSettings(config);
   const defaults = relevantSettings(
-    buildConfig(readEnv(facts.startupEnv ?? {}), { isPackaged: config.isPackaged }),
+    buildConfig(readEnv(facts.startupEnv ?? {}), {
+      isPackaged: config.isPackaged,
+      requireBackend: false,
+    }),
   );
   const weakened = (Object.keys(settings) as Name[]).filter((name) =>
     isWeaker(name, settings, defaults),
@@ -114,6 +122,7 @@ export function computeConfigFingerprint(
   const text = JSON.stringify({
     version: facts.version,
     isPackaged: config.isPackaged,
+    managedSettings: facts.managedSha256 ?? null,
     settings,
   });
   return { sha256: createHash('sha256').update(text, 'utf8').digest('hex'), weakened };

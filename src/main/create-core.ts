@@ -89,6 +89,7 @@ import { createSupportChat } from '../windows/support-chat';
 import type { WindowAttachment } from '../windows/window-attachment';
 import { WindowManager } from '../windows/window-manager';
 import { recorderWindowPage } from '../recording/recorder-window-host';
+import { bundledEnv } from './env-files';
 
 export interface CoreOptions {
   engine: Engine;
@@ -158,20 +159,32 @@ export function createCore(options: CoreOptions): Core {
   const { engine, env } = options;
   const isPackaged = engine.app.isPackaged;
   const logger = options.logger ?? createLogger({ isPackaged, env });
-  const config = createConfigStore({ env, isPackaged, logFilePath: logger.filePath ?? null });
+  const config = createConfigStore({
+    env,
+    isPackaged,
+    logFilePath: logger.filePath ?? null,
+    paths: {
+      resourcesPath: isPackaged ? engine.app.getResourcesPath() : engine.os.cwd(),
+      cwd: engine.os.cwd(),
+    },
+    managedFile: engine.os.managedSettingsPath(),
+  });
   // Services below read the configuration while they are made.
   config.getConfig();
-  // Start-up sets the packaged launcher address itself: that is the default, not a change.
-  const startupEnv = isPackaged ? { OSTREL_RENDERER_URL: DEFAULT_RENDERER_URL } : {};
+  // What the deployment sets is the baseline, not a change: the packaged launcher address
+  // start-up sets itself, the bundled environment file and the managed settings.
+  const bundled = bundledEnv(isPackaged, engine.app.getResourcesPath());
+  const launcherAddress = isPackaged ? { OSTREL_RENDERER_URL: DEFAULT_RENDERER_URL } : {};
   const configFingerprint = (): ConfigFingerprint =>
     computeConfigFingerprint(config.getConfig(), {
       version: engine.app.getVersion(),
-      startupEnv,
+      startupEnv: { ...bundled, ...config.managed?.values, ...launcherAddress },
+      managedSha256: config.managed?.sha256 ?? null,
     });
 
   const auditLog = createAuditLog({
     settings: () => config.getConfig().audit,
-    env,
+    rotation: config.getConfig().auditRotation,
     logger,
   });
   const fullscreenController = new FullscreenController({
@@ -179,7 +192,7 @@ export function createCore(options: CoreOptions): Core {
     audit: auditLog,
     logger,
   });
-  const urlFilter = createUrlFilter({ logger, env });
+  const urlFilter = createUrlFilter({ logger, settings: () => config.getConfig().urlFilter });
   const navigationGuard = createNavigationGuard({
     filter: urlFilter,
     navigation: () => config.getConfig().navigation,
@@ -263,6 +276,7 @@ export function createCore(options: CoreOptions): Core {
     settings: () => config.getConfig().assessment,
     logger,
     http,
+    clientVersion: engine.app.getVersion(),
   });
   // The window's lockdown presentation and its one way back after a minimise.
   const presentation = createLockdownPresentation({
@@ -339,7 +353,7 @@ export function createCore(options: CoreOptions): Core {
     auditLog,
     logTail: (limit) => logger.lastLines?.(limit) ?? [],
     now: () => new Date(),
-    env,
+    exportDir: () => config.getConfig().directories.telemetryExport,
     configFingerprint,
     userDataDir: () => engine.app.getPath('userData'),
     cwd: () => engine.os.cwd(),
@@ -350,7 +364,7 @@ export function createCore(options: CoreOptions): Core {
       void violationLogger.settleExported(new Set(bundle.violations.recent.map(({ id }) => id))),
   });
   const recoverySnapshot = createRecoverySnapshot({
-    env,
+    directory: () => config.getConfig().directories.recovery,
     app: engine.app,
     cwd: () => engine.os.cwd(),
     pid: process.pid,
@@ -472,6 +486,7 @@ export function createCore(options: CoreOptions): Core {
     inputPolicy,
     assessmentController,
     preflight,
+    backendPing,
     processInventory,
     assessmentIdentity,
     permissionsManager,

@@ -8,6 +8,8 @@ export interface OsFacts {
   /** The process's working directory. */
   cwd(): string;
   hostname(): string;
+  /** The system-wide managed settings file; null where the machine has none (a simulation). */
+  managedSettingsPath(): string | null;
   /** Linux: the process file system; absent where it is not offered (the listing runs `ps`). */
   readonly procFiles?: ProcFiles;
 }

@@ -1,3 +1,4 @@
+import { createConfigStore } from '../config/config-store';
 /**
  * Appends audit records to the file named by the first argument. Without a count it appends
  * as fast as it can until it is killed (the crash test kills it) or 20 seconds pass; with a
@@ -13,7 +14,7 @@ if (!path) {
 } else {
   const auditLog = createAuditLog({
     settings: () => ({ bufferSize: 500, logFilePath: path }),
-    env: process.env,
+    rotation: createConfigStore({ env: process.env }).getConfig().auditRotation,
     logger: createLogger({ isPackaged: false, env: process.env }),
   });
   auditLog.setCurrentSessionId('crash-session');

@@ -1,3 +1,4 @@
+import { createConfigStore } from '../config/config-store';
 import { spawn, spawnSync } from 'node:child_process';
 import {
   existsSync,
@@ -50,7 +51,7 @@ function makeLog(
   const logger = createMemoryLogger();
   const log = createAuditLog({
     settings: () => settings.current,
-    env: options.env ?? {},
+    rotation: createConfigStore({ env: options.env ?? {} }).getConfig().auditRotation,
     logger,
     now: options.now ?? (() => new Date(FIXED_AT)),
   });

@@ -19,8 +19,7 @@ import { openAppendFile, type AppendFile } from './audit-append-file';
 import { CHAIN_START, chainHeadOf, lineHash, withPrev } from './audit-chain';
 import { mendTornTail, type TailMend } from './audit-file-tail';
 import { pruneRotatedFiles, rotatedFileName } from './audit-rotation';
-import { readLenientSettings } from '../config/lenient-settings';
-import { readEnv } from '../config/raw-env';
+import { DEFAULT_AUDIT_ROTATION, type AuditRotationConfig } from '../config/lenient-settings';
 
 export const DEFAULT_AUDIT_BUFFER_SIZE = 500;
 
@@ -33,8 +32,8 @@ export interface AuditLogSettings {
 
 export interface AuditLogDeps {
   settings: () => AuditLogSettings;
-  /** Rotation size and rotated-files limit, read once at creation. */
-  env: Readonly<Record<string, string | undefined>>;
+  /** Rotation size and rotated-files limit, taken at creation. */
+  rotation: AuditRotationConfig;
   logger: Logger;
   now?: () => Date;
 }
@@ -91,7 +90,7 @@ export function createAuditLog(deps: AuditLogDeps): AuditLog {
   const { logger } = deps;
   const now = deps.now ?? (() => new Date());
   const isoNow = deps.now ? () => now().toISOString() : createIsoClock();
-  const { maxBytes, keepRotations } = readLenientSettings(readEnv(deps.env)).auditRotation;
+  const { maxBytes, keepRotations } = deps.rotation;
 
   let buffer: AuditRecord[] = [];
   let sink: FileSink | null = null;
@@ -296,7 +295,7 @@ export function createMemoryAuditLog(
   const bufferSize = options.bufferSize ?? DEFAULT_AUDIT_BUFFER_SIZE;
   return createAuditLog({
     settings: () => ({ bufferSize, logFilePath: null }),
-    env: {},
+    rotation: DEFAULT_AUDIT_ROTATION,
     logger: options.logger ?? createMemoryLogger(),
     ...(options.now ? { now: options.now } : {}),
   });

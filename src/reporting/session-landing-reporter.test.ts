@@ -63,7 +63,7 @@ async function setup(
     backendPing: {
       pingBackend: async () => {
         pings.push(1);
-        return { ok: true, status: 204 };
+        return { ok: true, status: 204, clientUpdate: null };
       },
     },
     http: createJsonHttpClient(engine.net),
@@ -249,7 +249,7 @@ describe('session landing reporter', () => {
     window.page.navigateInPage(`${STATE.url}#x`);
     await new Promise((resolve) => setTimeout(resolve, 30));
     expect(identity.polls).toEqual([]);
-    expect(await reporter.pingBackend()).toEqual({ ok: true, status: 204 });
+    expect(await reporter.pingBackend()).toEqual({ ok: true, status: 204, clientUpdate: null });
     expect(pings).toHaveLength(1);
     expect(landings()).toEqual([]);
   });

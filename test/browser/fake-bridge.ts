@@ -132,6 +132,7 @@ function permissionsOf(m: FakeMachine): PermissionState {
     network: m.network,
     allGranted: [m.camera, m.microphone, m.screen, m.network].every((s) => s === 'granted'),
     required: m.required,
+    clientUpdate: null,
     fetchedAt: new Date().toISOString(),
   };
 }

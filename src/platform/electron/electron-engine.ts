@@ -23,6 +23,7 @@ import { toPlatformName } from './platform-name';
 import { toFetchResponse, toSchemeRequest } from './scheme-response';
 import { toBrowserWindowOptions } from './window-options';
 import { withoutUndefined } from './without-undefined';
+import { managedSettingsPathFor } from '../managed-settings-path';
 
 export interface ElectronEngineOptions {
   /** Runs the core's child processes; a Node runner with default limits when absent. */
@@ -126,6 +127,7 @@ export function createElectronEngine(options: ElectronEngineOptions = {}): Engin
       platform,
       cwd: () => process.cwd(),
       hostname: () => hostname(),
+      managedSettingsPath: () => managedSettingsPathFor(platform, process.env.ProgramData),
       ...(platform === 'linux' ? { procFiles: createNodeProcFiles() } : {}),
     },
     commands: options.commands ?? createNodeCommandRunner(),

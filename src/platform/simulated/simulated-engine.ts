@@ -37,6 +37,8 @@ export interface SimulatedEngineOptions {
   resourcesPath?: string;
   cwd?: string;
   hostname?: string;
+  /** The managed settings file of the simulated machine; default none. */
+  managedSettingsPath?: string | null;
   userDataPath?: string;
   commands?: CommandRunner;
   defaultUserAgent?: string;
@@ -192,7 +194,13 @@ export function buildSimulatedEngine<P extends WindowPage>(
   });
 
   const hostname = options.hostname ?? 'ostrel-simulated-host';
-  const os: OsFacts = { platform, cwd: () => cwd, hostname: () => hostname };
+  const managedSettingsPath = options.managedSettingsPath ?? null;
+  const os: OsFacts = {
+    platform,
+    cwd: () => cwd,
+    hostname: () => hostname,
+    managedSettingsPath: () => managedSettingsPath,
+  };
 
   const mediaAccess = new SimulatedMediaAccess(platform);
   const engine: SimulatedEngine<P> = {

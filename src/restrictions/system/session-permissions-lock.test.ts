@@ -24,7 +24,7 @@ function setup() {
     dialogs: engine.dialogs,
     windows: engine.windows,
     sessions: engine.sessions,
-    pingBackend: async () => ({ ok: true, status: 200 }),
+    pingBackend: async () => ({ ok: true, status: 200, clientUpdate: null }),
     settings: () => ({
       requireMediaPermissions: true,
       allowedOrigins: ['http://localhost:3000', 'https://app.ostrel.io'],
