@@ -182,6 +182,8 @@ export function createCore(options: CoreOptions): Core {
     shell: engine.shell,
     audit: auditLog,
     logger,
+    // Read only once a document commits, after the ledger below exists.
+    violations: { record: (...args) => violationLedger.record(...args) },
     // Read only once a page asks, after the controller below exists.
     duringAssessment: () => isAssessmentActive(assessmentController.getState().status),
   });

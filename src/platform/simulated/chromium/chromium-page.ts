@@ -5,7 +5,7 @@ import type { IpcSender } from '../../ipc';
 import type { EnginePage, PageEvents, WindowOpenHandler } from '../../page';
 import { codeForKey } from '../key-code';
 import { ERR_ABORTED, ERR_FAILED, NET_ERROR_NAMES, loadFailure, netErrorName } from '../net-errors';
-import { documentOrigin } from '../page-model';
+import { ENGINE_NAVIGATION, PAGE_NAVIGATION, documentOrigin } from '../page-model';
 import { SimulatedCancellable, SimulatedNavigationEvent } from '../simulated-cancellable';
 import type { KeyPress, SentMessage, SimulatedPageDeps } from '../simulated-page';
 import type { SimulatedIpc } from '../simulated-ipc';
@@ -442,11 +442,47 @@ export class ChromiumPage implements EnginePage {
       await page.addInitScript(this.env.bridgeScript(this.deps.host.preload));
     }
     await page.route('**/*', (route, request) => this.route(route, request));
+    await this.watchDocumentStarts(page);
     page.on('framenavigated', (frame) => this.serial(() => this.committed(frame)));
     page.on('domcontentloaded', () => this.serial(() => this.domReady(page)));
     page.on('load', () => this.serial(() => this.loaded()));
     page.on('requestfailed', (request) => this.serial(() => this.failed(request)));
     return page;
+  }
+
+  /**
+   * Navigations that send no request (about:, blob:, data:) never pass the page's routing:
+   * the browser's own signal says when a new main-frame document is on its way.
+   */
+  private async watchDocumentStarts(page: Page): Promise<void> {
+    this.protocol ??= page.context().newCDPSession(page);
+    const protocol = await this.protocol;
+    await protocol.send('Page.enable');
+    const { frameTree } = await protocol.send('Page.getFrameTree');
+    const mainFrame = frameTree.frame.id;
+    protocol.on('Page.frameStartedNavigating', ({ frameId, url, navigationType }) => {
+      if (frameId !== mainFrame || /^https?:/i.test(url)) return;
+      if (navigationType === 'sameDocument' || navigationType === 'historySameDocument') return;
+      this.serial(() => this.startedWithoutRequest(url));
+    });
+  }
+
+  private startedWithoutRequest(url: string): void {
+    if (this.destroyed) return;
+    this.awaitingCommit = true;
+    if (this.ownNavigation) {
+      // The engine's own load (begin) announced it already.
+      this.ownNavigation = false;
+      return;
+    }
+    // Electron asks no will-navigate for about: (its issues 21136 and 31783); the browser
+    // offers no hold on blob: and data: documents either, so none is asked for them here.
+    this.started.push(url);
+    if (!this.loading) {
+      this.loading = true;
+      this.emit('did-start-loading');
+    }
+    this.emit('did-start-navigation', url, true, PAGE_NAVIGATION);
   }
 
   private async live(): Promise<Page> {
@@ -481,7 +517,7 @@ export class ChromiumPage implements EnginePage {
       this.loading = true;
       this.emit('did-start-loading');
     }
-    this.emit('did-start-navigation', url, true);
+    this.emit('did-start-navigation', url, true, ENGINE_NAVIGATION);
   }
 
   /** Every request of the page passes here before it leaves; navigations are decided first. */
@@ -507,7 +543,7 @@ export class ChromiumPage implements EnginePage {
     } else {
       // Electron asks will-navigate once the navigation has started (did-start-navigation
       // first), and starts loading only when it goes on.
-      this.emit('did-start-navigation', url, true);
+      this.emit('did-start-navigation', url, true, PAGE_NAVIGATION);
       const event = new SimulatedNavigationEvent(url, true);
       this.emit('will-navigate', event);
       if (event.defaultPrevented) return this.cancel(route, request, false);
@@ -585,7 +621,7 @@ export class ChromiumPage implements EnginePage {
     if (url.startsWith('chrome-error:')) return;
     if (!this.awaitingCommit) {
       // A same-document navigation starts as any other.
-      this.emit('did-start-navigation', url, true);
+      this.emit('did-start-navigation', url, true, { isSameDocument: true, initiatedByPage: true });
       this.committedUrl = url;
       this.emit('did-navigate-in-page', url, true);
       return;

@@ -1,0 +1,110 @@
+/**
+ * Hostile pages at the front door, in real Chromium with the lockdown engaged: what the
+ * assessment page (or a frame inside it) tries, and what the core sees and records.
+ */
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { launchChromium } from './browser/chromium';
+import { startBrowserApplication, type BrowserApplication } from './browser/browser-application';
+import { startBackendFixture, type BackendFixture } from './fixtures/backend';
+
+const ASSESSMENT_ORIGIN = 'https://app.ostrel.io';
+const FRAMES_ORIGIN = 'https://frames.example';
+const LINK = `${ASSESSMENT_ORIGIN}/wc/assessment/abcd1234?inviteToken=tok_0123456789abcdef`;
+
+let browser: Browser;
+let backend: BackendFixture;
+let app: BrowserApplication;
+let page: Page;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+  backend = await startBackendFixture();
+  backend.setResponse('/frame', {
+    status: 200,
+    headers: { 'content-type': 'text/html' },
+    body: `<button id="go" onclick="top.location = 'about:blank'">go</button>`,
+  });
+  app = await startBrowserApplication({
+    browser,
+    sites: { [ASSESSMENT_ORIGIN]: backend.url, [FRAMES_ORIGIN]: backend.url },
+    backendUrl: backend.url,
+  });
+  const { core } = app;
+  const { state } = await core.assessmentController.launch({ link: LINK });
+  await vi.waitFor(() => expect(core.sessionManager.get().status).toBe('active'));
+  await core.assessmentController.lockdown.restrictionRunsSettled();
+  await app.main().page.loadURL(state.url!);
+  page = await app.main().page.page();
+}, 30000);
+
+afterAll(async () => {
+  await app?.close();
+  await browser?.close();
+  await backend?.close();
+});
+
+const blocked = (url: (u: string) => boolean) =>
+  app.core.auditLog
+    .recent(undefined, 'navigation')
+    .filter((r) => r.type === 'navigation.blocked' && url(String(r.meta['url'])));
+
+describe('the assessment window taken elsewhere without a question', () => {
+  it.each([
+    [
+      'about:blank',
+      (p: Page) => p.evaluate(() => void (location.href = 'about:blank')),
+      (url: string) => url === 'about:blank',
+    ],
+    [
+      'a blob: document',
+      (p: Page) =>
+        p.evaluate(() => {
+          const html = '<title>Session expired</title><input type=password>';
+          location.href = URL.createObjectURL(new Blob([html], { type: 'text/html' }));
+        }),
+      (url: string) => url.startsWith(`blob:${ASSESSMENT_ORIGIN}/`),
+    ],
+    [
+      'top.location from a cross-origin frame after a click',
+      async (p: Page) => {
+        await p.evaluate((src) => {
+          const frame = document.createElement('iframe');
+          frame.src = src;
+          document.body.append(frame);
+        }, `${FRAMES_ORIGIN}/frame`);
+        const frame = await vi.waitFor(() => {
+          const found = p.frames().find((f) => f.url().startsWith(FRAMES_ORIGIN));
+          if (!found) throw new Error('no frame yet');
+          return found;
+        });
+        await frame.click('#go');
+      },
+      (url: string) => url === 'about:blank',
+    ],
+  ])('%s is caught where it commits and the window goes back', async (_case, attempt, isUrl) => {
+    const main = app.main();
+    const before = {
+      blocked: blocked(isUrl).length,
+      violations: app.core.violationLedger.recent().length,
+    };
+    await attempt(page);
+    await vi.waitFor(() => expect(blocked(isUrl).length).toBe(before.blocked + 1), {
+      timeout: 5000,
+    });
+    const violation = app.core.violationLedger.recent().at(-1);
+    expect(app.core.violationLedger.recent()).toHaveLength(before.violations + 1);
+    expect(violation).toMatchObject({
+      kind: 'navigation-blocked',
+      severity: 'critical',
+      meta: { back: LINK },
+    });
+    expect(isUrl(String(violation?.meta['url']))).toBe(true);
+    await vi.waitFor(() => expect([main.page.getURL(), page.url()]).toEqual([LINK, LINK]), {
+      timeout: 5000,
+    });
+    await vi.waitFor(async () =>
+      expect(await page.textContent('#assessment')).toBe('Assessment abcd1234'),
+    );
+  });
+});
