@@ -108,3 +108,23 @@ describe('the assessment window taken elsewhere without a question', () => {
     );
   });
 });
+
+describe("the launcher's pushes", () => {
+  it('reach no document but the launcher, and the assessment page cannot subscribe', async () => {
+    const main = app.main();
+    app.core.violationLedger.record('focus-lost', 'warning', 'left the window');
+    await app.core.restrictionRegistry.unregister('zoom-lock');
+    expect(main.page.sentMessages.filter((m) => m.url !== app.launcherUrl)).toEqual([]);
+    const refused = await page.evaluate(() => {
+      try {
+        (
+          window as unknown as { ostrel: { violations: { subscribe(f: () => void): void } } }
+        ).ostrel.violations.subscribe(() => {});
+        return null;
+      } catch (error) {
+        return (error as Error).message;
+      }
+    });
+    expect(refused).toBe('Ostrel bridge is only available on the trusted launcher origin.');
+  });
+});

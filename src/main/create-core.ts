@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import { createIpcHandlers, type IpcHandlers } from '../bridge/ipc-handlers';
+import { pushToLauncher } from '../bridge/launcher-push';
 import { PUSH_CHANNELS } from '../bridge/push-channels';
 import {
   computeConfigFingerprint,
@@ -235,7 +236,8 @@ export function createCore(options: CoreOptions): Core {
   const focusTracker = createFocusTracker({
     audit: auditLog,
     logger,
-    pushFocusEvent: (page, event) => page.send(PUSH_CHANNELS.focusEvent, event),
+    pushFocusEvent: (page, event) =>
+      pushToLauncher(page, config.getConfig().rendererUrl, PUSH_CHANNELS.focusEvent, event),
   });
   // One decision per key press for the lockdown, the key restrictions and the input policy.
   const keyPolicy = createKeyPolicy(engine.os.platform);
@@ -380,7 +382,8 @@ export function createCore(options: CoreOptions): Core {
     sessionReporter: landingReporter,
     networkReporter,
     violationResponse,
-    pushState: (page, state) => page.send(PUSH_CHANNELS.assessmentState, state),
+    pushState: (page, state) =>
+      pushToLauncher(page, config.getConfig().rendererUrl, PUSH_CHANNELS.assessmentState, state),
   });
   const forbiddenProcessGuard = createForbiddenProcessGuard({
     inventory: processInventory,

@@ -74,7 +74,9 @@ export function createBindingTransport(call: BindingCall): SendingPageTransport 
       }
     }
   };
-  void pump().catch(() => {});
+  // Only a document that subscribes asks for pushes (the bridge subscribes for the launcher
+  // alone), so no other document holds a receive the engine could answer.
+  let pumping = false;
   return {
     async invoke(channel, ...args) {
       const answer = (await call({ kind: 'invoke', channel, args })) as InvokeAnswer;
@@ -86,6 +88,10 @@ export function createBindingTransport(call: BindingCall): SendingPageTransport 
       void call({ kind: 'send', channel, args: args.map(encodeArg) }).catch(() => {});
     },
     on(channel, listener) {
+      if (!pumping) {
+        pumping = true;
+        void pump().catch(() => {});
+      }
       let set = listeners.get(channel);
       if (!set) listeners.set(channel, (set = new Set()));
       set.add(listener);

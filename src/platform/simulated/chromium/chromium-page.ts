@@ -57,6 +57,8 @@ interface Load {
 }
 
 const OBJECT_DESTROYED = 'Object has been destroyed';
+/** Documents whose navigation the page's routing never sees. */
+const WITHOUT_REQUEST = /^(?:about|blob|data):/i;
 const MODIFIERS = [
   ['shift', 'Shift'],
   ['control', 'Control'],
@@ -461,7 +463,7 @@ export class ChromiumPage implements EnginePage {
     const { frameTree } = await protocol.send('Page.getFrameTree');
     const mainFrame = frameTree.frame.id;
     protocol.on('Page.frameStartedNavigating', ({ frameId, url, navigationType }) => {
-      if (frameId !== mainFrame || /^https?:/i.test(url)) return;
+      if (frameId !== mainFrame || !WITHOUT_REQUEST.test(url)) return;
       if (navigationType === 'sameDocument' || navigationType === 'historySameDocument') return;
       this.serial(() => this.startedWithoutRequest(url));
     });
@@ -628,6 +630,9 @@ export class ChromiumPage implements EnginePage {
     }
     this.awaitingCommit = false;
     this.committedUrl = url;
+    // Pushes go to the document they were sent to: the next one never sees them, as
+    // Electron's send reaches the frame's current document only.
+    this.pushes = [];
     this.emit('did-navigate', url);
   }
 
