@@ -128,3 +128,30 @@ describe("the launcher's pushes", () => {
     expect(refused).toBe('Ostrel bridge is only available on the trusted launcher origin.');
   });
 });
+
+describe('new windows', () => {
+  it.each([
+    [
+      'noopener,noreferrer',
+      "window.open('https://evil.example/x', '_blank', 'noopener,noreferrer')",
+      'https://evil.example/x',
+    ],
+    [
+      "window.open('') and document.write",
+      "window.open('')?.document.write('<h1>x</h1>')",
+      'about:blank',
+    ],
+    ['a data: pop-up', "window.open('data:text/html,<h1>x</h1>')", 'data:text/html,<h1>x</h1>'],
+    ['a javascript: pop-up', "window.open('javascript:alert(1)')", 'javascript:alert(1)'],
+  ])('%s reaches the window-open handler and is recorded', async (_case, script, url) => {
+    const windows = app.engine.windows.getAll().length;
+    const recorded = () =>
+      app.core.auditLog
+        .recent(undefined, 'navigation')
+        .filter((r) => r.meta['via'] === 'window.open+url-filter' && r.meta['url'] === url);
+    await page.evaluate(script);
+    await vi.waitFor(() => expect(recorded().map((r) => r.type)).toEqual(['navigation.blocked']));
+    expect(app.engine.windows.getAll()).toHaveLength(windows);
+    await vi.waitFor(() => expect(page.context().pages()).toHaveLength(windows));
+  });
+});

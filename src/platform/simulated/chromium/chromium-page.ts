@@ -467,6 +467,9 @@ export class ChromiumPage implements EnginePage {
       if (navigationType === 'sameDocument' || navigationType === 'historySameDocument') return;
       this.serial(() => this.startedWithoutRequest(url));
     });
+    // Every new-window request of the page's frames, whether or not it sends a request
+    // (noopener, about:blank, data:, javascript:), as Electron's window-open handler sees them.
+    protocol.on('Page.windowOpen', ({ url }) => this.serial(() => this.windowRequested(url)));
   }
 
   private startedWithoutRequest(url: string): void {
