@@ -25,6 +25,14 @@ beforeAll(async () => {
     headers: { 'content-type': 'text/html' },
     body: `<button id="go" onclick="top.location = 'about:blank'">go</button>`,
   });
+  backend.setResponse('/report.pdf', {
+    status: 200,
+    headers: {
+      'content-type': 'application/pdf',
+      'content-disposition': 'attachment; filename="report.pdf"',
+    },
+    body: '%PDF-1.4 answers',
+  });
   app = await startBrowserApplication({
     browser,
     sites: { [ASSESSMENT_ORIGIN]: backend.url, [FRAMES_ORIGIN]: backend.url },
@@ -153,5 +161,44 @@ describe('new windows', () => {
     await vi.waitFor(() => expect(recorded().map((r) => r.type)).toEqual(['navigation.blocked']));
     expect(app.engine.windows.getAll()).toHaveLength(windows);
     await vi.waitFor(() => expect(page.context().pages()).toHaveLength(windows));
+  });
+});
+
+describe('downloads', () => {
+  it.each([
+    [
+      'a[download] of a blob',
+      () =>
+        page.evaluate(() => {
+          const link = document.createElement('a');
+          link.href = URL.createObjectURL(new Blob(['answers'], { type: 'text/plain' }));
+          link.download = 'answers.txt';
+          document.body.append(link);
+          link.click();
+        }),
+      'answers.txt',
+    ],
+    [
+      'a response sent as an attachment',
+      () =>
+        page.evaluate(() => {
+          const link = document.createElement('a');
+          link.href = '/report.pdf';
+          document.body.append(link);
+          link.click();
+        }),
+      'report.pdf',
+    ],
+  ])('%s is put to the download restriction, which cancels it', async (_case, start, filename) => {
+    const cancelled = () =>
+      app.core.auditLog
+        .recent()
+        .filter(
+          (r) => r.meta['action'] === 'download-block.cancelled' && r.meta['filename'] === filename,
+        );
+    await start();
+    await vi.waitFor(() => expect(cancelled()).toHaveLength(1), { timeout: 5000 });
+    expect(app.engine.sessions.defaultSession.savedDownloads).toEqual([]);
+    expect(app.main().page.getURL()).toBe(LINK);
   });
 });

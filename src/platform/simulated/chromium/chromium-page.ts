@@ -1,4 +1,12 @@
-import type { BrowserContext, CDPSession, Frame, Page, Request, Route } from 'playwright-core';
+import type {
+  BrowserContext,
+  CDPSession,
+  Download,
+  Frame,
+  Page,
+  Request,
+  Route,
+} from 'playwright-core';
 import type { Unsubscribe } from '../../events';
 import type { ContextMenuParams, KeyInput } from '../../input';
 import type { IpcSender } from '../../ipc';
@@ -449,6 +457,7 @@ export class ChromiumPage implements EnginePage {
     page.on('domcontentloaded', () => this.serial(() => this.domReady(page)));
     page.on('load', () => this.serial(() => this.loaded()));
     page.on('requestfailed', (request) => this.serial(() => this.failed(request)));
+    page.on('download', (download) => this.serial(() => this.downloading(download)));
     return page;
   }
 
@@ -674,6 +683,18 @@ export class ChromiumPage implements EnginePage {
     this.current = null;
     this.stopLoading();
     load?.reject(loadFailure(code, netErrorName(code), url));
+  }
+
+  /**
+   * Every download the browser starts (a link with download, an attachment) is the
+   * session's will-download first, as in Electron; a cancelled one is stopped and its file
+   * removed.
+   */
+  private async downloading(download: Download): Promise<void> {
+    const outcome = this.deps.session.download(download.url(), download.suggestedFilename());
+    if (outcome === 'saved') return;
+    await download.cancel().catch(() => {});
+    await download.delete().catch(() => {});
   }
 
   private stopLoading(): void {
