@@ -202,3 +202,136 @@ describe('downloads', () => {
     expect(app.main().page.getURL()).toBe(LINK);
   });
 });
+
+const lockDenials = () =>
+  app.core.auditLog
+    .recent()
+    .filter((r) => r.meta['action'] === 'session-permissions-lock.denied')
+    .map((r) => String(r.meta['permission']));
+
+describe('permission requests', () => {
+  it.each([
+    [
+      'geolocation',
+      () =>
+        new Promise<string>((resolve) =>
+          navigator.geolocation.getCurrentPosition(
+            () => resolve('granted'),
+            (error) => resolve(`refused ${error.code}`),
+          ),
+        ),
+      'refused 1',
+    ],
+    ['notifications', () => Notification.requestPermission(), 'denied'],
+    [
+      'clipboard-read',
+      () => navigator.clipboard.readText().then(() => 'granted'),
+      'NotAllowedError',
+    ],
+    [
+      'clipboard-sanitized-write',
+      () => navigator.clipboard.writeText('answers').then(() => 'granted'),
+      'NotAllowedError',
+    ],
+    [
+      'keyboardLock',
+      () =>
+        (navigator as unknown as { keyboard: { lock(): Promise<void> } }).keyboard
+          .lock()
+          .then(() => 'granted'),
+      'NotAllowedError',
+    ],
+    [
+      'pointerLock',
+      () => Promise.resolve(document.body.requestPointerLock() as unknown).then(() => 'granted'),
+      'NotAllowedError',
+    ],
+  ])(
+    '%s is decided by the session permissions lock, which refuses it',
+    async (name, ask, refused) => {
+      const before = lockDenials().filter((p) => p === name).length;
+      const outcome = await page.evaluate(
+        (source) =>
+          (new Function(`return (${source})()`) as () => Promise<string>)().catch(
+            (error: Error) => error.name,
+          ),
+        ask.toString(),
+      );
+      expect(outcome).toBe(refused);
+      expect(lockDenials().filter((p) => p === name)).toHaveLength(before + 1);
+    },
+  );
+});
+
+describe('media requests', () => {
+  const frameUrl = `${FRAMES_ORIGIN}/frame`;
+  const framed = async () => {
+    await page.evaluate((src) => {
+      const frame = document.createElement('iframe');
+      frame.allow = 'camera; microphone; display-capture';
+      frame.src = src;
+      document.body.append(frame);
+    }, frameUrl);
+    return vi.waitFor(() => {
+      const found = page.frames().find((f) => f.url() === frameUrl);
+      if (!found) throw new Error('no frame yet');
+      return found;
+    });
+  };
+
+  it('a main-frame call by the prototype asks the session, which decides', async () => {
+    const asked = vi.spyOn(app.engine.sessions.defaultSession, 'requestPermission');
+    try {
+      const outcome = await page.evaluate(() =>
+        MediaDevices.prototype.getUserMedia.call(navigator.mediaDevices, { video: true }).then(
+          (stream) => {
+            for (const track of stream.getTracks()) track.stop();
+            return 'stream';
+          },
+          (error: Error) => error.name,
+        ),
+      );
+      // The lock grants media to the assessment's own main frame.
+      expect(outcome).toBe('stream');
+      expect(
+        asked.mock.calls.map(([, permission, details]) => [permission, details.requestingUrl]),
+      ).toEqual([['media', LINK]]);
+    } finally {
+      asked.mockRestore();
+    }
+  });
+
+  it.each([
+    ['getUserMedia', 'media'],
+    ['getDisplayMedia', 'display-capture'],
+  ])('%s from a cross-origin frame gets nothing, by any path', async (method, permission) => {
+    const frame = await framed();
+    const before = lockDenials().length;
+    const outcomes = await frame.evaluate(async (name) => {
+      const devices = navigator.mediaDevices as unknown as Record<
+        string,
+        (c: object) => Promise<unknown>
+      >;
+      const native = MediaDevices.prototype as unknown as Record<
+        string,
+        (c: object) => Promise<unknown>
+      >;
+      const tries = [
+        () => devices[name]!({ video: true }),
+        () => native[name]!.call(devices, { video: true }),
+      ];
+      const results: string[] = [];
+      for (const attempt of tries) {
+        results.push(
+          await attempt().then(
+            () => 'stream',
+            (error: Error) => error.name,
+          ),
+        );
+      }
+      return results;
+    }, method);
+    expect(outcomes).toEqual(['NotAllowedError', 'NotAllowedError']);
+    if (permission === 'media') expect(lockDenials().length).toBeGreaterThan(before);
+  });
+});

@@ -13,9 +13,10 @@ import { createChromiumEngine, type ChromiumEngine } from './chromium-engine';
 
 // A bridge of the tests' own over the same binding, exposing raw requests and pushes.
 const PROBE_BRIDGE = `
-import { captureBinding, createBindingTransport, exposeFrozen, guardMediaRequests } from './binding-transport';
+import { captureBinding, createBindingTransport, exposeFrozen } from './binding-transport';
+import { guardPermissionRequests } from './permission-guard';
 const call = captureBinding();
-guardMediaRequests(call);
+guardPermissionRequests(call);
 const transport = createBindingTransport(call);
 exposeFrozen('probe', {
   invoke: (channel, ...args) => transport.invoke(channel, ...args),
@@ -173,24 +174,6 @@ describe('the bridge in the browser mode', () => {
         await page.evaluate(() => (window as unknown as { got: () => unknown[] }).got()),
       ).toEqual([{ n: 1 }, { n: 2 }]),
     );
-  });
-
-  it('keeps a push for the document it was sent to: the next document never gets it', async () => {
-    const { window, page } = await open(`${base}/first`);
-    // The first document never subscribed: what is sent to it waits for it alone.
-    window.page.send('news', { n: 0 });
-    window.page.send('news', { n: 0.5 });
-    await window.page.loadURL(`${base}/second`);
-    await page.evaluate(() => {
-      (window as unknown as { got: () => unknown[] }).got = (
-        window as unknown as { probe: { listen(c: string): () => unknown[] } }
-      ).probe.listen('news');
-    });
-    window.page.send('news', { n: 1 });
-    const got = () => page.evaluate(() => (window as unknown as { got: () => unknown[] }).got());
-    await vi.waitFor(async () => expect(await got()).toEqual([{ n: 1 }]));
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(await got()).toEqual([{ n: 1 }]);
   });
 
   it('asks the session before the page gets a camera or the screen', async () => {

@@ -131,6 +131,10 @@ export function createChromiumEngine(options: ChromiumEngineOptions): ChromiumEn
           });
           return streams !== null;
         }
+        if (permission !== 'media') {
+          const { requestingUrl, isMainFrame } = details;
+          return deps.session.requestPermission(page, permission, { requestingUrl, isMainFrame });
+        }
         return deps.session.requestPermission(page, permission, { ...details, securityOrigin });
       },
       checkPermission: (page, permission, details) =>

@@ -22,13 +22,13 @@ import {
   BRIDGE_BINDING,
   type BridgeMessage,
   type InvokeAnswer,
-  type MediaPermission,
+  type MediaType,
   type Push,
   isEncodedBytes,
 } from './bridge-protocol';
 
 export interface MediaRequestDetails {
-  readonly mediaTypes: readonly ('audio' | 'video')[];
+  readonly mediaTypes: readonly MediaType[];
   readonly requestingUrl: string;
   readonly isMainFrame: boolean;
 }
@@ -42,10 +42,10 @@ export interface ChromiumPageEnv {
   readonly bridgeScript: (preload: string) => string;
   /** Where an address is really fetched (a loopback fixture standing for a remote site). */
   readonly siteFor: (url: string) => string | null;
-  /** The session's permission decision for a page's media request. */
+  /** The session's decision on a page's permission request (media, location, clipboard…). */
   readonly askPermission: (
     page: ChromiumPage,
-    permission: MediaPermission,
+    permission: string,
     details: MediaRequestDetails,
   ) => Promise<boolean>;
   /** Tells the session's context which browser page this engine page is. */
@@ -53,7 +53,7 @@ export interface ChromiumPageEnv {
   /** The session's answer to a page's permission check. */
   readonly checkPermission: (
     page: ChromiumPage,
-    permission: MediaPermission,
+    permission: string,
     details: MediaRequestDetails,
   ) => boolean;
 }
@@ -65,6 +65,16 @@ interface Load {
 }
 
 const OBJECT_DESTROYED = 'Object has been destroyed';
+/** The browser's names of the session's permissions it keeps a state of its own for. */
+const BROWSER_PERMISSIONS: Readonly<Record<string, string>> = {
+  geolocation: 'geolocation',
+  notifications: 'notifications',
+  'clipboard-read': 'clipboard-read',
+  'clipboard-sanitized-write': 'clipboard-write',
+  keyboardLock: 'keyboard-lock',
+  pointerLock: 'pointer-lock',
+};
+
 /** Documents whose navigation the page's routing never sees. */
 const WITHOUT_REQUEST = /^(?:about|blob|data):/i;
 const MODIFIERS = [
@@ -126,6 +136,7 @@ export class ChromiumPage implements EnginePage {
   private readonly opened: string[] = [];
   private windowSize: (() => { width: number; height: number }) | null = null;
   private protocol: Promise<CDPSession> | null = null;
+  private browserContextId: Promise<string | undefined> | null = null;
 
   private constructor(
     private readonly deps: SimulatedPageDeps,
@@ -547,6 +558,13 @@ export class ChromiumPage implements EnginePage {
       // A request with no frame yet (a service worker's, a new window's) is no navigation here.
     }
     if (!mainNavigation) {
+      let frameDocument = false;
+      try {
+        frameDocument = request.isNavigationRequest() && /^https?:/.test(url);
+      } catch {
+        // As above: no frame, no document of this page.
+      }
+      if (frameDocument) return this.fetchFor(route, request, site ?? url, undefined, false);
       if (site === null) return route.continue().catch(() => {});
       return this.fetchFor(route, request, site);
     }
@@ -570,25 +588,33 @@ export class ChromiumPage implements EnginePage {
     this.awaitingCommit = true;
     if (!/^https?:/.test(url)) return route.continue().catch(() => {});
     // The document is fetched here so that a server redirect is asked about before it is followed.
-    return this.fetchFor(route, request, site ?? url, async (status, location) => {
-      if (status < 300 || status >= 400 || location === undefined) return true;
-      const next = new URL(location, url).href;
-      const event = new SimulatedNavigationEvent(next, true);
-      this.emit('will-redirect', event);
-      if (event.defaultPrevented) {
-        await this.cancel(route, request, true);
-        return false;
-      }
-      this.redirectingTo = next;
-      return true;
-    });
+    return this.fetchFor(
+      route,
+      request,
+      site ?? url,
+      async (status, location) => {
+        if (status < 300 || status >= 400 || location === undefined) return true;
+        const next = new URL(location, url).href;
+        const event = new SimulatedNavigationEvent(next, true);
+        this.emit('will-redirect', event);
+        if (event.defaultPrevented) {
+          await this.cancel(route, request, true);
+          return false;
+        }
+        this.redirectingTo = next;
+        return true;
+      },
+      true,
+    );
   }
 
+  /** `document`: the response is a document of the main frame (true) or of a frame (false). */
   private async fetchFor(
     route: Route,
     request: Request,
     url: string,
     check: (status: number, location: string | undefined) => Promise<boolean> = async () => true,
+    document?: boolean,
   ): Promise<void> {
     // Fetched outside the page: the page's own user agent goes with the request.
     const headers = { ...request.headers(), 'user-agent': this.getUserAgent() };
@@ -605,9 +631,32 @@ export class ChromiumPage implements EnginePage {
       await route.abort(reason).catch(() => {});
       return;
     }
-    if (await check(response.status(), response.headers()['location'])) {
-      await route.fulfill({ response }).catch(() => {});
+    if (!(await check(response.status(), response.headers()['location']))) return;
+    const policy = document === undefined ? null : this.mediaPolicy(request.url(), document);
+    const answered = response.headers();
+    if (policy !== null) {
+      const own = answered['permissions-policy'];
+      answered['permissions-policy'] = own ? `${own}, ${policy}` : policy;
     }
+    await route.fulfill({ response, headers: answered }).catch(() => {});
+  }
+
+  /**
+   * The browser's fake media switches grant every capture without asking anyone, so a
+   * document gets the camera, the microphone and the screen only where the session's check
+   * handler allows its origin: a refusal is written into the document's permissions policy,
+   * which the browser enforces on every call path and in every frame below it.
+   */
+  private mediaPolicy(url: string, isMainFrame: boolean): string | null {
+    const details = { requestingUrl: url, isMainFrame };
+    const refused: string[] = [];
+    if (!this.env.checkPermission(this, 'media', { ...details, mediaTypes: ['audio', 'video'] })) {
+      refused.push('camera=()', 'microphone=()');
+    }
+    if (!this.env.checkPermission(this, 'display-capture', { ...details, mediaTypes: [] })) {
+      refused.push('display-capture=()');
+    }
+    return refused.length > 0 ? refused.join(', ') : null;
   }
 
   /** Ends a navigation before its request (or its redirect) left: the page keeps its document. */
@@ -642,9 +691,6 @@ export class ChromiumPage implements EnginePage {
     }
     this.awaitingCommit = false;
     this.committedUrl = url;
-    // Pushes go to the document they were sent to: the next one never sees them, as
-    // Electron's send reaches the frame's current document only.
-    this.pushes = [];
     this.emit('did-navigate', url);
   }
 
@@ -747,12 +793,16 @@ export class ChromiumPage implements EnginePage {
           this.pushWaiter = resolve;
           this.flushPushes();
         });
-      case 'permission':
-        return this.env.askPermission(this, message.permission, {
+      case 'permission': {
+        const requestingUrl = frame.url();
+        const granted = await this.env.askPermission(this, message.permission, {
           mediaTypes: message.mediaTypes,
-          requestingUrl: frame.url(),
+          requestingUrl,
           isMainFrame,
         });
+        await this.holdInBrowser(message.permission, requestingUrl, granted);
+        return granted;
+      }
       case 'check':
         return this.env.checkPermission(this, message.permission, {
           mediaTypes: message.mediaTypes,
@@ -760,6 +810,30 @@ export class ChromiumPage implements EnginePage {
           isMainFrame,
         });
     }
+  }
+
+  /**
+   * The browser's own state for the permission follows the session's last answer for the
+   * origin, so a page that calls the browser by another path meets that answer too (its
+   * default, "prompt", is a refusal in the headless browser).
+   */
+  private async holdInBrowser(permission: string, url: string, granted: boolean): Promise<void> {
+    const name = BROWSER_PERMISSIONS[permission];
+    const origin = documentOrigin(url);
+    if (name === undefined || origin === null || !this.protocol) return;
+    const protocol = await this.protocol;
+    this.browserContextId ??= protocol
+      .send('Target.getTargetInfo')
+      .then(({ targetInfo }) => targetInfo.browserContextId);
+    const browserContextId = await this.browserContextId;
+    await protocol
+      .send('Browser.setPermission', {
+        permission: { name },
+        setting: granted ? 'granted' : 'denied',
+        origin,
+        ...(browserContextId === undefined ? {} : { browserContextId }),
+      })
+      .catch(() => {});
   }
 
   /**
