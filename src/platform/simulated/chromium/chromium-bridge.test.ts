@@ -176,6 +176,24 @@ describe('the bridge in the browser mode', () => {
     );
   });
 
+  it('answers no receive for a document that never subscribed: its page sees no push', async () => {
+    const { window, page } = await open(`${base}/page`);
+    // A page that watches every array its realm walks would see pushes taken for it.
+    await page.evaluate(() => {
+      const seen: unknown[] = [];
+      const walk = Array.prototype[Symbol.iterator];
+      Array.prototype[Symbol.iterator] = function (this: unknown[]) {
+        seen.push(JSON.stringify(this));
+        return walk.call(this);
+      };
+      (window as unknown as { seen: unknown[] }).seen = seen;
+    });
+    window.page.send('news', { secret: 'candidate@example.com' });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const seen = await page.evaluate(() => (window as unknown as { seen: string[] }).seen);
+    expect(seen.filter((text) => text.includes('candidate@example.com'))).toEqual([]);
+  });
+
   it('asks the session before the page gets a camera or the screen', async () => {
     const { engine: e, page } = await open(`${other}/page`);
     const asked: string[] = [];
