@@ -128,19 +128,19 @@ describe("a candidate's assessment session", () => {
     await vi.advanceTimersByTimeAsync(250);
     expect(assessment.getState().status).toBe('idle');
 
-    // Every change of the state went to the main window's page, whole.
+    // Every change of the state went, whole, to the launcher while it was shown, and no push
+    // at all to the assessment page (the exit comes while it is still there).
     const pushed = main.page.sentMessages
       .filter((m) => m.channel === PUSH_CHANNELS.assessmentState)
       .map((m) => (m.payload as { status: string }).status);
     expect(pushed.filter((status, i) => status !== pushed[i - 1])).toEqual([
       'launching',
       'in-progress',
-      'exited',
       'idle',
     ]);
-    const focusKinds = main.page.sentMessages
-      .filter((m) => m.channel === PUSH_CHANNELS.focusEvent)
-      .map((m) => (m.payload as { kind: string }).kind);
+    expect(main.page.sentMessages.filter((m) => m.url !== 'http://localhost:3000/')).toEqual([]);
+    // The blur of the minimise was tracked, though the assessment page was not told of it.
+    const focusKinds = core.focusTracker.recent().map((event) => event.kind);
     expect(focusKinds).toEqual(expect.arrayContaining(['window-blur', 'window-focus']));
 
     // The launch pinged the backend once.

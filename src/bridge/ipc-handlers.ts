@@ -8,6 +8,7 @@ import type { ViolationLedger } from '../proctoring/violation-ledger';
 import type { AuditRecorder } from '../reporting/audit-actions';
 import type { RestrictionRegistry } from '../restrictions/restriction-registry';
 import type { Logger } from '../shared/logger';
+import { pushToLauncher } from './launcher-push';
 import { PUSH_CHANNELS, REQUEST_KINDS, type RequestKind } from './channels';
 import {
   createRequestHandlers,
@@ -80,16 +81,20 @@ export interface IpcHandlers {
   unregisterIpcHandlers(): void;
 }
 
-/** Sends a push to every open window; a window that fails to take it does not stop the rest. */
+/**
+ * Sends a push to every open window that shows the launcher; a window that fails to take it
+ * does not stop the rest.
+ */
 export function broadcast(
   windows: readonly EngineWindow[],
+  rendererUrl: string,
   channel: string,
   payload: unknown,
 ): void {
   for (const window of windows) {
     try {
-      if (window.isDestroyed() || window.page.isDestroyed()) continue;
-      window.page.send(channel, payload);
+      if (window.isDestroyed()) continue;
+      pushToLauncher(window.page, rendererUrl, channel, payload);
     } catch {
       // A window going away mid-send simply misses this push.
     }
@@ -134,7 +139,12 @@ export function createIpcHandlers(deps: IpcHandlerDeps): IpcHandlers {
         if (namespace === 'restrictions') {
           store.add(
             deps.restrictionRegistry.addListener((snapshot) =>
-              broadcast(deps.allWindows(), PUSH_CHANNELS.restrictionState, toResponse(snapshot)),
+              broadcast(
+                deps.allWindows(),
+                deps.config.getConfig().rendererUrl,
+                PUSH_CHANNELS.restrictionState,
+                toResponse(snapshot),
+              ),
             ),
           );
         }
@@ -143,6 +153,7 @@ export function createIpcHandlers(deps: IpcHandlerDeps): IpcHandlers {
             deps.violationLedger.addListener((violation) =>
               broadcast(
                 deps.allWindows(),
+                deps.config.getConfig().rendererUrl,
                 PUSH_CHANNELS.violationRecorded,
                 toViolationPush(violation),
               ),

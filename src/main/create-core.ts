@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import { createIpcHandlers, type IpcHandlers } from '../bridge/ipc-handlers';
+import { pushToLauncher } from '../bridge/launcher-push';
 import { PUSH_CHANNELS } from '../bridge/push-channels';
 import {
   computeConfigFingerprint,
@@ -199,6 +200,8 @@ export function createCore(options: CoreOptions): Core {
     shell: engine.shell,
     audit: auditLog,
     logger,
+    // Read only once a document commits, after the ledger below exists.
+    violations: { record: (...args) => violationLedger.record(...args) },
     // Read only once a page asks, after the controller below exists.
     duringAssessment: () => isAssessmentActive(assessmentController.getState().status),
   });
@@ -250,7 +253,8 @@ export function createCore(options: CoreOptions): Core {
   const focusTracker = createFocusTracker({
     audit: auditLog,
     logger,
-    pushFocusEvent: (page, event) => page.send(PUSH_CHANNELS.focusEvent, event),
+    pushFocusEvent: (page, event) =>
+      pushToLauncher(page, config.getConfig().rendererUrl, PUSH_CHANNELS.focusEvent, event),
   });
   // One key gate per window, one decision per press, for the lockdown, the key restrictions
   // and the input policy.
@@ -404,7 +408,8 @@ export function createCore(options: CoreOptions): Core {
     sessionReporter: landingReporter,
     networkReporter,
     violationResponse,
-    pushState: (page, state) => page.send(PUSH_CHANNELS.assessmentState, state),
+    pushState: (page, state) =>
+      pushToLauncher(page, config.getConfig().rendererUrl, PUSH_CHANNELS.assessmentState, state),
   });
   const forbiddenProcessGuard = createForbiddenProcessGuard({
     inventory: processInventory,
