@@ -59,6 +59,7 @@ export const REGISTRARS: readonly { namespace: string; kinds: readonly RequestKi
     namespace: 'telemetry',
     kinds: ['telemetry.export', 'telemetry.summary', 'recovery.getOrphan', 'recovery.clear'],
   },
+  { namespace: 'locale', kinds: ['locale.get', 'locale.set'] },
 ];
 
 export interface IpcHandlerDeps extends RequestHandlerDeps {

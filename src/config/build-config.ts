@@ -1,3 +1,4 @@
+import { readForcedLocale } from './locale-setting';
 import { ConfigError, type ConfigProblem, type IssueSink } from './config-error';
 import {
   BACKEND_PING_FALLBACK,
@@ -285,6 +286,8 @@ export function buildConfig(raw: RawEnv, facts: BuildFacts = {}): OstrelConfig {
     at('OSTREL_SPEED_TEST_IMAGE_URL'),
   );
 
+  const forcedLocale = readForcedLocale(raw.OSTREL_LOCALE, at('OSTREL_LOCALE'));
+
   // Read before the check below so that every issue is collected in one pass.
   const flags = {
     debug: yesNo('OSTREL_DEBUG', false),
@@ -364,6 +367,7 @@ export function buildConfig(raw: RawEnv, facts: BuildFacts = {}): OstrelConfig {
       segment: readOptionalText(raw.OSTREL_CRISP_SEGMENT) ?? DEFAULT_CRISP_SEGMENT,
     },
     speedTest: { serviceUrl: speedTestServiceUrl, imageUrl: speedTestImageUrl },
+    language: { forced: forcedLocale },
     ...lenient,
     screenRecording,
   });

@@ -1,3 +1,9 @@
+import {
+  createLocaleService,
+  engineLanguages,
+  LOCALE_CHOICE_FILE_NAME,
+  type LocaleService,
+} from '../i18n/locale-service';
 import { join } from 'node:path';
 import { createIpcHandlers, type IpcHandlers } from '../bridge/ipc-handlers';
 import { pushToLauncher } from '../bridge/launcher-push';
@@ -129,6 +135,8 @@ export interface Core {
   /** The configuration fingerprint, for "app.start", the telemetry bundle and every report. */
   readonly configFingerprint: () => ConfigFingerprint;
   readonly recoverySnapshot: RecoverySnapshot;
+  /** The interface language and the core's texts in it. */
+  readonly localeService: LocaleService;
   readonly statusBar: AssessmentStatusBar;
   readonly assessmentController: AssessmentController;
   readonly assessmentIdentity: AssessmentIdentityService;
@@ -183,6 +191,13 @@ export function createCore(options: CoreOptions): Core {
       managedSha256: config.managed?.sha256 ?? null,
     });
 
+  const localeService = createLocaleService({
+    forced: config.getConfig().language.forced,
+    // Read when a text is needed, after 'ready': Windows knows the engine's locale only then.
+    systemLanguages: () => engineLanguages(engine.app),
+    choiceFile: join(engine.app.getPath('userData'), LOCALE_CHOICE_FILE_NAME),
+    logger,
+  });
   const auditLog = createAuditLog({
     settings: () => config.getConfig().audit,
     rotation: config.getConfig().auditRotation,
@@ -499,6 +514,7 @@ export function createCore(options: CoreOptions): Core {
     violationLedger,
     telemetryExport,
     recoverySnapshot,
+    localeService,
     systemInfo: systemDiagnostics,
     diagnostics: systemDiagnostics,
     speedTest,
@@ -529,6 +545,7 @@ export function createCore(options: CoreOptions): Core {
     telemetryExport,
     configFingerprint,
     recoverySnapshot,
+    localeService,
     statusBar,
     assessmentController,
     assessmentIdentity,
