@@ -395,6 +395,7 @@ export function createCore(options: CoreOptions): Core {
     engine,
     assessment: { getState: () => assessmentController.getState() },
     identity: assessmentIdentity,
+    texts: () => localeService.texts(),
     logger,
   });
   const assessmentController = createAssessmentController({

@@ -1,6 +1,6 @@
 /** The status bar's document: a self-contained page with no script and no network. */
+import type { CoreTexts } from '../i18n/core-texts';
 
-export const STATUS_BAR_TITLE = 'Ostrel Status';
 export const STATUS_BAR_CONTENT_SECURITY_POLICY = "default-src 'none'; style-src 'unsafe-inline';";
 /** Window height and bar height, in pixels. */
 export const BAR_HEIGHT = 28;
@@ -34,20 +34,23 @@ function shown(value: string | null | undefined): string {
 }
 
 /** The label as the candidate reads it (not escaped). */
-export function statusBarLabel(values: StatusBarValues): string {
-  return `Candidate: ${shown(values.candidateId)} | Assessment: ${shown(values.assessmentId)}`;
+export function statusBarLabel(values: StatusBarValues, texts: CoreTexts): string {
+  return texts.t('statusBar.label', {
+    candidate: shown(values.candidateId),
+    assessment: shown(values.assessmentId),
+  });
 }
 
 /** The HTML document; the identifiers come from outside and are escaped. */
-export function statusBarDocument(values: StatusBarValues): string {
+export function statusBarDocument(values: StatusBarValues, texts: CoreTexts): string {
   // The policy comes first in the head so it governs everything after it.
   return [
     '<!doctype html>',
-    '<html lang="en">',
+    `<html lang="${texts.locale}" dir="${texts.dir}">`,
     '<head>',
     '<meta charset="utf-8">',
     `<meta http-equiv="Content-Security-Policy" content="${STATUS_BAR_CONTENT_SECURITY_POLICY}">`,
-    `<title>${STATUS_BAR_TITLE}</title>`,
+    `<title>${escapeHtml(texts.t('statusBar.title'))}</title>`,
     '<style>',
     'html, body { margin: 0; padding: 0; background: transparent; overflow: hidden; }',
     // nowrap with inline-block: the bar is as wide as its label even in a narrower window,
@@ -59,12 +62,12 @@ export function statusBarDocument(values: StatusBarValues): string {
     '  user-select: none; cursor: default; }',
     '</style>',
     '</head>',
-    `<body><div class="${BAR_CLASS}">${escapeHtml(statusBarLabel(values))}</div></body>`,
+    `<body><div class="${BAR_CLASS}">${escapeHtml(statusBarLabel(values, texts))}</div></body>`,
     '</html>',
   ].join('\n');
 }
 
 /** The document as a data address, percent-encoded so "#" or "%" in an identifier survive. */
-export function statusBarPageUrl(values: StatusBarValues): string {
-  return `data:text/html;charset=utf-8,${encodeURIComponent(statusBarDocument(values))}`;
+export function statusBarPageUrl(values: StatusBarValues, texts: CoreTexts): string {
+  return `data:text/html;charset=utf-8,${encodeURIComponent(statusBarDocument(values, texts))}`;
 }
