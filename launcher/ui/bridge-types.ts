@@ -25,3 +25,4 @@ export type SpeedTestResult = RequestAnswer<'system.runSpeedTest'>;
 export type OrphanSnapshot = RequestAnswer<'recovery.getOrphan'>;
 export type AuditRecentAnswer = Resolved<ReturnType<OstrelBridge['audit']['recent']>>;
 export type AuditRecord = AuditRecentAnswer['events'][number];
+export type LocaleAnswer = RequestAnswer<'locale.get'>;

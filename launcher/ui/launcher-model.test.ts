@@ -1,3 +1,4 @@
+import { i18n } from './i18n';
 import { describe, expect, it } from 'vitest';
 import type { AuditRecord, PermissionState, PreflightReport } from './bridge-types';
 import {
@@ -200,7 +201,7 @@ describe('texts', () => {
     [512 * 2 ** 20, '512 MB'],
     [1.5 * 2 ** 30, '1.5 GB'],
   ])('memory %i is written %s', (bytes, text) => {
-    expect(formatMemorySize(bytes)).toBe(text);
+    expect(formatMemorySize(bytes, i18n.t)).toBe(text);
   });
 
   it.each([

@@ -1,4 +1,5 @@
 /** The launcher's state, what follows from it, and the texts built from it. */
+import type { TFunction } from 'i18next';
 import type {
   AssessmentState,
   AuditRecord,
@@ -210,12 +211,13 @@ export function readinessPercent(r: ReadinessInput): number {
 
 const GIB = 2 ** 30;
 
-export function formatMemorySize(bytes: number): string {
+/** "16 GB", "8.0 GB", "512 MB": tenths below 10 GB, in the page's language. */
+export function formatMemorySize(bytes: number, t: TFunction): string {
   if (bytes >= GIB) {
     const v = bytes / GIB;
-    return `${v >= 10 ? Math.round(v) : v.toFixed(1)} GB`;
+    return v >= 10 ? t('size.gb', { value: Math.round(v) }) : t('size.gbTenths', { value: v });
   }
-  return `${Math.round(bytes / 1048576)} MB`;
+  return t('size.mb', { value: Math.round(bytes / 1048576) });
 }
 
 export type Tone = 'success' | 'warning' | 'danger';

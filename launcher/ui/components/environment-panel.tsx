@@ -1,4 +1,6 @@
 import type { ReactElement } from 'react';
+import type { TFunction } from 'i18next';
+import { Trans, useTranslation } from 'react-i18next';
 import type { PermissionKind } from '../bridge-types';
 import {
   isMacLike,
@@ -23,26 +25,18 @@ function StatusChip({ label, holds, icon }: { label: string; holds: boolean; ico
   );
 }
 
-function Bold({ children }: { children: string }) {
-  return <strong>{children}</strong>;
+const MARKUP = { b: <strong />, kbd: <kbd /> };
+
+function statusWord(status: string, ok: boolean, t: TFunction): string {
+  if (ok) return t('environment.status.ready');
+  if (status === 'denied' || status === 'restricted') return t('environment.status.blocked');
+  if (status === 'not-determined') return t('environment.status.notAsked');
+  return t('environment.status.unavailable');
 }
 
-function statusWord(status: string, ok: boolean): string {
-  if (ok) return 'Ready';
-  if (status === 'denied' || status === 'restricted') return 'Blocked';
-  if (status === 'not-determined') return 'Not asked yet';
-  return 'Not available';
-}
-
-function PermissionTile({
-  launcher,
-  kind,
-  label,
-}: {
-  launcher: Launcher;
-  kind: PermissionKind;
-  label: string;
-}) {
+function PermissionTile({ launcher, kind }: { launcher: Launcher; kind: PermissionKind }) {
+  const { t, i18n } = useTranslation();
+  const label = t(`environment.kind.${kind}`);
   const { state, derived, panel } = launcher;
   const status = state.permissions?.[kind] ?? 'unknown';
   const ok = derived.ok[kind];
@@ -54,8 +48,10 @@ function PermissionTile({
   const disabled = requesting || !state.permissionsLoaded;
   const act = (): void =>
     needsSettings ? launcher.openSettings(kind) : launcher.testPermission(kind);
-  const lower = label.toLowerCase();
-  const tip = needsSettings ? `Open settings for ${lower}` : `Test ${lower}`;
+  const lower = label.toLocaleLowerCase(i18n.language);
+  const tip = needsSettings
+    ? t('environment.openSettingsFor', { what: lower })
+    : t('environment.testWhat', { what: lower });
   const platform = state.permissions?.platform ?? '';
   const labelId = `tile-${kind}-label`;
   const fixId = `tile-${kind}-fix`;
@@ -82,7 +78,7 @@ function PermissionTile({
         {label}
       </span>
       <span className={`tile-status tone-${ok ? 'success' : 'warning'}`}>
-        {state.permissionsLoaded ? statusWord(status, ok) : 'Checking…'}
+        {state.permissionsLoaded ? statusWord(status, ok, t) : t('environment.status.checking')}
       </span>
       <button
         type="button"
@@ -91,7 +87,7 @@ function PermissionTile({
         disabled={disabled}
         onClick={act}
       >
-        {requesting ? 'Testing...' : 'Test'}
+        {requesting ? t('environment.testing') : t('environment.test')}
       </button>
       {showFix ? (
         <span id={fixId} className="fix tile-fix">
@@ -103,52 +99,50 @@ function PermissionTile({
 }
 
 function WaitingNotice({ launcher }: { launcher: Launcher }) {
+  const { t } = useTranslation();
   const { state } = launcher;
   const items: string[] = [];
   const withError = (name: string, error: string | null): string =>
-    error ? `${name} (${error})` : name;
+    error ? t('environment.withError', { name, error }) : name;
   if (!state.permissionsLoaded)
-    items.push(withError('permission snapshot', state.loadErrors.permissions));
-  if (!state.preflightLoaded) items.push(withError('pre-flight scan', state.loadErrors.preflight));
+    items.push(withError(t('environment.waitingPermissions'), state.loadErrors.permissions));
+  if (!state.preflightLoaded)
+    items.push(withError(t('environment.waitingPreflight'), state.loadErrors.preflight));
+  const [first = '', second] = items;
   return (
     <p className="notice">
-      {'Waiting for '}
-      {items.join(' and ')}
-      {'. Click '}
-      <Bold>Re-check</Bold>
-      {' above or restart Ostrel if this persists.'}
+      <Trans
+        i18nKey="environment.waiting"
+        values={{ items: second ? t('environment.and', { first, second }) : first }}
+        components={MARKUP}
+      />
     </p>
   );
 }
 
 function DisplayCheckSection({ launcher }: { launcher: Launcher }) {
+  const { t } = useTranslation();
   const count = launcher.derived.displayCount;
   const extra = count !== null && count > 1 ? count - 1 : null;
   return (
     <section className="check-section" aria-labelledby="display-check-title">
-      <h3 id="display-check-title">Display Check</h3>
+      <h3 id="display-check-title">{t('environment.displayTitle')}</h3>
       <p>
         {count !== null && count > 1 ? (
-          <>
-            <Bold>{`${count} displays`}</Bold>
-            {' are connected. Only a single display is allowed during an assessment.'}
-          </>
+          <Trans i18nKey="environment.displaysConnected" values={{ count }} components={MARKUP} />
         ) : (
-          'Multiple displays are connected. Only a single display is allowed during an assessment.'
+          t('environment.multipleDisplays')
         )}
       </p>
       <p className="fix">
-        {extra === 1
-          ? 'Disconnect the second display to continue.'
-          : 'Disconnect every display but one to continue.'}
+        {extra === 1 ? t('environment.disconnectSecond') : t('environment.disconnectAllButOne')}
       </p>
       <p>
-        {'Disconnect external monitors (HDMI/DisplayPort/USB-C dock) and click '}
-        <Bold>Re-check</Bold>.
+        <Trans i18nKey="environment.disconnectExternal" components={MARKUP} />
       </p>
       <div className="actions">
         <button type="button" className="button secondary" onClick={() => void launcher.recheck()}>
-          Re-check
+          {t('environment.recheck')}
         </button>
       </div>
     </section>
@@ -156,44 +150,43 @@ function DisplayCheckSection({ launcher }: { launcher: Launcher }) {
 }
 
 function RestrictedAppsSection({ launcher }: { launcher: Launcher }) {
+  const { t } = useTranslation();
   const { derived, panel } = launcher;
   const names = derived.detectedNames;
   const shown = names.slice(0, MAX_CHIPS);
   const mac = isMacLike(pagePlatform());
   return (
     <section className="check-section" aria-labelledby="restricted-title">
-      <h3 id="restricted-title">Restricted Applications</h3>
-      <p>Close the following applications to proceed with the assessment.</p>
-      <p className="fix">{`Close ${joinNames(names)} to continue.`}</p>
-      <ul className="app-chips" aria-label="Restricted apps running">
+      <h3 id="restricted-title">{t('environment.restrictedTitle')}</h3>
+      <p>{t('environment.restrictedIntro')}</p>
+      <p className="fix">{t('environment.closeToContinue', { names: joinNames(names) })}</p>
+      <ul className="app-chips" aria-label={t('environment.restrictedRunning')}>
         {shown.map((name) => (
           <li key={name} className="app-chip">
             <span aria-hidden="true">×</span> {name}
           </li>
         ))}
         {names.length > MAX_CHIPS ? (
-          <li className="app-chip more">{`+${names.length - MAX_CHIPS} more`}</li>
+          <li className="app-chip more">
+            {t('environment.more', { count: names.length - MAX_CHIPS })}
+          </li>
         ) : null}
       </ul>
       <ol className="steps">
         {mac ? (
           <>
             <li>
-              {'Open Activity Monitor using Spotlight '}
-              <kbd>Cmd+Space</kbd>
-              {' and search '}
-              <Bold>“Activity Monitor”</Bold>
+              <Trans i18nKey="environment.macStep1" components={MARKUP} />
             </li>
-            <li>Select the blacklisted app and click the X button to quit</li>
+            <li>{t('environment.macStep2')}</li>
           </>
         ) : (
           <>
             <li>
-              {'Open Task Manager using '}
-              <kbd>Ctrl+Shift+Esc</kbd>
+              <Trans i18nKey="environment.winStep1" components={MARKUP} />
             </li>
-            <li>Search for the blacklisted app in the Processes tab</li>
-            <li>End the task</li>
+            <li>{t('environment.winStep2')}</li>
+            <li>{t('environment.winStep3')}</li>
           </>
         )}
       </ol>
@@ -211,7 +204,7 @@ function RestrictedAppsSection({ launcher }: { launcher: Launcher }) {
           disabled={panel.closing}
           onClick={launcher.closePrograms}
         >
-          {panel.closing ? 'Closing...' : 'Close the apps'}
+          {panel.closing ? t('environment.closing') : t('environment.closeApps')}
         </button>
         <button
           type="button"
@@ -219,7 +212,7 @@ function RestrictedAppsSection({ launcher }: { launcher: Launcher }) {
           disabled={panel.closing}
           onClick={() => void launcher.recheck()}
         >
-          Re-check
+          {t('environment.recheck')}
         </button>
       </div>
     </section>
@@ -227,6 +220,7 @@ function RestrictedAppsSection({ launcher }: { launcher: Launcher }) {
 }
 
 export function EnvironmentPanel({ launcher }: { launcher: Launcher }): ReactElement {
+  const { t } = useTranslation();
   const { state, derived } = launcher;
   const { ok } = derived;
   const loadedPerm = state.permissionsLoaded;
@@ -236,31 +230,37 @@ export function EnvironmentPanel({ launcher }: { launcher: Launcher }): ReactEle
   const chips: { key: string; label: string; holds: boolean; icon: IconName }[] = [
     {
       key: 'permissions',
-      label: !loadedPerm
-        ? 'Checking Permissions'
-        : allPerm
-          ? 'Permissions Granted'
-          : 'Permissions Needed',
+      label: t(
+        !loadedPerm
+          ? 'environment.chip.checkingPermissions'
+          : allPerm
+            ? 'environment.chip.permissionsGranted'
+            : 'environment.chip.permissionsNeeded',
+      ),
       holds: loadedPerm && allPerm,
       icon: 'check',
     },
     {
       key: 'network',
-      label: !loadedPerm
-        ? 'Checking Network'
-        : ok.network
-          ? 'Network Available'
-          : 'Network Unavailable',
+      label: t(
+        !loadedPerm
+          ? 'environment.chip.checkingNetwork'
+          : ok.network
+            ? 'environment.chip.networkAvailable'
+            : 'environment.chip.networkUnavailable',
+      ),
       holds: loadedPerm && ok.network,
       icon: 'check',
     },
     {
       key: 'screen',
-      label: !loadedPerm
-        ? 'Checking Screen Capture'
-        : ok.screen
-          ? 'Screen Capture Enabled'
-          : 'Screen Capture Needed',
+      label: t(
+        !loadedPerm
+          ? 'environment.chip.checkingScreen'
+          : ok.screen
+            ? 'environment.chip.screenEnabled'
+            : 'environment.chip.screenNeeded',
+      ),
       holds: loadedPerm && ok.screen,
       icon: 'check',
     },
@@ -268,20 +268,20 @@ export function EnvironmentPanel({ launcher }: { launcher: Launcher }): ReactEle
       key: 'displays',
       label:
         count === null
-          ? 'Checking Displays'
+          ? t('environment.chip.checkingDisplays')
           : count === 1
-            ? 'Single Display'
-            : `${count} Displays Detected`,
+            ? t('environment.chip.singleDisplay')
+            : t('environment.chip.displaysDetected', { count }),
       holds: state.preflightLoaded && derived.displayOk,
       icon: state.preflightLoaded && derived.displayOk ? 'check' : 'alert',
     },
     {
       key: 'programs',
       label: !state.preflightLoaded
-        ? 'Scanning Restricted Apps'
+        ? t('environment.chip.scanningApps')
         : detected === 0
-          ? 'No Restricted Apps Open'
-          : `${detected} Restricted ${detected === 1 ? 'App' : 'Apps'} Open`,
+          ? t('environment.chip.noApps')
+          : t('environment.chip.appsOpen', { count: detected }),
       holds: derived.appsClear,
       icon: derived.appsClear ? 'check' : 'alert',
     },
@@ -289,13 +289,10 @@ export function EnvironmentPanel({ launcher }: { launcher: Launcher }): ReactEle
   return (
     <div className="environment">
       <h2 className="section-title">
-        Assessment Environment
-        <HelpTooltip
-          label="Assessment environment help"
-          text="These checks confirm permissions, display setup, network access, and restricted apps before you launch."
-        />
+        {t('environment.title')}
+        <HelpTooltip label={t('environment.helpLabel')} text={t('environment.helpText')} />
       </h2>
-      <ul className="chips" aria-label="Check summary">
+      <ul className="chips" aria-label={t('environment.summary')}>
         {chips.map((chip) => (
           <StatusChip key={chip.key} label={chip.label} holds={chip.holds} icon={chip.icon} />
         ))}
@@ -303,9 +300,9 @@ export function EnvironmentPanel({ launcher }: { launcher: Launcher }): ReactEle
       {!state.permissionsLoaded || !state.preflightLoaded ? (
         <WaitingNotice launcher={launcher} />
       ) : null}
-      <ul className="tiles" aria-label="Permissions">
-        {PERMISSION_KINDS.map(({ kind, label }) => (
-          <PermissionTile key={kind} launcher={launcher} kind={kind} label={label} />
+      <ul className="tiles" aria-label={t('environment.permissions')}>
+        {PERMISSION_KINDS.map(({ kind }) => (
+          <PermissionTile key={kind} launcher={launcher} kind={kind} />
         ))}
       </ul>
       {state.preflightLoaded && !derived.displayOk ? (
@@ -315,9 +312,7 @@ export function EnvironmentPanel({ launcher }: { launcher: Launcher }): ReactEle
         <RestrictedAppsSection launcher={launcher} />
       ) : null}
       {!derived.permissionsRequired ? (
-        <p className="notice muted">
-          Permissions are optional for this build, but testing them is recommended.
-        </p>
+        <p className="notice muted">{t('environment.optional')}</p>
       ) : null}
     </div>
   );
