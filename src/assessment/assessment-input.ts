@@ -4,19 +4,14 @@
  * combination, and one log line per key press. Runs before the page sees the key, on
  * every key stroke, so it reads nothing it does not need and builds little.
  */
-import type { ExitShortcut, OstrelConfig } from '../config';
+import { exitShortcutMatcher, type ExitShortcut, type OstrelConfig } from '../config';
 import type { Cancellable, Unsubscribe } from '../platform/events';
 import type { KeyInput } from '../platform/input';
 import type { PlatformName } from '../platform/os-facts';
 import type { EngineWindow } from '../platform/window';
 import type { LaterAuditRecorder } from '../reporting/audit-actions';
 import type { KeyPolicy } from '../restrictions/keyboard/key-policy';
-import {
-  CATCH_ALL_LABEL,
-  keyMatches,
-  type BlockedShortcut,
-  type ShortcutProfile,
-} from '../restrictions/keyboard/shortcut-profile';
+import { CATCH_ALL_LABEL, type BlockedShortcut } from '../restrictions/keyboard/shortcut-profile';
 import { REDACTED, type Logger } from '../shared/logger';
 import { isAssessmentActive, type AssessmentState } from './assessment-state';
 import { errorMessage } from '../shared/error-message';
@@ -74,31 +69,8 @@ export function keyCombo(
   return combo + (code >= 0x20 && code <= 0x7e ? key.toUpperCase() : key);
 }
 
-/**
- * Whether a key-down is the exit shortcut, modifiers exactly as configured: a test made once
- * per shortcut, since it runs on every key stroke.
- */
-export function exitShortcutTest(
-  shortcut: ExitShortcut,
-  profile: Pick<ShortcutProfile, 'primaryModifierHeld' | 'otherPrimaryModifierHeld'>,
-): (input: KeyInput) => boolean {
-  const primary = shortcut.modifier !== null;
-  const { shift, alt } = shortcut;
-  const keyLower = shortcut.key.toLowerCase();
-  const { primaryModifierHeld, otherPrimaryModifierHeld } = profile;
-  // The key first: it rules out nearly every press.
-  return (input) =>
-    input.type === 'keyDown' &&
-    keyMatches(input.key, keyLower) &&
-    primaryModifierHeld(input) === primary &&
-    !otherPrimaryModifierHeld(input) &&
-    input.shift === shift &&
-    input.alt === alt;
-}
-
 export function createAssessmentInput(deps: AssessmentInputDeps): AssessmentInput {
   const { platform, isPackaged, keyPolicy, audit, logger } = deps;
-  const { profile } = keyPolicy;
 
   // Only the press's parts are taken on the key path; its lines and records are made off it,
   // from the engine's description of the press, which is never changed once handed out.
@@ -160,7 +132,7 @@ export function createAssessmentInput(deps: AssessmentInputDeps): AssessmentInpu
   const isExitShortcut = (input: KeyInput, shortcut: ExitShortcut): boolean => {
     if (shortcut !== exitShortcut) {
       exitShortcut = shortcut;
-      isExit = exitShortcutTest(shortcut, profile);
+      isExit = exitShortcutMatcher(shortcut, platform);
     }
     return isExit(input);
   };

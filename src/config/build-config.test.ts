@@ -3,6 +3,7 @@ import { buildConfig } from './build-config';
 import { ConfigError } from './config-error';
 import type { OstrelConfig } from './config-types';
 import { DEFAULT_FORBIDDEN_PROCESSES } from './default-forbidden-processes';
+import { DEFAULT_EXIT_SHORTCUT } from './exit-shortcut';
 import { readEnv, type EnvSource } from './raw-env';
 
 function build(env: EnvSource): OstrelConfig {
@@ -57,7 +58,7 @@ const cases: Case[] = [
     'exit shortcut CommandOrControl+Q by default',
     {},
     'assessment.exitShortcut',
-    { modifier: 'CommandOrControl', shift: false, alt: false, key: 'Q' },
+    DEFAULT_EXIT_SHORTCUT,
   ],
   ['audit defaults', {}, 'audit', { bufferSize: 500, logFilePath: null }],
   [
@@ -185,31 +186,19 @@ const cases: Case[] = [
     'cmdorctrl+shift+x',
     { OSTREL_ASSESSMENT_EXIT_SHORTCUT: 'cmdorctrl+shift+x' },
     'assessment.exitShortcut',
-    { modifier: 'CommandOrControl', shift: true, alt: false, key: 'X' },
+    { ...DEFAULT_EXIT_SHORTCUT, shift: true, key: 'X' },
   ],
   [
-    'Ctrl is an ordinary key, not a modifier',
+    'Ctrl is a modifier, not a key',
     { OSTREL_ASSESSMENT_EXIT_SHORTCUT: 'Ctrl+Q' },
     'assessment.exitShortcut',
-    { modifier: null, shift: false, alt: false, key: 'Q' },
-  ],
-  [
-    'Ctrl alone is the key CTRL',
-    { OSTREL_ASSESSMENT_EXIT_SHORTCUT: 'Ctrl' },
-    'assessment.exitShortcut',
-    { modifier: null, shift: false, alt: false, key: 'CTRL' },
-  ],
-  [
-    'option is Alt and the last key wins',
-    { OSTREL_ASSESSMENT_EXIT_SHORTCUT: ' CtrlOrCmd + option + a ++ b ' },
-    'assessment.exitShortcut',
-    { modifier: 'CommandOrControl', shift: false, alt: true, key: 'B' },
+    { ...DEFAULT_EXIT_SHORTCUT, modifier: null, control: true },
   ],
   [
     'blank shortcut is the default',
     { OSTREL_ASSESSMENT_EXIT_SHORTCUT: '  ' },
     'assessment.exitShortcut',
-    { modifier: 'CommandOrControl', shift: false, alt: false, key: 'Q' },
+    DEFAULT_EXIT_SHORTCUT,
   ],
   [
     'shift alone has no key',

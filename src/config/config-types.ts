@@ -3,8 +3,13 @@ import type { LenientSettings } from './lenient-settings';
 /** The exit shortcut; "CommandOrControl" is Command on macOS and Control elsewhere. */
 export interface ExitShortcut {
   readonly modifier: 'CommandOrControl' | null;
+  /** The Control key itself, on every platform. */
+  readonly control: boolean;
+  /** Command on macOS, the Windows or Super key elsewhere. */
+  readonly meta: boolean;
   readonly shift: boolean;
   readonly alt: boolean;
+  readonly altGr: boolean;
   /** Upper case. */
   readonly key: string;
 }

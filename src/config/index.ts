@@ -30,7 +30,13 @@ export {
   type UrlFilterConfig,
 } from './lenient-settings';
 export { DEFAULT_FORBIDDEN_PROCESSES } from './default-forbidden-processes';
-export { DEFAULT_EXIT_SHORTCUT, formatShortcut } from './exit-shortcut';
+export {
+  DEFAULT_EXIT_SHORTCUT,
+  exitAccelerator,
+  exitShortcutMatcher,
+  formatShortcut,
+  type PressedKey,
+} from './exit-shortcut';
 export { originOf } from './origin';
 export { toPublicConfig } from './public-config';
 export {
