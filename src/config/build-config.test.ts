@@ -388,6 +388,48 @@ const cases: Case[] = [
     { OSTREL_SPEED_TEST_IMAGE_URL: 'logo-host' },
     { issue: 'speedTest.imageUrl is not a valid URL: "logo-host"' },
   ],
+
+  // What the candidate meets.
+  [
+    'the candidate settings by default',
+    {},
+    'candidate',
+    {
+      exitConfirmation: true,
+      exitPasswordSha256: null,
+      requireConsent: true,
+      retentionText: null,
+      minBandwidthMbps: 2,
+    },
+  ],
+  [
+    'an exit password hash, kept in lower case',
+    { OSTREL_EXIT_PASSWORD_SHA256: ` ${'AB'.repeat(32)} ` },
+    'candidate.exitPasswordSha256',
+    'ab'.repeat(32),
+  ],
+  [
+    'a password in place of its hash',
+    { OSTREL_EXIT_PASSWORD_SHA256: 'letmein' },
+    {
+      issue:
+        'OSTREL_EXIT_PASSWORD_SHA256 must be the SHA-256 of the exit password as 64 hexadecimal digits, never the password itself',
+    },
+  ],
+  [
+    'a minimum speed of 5.5',
+    { OSTREL_MIN_BANDWIDTH_MBPS: '5.5' },
+    'candidate.minBandwidthMbps',
+    5.5,
+  ],
+  [
+    'a minimum speed of 0',
+    { OSTREL_MIN_BANDWIDTH_MBPS: '0' },
+    {
+      issue: 'OSTREL_MIN_BANDWIDTH_MBPS must be a number of megabits per second above 0 (got "0")',
+    },
+  ],
+  ['consent turned off', { OSTREL_REQUIRE_CONSENT: 'no' }, 'candidate.requireConsent', false],
 ];
 
 describe('buildConfig', () => {

@@ -22,6 +22,7 @@ import { DEFAULT_FORBIDDEN_PROCESSES } from './default-forbidden-processes';
 import { readBoolean, readInteger, splitList, uniqueInOrder } from './env-values';
 import { parseExitShortcut } from './exit-shortcut';
 import { readLenientSettings } from './lenient-settings';
+import { readCandidateSettings } from './candidate-settings';
 import { originOf } from './origin';
 import { readOriginList } from './origin-list';
 import { BUILD_MODE_VARIABLE, type ConfigEnvKey, type RawEnv } from './raw-env';
@@ -248,6 +249,7 @@ export function buildConfig(raw: RawEnv, facts: BuildFacts = {}): OstrelConfig {
     DEFAULT_SPEED_TEST_IMAGE_URL,
     at('OSTREL_SPEED_TEST_IMAGE_URL'),
   );
+  const candidate = readCandidateSettings(raw, at);
 
   if (problems.length > 0) throw new ConfigError(problems);
 
@@ -313,6 +315,7 @@ export function buildConfig(raw: RawEnv, facts: BuildFacts = {}): OstrelConfig {
       segment: raw.OSTREL_CRISP_SEGMENT?.trim() ?? DEFAULT_CRISP_SEGMENT,
     },
     speedTest: { serviceUrl: speedTestServiceUrl, imageUrl: speedTestImageUrl },
+    candidate,
     ...readLenientSettings(raw),
   });
 }

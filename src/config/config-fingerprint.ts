@@ -55,6 +55,10 @@ function relevantSettings(config: OstrelConfig) {
     'urlFilter.permittedRegexes': trimmedOrNull(config.urlFilter.permittedRegexes),
     'urlFilter.prohibitedRegexes': trimmedOrNull(config.urlFilter.prohibitedRegexes),
     windowsLockdown: config.windowsLockdown,
+    'candidate.exitConfirmation': config.candidate.exitConfirmation,
+    // Whether a password is asked, never its hash.
+    'candidate.exitPasswordRequired': config.candidate.exitPasswordSha256 !== null,
+    'candidate.requireConsent': config.candidate.requireConsent,
   };
 }
 
@@ -88,6 +92,8 @@ const WEAKER: { readonly [K in Name]?: (value: Settings[K], base: Settings[K]) =
   'navigation.openExternalAllowed': (value, base) => addsAny(value, base),
   'urlFilter.learningMode': (value) => value,
   'urlFilter.permittedRegexes': (value) => value !== null,
+  'candidate.exitConfirmation': (value, base) => !value && base,
+  'candidate.requireConsent': (value, base) => !value && base,
 };
 
 function isWeaker<K extends Name>(name: K, settings: Settings, defaults: Settings): boolean {

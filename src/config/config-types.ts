@@ -1,3 +1,4 @@
+import type { CandidateConfig } from './candidate-settings';
 import type { LenientSettings } from './lenient-settings';
 
 /** The exit shortcut; "CommandOrControl" is Command on macOS and Control elsewhere. */
@@ -102,14 +103,19 @@ export interface OstrelConfig extends LenientSettings {
   readonly windowsLockdown: WindowsLockdownConfig;
   readonly crisp: CrispConfig;
   readonly speedTest: SpeedTestConfig;
+  readonly candidate: CandidateConfig;
 }
 
 /** What the launcher may see: everything but the API key, plus the load time. */
 export interface PublicConfig extends Omit<
   OstrelConfig,
-  'assessment' | 'isPackaged' | 'speedTest' | keyof LenientSettings
+  'assessment' | 'isPackaged' | 'speedTest' | 'candidate' | keyof LenientSettings
 > {
   readonly assessment: Omit<AssessmentConfig, 'violationLogApiKey'>;
+  /** The candidate settings; the password's hash stays in the core. */
+  readonly candidate: Omit<CandidateConfig, 'exitPasswordSha256'> & {
+    readonly exitPasswordRequired: boolean;
+  };
   /** ISO-8601 UTC time of the last load. */
   readonly loadedAt: string;
   /** The log file (in the per-user logs directory); null when lines go to the console only. */

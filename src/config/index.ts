@@ -29,6 +29,7 @@ export {
   type MonitoringConfig,
   type UrlFilterConfig,
 } from './lenient-settings';
+export { DEFAULT_MIN_BANDWIDTH_MBPS, type CandidateConfig } from './candidate-settings';
 export { DEFAULT_FORBIDDEN_PROCESSES } from './default-forbidden-processes';
 export {
   DEFAULT_EXIT_SHORTCUT,

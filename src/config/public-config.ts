@@ -34,6 +34,13 @@ export function toPublicConfig(
     audit: config.audit,
     windowsLockdown: config.windowsLockdown,
     crisp: config.crisp,
+    candidate: {
+      exitConfirmation: config.candidate.exitConfirmation,
+      exitPasswordRequired: config.candidate.exitPasswordSha256 !== null,
+      requireConsent: config.candidate.requireConsent,
+      retentionText: config.candidate.retentionText,
+      minBandwidthMbps: config.candidate.minBandwidthMbps,
+    },
     loadedAt,
     logFilePath,
   });
