@@ -194,6 +194,8 @@ describe("a candidate's assessment session in real Chromium", () => {
     expect(pages.length).toBeGreaterThanOrEqual(2);
 
     expect(await main.page.pressKey({ key: 'q', control: true })).toBe(false);
+    // The core's question; "End assessment".
+    engine.dialogs.answerDialog(1);
     await vi.waitFor(() => expect(engine.app.exited).toBe(true));
     expect(engine.windows.getAll()).toEqual([]);
     await vi.waitFor(() => expect(pages.map((p) => p.isClosed())).toEqual(pages.map(() => true)));

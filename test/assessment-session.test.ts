@@ -191,6 +191,12 @@ describe("a candidate's assessment session", () => {
     expect(main!.page.pressKey({ key: 'q', control: true })).toBe(false);
     await vi.advanceTimersByTimeAsync(10);
     expect(main!.page.keysReceived.filter((input) => input.key === 'q')).toEqual([]);
+    // The core asks first; "End assessment" ends it.
+    expect(engine.dialogs.messageBoxes.map((box) => box.options.title)).toEqual([
+      'End the assessment?',
+    ]);
+    engine.dialogs.answerDialog(1);
+    await vi.advanceTimersByTimeAsync(10);
     expect(
       logger.lines
         .filter((line) => line.message === 'Assessment quit shortcut requested')
@@ -204,6 +210,7 @@ describe("a candidate's assessment session", () => {
       .split('\n')
       .map((line) => (JSON.parse(line) as { type: string }).type);
     expect(types.filter((t) => t.startsWith('assessment.exit') || t === 'app.quit')).toEqual([
+      'assessment.exit_confirmation',
       'assessment.exit_shortcut',
       'assessment.exited',
       'app.quit',

@@ -27,6 +27,7 @@ import type {
   ViolationResponsePort,
 } from './assessment-ports';
 import type { AssessmentState } from './assessment-state';
+import type { ExitConfirmation } from './exit-confirmation';
 import type { FullscreenController } from './fullscreen-controller';
 import type { Preflight } from './preflight';
 import type { SessionManager } from './session-manager';
@@ -47,6 +48,8 @@ export interface AssessmentControllerDeps {
   fullscreenController: Pick<FullscreenController, 'set' | 'isFullscreen' | 'expectExit'>;
   restrictionRegistry: Pick<RestrictionRegistry, 'engageAll' | 'releaseAll' | 'isEngaged' | 'list'>;
   telemetry: ProctoringTelemetry;
+  /** The question the exit shortcut asks before it ends the assessment. */
+  exitConfirmation: ExitConfirmation;
   /** The key policy shared with the keyboard and clipboard restrictions and the input policy. */
   keyPolicy?: KeyPolicy;
   /** The window's presentation, shared with the restrictions and the violation response. */

@@ -15,7 +15,7 @@ import type {
   AssessmentControllerDeps,
   StateFields,
 } from './assessment-context';
-import { exitAssessment, quitFromShortcut } from './assessment-exit';
+import { exitAssessment, exitFromShortcut, quitFromShortcut } from './assessment-exit';
 import { createAssessmentInput } from './assessment-input';
 import { launchAssessment } from './assessment-launch';
 import { createAssessmentLockdown, type AssessmentLockdown } from './assessment-lockdown';
@@ -92,8 +92,9 @@ export function createAssessmentController(deps: AssessmentControllerDeps): Asse
     push();
   }
 
-  // Filled in below; the lockdown and the input handlers only call it once a key fires.
+  // Filled in below; the lockdown and the input handlers only call them once a key fires.
   let quit: (source: QuitSource) => void = () => {};
+  let shortcutExit: (source: 'windowShortcut' | 'globalShortcut') => void = () => {};
 
   const lockdown = createAssessmentLockdown({
     platform,
@@ -105,7 +106,7 @@ export function createAssessmentController(deps: AssessmentControllerDeps): Asse
     windowsLockdown: deps.windowsLockdown,
     statusBar: deps.statusBar,
     assessmentId: () => state.assessmentId,
-    onExitShortcut: () => quit('globalShortcut'),
+    onExitShortcut: () => shortcutExit('globalShortcut'),
     audit: deps.audit,
     logger,
   });
@@ -131,6 +132,7 @@ export function createAssessmentController(deps: AssessmentControllerDeps): Asse
     idleTimer: null,
   };
   quit = (source) => quitFromShortcut(ctx, source);
+  shortcutExit = (source) => exitFromShortcut(ctx, source);
 
   const input = createAssessmentInput({
     platform,
@@ -138,7 +140,7 @@ export function createAssessmentController(deps: AssessmentControllerDeps): Asse
     keyPolicy,
     getConfig: deps.getConfig,
     state: () => state,
-    onExitShortcut: () => quit('windowShortcut'),
+    onExitShortcut: () => shortcutExit('windowShortcut'),
     audit: deps.audit,
     logger,
   });

@@ -4,6 +4,7 @@
  * process inventory over a scripted command runner, pre-flight, audit log) on a ready
  * simulated engine, and its main window attached as the window manager would attach it.
  */
+import { createExitConfirmation } from './exit-confirmation';
 import { createConfigStore } from '../config';
 import { RecordingCommandRunner, type ScriptedOutcome } from '../platform/commands';
 import type { PlatformName } from '../platform/os-facts';
@@ -118,6 +119,7 @@ export function createAssessmentKit(options: KitOptions = {}) {
     app: engine.app,
     globalShortcuts: engine.globalShortcuts,
     allWindows: () => engine.windows.getAll(),
+    exitConfirmation: createExitConfirmation(engine),
     getConfig,
     audit,
     logger,

@@ -82,6 +82,7 @@ import { createRecoverySnapshot, type RecoverySnapshot } from '../reporting/reco
 import { createTelemetryExport, type TelemetryExport } from '../reporting/telemetry-export';
 import { createLogger, type Logger } from '../shared/logger';
 import { createMainWindow } from '../windows/main-window';
+import { createExitConfirmation } from '../assessment/exit-confirmation';
 import { createAssessmentStatusBar, type AssessmentStatusBar } from '../windows/status-bar';
 import { createSupportChat } from '../windows/support-chat';
 import type { WindowAttachment } from '../windows/window-attachment';
@@ -359,6 +360,7 @@ export function createCore(options: CoreOptions): Core {
     app: engine.app,
     globalShortcuts: engine.globalShortcuts,
     allWindows: () => engine.windows.getAll(),
+    exitConfirmation: createExitConfirmation(engine),
     getConfig: () => config.getConfig(),
     audit: auditLog,
     logger,

@@ -46,7 +46,8 @@ export function screenRecordingInstaller(moduleDir: string, hookOptions: { pollM
       });
       // The status bar's recording indicator follows the service, redrawn at each change.
       const service: typeof recorder = {
-        start: (request) => recorder.start(request).finally(() => core.statusBar.recordingChanged()),
+        start: (request) =>
+          recorder.start(request).finally(() => core.statusBar.recordingChanged()),
         stop: () => recorder.stop().finally(() => core.statusBar.recordingChanged()),
         dispose: () => recorder.dispose(),
         isRecording: () => recorder.isRecording(),

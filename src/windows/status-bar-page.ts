@@ -42,7 +42,10 @@ function shown(value: string | null | undefined): string {
 
 /** The label as the candidate reads it (not escaped). */
 export function statusBarLabel(values: StatusBarValues): string {
-  const parts = [`Candidate: ${shown(values.candidateId)}`, `Assessment: ${shown(values.assessmentId)}`];
+  const parts = [
+    `Candidate: ${shown(values.candidateId)}`,
+    `Assessment: ${shown(values.assessmentId)}`,
+  ];
   const exit = values.exitShortcutLabel?.trim();
   if (exit) parts.push(`Exit: ${exit}`);
   return parts.join(' | ');
