@@ -184,6 +184,19 @@ describe('launcher with the bridge', () => {
     await expect.poll(() => launchButton(page).innerText()).toBe('Launch assessment');
   });
 
+  it('words a refusal that came through the transport for the candidate', async () => {
+    const { page, fake } = await launcherPage(readyMachine());
+    await page.getByLabel('Paste Assessment Link').fill(LINK);
+    await expect.poll(() => launchButton(page).innerText()).toBe('Launch assessment');
+    fake.refuseLaunch =
+      "Error invoking remote method 'ostrel:assessment:launch': AssessmentError: link must use https";
+    await launchButton(page).click();
+    await page.locator('.error-box').waitFor();
+    expect(await page.locator('.error-box').innerText()).toBe(
+      'The link must start with https://. Use the link exactly as your invitation gives it.',
+    );
+  });
+
   it('is usable with the keyboard alone, in a sensible order, and Enter launches', async () => {
     const { page, fake } = await launcherPage(readyMachine());
     const names: string[] = [];

@@ -57,6 +57,7 @@ function ready(overrides: Partial<LauncherState> = {}): LauncherState {
     },
     baseUrl: 'https://app.ostrel.io',
     legacySecureTakeUrl: 'https://legacy.ostrel.io/assessments/bp/secure-take',
+    isPackaged: false,
     permissions: permissions(),
     permissionsLoaded: true,
     preflight: preflight(),

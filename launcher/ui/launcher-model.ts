@@ -23,6 +23,8 @@ export interface LauncherState {
   assessment: AssessmentState;
   baseUrl: string;
   legacySecureTakeUrl: string;
+  /** A packaged build: links over https only. */
+  isPackaged: boolean;
   permissions: PermissionState | null;
   permissionsLoaded: boolean;
   preflight: PreflightReport | null;
@@ -60,7 +62,12 @@ export const PERMISSION_KINDS: readonly { kind: PermissionKind; label: string; b
   ];
 
 export function derive(s: LauncherState): Derived {
-  const linkCheck = validateAssessmentLink(s.linkText, s.baseUrl, s.legacySecureTakeUrl);
+  const linkCheck = validateAssessmentLink(
+    s.linkText,
+    s.baseUrl,
+    s.legacySecureTakeUrl,
+    s.isPackaged,
+  );
   const linkPresent = s.linkText.trim() !== '';
   const linkValid = linkPresent && linkCheck.valid;
   const running = s.assessment.status === 'in-progress' || s.assessment.status === 'launching';

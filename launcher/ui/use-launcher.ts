@@ -8,6 +8,7 @@ import type {
   SpeedTestResult,
   SystemDiagnostics,
 } from './bridge-types';
+import { candidateErrorText } from '../../src/bridge/shared/candidate-errors';
 import { DEFAULT_BASE_URL, DEFAULT_LEGACY_SECURE_TAKE_URL } from './link-check';
 import {
   closeFeedback,
@@ -83,6 +84,8 @@ export function initialLauncherState(): LauncherState {
     assessment: emptyAssessment(),
     baseUrl: DEFAULT_BASE_URL,
     legacySecureTakeUrl: DEFAULT_LEGACY_SECURE_TAKE_URL,
+    // The launcher scheme is the packaged build's; the configuration confirms it.
+    isPackaged: typeof location !== 'undefined' && location.protocol === 'ostrel:',
     permissions: null,
     permissionsLoaded: false,
     preflight: null,
@@ -112,9 +115,9 @@ function initialPanel(): PanelState {
   };
 }
 
+/** A refusal from the core in the candidate's words (the console line keeps the original). */
 function failureMessage(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return typeof error === 'string' ? error : 'Unexpected error.';
+  return candidateErrorText(error);
 }
 
 interface BatteryManagerLike extends EventTarget {
@@ -174,7 +177,12 @@ export function useLauncher(): Launcher {
           const value = result.value;
           if (key === 'state') next.assessment = value as AssessmentState;
           if (key === 'config') {
-            const group = (value as { assessment?: Record<string, unknown> } | null)?.assessment;
+            const answer = value as {
+              assessment?: Record<string, unknown>;
+              isPackaged?: unknown;
+            } | null;
+            if (typeof answer?.isPackaged === 'boolean') next.isPackaged = answer.isPackaged;
+            const group = answer?.assessment;
             if (typeof group?.baseUrl === 'string') next.baseUrl = group.baseUrl;
             if (typeof group?.legacySecureTakeUrl === 'string') {
               next.legacySecureTakeUrl = group.legacySecureTakeUrl;

@@ -109,7 +109,7 @@ export interface OstrelConfig extends LenientSettings {
 /** What the launcher may see: everything but the API key, plus the load time. */
 export interface PublicConfig extends Omit<
   OstrelConfig,
-  'assessment' | 'isPackaged' | 'speedTest' | 'candidate' | keyof LenientSettings
+  'assessment' | 'speedTest' | 'candidate' | keyof LenientSettings
 > {
   readonly assessment: Omit<AssessmentConfig, 'violationLogApiKey'>;
   /** The candidate settings; the password's hash stays in the core. */

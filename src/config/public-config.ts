@@ -11,6 +11,8 @@ export function toPublicConfig(
   // Listed field by field: the key must be absent, and a new secret must not slip through.
   return deepFreeze({
     isDev: config.isDev,
+    // The launcher checks links by the packaged rule too.
+    isPackaged: config.isPackaged,
     debug: config.debug,
     rendererUrl: config.rendererUrl,
     window: config.window,
