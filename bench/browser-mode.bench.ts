@@ -34,7 +34,7 @@ type Started = {
 async function scenario(start: () => Promise<Started>): Promise<number> {
   const t0 = performance.now();
   const { core, load, close } = await start();
-  const { state } = await core.assessmentController.launch({ link: LINK });
+  const { state } = await core.assessmentController.launch({ link: LINK, consent: 'accepted' });
   await until(() => core.sessionManager.get().status === 'active');
   await load(state.url!);
   core.assessmentController.exit();

@@ -141,6 +141,7 @@ async function main(): Promise<void> {
   const offPath = (): void => first.logger.flush();
   await core.assessmentController.launch({
     link: 'https://app.ostrel.io/wc/assessment/abcd1234',
+    consent: 'accepted',
   });
   await core.assessmentController.lockdown.restrictionRunsSettled();
   const attached = [...keyListeners];

@@ -186,7 +186,7 @@ describe("a candidate's assessment session in real Chromium", () => {
       backendUrl: backend.url,
     });
     const { core, engine } = app;
-    const { state } = await core.assessmentController.launch({ link: LINK });
+    const { state } = await core.assessmentController.launch({ link: LINK, consent: 'accepted' });
     await vi.waitFor(() => expect(core.sessionManager.get().status).toBe('active'));
     const main = app.main();
     await main.page.loadURL(state.url!);

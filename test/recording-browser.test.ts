@@ -76,7 +76,7 @@ describe('a recording in real Chromium', () => {
     const errors: string[] = [];
     engine.ipc.on(RECORDER_CHANNELS.error, (_sender, [text]) => errors.push(String(text)));
 
-    await core.assessmentController.launch({ link: LINK });
+    await core.assessmentController.launch({ link: LINK, consent: 'accepted' });
     await until(() => received.length >= 2, 40_000);
     expect(errors).toEqual([]);
     const recorder = engine.windows

@@ -27,6 +27,7 @@ import type {
   ViolationResponsePort,
 } from './assessment-ports';
 import type { AssessmentState } from './assessment-state';
+import type { MonitoringDisclosure } from '../reporting/monitoring-disclosure';
 import type { ExitConfirmation } from './exit-confirmation';
 import type { FullscreenController } from './fullscreen-controller';
 import type { Preflight } from './preflight';
@@ -50,6 +51,8 @@ export interface AssessmentControllerDeps {
   telemetry: ProctoringTelemetry;
   /** The question the exit shortcut asks before it ends the assessment. */
   exitConfirmation: ExitConfirmation;
+  /** What the consent screen showed; its items go into the consent record. */
+  disclosure: () => Pick<MonitoringDisclosure, 'items' | 'retention'>;
   /** The key policy shared with the keyboard and clipboard restrictions and the input policy. */
   keyPolicy?: KeyPolicy;
   /** The window's presentation, shared with the restrictions and the violation response. */
@@ -88,6 +91,8 @@ export interface AssessmentContext {
   mainWindow(): EngineWindow | null;
   /** Counts launches, so a launch can tell that an exit overtook it while it waited. */
   launchCount: number;
+  /** When the candidate agreed to the monitoring for the current launch; null: not asked. */
+  consentedAt: string | null;
   hardQuitRequested: boolean;
   /** Cancels a status-bar reveal still waiting for full screen or its fallback timer. */
   cancelPendingReveal: (() => void) | null;

@@ -38,6 +38,8 @@ export interface AssessmentController extends WindowAttachment {
   exit(reason?: ExitReason): AssessmentState;
   quitFromShortcut(source: QuitSource): void;
   getState(): AssessmentState;
+  /** When the candidate agreed to the monitoring for this launch; null when not asked. */
+  consentedAt(): string | null;
   /** The quit: a pending return to idle is dropped (the process ends). */
   dispose(): void;
   /** The lockdown half, for the quit and for tests that look inside a run. */
@@ -127,6 +129,7 @@ export function createAssessmentController(deps: AssessmentControllerDeps): Asse
       return main && !main.isDestroyed() ? main : null;
     },
     launchCount: 0,
+    consentedAt: null,
     hardQuitRequested: false,
     cancelPendingReveal: null,
     idleTimer: null,
@@ -175,6 +178,7 @@ export function createAssessmentController(deps: AssessmentControllerDeps): Asse
     exit: (reason = 'user') => exitAssessment(ctx, reason),
     quitFromShortcut: (source) => quit(source),
     getState: () => ({ ...state }),
+    consentedAt: () => ctx.consentedAt,
     dispose: () => {
       if (ctx.idleTimer !== null) clearTimeout(ctx.idleTimer);
       ctx.idleTimer = null;

@@ -5,6 +5,7 @@
  * simulated engine, and its main window attached as the window manager would attach it.
  */
 import { createExitConfirmation } from './exit-confirmation';
+import { buildMonitoringDisclosure } from '../reporting/monitoring-disclosure';
 import { createConfigStore } from '../config';
 import { RecordingCommandRunner, type ScriptedOutcome } from '../platform/commands';
 import type { PlatformName } from '../platform/os-facts';
@@ -71,6 +72,8 @@ export function createAssessmentKit(options: KitOptions = {}) {
   engine.app.emitReady();
   const env: NodeJS.ProcessEnv = {
     OSTREL_ASSESSMENT_FORBIDDEN_PROCESSES: FORBIDDEN,
+    // The consent has tests of its own; the others launch as the launcher does after it.
+    OSTREL_REQUIRE_CONSENT: '0',
     ...options.env,
   };
   const config = createConfigStore({ env });
@@ -120,6 +123,7 @@ export function createAssessmentKit(options: KitOptions = {}) {
     globalShortcuts: engine.globalShortcuts,
     allWindows: () => engine.windows.getAll(),
     exitConfirmation: createExitConfirmation(engine),
+    disclosure: () => buildMonitoringDisclosure(config.getConfig(), null),
     getConfig,
     audit,
     logger,

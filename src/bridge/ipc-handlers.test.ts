@@ -18,8 +18,8 @@ function escape(text: string): string {
 }
 
 describe('bridge handlers, main paths', () => {
-  it('registers one handler for each of the 38 request kinds, once, logging each namespace once', () => {
-    expect(REQUEST_KIND_NAMES).toHaveLength(38);
+  it('registers one handler for each of the 39 request kinds, once, logging each namespace once', () => {
+    expect(REQUEST_KIND_NAMES).toHaveLength(39);
     kit.core.ipc.registerIpcHandlers();
     const lines = kit.logger.lines.filter((l) => l.message === 'IPC handlers registered');
     expect(lines.map((l) => (l.meta as { namespace: string }).namespace)).toEqual([
@@ -251,7 +251,7 @@ describe('bridge handlers, main paths', () => {
 
   it('launches with a link and answers the state with a pre-flight report', async () => {
     const answer = await kit.call('assessment.launch', [
-      { link: ASSESSMENT_URL, name: null, extra: { evil: true } },
+      { link: ASSESSMENT_URL, name: null, consent: 'accepted', extra: { evil: true } },
     ]);
     expect(answer).toMatchObject({
       state: { status: expect.any(String) },

@@ -40,6 +40,7 @@ export const REGISTRARS: readonly { namespace: string; kinds: readonly RequestKi
       'assessment.preflight',
       'assessment.closeRestricted',
       'assessment.getIdentity',
+      'assessment.disclosure',
     ],
   },
   {

@@ -3,6 +3,7 @@
  * the operation, answer a plain record. Argument checks come first and build fresh values,
  * so a refused request changes nothing and no service sees what a page sent as it was sent.
  */
+import type { MonitoringDisclosure } from '../reporting/monitoring-disclosure';
 import type { AssessmentController } from '../assessment/assessment-controller';
 import type { AssessmentIdentityService } from '../assessment/assessment-identity';
 import type { FullscreenController } from '../assessment/fullscreen-controller';
@@ -61,7 +62,7 @@ export const KNOWN_PANES: readonly PermissionPane[] = ['camera', 'microphone', '
 export const MAX_LIMIT = 500;
 export const DEFAULT_VIOLATION_LIMIT = 100;
 export const MAX_CLOSE_NAMES = 250;
-const LAUNCH_FIELDS = ['name', 'email', 'assessmentId', 'inviteToken', 'link'] as const;
+const LAUNCH_FIELDS = ['name', 'email', 'assessmentId', 'inviteToken', 'link', 'consent'] as const;
 
 export const UNAVAILABLE = {
   systemInfo: 'System information is not available.',
@@ -94,6 +95,8 @@ export interface RequestHandlerDeps {
   violationLedger: Pick<ViolationLedger, 'recent' | 'summary'>;
   telemetryExport: Pick<TelemetryExport, 'buildTelemetryBundle' | 'exportTelemetryToFile'>;
   recoverySnapshot: Pick<RecoverySnapshot, 'loadOrphanSnapshot' | 'status' | 'clear'>;
+  /** What this configuration monitors, for the consent screen. */
+  disclosure: () => MonitoringDisclosure;
   /** Not wired yet in every build: the handler then answers "not available". */
   systemInfo?: SystemInfoService;
   diagnostics?: DiagnosticsService;
@@ -357,6 +360,7 @@ export function createRequestHandlers(deps: RequestHandlerDeps): RequestHandlers
         failed: result.failed.map(({ name, error }) => ({ name, error })),
       };
     },
+    'assessment.disclosure': none('assessment.disclosure', () => deps.disclosure()),
     'assessment.getIdentity': none('assessment.getIdentity', () => {
       const { candidateId, assessmentInstanceId, resolvedAt } = deps.assessmentIdentity.get();
       return { candidateId, assessmentInstanceId, resolvedAt };

@@ -82,6 +82,11 @@ import { createRecoverySnapshot, type RecoverySnapshot } from '../reporting/reco
 import { createTelemetryExport, type TelemetryExport } from '../reporting/telemetry-export';
 import { createLogger, type Logger } from '../shared/logger';
 import { createMainWindow } from '../windows/main-window';
+import {
+  createMonitoringDisclosure,
+  type MonitoringDisclosure,
+  type MonitoringDisclosureService,
+} from '../reporting/monitoring-disclosure';
 import { createExitConfirmation } from '../assessment/exit-confirmation';
 import { createAssessmentStatusBar, type AssessmentStatusBar } from '../windows/status-bar';
 import { createSupportChat } from '../windows/support-chat';
@@ -145,6 +150,9 @@ export interface Core {
   readonly getAssessmentState: () => AssessmentState;
   readonly permissionsManager: PermissionsManager;
   readonly ipc: IpcHandlers;
+  /** What this configuration monitors (the recording start adds its recording). */
+  readonly monitoringDisclosure: MonitoringDisclosureService;
+  readonly disclosure: () => MonitoringDisclosure;
 }
 
 /**
@@ -299,6 +307,8 @@ export function createCore(options: CoreOptions): Core {
   });
   const landingReporter = createSessionLandingReporter({
     settings: () => config.getConfig().assessment,
+    // Read at the landing, once the controller exists.
+    consentedAt: () => assessmentController.consentedAt(),
     identity: assessmentIdentity,
     systemSpecs: () => readSystemSpecs(engine.app),
     backendPing,
@@ -347,6 +357,8 @@ export function createCore(options: CoreOptions): Core {
     logger,
     platform: engine.os.platform,
   });
+  const monitoringDisclosure = createMonitoringDisclosure(() => config.getConfig());
+  const disclosure = (): MonitoringDisclosure => monitoringDisclosure.get();
   // The bar reads the controller's state only once it is shown, after both exist.
   const statusBar = createAssessmentStatusBar({
     engine,
@@ -361,6 +373,7 @@ export function createCore(options: CoreOptions): Core {
     globalShortcuts: engine.globalShortcuts,
     allWindows: () => engine.windows.getAll(),
     exitConfirmation: createExitConfirmation(engine),
+    disclosure,
     getConfig: () => config.getConfig(),
     audit: auditLog,
     logger,
@@ -472,11 +485,14 @@ export function createCore(options: CoreOptions): Core {
     systemInfo: systemDiagnostics,
     diagnostics: systemDiagnostics,
     speedTest,
+    disclosure,
     audit: auditLog,
     logger,
   });
 
   return {
+    monitoringDisclosure,
+    disclosure,
     engine,
     env,
     argv: options.argv ?? process.argv,

@@ -53,6 +53,18 @@ export function screenRecordingInstaller(moduleDir: string, hookOptions: { pollM
         isRecording: () => recorder.isRecording(),
       };
       core.statusBar.setRecordingSource(service);
+      core.monitoringDisclosure.setRecording(() => {
+        const settings = recordingConfig();
+        return settings
+          ? {
+              uploadTarget: settings.uploadTarget,
+              webcam: settings.webcam.enabled,
+              microphone: settings.audio.micEnabled,
+              systemAudio: settings.audio.systemAudioEnabled,
+              localDir: settings.localDir,
+            }
+          : null;
+      });
       installed.attach({
         assessmentState: () => core.assessmentController.getState(),
         sessionId: () => core.sessionManager.get().id,

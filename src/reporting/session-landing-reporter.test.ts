@@ -24,6 +24,8 @@ const STATE: ReportedAssessmentState = {
   startedAt: '2026-03-01T10:00:00.000Z',
 };
 
+const CONSENTED_AT = '2026-03-01T09:59:58.000Z';
+
 const closers: (() => Promise<void>)[] = [];
 afterEach(async () => {
   await Promise.all(closers.splice(0).map((close) => close()));
@@ -48,6 +50,7 @@ async function setup(
   const pings: number[] = [];
   const reporter = createSessionLandingReporter({
     configFingerprint: () => FINGERPRINT,
+    consentedAt: () => CONSENTED_AT,
     settings: () => ({
       sessionLogEndpoint: backend.endpoints.sessions,
       violationLogApiKey: apiKey,
@@ -107,6 +110,7 @@ describe('session landing reporter', () => {
         timestamp: AT.toISOString(),
         systemSpecs: SPECS,
         configFingerprint: FINGERPRINT,
+        consent: { accepted: true, at: CONSENTED_AT },
       },
     ],
     [
@@ -121,6 +125,7 @@ describe('session landing reporter', () => {
         timestamp: AT.toISOString(),
         systemSpecs: SPECS,
         configFingerprint: FINGERPRINT,
+        consent: { accepted: true, at: CONSENTED_AT },
       },
     ],
   ])('reports the landing with %s, keys in order', async (_case, who, state, body) => {

@@ -35,6 +35,8 @@ export interface SessionLandingReporterDeps {
   backendPing: { pingBackend(): Promise<PingResult> };
   /** Lets the backend tell a client whose security settings were weakened. */
   configFingerprint: () => ConfigFingerprint;
+  /** When the candidate agreed to the monitoring; null when the consent was not asked. */
+  consentedAt?: () => string | null;
   http: JsonHttpClient;
   audit: AuditRecorder;
   logger: Logger;
@@ -65,6 +67,16 @@ export function createSessionLandingReporter(
   let sending = false;
   // Bumped by reset: a report still in flight then belongs to an earlier launch.
   let generation = 0;
+
+  function consentRecord(): { accepted: boolean; at: string | null } {
+    let at: string | null = null;
+    try {
+      at = deps.consentedAt?.() ?? null;
+    } catch {
+      at = null;
+    }
+    return { accepted: at !== null, at };
+  }
 
   function readState(): ReportedAssessmentState | null {
     try {
@@ -114,6 +126,7 @@ export function createSessionLandingReporter(
         timestamp: clock().toISOString(),
         systemSpecs: deps.systemSpecs(),
         configFingerprint: deps.configFingerprint(),
+        consent: consentRecord(),
       };
       await postReport(deps.http, endpoint, apiKey, report, timeoutMs);
       if (startedIn === generation) reportedKey = key;

@@ -58,6 +58,10 @@ const ROWS: readonly Row[] = [
     match: /^assessment base URL is misconfigured$|^Ostrel is not configured/,
     text: () => 'Ostrel is not set up for assessments yet. Contact your assessment provider.',
   },
+  {
+    match: /^consent to the monitoring is required/,
+    text: () => 'Read what Ostrel monitors and agree to it before the assessment starts.',
+  },
   // Already written for the candidate, with the names to close.
   { match: /^Close these apps before launching the assessment:[\s\S]*/, text: (m) => m[0] },
 ];
