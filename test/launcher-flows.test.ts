@@ -184,6 +184,27 @@ describe('launcher with the bridge', () => {
     await expect.poll(() => launchButton(page).innerText()).toBe('Launch assessment');
   });
 
+  it('asks for consent before the first launch, showing what is monitored; nothing launches without it', async () => {
+    const { page, fake } = await launcherPage(readyMachine({ requireConsent: true }));
+    await page.getByLabel('Paste Assessment Link').fill(LINK);
+    await expect.poll(() => launchButton(page).innerText()).toBe('Launch assessment');
+    await launchButton(page).click();
+    const dialog = page.getByRole('dialog', { name: 'Before you start: what is monitored' });
+    await dialog.waitFor();
+    expect(await dialog.innerText()).toContain('Running programs');
+    expect(await dialog.innerText()).toContain('Kept for 30 days.');
+    expect(await axeViolations(page)).toEqual([]);
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    expect(fake.callsOf('assessment.launch')).toEqual([]);
+
+    await launchButton(page).click();
+    await page.getByRole('button', { name: 'I agree, start the assessment' }).click();
+    await expect
+      .poll(() => fake.callsOf('assessment.launch'))
+      .toEqual([{ link: LINK, consent: 'accepted' }]);
+  });
+
   it('words a refusal that came through the transport for the candidate', async () => {
     const { page, fake } = await launcherPage(readyMachine());
     await page.getByLabel('Paste Assessment Link').fill(LINK);

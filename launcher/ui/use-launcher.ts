@@ -3,6 +3,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { findBridge, logLine, OstrelBridgeUnavailableError } from './bridge';
 import type {
   AssessmentState,
+  Disclosure,
   OrphanSnapshot,
   PermissionKind,
   SpeedTestResult,
@@ -48,6 +49,56 @@ export interface PanelState {
   launchPhase: LaunchPhase;
   /** Where the core writes its log, from the public configuration (shown in the help). */
   logFilePath: string | null;
+  /** The institution's settings for the candidate, from the public configuration. */
+  candidate: CandidateView;
+  /** What is monitored, read from the core when the consent screen opens. */
+  disclosure: Disclosure | null;
+  consentOpen: boolean;
+}
+
+export interface CandidateView {
+  requireConsent: boolean;
+  minBandwidthMbps: number;
+}
+
+/** Until the configuration says otherwise: the core's defaults. */
+export const DEFAULT_CANDIDATE: CandidateView = { requireConsent: true, minBandwidthMbps: 2 };
+
+const CONSENT_KEY = 'ostrel-consent';
+
+/** The assessments the candidate agreed to in this window (kept across the launcher's reloads). */
+function consentedAssessments(): string[] {
+  try {
+    const stored: unknown = JSON.parse(sessionStorage.getItem(CONSENT_KEY) ?? '[]');
+    return Array.isArray(stored) ? stored.filter((id): id is string => typeof id === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+function rememberConsent(assessmentId: string): void {
+  try {
+    const ids = consentedAssessments();
+    if (!ids.includes(assessmentId)) ids.push(assessmentId);
+    sessionStorage.setItem(CONSENT_KEY, JSON.stringify(ids));
+  } catch {
+    // Without storage the candidate is asked again at the next launch.
+  }
+}
+
+function readCandidate(config: unknown): CandidateView | null {
+  const group = (config as { candidate?: Record<string, unknown> } | null)?.candidate;
+  if (!group) return null;
+  return {
+    requireConsent:
+      typeof group.requireConsent === 'boolean'
+        ? group.requireConsent
+        : DEFAULT_CANDIDATE.requireConsent,
+    minBandwidthMbps:
+      typeof group.minBandwidthMbps === 'number' && group.minBandwidthMbps > 0
+        ? group.minBandwidthMbps
+        : DEFAULT_CANDIDATE.minBandwidthMbps,
+  };
 }
 
 const NO_KINDS: Record<PermissionKind, boolean> = {
@@ -111,6 +162,9 @@ function initialPanel(): PanelState {
     orphan: null,
     exitNotice: null,
     launchPhase: null,
+    candidate: { ...DEFAULT_CANDIDATE },
+    disclosure: null,
+    consentOpen: false,
     logFilePath: null,
   };
 }
@@ -138,6 +192,7 @@ export interface Launcher {
   runSpeedTest(): void;
   dismissRecovery(): void;
   dismissExitNotice(): void;
+  answerConsent(agreed: boolean): void;
 }
 
 export function useLauncher(): Launcher {
@@ -205,6 +260,15 @@ export function useLauncher(): Launcher {
         const logFilePath = typeof path === 'string' && path !== '' ? path : null;
         if (logFilePath !== panelRef.current.logFilePath) {
           updatePanel((p) => ({ ...p, logFilePath }));
+        }
+        const candidate = readCandidate(config.value);
+        const held = panelRef.current.candidate;
+        if (
+          candidate &&
+          (candidate.requireConsent !== held.requireConsent ||
+            candidate.minBandwidthMbps !== held.minBandwidthMbps)
+        ) {
+          updatePanel((p) => ({ ...p, candidate }));
         }
       }
     },
@@ -397,7 +461,11 @@ export function useLauncher(): Launcher {
     update((s) => ({ ...s, busy: true, errorText: null }));
     updatePanel((p) => ({ ...p, launchPhase: 'checking' }));
     const target = check.linkCheck.url;
-    const request = { link: current.linkText.trim() };
+    const consented = consentedAssessments().includes(check.linkCheck.assessmentId);
+    const request = {
+      link: current.linkText.trim(),
+      ...(consented ? { consent: 'accepted' } : {}),
+    };
     let settled = false;
     const watchdog = setTimeout(() => {
       if (settled) return;
@@ -474,14 +542,51 @@ export function useLauncher(): Launcher {
     }
   }, [update]);
 
+  /** Before the first launch of an assessment: what is monitored, and the candidate's yes. */
+  const askConsent = useCallback(async (): Promise<void> => {
+    const bridge = findBridge();
+    if (!bridge) return;
+    try {
+      const disclosure = await bridge.assessment.disclosure();
+      if (alive.current) updatePanel((p) => ({ ...p, disclosure, consentOpen: true }));
+    } catch (error) {
+      logLine('Reading what is monitored failed', error);
+      update((s) => ({
+        ...s,
+        errorText:
+          'Ostrel could not show what this assessment monitors, so it cannot start it. Restart Ostrel and try again.',
+      }));
+    }
+  }, [update, updatePanel]);
+
   const launchOrExit = useCallback(() => {
     // A second click lands while busy is already set: the ref, not the rendered state, decides.
     const current = stateRef.current;
-    if (current.busy) return;
+    if (current.busy || panelRef.current.consentOpen) return;
     const d = derive(current);
     if (d.running) void exit();
-    else if (d.launchAllowed) void launch();
-  }, [exit, launch]);
+    else if (d.launchAllowed && d.linkCheck.valid) {
+      const asked =
+        panelRef.current.candidate.requireConsent &&
+        !consentedAssessments().includes(d.linkCheck.assessmentId);
+      if (asked) void askConsent();
+      else void launch();
+    }
+  }, [askConsent, exit, launch]);
+
+  const answerConsent = useCallback(
+    (agreed: boolean) => {
+      updatePanel((p) => ({ ...p, consentOpen: false }));
+      const check = derive(stateRef.current).linkCheck;
+      if (!agreed || !check.valid) {
+        logLine('Consent declined; nothing launched');
+        return;
+      }
+      rememberConsent(check.assessmentId);
+      void launch();
+    },
+    [launch, updatePanel],
+  );
 
   const testPermission = useCallback(
     (kind: PermissionKind) => {
@@ -596,6 +701,7 @@ export function useLauncher(): Launcher {
     openSettings,
     closePrograms,
     runSpeedTest,
+    answerConsent,
     dismissRecovery,
     dismissExitNotice,
   };

@@ -2,6 +2,7 @@ import { useEffect, useState, type ReactElement } from 'react';
 import { describeLaunchBlockers, readinessPercent } from '../launcher-model';
 import { applyTheme, initialTheme, storeTheme, type Theme } from '../theme';
 import { useLauncher, type Launcher, type LaunchPhase } from '../use-launcher';
+import { ConsentDialog } from './consent-dialog';
 import { EnvironmentPanel } from './environment-panel';
 import { HelpTooltip } from './help-tooltip';
 import { Icon, type IconName } from './icons';
@@ -323,6 +324,7 @@ export function LauncherScreen(): ReactElement {
         </div>
         <Announcer launcher={launcher} />
       </main>
+      <ConsentDialog launcher={launcher} />
     </div>
   );
 }
