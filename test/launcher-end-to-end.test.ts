@@ -144,9 +144,17 @@ describe('the launcher on the real core in real Chromium', () => {
     await page.getByRole('img', { name: '100% ready' }).waitFor();
     await writeScreenshot(app.main().page, join(SHOTS, 'launcher-ready.png'));
 
-    // The launch, held in its scan so the progress can be seen; a double click launches once.
+    // The first launch asks for consent, with what this configuration monitors (the core's).
     processes.hold();
     await launchButton(page).dblclick();
+    const consent = page.getByRole('dialog', { name: 'Before you start: what is monitored' });
+    await consent.waitFor();
+    expect(await consent.innerText()).toContain('Running programs');
+    expect(auditTypes(app)).not.toContain('assessment.launched');
+    await writeScreenshot(app.main().page, join(SHOTS, 'launcher-consent.png'));
+
+    // The launch, held in its scan so the progress can be seen; a double click launched once.
+    await page.getByRole('button', { name: 'I agree, start the assessment' }).click();
     await expect.poll(() => launchButton(page).innerText()).toBe('Launching...');
     await page.getByRole('list', { name: 'Launch progress' }).waitFor();
     await writeScreenshot(app.main().page, join(SHOTS, 'launcher-launching.png'));
@@ -157,6 +165,7 @@ describe('the launcher on the real core in real Chromium', () => {
     expect(await page.textContent('#assessment')).toBe('Assessment abcd1234');
     expect(backend.requestsTo('/wc/assessment/abcd1234')).toHaveLength(1);
     expect(auditTypes(app).filter((t) => t === 'assessment.launched')).toHaveLength(1);
+    expect(auditTypes(app).filter((t) => t === 'assessment.consent')).toHaveLength(1);
 
     // A forbidden program opens meanwhile: the guard ends the assessment and the launcher
     // comes back saying which program did it.
