@@ -300,6 +300,7 @@ export function createCore(options: CoreOptions): Core {
   const speedTest = createSpeedTest({
     net: engine.net,
     settings: () => config.getConfig().speedTest,
+    minimumMbps: () => config.getConfig().candidate.minBandwidthMbps,
   });
   const systemDiagnostics = createSystemDiagnostics({
     app: engine.app,

@@ -158,6 +158,7 @@ const SPEED: SpeedTestResult = {
   adequate: true,
   recommendation: null,
   testedAt: new Date(0).toISOString(),
+  minimumMbps: 2,
 };
 
 /** The page side: every operation is one call of the test's binding. */
@@ -303,7 +304,8 @@ export async function installFakeBridge(
     'system.runSpeedTest': () => ({
       ...SPEED,
       downloadMbps: fake.machine.downloadMbps,
-      adequate: fake.machine.downloadMbps >= 2,
+      adequate: fake.machine.downloadMbps >= fake.machine.minBandwidthMbps,
+      minimumMbps: fake.machine.minBandwidthMbps,
     }),
     'recovery.getOrphan': () => fake.orphan,
     'assessment.disclosure': () => ({
