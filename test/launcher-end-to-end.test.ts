@@ -244,10 +244,24 @@ describe('the launcher on the real core in real Chromium', () => {
     page.on('console', (m) => {
       if (m.text().startsWith('[Ostrel]') && m.text().includes('failed')) failures.push(m.text());
     });
-    for (const name of ['Test camera', 'Test microphone', 'Test screen']) {
-      await page.getByRole('button', { name }).click();
-      await expect.poll(() => page.getByText('Testing...').count()).toBe(0);
-    }
+    // The camera shows its picture and the microphone its level, until Done.
+    await page.getByRole('button', { name: 'Test camera' }).click();
+    const preview = page.getByLabel('Camera preview');
+    await preview.waitFor();
+    await expect
+      .poll(() => preview.evaluate((video: HTMLVideoElement) => video.videoWidth))
+      .toBeGreaterThan(0);
+    await writeScreenshot(app.main().page, join(SHOTS, 'launcher-camera-preview.png'));
+    await page.getByRole('button', { name: 'Done' }).click();
+    await page.getByRole('button', { name: 'Test microphone' }).click();
+    // The fake device beeps: the meter moves.
+    await page.getByText('Ostrel hears you: your microphone works.').waitFor({ timeout: 5000 });
+    expect(
+      await page.getByLabel('Microphone level').evaluate((m: HTMLMeterElement) => m.value),
+    ).toBeGreaterThan(0);
+    await page.getByRole('button', { name: 'Done' }).click();
+    await page.getByRole('button', { name: 'Test screen' }).click();
+    await expect.poll(() => page.getByText('Testing...').count()).toBe(0);
     expect(failures).toEqual([]);
     // Each capture asked the core's session handler; the screen is the primary one, unpicked.
     const asked = app.core.auditLog
@@ -261,11 +275,24 @@ describe('the launcher on the real core in real Chromium', () => {
     ]);
   });
 
+  it('fails a speed test below the configured minimum, on the real measurement', async () => {
+    const { app, page } = await start(new ProcessTable(['bash']), {
+      env: { OSTREL_MIN_BANDWIDTH_MBPS: '10000' },
+    });
+    await page.getByRole('button', { name: 'Speed test' }).click();
+    const verdict = page.locator('.speed-verdict');
+    await expect
+      .poll(() => verdict.innerText(), { timeout: 15_000 })
+      .toContain('Too slow: this assessment needs at least 10000 Mbps.');
+    expect(await page.locator('.speed-button').getAttribute('class')).toContain('tone-warning');
+    await writeScreenshot(app.main().page, join(SHOTS, 'launcher-speed-too-slow.png'));
+  });
+
   it('shows the bridge panel when the page has no bridge, and launches nothing', async () => {
     const empty = join(mkdtempSync(join(tmpdir(), 'ostrel-no-bridge-')), 'bridge.js');
     writeFileSync(empty, '');
     const { app, page } = await start(new ProcessTable(['bash']), { bridgeScriptPath: empty });
-    await page.getByRole('heading', { name: 'Ostrel bridge unavailable' }).waitFor();
+    await page.getByRole('heading', { name: 'Ostrel is not responding' }).waitFor();
     await page.getByLabel('Paste Assessment Link').fill(LINK);
     expect(await launchButton(page).isDisabled()).toBe(true);
     expect(auditTypes(app)).not.toContain('assessment.launched');

@@ -233,7 +233,7 @@ describe('texts', () => {
       loadErrors: { permissions: 'denied by core', preflight: null, state: null, config: null },
     });
     expect(describeLaunchBlockers(unread, derive(unread))).toBe(
-      "Ostrel couldn't read permission snapshot (denied by core) and system pre-flight. Click Re-check below or restart Ostrel.",
+      'Ostrel could not check your permissions and the programs and displays of this computer. Click Re-check or restart Ostrel.',
     );
     expect(describeLaunchBlockers(ready(), derive(ready()))).toBeNull();
   });

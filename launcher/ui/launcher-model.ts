@@ -155,22 +155,16 @@ export function loadErrorText(failure: unknown, previous: string | null): string
   }
 }
 
-function withError(label: string, error: string | null): string {
-  return error ? `${label} (${error})` : label;
-}
-
 export function describeLaunchBlockers(s: LauncherState, d: Derived): string | null {
   if (!s.bridgeReady) {
-    return 'Ostrel control bridge is not responding. Restart Ostrel and, if the problem persists, reinstall the app from the latest installer.';
+    return 'Ostrel is not responding. Restart Ostrel and, if that does not help, install it again.';
   }
   const parts: string[] = [];
   const unread: string[] = [];
-  if (!s.permissionsLoaded) unread.push(withError('permission snapshot', s.loadErrors.permissions));
-  if (!s.preflightLoaded) unread.push(withError('system pre-flight', s.loadErrors.preflight));
+  if (!s.permissionsLoaded) unread.push('your permissions');
+  if (!s.preflightLoaded) unread.push('the programs and displays of this computer');
   if (unread.length > 0) {
-    parts.push(
-      `Ostrel couldn't read ${unread.join(' and ')}. Click Re-check below or restart Ostrel.`,
-    );
+    parts.push(`Ostrel could not check ${unread.join(' and ')}. Click Re-check or restart Ostrel.`);
   }
   if (d.detectedNames.length > 0) {
     parts.push(
@@ -208,6 +202,24 @@ export function readinessPercent(r: ReadinessInput): number {
     20 * Number(r.appsClear) +
     20 * Number(r.linkValid);
   return Math.min(100, Math.max(0, Math.round(value)));
+}
+
+/**
+ * The words over the readiness ring, saying what the ring says: "Ready" only at 100%, else
+ * how many checks are left to fix, or the link still to paste.
+ */
+export function readinessHeading(s: LauncherState, d: Derived): string {
+  if (!s.bridgeReady || !s.permissionsLoaded || !s.preflightLoaded) return 'Checking…';
+  const failing = [
+    d.ok.camera,
+    d.ok.microphone,
+    d.ok.screen,
+    d.ok.network,
+    d.displayOk,
+    d.appsClear,
+  ].filter((holds) => !holds).length;
+  if (failing > 0) return `${failing} ${failing === 1 ? 'check' : 'checks'} to fix`;
+  return d.linkValid ? 'Ready' : 'Paste your link';
 }
 
 const GIB = 2 ** 30;

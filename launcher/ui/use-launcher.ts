@@ -54,6 +54,51 @@ export interface PanelState {
   /** What is monitored, read from the core when the consent screen opens. */
   disclosure: Disclosure | null;
   consentOpen: boolean;
+  /** The camera or microphone test in progress, or its failure in words. */
+  mediaTest: MediaTest | null;
+  /** The last speed test could not measure at all. */
+  speedFailed: boolean;
+  /** Where "Save diagnostics" wrote the file, or why it could not. */
+  diagnosticsSaved: { tone: Tone; message: string } | null;
+  savingDiagnostics: boolean;
+}
+
+export interface MediaTest {
+  kind: 'camera' | 'microphone';
+  /** The live stream while the test runs. */
+  stream: MediaStream | null;
+  /** The microphone's loudness, 0 to 1, falling back slowly after each peak. */
+  level: number;
+  /** The microphone has picked up sound during this test. */
+  heard: boolean;
+  /** The failure in the candidate's words. */
+  error: string | null;
+}
+
+/** How long a camera or microphone test shows its preview before it closes the device. */
+export const MEDIA_TEST_MS = 20000;
+/** A level the microphone reaches only with sound, not with the hiss of silence. */
+export const HEARD_LEVEL = 0.02;
+/** Log lines the diagnostics file carries. */
+export const DIAGNOSTICS_LOG_LINES = 500;
+
+/** Why a camera or microphone could not be opened, and what to do. */
+export function mediaFailureText(kind: 'camera' | 'microphone', error: unknown): string {
+  const device = kind === 'camera' ? 'camera' : 'microphone';
+  const name = (error as { name?: unknown } | null)?.name;
+  switch (name) {
+    case 'NotAllowedError':
+    case 'SecurityError':
+      return `Ostrel was not allowed to use your ${device}. Allow it in your system settings, then test again.`;
+    case 'NotFoundError':
+    case 'OverconstrainedError':
+      return `No ${device} was found. Connect one, then test again.`;
+    case 'NotReadableError':
+    case 'AbortError':
+      return `Your ${device} is in use by another program or could not start. Close other programs that use it, then test again.`;
+    default:
+      return `Your ${device} could not be opened. Test again, or restart this computer if it keeps failing.`;
+  }
 }
 
 export interface CandidateView {
@@ -165,6 +210,10 @@ function initialPanel(): PanelState {
     candidate: { ...DEFAULT_CANDIDATE },
     disclosure: null,
     consentOpen: false,
+    mediaTest: null,
+    speedFailed: false,
+    diagnosticsSaved: null,
+    savingDiagnostics: false,
     logFilePath: null,
   };
 }
@@ -193,6 +242,8 @@ export interface Launcher {
   dismissRecovery(): void;
   dismissExitNotice(): void;
   answerConsent(agreed: boolean): void;
+  stopMediaTest(): void;
+  saveDiagnostics(): void;
 }
 
 export function useLauncher(): Launcher {
@@ -588,6 +639,81 @@ export function useLauncher(): Launcher {
     [launch, updatePanel],
   );
 
+  // The device a camera or microphone test holds open, and how to let it go.
+  const mediaRelease = useRef<(() => void) | null>(null);
+  const stopMediaTest = useCallback(() => {
+    mediaRelease.current?.();
+    mediaRelease.current = null;
+    updatePanel((p) => ({ ...p, mediaTest: null }));
+  }, [updatePanel]);
+  useEffect(() => () => mediaRelease.current?.(), []);
+
+  const testMedia = useCallback(
+    async (kind: 'camera' | 'microphone'): Promise<void> => {
+      mediaRelease.current?.();
+      mediaRelease.current = null;
+      updatePanel((p) => ({
+        ...p,
+        mediaTest: { kind, stream: null, level: 0, heard: false, error: null },
+      }));
+      let stream: MediaStream;
+      try {
+        stream = await navigator.mediaDevices.getUserMedia(
+          kind === 'camera' ? { video: true } : { audio: true },
+        );
+      } catch (error) {
+        logLine(`Permission test for ${kind} failed`, error);
+        updatePanel((p) => ({
+          ...p,
+          mediaTest: {
+            kind,
+            stream: null,
+            level: 0,
+            heard: false,
+            error: mediaFailureText(kind, error),
+          },
+        }));
+        return;
+      }
+      const undo: (() => void)[] = [() => stream.getTracks().forEach((t) => t.stop())];
+      if (kind === 'microphone') {
+        // The level meter: the loudest sample of each tenth of a second.
+        const audio = new AudioContext();
+        const analyser = audio.createAnalyser();
+        analyser.fftSize = 1024;
+        audio.createMediaStreamSource(stream).connect(analyser);
+        const samples = new Uint8Array(analyser.fftSize);
+        const meter = setInterval(() => {
+          analyser.getByteTimeDomainData(samples);
+          let peak = 0;
+          for (const sample of samples) peak = Math.max(peak, Math.abs(sample - 128) / 128);
+          updatePanel((p) => {
+            const test = p.mediaTest;
+            if (test?.kind !== 'microphone') return p;
+            const level =
+              Math.round(Math.max(Math.min(1, peak * 2), test.level * 0.85) * 100) / 100;
+            const heard = test.heard || level >= HEARD_LEVEL;
+            return level === test.level && heard === test.heard
+              ? p
+              : { ...p, mediaTest: { ...test, level, heard } };
+          });
+        }, 100);
+        undo.push(
+          () => clearInterval(meter),
+          () => void audio.close().catch(() => undefined),
+        );
+      }
+      const closer = setTimeout(() => stopMediaTest(), MEDIA_TEST_MS);
+      undo.push(() => clearTimeout(closer));
+      mediaRelease.current = () => undo.forEach((step) => step());
+      updatePanel((p) => ({
+        ...p,
+        mediaTest: { kind, stream, level: 0, heard: false, error: null },
+      }));
+    },
+    [stopMediaTest, updatePanel],
+  );
+
   const testPermission = useCallback(
     (kind: PermissionKind) => {
       if (panelRef.current.requesting[kind]) return;
@@ -598,10 +724,8 @@ export function useLauncher(): Launcher {
       }));
       const stopAll = (stream: MediaStream): void => stream.getTracks().forEach((t) => t.stop());
       const action = async (): Promise<void> => {
-        if (kind === 'camera') stopAll(await navigator.mediaDevices.getUserMedia({ video: true }));
-        else if (kind === 'microphone') {
-          stopAll(await navigator.mediaDevices.getUserMedia({ audio: true }));
-        } else if (kind === 'screen') {
+        if (kind === 'camera' || kind === 'microphone') await testMedia(kind);
+        else if (kind === 'screen') {
           stopAll(await navigator.mediaDevices.getDisplayMedia({ video: true, audio: false }));
         } else {
           const bridge = findBridge();
@@ -616,8 +740,37 @@ export function useLauncher(): Launcher {
           void recheck();
         });
     },
-    [recheck, updatePanel],
+    [recheck, testMedia, updatePanel],
   );
+
+  const saveDiagnostics = useCallback(() => {
+    const bridge = findBridge();
+    if (!bridge || panelRef.current.savingDiagnostics) return;
+    updatePanel((p) => ({ ...p, savingDiagnostics: true, diagnosticsSaved: null }));
+    bridge.telemetry
+      .export({ logLineLimit: DIAGNOSTICS_LOG_LINES })
+      .then(
+        ({ filePath }) =>
+          updatePanel((p) => ({
+            ...p,
+            diagnosticsSaved: {
+              tone: 'success',
+              message: `Saved to ${filePath}. Send this file to your assessment provider's support if they ask for it.`,
+            },
+          })),
+        (error: unknown) => {
+          logLine('Saving diagnostics failed', error);
+          updatePanel((p) => ({
+            ...p,
+            diagnosticsSaved: {
+              tone: 'danger',
+              message: `The diagnostics could not be saved. ${failureMessage(error)}`,
+            },
+          }));
+        },
+      )
+      .finally(() => updatePanel((p) => ({ ...p, savingDiagnostics: false })));
+  }, [updatePanel]);
 
   const openSettings = useCallback((kind: PermissionKind) => {
     const bridge = findBridge();
@@ -659,14 +812,18 @@ export function useLauncher(): Launcher {
   const runSpeedTest = useCallback(() => {
     const bridge = findBridge();
     if (!bridge || panelRef.current.testing) return;
-    updatePanel((p) => ({ ...p, testing: true }));
+    updatePanel((p) => ({ ...p, testing: true, speedFailed: false }));
     bridge.system
       .runSpeedTest()
       .then(
-        (speed) => updatePanel((p) => ({ ...p, speed })),
+        (speed) =>
+          // Nothing measured at all is a failure to reach the servers, not a slow line.
+          updatePanel((p) =>
+            speed.downloadMbps > 0 ? { ...p, speed } : { ...p, speed: null, speedFailed: true },
+          ),
         (error: unknown) => {
           logLine('Speed test failed', error);
-          updatePanel((p) => ({ ...p, speed: null }));
+          updatePanel((p) => ({ ...p, speed: null, speedFailed: true }));
         },
       )
       .finally(() => updatePanel((p) => ({ ...p, testing: false })));
@@ -702,6 +859,8 @@ export function useLauncher(): Launcher {
     closePrograms,
     runSpeedTest,
     answerConsent,
+    stopMediaTest,
+    saveDiagnostics,
     dismissRecovery,
     dismissExitNotice,
   };

@@ -66,6 +66,8 @@ export interface LimitArg {
 export interface TelemetryArg {
   auditLimit?: number;
   violationLimit?: number;
+  /** The last lines of the log file to include (up to 2000). */
+  logLineLimit?: number;
   /** A plain file name inside the export directory. */
   filename?: string;
 }

@@ -173,6 +173,10 @@ function telemetryOptions(args: readonly unknown[], request: string) {
     field(record, 'violationLimit'),
     `${request}.violationLimit must be a number`,
   );
+  const logLineLimit = optionalNumber(
+    field(record, 'logLineLimit'),
+    `${request}.logLineLimit must be a number`,
+  );
   // Directories from a page are never used: the export goes to the configured one.
   const directory = field(record, 'directory');
   if (directory !== undefined && directory !== null) fail(`${request}.directory is not accepted`);
@@ -181,7 +185,7 @@ function telemetryOptions(args: readonly unknown[], request: string) {
     fail(`${request}.filename must be a plain file name`);
   }
   return {
-    limits: { auditLimit, violationLimit },
+    limits: { auditLimit, violationLimit, logLineLimit },
     filename: typeof filename === 'string' ? filename : undefined,
   };
 }

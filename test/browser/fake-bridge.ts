@@ -308,6 +308,11 @@ export async function installFakeBridge(
       minimumMbps: fake.machine.minBandwidthMbps,
     }),
     'recovery.getOrphan': () => fake.orphan,
+    'telemetry.export': () => ({
+      filePath: '/home/candidate/.config/Ostrel/ostrel-telemetry-2026-03-01.json',
+      bytesWritten: 2048,
+      generatedAt: new Date(0).toISOString(),
+    }),
     'assessment.disclosure': () => ({
       consentRequired: fake.machine.requireConsent,
       items: [
