@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -273,6 +274,42 @@ describe('the launcher on the real core in real Chromium', () => {
       ['media', true, null],
       ['display-capture', true, 'Entire Screen'],
     ]);
+  });
+
+  it('asks for the proctor’s exit password in a window of the core before the exit shortcut ends anything', async () => {
+    const hash = createHash('sha256').update('proctor-42').digest('hex');
+    const { app, page } = await start(new ProcessTable(['bash']), {
+      env: { OSTREL_EXIT_PASSWORD_SHA256: hash },
+    });
+    const { state } = await app.core.assessmentController.launch({
+      link: LINK,
+      consent: 'accepted',
+    });
+    await app.main().page.loadURL(state.url!);
+    expect(await app.main().page.pressKey({ key: 'q', control: true })).toBe(false);
+    const form = app.engine.windows.getAll().find((w) => w.getTitle() === 'End the assessment?');
+    if (!form) throw new Error('no exit window');
+    const formPage = await form.page.page();
+    await formPage.getByLabel('Exit password from your proctor').waitFor();
+    await writeScreenshot(form.page, join(SHOTS, 'exit-confirmation.png'));
+
+    await formPage.getByLabel('Exit password from your proctor').fill('guess');
+    await formPage.getByRole('button', { name: 'End assessment' }).click();
+    await formPage.getByText('That password is not right.').waitFor();
+    expect(app.core.assessmentController.getState().status).toBe('in-progress');
+    expect(
+      app.core.auditLog
+        .recent()
+        .filter((r) => r.type === 'assessment.exit_confirmation')
+        .map((r) => r.meta.answer),
+    ).toEqual(['wrong-password']);
+    const pages = await Promise.all(app.engine.windows.getAll().map((w) => w.page.page()));
+    await formPage.getByLabel('Exit password from your proctor').fill('proctor-42');
+    await formPage.getByRole('button', { name: 'End assessment' }).click();
+    // The quit: the assessment ended and every window closed.
+    await expect.poll(() => app.engine.app.exited).toBe(true);
+    await expect.poll(() => pages.every((p) => p.isClosed())).toBe(true);
+    expect(pages).toContain(page);
   });
 
   it('fails a speed test below the configured minimum, on the real measurement', async () => {
