@@ -10,6 +10,8 @@ import { writeScreenshot } from '../src/platform/simulated/chromium';
 import { createMemoryLogger, type Logger } from '../src/shared/logger';
 import { launchChromium } from './browser/chromium';
 import { startBrowserApplication, type BrowserApplication } from './browser/browser-application';
+import { fixedMachine } from './browser/fixed-machine';
+import { stillCamera } from './browser/still-camera';
 import { BACKEND_PATHS, startBackendFixture, type BackendFixture } from './fixtures/backend';
 
 // The launcher on the real core: browser mode, the built bridge and the real handlers, with
@@ -71,8 +73,10 @@ let browser: Browser;
 let backend: BackendFixture;
 let app: BrowserApplication | undefined;
 
+const camera = stillCamera();
+
 beforeAll(async () => {
-  browser = await launchChromium();
+  browser = await launchChromium({ args: camera.args });
   backend = await startBackendFixture();
 });
 afterEach(async () => {
@@ -82,6 +86,7 @@ afterEach(async () => {
 afterAll(async () => {
   await browser?.close();
   await backend?.close();
+  camera.remove();
 });
 
 async function start(
@@ -93,6 +98,7 @@ async function start(
     sites: { [ASSESSMENT_ORIGIN]: backend.url },
     backendUrl: backend.url,
     commands: processes.commands,
+    machine: fixedMachine(),
     env: {
       OSTREL_ASSESSMENT_FORBIDDEN_PROCESSES: 'zoom,anydesk',
       OSTREL_PROCESS_MONITOR_INTERVAL_MS: '1000',
@@ -106,6 +112,15 @@ async function start(
 }
 
 const chips = (page: Page) => page.locator('.chips').innerText();
+
+/** A picture of the launcher once its machine figures are in, the same on every run. */
+async function picture(target: BrowserApplication, name: string): Promise<void> {
+  const page = await target.main().page.page();
+  await expect.poll(() => page.locator('.rows').innerText()).toContain('23% · 8 cores');
+  // Without motion (the ring's sweep, the progress's pulse): a picture of a still screen.
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await writeScreenshot(target.main().page, join(SHOTS, name));
+}
 const launchButton = (page: Page) => page.locator('.launch-button');
 const auditTypes = (target: BrowserApplication) => target.core.auditLog.recent().map((r) => r.type);
 
@@ -121,7 +136,7 @@ describe('the launcher on the real core in real Chromium', () => {
     await page.getByText('Close Zoom to continue.').waitFor();
     await page.getByText('Disconnect the second display to continue.').waitFor();
     expect(await launchButton(page).isDisabled()).toBe(true);
-    await writeScreenshot(app.main().page, join(SHOTS, 'launcher-failing-check.png'));
+    await picture(app, 'launcher-failing-check.png');
 
     // The fixes: the launcher closes the program (confirmed), the display is unplugged.
     page.on('dialog', (dialog) => void dialog.accept());
@@ -143,7 +158,7 @@ describe('the launcher on the real core in real Chromium', () => {
     await page.getByLabel('Paste Assessment Link').fill(LINK);
     await expect.poll(() => launchButton(page).innerText()).toBe('Launch assessment');
     await page.getByRole('img', { name: '100% ready' }).waitFor();
-    await writeScreenshot(app.main().page, join(SHOTS, 'launcher-ready.png'));
+    await picture(app, 'launcher-ready.png');
 
     // The first launch asks for consent, with what this configuration monitors (the core's).
     processes.hold();
@@ -152,13 +167,13 @@ describe('the launcher on the real core in real Chromium', () => {
     await consent.waitFor();
     expect(await consent.innerText()).toContain('Running programs');
     expect(auditTypes(app)).not.toContain('assessment.launched');
-    await writeScreenshot(app.main().page, join(SHOTS, 'launcher-consent.png'));
+    await picture(app, 'launcher-consent.png');
 
     // The launch, held in its scan so the progress can be seen; a double click launched once.
     await page.getByRole('button', { name: 'I agree, start the assessment' }).click();
     await expect.poll(() => launchButton(page).innerText()).toBe('Launching...');
     await page.getByRole('list', { name: 'Launch progress' }).waitFor();
-    await writeScreenshot(app.main().page, join(SHOTS, 'launcher-launching.png'));
+    await picture(app, 'launcher-launching.png');
     processes.resume();
 
     // The window goes to the assessment site.
@@ -177,11 +192,11 @@ describe('the launcher on the real core in real Chromium', () => {
       'Ostrel ended the assessment because Zoom was opened while it ran. Close Zoom before you launch again.',
     );
     expect(auditTypes(app)).toContain('assessment.exited');
-    await writeScreenshot(app.main().page, join(SHOTS, 'launcher-after-exit.png'));
+    await picture(app, 'launcher-after-exit.png');
 
     await page.getByRole('button', { name: 'Switch to dark mode' }).click();
     expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe('dark');
-    await writeScreenshot(app.main().page, join(SHOTS, 'launcher-dark.png'));
+    await picture(app, 'launcher-dark.png');
     expect(backend.requestsTo(BACKEND_PATHS.ping).length).toBeGreaterThanOrEqual(1);
   });
 
@@ -252,7 +267,7 @@ describe('the launcher on the real core in real Chromium', () => {
     await expect
       .poll(() => preview.evaluate((video: HTMLVideoElement) => video.videoWidth))
       .toBeGreaterThan(0);
-    await writeScreenshot(app.main().page, join(SHOTS, 'launcher-camera-preview.png'));
+    await picture(app, 'launcher-camera-preview.png');
     await page.getByRole('button', { name: 'Done' }).click();
     await page.getByRole('button', { name: 'Test microphone' }).click();
     // The fake device beeps: the meter moves.
@@ -322,7 +337,7 @@ describe('the launcher on the real core in real Chromium', () => {
       .poll(() => verdict.innerText(), { timeout: 15_000 })
       .toContain('Too slow: this assessment needs at least 10000 Mbps.');
     expect(await page.locator('.speed-button').getAttribute('class')).toContain('tone-warning');
-    await writeScreenshot(app.main().page, join(SHOTS, 'launcher-speed-too-slow.png'));
+    await picture(app, 'launcher-speed-too-slow.png');
   });
 
   it('shows the bridge panel when the page has no bridge, and launches nothing', async () => {

@@ -71,7 +71,11 @@ import {
   createSessionLandingReporter,
   type SessionLandingReporter,
 } from '../reporting/session-landing-reporter';
-import { createSystemDiagnostics, type SystemDiagnosticsService } from '../system/diagnostics';
+import {
+  createSystemDiagnostics,
+  type DiagnosticsOs,
+  type SystemDiagnosticsService,
+} from '../system/diagnostics';
 import { createSpeedTest, type SpeedTest } from '../system/speed-test';
 import { createAuditLog, type AuditLog } from '../reporting/audit-log';
 import {
@@ -105,6 +109,11 @@ export interface CoreOptions {
   logger?: Logger;
   /** Where the Windows shell lockdown hooks process exit and signals (tests pass a fake). */
   processHooks?: ProcessHooks;
+  /**
+   * The machine's figures: processors and memory, and the clock the speed test times its
+   * transfers with. Default the real ones; the screenshots fix them so every run looks alike.
+   */
+  machine?: { readonly os?: DiagnosticsOs; readonly speedClock?: () => number };
 }
 
 export interface Core {
@@ -301,10 +310,12 @@ export function createCore(options: CoreOptions): Core {
     net: engine.net,
     settings: () => config.getConfig().speedTest,
     minimumMbps: () => config.getConfig().candidate.minBandwidthMbps,
+    ...(options.machine?.speedClock ? { now: options.machine.speedClock } : {}),
   });
   const systemDiagnostics = createSystemDiagnostics({
     app: engine.app,
     platform: engine.os.platform,
+    ...(options.machine?.os ? { os: options.machine.os } : {}),
   });
   const landingReporter = createSessionLandingReporter({
     settings: () => config.getConfig().assessment,

@@ -42,7 +42,8 @@ const UPLOADS: Record<RecordingDisclosure['uploadTarget'], string> = {
 
 function hostOf(address: string): string | null {
   try {
-    return new URL(address).host || null;
+    // The name a candidate can look up; the port says nothing to them.
+    return new URL(address).hostname || null;
   } catch {
     return null;
   }
