@@ -95,6 +95,8 @@ describe("a candidate's assessment session in real Chromium", () => {
     // The candidate pastes the link and launches, through the bridge.
     await page.fill('input', LINK);
     await page.getByRole('button', { name: 'Launch assessment' }).click();
+    // What is monitored, and the candidate's yes, before the first launch.
+    await page.getByRole('button', { name: 'I agree, start the assessment' }).click();
     await vi.waitFor(() => expect(assessment.getState().status).toBe('in-progress'), {
       timeout: 5000,
     });
@@ -152,7 +154,11 @@ describe("a candidate's assessment session in real Chromium", () => {
     const barPage = await bar.page.page();
     await vi.waitFor(async () =>
       expect(await barPage.textContent('.bar')).toBe(
-        statusBarLabel({ candidateId: 'candidate-0001', assessmentId: 'abcd1234' }),
+        statusBarLabel({
+          candidateId: 'candidate-0001',
+          assessmentId: 'abcd1234',
+          exitShortcutLabel: 'Ctrl+Q',
+        }),
       ),
     );
     const png = await writeScreenshot(bar.page, join(SCREENSHOTS, 'status-bar.png'));

@@ -1,6 +1,5 @@
 /** For the handler tests: the core started on a simulated engine, and requests as a frame sends them. */
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { scratchDir } from '../../test/setup/scratch-dir';
 import { join } from 'node:path';
 import { bootstrap } from '../main/bootstrap';
 import { createCore, type Core } from '../main/create-core';
@@ -46,7 +45,7 @@ export interface BridgeKit {
 export async function startBridgeKit(
   options: { env?: NodeJS.ProcessEnv; platform?: PlatformName } = {},
 ): Promise<BridgeKit> {
-  const root = mkdtempSync(join(tmpdir(), 'ostrel-bridge-'));
+  const root = scratchDir('ostrel-bridge-');
   const env: NodeJS.ProcessEnv = {
     // Remote parties on a closed loopback port: probes and measurements fail at once.
     OSTREL_BACKEND_BASE_URL: 'http://127.0.0.1:9',
