@@ -84,10 +84,10 @@ const cases: Case[] = [
     'k-1',
   ],
   [
-    'chat never enabled',
-    { OSTREL_CRISP_WEBSITE_ID: ' id-1 ' },
+    'chat never enabled, and its old variables read by nothing',
+    { OSTREL_CRISP_WEBSITE_ID: ' id-1 ', OSTREL_CRISP_SEGMENT: 'x' },
     'crisp',
-    { enabled: false, websiteId: 'id-1', segment: 'Ostrel User' },
+    { enabled: false },
   ],
 
   // Numbers.

@@ -3,8 +3,6 @@ import {
   BACKEND_PING_FALLBACK,
   BACKEND_PING_SUFFIX,
   DEFAULT_AUDIT_BUFFER_SIZE,
-  DEFAULT_CRISP_SEGMENT,
-  DEFAULT_CRISP_WEBSITE_ID,
   DEFAULT_LEGACY_SECURE_TAKE_URL,
   DEFAULT_SPEED_TEST_IMAGE_URL,
   DEFAULT_SPEED_TEST_SERVICE_URL,
@@ -309,11 +307,8 @@ export function buildConfig(raw: RawEnv, facts: BuildFacts = {}): OstrelConfig {
       replaceShell: readBoolean(raw.OSTREL_WINDOWS_REPLACE_SHELL, false),
       restartExplorer: readBoolean(raw.OSTREL_WINDOWS_RESTART_EXPLORER, false),
     },
-    crisp: {
-      enabled: false,
-      websiteId: raw.OSTREL_CRISP_WEBSITE_ID?.trim() ?? DEFAULT_CRISP_WEBSITE_ID,
-      segment: raw.OSTREL_CRISP_SEGMENT?.trim() ?? DEFAULT_CRISP_SEGMENT,
-    },
+    // The chat is off for good, so nothing sets up a chat site or a segment.
+    crisp: { enabled: false },
     speedTest: { serviceUrl: speedTestServiceUrl, imageUrl: speedTestImageUrl },
     candidate,
     ...readLenientSettings(raw),

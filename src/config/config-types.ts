@@ -77,8 +77,6 @@ export interface WindowsLockdownConfig {
 export interface CrispConfig {
   /** Always false: nothing can turn the support chat on. */
   readonly enabled: false;
-  readonly websiteId: string;
-  readonly segment: string;
 }
 
 /** Where the network speed test measures; the fixed paths are joined to these bases. */
