@@ -125,7 +125,10 @@ async function main(): Promise<void> {
     }
   }
   await engine.dispose();
-  server.close();
+  // The browser keeps its connections to the page server alive; close them, or the server
+  // (and the benchmark's process) waits for them.
+  server.closeAllConnections();
+  await new Promise<void>((resolve) => server.close(() => resolve()));
 
   const rows: [string, number, string, string][] = [
     [`launch-to-exit scenario, page model (${RUNS} runs)`, median(model), '1.00', 'baseline'],
