@@ -69,7 +69,11 @@ async function main(): Promise<void> {
     return {
       core,
       load: (url) => engine.windows.getAll()[0]!.page.loadURL(url),
-      close: async () => engine.app.exit(0),
+      // A quit, not an exit: the core's quit sequence stops its timers, as in the application.
+      close: async () => {
+        engine.app.quit();
+        await until(() => engine.app.exited);
+      },
     };
   };
   const inChromium = async (): Promise<Started> => {
