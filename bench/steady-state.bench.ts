@@ -51,6 +51,7 @@ async function stretch(withCursor: boolean, stretchSeconds = seconds): Promise<S
       if (program === 'ps') listings += 1;
       return node.run(program, args, options);
     },
+    start: (program, args, options) => node.start(program, args, options),
   };
   const engine = createSimulatedEngine({ appPath: dir, commands });
   engine.app.emitReady();

@@ -1,5 +1,10 @@
 import { CommandError } from '../../platform/command-runner';
-import type { CommandOptions, CommandResult, CommandRunner } from '../../platform/command-runner';
+import type {
+  CommandOptions,
+  CommandResult,
+  CommandRunner,
+  LongLivedChild,
+} from '../../platform/command-runner';
 import { RecordingCommandRunner } from '../../platform/commands';
 import type { RecordedCall } from '../../platform/commands';
 import { ADMIN_PROBE_COMMAND } from '../windows-lockdown-permissions';
@@ -114,6 +119,11 @@ export class SimulatedRegistry implements CommandRunner {
 
   run(program: string, args: readonly string[], options?: CommandOptions): Promise<CommandResult> {
     return this.recorder.run(program, args, options);
+  }
+
+  /** No long-lived program exists on this machine: every start fails as it would unstarted. */
+  start(program: string, args: readonly string[]): LongLivedChild {
+    return this.recorder.start(program, args);
   }
 
   setAdministrator(answer: boolean | 'fail'): void {
