@@ -17,6 +17,7 @@ export type { BrowsingSession, EngineSessions } from './browsing-session';
 export type { Display, DisplayMetric, EngineScreen, ScreenEvents } from './screen';
 export type { OsFacts, PlatformName } from './os-facts';
 export type { ProcFiles, ProcFileName } from './proc-files';
+export type { X11Window, X11Windows } from './x11-windows';
 export type {
   CommandRunner,
   CommandOptions,
