@@ -24,6 +24,8 @@ export class LineChild implements LongLivedChild {
   readonly exited: Promise<ChildExit>;
   private readonly pending: Pending[] = [];
   private done = false;
+  /** Why it ended: later requests fail with it. */
+  private endError: CommandError | null = null;
   private settle!: (exit: ChildExit) => void;
   private transport: LineTransport | null = null;
 
@@ -46,7 +48,9 @@ export class LineChild implements LongLivedChild {
 
   request(line: string, timeoutMs: number): Promise<string> {
     if (this.done || !this.transport) {
-      return Promise.reject(this.error(`${this.program} is not running`, 'exited'));
+      return Promise.reject(
+        this.endError ?? this.error(`${this.program} is not running`, 'exited'),
+      );
     }
     if (line.includes('\n')) return Promise.reject(new RangeError('a request is one line'));
     const transport = this.transport;
@@ -93,9 +97,10 @@ export class LineChild implements LongLivedChild {
       reason === 'spawn'
         ? `${this.program} could not be started${detail}`
         : `${this.program} ended (status ${exit.code ?? 'signal'})${detail}`;
+    this.endError = this.error(message, reason);
     for (const entry of this.pending.splice(0)) {
       clearTimeout(entry.timer);
-      entry.reject(this.error(message, reason));
+      entry.reject(this.endError);
     }
     this.settle(exit);
   }
