@@ -23,6 +23,7 @@ import { readBoolean, readInteger, splitList, uniqueInOrder } from './env-values
 import { parseExitShortcut } from './exit-shortcut';
 import { readLenientSettings } from './lenient-settings';
 import { originOf } from './origin';
+import { readOverlaySettings } from './overlay-settings';
 import { readOriginList } from './origin-list';
 import { BUILD_MODE_VARIABLE, type ConfigEnvKey, type RawEnv } from './raw-env';
 import { DEFAULT_ASSESSMENT_ORIGIN } from './trusted-host';
@@ -249,6 +250,8 @@ export function buildConfig(raw: RawEnv, facts: BuildFacts = {}): OstrelConfig {
     at('OSTREL_SPEED_TEST_IMAGE_URL'),
   );
 
+  const overlay = readOverlaySettings(raw, at('OSTREL_OVERLAY_POLICY'));
+
   if (problems.length > 0) throw new ConfigError(problems);
 
   const launcherOrigins = [rendererUrl, baseUrl, legacySecureTakeUrl]
@@ -313,6 +316,7 @@ export function buildConfig(raw: RawEnv, facts: BuildFacts = {}): OstrelConfig {
       segment: raw.OSTREL_CRISP_SEGMENT?.trim() ?? DEFAULT_CRISP_SEGMENT,
     },
     speedTest: { serviceUrl: speedTestServiceUrl, imageUrl: speedTestImageUrl },
+    overlay,
     ...readLenientSettings(raw),
   });
 }

@@ -1,4 +1,5 @@
 import type { LenientSettings } from './lenient-settings';
+import type { OverlayConfig } from './overlay-settings';
 
 /** The exit shortcut; "CommandOrControl" is Command on macOS and Control elsewhere. */
 export interface ExitShortcut {
@@ -97,6 +98,7 @@ export interface OstrelConfig extends LenientSettings {
   readonly windowsLockdown: WindowsLockdownConfig;
   readonly crisp: CrispConfig;
   readonly speedTest: SpeedTestConfig;
+  readonly overlay: OverlayConfig;
 }
 
 /** What the launcher may see: everything but the API key, plus the load time. */

@@ -1,3 +1,5 @@
+import { OVERLAY_ENV_KEYS } from './overlay-settings';
+
 /** The build-mode variable; "production" marks a production build. */
 export const BUILD_MODE_VARIABLE = 'NODE_ENV';
 
@@ -52,6 +54,7 @@ export const CONFIG_ENV_KEYS = [
   'OSTREL_URL_FILTER_LEARNING_MODE',
   'OSTREL_TELEMETRY_EXPORT_DIR',
   'OSTREL_RECOVERY_DIR',
+  ...OVERLAY_ENV_KEYS,
 ] as const;
 
 export type ConfigEnvKey = (typeof CONFIG_ENV_KEYS)[number];
