@@ -111,6 +111,7 @@ export const START_STEPS: readonly StartStep[] = [
     name: 'forbidden-process guard',
     run: ({ forbiddenProcessGuard }) => forbiddenProcessGuard.start(),
   },
+  { name: 'overlay watch', run: ({ overlayWatch }) => overlayWatch.start() },
   { name: 'window lifecycle', run: ({ windowManager }) => windowManager.bindAppLifecycle() },
   { name: 'main window', run: ({ windowManager }) => void windowManager.ensure('main') },
   {

@@ -30,6 +30,8 @@ export const QUIT_STEPS: readonly QuitStep[] = [
     name: 'forbidden-process guard',
     run: ({ forbiddenProcessGuard }) => forbiddenProcessGuard.stop(),
   },
+  // Ends the helper program with the application.
+  { name: 'overlay watch', run: ({ overlayWatch }) => overlayWatch.stop() },
   {
     name: 'windows shell lockdown',
     // The shell lockdown exists on Windows only; there the process waits for its restore.

@@ -17,6 +17,7 @@ const POSIX_PROGRAMS: Readonly<Record<string, string>> = {
   ps: '/bin/ps',
   kill: '/bin/kill',
   pkill: '/usr/bin/pkill',
+  xrandr: '/usr/bin/xrandr',
 };
 
 const DEFAULT_WINDOWS_DIRECTORY = 'C:\\Windows';
