@@ -122,7 +122,7 @@ describe('screen aids end to end', () => {
       expect.objectContaining({
         code: 'hidden-window',
         severity: 'fatal',
-        message: 'Close unknown program: its window is drawn see-through over the assessment.',
+        message: 'Close Example Assistant: its window is drawn see-through over the assessment.',
       }),
     );
 

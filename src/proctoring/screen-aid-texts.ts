@@ -1,11 +1,15 @@
 /** What the candidate is told of each finding: the program or display, and the fix. */
 import type { DisplayFinding } from './display-kinds';
+import { UNKNOWN_PROGRAM } from './overlay-rules';
 import type { OverlayFinding } from './overlay-types';
 
 export function overlayFindingMessage(finding: OverlayFinding): string {
+  // Where the system does not name the program (X without a process id), its title does.
+  const name =
+    finding.processName === UNKNOWN_PROGRAM && finding.title ? finding.title : finding.processName;
   return finding.kind === 'hidden-from-capture'
-    ? `Close ${finding.processName}: its window is hidden from screen capture.`
-    : `Close ${finding.processName}: its window is drawn see-through over the assessment.`;
+    ? `Close ${name}: its window is hidden from screen capture.`
+    : `Close ${name}: its window is drawn see-through over the assessment.`;
 }
 
 export function displayFindingMessage(finding: DisplayFinding): string {
