@@ -242,9 +242,20 @@ describe('screen aids end to end', () => {
     const requests = commands.children[0]?.requests ?? [];
     expect(requests.length).toBeGreaterThanOrEqual(4);
 
+    // A helper that dies is started again at the next look, and the audit log says so.
+    commands.children[0]?.die(1, 'stopped by the candidate');
+    await vi.advanceTimersByTimeAsync(1100);
+    expect(commands.children).toHaveLength(2);
+    const restarted = core.auditLog
+      .recent(0, 'restriction')
+      .filter((r) => r.meta.action === 'overlay-watch.helper_restarted');
+    expect(restarted.map((r) => r.meta.previousExit)).toEqual([
+      'status 1: stopped by the candidate',
+    ]);
+
     core.assessmentController.exit();
     await vi.advanceTimersByTimeAsync(1100);
-    expect(commands.children[0]?.hasExited()).toBe(true);
+    expect(commands.children.map((child) => child.hasExited())).toEqual([true, true]);
     const displayViolations = violations(core).filter((r) => r.meta.kind === 'unusual-display');
     expect(displayViolations.map((r) => r.meta.evidence)).toEqual(['EDID maker code MTT']);
   });
