@@ -18,6 +18,7 @@ const POSIX_PROGRAMS: Readonly<Record<string, string>> = {
   kill: '/bin/kill',
   pkill: '/usr/bin/pkill',
   xrandr: '/usr/bin/xrandr',
+  osascript: '/usr/bin/osascript',
 };
 
 const DEFAULT_WINDOWS_DIRECTORY = 'C:\\Windows';
