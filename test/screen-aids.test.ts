@@ -224,7 +224,7 @@ describe('screen aids end to end', () => {
           })
         : JSON.stringify({ ok: true, windows: [] }),
     );
-    const { core } = await openOstrel({
+    const { core, engine } = await openOstrel({
       platform: 'win32',
       commands,
       env: { OSTREL_OVERLAY_POLICY: 'warn' },
@@ -241,6 +241,12 @@ describe('screen aids end to end', () => {
     expect(commands.children).toHaveLength(1);
     const requests = commands.children[0]?.requests ?? [];
     expect(requests.length).toBeGreaterThanOrEqual(4);
+    // The monitors are asked for again only when the set of displays changes.
+    const monitorAsks = () => requests.filter((line) => line.includes('monitors')).length;
+    expect(monitorAsks()).toBe(1);
+    engine.screen.addDisplay({ x: 1920, y: 0, width: 1280, height: 720 });
+    await vi.advanceTimersByTimeAsync(1100);
+    expect(monitorAsks()).toBe(2);
 
     // A helper that dies is started again at the next look, and the audit log says so.
     commands.children[0]?.die(1, 'stopped by the candidate');

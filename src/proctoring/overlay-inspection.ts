@@ -55,18 +55,34 @@ export function createOverlayInspection(deps: OverlayInspectionDeps): OverlayIns
     };
   };
 
+  // A display's kind changes only with the set of displays (a virtual display, a mirror or a
+  // wireless target joins or leaves it): the system is asked again only then.
+  let displays: { key: string; check: DisplayCheck } | null = null;
+  const displaysKey = (): string =>
+    JSON.stringify(
+      deps.screen
+        .getAllDisplays()
+        .map(({ id, bounds, label, internal }) => [id, bounds, label ?? '', internal ?? false]),
+    );
+
   return {
     async inspect() {
       // One after the other: both may ask the one helper, which answers in turn anyway.
       const windows = await probe.check(context());
-      const displays = await checkDisplays({
-        platform: deps.platform,
-        os: deps.os,
-        screen: deps.screen,
-        commands: deps.commands,
-        helper: probe.helper,
-      });
-      return { windows, displays };
+      const key = displaysKey();
+      if (displays?.key !== key) {
+        const check = await checkDisplays({
+          platform: deps.platform,
+          os: deps.os,
+          screen: deps.screen,
+          commands: deps.commands,
+          helper: probe.helper,
+        });
+        // A look that failed is taken again next time.
+        displays = check.status === 'checked' ? { key, check } : null;
+        return { windows, displays: check };
+      }
+      return { windows, displays: displays.check };
     },
     stop: () => probe.stop(),
   };
