@@ -13,6 +13,7 @@ import { bootstrap } from '../src/main/bootstrap';
 import { createCore } from '../src/main/create-core';
 import { quitCore } from './quit-core';
 import type { CommandRunner } from '../src/platform/command-runner';
+import type { X11Windows } from '../src/platform/x11-windows';
 import { createNodeCommandRunner } from '../src/platform/commands';
 import { createSimulatedEngine } from '../src/platform/simulated';
 import { CURSOR_BOUNDS_ID } from '../src/restrictions/system/cursor-bounds';
@@ -40,7 +41,7 @@ interface Stretch {
   children: number;
   listings: number;
   lines: number;
-  /** Overlay watch looks (each lists the X windows and asks `xrandr` once). */
+  /** Overlay looks: listings of the X windows (the displays' kinds are asked once). */
   overlayLooks: number;
   restrictions: number;
   inProgress: boolean;
@@ -49,12 +50,17 @@ interface Stretch {
 async function stretch(withCursor: boolean, stretchSeconds = seconds): Promise<Stretch> {
   const dir = mkdtempSync(join(tmpdir(), 'ostrel-bench-steady-'));
   let listings = 0;
-  let xrandrRuns = 0;
+  let overlayLooks = 0;
+  const countedWindows = (windows: X11Windows): X11Windows => ({
+    listWindows: () => {
+      overlayLooks += 1;
+      return windows.listWindows();
+    },
+  });
   const node = createNodeCommandRunner();
   const commands: CommandRunner = {
     run: (program, args, options) => {
       if (program === 'ps') listings += 1;
-      if (program === 'xrandr') xrandrRuns += 1;
       return node.run(program, args, options);
     },
     start: (program, args, options) => node.start(program, args, options),
@@ -64,7 +70,7 @@ async function stretch(withCursor: boolean, stretchSeconds = seconds): Promise<S
     appPath: dir,
     commands,
     ...(desktop
-      ? { desktop: 'x11' as const, x11: createNodeX11Windows({ env: desktop.env }) }
+      ? { desktop: 'x11' as const, x11: countedWindows(createNodeX11Windows({ env: desktop.env })) }
       : {}),
   });
   engine.app.emitReady();
@@ -104,7 +110,7 @@ async function stretch(withCursor: boolean, stretchSeconds = seconds): Promise<S
   await sleep(warmup);
 
   listings = 0;
-  xrandrRuns = 0;
+  overlayLooks = 0;
   lines = 0;
   const cpu0 = process.cpuUsage();
   const child0 = childCpuSeconds();
@@ -113,7 +119,7 @@ async function stretch(withCursor: boolean, stretchSeconds = seconds): Promise<S
   const wall = (performance.now() - t0) / 1000;
   const cpu = process.cpuUsage(cpu0);
   const children = childCpuSeconds() - child0;
-  const measured = { listings, lines, overlayLooks: xrandrRuns };
+  const measured = { listings, lines, overlayLooks };
   const inProgress = core.assessmentController.getState().status === 'in-progress';
   core.assessmentController.exit();
   await core.assessmentController.lockdown.restrictionRunsSettled();
@@ -154,11 +160,7 @@ async function main(): Promise<void> {
     ],
     ['core CPU time (s)', (s) => s.core.toFixed(3), ''],
     ['`ps` listings (one per 5 s interval)', (s) => String(s.listings), ''],
-    [
-      'overlay looks (X windows + `xrandr`, one per 5 s interval)',
-      (s) => String(s.overlayLooks),
-      '',
-    ],
+    ['overlay looks, 50 X windows each (one per 5 s interval)', (s) => String(s.overlayLooks), ''],
     ['log lines written', (s) => String(s.lines), ''],
     ['still in progress at the end', (s) => String(s.inProgress), 'true'],
   ];

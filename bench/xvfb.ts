@@ -15,7 +15,7 @@ export async function startVirtualDesktop(windows: number): Promise<VirtualDeskt
   const display = await new Promise<string>((resolve, reject) => {
     const server = spawn(
       'Xvfb',
-      ['-displayfd', '3', '-nolisten', 'tcp', '-screen', '0', '1280x800x24'],
+      ['-displayfd', '3', '-noreset', '-nolisten', 'tcp', '-screen', '0', '1280x800x24'],
       { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] },
     );
     children.push(server);

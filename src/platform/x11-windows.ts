@@ -11,9 +11,9 @@ export interface X11Window {
   readonly bounds: Bounds;
   /** Bits per pixel of its visual: 32 is a visual with an alpha channel. */
   readonly depth: number;
-  /** _NET_WM_PID; null when the program did not set it. */
+  /** _NET_WM_PID; null when the program did not set it, or the window is not kept on top. */
   readonly pid: number | null;
-  /** _NET_WM_NAME, else WM_NAME; null when neither is set. */
+  /** _NET_WM_NAME, else WM_NAME; null when neither is set, or the window is not kept on top. */
   readonly title: string | null;
   /** The atom names in _NET_WM_STATE. */
   readonly state: readonly string[];

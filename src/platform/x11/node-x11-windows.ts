@@ -5,6 +5,7 @@ import { X11Connection } from './x11-connection';
 
 const ATOMS = [
   'WM_STATE',
+  '_NET_SUPPORTING_WM_CHECK',
   'WM_NAME',
   '_NET_WM_NAME',
   '_NET_WM_PID',
@@ -20,6 +21,7 @@ const ATOMS = [
 
 type AtomName = (typeof ATOMS)[number];
 const IS_VIEWABLE = 2;
+const ON_TOP_STATES: readonly string[] = ['_NET_WM_STATE_ABOVE', '_NET_WM_STATE_STAYS_ON_TOP'];
 /** Window managers put the client one or two levels below their frame. */
 const CLIENT_DEPTH = 2;
 
@@ -32,39 +34,79 @@ export interface NodeX11Options {
 /**
  * Lists the display's windows over the X protocol itself, one connection per listing and
  * every request of a round written at once: a round trip per level, not a program per
- * window as `xprop` would cost.
+ * window as `xprop` would cost. Only what the rules need is read: nothing more of a window
+ * that does not show, and the process id and title only of a window kept on top.
  */
 export function createNodeX11Windows(options: NodeX11Options): X11Windows {
   const timeoutMs = options.timeoutMs ?? 2000;
+  // One connection kept between listings (set-up and atoms cost about as much as a listing
+  // of 50 windows); a listing that fails drops it, and the next one connects again.
+  let session: Promise<Session> | null = null;
+
+  const open = async (): Promise<Session> => {
+    const address = parseDisplay(options.env.DISPLAY);
+    if (!address) throw new Error(`DISPLAY is not an X display: "${options.env.DISPLAY ?? ''}"`);
+    const host = address.host && address.host !== 'localhost' ? address.host : hostname();
+    const x = await X11Connection.open(
+      address,
+      readCookie(options.env, address.display, host),
+      timeoutMs,
+    );
+    try {
+      return { x, ...(await internAtoms(x)) };
+    } catch (error) {
+      x.close();
+      throw error;
+    }
+  };
+
   return {
     async listWindows() {
-      const address = parseDisplay(options.env.DISPLAY);
-      if (!address) throw new Error(`DISPLAY is not an X display: "${options.env.DISPLAY ?? ''}"`);
-      const host = address.host && address.host !== 'localhost' ? address.host : hostname();
-      const connection = await X11Connection.open(
-        address,
-        readCookie(options.env, address.display, host),
-        timeoutMs,
-      );
+      // A connection the server closed since the last listing is opened again first.
+      if (
+        session &&
+        (await session.then(
+          (opened) => opened.x.isBroken(),
+          () => true,
+        ))
+      ) {
+        session = null;
+      }
+      session ??= open();
+      const current = session;
       let timer: ReturnType<typeof setTimeout> | undefined;
       try {
         const timeout = new Promise<never>((_resolve, reject) => {
-          timer = setTimeout(() => {
-            connection.close();
-            reject(new Error(`the X server did not answer within ${timeoutMs} ms`));
-          }, timeoutMs);
+          timer = setTimeout(
+            () => reject(new Error(`the X server did not answer within ${timeoutMs} ms`)),
+            timeoutMs,
+          );
         });
-        return await Promise.race([list(connection), timeout]);
+        const listing = current.then((opened) => list(opened));
+        return await Promise.race([listing, timeout]);
+      } catch (error) {
+        if (session === current) session = null;
+        void current.then(
+          (opened) => opened.x.close(),
+          () => undefined,
+        );
+        throw error;
       } finally {
         clearTimeout(timer);
-        connection.close();
       }
     },
   };
 }
 
-async function list(x: X11Connection): Promise<X11Window[]> {
+interface Session {
+  x: X11Connection;
+  atom: Record<AtomName, number>;
+  names: Map<number, string>;
+}
+
+async function internAtoms(x: X11Connection): Promise<Omit<Session, 'x'>> {
   const ids = await Promise.all(ATOMS.map((name) => x.internAtom(name)));
+  x.check();
   const atom = Object.fromEntries(ATOMS.map((name, i) => [name, ids[i] ?? 0])) as Record<
     AtomName,
     number
@@ -72,36 +114,65 @@ async function list(x: X11Connection): Promise<X11Window[]> {
   const names = new Map<number, string>(
     ATOMS.map((name) => [atom[name], name] as const).filter(([id]) => id !== 0),
   );
-  const top = (await x.queryTree(x.root)) ?? [];
+  return { atom, names };
+}
+
+async function list({ x, atom, names }: Session): Promise<X11Window[]> {
+  const [top = [], wmCheck] = await Promise.all([
+    x.queryTree(x.root).then((children) => children ?? []),
+    x.property(x.root, atom._NET_SUPPORTING_WM_CHECK, 4),
+  ]);
+  // Without a window manager nothing is reparented: every top-level window is its own client.
+  const managed = wmCheck !== null;
   const windows = await Promise.all(
-    top.map(async (id) => {
+    top.map(async (id): Promise<X11Window | null> => {
       const [attributes, geometry] = await Promise.all([x.attributes(id), x.geometry(id)]);
       if (!attributes || !geometry) return null;
-      const viewable = attributes.mapState === IS_VIEWABLE;
-      // Only a window that shows needs its client's properties.
-      const client = viewable ? await clientOf(x, id, atom.WM_STATE) : id;
-      const [pid, netName, name, state, opacity, frameOpacity] = await Promise.all([
-        x.property(client, atom._NET_WM_PID),
-        x.property(client, atom._NET_WM_NAME),
-        x.property(client, atom.WM_NAME),
+      const bounds = {
+        x: geometry.x,
+        y: geometry.y,
+        width: geometry.width,
+        height: geometry.height,
+      };
+      const base = {
+        id,
+        overrideRedirect: attributes.overrideRedirect,
+        bounds,
+        depth: geometry.depth,
+      };
+      // A window that does not show is never over anything: nothing more to read.
+      if (attributes.mapState !== IS_VIEWABLE) {
+        return { ...base, viewable: false, pid: null, title: null, state: [], opacity: null };
+      }
+      // A window placed past the window manager is never reparented into a frame.
+      const client =
+        attributes.overrideRedirect || !managed ? id : await clientOf(x, id, atom.WM_STATE);
+      const [state, opacity, frameOpacity] = await Promise.all([
         x.property(client, atom._NET_WM_STATE),
         x.property(client, atom._NET_WM_WINDOW_OPACITY),
         // A compositing window manager copies the opacity to its frame.
         client === id ? Promise.resolve(null) : x.property(id, atom._NET_WM_WINDOW_OPACITY),
       ]);
+      const states = atomList(state).map((value) => names.get(value) ?? `atom:${value}`);
       const opacityValue = cardinal(opacity) ?? cardinal(frameOpacity);
-      const window: X11Window = {
-        id,
-        viewable,
-        overrideRedirect: attributes.overrideRedirect,
-        bounds: { x: geometry.x, y: geometry.y, width: geometry.width, height: geometry.height },
-        depth: geometry.depth,
+      // Who owns it and what it is called matter only for a window kept on top.
+      const onTop =
+        attributes.overrideRedirect || states.some((name) => ON_TOP_STATES.includes(name));
+      const [pid, netName, name] = onTop
+        ? await Promise.all([
+            x.property(client, atom._NET_WM_PID),
+            x.property(client, atom._NET_WM_NAME),
+            x.property(client, atom.WM_NAME),
+          ])
+        : [null, null, null];
+      return {
+        ...base,
+        viewable: true,
         pid: cardinal(pid),
         title: text(netName) ?? text(name),
-        state: atomList(state).map((value) => names.get(value) ?? `atom:${value}`),
+        state: states,
         opacity: opacityValue === null ? null : opacityValue / 0xffffffff,
       };
-      return window;
     }),
   );
   x.check();

@@ -35,6 +35,8 @@ export class X11Connection {
       : connect({ host: address.host ?? 'localhost', port: address.port ?? 6000 });
     const connection = new X11Connection(socket);
     socket.setNoDelay(true);
+    // A kept connection never holds the process open.
+    socket.unref();
     await connection.setup(cookie, address.screen, timeoutMs);
     return connection;
   }
@@ -110,6 +112,10 @@ export class X11Connection {
     this.waiting.clear();
   }
 
+  isBroken(): boolean {
+    return this.broken !== null;
+  }
+
   /** Fails when the connection broke while requests were out. */
   check(): void {
     if (this.broken) throw this.broken;
@@ -129,7 +135,8 @@ export class X11Connection {
       const entry = this.waiting.get(sequence);
       if (!entry) continue;
       this.waiting.delete(sequence);
-      entry.resolve(kind === 1 ? Buffer.from(packet) : null);
+      // Each packet is read before the next chunk arrives; no copy needed.
+      entry.resolve(kind === 1 ? packet : null);
     }
   }
 
@@ -155,7 +162,9 @@ export class X11Connection {
     const text = Buffer.from(name, 'latin1');
     const request = Buffer.alloc(8 + text.length + pad4(text.length));
     request[0] = OP.internAtom;
-    request[1] = 1; // only if it exists: a name no client uses marks no window
+    // Created when no client has used the name yet: the connection is kept, and a program
+    // may set the property later.
+    request[1] = 0;
     request.writeUInt16LE(request.length / 4, 2);
     request.writeUInt16LE(text.length, 4);
     text.copy(request, 8);
