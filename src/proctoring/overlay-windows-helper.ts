@@ -158,6 +158,8 @@ function textOrNull(value: unknown): string | null {
  */
 export const WINDOWS_HELPER_SCRIPT = String.raw`
 $ErrorActionPreference = 'Stop'
+# Titles are any text: answer in UTF-8, not the console's code page.
+[Console]::OutputEncoding = [System.Text.Encoding]::UTF8
 Add-Type -Language CSharp -TypeDefinition @'
 using System;
 using System.Collections.Generic;
@@ -232,7 +234,7 @@ function Monitors {
     $text = { param($codes) if ($codes) { (-join ($codes | Where-Object { $_ -ne 0 } | ForEach-Object { [char]$_ })).Trim() } else { $null } }
     [ordered]@{ instance = [string]$m.InstanceName; maker = (& $text $m.ManufacturerName); product = (& $text $m.ProductCodeID); name = (& $text $m.UserFriendlyName) }
   }
-  return (@{ ok = $true; monitors = @($list) } | ConvertTo-Json -Compress -Depth 4)
+  return (@{ ok = $true; monitors = @($list | Where-Object { $null -ne $_ }) } | ConvertTo-Json -Compress -Depth 4)
 }
 while ($null -ne ($line = [Console]::In.ReadLine())) {
   try {
