@@ -6,7 +6,7 @@
 import type { CommandRunner } from '../platform/command-runner';
 import type { OsFacts, PlatformName } from '../platform/os-facts';
 import type { EngineScreen } from '../platform/screen';
-import type { EngineWindow } from '../platform/window';
+import type { Bounds, EngineWindow } from '../platform/window';
 import type { OverlayConfig } from '../config/overlay-settings';
 import { checkDisplays, type DisplayCheck } from './display-probe';
 import { createOverlayProbe, type OverlayProbe } from './overlay-probe';
@@ -43,13 +43,32 @@ export function createOverlayInspection(deps: OverlayInspectionDeps): OverlayIns
     ...(deps.onHelperRestart ? { onHelperRestart: deps.onHelperRestart } : {}),
   });
 
+  // Windows and X report windows in physical pixels, the engine in device-independent
+  // ones; macOS both in points.
+  const physical = deps.platform !== 'darwin';
   const context = () => {
     const window = deps.assessmentWindow();
     const assessmentBounds = window && !window.isDestroyed() ? window.getBounds() : null;
-    const displays = deps.screen.getAllDisplays().map((display) => display.bounds);
+    const displays = deps.screen.getAllDisplays();
+    const display =
+      displays.find(
+        (d) =>
+          d.bounds ===
+          displayOf(
+            assessmentBounds,
+            displays.map((x) => x.bounds),
+          ),
+      ) ?? deps.screen.getPrimaryDisplay();
+    const scale = physical ? display.scaleFactor : 1;
+    const toPixels = (bounds: Bounds): Bounds => ({
+      x: Math.round(bounds.x * scale),
+      y: Math.round(bounds.y * scale),
+      width: Math.round(bounds.width * scale),
+      height: Math.round(bounds.height * scale),
+    });
     return {
-      assessmentBounds,
-      display: displayOf(assessmentBounds, displays) ?? deps.screen.getPrimaryDisplay().bounds,
+      assessmentBounds: assessmentBounds && toPixels(assessmentBounds),
+      display: toPixels(display.bounds),
       ownPids: new Set(deps.os.ownProcessIds()),
       allowedPrograms: [...SYSTEM_WINDOW_PROGRAMS, ...deps.settings().allowedPrograms],
     };

@@ -178,6 +178,7 @@ public static class OstrelWindows {
   [DllImport("user32.dll", CharSet = CharSet.Unicode)] static extern int GetWindowTextW(IntPtr hwnd, StringBuilder text, int max);
   [DllImport("user32.dll")] static extern bool GetWindowRect(IntPtr hwnd, out RECT rect);
   [DllImport("user32.dll")] static extern bool GetLayeredWindowAttributes(IntPtr hwnd, out uint key, out byte alpha, out uint flags);
+  [DllImport("user32.dll")] static extern IntPtr SetThreadDpiAwarenessContext(IntPtr context);
   [DllImport("dwmapi.dll")] static extern int DwmGetWindowAttribute(IntPtr hwnd, int attribute, out int value, int size);
   [DllImport("dwmapi.dll")] static extern int DwmGetWindowAttribute(IntPtr hwnd, int attribute, out RECT value, int size);
   const int GWL_EXSTYLE = -20;
@@ -195,6 +196,8 @@ public static class OstrelWindows {
     return b.Append('"').ToString();
   }
   public static string Windows() {
+    // Per-monitor aware (v2): every bound in physical pixels, as DWM reports frames.
+    try { SetThreadDpiAwarenessContext(new IntPtr(-4)); } catch (EntryPointNotFoundException) { }
     var names = new Dictionary<uint, string>();
     var json = new StringBuilder("{\"ok\":true,\"windows\":[");
     bool first = true;
