@@ -20,11 +20,17 @@ export function ScreenAidsSection({ launcher }: { launcher: Launcher }): ReactEl
           </li>
         ))}
       </ul>
-      <div className="actions">
-        <button type="button" className="button secondary" onClick={() => void launcher.recheck()}>
-          Re-check
-        </button>
-      </div>
+      {blocking ? (
+        <div className="actions">
+          <button
+            type="button"
+            className="button secondary"
+            onClick={() => void launcher.recheck()}
+          >
+            Re-check
+          </button>
+        </div>
+      ) : null}
     </section>
   );
 }
