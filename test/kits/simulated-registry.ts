@@ -1,13 +1,13 @@
-import { CommandError } from '../../platform/command-runner';
+import { CommandError } from '../../src/platform/command-runner';
 import type {
   CommandOptions,
   CommandResult,
   CommandRunner,
   LongLivedChild,
-} from '../../platform/command-runner';
-import type { RecordedCall } from '../../platform/commands';
-import { RecordingCommandRunner } from '../../platform/commands';
-import { ADMIN_PROBE_COMMAND } from '../windows-lockdown-permissions';
+} from '../../src/platform/command-runner';
+import type { RecordedCall } from '../../src/platform/commands';
+import { RecordingCommandRunner } from '../../src/platform/commands';
+import { ADMIN_PROBE_COMMAND } from '../../src/permissions/windows-lockdown-permissions';
 
 /**
  * A Windows machine as the shell lockdown's commands see it: the registry in memory, the
