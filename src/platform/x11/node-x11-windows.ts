@@ -83,6 +83,8 @@ export function createNodeX11Windows(options: NodeX11Options): X11Windows {
           );
         });
         const listing = current.then((opened) => list(opened));
+        // A listing that fails after the time-out has already answered is not news.
+        listing.catch(() => undefined);
         return await Promise.race([listing, timeout]);
       } catch (error) {
         if (session === current) session = null;
