@@ -37,7 +37,9 @@ const XRANDR_TIMEOUT_MS = 3000;
 export async function checkDisplays(deps: DisplayProbeDeps): Promise<DisplayCheck> {
   let labelled: DisplayFinding[] = [];
   try {
-    labelled = classifyEngineLabels(deps.screen.getAllDisplays().map((d) => d.label ?? ''));
+    // A display built into the machine is a panel, whatever it is called.
+    const external = deps.screen.getAllDisplays().filter((display) => display.internal !== true);
+    labelled = classifyEngineLabels(external.map((display) => display.label ?? ''));
   } catch {
     // No displays to read: the system's answer below still counts.
   }
