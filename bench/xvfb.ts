@@ -37,11 +37,10 @@ export async function startVirtualDesktop(windows: number): Promise<VirtualDeskt
     viewable = (await list.listWindows()).filter((w) => w.viewable).length;
     if (viewable < windows) await new Promise((resolve) => setTimeout(resolve, 50));
   }
-  return {
-    env,
-    viewable,
-    close: () => {
-      for (const child of children.reverse()) child.kill('SIGTERM');
-    },
+  const close = (): void => {
+    for (const child of children.splice(0).reverse()) child.kill('SIGTERM');
   };
+  // A benchmark that fails on the way leaves no X server behind.
+  process.once('exit', close);
+  return { env, viewable, close };
 }
