@@ -32,6 +32,8 @@ export const SYSTEM_WINDOW_PROGRAMS: readonly string[] = Object.freeze([
   'Spotlight',
   'loginwindow',
   'TextInputMenuAgent',
+  'WindowManager',
+  'CursorUIViewService',
   // Linux desktops
   'gnome-shell',
   'plasmashell',
