@@ -7,7 +7,11 @@ import type { RawMacWindow } from './overlay-macos-helper';
 import { createOverlayProbe, WAYLAND_REASON } from './overlay-probe';
 import { SYSTEM_WINDOW_PROGRAMS } from './overlay-rules';
 import type { OverlayContext, OverlayFindingKind } from './overlay-types';
-import type { RawWindowsWindow } from './overlay-windows-helper';
+import {
+  WINDOWS_HELPER_SCRIPT,
+  windowsHelperCommand,
+  type RawWindowsWindow,
+} from './overlay-windows-helper';
 
 const OWN_PID = 4242;
 const display = { x: 0, y: 0, width: 1920, height: 1080 };
@@ -258,6 +262,15 @@ describe('overlay probe: one helper for the assessment', () => {
     expect(child?.requests).toEqual(Array(3).fill('{"op":"windows"}'));
     probe.stop();
     expect(child?.hasExited()).toBe(true);
+  });
+
+  it('hands PowerShell the whole script within a command line Windows accepts', () => {
+    const { program, args } = windowsHelperCommand();
+    const encoded = args.at(-1) ?? '';
+    expect(program).toBe('powershell');
+    expect(Buffer.from(encoded, 'base64').toString('utf16le')).toBe(WINDOWS_HELPER_SCRIPT);
+    // CreateProcess takes at most 32767 characters of command line.
+    expect([program, ...args].join(' ').length).toBeLessThan(32_767);
   });
 
   it('starts the helper again after it died, and says so', async () => {
