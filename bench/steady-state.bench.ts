@@ -9,7 +9,7 @@ import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { bootstrap } from '../src/main/bootstrap';
+import { bootstrap } from '../src/main/lifecycle';
 import { createCore } from '../src/main/create-core';
 import { quitCore } from './quit-core';
 import type { CommandRunner } from '../src/platform/command-runner';

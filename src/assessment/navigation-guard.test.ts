@@ -4,6 +4,7 @@ import { createMemoryAuditLog } from '../reporting/audit-log';
 import { createMemoryLogger } from '../shared/logger';
 import { createNavigationGuard } from './navigation-guard';
 import { createUrlFilter } from './url-filter';
+import { openWindowStore } from '../windows/window-manager';
 
 const ASSESSMENT = 'https://app.ostrel.io';
 const LAUNCHER = 'http://localhost:3000/';
@@ -37,7 +38,7 @@ async function setup(env: NodeJS.ProcessEnv = {}, options: { policy?: boolean } 
     show: true,
     page: { devTools: false },
   });
-  guard.attach('main', window);
+  guard.attach('main', window, openWindowStore(window, createMemoryLogger()));
   const launcher = window.page.loadURL(LAUNCHER);
   await vi.advanceTimersByTimeAsync(20);
   await launcher;

@@ -1,8 +1,8 @@
-import type { Unsubscribe } from '../platform/events';
 import type { NavigationEvent, WindowOpenAction } from '../platform/page';
 import type { EngineShell } from '../platform/shell';
 import type { EngineWindow } from '../platform/window';
 import type { AuditRecorder } from '../reporting/audit-actions';
+import type { DisposableStore } from '../shared/disposables';
 import type { Logger } from '../shared/logger';
 import type { WindowAttachment } from '../windows/window-attachment';
 import { passesOriginTest } from './origin-test';
@@ -30,7 +30,7 @@ export interface NavigationGuardDeps {
 }
 
 export interface NavigationGuard extends WindowAttachment {
-  attachNavigationGuard(key: string, window: EngineWindow): void;
+  attachNavigationGuard(key: string, window: EngineWindow, store: DisposableStore): void;
 }
 
 /**
@@ -136,18 +136,22 @@ export function createNavigationGuard(deps: NavigationGuardDeps): NavigationGuar
     return 'deny';
   };
 
-  const attachNavigationGuard = (key: string, window: EngineWindow): void => {
+  const attachNavigationGuard = (
+    key: string,
+    window: EngineWindow,
+    store: DisposableStore,
+  ): void => {
     const { page } = window;
     const check = (event: NavigationEvent): void => {
       if (!decideNavigation(key, event.url)) event.preventDefault();
     };
-    const detach: Unsubscribe[] = [
+    store.add(
       page.on('will-navigate', check),
       page.on('will-redirect', (event) => {
         // Frames inside the page are not navigations of the window.
         if (event.isMainFrame) check(event);
       }),
-    ];
+    );
     page.setWindowOpenHandler(({ url }) => {
       const action = decideWindowOpen(key, url);
       if (action === 'deny' || deps.duringAssessment?.() !== true) return { action };
@@ -162,9 +166,6 @@ export function createNavigationGuard(deps: NavigationGuardDeps): NavigationGuar
         }
       });
       return { action: 'deny' };
-    });
-    window.once('closed', () => {
-      for (const remove of detach) remove();
     });
     logger.logInfo('Navigation guard attached', { key });
   };

@@ -8,6 +8,7 @@ import {
   type ConfigStore,
 } from '../config';
 import { DEFAULT_RENDERER_URL } from './renderer-protocol';
+import { createLifecycle, LIFECYCLE, type Lifecycle } from './lifecycle';
 import {
   createAssessmentController,
   type AssessmentController,
@@ -28,6 +29,7 @@ import {
   bootstrapRestrictions,
   builtInRestrictionDeps,
 } from '../restrictions/built-in-restrictions';
+import { createKeyGates } from '../restrictions/keyboard/key-gate';
 import { createKeyPolicy } from '../restrictions/keyboard/key-policy';
 import { createLockdownPresentation } from '../restrictions/window/lockdown-presentation';
 import { createRestrictionRuns } from '../assessment/assessment-restriction-runs';
@@ -153,6 +155,8 @@ export interface Core {
   readonly getAssessmentState: () => AssessmentState;
   readonly permissionsManager: PermissionsManager;
   readonly ipc: IpcHandlers;
+  /** Starts and stops the services in one list's order (`bootstrap`, the quit). */
+  readonly lifecycle: Lifecycle;
 }
 
 /**
@@ -263,11 +267,18 @@ export function createCore(options: CoreOptions): Core {
     logger,
     pushFocusEvent: (page, event) => page.send(PUSH_CHANNELS.focusEvent, event),
   });
-  // One decision per key press for the lockdown, the key restrictions and the input policy.
+  // One key gate per window, one decision per press, for the lockdown, the key restrictions
+  // and the input policy.
   const keyPolicy = createKeyPolicy(engine.os.platform);
+  const keyGates = createKeyGates({
+    keyPolicy,
+    devToolsEnabled: () => config.getConfig().window.devToolsEnabled,
+    audit: auditLog,
+    logger,
+  });
   const inputPolicy = createInputPolicy({
     platform: engine.os.platform,
-    clipboardOpOf: keyPolicy.clipboardOp,
+    keyGates,
     clipboardSettings: () => config.getConfig().exam.clipboard,
     sessionStatus: () => sessionManager.status(),
     audit: auditLog,
@@ -395,6 +406,7 @@ export function createCore(options: CoreOptions): Core {
     restrictionRegistry,
     telemetry: proctoringTelemetry,
     keyPolicy,
+    keyGates,
     presentation,
     restrictionRuns,
     processInventory,
@@ -512,7 +524,8 @@ export function createCore(options: CoreOptions): Core {
     logger,
   });
 
-  return {
+  const core: Core = {
+    lifecycle: createLifecycle(() => core, LIFECYCLE),
     engine,
     env,
     argv: options.argv ?? process.argv,
@@ -566,6 +579,7 @@ export function createCore(options: CoreOptions): Core {
             processMonitor,
             fullscreenController,
             keyPolicy,
+            keyGates,
             presentation,
             recoverySnapshot,
             sessionManager,
@@ -576,4 +590,5 @@ export function createCore(options: CoreOptions): Core {
         }),
       ),
   };
+  return core;
 }

@@ -3,11 +3,10 @@ import type { Engine } from '../platform/engine';
 import { join } from 'node:path';
 import { createLogger, type Logger } from '../shared/logger';
 import { createLogFile, LOG_FILE_NAME } from '../shared/logger-file';
-import { bootstrap } from './bootstrap';
 import { helpText, readCommandLine, versionText } from './command-line';
 import { createCore, type Core, type CoreOptions } from './create-core';
 import { loadEnvironmentFiles } from './env-files';
-import { runQuitSequence } from './quit-sequence';
+import { bootstrap, runQuitSequence } from './lifecycle';
 import { RENDERER_SCHEME } from './renderer-protocol';
 import { handleSecondInstance, secondInstanceData } from './second-instance';
 

@@ -88,6 +88,11 @@ export interface PermissionsManager {
   requestNetwork(): Promise<PermissionState>;
   openSystemSettings(pane: PermissionPane): Promise<void>;
   installSessionHandler(session?: BrowsingSession): void;
+  /**
+   * Takes the rules off the session on the way out. Every later request and check is
+   * refused: without a handler the engine would grant them.
+   */
+  uninstallSessionHandler(session?: BrowsingSession): void;
   installDisplayMediaHandler(session?: BrowsingSession): void;
   /** Whether a page may be granted camera, microphone and screen capture at all. */
   readonly pageRule: PermissionPageRule;
@@ -274,6 +279,16 @@ export function createPermissionsManager(deps: PermissionsManagerDeps): Permissi
       target.setDevicePermissionHandler?.(rules.deviceHandler);
       rules.installDisplayMedia(target);
       logger.logInfo('Permission request handlers installed');
+    },
+
+    uninstallSessionHandler(session) {
+      const target = sessionOf(session);
+      target.setPermissionRequestHandler?.((_page, _permission, callback) => callback(false));
+      target.setPermissionCheckHandler?.(() => false);
+      target.setDevicePermissionHandler?.(() => false);
+      // Without a handler the engine refuses every screen capture.
+      target.setDisplayMediaRequestHandler?.(null);
+      logger.logInfo('Permission request handlers removed');
     },
 
     installDisplayMediaHandler(session) {

@@ -672,22 +672,6 @@ describe('crash safety', () => {
     },
   );
 
-  it('writes the records still waiting when the process fails with an uncaught error', () => {
-    const path = join(dir, 'waiting.log');
-    const run = spawnSync(process.execPath, ['--import', 'tsx', CHILD, path, '25', 'waiting'], {
-      cwd: ROOT,
-      encoding: 'utf8',
-    });
-    expect(run.status).toBe(1);
-    expect(run.stderr).toContain('crashed with records waiting');
-    expect(fileLines(path).map((line) => line.meta.seq)).toEqual([...Array(25).keys()]);
-    expect(verifyAuditChain([{ name: 'waiting.log', bytes: readFileSync(path) }])).toEqual({
-      intact: true,
-      files: 1,
-      lines: 25,
-    });
-  });
-
   it('leaves only whole lines, in order, when the process is killed while appending', async () => {
     // A few kills at once, so a kill between two writes of one line would not go unseen.
     const runDirs = [1, 2, 3, 4].map((n) => join(dir, `run-${n}`));

@@ -13,7 +13,7 @@ import {
   type AuditAction,
   type AuditCategory,
   type AuditRecord,
-  type LaterAuditRecorder,
+  type AuditRecorder,
 } from './audit-actions';
 import { openAppendFile, type AppendFile } from './audit-append-file';
 import { CHAIN_START, chainHeadOf, lineHash, withPrev } from './audit-chain';
@@ -47,8 +47,7 @@ export interface AuditFileSinkStatus {
   keepRotations: number;
 }
 
-/** Reading it, or changing the session, first writes the records still waiting. */
-export interface AuditLog extends LaterAuditRecorder {
+export interface AuditLog extends AuditRecorder {
   /** Buffered records, oldest first, filtered by category and then cut to the last `limit`. */
   recent(limit?: number, category?: AuditCategory): AuditRecord[];
   setCurrentSessionId(id: string | null): void;
@@ -247,64 +246,28 @@ export function createAuditLog(deps: AuditLogDeps): AuditLog {
     return store(type, meta);
   }
 
-  // Records of a key stroke wait in the logger's line-up, so that they are written in the
-  // order they were asked for among the waiting lines and every record made at once; the
-  // time, the session, the chain and the file write are all theirs when they are written.
-  const recordWaiting = (
-    type: AuditAction,
-    fields: unknown,
-    toMeta: (fields: unknown) => Record<string, unknown>,
-  ): void => {
-    let meta: Record<string, unknown>;
-    try {
-      meta = toMeta(fields);
-    } catch (error) {
-      logger.logError('Audit record details could not be made', error);
-      return;
-    }
-    record(type, meta);
-  };
-  const flush = (): void => logger.flush();
-
   return {
     record(type: AuditAction, meta: Record<string, unknown> = {}): AuditRecord {
-      flush();
       return record(type, meta);
     },
 
-    recordLater(type, fields, toMeta) {
-      logger.later(
-        recordWaiting,
-        type,
-        fields as unknown,
-        toMeta as (fields: unknown) => Record<string, unknown>,
-      );
-    },
-
     recent(limit?: number, category?: AuditCategory): AuditRecord[] {
-      flush();
       const matching = category ? buffer.filter((r) => r.category === category) : buffer.slice();
       const last = limit === undefined ? 0 : Math.floor(limit);
       return last > 0 && matching.length > last ? matching.slice(-last) : matching;
     },
 
     setCurrentSessionId(id: string | null): void {
-      flush();
       sessionId = id ?? null;
     },
 
     bufferLength: () => {
-      flush();
       return buffer.length;
     },
 
-    fileSinkPath: () => {
-      flush();
-      return sink?.file.path ?? null;
-    },
+    fileSinkPath: () => sink?.file.path ?? null,
 
     fileSinkStatus: () => {
-      flush();
       return {
         path: sink?.file.path ?? null,
         bytesWritten: sink?.bytesWritten ?? 0,
@@ -315,7 +278,6 @@ export function createAuditLog(deps: AuditLogDeps): AuditLog {
     },
 
     dispose(): void {
-      flush();
       sink?.file.close();
       sink = null;
       buffer = [];

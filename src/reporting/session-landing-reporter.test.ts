@@ -16,6 +16,7 @@ import {
 } from '../../test/kits/report-test-kit';
 import { createSessionLandingReporter } from './session-landing-reporter';
 import type { SystemSpecs } from './system-specs';
+import { openWindowStore } from '../windows/window-manager';
 
 const FINGERPRINT = { sha256: 'ab'.repeat(32), weakened: ['kiosk'] };
 
@@ -76,7 +77,7 @@ async function setup(
     state = { ...state, ...next };
   };
   reporter.install(() => state);
-  reporter.attach('main', window);
+  reporter.attach('main', window, openWindowStore(window, createMemoryLogger()));
   const landings = () => backend.requestsTo(BACKEND_PATHS.sessions);
   const lines = (level: string) =>
     logger.lines.filter((l) => l.level === level).map((l) => [l.message, l.meta]);
