@@ -11,7 +11,7 @@ import {
 import { createHash } from 'node:crypto';
 import type { QuitSource } from './assessment-state';
 import type { PlatformName } from '../platform/os-facts';
-import { createAssessmentKit, LINK, type KitOptions } from './assessment-test-kit';
+import { createAssessmentKit, LINK, type KitOptions } from '../../test/kits/assessment-test-kit';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

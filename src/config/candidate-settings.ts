@@ -3,7 +3,7 @@
  * consent before the first launch and the speed the network check asks for.
  */
 import type { IssueSink } from './config-error';
-import { readBoolean } from './env-values';
+import { readYesNo } from './yes-no';
 import type { RawEnv } from './raw-env';
 
 export const CANDIDATE_ENV_KEYS = [
@@ -58,9 +58,19 @@ export function readCandidateSettings(
   }
   const retention = raw.OSTREL_DATA_RETENTION_TEXT?.trim() ?? '';
   return {
-    exitConfirmation: readBoolean(raw.OSTREL_EXIT_CONFIRMATION, true),
+    exitConfirmation: readYesNo(
+      'OSTREL_EXIT_CONFIRMATION',
+      raw.OSTREL_EXIT_CONFIRMATION,
+      true,
+      at('OSTREL_EXIT_CONFIRMATION'),
+    ),
     exitPasswordSha256,
-    requireConsent: readBoolean(raw.OSTREL_REQUIRE_CONSENT, true),
+    requireConsent: readYesNo(
+      'OSTREL_REQUIRE_CONSENT',
+      raw.OSTREL_REQUIRE_CONSENT,
+      true,
+      at('OSTREL_REQUIRE_CONSENT'),
+    ),
     retentionText: retention === '' ? null : retention,
     minBandwidthMbps,
   };

@@ -1,5 +1,7 @@
 import type { CandidateConfig } from './candidate-settings';
 import type { LenientSettings } from './lenient-settings';
+import type { ScreenRecordingSection } from './screen-rec-config';
+import type { OverlayConfig } from './overlay-settings';
 
 /** The exit shortcut; "CommandOrControl" is Command on macOS and Control elsewhere. */
 export interface ExitShortcut {
@@ -102,12 +104,15 @@ export interface OstrelConfig extends LenientSettings {
   readonly crisp: CrispConfig;
   readonly speedTest: SpeedTestConfig;
   readonly candidate: CandidateConfig;
+  /** Holds the recording targets' credentials: never part of the public view. */
+  readonly screenRecording: ScreenRecordingSection;
+  readonly overlay: OverlayConfig;
 }
 
 /** What the launcher may see: everything but the API key, plus the load time. */
 export interface PublicConfig extends Omit<
   OstrelConfig,
-  'assessment' | 'speedTest' | 'candidate' | keyof LenientSettings
+  'assessment' | 'speedTest' | 'screenRecording' | 'candidate' | keyof LenientSettings
 > {
   readonly assessment: Omit<AssessmentConfig, 'violationLogApiKey'>;
   /** The candidate settings; the password's hash stays in the core. */

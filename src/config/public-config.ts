@@ -43,6 +43,7 @@ export function toPublicConfig(
       retentionText: config.candidate.retentionText,
       minBandwidthMbps: config.candidate.minBandwidthMbps,
     },
+    overlay: config.overlay,
     loadedAt,
     logFilePath,
   });
