@@ -1,5 +1,6 @@
 /** For the handler tests: the core started on a simulated engine, and requests as a frame sends them. */
-import { scratchDir } from '../setup/scratch-dir';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { bootstrap } from '../../src/main/lifecycle';
 import { createCore, type Core } from '../../src/main/create-core';
@@ -45,7 +46,8 @@ export interface BridgeKit {
 export async function startBridgeKit(
   options: { env?: NodeJS.ProcessEnv; platform?: PlatformName } = {},
 ): Promise<BridgeKit> {
-  const root = scratchDir('ostrel-bridge-');
+  // Inside the test run's own temporary folder, which goes when the run ends.
+  const root = mkdtempSync(join(tmpdir(), 'ostrel-bridge-'));
   const env: NodeJS.ProcessEnv = {
     // Remote parties on a closed loopback port: probes and measurements fail at once.
     OSTREL_BACKEND_BASE_URL: 'http://127.0.0.1:9',
