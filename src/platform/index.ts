@@ -17,6 +17,7 @@ export type { BrowsingSession, EngineSessions } from './browsing-session';
 export type { Display, DisplayMetric, EngineScreen, ScreenEvents } from './screen';
 export type { OsFacts, PlatformName } from './os-facts';
 export type { ProcFiles, ProcFileName } from './proc-files';
+export type { SystemFiles } from './system-files';
 export type { CommandRunner, CommandOptions, CommandResult } from './command-runner';
 export { CommandError } from './command-runner';
 export type { Engine, EngineWindows } from './engine';

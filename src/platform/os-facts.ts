@@ -1,4 +1,5 @@
 import type { ProcFiles } from './proc-files';
+import type { SystemFiles } from './system-files';
 
 export type PlatformName = 'win32' | 'darwin' | 'linux';
 
@@ -10,4 +11,6 @@ export interface OsFacts {
   hostname(): string;
   /** Linux: the process file system; absent where it is not offered (the listing runs `ps`). */
   readonly procFiles?: ProcFiles;
+  /** Linux: /sys, /proc and the container markers; absent elsewhere. */
+  readonly systemFiles?: SystemFiles;
 }

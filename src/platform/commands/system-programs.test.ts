@@ -28,6 +28,11 @@ describe('systemProgramPath', () => {
     ['linux', 'pkill', {}, '/usr/bin/pkill'],
     ['darwin', 'ps', {}, '/bin/ps'],
     ['darwin', 'pkill', {}, '/usr/bin/pkill'],
+    ['linux', 'systemd-detect-virt', {}, '/usr/bin/systemd-detect-virt'],
+    ['linux', 'loginctl', {}, '/usr/bin/loginctl'],
+    ['darwin', 'sysctl', {}, '/usr/sbin/sysctl'],
+    ['darwin', 'ioreg', {}, '/usr/sbin/ioreg'],
+    ['darwin', 'netstat', {}, '/usr/sbin/netstat'],
     ['linux', '/opt/tool', {}, '/opt/tool'],
     ['win32', 'notepad', windows, 'notepad'],
   ])('on %s starts %s as %s', (platform, program, env, expected) => {

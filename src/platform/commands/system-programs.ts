@@ -17,6 +17,11 @@ const POSIX_PROGRAMS: Readonly<Record<string, string>> = {
   ps: '/bin/ps',
   kill: '/bin/kill',
   pkill: '/usr/bin/pkill',
+  'systemd-detect-virt': '/usr/bin/systemd-detect-virt',
+  loginctl: '/usr/bin/loginctl',
+  sysctl: '/usr/sbin/sysctl',
+  ioreg: '/usr/sbin/ioreg',
+  netstat: '/usr/sbin/netstat',
 };
 
 const DEFAULT_WINDOWS_DIRECTORY = 'C:\\Windows';

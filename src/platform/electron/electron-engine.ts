@@ -8,6 +8,7 @@ import type { MessageBoxOptions as PortMessageBoxOptions } from '../dialogs';
 import type { Engine, EngineWindows } from '../engine';
 import type { EngineWindow } from '../window';
 import { createNodeProcFiles } from '../proc-files';
+import { createNodeSystemFiles } from '../system-files';
 import { createElectronApp } from './electron-app';
 import { createElectronGlobalShortcuts } from './electron-global-shortcuts';
 import { createElectronIpc } from './electron-ipc';
@@ -126,7 +127,9 @@ export function createElectronEngine(options: ElectronEngineOptions = {}): Engin
       platform,
       cwd: () => process.cwd(),
       hostname: () => hostname(),
-      ...(platform === 'linux' ? { procFiles: createNodeProcFiles() } : {}),
+      ...(platform === 'linux'
+        ? { procFiles: createNodeProcFiles(), systemFiles: createNodeSystemFiles() }
+        : {}),
     },
     commands: options.commands ?? createNodeCommandRunner(),
     mediaAccess: createElectronMediaAccess(),

@@ -25,6 +25,7 @@ import { SimulatedShell } from './simulated-shell';
 import { SimulatedPage } from './simulated-page';
 import { SimulatedWindows, type PageFactory } from './simulated-windows';
 import { createUnscriptedCommandRunner } from './unscripted-command-runner';
+import type { SystemFiles } from '../system-files';
 
 export interface SimulatedEngineOptions {
   platform?: PlatformName;
@@ -39,6 +40,8 @@ export interface SimulatedEngineOptions {
   hostname?: string;
   userDataPath?: string;
   commands?: CommandRunner;
+  /** The machine's /sys and /proc files, as the probes of the core read them. */
+  systemFiles?: SystemFiles;
   defaultUserAgent?: string;
   /** The displays at start, the first one primary (default: one 1920x1080 display). */
   displays?: readonly DisplaySpec[];
@@ -189,7 +192,12 @@ export function buildSimulatedEngine<P extends WindowPage>(
   });
 
   const hostname = options.hostname ?? 'ostrel-simulated-host';
-  const os: OsFacts = { platform, cwd: () => cwd, hostname: () => hostname };
+  const os: OsFacts = {
+    platform,
+    cwd: () => cwd,
+    hostname: () => hostname,
+    ...(options.systemFiles ? { systemFiles: options.systemFiles } : {}),
+  };
 
   const mediaAccess = new SimulatedMediaAccess(platform);
   const engine: SimulatedEngine<P> = {
