@@ -22,6 +22,7 @@ import { DEFAULT_FORBIDDEN_PROCESSES } from './default-forbidden-processes';
 import { readBoolean, readInteger, splitList, uniqueInOrder } from './env-values';
 import { parseExitShortcut } from './exit-shortcut';
 import { readLenientSettings } from './lenient-settings';
+import { readMachineChecks } from './machine-checks-settings';
 import { originOf } from './origin';
 import { readOriginList } from './origin-list';
 import { BUILD_MODE_VARIABLE, type ConfigEnvKey, type RawEnv } from './raw-env';
@@ -249,6 +250,8 @@ export function buildConfig(raw: RawEnv, facts: BuildFacts = {}): OstrelConfig {
     at('OSTREL_SPEED_TEST_IMAGE_URL'),
   );
 
+  const machineChecks = readMachineChecks(raw.OSTREL_VM_POLICY, at('OSTREL_VM_POLICY'));
+
   if (problems.length > 0) throw new ConfigError(problems);
 
   const launcherOrigins = [rendererUrl, baseUrl, legacySecureTakeUrl]
@@ -313,6 +316,7 @@ export function buildConfig(raw: RawEnv, facts: BuildFacts = {}): OstrelConfig {
       segment: raw.OSTREL_CRISP_SEGMENT?.trim() ?? DEFAULT_CRISP_SEGMENT,
     },
     speedTest: { serviceUrl: speedTestServiceUrl, imageUrl: speedTestImageUrl },
+    machineChecks,
     ...readLenientSettings(raw),
   });
 }

@@ -6,6 +6,7 @@
 import { createHash } from 'node:crypto';
 import { buildConfig } from './build-config';
 import type { OstrelConfig } from './config-types';
+import { policyRank } from './machine-checks-settings';
 import { readEnv, type EnvSource } from './raw-env';
 
 export interface ConfigFingerprint {
@@ -55,6 +56,7 @@ function relevantSettings(config: OstrelConfig) {
     'urlFilter.permittedRegexes': trimmedOrNull(config.urlFilter.permittedRegexes),
     'urlFilter.prohibitedRegexes': trimmedOrNull(config.urlFilter.prohibitedRegexes),
     windowsLockdown: config.windowsLockdown,
+    'machineChecks.vmPolicy': config.machineChecks.vmPolicy,
   };
 }
 
@@ -88,6 +90,7 @@ const WEAKER: { readonly [K in Name]?: (value: Settings[K], base: Settings[K]) =
   'navigation.openExternalAllowed': (value, base) => addsAny(value, base),
   'urlFilter.learningMode': (value) => value,
   'urlFilter.permittedRegexes': (value) => value !== null,
+  'machineChecks.vmPolicy': (value, base) => policyRank(value) < policyRank(base),
 };
 
 function isWeaker<K extends Name>(name: K, settings: Settings, defaults: Settings): boolean {

@@ -1,4 +1,5 @@
 import type { LenientSettings } from './lenient-settings';
+import type { MachineChecksConfig } from './machine-checks-settings';
 
 /** The exit shortcut; "CommandOrControl" is Command on macOS and Control elsewhere. */
 export interface ExitShortcut {
@@ -97,12 +98,13 @@ export interface OstrelConfig extends LenientSettings {
   readonly windowsLockdown: WindowsLockdownConfig;
   readonly crisp: CrispConfig;
   readonly speedTest: SpeedTestConfig;
+  readonly machineChecks: MachineChecksConfig;
 }
 
 /** What the launcher may see: everything but the API key, plus the load time. */
 export interface PublicConfig extends Omit<
   OstrelConfig,
-  'assessment' | 'isPackaged' | 'speedTest' | keyof LenientSettings
+  'assessment' | 'isPackaged' | 'speedTest' | 'machineChecks' | keyof LenientSettings
 > {
   readonly assessment: Omit<AssessmentConfig, 'violationLogApiKey'>;
   /** ISO-8601 UTC time of the last load. */

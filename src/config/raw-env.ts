@@ -52,6 +52,7 @@ export const CONFIG_ENV_KEYS = [
   'OSTREL_URL_FILTER_LEARNING_MODE',
   'OSTREL_TELEMETRY_EXPORT_DIR',
   'OSTREL_RECOVERY_DIR',
+  'OSTREL_VM_POLICY',
 ] as const;
 
 export type ConfigEnvKey = (typeof CONFIG_ENV_KEYS)[number];
