@@ -37,6 +37,7 @@ function preflight(overrides: Partial<PreflightReport> = {}): PreflightReport {
     forbiddenProcesses: [],
     scannedProcesses: 100,
     issues: [],
+    machine: null,
     ...overrides,
   };
 }

@@ -22,6 +22,7 @@ import { createAssessmentController } from './assessment-controller';
 import type { AssessmentState } from './assessment-state';
 import { FullscreenController } from './fullscreen-controller';
 import { createPreflight } from './preflight';
+import { MACHINE_CHECKS_OFF } from './preflight-machine-checks';
 import { createSessionManager } from './session-manager';
 
 /** A link the default configuration accepts. */
@@ -110,6 +111,7 @@ export function createAssessmentKit(options: KitOptions = {}) {
     platform,
     settings: () => getConfig().assessment,
     logger,
+    machineChecks: MACHINE_CHECKS_OFF,
   });
   const pushes: AssessmentState[] = [];
   const controller = createAssessmentController({
@@ -127,6 +129,7 @@ export function createAssessmentKit(options: KitOptions = {}) {
     telemetry: createProctoringTelemetry({ audit }),
     processInventory,
     preflight,
+    machineChecks: MACHINE_CHECKS_OFF,
     pushState: (_page, state) => pushes.push(state),
     ...options.ports,
   });

@@ -1,4 +1,6 @@
 import type { Core } from './create-core';
+import { createConfigHashHeader } from '../assessment/config-hash-header';
+import { originOf } from '../config';
 import { DEFAULT_RENDERER_URL, registerRendererProtocol } from './renderer-protocol';
 import { runSelfCheck } from './self-check';
 import { enforceStartupPreflight } from './startup-preflight';
@@ -110,6 +112,19 @@ export const START_STEPS: readonly StartStep[] = [
   {
     name: 'forbidden-process guard',
     run: ({ forbiddenProcessGuard }) => forbiddenProcessGuard.start(),
+  },
+  { name: 'remote-session watch', run: ({ remoteSessionWatch }) => remoteSessionWatch.start() },
+  {
+    name: 'assessment config hash header',
+    run: ({ engine, config, configFingerprint }) => {
+      const { assessment } = config.getConfig();
+      const origins = [assessment.baseUrl, assessment.legacySecureTakeUrl]
+        .map((url) => originOf(url))
+        .filter((origin): origin is string => origin !== null);
+      engine.sessions.defaultSession.setRequestHeadersHook(
+        createConfigHashHeader({ origins, fingerprint: configFingerprint().sha256 }),
+      );
+    },
   },
   { name: 'window lifecycle', run: ({ windowManager }) => windowManager.bindAppLifecycle() },
   { name: 'main window', run: ({ windowManager }) => void windowManager.ensure('main') },

@@ -21,6 +21,17 @@ import { FullscreenController } from '../assessment/fullscreen-controller';
 import { createNavigationGuard, type NavigationGuard } from '../assessment/navigation-guard';
 import { createUrlFilter, type UrlFilter } from '../assessment/url-filter';
 import { createPreflight, type Preflight } from '../assessment/preflight';
+import { createMachineChecks } from '../assessment/preflight-machine-checks';
+import {
+  createRemoteSessionDetector,
+  createRemoteSessionWatch,
+  type RemoteSessionDetector,
+  type RemoteSessionWatch,
+} from '../proctoring/remote-session-detector';
+import {
+  createVirtualMachineDetector,
+  type VirtualMachineDetector,
+} from '../proctoring/virtual-machine-detector';
 import type { Engine } from '../platform/engine';
 import { createSessionManager, type SessionManager } from '../assessment/session-manager';
 import {
@@ -139,6 +150,9 @@ export interface Core {
   readonly networkReporter: NetworkRecordReporter;
   readonly violationResponse: ViolationResponseController;
   readonly forbiddenProcessGuard: ForbiddenProcessGuard;
+  readonly virtualMachine: VirtualMachineDetector;
+  readonly remoteSession: RemoteSessionDetector;
+  readonly remoteSessionWatch: RemoteSessionWatch;
   readonly violationLogger: RemoteViolationLogger;
   /** Assessment state for the reporters. */
   readonly getAssessmentState: () => AssessmentState;
@@ -213,12 +227,38 @@ export function createCore(options: CoreOptions): Core {
     ...(engine.os.procFiles ? { procFiles: engine.os.procFiles } : {}),
     logger,
   });
+  const systemFiles = engine.os.systemFiles ? { files: engine.os.systemFiles } : {};
+  const virtualMachine = createVirtualMachineDetector({
+    platform: engine.os.platform,
+    commands: engine.commands,
+    ...systemFiles,
+    audit: auditLog,
+    logger,
+  });
+  const remoteSession = createRemoteSessionDetector({
+    platform: engine.os.platform,
+    commands: engine.commands,
+    ...systemFiles,
+    env,
+    audit: auditLog,
+    logger,
+  });
+  const machineChecks = createMachineChecks({
+    policy: () => config.getConfig().machineChecks.vmPolicy,
+    virtualMachine,
+    remoteSession,
+  });
+  const machineCheckSnapshot = () => ({
+    virtualMachine: virtualMachine.latest(),
+    remoteSession: remoteSession.latest(),
+  });
   const preflight = createPreflight({
     screen: engine.screen,
     inventory: processInventory,
     platform: engine.os.platform,
     settings: () => config.getConfig().assessment,
     logger,
+    machineChecks,
   });
 
   const violationLedger = createViolationLedger({ audit: auditLog, logger });
@@ -302,6 +342,7 @@ export function createCore(options: CoreOptions): Core {
     systemSpecs: () => readSystemSpecs(engine.app),
     backendPing,
     configFingerprint,
+    machineChecks: machineCheckSnapshot,
     http,
     audit: auditLog,
     logger,
@@ -330,6 +371,7 @@ export function createCore(options: CoreOptions): Core {
     now: () => new Date(),
     env,
     configFingerprint,
+    machineChecks: machineCheckSnapshot,
     userDataDir: () => engine.app.getPath('userData'),
     cwd: () => engine.os.cwd(),
     pid: process.pid,
@@ -371,6 +413,7 @@ export function createCore(options: CoreOptions): Core {
     restrictionRuns,
     processInventory,
     preflight,
+    machineChecks,
     statusBar,
     windowsLockdown,
     identity: assessmentIdentity,
@@ -379,6 +422,14 @@ export function createCore(options: CoreOptions): Core {
     networkReporter,
     violationResponse,
     pushState: (page, state) => page.send(PUSH_CHANNELS.assessmentState, state),
+  });
+  // The cheap remote-session checks, on the listings the guard's interval takes anyway.
+  const remoteSessionWatch = createRemoteSessionWatch({
+    detector: remoteSession,
+    scans: processScans,
+    assessmentActive: () => assessmentController.getState().status === 'in-progress',
+    intervalMs: () => config.getConfig().monitoring.scanIntervalMs,
+    ledger: violationLedger,
   });
   const forbiddenProcessGuard = createForbiddenProcessGuard({
     inventory: processInventory,
@@ -511,6 +562,9 @@ export function createCore(options: CoreOptions): Core {
     violationResponse,
     violationLogger,
     forbiddenProcessGuard,
+    virtualMachine,
+    remoteSession,
+    remoteSessionWatch,
     permissionsManager,
     ipc,
     getAssessmentState: () => assessmentController.getState(),

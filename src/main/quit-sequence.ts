@@ -30,6 +30,7 @@ export const QUIT_STEPS: readonly QuitStep[] = [
     name: 'forbidden-process guard',
     run: ({ forbiddenProcessGuard }) => forbiddenProcessGuard.stop(),
   },
+  { name: 'remote-session watch', run: ({ remoteSessionWatch }) => remoteSessionWatch.stop() },
   {
     name: 'windows shell lockdown',
     // The shell lockdown exists on Windows only; there the process waits for its restore.

@@ -1,3 +1,4 @@
+import type { MachineCheckSnapshot } from './machine-check-snapshot';
 import type { ConfigFingerprint } from '../config';
 /**
  * Tells the assessment backend once per assessment that the assessment page has landed:
@@ -35,6 +36,8 @@ export interface SessionLandingReporterDeps {
   backendPing: { pingBackend(): Promise<PingResult> };
   /** Lets the backend tell a client whose security settings were weakened. */
   configFingerprint: () => ConfigFingerprint;
+  /** What the backend needs to tell a virtual machine or a remote session, with why. */
+  machineChecks: () => MachineCheckSnapshot;
   http: JsonHttpClient;
   audit: AuditRecorder;
   logger: Logger;
@@ -114,6 +117,7 @@ export function createSessionLandingReporter(
         timestamp: clock().toISOString(),
         systemSpecs: deps.systemSpecs(),
         configFingerprint: deps.configFingerprint(),
+        machine: deps.machineChecks(),
       };
       await postReport(deps.http, endpoint, apiKey, report, timeoutMs);
       if (startedIn === generation) reportedKey = key;

@@ -1,3 +1,4 @@
+import type { MachineCheckSnapshot } from './machine-check-snapshot';
 /** For telemetry tests: the real services a bundle is gathered from, with a fixed clock. */
 import { createSessionManager } from '../assessment/session-manager';
 import { createUrlFilter } from '../assessment/url-filter';
@@ -11,9 +12,15 @@ import type { TelemetryAppFacts, TelemetrySources } from './telemetry-bundle';
 export const SECRET_KEY = 'secret-api-key-4f1c';
 
 export function makeTelemetrySources(
-  options: { bufferSize?: number; app?: TelemetryAppFacts; now?: () => Date } = {},
+  options: {
+    bufferSize?: number;
+    app?: TelemetryAppFacts;
+    now?: () => Date;
+    machine?: MachineCheckSnapshot;
+  } = {},
 ) {
   const logger = createMemoryLogger();
+  const machine = options.machine ?? { virtualMachine: null, remoteSession: null };
   const now = options.now ?? (() => new Date('2024-05-01T10:00:00.123Z'));
   const auditLog = createMemoryAuditLog({ bufferSize: options.bufferSize ?? 500, logger, now });
   const config = createConfigStore({
@@ -51,6 +58,7 @@ export function makeTelemetrySources(
     auditLog,
     now,
     configFingerprint: () => computeConfigFingerprint(config.getConfig(), { version: '1.1.0' }),
+    machineChecks: () => machine,
   };
   return { sources, auditLog, ledger, registry, sessionManager, urlFilter, config, logger };
 }

@@ -118,6 +118,7 @@ function preflightOf(m: FakeMachine): PreflightReport {
     displayCount: m.displays,
     forbiddenProcesses: [...m.running],
     scannedProcesses: 180,
+    machine: null,
     issues,
   };
 }

@@ -33,6 +33,19 @@ export function wrapSession(session: Session): BrowsingSession {
     on: events.on,
     once: events.once,
     getUserAgent: () => session.getUserAgent(),
+    // One listener per session (a new one replaces the old); null takes it off.
+    setRequestHeadersHook: (hook) =>
+      session.webRequest.onBeforeSendHeaders(
+        hook &&
+          ((details, callback) => {
+            const extra = hook({ url: details.url });
+            callback({
+              requestHeaders: extra
+                ? { ...details.requestHeaders, ...extra }
+                : details.requestHeaders,
+            });
+          }),
+      ),
     setPermissionRequestHandler: (handler) =>
       session.setPermissionRequestHandler(
         handler &&

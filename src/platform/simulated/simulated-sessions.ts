@@ -12,6 +12,7 @@ import type {
   PermissionCheckHandler,
   PermissionRequestDetails,
   PermissionRequestHandler,
+  RequestHeadersHook,
 } from '../browsing-session';
 import type { EnginePage } from '../page';
 import type { Unsubscribe } from '../events';
@@ -64,6 +65,7 @@ export class SimulatedBrowsingSession implements BrowsingSession {
   private checkHandler: PermissionCheckHandler | null = null;
   private deviceHandler: DevicePermissionHandler | null = null;
   private displayMediaHandler: DisplayMediaRequestHandler | null = null;
+  private headersHook: RequestHeadersHook | null = null;
   /** Answers of the permission requests a handler has not decided yet. */
   private readonly pendingRequests = new Set<(granted: boolean) => void>();
 
@@ -84,6 +86,22 @@ export class SimulatedBrowsingSession implements BrowsingSession {
       for (const answer of pending) answer(false);
     }
     this.requestHandler = handler;
+  }
+
+  setRequestHeadersHook(hook: RequestHeadersHook | null): void {
+    this.headersHook = hook;
+  }
+
+  /**
+   * The headers a request to `url` leaves with: the page's own and what the hook adds, as
+   * Electron's onBeforeSendHeaders merges them (the hook's value wins).
+   */
+  requestHeadersFor(
+    url: string,
+    headers: Readonly<Record<string, string>> = {},
+  ): Record<string, string> {
+    const extra = this.headersHook?.({ url }) ?? null;
+    return extra ? { ...headers, ...extra } : { ...headers };
   }
 
   setPermissionCheckHandler(handler: PermissionCheckHandler | null): void {
