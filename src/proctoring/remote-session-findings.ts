@@ -3,28 +3,9 @@
  * screen-sharing viewer connected, an SSH session. Findings keep the same shape as the
  * virtual-machine probe's; `vendor` names the kind of remote access.
  */
-import type { VmFinding } from './virtual-machine-findings';
+import type { RemoteFinding, RemoteSessionVerdict } from '../shared/machine-check-types';
 
-export type RemoteFinding = VmFinding;
-
-export type RemoteSessionVerdict =
-  | {
-      readonly status: 'remote';
-      /** The kind of remote access: "Remote Desktop", "SSH", "VNC", "Screen Sharing", … */
-      readonly via: string;
-      readonly reason: string;
-      readonly findings: readonly RemoteFinding[];
-    }
-  | {
-      readonly status: 'local';
-      readonly reason: string;
-      readonly findings: readonly RemoteFinding[];
-    }
-  | {
-      readonly status: 'unknown';
-      readonly reason: string;
-      readonly findings: readonly RemoteFinding[];
-    };
+export type { RemoteFinding, RemoteSessionVerdict } from '../shared/machine-check-types';
 
 /** One strong finding is a remote session; gaps with nothing strong are unknown. */
 export function decideRemote(

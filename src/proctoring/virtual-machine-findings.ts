@@ -6,56 +6,14 @@
  * hypervisor bit, a virtual network adapter, virtualisation support) never do alone.
  */
 
-/**
- * "strong": only a guest shows it. "weak": a host with virtualisation turned on shows it
- * too. "none": read, and it names no hypervisor (kept so the evidence is complete).
- */
-export type FindingStrength = 'strong' | 'weak' | 'none';
+import type { VmFinding, VmProbeResult, VmVerdict } from '../shared/machine-check-types';
 
-export interface VmFinding {
-  /** Where it was read: a file, a program's output field, a WMI property. */
-  readonly source: string;
-  /** What was read there, trimmed. */
-  readonly value: string;
-  /** The hypervisor or cloud it names; null when it names none. */
-  readonly vendor: string | null;
-  readonly strength: FindingStrength;
-}
-
-/** What one probe run gave: its readings, and what it could not read with why. */
-export interface VmProbeResult {
-  readonly findings: readonly VmFinding[];
-  /** Sources that could not be read, each with its reason. */
-  readonly gaps: readonly string[];
-  /** The machine's identity could not be read at all: no verdict but unknown. */
-  readonly identityUnread: boolean;
-}
-
-export type VmVerdict =
-  | {
-      readonly status: 'virtual-machine';
-      readonly vendor: string;
-      readonly reason: string;
-      readonly findings: readonly VmFinding[];
-    }
-  | {
-      /** Virtualisation is turned on, but this is the computer itself. */
-      readonly status: 'virtualisation-host';
-      readonly reason: string;
-      readonly findings: readonly VmFinding[];
-    }
-  | {
-      readonly status: 'container';
-      readonly vendor: string;
-      readonly reason: string;
-      readonly findings: readonly VmFinding[];
-    }
-  | { readonly status: 'none'; readonly reason: string; readonly findings: readonly VmFinding[] }
-  | {
-      readonly status: 'unknown';
-      readonly reason: string;
-      readonly findings: readonly VmFinding[];
-    };
+export type {
+  FindingStrength,
+  VmFinding,
+  VmProbeResult,
+  VmVerdict,
+} from '../shared/machine-check-types';
 
 export const CONTAINER_SOURCE_PREFIX = 'container:';
 

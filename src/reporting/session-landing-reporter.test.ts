@@ -1,4 +1,4 @@
-import type { MachineCheckSnapshot } from './machine-check-snapshot';
+import type { MachineCheckSnapshot } from '../shared/machine-check-types';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   BACKEND_PATHS,

@@ -1,4 +1,4 @@
-import type { MachineCheckSnapshot } from './machine-check-snapshot';
+import type { MachineCheckSnapshot } from '../shared/machine-check-types';
 import type { ConfigFingerprint } from '../config';
 /**
  * Tells the assessment backend once per assessment that the assessment page has landed:

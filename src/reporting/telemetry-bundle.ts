@@ -1,4 +1,4 @@
-import type { MachineCheckSnapshot } from './machine-check-snapshot';
+import type { MachineCheckSnapshot } from '../shared/machine-check-types';
 /**
  * The telemetry bundle: one JSON object of what the proctoring core knows right now
  * (application, a configuration summary, session, restrictions, violations and the recent

@@ -1,4 +1,4 @@
-import type { MachineCheckSnapshot } from './machine-check-snapshot';
+import type { MachineCheckSnapshot } from '../shared/machine-check-types';
 /** For telemetry tests: the real services a bundle is gathered from, with a fixed clock. */
 import { createSessionManager } from '../assessment/session-manager';
 import { createUrlFilter } from '../assessment/url-filter';
