@@ -4,6 +4,7 @@ import type {
   Session,
 } from 'electron';
 import type { BrowsingSession, BrowsingSessionEvents, DownloadItem } from '../browsing-session';
+import { mergeRequestHeaders } from '../request-headers';
 import { createEventSource } from './event-source';
 import { pageOf } from './page-registry';
 import { withoutUndefined } from './without-undefined';
@@ -38,11 +39,11 @@ export function wrapSession(session: Session): BrowsingSession {
       session.webRequest.onBeforeSendHeaders(
         hook &&
           ((details, callback) => {
-            const extra = hook({ url: details.url });
             callback({
-              requestHeaders: extra
-                ? { ...details.requestHeaders, ...extra }
-                : details.requestHeaders,
+              requestHeaders: mergeRequestHeaders(
+                details.requestHeaders,
+                hook({ url: details.url }),
+              ),
             });
           }),
       ),

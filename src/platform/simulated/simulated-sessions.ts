@@ -16,6 +16,7 @@ import type {
 } from '../browsing-session';
 import type { EnginePage } from '../page';
 import type { Unsubscribe } from '../events';
+import { mergeRequestHeaders } from '../request-headers';
 import { SimulatedCancellable } from './simulated-cancellable';
 import { TypedEmitter } from './typed-emitter';
 
@@ -100,8 +101,7 @@ export class SimulatedBrowsingSession implements BrowsingSession {
     url: string,
     headers: Readonly<Record<string, string>> = {},
   ): Record<string, string> {
-    const extra = this.headersHook?.({ url }) ?? null;
-    return extra ? { ...headers, ...extra } : { ...headers };
+    return mergeRequestHeaders(headers, this.headersHook?.({ url }) ?? null);
   }
 
   setPermissionCheckHandler(handler: PermissionCheckHandler | null): void {
