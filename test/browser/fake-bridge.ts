@@ -17,6 +17,7 @@ import type {
   SpeedTestResult,
   SystemDiagnostics,
 } from '../../launcher/ui/bridge-types';
+import { machineIssues } from '../../src/assessment/preflight-machine-checks';
 import { LAUNCHER_URL } from './launcher-route';
 
 export interface FakeMachine {
@@ -32,6 +33,8 @@ export interface FakeMachine {
   screen: PermissionStatus;
   network: 'granted' | 'denied';
   required: boolean;
+  /** The machine checks' verdicts; null with the checks off. */
+  machine: PreflightReport['machine'];
 }
 
 export interface FakeCall {
@@ -89,6 +92,7 @@ export function readyMachine(overrides: Partial<FakeMachine> = {}): FakeMachine 
     screen: 'granted',
     network: 'granted',
     required: true,
+    machine: null,
     ...overrides,
   };
 }
@@ -111,6 +115,7 @@ function preflightOf(m: FakeMachine): PreflightReport {
       meta: { processes: [...m.running] },
     });
   }
+  if (m.machine) issues.push(...machineIssues(m.machine));
   return {
     ranAt: new Date().toISOString(),
     ok: issues.every((i) => i.severity !== 'fatal'),
@@ -118,7 +123,7 @@ function preflightOf(m: FakeMachine): PreflightReport {
     displayCount: m.displays,
     forbiddenProcesses: [...m.running],
     scannedProcesses: 180,
-    machine: null,
+    machine: m.machine,
     issues,
   };
 }

@@ -10,6 +10,7 @@ import {
 } from '../launcher-model';
 import type { Launcher } from '../use-launcher';
 import { HelpTooltip } from './help-tooltip';
+import { MachineChecksSection } from './machine-checks-section';
 import { Icon, type IconName } from './icons';
 
 const MAX_CHIPS = 24;
@@ -308,6 +309,7 @@ export function EnvironmentPanel({ launcher }: { launcher: Launcher }): ReactEle
           <PermissionTile key={kind} launcher={launcher} kind={kind} label={label} />
         ))}
       </ul>
+      <MachineChecksSection launcher={launcher} />
       {state.preflightLoaded && !derived.displayOk ? (
         <DisplayCheckSection launcher={launcher} />
       ) : null}
