@@ -96,6 +96,6 @@ describe('the machine-check rows', () => {
   it('shows nothing before the pre-flight, and the evidence line by line', () => {
     expect(machineRows(null)).toEqual([]);
     expect(describeFinding(VMWARE)).toBe('sysctl hw.model: VMware7,1 (VMware, strong)');
-    expect(describeFinding(HV_SUPPORT)).toBe('sysctl kern.hv_support: 1');
+    expect(describeFinding(HV_SUPPORT)).toBe('sysctl kern.hv_support: 1 (weak)');
   });
 });

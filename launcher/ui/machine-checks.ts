@@ -76,6 +76,10 @@ export function machineRows(report: PreflightReport | null): MachineRow[] {
 
 /** One reading as the disclosure lists it. */
 export function describeFinding(finding: MachineFinding): string {
-  const what = finding.vendor ? ` (${finding.vendor}, ${finding.strength})` : '';
+  const what = finding.vendor
+    ? ` (${finding.vendor}, ${finding.strength})`
+    : finding.strength === 'none'
+      ? ''
+      : ` (${finding.strength})`;
   return `${finding.source}: ${finding.value}${what}`;
 }
