@@ -124,6 +124,54 @@ describe('orphaned-recording recovery', () => {
     expect(messages(run)).toContain('Recording recovery: upload finalized, cleaning up');
   });
 
+  it.each<[string, { size: number; shortBy: number; at?: number }, string[]]>([
+    [
+      'the first slice kept short, the rest smaller than a unit',
+      { size: 300 * KIB, shortBy: 100 * KIB },
+      ['POST', 'PUT bytes 0-262143/*', `PUT bytes 159744-307199/307200`],
+    ],
+    [
+      'a slice kept short, the rest a unit and a last slice',
+      { size: 700 * KIB, shortBy: 100 * KIB },
+      [
+        'POST',
+        'PUT bytes 0-524287/*',
+        'PUT bytes 421888-684031/*',
+        'PUT bytes 684032-716799/716800',
+      ],
+    ],
+    [
+      'a later slice kept short by one byte',
+      { size: 2560 * KIB, shortBy: 1, at: 1 },
+      [
+        'POST',
+        'PUT bytes 0-2097151/*',
+        'PUT bytes 2097152-2621439/*',
+        'PUT bytes 2621439-2621439/2621440',
+      ],
+    ],
+  ])(
+    'follows the server’s range when a 308 holds part of a slice: %s',
+    async (_label, { size, shortBy, at }, expected) => {
+      const run = await orphan({ size });
+      storage.faults.set([{ stage: 'slice', shortBy, at: at ?? 0 }]);
+      await run.recover();
+      expect(run.ranges).toEqual(expected);
+      expect(stored(run.object)?.equals(run.bytes)).toBe(true);
+      expect(run.state.load()).toBeNull();
+      expect(existsSync(run.spoolPath)).toBe(false);
+    },
+  );
+
+  it('gives up, keeping the state and the spool, when the server keeps none of a slice', async () => {
+    const run = await orphan({ size: 300 * KIB });
+    storage.faults.set([{ stage: 'slice', shortBy: 256 * KIB, times: 3 }]);
+    await expect(run.recover()).rejects.toThrow('Resumable session stores nothing past 0');
+    expect(run.ranges.filter((range) => range === 'PUT bytes 0-262143/*')).toHaveLength(3);
+    expect(run.state.load()?.gcsOffset).toBe(0);
+    expect(existsSync(run.spoolPath)).toBe(true);
+  });
+
   it('opens a new session and uploads from byte 0 when the stored one is gone (404)', async () => {
     const run = await orphan({ size: 400 * KIB, held: 256 * KIB });
     storage.faults.set([{ stage: 'query', status: 404 }]);

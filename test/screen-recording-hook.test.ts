@@ -63,6 +63,7 @@ function setup(
   const logger = createMemoryLogger();
   const fake = fakeService(options.stopMs);
   let status: AssessmentState['status'] = 'idle';
+  let startedAt: string | null = null;
   const recovered: RecordingState[] = [];
   const hook = installScreenRecording(engine.app, { pollMs: 5 });
   const { dir } = recordingWorkspace();
@@ -73,7 +74,7 @@ function setup(
       email: 'dana@example.test',
       assessmentId: null,
       url: null,
-      startedAt: null,
+      startedAt,
       exitedAt: null,
       exitShortcutLabel: 'Ctrl+Shift+Q',
     }),
@@ -101,6 +102,11 @@ function setup(
     recovered,
     set: (next: AssessmentState['status']) => {
       status = next;
+    },
+    /** A new launch, which the assessment state tells by its start time. */
+    launch: (at: string) => {
+      startedAt = at;
+      status = 'in-progress';
     },
   };
 }
@@ -160,6 +166,26 @@ describe('the recording hook', () => {
     quick.set('idle');
     await until(() => quick.calls.includes('stop'));
   });
+
+  it.each([
+    ['after a poll saw the exit', true],
+    ['between two polls', false],
+  ])(
+    'records a relaunch %s while the last recording’s stop still uploads',
+    async (_label, exitSeen) => {
+      const run = setup({ stopMs: 200 });
+      run.engine.app.emitReady();
+      run.launch('2027-01-02T10:00:00.000Z');
+      await until(() => run.calls.includes('start'));
+      if (exitSeen) {
+        run.set('exited');
+        await until(() => run.calls.includes('stop'));
+      }
+      run.launch('2027-01-02T10:00:01.000Z');
+      await until(() => run.calls.length === 3);
+      expect(run.calls).toEqual(['start', 'stop', 'start']);
+    },
+  );
 
   it('postpones a quit while recording, disposes once, then quits', async () => {
     const run = setup({ stopMs: 100 });

@@ -41,7 +41,21 @@ const REQUEST: ScreenRecStartRequest = {
   candidateEmail: 'dana@example.test',
 };
 
-function setup(options: { config?: Partial<ScreenRecConfig> | null; displays?: number } = {}) {
+/** Holds one uploader step until it is let go. */
+function gate() {
+  let open: () => void = () => {};
+  const opened = new Promise<void>((resolve) => (open = resolve));
+  return { opened, open };
+}
+
+function setup(
+  options: {
+    config?: Partial<ScreenRecConfig> | null;
+    displays?: number;
+    /** Each uploader's session opens, and finalises, only once these are open. */
+    gates?: { init?: Promise<void>; finalize?: Promise<void> };
+  } = {},
+) {
   const workspace = recordingWorkspace();
   const engine: SimulatedEngine = createSimulatedEngine({
     displays: Array.from({ length: options.displays ?? 1 }, (_, i) => ({
@@ -63,14 +77,27 @@ function setup(options: { config?: Partial<ScreenRecConfig> | null; displays?: n
     state: workspace.state,
     audit,
     logger: workspace.logger,
-    createUploader: (settings, signedUrl) =>
-      createScreenRecUploader({
+    createUploader: (settings, signedUrl) => {
+      const uploader = createScreenRecUploader({
         config: settings,
         signedUrl,
         logger: workspace.logger,
         state: workspace.state,
         retry: TEST_RETRY,
-      }),
+      });
+      const { init, finalize } = options.gates ?? {};
+      return {
+        initSession: async (meta) => {
+          await init;
+          return uploader.initSession(meta);
+        },
+        uploadChunk: (chunk) => uploader.uploadChunk(chunk),
+        finalize: async () => {
+          await finalize;
+          return uploader.finalize();
+        },
+      };
+    },
     stopTimeoutMs: 300,
     recover: (left) =>
       recoverOrphanedRecording(left, { state: workspace.state, logger: workspace.logger }),
@@ -252,6 +279,96 @@ describe('the recording service', () => {
     await run.service.stop();
     expect(run.service.isRecording()).toBe(false);
     expect(existsSync(join(run.dir, 'fallback'))).toBe(true);
+  });
+
+  it('starts a relaunch’s recording as soon as the last one’s stop has finished its upload', async () => {
+    const upload = gate();
+    const run = setup({ gates: { finalize: upload.opened } });
+    // The core keeps the application when the recorder window was its last one.
+    run.engine.app.on('window-all-closed', () => {});
+    const first = 'recordings/acme/op-7/int-9/first.webm';
+    const second = 'recordings/acme/op-7/int-9/second.webm';
+    await run.service.start({ ...REQUEST, signedUrl: storage.signedUrl('bucket', first) });
+    await run.loaded();
+    const [chunk] = recordingChunks([70_000], 'first');
+    run.send(RECORDER_CHANNELS.chunk, new Uint8Array(chunk!));
+    const stopping = run.service.stop();
+    await until(() =>
+      run.recorder()!.page.sentMessages.some((m) => m.channel === RECORDER_CHANNELS.stop),
+    );
+    run.send(RECORDER_CHANNELS.stopped);
+
+    // The candidate launches again while the last chunk is still being uploaded.
+    const relaunch = run.service.start({
+      ...REQUEST,
+      assessmentId: 'asm-2',
+      signedUrl: storage.signedUrl('bucket', second),
+    });
+    await until(() =>
+      messages(run.logger).includes(
+        'Screen recording start waits for the previous recording to finish',
+      ),
+    );
+    upload.open();
+    await Promise.all([stopping, relaunch]);
+
+    expect(storage.objects.get(`bucket/${first}`)?.bytes.equals(chunk!)).toBe(true);
+    expect(run.service.isRecording()).toBe(true);
+    const window = run.recorder()!;
+    await run.loaded();
+    await until(() => window.page.sentMessages.length === 1);
+    expect((window.page.sentMessages[0]!.payload as RecorderStartPayload).watermarkLabel).toBe(
+      'Candidate: — | Assessment: asm-2',
+    );
+    expect(
+      run.logger.lines
+        .filter((l) => l.message.startsWith('Screen recording st'))
+        .map((l) => [l.message, (l.meta as { assessmentId?: string } | undefined)?.assessmentId]),
+    ).toEqual([
+      ['Screen recording started', 'asm-1'],
+      ['Screen recording start waits for the previous recording to finish', 'asm-2'],
+      ['Screen recording stopped', undefined],
+      ['Screen recording started', 'asm-2'],
+    ]);
+    await run.service.stop();
+  });
+
+  it('starts nothing that waited for the last stop when the application quits meanwhile', async () => {
+    const upload = gate();
+    const run = setup({ gates: { finalize: upload.opened } });
+    run.engine.app.on('window-all-closed', () => {});
+    const object = 'recordings/acme/op-7/int-9/before-quit.webm';
+    await run.service.start({ ...REQUEST, signedUrl: storage.signedUrl('bucket', object) });
+    await run.loaded();
+    const stopping = run.service.stop();
+    const relaunch = run.service.start({
+      ...REQUEST,
+      assessmentId: 'asm-2',
+      signedUrl: storage.signedUrl('bucket', `${object}.2`),
+    });
+    const disposing = run.service.dispose();
+    upload.open();
+    await Promise.all([stopping, relaunch, disposing]);
+    expect(run.service.isRecording()).toBe(false);
+    expect(run.recorder()).toBeUndefined();
+    expect(run.state.load()).toBeNull();
+  });
+
+  it('a stop while the upload session opens ends the start: no recorder window stays open', async () => {
+    const session = gate();
+    const run = setup({ gates: { init: session.opened } });
+    const starting = run.service.start({
+      ...REQUEST,
+      signedUrl: storage.signedUrl('bucket', 'recordings/acme/op-7/int-9/brief.webm'),
+    });
+    const stopping = run.service.stop();
+    session.open();
+    await Promise.all([starting, stopping]);
+    expect(run.recorder()).toBeUndefined();
+    expect(run.service.isRecording()).toBe(false);
+    expect(messages(run.logger)).not.toContain('Screen recording started');
+    // The session was opened before it was finished: the next start has nothing left over.
+    expect(run.state.load()).toBeNull();
   });
 
   it('goes on through an upload outage, caches the chunks, and completes the object at the end', async () => {

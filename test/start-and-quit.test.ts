@@ -378,6 +378,77 @@ describe('Windows shell lockdown at start-up', () => {
     expect(engine.app.exited).toBe(true);
   });
 
+  it.each<[string, (engine: SimulatedEngine, core: Core) => void]>([
+    ['app.quit()', (engine) => engine.app.quit()],
+    ['closing the last window', (engine) => engine.windows.getAll()[0]!.close()],
+    [
+      'the exit shortcut',
+      (_engine, core) => core.assessmentController.quitFromShortcut('globalShortcut'),
+    ],
+    [
+      'a quit right after a release',
+      (engine, core) => {
+        void core.windowsLockdown.restore('assessment-exit');
+        engine.app.quit();
+      },
+    ],
+  ])(
+    '%s during the lockdown ends the process only once Explorer is started again',
+    async (_label, quit) => {
+      // Every command takes a while, as on a real machine: a put-back 10 ms, the kill 5 ms,
+      // the start 30 ms.
+      const registry = new SimulatedRegistry({
+        latency: (program) => ({ reg: 10, taskkill: 5, cmd: 30 })[program] ?? 0,
+      });
+      const engine = createSimulatedEngine({
+        platform: 'win32',
+        appPath: appDir,
+        commands: registry,
+      });
+      const exitHooks: (() => void)[] = [];
+      const core = startApplication(engine, {
+        env: {
+          OSTREL_WINDOWS_LOCKDOWN: '1',
+          OSTREL_WINDOWS_MODIFY_REGISTRY: '1',
+          OSTREL_WINDOWS_RESTART_EXPLORER: '1',
+        },
+        moduleDir: appDir,
+        argv: [],
+        logger: createMemoryLogger(),
+        processHooks: {
+          on: (event, fn) => {
+            if (event === 'exit') exitHooks.push(() => fn());
+            return () => {};
+          },
+          exit: () => {},
+          rethrow: () => {},
+        },
+      })!;
+      unreachableBackend(core);
+      engine.app.emitReady();
+      await vi.advanceTimersByTimeAsync(500);
+      engine.dialogs.answerDialog(1); // "Allow advanced lockdown"
+      await vi.advanceTimersByTimeAsync(500);
+      const engaged = core.windowsLockdown.engage();
+      await vi.advanceTimersByTimeAsync(2000);
+      await engaged;
+      expect(registry.explorerRunning).toBe(true);
+
+      // The process ends after 'quit': its exit hooks run, and its children die with it.
+      let shellAtEnd: boolean | null = null;
+      engine.app.on('quit', () => {
+        shellAtEnd = registry.explorerRunning;
+        for (const hook of exitHooks) hook();
+        registry.endParentProcess();
+      });
+      quit(engine, core);
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(engine.app.exited).toBe(true);
+      expect(shellAtEnd).toBe(true);
+      expect(registry.explorerRunning).toBe(true);
+    },
+  );
+
   it('waits for the consent answer before opening the main window', async () => {
     const registry = new SimulatedRegistry({ administrator: true });
     const engine = createSimulatedEngine({

@@ -71,6 +71,8 @@ describe('launcher scheme', () => {
     ['a Windows device name', 'ostrel://app/CON'],
     ['a Windows device name with an extension', 'ostrel://app/assets/nul.js'],
     ['a Windows device name with a trailing dot', 'ostrel://app/com1.'],
+    ['a Windows device name with spaces before the extension', 'ostrel://app/con%20.js'],
+    ['a Windows device name with a colon suffix', 'ostrel://app/assets/aux:x'],
   ])('answers %s (%s) 403 "Forbidden"', async (_label, url) => {
     expect(await get(url)).toMatchObject({ status: 403, body: 'Forbidden' });
   });

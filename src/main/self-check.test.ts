@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { createAuditLog } from '../reporting/audit-log';
 import { createMemoryLogger } from '../shared/logger';
-import { findTamperSigns, runSelfCheck, TAMPER_REFUSED_TITLE } from './self-check';
+import {
+  findTamperSigns,
+  runSelfCheck,
+  splitNodeOptions,
+  TAMPER_REFUSED_TITLE,
+} from './self-check';
 
 describe('anti-tamper self-check', () => {
   it.each<[string, string[], NodeJS.ProcessEnv, string, string[]]>([
@@ -83,6 +88,38 @@ describe('anti-tamper self-check', () => {
     ['a page argument', ['https://x.example/--inspect'], {}, 'linux', []],
   ])('finds in %s exactly the signs expected', (_label, argv, env, platform, findings) => {
     expect(findTamperSigns(argv, env, { platform }).findings).toEqual(findings);
+  });
+
+  it.each<[string, boolean]>([
+    ['--inspect_brk=0', true],
+    ['--inspect_port=9229', true],
+    ['--experimental_loader ./x.mjs', true],
+    ['"--require" ./hook.js', true],
+    ['--re"quire" ./hook.js', true],
+    ['"--import=./hook.mjs"', true],
+    ['--max-old-space-size=64 "-r" ./hook.js', true],
+    ['--debug-port=9229', true],
+    ['--title="a b" --inspect', true],
+    ['--max_old_space_size=64', false],
+    ['"--max-old-space-size=64 --inspect"', false],
+    ['--title="x --inspect"', false],
+    ['--title "\\"--require\\""', false],
+    ['__inspect', false],
+    ['--inspect-brk-x', false],
+    ['', false],
+  ])('reads NODE_OPTIONS %j as Node does: injection %s', (nodeOptions, injected) => {
+    const { findings } = findTamperSigns([], { NODE_OPTIONS: nodeOptions }, { platform: 'linux' });
+    expect(findings).toEqual(injected ? ['env NODE_OPTIONS'] : []);
+  });
+
+  it.each<[string, string[]]>([
+    ['--a  --b', ['--a', '--b']],
+    ['"--a b"c', ['--a bc']],
+    ['--t="x \\" y"', ['--t=x " y']],
+    ['--a\t--b', ['--a\t--b']],
+    ['"" --a', ['--a']],
+  ])('splits NODE_OPTIONS %j into the words Node reads', (text, words) => {
+    expect(splitNodeOptions(text)).toEqual(words);
   });
 
   it('reads the engine’s own parsed command line too', () => {

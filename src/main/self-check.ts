@@ -21,9 +21,21 @@ const NOTED_SWITCHES = ['remote-allow-origins', 'js-flags'];
 const REFUSED_ENV = ['ELECTRON_RUN_AS_NODE'];
 const NOTED_ENV = ['ELECTRON_ENABLE_LOGGING'];
 
-/** NODE_OPTIONS entries that attach a debugger or load code before the core. */
-const NODE_OPTIONS_INJECTION =
-  /^(--inspect(-brk|-port|-wait|-publish-uid)?|-r|--require|--import|--loader|--experimental-loader)(=|$)/;
+/** NODE_OPTIONS options that attach a debugger or load code before the core. */
+const NODE_OPTIONS_INJECTION = new Set([
+  '--inspect',
+  '--inspect-brk',
+  '--inspect-brk-node',
+  '--inspect-port',
+  '--debug-port',
+  '--inspect-wait',
+  '--inspect-publish-uid',
+  '-r',
+  '--require',
+  '--import',
+  '--loader',
+  '--experimental-loader',
+]);
 
 export interface TamperSigns {
   /** Every sign found, as "flag --name" or "env NAME". */
@@ -55,6 +67,44 @@ export function parseSwitches(argv: readonly string[], platform: string): Set<st
   return names;
 }
 
+/**
+ * NODE_OPTIONS split as Node splits it: words at spaces only, double quotes group (and vanish
+ * from) a word wherever they stand, and a backslash inside quotes takes the next character.
+ */
+export function splitNodeOptions(text: string): string[] {
+  const words: string[] = [];
+  let quoted = false;
+  let startsWord = true;
+  for (let index = 0; index < text.length; index += 1) {
+    let char = text.charAt(index);
+    if (char === '\\' && quoted) {
+      // Node refuses a trailing escape; what came before is all it would have read.
+      if (index + 1 === text.length) break;
+      index += 1;
+      char = text.charAt(index);
+    } else if (char === ' ' && !quoted) {
+      startsWord = true;
+      continue;
+    } else if (char === '"') {
+      quoted = !quoted;
+      continue;
+    }
+    if (startsWord) words.push(char);
+    else words[words.length - 1] += char;
+    startsWord = false;
+  }
+  return words;
+}
+
+/**
+ * The option a NODE_OPTIONS word names, as Node reads it: the part before "=" for a
+ * "--" option, with "_" read as "-" after the leading dashes.
+ */
+export function nodeOptionName(word: string): string {
+  const name = word.startsWith('--') ? (word.split('=', 1)[0] ?? '') : word;
+  return name.slice(0, 2) + name.slice(2).replaceAll('_', '-');
+}
+
 export function findTamperSigns(
   argv: readonly string[],
   env: NodeJS.ProcessEnv,
@@ -82,8 +132,8 @@ export function findTamperSigns(
     if (env[name] !== undefined && env[name] !== '')
       note(`env ${name}`, REFUSED_ENV.includes(name));
   }
-  const nodeOptions = (env.NODE_OPTIONS ?? '').split(/\s+/);
-  if (nodeOptions.some((option) => NODE_OPTIONS_INJECTION.test(option))) {
+  const nodeOptions = splitNodeOptions(env.NODE_OPTIONS ?? '');
+  if (nodeOptions.some((option) => NODE_OPTIONS_INJECTION.has(nodeOptionName(option)))) {
     note('env NODE_OPTIONS', true);
   }
   return { findings, refused };

@@ -78,6 +78,8 @@ function setup({
   };
   const handlers = new Map<ProcessHookEvent, ((error?: unknown) => void)[]>();
   const exits: number[] = [];
+  /** Whether the desktop shell was running at each exit. */
+  const shellAtExit: boolean[] = [];
   const rethrown: unknown[] = [];
   const processHooks: ProcessHooks = {
     on: (event, fn) => {
@@ -88,7 +90,10 @@ function setup({
           (handlers.get(event) ?? []).filter((f) => f !== fn),
         );
     },
-    exit: (code) => void exits.push(code),
+    exit: (code) => {
+      exits.push(code);
+      shellAtExit.push(machine.explorerRunning);
+    },
     rethrow: (error) => void rethrown.push(error),
   };
   const logger = createMemoryLogger();
@@ -126,6 +131,7 @@ function setup({
     emit,
     handlers,
     exits,
+    shellAtExit,
     rethrown,
   };
 }
@@ -566,6 +572,56 @@ describe('windows lockdown engagement and restoration', () => {
   });
 });
 
+describe('windows lockdown on the way out', () => {
+  // The kill and the start take a while, as on a real machine.
+  const slowShell = {
+    latency: (program: string) => (program === 'taskkill' ? 20 : program === 'cmd' ? 30 : 0),
+  };
+  const START = ['/c', 'start', 'explorer.exe'];
+
+  it.each<[string, string[]]>([
+    ['a quit', ['before-quit']],
+    ['the last window closing', ['window-all-closed']],
+    ['the exit shortcut', ['assessment-quit:globalShortcut']],
+    ['a quit right after the assessment released it', ['assessment-exit', 'before-quit']],
+  ])(
+    '%s settles only once the desktop shell is started again, at once and detached',
+    async (_label, reasons) => {
+      const fx = await prepared({ registry: slowShell });
+      await fx.lockdown.engage();
+      await settle(fx);
+      fx.machine.calls.length = 0;
+      const restores = reasons.map((reason) => fx.lockdown.restore(reason));
+      let settledWithShell: boolean | null = null;
+      void restores.at(-1)?.then(() => (settledWithShell = fx.machine.explorerRunning));
+      await vi.advanceTimersByTimeAsync(100);
+      expect(settledWithShell).toBe(true);
+      // What is still running when the process ends dies with it, unless detached.
+      fx.machine.endParentProcess();
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(fx.machine.explorerRunning).toBe(true);
+      expect(fx.machine.calls.filter((call) => call.program === 'cmd')).toEqual([
+        { program: 'cmd', args: START, options: expect.objectContaining({ detached: true }) },
+      ]);
+    },
+  );
+
+  it('a restoration while the application goes on keeps the start on its timer', async () => {
+    const fx = await prepared({ registry: slowShell });
+    await fx.lockdown.engage();
+    await settle(fx);
+    fx.machine.calls.length = 0;
+    await fx.lockdown.restore('assessment-exit');
+    await vi.advanceTimersByTimeAsync(999);
+    expect(fx.machine.explorerRunning).toBe(false);
+    await settle(fx);
+    expect(fx.machine.explorerRunning).toBe(true);
+    expect(fx.machine.calls.find((call) => call.program === 'cmd')?.options?.detached).toBe(
+      undefined,
+    );
+  });
+});
+
 describe('windows lockdown restoration hooks', () => {
   const NO_WIN_KEYS =
     'HKEY_CURRENT_USER\\Software\\Microsoft\\Windows\\CurrentVersion\\Explorer\\Advanced\\NoWinKeys';
@@ -624,13 +680,12 @@ describe('windows lockdown restoration hooks', () => {
     expect(fx.machine.calls).toHaveLength(during ? 3 : 17);
 
     trigger(fx);
-    await vi.advanceTimersByTimeAsync(999);
-    // The process stays up until the desktop shell is started again.
-    expect(fx.exits).toEqual([]);
     await settle(fx);
     await engaging;
 
     expect(fx.exits).toEqual(exits);
+    // The process stays up until the desktop shell is started again.
+    expect(fx.shellAtExit).toEqual(exits.map(() => true));
     expect(fx.events().filter((e) => e.action === 'windows-lockdown.restored')).toEqual([
       { action: 'windows-lockdown.restored', reason, registryModified: true, shellRestored: true },
     ]);
@@ -833,17 +888,25 @@ describe('windows lockdown journal', () => {
     ).toBe(true);
   });
 
-  it('starts the desktop shell at exit even when its timer never fires', async () => {
+  it('starts the desktop shell at exit, detached, even when its timer never fires', async () => {
+    // The start takes a while, so it is still running when the process has gone.
     const fx = await prepared({
       journalPath,
       config: { modifyRegistry: false, replaceShell: false },
+      registry: { latency: (program) => (program === 'cmd' ? 30 : 0) },
     });
     await fx.lockdown.engage();
     expect(fx.machine.explorerRunning).toBe(false);
     fx.emit('exit');
-    await Promise.resolve();
-    await Promise.resolve();
-    expect(fx.commandsRun()).toContainEqual(['cmd', '/c', 'start', 'explorer.exe']);
+    fx.machine.endParentProcess();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(fx.machine.calls.filter((call) => call.program === 'cmd')).toEqual([
+      {
+        program: 'cmd',
+        args: ['/c', 'start', 'explorer.exe'],
+        options: expect.objectContaining({ detached: true }),
+      },
+    ]);
     expect(fx.machine.explorerRunning).toBe(true);
   });
 });

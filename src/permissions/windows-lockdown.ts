@@ -41,6 +41,20 @@ import { errorMessage } from '../shared/error-message';
 export const RESTRICTION_ID = 'windows-lockdown';
 export const EXPLORER_RESTART_DELAY_MS = 1000;
 
+const START_EXPLORER = ['/c', 'start', 'explorer.exe'];
+
+/** Restorations on the way out of the application: they settle once the shell is started. */
+const WAY_OUT_REASONS: ReadonlySet<string> = new Set([
+  'before-quit',
+  'window-all-closed',
+  'process-exit',
+  'sigint',
+  'sigterm',
+  'uncaught-exception',
+]);
+const isWayOut = (reason: string): boolean =>
+  WAY_OUT_REASONS.has(reason) || reason.startsWith('assessment-quit:');
+
 export interface WindowsLockdownDeps {
   platform: PlatformName;
   settings: () => WindowsLockdownConfig;
@@ -66,7 +80,8 @@ export interface WindowsLockdown {
   engage(): Promise<void>;
   /**
    * Never rejects; settles once the values are put back (or kept in the journal for a
-   * retry). The desktop shell's start may still follow; it is never lost at exit.
+   * retry). On the way out of the application it settles only once the desktop shell has
+   * been started again; otherwise that start may still follow.
    */
   restore(reason?: string): Promise<void>;
   installRestorationHooks(): void;
@@ -125,7 +140,13 @@ export function createWindowsLockdown(deps: WindowsLockdownDeps): WindowsLockdow
   let engaging: Promise<void> | null = null;
   let restoring: Promise<void> | null = null;
   let terminating = false;
-  let pendingStart: { timer: ReturnType<typeof setTimeout>; done: () => void } | null = null;
+  let pendingStart: {
+    timer: ReturnType<typeof setTimeout>;
+    done: () => void;
+    /** The kill before it, which must not end the shell it starts. */
+    killed: Promise<void>;
+  } | null = null;
+  let startingForExit: Promise<void> | null = null;
 
   const record = (action: string, fields: Record<string, unknown> = {}): void => {
     audit.record('restriction.event', {
@@ -135,9 +156,13 @@ export function createWindowsLockdown(deps: WindowsLockdownDeps): WindowsLockdow
     });
   };
 
-  const runCommand = async (program: string, args: string[]): Promise<void> => {
+  const runCommand = async (
+    program: string,
+    args: string[],
+    options = WINDOWS_COMMAND_OPTIONS,
+  ): Promise<void> => {
     try {
-      const result = await commands.run(program, args, WINDOWS_COMMAND_OPTIONS);
+      const result = await commands.run(program, args, options);
       if (result.code !== 0) {
         logger.logWarn('Windows command failed', {
           program,
@@ -157,7 +182,8 @@ export function createWindowsLockdown(deps: WindowsLockdownDeps): WindowsLockdow
 
   const restartShell = (): void => {
     if (!settings().restartExplorer) return;
-    shellWork.track(runCommand('taskkill', ['/f', '/im', 'explorer.exe']));
+    const killed = runCommand('taskkill', ['/f', '/im', 'explorer.exe']);
+    shellWork.track(killed);
     // A newer restart supersedes a start still waiting: its own kill comes first.
     if (pendingStart) {
       clearTimeout(pendingStart.timer);
@@ -167,9 +193,10 @@ export function createWindowsLockdown(deps: WindowsLockdownDeps): WindowsLockdow
       new Promise<void>((resolve) => {
         const start = {
           done: resolve,
+          killed,
           timer: setTimeout(() => {
             if (pendingStart === start) pendingStart = null;
-            shellWork.track(runCommand('cmd', ['/c', 'start', 'explorer.exe']));
+            shellWork.track(runCommand('cmd', START_EXPLORER));
             resolve();
           }, EXPLORER_RESTART_DELAY_MS),
         };
@@ -178,13 +205,33 @@ export function createWindowsLockdown(deps: WindowsLockdownDeps): WindowsLockdow
     );
   };
 
-  /** The process is ending: a shell start still waiting for its timer runs now. */
+  // The shell is started detached when the process is ending: a child still in the
+  // process's job object would be ended with it before it has started anything.
+  const DETACHED = { ...WINDOWS_COMMAND_OPTIONS, detached: true };
+
+  /**
+   * On the way out a shell start still waiting for its timer runs as soon as its kill is
+   * done; settles once it has run (every caller on the way out waits for the same start).
+   */
+  const startShellForExit = (): Promise<void> => {
+    const start = pendingStart;
+    if (start) {
+      pendingStart = null;
+      clearTimeout(start.timer);
+      const starting = start.killed.then(() => runCommand('cmd', START_EXPLORER, DETACHED));
+      startingForExit = starting.finally(start.done);
+      shellWork.track(startingForExit);
+    }
+    return startingForExit ?? Promise.resolve();
+  };
+
+  /** The process is exiting now: nothing can be waited for, so the start runs at once. */
   const startShellNow = (): void => {
     const start = pendingStart;
     if (!start) return;
     pendingStart = null;
     clearTimeout(start.timer);
-    shellWork.track(runCommand('cmd', ['/c', 'start', 'explorer.exe']));
+    shellWork.track(runCommand('cmd', START_EXPLORER, DETACHED));
     start.done();
   };
 
@@ -469,11 +516,17 @@ export function createWindowsLockdown(deps: WindowsLockdownDeps): WindowsLockdow
 
   const restore = async (reason = 'restore'): Promise<void> => {
     if (!isWindows) return;
+    await restoreValues(reason);
+    // Whichever restoration left the start waiting, the way out does not end before it.
+    if (terminating || isWayOut(reason)) await startShellForExit();
+  };
+
+  const restoreValues = async (reason: string): Promise<void> => {
     if (restoring) return restoring;
     if (engaging) {
       // An engagement under way is finished first, so that what it changes is undone.
       await engaging.catch(() => undefined);
-      return restore(reason);
+      return restoreValues(reason);
     }
     if (!engaged) {
       if (!owesAnything()) return;

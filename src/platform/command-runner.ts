@@ -2,6 +2,11 @@ export interface CommandOptions {
   /** Output beyond this many bytes (stdout or stderr) fails the command. */
   maxOutputBytes?: number;
   timeoutMs?: number;
+  /**
+   * The program must outlive the core. On Windows a child is otherwise in the core's job
+   * object, which ends it with the core (libuv's kill-on-close job); its output is not kept.
+   */
+  detached?: boolean;
 }
 
 export interface CommandResult {

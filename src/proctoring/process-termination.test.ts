@@ -85,13 +85,62 @@ describe('terminateProcesses ends by process id', () => {
   it.each([
     ['a name that only occurs in command lines', 'notes.txt'],
     ['a name that is part of a running name', 'slackware'],
-    ['the name of a root process only', 'init'],
   ])('ends nothing for %s', async (_label, name) => {
     const { commands, deps } = setUp('linux', PS_TABLE);
     const result = await terminateProcesses([name], deps);
     expect(result).toEqual({ killed: [name], skipped: [], failed: [] });
     expect(commands.calls.map((call) => call.program)).toEqual(['ps']);
   });
+
+  const SYSTEM = 'belongs to the system or another user';
+  const OWN = "is in the application's own process tree";
+  it.each<[string, PlatformName, string, string, string]>([
+    ['init, a root process', 'linux', PS_TABLE, 'init', SYSTEM],
+    ['another user’s program', 'linux', '  800     1  1001 /usr/bin/zoom\n', 'zoom', SYSTEM],
+    [
+      'a child of the application',
+      'linux',
+      `  501   ${OWN_PID}  1000 /opt/x/recorder\n`,
+      'recorder',
+      OWN,
+    ],
+    ['the shell that started the application', 'linux', PS_TABLE, 'bash', OWN],
+    [
+      'both',
+      'linux',
+      `  501   ${OWN_PID}  1000 /opt/x/zoom\n  800     1  1001 /usr/bin/zoom\n`,
+      'zoom',
+      `${SYSTEM}, or ${OWN}`,
+    ],
+    [
+      'a service in session 0',
+      'win32',
+      WINDOWS_TABLE.replace('Slack.exe', 'Loom.exe'),
+      'loom.exe',
+      SYSTEM,
+    ],
+    [
+      'the application’s own child on Windows',
+      'win32',
+      `501,${OWN_PID},1,Zoom.exe\r\n`,
+      'Zoom',
+      OWN,
+    ],
+  ])(
+    'reports a name whose running processes were all spared (%s) as not ended, with why',
+    async (_label, platform, output, name, why) => {
+      const { commands, deps, killProgram } = setUp(platform, output);
+      const result = await terminateProcesses([name], deps);
+      expect(result).toEqual({
+        killed: [],
+        skipped: [],
+        failed: [
+          { name, error: `"${name}" was not ended: every running process of that name ${why}` },
+        ],
+      });
+      expect(commands.calls.map((call) => call.program)).not.toContain(killProgram);
+    },
+  );
 
   it.each(['/', '', '  ', '.app', 'bin/slack', '..\\slack', 'sl\nack'])(
     'refuses %j without listing or ending anything',

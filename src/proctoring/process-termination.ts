@@ -15,7 +15,10 @@ export interface TerminationFailure {
 }
 
 export interface TerminationResult {
-  /** Names whose processes were all ended (or none of which was running). */
+  /**
+   * Names whose processes were all ended (or none of which was running). A name whose
+   * running processes were all spared is in `failed`.
+   */
   killed: string[];
   /** Names refused because they are protected. */
   skipped: string[];
@@ -247,15 +250,20 @@ export async function terminateProcesses(
     return sortedLike(names, result);
   }
   const own = ownProcessTree(table, deps.ownPid ?? process.pid);
-  const endable = table.filter((entry) => !entry.system && !own.has(entry.pid));
 
   for (const name of toEnd) {
-    const pids = endable
-      .filter((entry) => isOwnNameMatch(deps.platform, entry.name, name))
+    const running = table.filter((entry) => isOwnNameMatch(deps.platform, entry.name, name));
+    const pids = running
+      .filter((entry) => !entry.system && !own.has(entry.pid))
       .map((entry) => entry.pid);
-    if (pids.length === 0) {
+    if (running.length === 0) {
       // Nothing of that name is running: nothing is left to end.
       result.killed.push(name);
+      continue;
+    }
+    if (pids.length === 0) {
+      // Still running, and all of it is out of reach: that is not an end.
+      result.failed.push({ name, error: sparedReason(name, running, own) });
       continue;
     }
     const command = killCommand(deps.platform, pids);
@@ -272,6 +280,20 @@ export async function terminateProcesses(
     }
   }
   return sortedLike(names, result);
+}
+
+/** Why every running process of a name was left alone. */
+function sparedReason(
+  name: string,
+  running: readonly ProcessEntry[],
+  own: ReadonlySet<number>,
+): string {
+  const reasons: string[] = [];
+  if (running.some((entry) => entry.system)) reasons.push('belongs to the system or another user');
+  if (running.some((entry) => !entry.system && own.has(entry.pid))) {
+    reasons.push("is in the application's own process tree");
+  }
+  return `"${name}" was not ended: every running process of that name ${reasons.join(', or ')}`;
 }
 
 /** Each list in the order the names were given. */

@@ -51,6 +51,7 @@ export function installScreenRecording(
   let pollingBegun = false;
   let quitting = false;
   let lastStatus: AssessmentState['status'] = 'idle';
+  let lastStartedAt: string | null = null;
   let stopping = false;
   let quitDeferred = false;
   let quitAllowed = false;
@@ -127,20 +128,23 @@ export function installScreenRecording(
 
   const poll = (current: ScreenRecordingHookSources): void => {
     let status: AssessmentState['status'];
+    let startedAt: string | null;
     try {
-      status = current.assessmentState().status;
+      ({ status, startedAt } = current.assessmentState());
     } catch {
       return;
     }
     const wasInProgress = lastStatus === 'in-progress';
-    if (!wasInProgress && status === 'in-progress' && !current.service.isRecording()) {
-      void startRecording(current);
-    }
-    if (wasInProgress && (status === 'exited' || status === 'idle')) {
+    // A relaunch between two polls is an end and a start.
+    const relaunched = wasInProgress && status === 'in-progress' && startedAt !== lastStartedAt;
+    if (relaunched || (wasInProgress && (status === 'exited' || status === 'idle'))) {
       generation += 1;
       if (current.service.isRecording()) stopRecording(current);
     }
+    // Even while the last recording's stop still uploads: the service starts this one after it.
+    if (status === 'in-progress' && (!wasInProgress || relaunched)) void startRecording(current);
     lastStatus = status;
+    lastStartedAt = startedAt;
   };
 
   const begin = (): void => {

@@ -15,7 +15,12 @@ import {
   type StoredObjectReport,
 } from './recording-manifest';
 import type { RecordingState, ScreenRecState } from './recording-state';
-import { SLICE_UNIT, querySession } from './resumable-session';
+import {
+  MAX_STALLED_SLICES,
+  SLICE_UNIT,
+  querySession,
+  storedAfterSlice,
+} from './resumable-session';
 import { signedUrlPathIds } from './signed-url-path';
 import { signedUrlMetaHeaders, storedObjectReport } from './signed-url-target';
 import {
@@ -158,6 +163,7 @@ export async function recoverOrphanedRecording(
         timeoutMs: 60000,
       });
     const sliceBuffer = Buffer.alloc(Math.min(RECOVERY_SLICE_MAX, total));
+    let stalls = 0;
     while (total - offset >= SLICE_UNIT) {
       const length = recoverySliceLength(total - offset);
       const slice = await readAt(spool, offset, length, sliceBuffer.subarray(0, length));
@@ -165,7 +171,13 @@ export async function recoverOrphanedRecording(
       if (response.status !== 308) {
         throw new Error(`Recovery chunk unexpected status: ${response.status}`);
       }
-      offset += slice.length;
+      // The server's range says how much of the slice it kept; the rest goes again.
+      const stored = storedAfterSlice(response, offset, offset + slice.length - 1);
+      stalls = stored === offset ? stalls + 1 : 0;
+      if (stalls >= MAX_STALLED_SLICES) {
+        throw new Error(`Resumable session stores nothing past ${offset}`);
+      }
+      offset = stored;
       store({ gcsSessionUrl: url, gcsOffset: offset });
     }
     let last: { start: number; bytes: Buffer };

@@ -90,6 +90,11 @@ export function createScreenRecordingService(
   let recording = false;
   let releaseStop: (() => void) | null = null;
   let stopping: Promise<void> | null = null;
+  // Counts the stops begun: a start that sees it change was stopped while it set up.
+  let stopsBegun = 0;
+  // The uploader's session being opened: a stop waits for it before it finalises.
+  let opening: Promise<void> | null = null;
+  let disposed = false;
   let handlersRegistered = false;
   // Chunk uploads run one after another, in arrival order.
   let chunkQueue: Promise<void> = Promise.resolve();
@@ -200,6 +205,8 @@ export function createScreenRecordingService(
   };
 
   const runStop = async (): Promise<void> => {
+    // The uploader takes one call at a time: its session is opened before it is finalised.
+    if (opening) await opening;
     const current = window;
     if (current && !current.isDestroyed()) {
       let timer: ReturnType<typeof setTimeout> | undefined;
@@ -245,10 +252,26 @@ export function createScreenRecordingService(
   const service: ScreenRecordingService = {
     async start(request) {
       const settings = loadConfig();
-      if (!settings) return;
-      if (recording) return;
+      if (!settings || disposed) return;
+      if (stopping) {
+        // A relaunch while the last recording still uploads: this one follows it.
+        logger.logInfo('Screen recording start waits for the previous recording to finish', {
+          assessmentId: request.assessmentId,
+        });
+        while (stopping) await stopping;
+        // The application quit meanwhile: nothing is started on the way out.
+        if (disposed) return;
+      }
+      if (recording) {
+        logger.logWarn('Screen recording already running; start ignored', {
+          assessmentId: request.assessmentId,
+        });
+        return;
+      }
       registerHandlers();
       recording = true;
+      const stopsBefore = stopsBegun;
+      const stoppedMeanwhile = (): boolean => stopsBegun !== stopsBefore;
       const meta: ScreenRecSessionMeta = {
         companyId: request.companyId,
         assessmentId: request.assessmentId,
@@ -261,7 +284,19 @@ export function createScreenRecordingService(
       };
       const created = makeUploader(settings, request.signedUrl ?? null);
       uploader = created;
-      await created.initSession(meta);
+      const init = created.initSession(meta);
+      const sessionOpened = init.then(
+        () => undefined,
+        () => undefined,
+      );
+      opening = sessionOpened;
+      try {
+        await init;
+      } finally {
+        if (opening === sessionOpened) opening = null;
+      }
+      // A stop that came while the session was opened has finished it: open no window.
+      if (stoppedMeanwhile()) return;
       const opened = ensureWindow();
       const sourceId = await chooseSource();
       const payload: RecorderStartPayload = {
@@ -274,8 +309,11 @@ export function createScreenRecordingService(
         audio: settings.audio,
         watermarkLabel: watermarkLabel(request.candidateId, request.assessmentId),
       };
-      // A stop that ran meanwhile has closed the window: nothing more to start.
-      if (!recording || opened.isDestroyed()) return;
+      // A stop that ran meanwhile: nothing more to start, and nothing of this start stays open.
+      if (stoppedMeanwhile() || opened.isDestroyed()) {
+        if (!opened.isDestroyed()) opened.destroy();
+        return;
+      }
       opened.page.send(RECORDER_CHANNELS.start, payload);
       logger.logInfo('Screen recording started', {
         assessmentId: request.assessmentId,
@@ -286,13 +324,17 @@ export function createScreenRecordingService(
     stop() {
       if (stopping) return stopping;
       if (!recording) return Promise.resolve();
+      stopsBegun += 1;
       stopping = runStop().finally(() => {
         stopping = null;
       });
       return stopping;
     },
 
-    dispose: () => service.stop(),
+    dispose: () => {
+      disposed = true;
+      return service.stop();
+    },
     isRecording: () => recording,
   };
   return service;

@@ -12,7 +12,8 @@ import {
   byteLength,
   putWithRetries,
   querySession,
-  storedBytes,
+  storedAfterSlice,
+  MAX_STALLED_SLICES,
   type RetryPolicy,
 } from './resumable-session';
 import type { ScreenRecSessionMeta } from './screen-rec-session-meta';
@@ -193,13 +194,12 @@ export function createSignedUrlTarget(options: SignedUrlTargetOptions): SignedUr
     if (last && response.status === 308) {
       throw new Error('Signed URL finalize returned 308 (upload still incomplete)');
     }
-    const stored = last ? start + length : storedBytes(response);
-    if (stored < start || stored > end + 1) {
-      throw new Error(`Resumable session holds ${stored} bytes; ${start} to ${end} were sent`);
-    }
+    const stored = last ? start + length : storedAfterSlice(response, start, end);
     // A server that keeps storing nothing would be asked forever.
     stalls = stored === start && !last ? stalls + 1 : 0;
-    if (stalls >= 3) throw new Error(`Resumable session stores nothing past ${start}`);
+    if (stalls >= MAX_STALLED_SLICES) {
+      throw new Error(`Resumable session stores nothing past ${start}`);
+    }
     lastSlice = { start, bytes: slice };
     offset = stored;
     putBack(after(slice, stored - start));

@@ -107,6 +107,7 @@ describe('exporting the telemetry bundle', () => {
     ['no stem', '.json'],
     ['a Windows device name', 'CON.json'],
     ['a numbered Windows device name', 'com1.json'],
+    ['a Windows device name before spaces and a second extension', 'con .backup.json'],
     ['a drive letter', 'C:bundle.json'],
     ['a trailing dot before the extension', 'bundle..json'],
     ['a trailing space', 'bundle.json '],

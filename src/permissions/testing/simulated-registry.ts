@@ -1,7 +1,7 @@
 import { CommandError } from '../../platform/command-runner';
 import type { CommandOptions, CommandResult, CommandRunner } from '../../platform/command-runner';
-import { RecordingCommandRunner } from '../../platform/commands';
 import type { RecordedCall } from '../../platform/commands';
+import { RecordingCommandRunner } from '../../platform/commands';
 import { ADMIN_PROBE_COMMAND } from '../windows-lockdown-permissions';
 
 /**
@@ -10,6 +10,11 @@ import { ADMIN_PROBE_COMMAND } from '../windows-lockdown-permissions';
  * argument forms the lockdown uses (reg's output and exit statuses), `powershell` with the
  * administrator probe, `taskkill /f /im explorer.exe` and `cmd /c start explorer.exe`.
  * Anything else fails the way the real program would reject bad syntax.
+ *
+ * A run is the core's child process: when the core's process ends (`endParentProcess`),
+ * a run whose effect has not landed yet dies with it unless it was started detached, as a
+ * child on Windows is in the parent's job object (libuv's kill-on-close job) and a
+ * detached one is not.
  */
 
 export interface StoredValue {
@@ -21,7 +26,10 @@ export interface StoredValue {
 export interface SimulatedRegistryOptions {
   /** The probe's answer; "fail" makes powershell unavailable. */
   administrator?: boolean | 'fail';
-  /** How long a run takes (fake timers advance it); the effect lands at its end. */
+  /**
+   * How long a run takes (fake timers advance it); the effect lands at its end, at once
+   * when there is no latency.
+   */
   latency?: (program: string, args: readonly string[]) => number;
 }
 
@@ -102,18 +110,26 @@ export class SimulatedRegistry implements CommandRunner {
   private readonly refused: string[] = [];
   private readonly recorder = new RecordingCommandRunner();
   private readonly latency: (program: string, args: readonly string[]) => number;
+  private parentEnded = false;
 
   constructor(options: SimulatedRegistryOptions = {}) {
     this.administrator = options.administrator ?? true;
     this.latency = options.latency ?? (() => 0);
     this.calls = this.recorder.calls;
     for (const program of ['reg', 'powershell', 'taskkill', 'cmd']) {
-      this.recorder.script(program, (args) => this.play(program, args));
+      this.recorder.script(program, (args, runOptions) =>
+        this.play(program, args, runOptions?.detached === true),
+      );
     }
   }
 
   run(program: string, args: readonly string[], options?: CommandOptions): Promise<CommandResult> {
     return this.recorder.run(program, args, options);
+  }
+
+  /** The core's process has ended: its children still running end with it. */
+  endParentProcess(): void {
+    this.parentEnded = true;
   }
 
   setAdministrator(answer: boolean | 'fail'): void {
@@ -188,9 +204,16 @@ export class SimulatedRegistry implements CommandRunner {
     return this.refused.some((prefix) => id === prefix || id.startsWith(`${prefix}\\`));
   }
 
-  private async play(program: string, args: readonly string[]): Promise<CommandResult> {
+  private async play(
+    program: string,
+    args: readonly string[],
+    detached: boolean,
+  ): Promise<CommandResult> {
+    if (this.parentEnded && !detached) return new Promise<never>(() => {});
     const ms = this.latency(program, args);
     if (ms > 0) await new Promise((resolve) => setTimeout(resolve, ms));
+    // Nobody is left to hear of a child that died with the core.
+    if (this.parentEnded && !detached) return new Promise<never>(() => {});
     if (program === 'reg') return this.reg(args);
     if (program === 'powershell') return this.powershell(args);
     if (program === 'taskkill') return this.taskkill(args);

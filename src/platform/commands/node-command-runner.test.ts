@@ -114,6 +114,40 @@ describe('createNodeCommandRunner', () => {
     expect(isAlive(Number(readFileSync(pidFile, 'utf8')))).toBe(false);
   });
 
+  it.runIf(process.platform !== 'win32' && existsSync('/bin/ps')).each([
+    [false, 'shares the core’s process group'],
+    [true, 'leads a process group of its own'],
+  ])('with detached %s the program %s', async (detached, _label) => {
+    const out = join(dir, 'group');
+    const script = [
+      'const { execFileSync } = require("child_process");',
+      'const group = execFileSync("/bin/ps", ["-o", "pgid=", "-p", String(process.pid)]);',
+      `require("fs").writeFileSync(${JSON.stringify(out)}, process.pid + " " + String(group).trim());`,
+    ].join(' ');
+    const result = await runner.run(node, ['-e', script], { detached });
+    expect(result.code).toBe(0);
+    const [pid, group] = readFileSync(out, 'utf8').split(' ').map(Number);
+    expect(group === pid).toBe(detached);
+  });
+
+  it('settles a detached run when the program ends, though what it started runs on', async () => {
+    const pidFile = join(dir, 'grandchild');
+    const script = [
+      'const child = require("child_process").spawn(process.execPath,',
+      '["-e", "setTimeout(() => {}, 20000)"], { stdio: "inherit" });',
+      `require("fs").writeFileSync(${JSON.stringify(pidFile)}, String(child.pid));`,
+      'child.unref();',
+    ].join(' ');
+    const result = await runner.run(node, ['-e', script], { detached: true, timeoutMs: 10_000 });
+    const grandchild = Number(readFileSync(pidFile, 'utf8'));
+    try {
+      expect(result).toEqual({ code: 0, stdout: '', stderr: '' });
+      expect(isAlive(grandchild)).toBe(true);
+    } finally {
+      process.kill(grandchild, 'SIGKILL');
+    }
+  });
+
   it('rejects a program that cannot start', async () => {
     const program = join(dir, 'no-such-program');
     const error = await failure(runner.run(program, ['--version']));

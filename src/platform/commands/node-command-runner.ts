@@ -56,7 +56,11 @@ export function createNodeCommandRunner(defaults: NodeCommandRunnerOptions = {})
         child = spawn(executable, argList, {
           shell: false,
           windowsHide: true,
-          stdio: ['ignore', 'pipe', 'pipe'],
+          // A detached program's pipes would be held by what it starts, so `close` could
+          // wait on a grandchild that runs for good.
+          ...(options.detached
+            ? { detached: true, stdio: 'ignore' as const }
+            : { stdio: ['ignore', 'pipe', 'pipe'] as ['ignore', 'pipe', 'pipe'] }),
         });
       } catch (error) {
         reject(spawnError(program, argList, error));

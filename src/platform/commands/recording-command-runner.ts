@@ -11,7 +11,11 @@ export interface RecordedCall {
 export type ScriptedOutcome = CommandResult | CommandError;
 
 export type ScriptedResponse =
-  ScriptedOutcome | ((args: readonly string[]) => ScriptedOutcome | Promise<ScriptedOutcome>);
+  | ScriptedOutcome
+  | ((
+      args: readonly string[],
+      options: CommandOptions | undefined,
+    ) => ScriptedOutcome | Promise<ScriptedOutcome>);
 
 export interface ScriptOptions {
   /** How many runs this entry answers; unlimited when absent. */
@@ -76,7 +80,9 @@ export class RecordingCommandRunner implements CommandRunner {
     }
     entry.remaining -= 1;
     const outcome =
-      typeof entry.response === 'function' ? await entry.response(argList) : entry.response;
+      typeof entry.response === 'function'
+        ? await entry.response(argList, options)
+        : entry.response;
     if (outcome instanceof CommandError) throw outcome;
     return { ...outcome };
   }
