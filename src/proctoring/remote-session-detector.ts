@@ -24,8 +24,13 @@ export const REMOTE_SESSION_VIOLATION = 'remote-session';
 export interface RemoteSessionDetector {
   /** The full check, given the pre-flight's process names (null when its scan failed). */
   check(names: readonly string[] | null): Promise<RemoteSessionVerdict>;
-  /** The cheap check: the listing's names and, on Linux, /proc/net when a server runs. */
+  /**
+   * The cheap check: the listing's names and, on Linux, /proc/net when a server runs. Reads
+   * fewer sources than the full check, so it neither replaces nor audits the full verdict;
+   * what it finds during an assessment is recorded by the watch as a violation.
+   */
   quickCheck(names: readonly string[]): RemoteSessionVerdict;
+  /** The last full verdict, or null before the first. */
   latest(): RemoteSessionVerdict | null;
 }
 
@@ -81,9 +86,7 @@ export function createRemoteSessionDetector(
     },
     quickCheck(names) {
       const readings = quickReadings(names);
-      const verdict = decideRemote(readings.findings, readings.gaps);
-      remember(verdict);
-      return verdict;
+      return decideRemote(readings.findings, readings.gaps);
     },
     latest: () => last,
   };
