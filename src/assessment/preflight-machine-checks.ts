@@ -39,8 +39,14 @@ export interface MachineVerdicts {
 }
 
 export interface MachineChecks {
-  /** `names`: the pre-flight's process listing, null when it failed. */
-  run(names: readonly string[] | null): Promise<{
+  /**
+   * `names`: the pre-flight's process listing, null when it failed; `fresh`: no answer kept
+   * from an earlier run (the launch's own look).
+   */
+  run(
+    names: readonly string[] | null,
+    fresh?: boolean,
+  ): Promise<{
     issues: MachineCheckIssue[];
     verdicts: MachineVerdicts | null;
   }>;
@@ -102,12 +108,12 @@ export const MACHINE_CHECKS_OFF: MachineChecks = {
 
 export function createMachineChecks(deps: MachineChecksDeps): MachineChecks {
   return {
-    async run(names) {
+    async run(names, fresh = false) {
       const policy = deps.policy();
       if (policy === 'off') return { issues: [], verdicts: null };
       const [virtualMachine, remoteSession] = await Promise.all([
         deps.virtualMachine.check(),
-        deps.remoteSession.check(names),
+        deps.remoteSession.check(names, fresh),
       ]);
       const verdicts = { policy, virtualMachine, remoteSession };
       return { issues: machineIssues(verdicts), verdicts };
@@ -120,6 +126,6 @@ export async function machineLaunchRefusal(
   checks: MachineChecks,
   names: readonly string[] | null,
 ): Promise<string | null> {
-  const { issues } = await checks.run(names);
+  const { issues } = await checks.run(names, true);
   return issues.find((issue) => issue.severity === 'fatal')?.message ?? null;
 }

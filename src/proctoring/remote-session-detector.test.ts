@@ -237,6 +237,45 @@ describe('remote-session verdicts at pre-flight', () => {
   });
 });
 
+describe('the checks the scan loop and the launcher repeat', () => {
+  it.each<[PlatformName, string[], Expected]>([
+    ['win32', ['explorer', 'rdpclip'], { status: 'remote', via: 'Remote Desktop' }],
+    ['win32', ['explorer', 'svchost'], { status: 'local' }],
+    ['darwin', ['Finder', 'screensharingd'], { status: 'remote', via: 'Screen Sharing' }],
+    ['darwin', ['Finder', 'ARDAgent'], { status: 'local' }],
+    ['linux', ['gnome-shell', 'sshd'], { status: 'local' }],
+  ])('on %s, the listing %j alone gives %j', (platform, names, expected) => {
+    const verdict = detector({
+      platform,
+      commands: new RecordingCommandRunner(),
+    }).detector.quickCheck(names);
+    expect(verdict).toMatchObject(expected);
+  });
+
+  it('asks the system at most every 30 s for the pre-flight, and afresh for a launch', async () => {
+    const commands = loginctl('Remote=no\n');
+    let clock = 0;
+    const audit = createMemoryAuditLog({ bufferSize: 10 });
+    const d = createRemoteSessionDetector({
+      platform: 'linux',
+      commands,
+      env: {},
+      audit,
+      logger: createMemoryLogger(),
+      now: () => clock,
+    });
+    await d.check([]);
+    clock = 29_999;
+    await d.check([]);
+    expect(commands.calls).toHaveLength(1);
+    await d.check([], true);
+    expect(commands.calls).toHaveLength(2);
+    clock = 60_000;
+    await d.check([]);
+    expect(commands.calls).toHaveLength(3);
+  });
+});
+
 describe('remote sessions during an assessment', () => {
   beforeEach(() => {
     vi.useFakeTimers();

@@ -20,10 +20,19 @@ import {
 import type { ViolationLedger } from './violation-ledger';
 
 export const REMOTE_SESSION_VIOLATION = 'remote-session';
+/**
+ * How long the system's own answer (a program start: PowerShell, netstat, loginctl) stands
+ * for the launcher's 4-second pre-flights; the listing-based checks run every time, and the
+ * launch asks afresh.
+ */
+export const SYSTEM_ANSWER_MS = 30_000;
 
 export interface RemoteSessionDetector {
-  /** The full check, given the pre-flight's process names (null when its scan failed). */
-  check(names: readonly string[] | null): Promise<RemoteSessionVerdict>;
+  /**
+   * The full check, given the pre-flight's process names (null when its scan failed);
+   * `fresh` asks the system again whatever its last answer's age.
+   */
+  check(names: readonly string[] | null, fresh?: boolean): Promise<RemoteSessionVerdict>;
   /**
    * The cheap check: the listing's names and, on Linux, /proc/net when a server runs. Reads
    * fewer sources than the full check, so it neither replaces nor audits the full verdict;
@@ -42,6 +51,7 @@ export interface RemoteSessionDetectorDeps {
   env: Readonly<Record<string, string | undefined>>;
   audit: AuditRecorder;
   logger: Logger;
+  now?: () => number;
 }
 
 export function createRemoteSessionDetector(
@@ -49,6 +59,17 @@ export function createRemoteSessionDetector(
 ): RemoteSessionDetector {
   const { platform } = deps;
   let last: RemoteSessionVerdict | null = null;
+  const now = deps.now ?? Date.now;
+  let system: { at: number; readings: RemoteReadings } | null = null;
+
+  const askSystemKept = async (fresh: boolean): Promise<RemoteReadings> => {
+    if (!fresh && system && now() - system.at < SYSTEM_ANSWER_MS) return system.readings;
+    const readings: RemoteReadings = { findings: [], gaps: [] };
+    await askSystem(platform, deps.commands, deps.env, readings);
+    // A failed question is asked again next time.
+    system = readings.gaps.length === 0 ? { at: now(), readings } : null;
+    return readings;
+  };
 
   const quickReadings = (names: readonly string[]): RemoteReadings => {
     const readings: RemoteReadings = { findings: serverFindings(platform, names), gaps: [] };
@@ -74,12 +95,14 @@ export function createRemoteSessionDetector(
   }
 
   return {
-    async check(names) {
+    async check(names, fresh = false) {
       const readings: RemoteReadings = names
         ? quickReadings(names)
         : { findings: [], gaps: ['the process listing failed'] };
       readings.findings.unshift(...environmentFindings(platform, deps.env));
-      await askSystem(platform, deps.commands, deps.env, readings);
+      const answer = await askSystemKept(fresh);
+      readings.findings.push(...answer.findings);
+      readings.gaps.push(...answer.gaps);
       const verdict = decideRemote(readings.findings, readings.gaps);
       remember(verdict);
       return verdict;

@@ -30,7 +30,7 @@ interface Machine {
   commands?: RecordingCommandRunner;
 }
 
-function detector(machine: Machine, deadlineMs?: number) {
+function detector(machine: Machine, deadlineMs?: number, clock?: () => number) {
   const commands = machine.commands ?? new RecordingCommandRunner();
   const audit = auditSink();
   const detect = createVirtualMachineDetector({
@@ -40,6 +40,7 @@ function detector(machine: Machine, deadlineMs?: number) {
     audit,
     logger: createMemoryLogger(),
     ...(deadlineMs !== undefined ? { deadlineMs } : {}),
+    ...(clock ? { now: clock } : {}),
   });
   return { detect, commands, audit };
 }
@@ -504,7 +505,7 @@ describe('virtual machine verdicts', () => {
     ]);
   });
 
-  it('probes again after an unknown verdict, and audits each new verdict once', async () => {
+  it('probes again a minute after an unknown verdict, and audits each new verdict once', async () => {
     const commands = new RecordingCommandRunner()
       .script('powershell', new CommandError('timed out', 'powershell', [], 'timeout'), {
         times: 1,
@@ -513,8 +514,13 @@ describe('virtual machine verdicts', () => {
         'powershell',
         ok(JSON.stringify({ Manufacturer: 'VMware, Inc.', Model: 'VMware7,1' })),
       );
-    const { detect, audit } = detector({ platform: 'win32', commands });
+    let clock = 1_000_000;
+    const { detect, audit } = detector({ platform: 'win32', commands }, undefined, () => clock);
     expect((await detect.check()).status).toBe('unknown');
+    clock += 59_999;
+    expect((await detect.check()).status).toBe('unknown');
+    expect(commands.calls).toHaveLength(1);
+    clock += 1;
     expect((await detect.check()).status).toBe('virtual-machine');
     await detect.check();
     expect(commands.calls).toHaveLength(2);

@@ -15,11 +15,17 @@ import { probeWindowsVm } from './virtual-machine-windows';
 
 /** A probe that has not answered by then is unknown: a pre-flight never waits longer. */
 export const VM_PROBE_DEADLINE_MS = 20_000;
+/**
+ * An unknown verdict stands this long before the next probe: the launcher asks every 4 s,
+ * and a failing PowerShell run every 4 s would weigh on a low-end laptop.
+ */
+export const VM_RETRY_AFTER_MS = 60_000;
 
 export interface VirtualMachineDetector {
   /**
    * The verdict now. The hardware does not change while the program runs, so a verdict is
-   * kept once probed; an unknown one is probed again at the next call. Never fails.
+   * kept once probed; after an unknown one the probe runs again once `retryAfterMs` has
+   * passed. Never fails.
    */
   check(): Promise<VmVerdict>;
   /** The last verdict, or null before the first check. */
@@ -34,6 +40,8 @@ export interface VirtualMachineDetectorDeps {
   audit: AuditRecorder;
   logger: Logger;
   deadlineMs?: number;
+  retryAfterMs?: number;
+  now?: () => number;
 }
 
 type Probe = () => Promise<VmProbeResult>;
@@ -58,7 +66,10 @@ export function createVirtualMachineDetector(
 ): VirtualMachineDetector {
   const probe = platformProbe(deps);
   const deadlineMs = deps.deadlineMs ?? VM_PROBE_DEADLINE_MS;
+  const retryAfterMs = deps.retryAfterMs ?? VM_RETRY_AFTER_MS;
+  const now = deps.now ?? Date.now;
   let kept: VmVerdict | null = null;
+  let unknownSince = Number.NEGATIVE_INFINITY;
   let last: VmVerdict | null = null;
   let running: Promise<VmVerdict> | null = null;
 
@@ -91,6 +102,7 @@ export function createVirtualMachineDetector(
       ('vendor' in last ? last.vendor : null) !== ('vendor' in verdict ? verdict.vendor : null);
     last = verdict;
     if (verdict.status !== 'unknown') kept = verdict;
+    else unknownSince = now();
     if (!changed) return;
     // Each new verdict once: the launcher asks for a pre-flight every few seconds.
     deps.audit.record('assessment.machine_checked', {
@@ -110,6 +122,7 @@ export function createVirtualMachineDetector(
   return {
     check() {
       if (kept) return Promise.resolve(kept);
+      if (last && now() - unknownSince < retryAfterMs) return Promise.resolve(last);
       running ??= probeOnce()
         .then((verdict) => {
           remember(verdict);
