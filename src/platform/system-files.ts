@@ -33,7 +33,8 @@ export function createNodeSystemFiles(): SystemFiles {
         return null;
       }
       try {
-        const buffer = Buffer.alloc(maxBytes);
+        // Only the bytes the kernel wrote are read back.
+        const buffer = Buffer.allocUnsafe(maxBytes);
         let length = 0;
         // /proc files report a size of 0: read until the kernel has nothing more.
         for (let n = -1; n !== 0 && length < maxBytes; length += n) {
