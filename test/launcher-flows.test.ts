@@ -3,7 +3,9 @@ import { tmpdir } from 'node:os';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
+import type { PreflightReport } from '../launcher/ui/bridge-types';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { REFRESH_MS } from '../launcher/ui/use-launcher';
 import { launchChromium } from './browser/chromium';
 import {
   installFakeBridge,
@@ -42,14 +44,14 @@ afterAll(async () => browser?.close());
 async function launcherPage(
   machine: FakeMachine,
   options: BrowserContextOptions = {},
-  prepare: (fake: FakeBridge) => void = () => undefined,
+  prepare: (fake: FakeBridge, page: Page) => void | Promise<void> = () => undefined,
 ): Promise<{ page: Page; fake: FakeBridge }> {
   const context = await browser.newContext({ viewport: { width: 1024, height: 720 }, ...options });
   open.push(context);
   const page = await context.newPage();
   await routeLauncher(page);
   const fake = await installFakeBridge(page, machine);
-  prepare(fake);
+  await prepare(fake, page);
   await page.goto(LAUNCHER_URL);
   await bridgeFound(page);
   return { page, fake };
@@ -350,13 +352,16 @@ describe('launcher with the bridge', () => {
     const page = await context.newPage();
     await routeLauncher(page);
     const fake = await installFakeBridge(page, readyMachine(), { deferred: true });
+    await page.clock.install();
     await page.goto(LAUNCHER_URL);
     await page.getByRole('heading', { name: 'Ostrel bridge unavailable' }).waitFor();
     await fake.attach();
-    await page.getByRole('heading', { name: 'Assessment Environment' }).waitFor({ timeout: 5000 });
+    await page.clock.runFor(REFRESH_MS);
+    await page.getByRole('heading', { name: 'Assessment Environment' }).waitFor();
     expect(await page.getByRole('heading', { name: 'Ostrel bridge unavailable' }).count()).toBe(0);
     fake.machine.running = ['Zoom'];
-    await page.getByText('1 Restricted App Open').waitFor({ timeout: 5000 });
+    await page.clock.runFor(REFRESH_MS);
+    await page.getByText('1 Restricted App Open').waitFor();
   });
 
   it('exits a running assessment from the launcher and says the candidate left', async () => {
@@ -416,8 +421,9 @@ describe('launcher with the bridge', () => {
   });
 
   it('waits for a source the core cannot read, with its error, and recovers at the next refresh', async () => {
-    const { page, fake } = await launcherPage(readyMachine(), {}, (f) => {
+    const { page, fake } = await launcherPage(readyMachine(), {}, async (f, p) => {
       f.failing.set('permissions.get', 'permission service is down');
+      await p.clock.install();
     });
     const notice = page.locator('.notice').first();
     await notice.waitFor();
@@ -426,9 +432,8 @@ describe('launcher with the bridge', () => {
     );
     expect(await page.locator('.chips').innerText()).toContain('Checking Permissions');
     fake.failing.clear();
-    await expect
-      .poll(() => page.locator('.chips').innerText(), { timeout: 6000 })
-      .toContain('Permissions Granted');
+    await page.clock.runFor(REFRESH_MS);
+    await expect.poll(() => page.locator('.chips').innerText()).toContain('Permissions Granted');
     expect(await page.locator('.notice').count()).toBe(0);
   });
 
@@ -455,6 +460,37 @@ describe('launcher with the bridge', () => {
     // The test ends with a re-check of the permissions, and opens no settings by itself.
     await expect.poll(() => fake.callsOf('permissions.get').length).toBeGreaterThan(before);
     expect(fake.callsOf('permissions.openSettings')).toEqual([]);
+  });
+
+  it('names a window hidden from capture with its fix, keeps the launch shut, and clears', async () => {
+    const hidden: PreflightReport['issues'][number] = {
+      code: 'hidden-window',
+      severity: 'fatal',
+      message: 'Close Example Assistant: its window is hidden from screen capture.',
+      meta: {
+        finding: {
+          kind: 'hidden-from-capture',
+          processName: 'Example Assistant',
+          pid: 900,
+          title: null,
+          bounds: { x: 0, y: 0, width: 400, height: 300 },
+          flags: ['WDA_EXCLUDEFROMCAPTURE'],
+        },
+      },
+    };
+    const { page, fake } = await launcherPage(readyMachine({ screenAids: [hidden] }));
+    const rows = page.getByRole('list', { name: 'Hidden windows and displays' });
+    await rows.waitFor();
+    expect(await rows.innerText()).toBe(
+      'Close Example Assistant: its window is hidden from screen capture.',
+    );
+    await page.getByLabel('Paste Assessment Link').fill(LINK);
+    await expect.poll(() => launchButton(page).isDisabled()).toBe(true);
+
+    fake.machine.screenAids = [];
+    await page.getByRole('button', { name: 'Re-check', exact: true }).click();
+    await expect.poll(() => rows.count()).toBe(0);
+    await expect.poll(() => launchButton(page).innerText()).toBe('Launch assessment');
   });
 
   it('shows the first 24 of 30 restricted programs and how many more there are', async () => {

@@ -4,6 +4,7 @@ import type { ProcessInventory } from '../proctoring/process-inventory';
 import type { MachineCheckIssue, MachineChecks, MachineVerdicts } from './preflight-machine-checks';
 import type { Logger } from '../shared/logger';
 import { errorMessage } from '../shared/error-message';
+import type { ScreenAidIssue } from './preflight-screen-aids';
 
 export type PreflightIssue =
   | {
@@ -19,7 +20,8 @@ export type PreflightIssue =
       message: string;
       meta: { processes: string[] };
     }
-  | MachineCheckIssue;
+  | MachineCheckIssue
+  | ScreenAidIssue;
 
 export type PreflightIssueCode = PreflightIssue['code'];
 

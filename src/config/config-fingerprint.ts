@@ -6,7 +6,6 @@
 import { createHash } from 'node:crypto';
 import { buildConfig } from './build-config';
 import type { OstrelConfig } from './config-types';
-import { policyRank } from './machine-checks-settings';
 import { readEnv, type EnvSource } from './raw-env';
 
 export interface ConfigFingerprint {
@@ -19,8 +18,13 @@ export interface ConfigFingerprint {
 export interface FingerprintFacts {
   /** The application's version. */
   readonly version: string;
-  /** What start-up itself sets before the configuration is read (the launcher address). */
+  /**
+   * What the deployment itself sets (the launcher address start-up sets, the bundled
+   * environment file, the managed settings): the baseline "weaker" is measured against.
+   */
   readonly startupEnv?: EnvSource;
+  /** The managed settings file's digest; null or absent when there is none. */
+  readonly managedSha256?: string | null;
 }
 
 const trimmedOrNull = (raw: string | undefined): string | null => {
@@ -55,12 +59,17 @@ function relevantSettings(config: OstrelConfig) {
     'urlFilter.learningMode': config.urlFilter.learningMode,
     'urlFilter.permittedRegexes': trimmedOrNull(config.urlFilter.permittedRegexes),
     'urlFilter.prohibitedRegexes': trimmedOrNull(config.urlFilter.prohibitedRegexes),
+    'overlay.policy': config.overlay.policy,
+    'overlay.allowedPrograms': config.overlay.allowedPrograms,
     windowsLockdown: config.windowsLockdown,
     'machineChecks.vmPolicy': config.machineChecks.vmPolicy,
   };
 }
 
 type Settings = ReturnType<typeof relevantSettings>;
+
+/** The off / warn / block policies, weakest first. */
+const POLICY_STRENGTH = { off: 0, warn: 1, block: 2 } as const;
 type Name = keyof Settings;
 
 const same = (a: unknown, b: unknown): boolean => JSON.stringify(a) === JSON.stringify(b);
@@ -90,7 +99,9 @@ const WEAKER: { readonly [K in Name]?: (value: Settings[K], base: Settings[K]) =
   'navigation.openExternalAllowed': (value, base) => addsAny(value, base),
   'urlFilter.learningMode': (value) => value,
   'urlFilter.permittedRegexes': (value) => value !== null,
-  'machineChecks.vmPolicy': (value, base) => policyRank(value) < policyRank(base),
+  'machineChecks.vmPolicy': (value, base) => POLICY_STRENGTH[value] < POLICY_STRENGTH[base],
+  'overlay.policy': (value, base) => POLICY_STRENGTH[value] < POLICY_STRENGTH[base],
+  'overlay.allowedPrograms': (value, base) => addsAny(value, base),
 };
 
 function isWeaker<K extends Name>(name: K, settings: Settings, defaults: Settings): boolean {
@@ -109,7 +120,10 @@ export function computeConfigFingerprint(
 ): ConfigFingerprint {
   const settings = relevantSettings(config);
   const defaults = relevantSettings(
-    buildConfig(readEnv(facts.startupEnv ?? {}), { isPackaged: config.isPackaged }),
+    buildConfig(readEnv(facts.startupEnv ?? {}), {
+      isPackaged: config.isPackaged,
+      requireBackend: false,
+    }),
   );
   const weakened = (Object.keys(settings) as Name[]).filter((name) =>
     isWeaker(name, settings, defaults),
@@ -117,6 +131,7 @@ export function computeConfigFingerprint(
   const text = JSON.stringify({
     version: facts.version,
     isPackaged: config.isPackaged,
+    managedSettings: facts.managedSha256 ?? null,
     settings,
   });
   return { sha256: createHash('sha256').update(text, 'utf8').digest('hex'), weakened };

@@ -11,6 +11,7 @@ const policyOf = (value: string | undefined) =>
 describe('OSTREL_VM_POLICY', () => {
   it.each([
     [undefined, 'warn'],
+    ['  ', 'warn'],
     ['off', 'off'],
     [' BLOCK ', 'block'],
     ['Warn', 'warn'],
@@ -18,7 +19,7 @@ describe('OSTREL_VM_POLICY', () => {
     expect(policyOf(value)).toBe(policy);
   });
 
-  it.each(['', 'strict', 'no'])('refuses %j with the variable named', (value) => {
+  it.each(['strict', 'no'])('refuses %j with the variable named', (value) => {
     let error: unknown;
     try {
       policyOf(value);

@@ -8,16 +8,13 @@ export interface MachineChecksConfig {
   readonly vmPolicy: MachinePolicy;
 }
 
-export const DEFAULT_VM_POLICY: MachinePolicy = 'warn';
+const DEFAULT_VM_POLICY: MachinePolicy = 'warn';
 const POLICIES: readonly MachinePolicy[] = ['off', 'warn', 'block'];
 
-/** Stricter policies rank higher: a lower one than the default is a weakened setting. */
-export const policyRank = (policy: MachinePolicy): number => POLICIES.indexOf(policy);
-
-/** `OSTREL_VM_POLICY`: one of the three words, any case, blanks ignored; unset is "warn". */
+/** `OSTREL_VM_POLICY`: one of the three words in any case; unset or blank is "warn". */
 export function readMachineChecks(raw: string | undefined, issues: IssueSink): MachineChecksConfig {
-  if (raw === undefined) return { vmPolicy: DEFAULT_VM_POLICY };
-  const word = raw.trim().toLowerCase();
+  const word = raw?.trim().toLowerCase() ?? '';
+  if (word === '') return { vmPolicy: DEFAULT_VM_POLICY };
   const policy = POLICIES.find((candidate) => candidate === word);
   if (policy) return { vmPolicy: policy };
   // A typo must not quietly loosen or tighten the check.

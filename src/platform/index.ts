@@ -23,7 +23,15 @@ export type { Display, DisplayMetric, EngineScreen, ScreenEvents } from './scree
 export type { OsFacts, PlatformName } from './os-facts';
 export type { ProcFiles, ProcFileName } from './proc-files';
 export type { SystemFiles } from './system-files';
-export type { CommandRunner, CommandOptions, CommandResult } from './command-runner';
+export type { X11Window, X11Windows } from './x11-windows';
+export type {
+  CommandRunner,
+  CommandOptions,
+  CommandResult,
+  ChildOptions,
+  ChildExit,
+  LongLivedChild,
+} from './command-runner';
 export { CommandError } from './command-runner';
 export type { Engine, EngineWindows } from './engine';
 export type { KeyInput, ContextMenuParams, EngineGlobalShortcuts } from './input';

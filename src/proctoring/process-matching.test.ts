@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_FORBIDDEN_PROCESSES } from '../config/default-forbidden-processes';
-import { matchForbidden, normaliseProcessName } from './process-matching';
+import { normaliseProcessName } from '../config/process-name';
+import { matchForbidden } from './process-matching';
 
 describe('matchForbidden against the default list', () => {
   it.each([
@@ -91,4 +92,11 @@ describe('matchForbidden rules', () => {
       ),
     ).toEqual(['zoom', 'a.exe', 'b.exe', 'microsoft teams']);
   });
+});
+
+it('reports every default entry, as written, when a program of that name runs alone', () => {
+  const unreported = DEFAULT_FORBIDDEN_PROCESSES.filter(
+    (entry) => !matchForbidden([entry], DEFAULT_FORBIDDEN_PROCESSES).includes(entry),
+  );
+  expect(unreported).toEqual([]);
 });

@@ -5,7 +5,7 @@ import type { PlatformName } from '../platform/os-facts';
 import { createFixedSystemFiles } from '../platform/system-files';
 import { createMemoryAuditLog } from '../reporting/audit-log';
 import { createMemoryLogger } from '../shared/logger';
-import { createProcessTableFixture } from './process-table-fixture';
+import { createProcessTableFixture } from '../../test/kits/process-table-fixture';
 import {
   createRemoteSessionDetector,
   createRemoteSessionWatch,

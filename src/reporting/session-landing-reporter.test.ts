@@ -9,9 +9,15 @@ import { createMemoryLogger } from '../shared/logger';
 import type { ReportIdentity, ReportedAssessmentState } from './assessment-report-kit';
 import { createMemoryAuditLog } from './audit-log';
 import { createJsonHttpClient } from './http-json';
-import { FULL_IDENTITY, NO_IDENTITY, openWindow, scriptedIdentity } from './report-test-kit';
+import {
+  FULL_IDENTITY,
+  NO_IDENTITY,
+  openWindow,
+  scriptedIdentity,
+} from '../../test/kits/report-test-kit';
 import { createSessionLandingReporter } from './session-landing-reporter';
 import type { SystemSpecs } from './system-specs';
+import { openWindowStore } from '../windows/window-manager';
 
 /** A Hyper-V guest, told by its model; the landing report carries why. */
 const MACHINE: MachineCheckSnapshot = {
@@ -81,7 +87,7 @@ async function setup(
     backendPing: {
       pingBackend: async () => {
         pings.push(1);
-        return { ok: true, status: 204 };
+        return { ok: true, status: 204, clientUpdate: null };
       },
     },
     http: createJsonHttpClient(engine.net),
@@ -95,7 +101,7 @@ async function setup(
     state = { ...state, ...next };
   };
   reporter.install(() => state);
-  reporter.attach('main', window);
+  reporter.attach('main', window, openWindowStore(window, createMemoryLogger()));
   const landings = () => backend.requestsTo(BACKEND_PATHS.sessions);
   const lines = (level: string) =>
     logger.lines.filter((l) => l.level === level).map((l) => [l.message, l.meta]);
@@ -269,7 +275,7 @@ describe('session landing reporter', () => {
     window.page.navigateInPage(`${STATE.url}#x`);
     await new Promise((resolve) => setTimeout(resolve, 30));
     expect(identity.polls).toEqual([]);
-    expect(await reporter.pingBackend()).toEqual({ ok: true, status: 204 });
+    expect(await reporter.pingBackend()).toEqual({ ok: true, status: 204, clientUpdate: null });
     expect(pings).toHaveLength(1);
     expect(landings()).toEqual([]);
   });

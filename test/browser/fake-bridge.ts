@@ -35,6 +35,8 @@ export interface FakeMachine {
   required: boolean;
   /** The machine checks' verdicts; null with the checks off. */
   machine: PreflightReport['machine'];
+  /** Pre-flight rows for windows hidden from capture and unusual displays, as the core makes them. */
+  screenAids?: PreflightReport['issues'];
 }
 
 export interface FakeCall {
@@ -116,6 +118,7 @@ function preflightOf(m: FakeMachine): PreflightReport {
     });
   }
   if (m.machine) issues.push(...machineIssues(m.machine));
+  issues.push(...(m.screenAids ?? []));
   return {
     ranAt: new Date().toISOString(),
     ok: issues.every((i) => i.severity !== 'fatal'),
@@ -138,6 +141,7 @@ function permissionsOf(m: FakeMachine): PermissionState {
     network: m.network,
     allGranted: [m.camera, m.microphone, m.screen, m.network].every((s) => s === 'granted'),
     required: m.required,
+    clientUpdate: null,
     fetchedAt: new Date().toISOString(),
   };
 }

@@ -1,3 +1,5 @@
+import type { NavigationStart } from '../page';
+
 /** What a page script sees of its document, as tests set and read it. */
 export interface SimulatedDocumentModel {
   /** The document's address ('' before the first load). */
@@ -39,6 +41,14 @@ export function documentOrigin(url: string): string | null {
   return parsed.host === '' ? null : `${parsed.protocol}//${parsed.host}`;
 }
 
+/**
+ * A push needs its channel: Electron's webFrameMain.send throws "Missing required channel
+ * argument" for anything but a string (its webContents.send cases).
+ */
+export function requireChannel(channel: unknown): void {
+  if (typeof channel !== 'string') throw new Error('Missing required channel argument');
+}
+
 /** Local storage of the browsing session, one map per origin. */
 export class OriginStorage {
   private readonly byOrigin = new Map<string, Map<string, string>>();
@@ -52,3 +62,15 @@ export class OriginStorage {
     return storage;
   }
 }
+
+/** A new document the page itself asked for (a link, a script). */
+export const PAGE_NAVIGATION: NavigationStart = Object.freeze({
+  isSameDocument: false,
+  initiatedByPage: true,
+});
+
+/** A new document the engine's user asked for (loadURL, reload). */
+export const ENGINE_NAVIGATION: NavigationStart = Object.freeze({
+  isSameDocument: false,
+  initiatedByPage: false,
+});

@@ -1,7 +1,9 @@
 import { randomUUID } from 'node:crypto';
-import { tmpdir } from 'node:os';
+import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { UserPath } from '../app';
+import type { X11Windows } from '../x11-windows';
+import type { SystemFiles } from '../system-files';
 import type { CommandRunner } from '../command-runner';
 import type { Engine } from '../engine';
 import type { Unsubscribe } from '../events';
@@ -25,7 +27,6 @@ import { SimulatedShell } from './simulated-shell';
 import { SimulatedPage } from './simulated-page';
 import { SimulatedWindows, type PageFactory } from './simulated-windows';
 import { createUnscriptedCommandRunner } from './unscripted-command-runner';
-import type { SystemFiles } from '../system-files';
 
 export interface SimulatedEngineOptions {
   platform?: PlatformName;
@@ -38,8 +39,15 @@ export interface SimulatedEngineOptions {
   resourcesPath?: string;
   cwd?: string;
   hostname?: string;
+  /** The managed settings file of the simulated machine; default none. */
+  managedSettingsPath?: string | null;
   userDataPath?: string;
   commands?: CommandRunner;
+  /** Linux: the desktop session, and the window listing of an X one (default none). */
+  desktop?: 'x11' | 'wayland' | 'none';
+  x11?: X11Windows;
+  /** The application's own process ids (default this process's). */
+  ownProcessIds?: readonly number[];
   /** The machine's /sys and /proc files, as the probes of the core read them. */
   systemFiles?: SystemFiles;
   defaultUserAgent?: string;
@@ -109,19 +117,22 @@ function userPaths(
   name: string,
 ): Record<UserPath, string> {
   // Places of this engine's own under the system's temporary directory, so two engines never
-  // share per-user files; nothing is created.
+  // share per-user files and nothing is written into the user's folders; nothing is created.
   const base = join(tmpdir(), `ostrel-simulated-engine-${randomUUID()}`);
-  const home = join(base, 'home');
-  const userData = userDataPath ?? join(base, 'user-data');
+  const ownHome = join(base, 'home');
+  // Electron's userData is "the appData directory appended with your app's name" (its docs).
+  const userData = userDataPath ?? join(base, 'app-data', name);
   return {
     userData,
     temp: tmpdir(),
-    home,
+    // The home of the user running the engine: it exists, as Electron's "returns paths that
+    // exist" case asks. The core never writes there; the folders under it stay the engine's own.
+    home: homedir(),
     // Electron's default: ~/Library/Logs/<name> on macOS, "logs" in the user data elsewhere.
-    logs: platform === 'darwin' ? join(home, 'Library', 'Logs', name) : join(userData, 'logs'),
-    documents: join(home, 'Documents'),
-    downloads: join(home, 'Downloads'),
-    videos: join(home, 'Videos'),
+    logs: platform === 'darwin' ? join(ownHome, 'Library', 'Logs', name) : join(userData, 'logs'),
+    documents: join(ownHome, 'Documents'),
+    downloads: join(ownHome, 'Downloads'),
+    videos: join(ownHome, 'Videos'),
   };
 }
 
@@ -165,7 +176,7 @@ export function buildSimulatedEngine<P extends WindowPage>(
   const isReady = (): boolean => app.isReady();
 
   const screen = new SimulatedScreen(options.displays ?? DEFAULT_DISPLAYS, isReady);
-  const schemes = new SimulatedSchemes(isReady);
+  const schemes = new SimulatedSchemes(isReady, platform);
   const fetcher = new DocumentFetcher(schemes);
   const sessions = new SimulatedSessions(
     options.defaultUserAgent ?? simulatedUserAgent(platform, name, version),
@@ -192,10 +203,16 @@ export function buildSimulatedEngine<P extends WindowPage>(
   });
 
   const hostname = options.hostname ?? 'ostrel-simulated-host';
+  const managedSettingsPath = options.managedSettingsPath ?? null;
+  const ownProcessIds = options.ownProcessIds ?? [process.pid];
   const os: OsFacts = {
     platform,
     cwd: () => cwd,
     hostname: () => hostname,
+    managedSettingsPath: () => managedSettingsPath,
+    ownProcessIds: () => [...ownProcessIds],
+    ...(options.desktop ? { desktop: options.desktop } : {}),
+    ...(options.x11 ? { x11: options.x11 } : {}),
     ...(options.systemFiles ? { systemFiles: options.systemFiles } : {}),
   };
 

@@ -17,7 +17,10 @@ import { SimulatedCancellable, SimulatedNavigationEvent } from './simulated-canc
 import type { SimulatedSchemes } from './simulated-schemes';
 import type { SimulatedBrowsingSession } from './simulated-sessions';
 import {
+  ENGINE_NAVIGATION,
+  PAGE_NAVIGATION,
   documentOrigin,
+  requireChannel,
   type OriginStorage,
   type ScriptAnswer,
   type SimulatedDocumentModel,
@@ -115,6 +118,22 @@ const NO_CONTEXT_MENU_TARGET: ContextMenuParams = Object.freeze({
 
 function scriptError(error: unknown): Error {
   return new Error(errorMessage(error));
+}
+
+/**
+ * A script's exception reaches the caller as the engine's IPC clones it: a standard error
+ * keeps its type (Electron's "rejects the returned promise with an error if an
+ * Error.prototype is thrown" case), another becomes an Error with its message.
+ */
+function thrownByScript(error: unknown): Error {
+  if (error instanceof Error) {
+    try {
+      return structuredClone(error);
+    } catch {
+      // Not cloneable (a property of its own that cannot be): its text alone.
+    }
+  }
+  return scriptError(error);
 }
 
 function documentTitle(text: string): string | null {
@@ -260,8 +279,9 @@ export class SimulatedPage implements EnginePage {
   }
 
   /**
-   * As Chromium's host zoom map: a document with a host shares its zoom with every page of
-   * the session on that host, and keeps it across navigations; others zoom on their own.
+   * As Chromium's host zoom map: a document shares its zoom with every page of the session
+   * on its host, or at its very address where it has no host (every about:blank), and keeps
+   * it across navigations; a page with no document yet zooms on its own.
    */
   getZoomLevel(): number {
     this.assertLive();
@@ -311,6 +331,7 @@ export class SimulatedPage implements EnginePage {
   /** Throws on a destroyed page or a payload that cannot be cloned, as Electron does. */
   send(channel: string, payload: unknown): void {
     this.assertLive();
+    requireChannel(channel);
     this.sent.push({ channel, payload: structuredClone(payload), url: this.committedUrl });
   }
 
@@ -437,10 +458,15 @@ export class SimulatedPage implements EnginePage {
     if (this.document !== null && !this.permitsUnload()) return Promise.resolve('prevented');
     // Electron asks will-navigate from the navigation's first throttle, once it has started
     // (did-start-navigation comes first; Electron's navigation spec cases).
-    this.events.emit('did-start-navigation', target, true);
-    const event = new SimulatedNavigationEvent(target, true);
-    this.events.emit('will-navigate', event);
-    if (event.defaultPrevented || this.destroyed) return Promise.resolve('prevented');
+    this.events.emit('did-start-navigation', target, true, PAGE_NAVIGATION);
+    // An about: document needs no request, so no throttle asks will-navigate and nothing can
+    // hold it (Electron issues 21136 and 31783).
+    if (!/^about:/i.test(target)) {
+      const event = new SimulatedNavigationEvent(target, true);
+      this.events.emit('will-navigate', event);
+      if (event.defaultPrevented || this.destroyed) return Promise.resolve('prevented');
+    }
+    if (this.destroyed) return Promise.resolve('prevented');
     return new Promise<NavigateOutcome>((resolve) =>
       this.begin(url, { resolve: () => resolve('loaded'), reject: () => resolve('failed') }, true),
     );
@@ -515,7 +541,10 @@ export class SimulatedPage implements EnginePage {
     if (this.committedUrl === '') throw new Error('No document to navigate in');
     const target = new URL(url, this.committedUrl).href;
     // A same-document navigation starts as any other (did-start-navigation first).
-    this.events.emit('did-start-navigation', target, true);
+    this.events.emit('did-start-navigation', target, true, {
+      isSameDocument: true,
+      initiatedByPage: true,
+    });
     this.committedUrl = target;
     this.events.emit('did-navigate-in-page', target, true);
   }
@@ -593,10 +622,11 @@ export class SimulatedPage implements EnginePage {
     }
   }
 
+  // The host zoom map's key: the host, else the whole address (net's GetHostOrSpecFromURL).
   private zoomHost(): string | null {
     try {
-      const { hostname } = new URL(this.committedUrl);
-      return hostname === '' ? null : hostname;
+      const { hostname, href } = new URL(this.committedUrl);
+      return hostname === '' ? href : hostname;
     } catch {
       return null;
     }
@@ -626,7 +656,7 @@ export class SimulatedPage implements EnginePage {
       const { answer } = responder;
       result = typeof answer === 'function' ? await answer(code, this.documentModel) : answer;
     } catch (error) {
-      throw scriptError(error);
+      throw thrownByScript(error);
     }
     if (this.destroyed) throw new Error(OBJECT_DESTROYED);
     try {
@@ -704,7 +734,7 @@ export class SimulatedPage implements EnginePage {
 
     await scheduler.tick();
     if (!alive()) return;
-    if (!started) this.emitLater('did-start-navigation', url, true);
+    if (!started) this.emitLater('did-start-navigation', url, true, ENGINE_NAVIGATION);
     const outcome: FetchOutcome = await this.deps.fetcher.fetch(parsed);
 
     await scheduler.tick();

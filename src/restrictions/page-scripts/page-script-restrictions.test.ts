@@ -1,16 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createClipboardBlockRestriction } from '../input/clipboard-block';
 import { createContextMenuBlockRestriction } from '../input/context-menu-block';
+import { createKeyPolicy } from '../keyboard/key-policy';
 import { createDragDropBlockRestriction } from '../input/drag-drop-block';
 import { createFilePickerBlockRestriction } from '../navigation/file-picker-block';
 import type { Restriction } from '../restriction';
-import { runDirectly as runPhase } from '../window/window-test-kit';
+import { runDirectly as runPhase } from '../../../test/kits/window-test-kit';
 import { CLIPBOARD_SCRIPT } from './clipboard-script';
 import { CONTEXT_MENU_SCRIPT } from './context-menu-script';
 import { DRAG_DROP_SCRIPT } from './drag-drop-script';
 import { FILE_PICKER_SCRIPT } from './file-picker-script';
 import type { PageScript } from './page-script';
-import { loadedWindow } from './page-script-test-kit';
+import { loadedWindow } from '../../../test/kits/page-script-test-kit';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -18,10 +19,19 @@ afterEach(() => vi.useRealTimers());
 const RESTRICTIONS: [string, () => Restriction, PageScript][] = [
   [
     'clipboard-block',
-    () => createClipboardBlockRestriction({ platform: 'win32' }),
+    // Its key rule is another test's: here no gate asks it.
+    () =>
+      createClipboardBlockRestriction({
+        platform: 'win32',
+        keyGates: { contribute: () => () => {} },
+      }),
     CLIPBOARD_SCRIPT,
   ],
-  ['context-menu-block', createContextMenuBlockRestriction, CONTEXT_MENU_SCRIPT],
+  [
+    'context-menu-block',
+    () => createContextMenuBlockRestriction({ keyPolicy: createKeyPolicy('win32') }),
+    CONTEXT_MENU_SCRIPT,
+  ],
   ['drag-drop-block', createDragDropBlockRestriction, DRAG_DROP_SCRIPT],
   ['file-picker-block', createFilePickerBlockRestriction, FILE_PICKER_SCRIPT],
 ];

@@ -1,11 +1,19 @@
-import type { BrowserContext, CDPSession, Frame, Page, Request, Route } from 'playwright-core';
+import type {
+  BrowserContext,
+  CDPSession,
+  Download,
+  Frame,
+  Page,
+  Request,
+  Route,
+} from 'playwright-core';
 import type { Unsubscribe } from '../../events';
 import type { ContextMenuParams, KeyInput } from '../../input';
 import type { IpcSender } from '../../ipc';
 import type { EnginePage, PageEvents, WindowOpenHandler } from '../../page';
 import { codeForKey } from '../key-code';
 import { ERR_ABORTED, ERR_FAILED, NET_ERROR_NAMES, loadFailure, netErrorName } from '../net-errors';
-import { documentOrigin } from '../page-model';
+import { ENGINE_NAVIGATION, PAGE_NAVIGATION, documentOrigin, requireChannel } from '../page-model';
 import { SimulatedCancellable, SimulatedNavigationEvent } from '../simulated-cancellable';
 import type { KeyPress, SentMessage, SimulatedPageDeps } from '../simulated-page';
 import type { SimulatedIpc } from '../simulated-ipc';
@@ -14,13 +22,13 @@ import {
   BRIDGE_BINDING,
   type BridgeMessage,
   type InvokeAnswer,
-  type MediaPermission,
+  type MediaType,
   type Push,
   isEncodedBytes,
 } from './bridge-protocol';
 
 export interface MediaRequestDetails {
-  readonly mediaTypes: readonly ('audio' | 'video')[];
+  readonly mediaTypes: readonly MediaType[];
   readonly requestingUrl: string;
   readonly isMainFrame: boolean;
 }
@@ -39,10 +47,10 @@ export interface ChromiumPageEnv {
   ) => Record<string, string>;
   /** Where an address is really fetched (a loopback fixture standing for a remote site). */
   readonly siteFor: (url: string) => string | null;
-  /** The session's permission decision for a page's media request. */
+  /** The session's decision on a page's permission request (media, location, clipboard…). */
   readonly askPermission: (
     page: ChromiumPage,
-    permission: MediaPermission,
+    permission: string,
     details: MediaRequestDetails,
   ) => Promise<boolean>;
   /** Tells the session's context which browser page this engine page is. */
@@ -50,7 +58,7 @@ export interface ChromiumPageEnv {
   /** The session's answer to a page's permission check. */
   readonly checkPermission: (
     page: ChromiumPage,
-    permission: MediaPermission,
+    permission: string,
     details: MediaRequestDetails,
   ) => boolean;
 }
@@ -62,6 +70,19 @@ interface Load {
 }
 
 const OBJECT_DESTROYED = 'Object has been destroyed';
+const NO_FRAME = /Unable to capture screenshot/;
+/** The browser's names of the session's permissions it keeps a state of its own for. */
+const BROWSER_PERMISSIONS: Readonly<Record<string, string>> = {
+  geolocation: 'geolocation',
+  notifications: 'notifications',
+  'clipboard-read': 'clipboard-read',
+  'clipboard-sanitized-write': 'clipboard-write',
+  keyboardLock: 'keyboard-lock',
+  pointerLock: 'pointer-lock',
+};
+
+/** Documents whose navigation the page's routing never sees. */
+const WITHOUT_REQUEST = /^(?:about|blob|data):/i;
 const MODIFIERS = [
   ['shift', 'Shift'],
   ['control', 'Control'],
@@ -79,11 +100,27 @@ function frameOrigin(url: string): string {
   return documentOrigin(url) ?? 'null';
 }
 
-// Playwright words a page exception "page.evaluate: Error: boom\n    at …"; the engine says "boom".
+// The error types the engine's IPC clones as themselves; another arrives as an Error.
+const STANDARD_ERRORS = new Map<string, ErrorConstructor>(
+  [EvalError, RangeError, ReferenceError, SyntaxError, TypeError, URIError].map((type) => [
+    type.name,
+    type,
+  ]),
+);
+
+// Playwright words a page exception "page.evaluate: TypeError: boom\n    at …"; the engine
+// rejects with a TypeError "boom" (Electron's "rejects the returned promise with an error if
+// an Error.prototype is thrown" case). A value thrown that is no error has no stack: its text.
 function pageError(error: unknown): Error {
   const text = error instanceof Error ? error.message : String(error);
-  const first = text.split('\n')[0] ?? text;
-  return new Error(first.replace(/^[\w.]+: /, '').replace(/^(?:[A-Z]\w*Error|Error): /, ''));
+  const [first = text, ...rest] = text.split('\n');
+  const shown = first.replace(/^[a-z]\w*\.\w+: /, '');
+  const named = rest.some((line) => /^\s+at /.test(line))
+    ? /^([A-Za-z_$][\w$]*)(?:: (.*))?$/.exec(shown)
+    : null;
+  if (!named) return new Error(shown);
+  const Type = STANDARD_ERRORS.get(named[1]!) ?? Error;
+  return new Type(named[2] ?? '');
 }
 
 /**
@@ -107,6 +144,8 @@ export class ChromiumPage implements EnginePage {
   /** A navigation passed its checks and its document has not arrived yet. */
   private awaitingCommit = false;
   private readonly cancelled = new WeakSet<Request>();
+  /** Sub-frames whose document committed and whose load is not reported yet. */
+  private readonly framesLoading = new Set<Frame>();
   private queue: Promise<void> = Promise.resolve();
   private scriptWaiters: (() => void)[] = [];
   private readonly sent: SentMessage[] = [];
@@ -121,14 +160,18 @@ export class ChromiumPage implements EnginePage {
   private readonly opened: string[] = [];
   private windowSize: (() => { width: number; height: number }) | null = null;
   private protocol: Promise<CDPSession> | null = null;
+  private browserContextId: Promise<string | undefined> | null = null;
 
   private constructor(
     private readonly deps: SimulatedPageDeps,
     private readonly env: ChromiumPageEnv,
   ) {
     this.ready = this.open();
-    // A page that cannot open fails its loads and scripts; nothing else waits on it.
-    this.ready.catch(deps.reportListenerError);
+    // A page that cannot open fails its loads and scripts; nothing else waits on it. One
+    // destroyed before it opened has nothing to report.
+    this.ready.catch((error: unknown) => {
+      if (!this.destroyed) deps.reportListenerError(error);
+    });
   }
 
   static create(
@@ -241,6 +284,7 @@ export class ChromiumPage implements EnginePage {
   /** Pushes to the main frame's bridge; throws for a payload that cannot be cloned. */
   send(channel: string, payload: unknown): void {
     this.assertLive();
+    requireChannel(channel);
     const clone = structuredClone(payload);
     this.sent.push({ channel, payload: clone, url: this.committedUrl });
     this.pushes.push([channel, clone]);
@@ -323,6 +367,16 @@ export class ChromiumPage implements EnginePage {
 
   isLoading(): boolean {
     return this.loading;
+  }
+
+  /** Resolves once the page has opened (or failed to) and its queued work is over. */
+  async settled(): Promise<void> {
+    await this.ready.catch(() => {});
+    let last: Promise<void>;
+    do {
+      last = this.queue;
+      await last;
+    } while (last !== this.queue);
   }
 
   /**
@@ -412,7 +466,17 @@ export class ChromiumPage implements EnginePage {
   async capturePage(): Promise<Uint8Array> {
     const page = await this.live();
     await this.fit(page);
-    return new Uint8Array(await page.screenshot({ type: 'png' }));
+    try {
+      return new Uint8Array(await page.screenshot({ type: 'png' }));
+    } catch (error) {
+      // On a loaded machine the compositor may have no frame yet after a resize or a load
+      // ("Unable to capture screenshot"): the capture waits for the next frame and tries again, once.
+      if (this.destroyed || !NO_FRAME.test(String(error))) throw error;
+      await page.evaluate(
+        () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))),
+      );
+      return new Uint8Array(await page.screenshot({ type: 'png' }));
+    }
   }
 
   /** The window whose size the page takes (the engine sets it once the window exists). */
@@ -447,11 +511,51 @@ export class ChromiumPage implements EnginePage {
       await page.addInitScript(this.env.bridgeScript(this.deps.host.preload));
     }
     await page.route('**/*', (route, request) => this.route(route, request));
+    await this.watchDocumentStarts(page);
     page.on('framenavigated', (frame) => this.serial(() => this.committed(frame)));
     page.on('domcontentloaded', () => this.serial(() => this.domReady(page)));
     page.on('load', () => this.serial(() => this.loaded()));
     page.on('requestfailed', (request) => this.serial(() => this.failed(request)));
+    page.on('download', (download) => this.serial(() => this.downloading(download)));
     return page;
+  }
+
+  /**
+   * Navigations that send no request (about:, blob:, data:) never pass the page's routing:
+   * the browser's own signal says when a new main-frame document is on its way.
+   */
+  private async watchDocumentStarts(page: Page): Promise<void> {
+    this.protocol ??= page.context().newCDPSession(page);
+    const protocol = await this.protocol;
+    await protocol.send('Page.enable');
+    const { frameTree } = await protocol.send('Page.getFrameTree');
+    const mainFrame = frameTree.frame.id;
+    protocol.on('Page.frameStartedNavigating', ({ frameId, url, navigationType }) => {
+      if (frameId !== mainFrame || !WITHOUT_REQUEST.test(url)) return;
+      if (navigationType === 'sameDocument' || navigationType === 'historySameDocument') return;
+      this.serial(() => this.startedWithoutRequest(url));
+    });
+    // Every new-window request of the page's frames, whether or not it sends a request
+    // (noopener, about:blank, data:, javascript:), as Electron's window-open handler sees them.
+    protocol.on('Page.windowOpen', ({ url }) => this.serial(() => this.windowRequested(url)));
+  }
+
+  private startedWithoutRequest(url: string): void {
+    if (this.destroyed) return;
+    this.awaitingCommit = true;
+    if (this.ownNavigation) {
+      // The engine's own load (begin) announced it already.
+      this.ownNavigation = false;
+      return;
+    }
+    // Electron asks no will-navigate for about: (its issues 21136 and 31783); the browser
+    // offers no hold on blob: and data: documents either, so none is asked for them here.
+    this.started.push(url);
+    if (!this.loading) {
+      this.loading = true;
+      this.emit('did-start-loading');
+    }
+    this.emit('did-start-navigation', url, true, PAGE_NAVIGATION);
   }
 
   private async live(): Promise<Page> {
@@ -486,7 +590,7 @@ export class ChromiumPage implements EnginePage {
       this.loading = true;
       this.emit('did-start-loading');
     }
-    this.emit('did-start-navigation', url, true);
+    this.emit('did-start-navigation', url, true, ENGINE_NAVIGATION);
   }
 
   /** Every request of the page passes here before it leaves; navigations are decided first. */
@@ -502,6 +606,13 @@ export class ChromiumPage implements EnginePage {
       // A request with no frame yet (a service worker's, a new window's) is no navigation here.
     }
     if (!mainNavigation) {
+      let frameDocument = false;
+      try {
+        frameDocument = request.isNavigationRequest() && /^https?:/.test(url);
+      } catch {
+        // As above: no frame, no document of this page.
+      }
+      if (frameDocument) return this.fetchFor(route, request, site ?? url, undefined, false);
       if (site === null) return this.continueWithHeaders(route, request);
       return this.fetchFor(route, request, site);
     }
@@ -512,7 +623,7 @@ export class ChromiumPage implements EnginePage {
     } else {
       // Electron asks will-navigate once the navigation has started (did-start-navigation
       // first), and starts loading only when it goes on.
-      this.emit('did-start-navigation', url, true);
+      this.emit('did-start-navigation', url, true, PAGE_NAVIGATION);
       const event = new SimulatedNavigationEvent(url, true);
       this.emit('will-navigate', event);
       if (event.defaultPrevented) return this.cancel(route, request, false);
@@ -525,25 +636,33 @@ export class ChromiumPage implements EnginePage {
     this.awaitingCommit = true;
     if (!/^https?:/.test(url)) return this.continueWithHeaders(route, request);
     // The document is fetched here so that a server redirect is asked about before it is followed.
-    return this.fetchFor(route, request, site ?? url, async (status, location) => {
-      if (status < 300 || status >= 400 || location === undefined) return true;
-      const next = new URL(location, url).href;
-      const event = new SimulatedNavigationEvent(next, true);
-      this.emit('will-redirect', event);
-      if (event.defaultPrevented) {
-        await this.cancel(route, request, true);
-        return false;
-      }
-      this.redirectingTo = next;
-      return true;
-    });
+    return this.fetchFor(
+      route,
+      request,
+      site ?? url,
+      async (status, location) => {
+        if (status < 300 || status >= 400 || location === undefined) return true;
+        const next = new URL(location, url).href;
+        const event = new SimulatedNavigationEvent(next, true);
+        this.emit('will-redirect', event);
+        if (event.defaultPrevented) {
+          await this.cancel(route, request, true);
+          return false;
+        }
+        this.redirectingTo = next;
+        return true;
+      },
+      true,
+    );
   }
 
+  /** `document`: the response is a document of the main frame (true) or of a frame (false). */
   private async fetchFor(
     route: Route,
     request: Request,
     url: string,
     check: (status: number, location: string | undefined) => Promise<boolean> = async () => true,
+    document?: boolean,
   ): Promise<void> {
     // Fetched outside the page: the page's own user agent goes with the request, and what
     // the session's hook adds (Electron's onBeforeSendHeaders sees every request).
@@ -564,9 +683,32 @@ export class ChromiumPage implements EnginePage {
       await route.abort(reason).catch(() => {});
       return;
     }
-    if (await check(response.status(), response.headers()['location'])) {
-      await route.fulfill({ response }).catch(() => {});
+    if (!(await check(response.status(), response.headers()['location']))) return;
+    const policy = document === undefined ? null : this.mediaPolicy(request.url(), document);
+    const answered = response.headers();
+    if (policy !== null) {
+      const own = answered['permissions-policy'];
+      answered['permissions-policy'] = own ? `${own}, ${policy}` : policy;
     }
+    await route.fulfill({ response, headers: answered }).catch(() => {});
+  }
+
+  /**
+   * The browser's fake media switches grant every capture without asking anyone, so a
+   * document gets the camera, the microphone and the screen only where the session's check
+   * handler allows its origin: a refusal is written into the document's permissions policy,
+   * which the browser enforces on every call path and in every frame below it.
+   */
+  private mediaPolicy(url: string, isMainFrame: boolean): string | null {
+    const details = { requestingUrl: url, isMainFrame };
+    const refused: string[] = [];
+    if (!this.env.checkPermission(this, 'media', { ...details, mediaTypes: ['audio', 'video'] })) {
+      refused.push('camera=()', 'microphone=()');
+    }
+    if (!this.env.checkPermission(this, 'display-capture', { ...details, mediaTypes: [] })) {
+      refused.push('display-capture=()');
+    }
+    return refused.length > 0 ? refused.join(', ') : null;
   }
 
   /** A request the engine does not fetch itself still gets the hook's headers. */
@@ -593,22 +735,25 @@ export class ChromiumPage implements EnginePage {
     if (this.destroyed) return;
     const url = frame.url();
     if (frame.parentFrame() !== null) {
+      this.framesLoading.add(frame);
       void frame
         .waitForLoadState('load')
-        .then(() => this.serial(() => this.emit('did-frame-finish-load', false)))
+        .then(() => this.serial(() => this.frameLoaded(frame)))
         .catch(() => {});
       return;
     }
     if (url.startsWith('chrome-error:')) return;
     if (!this.awaitingCommit) {
       // A same-document navigation starts as any other.
-      this.emit('did-start-navigation', url, true);
+      this.emit('did-start-navigation', url, true, { isSameDocument: true, initiatedByPage: true });
       this.committedUrl = url;
       this.emit('did-navigate-in-page', url, true);
       return;
     }
     this.awaitingCommit = false;
     this.committedUrl = url;
+    // The frames of the document that is gone load no more.
+    this.framesLoading.clear();
     this.emit('did-navigate', url);
   }
 
@@ -623,8 +768,15 @@ export class ChromiumPage implements EnginePage {
     this.emit('dom-ready');
   }
 
+  private frameLoaded(frame: Frame): void {
+    if (this.framesLoading.delete(frame)) this.emit('did-frame-finish-load', false);
+  }
+
   private loaded(): void {
     if (this.destroyed) return;
+    // The document's load waits for its frames': a frame whose own signal is still on its way
+    // (a busy machine) is reported first, as the engine does.
+    for (const frame of [...this.framesLoading]) this.frameLoaded(frame);
     this.emit('did-frame-finish-load', true);
     this.emit('did-finish-load');
     const load = this.current;
@@ -647,6 +799,18 @@ export class ChromiumPage implements EnginePage {
     this.current = null;
     this.stopLoading();
     load?.reject(loadFailure(code, netErrorName(code), url));
+  }
+
+  /**
+   * Every download the browser starts (a link with download, an attachment) is the
+   * session's will-download first, as in Electron; a cancelled one is stopped and its file
+   * removed.
+   */
+  private async downloading(download: Download): Promise<void> {
+    const outcome = this.deps.session.download(download.url(), download.suggestedFilename());
+    if (outcome === 'saved') return;
+    await download.cancel().catch(() => {});
+    await download.delete().catch(() => {});
   }
 
   private stopLoading(): void {
@@ -699,12 +863,16 @@ export class ChromiumPage implements EnginePage {
           this.pushWaiter = resolve;
           this.flushPushes();
         });
-      case 'permission':
-        return this.env.askPermission(this, message.permission, {
+      case 'permission': {
+        const requestingUrl = frame.url();
+        const granted = await this.env.askPermission(this, message.permission, {
           mediaTypes: message.mediaTypes,
-          requestingUrl: frame.url(),
+          requestingUrl,
           isMainFrame,
         });
+        await this.holdInBrowser(message.permission, requestingUrl, granted);
+        return granted;
+      }
       case 'check':
         return this.env.checkPermission(this, message.permission, {
           mediaTypes: message.mediaTypes,
@@ -712,6 +880,30 @@ export class ChromiumPage implements EnginePage {
           isMainFrame,
         });
     }
+  }
+
+  /**
+   * The browser's own state for the permission follows the session's last answer for the
+   * origin, so a page that calls the browser by another path meets that answer too (its
+   * default, "prompt", is a refusal in the headless browser).
+   */
+  private async holdInBrowser(permission: string, url: string, granted: boolean): Promise<void> {
+    const name = BROWSER_PERMISSIONS[permission];
+    const origin = documentOrigin(url);
+    if (name === undefined || origin === null || !this.protocol) return;
+    const protocol = await this.protocol;
+    this.browserContextId ??= protocol
+      .send('Target.getTargetInfo')
+      .then(({ targetInfo }) => targetInfo.browserContextId);
+    const browserContextId = await this.browserContextId;
+    await protocol
+      .send('Browser.setPermission', {
+        permission: { name },
+        setting: granted ? 'granted' : 'denied',
+        origin,
+        ...(browserContextId === undefined ? {} : { browserContextId }),
+      })
+      .catch(() => {});
   }
 
   /**
@@ -746,9 +938,17 @@ export class ChromiumPage implements EnginePage {
     return true;
   }
 
-  /** Page signals are handled one after another, in the order the browser sent them. */
+  /**
+   * Page signals are handled one after another, in the order the browser sent them. Work
+   * still queued when the page is destroyed ends with it, quietly: the browser page it would
+   * act on is closing, and nobody waits for it.
+   */
   private serial(task: () => void | Promise<void>): void {
-    this.queue = this.queue.then(task).catch(this.deps.reportListenerError);
+    this.queue = this.queue
+      .then(() => (this.destroyed ? undefined : task()))
+      .catch((error: unknown) => {
+        if (!this.destroyed) this.deps.reportListenerError(error);
+      });
   }
 
   /** An event the engine emits on its own: a throwing listener does not stop the load. */

@@ -7,19 +7,19 @@ interface DesktopConstraint {
   mandatory?: { chromeMediaSource?: string; chromeMediaSourceId?: string; maxFrameRate?: number };
 }
 
-/** Installs the mapping; must run before the media requests are guarded (it sits below). */
+/** Installs the mapping on the prototype; run it before the guard, which then wraps it. */
 export function mapDesktopCapture(devices: MediaDevices | undefined): void {
   if (!devices?.getDisplayMedia) return;
-  const getUserMedia = devices.getUserMedia.bind(devices);
-  const getDisplayMedia = devices.getDisplayMedia.bind(devices);
+  const { getUserMedia, getDisplayMedia } = devices;
   Object.defineProperty(devices, 'getUserMedia', {
     configurable: true,
-    value: async (constraints?: MediaStreamConstraints) => {
+    writable: true,
+    value: async function (this: MediaDevices, constraints?: MediaStreamConstraints) {
       const video = constraints?.video as DesktopConstraint | boolean | undefined;
       const mandatory = typeof video === 'object' ? video.mandatory : undefined;
-      if (mandatory?.chromeMediaSource !== 'desktop') return getUserMedia(constraints);
+      if (mandatory?.chromeMediaSource !== 'desktop') return getUserMedia.call(this, constraints);
       const frameRate = mandatory.maxFrameRate ? { max: mandatory.maxFrameRate } : undefined;
-      return getDisplayMedia({
+      return getDisplayMedia.call(this, {
         video: frameRate ? { frameRate } : true,
         audio: Boolean(constraints?.audio),
       });
