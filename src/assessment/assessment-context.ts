@@ -32,6 +32,7 @@ import type { MonitoringDisclosure } from '../reporting/monitoring-disclosure';
 import type { ExitConfirmation } from './exit-confirmation';
 import type { FullscreenController } from './fullscreen-controller';
 import type { Preflight } from './preflight';
+import type { MachineChecks } from './preflight-machine-checks';
 import type { SessionManager } from './session-manager';
 
 export interface AssessmentControllerDeps {
@@ -64,6 +65,8 @@ export interface AssessmentControllerDeps {
   restrictionRuns: RestrictionRuns;
   processInventory: Pick<ProcessInventory, 'snapshotProcesses' | 'matchForbidden'>;
   preflight: Preflight;
+  /** A virtual machine or remote session that the policy blocks refuses the launch. */
+  machineChecks: MachineChecks;
   statusBar: StatusBarPort;
   windowsLockdown: ShellLockdownPort;
   identity: AssessmentIdentityPort;

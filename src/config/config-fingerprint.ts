@@ -66,12 +66,14 @@ function relevantSettings(config: OstrelConfig) {
     // Whether a password is asked, never its hash.
     'candidate.exitPasswordRequired': config.candidate.exitPasswordSha256 !== null,
     'candidate.requireConsent': config.candidate.requireConsent,
+    'machineChecks.vmPolicy': config.machineChecks.vmPolicy,
   };
 }
 
 type Settings = ReturnType<typeof relevantSettings>;
 
-const OVERLAY_STRENGTH = { off: 0, warn: 1, block: 2 } as const;
+/** The off / warn / block policies, weakest first. */
+const POLICY_STRENGTH = { off: 0, warn: 1, block: 2 } as const;
 type Name = keyof Settings;
 
 const same = (a: unknown, b: unknown): boolean => JSON.stringify(a) === JSON.stringify(b);
@@ -103,7 +105,8 @@ const WEAKER: { readonly [K in Name]?: (value: Settings[K], base: Settings[K]) =
   'urlFilter.permittedRegexes': (value) => value !== null,
   'candidate.exitConfirmation': (value, base) => !value && base,
   'candidate.requireConsent': (value, base) => !value && base,
-  'overlay.policy': (value, base) => OVERLAY_STRENGTH[value] < OVERLAY_STRENGTH[base],
+  'machineChecks.vmPolicy': (value, base) => POLICY_STRENGTH[value] < POLICY_STRENGTH[base],
+  'overlay.policy': (value, base) => POLICY_STRENGTH[value] < POLICY_STRENGTH[base],
   'overlay.allowedPrograms': (value, base) => addsAny(value, base),
 };
 

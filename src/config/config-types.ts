@@ -2,6 +2,7 @@ import type { CandidateConfig } from './candidate-settings';
 import type { LenientSettings } from './lenient-settings';
 import type { ScreenRecordingSection } from './screen-rec-config';
 import type { OverlayConfig } from './overlay-settings';
+import type { MachineChecksConfig } from './machine-checks-settings';
 
 /** The exit shortcut; "CommandOrControl" is Command on macOS and Control elsewhere. */
 export interface ExitShortcut {
@@ -107,12 +108,18 @@ export interface OstrelConfig extends LenientSettings {
   /** Holds the recording targets' credentials: never part of the public view. */
   readonly screenRecording: ScreenRecordingSection;
   readonly overlay: OverlayConfig;
+  readonly machineChecks: MachineChecksConfig;
 }
 
 /** What the launcher may see: everything but the API key, plus the load time. */
 export interface PublicConfig extends Omit<
   OstrelConfig,
-  'assessment' | 'speedTest' | 'screenRecording' | 'candidate' | keyof LenientSettings
+  | 'assessment'
+  | 'speedTest'
+  | 'screenRecording'
+  | 'machineChecks'
+  | 'candidate'
+  | keyof LenientSettings
 > {
   readonly assessment: Omit<AssessmentConfig, 'violationLogApiKey'>;
   /** The candidate settings; the password's hash stays in the core. */

@@ -30,6 +30,7 @@ export {
 } from './lenient-settings';
 export { DEFAULT_MIN_BANDWIDTH_MBPS, type CandidateConfig } from './candidate-settings';
 export { DEFAULT_FORBIDDEN_PROCESSES } from './default-forbidden-processes';
+export type { MachineChecksConfig, MachinePolicy } from './machine-checks-settings';
 export {
   DEFAULT_EXIT_SHORTCUT,
   exitAccelerator,

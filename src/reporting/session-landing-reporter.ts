@@ -1,3 +1,4 @@
+import type { MachineCheckSnapshot } from '../shared/machine-check-types';
 import type { ConfigFingerprint } from '../config';
 /**
  * Tells the assessment backend once per assessment that the assessment page has landed:
@@ -38,6 +39,8 @@ export interface SessionLandingReporterDeps {
   configFingerprint: () => ConfigFingerprint;
   /** When the candidate agreed to the monitoring; null when the consent was not asked. */
   consentedAt?: () => string | null;
+  /** What the backend needs to tell a virtual machine or a remote session, with why. */
+  machineChecks: () => MachineCheckSnapshot;
   http: JsonHttpClient;
   audit: AuditRecorder;
   logger: Logger;
@@ -128,6 +131,7 @@ export function createSessionLandingReporter(
         systemSpecs: deps.systemSpecs(),
         configFingerprint: deps.configFingerprint(),
         consent: consentRecord(),
+        machine: deps.machineChecks(),
       };
       await postReport(deps.http, endpoint, apiKey, report, timeoutMs);
       if (startedIn === generation) reportedKey = key;

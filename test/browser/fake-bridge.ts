@@ -17,6 +17,7 @@ import type {
   SpeedTestResult,
   SystemDiagnostics,
 } from '../../launcher/ui/bridge-types';
+import { machineIssues } from '../../src/assessment/preflight-machine-checks';
 import { LAUNCHER_URL } from './launcher-route';
 
 export interface FakeMachine {
@@ -37,6 +38,8 @@ export interface FakeMachine {
   minBandwidthMbps: number;
   /** What the speed test measures. */
   downloadMbps: number;
+  /** The machine checks' verdicts; null with the checks off. */
+  machine: PreflightReport['machine'];
   /** Pre-flight rows for windows hidden from capture and unusual displays, as the core makes them. */
   screenAids?: PreflightReport['issues'];
 }
@@ -99,6 +102,7 @@ export function readyMachine(overrides: Partial<FakeMachine> = {}): FakeMachine 
     requireConsent: false,
     minBandwidthMbps: 2,
     downloadMbps: 48.2,
+    machine: null,
     ...overrides,
   };
 }
@@ -121,6 +125,7 @@ function preflightOf(m: FakeMachine): PreflightReport {
       meta: { processes: [...m.running] },
     });
   }
+  if (m.machine) issues.push(...machineIssues(m.machine));
   issues.push(...(m.screenAids ?? []));
   return {
     ranAt: new Date().toISOString(),
@@ -129,6 +134,7 @@ function preflightOf(m: FakeMachine): PreflightReport {
     displayCount: m.displays,
     forbiddenProcesses: [...m.running],
     scannedProcesses: 180,
+    machine: m.machine,
     issues,
   };
 }
