@@ -60,7 +60,7 @@ import {
 } from '../proctoring/violation-response';
 import { createBackendPing, type BackendPing } from '../reporting/backend-ping';
 import { createJsonHttpClient } from '../reporting/http-json';
-import { readSystemSpecs } from '../reporting/system-specs';
+import { readMachineDescription } from '../reporting/machine-description';
 import {
   createRemoteViolationLogger,
   type RemoteViolationLogger,
@@ -310,7 +310,7 @@ export function createCore(options: CoreOptions): Core {
     settings: () => config.getConfig().assessment,
     ledger: violationLedger,
     identity: assessmentIdentity,
-    systemSpecs: () => readSystemSpecs(engine.app),
+    machineDescription: () => readMachineDescription(engine.app),
     configFingerprint,
     audit: auditLog,
     logger,
@@ -328,7 +328,7 @@ export function createCore(options: CoreOptions): Core {
   const landingReporter = createSessionLandingReporter({
     settings: () => config.getConfig().assessment,
     identity: assessmentIdentity,
-    systemSpecs: () => readSystemSpecs(engine.app),
+    machineDescription: () => readMachineDescription(engine.app),
     backendPing,
     configFingerprint,
     http,

@@ -15,14 +15,14 @@ import {
   scriptedIdentity,
 } from '../../test/kits/report-test-kit';
 import { createSessionLandingReporter } from './session-landing-reporter';
-import type { SystemSpecs } from './system-specs';
+import type { MachineDescription } from './machine-description';
 import { openWindowStore } from '../windows/window-manager';
 
 const FINGERPRINT = { sha256: 'ab'.repeat(32), weakened: ['kiosk'] };
 
 const AT = new Date('2026-03-01T10:00:05.000Z');
 const API_KEY = 'landing-key-5521';
-const SPECS = { platform: 'linux', cpuCount: 4 } as unknown as SystemSpecs;
+const MACHINE = { platform: 'linux', cpuCount: 4 } as unknown as MachineDescription;
 const STATE: ReportedAssessmentState = {
   status: 'in-progress',
   assessmentId: 'asmt-1',
@@ -59,7 +59,7 @@ async function setup(
       violationLogApiKey: apiKey,
     }),
     identity,
-    systemSpecs: () => SPECS,
+    machineDescription: () => MACHINE,
     backendPing: {
       pingBackend: async () => {
         pings.push(1);
@@ -111,7 +111,7 @@ describe('session landing reporter', () => {
         fullscreen: false,
         startedAt: STATE.startedAt,
         timestamp: AT.toISOString(),
-        systemSpecs: SPECS,
+        systemSpecs: MACHINE,
         configFingerprint: FINGERPRINT,
       },
     ],
@@ -125,7 +125,7 @@ describe('session landing reporter', () => {
         fullscreen: false,
         startedAt: STATE.startedAt,
         timestamp: AT.toISOString(),
-        systemSpecs: SPECS,
+        systemSpecs: MACHINE,
         configFingerprint: FINGERPRINT,
       },
     ],

@@ -20,7 +20,7 @@ import type { AuditRecorder } from './audit-actions';
 import type { PingResult } from './backend-ping';
 import { redactedErrorText } from './http-json';
 import type { JsonHttpClient } from './http-json';
-import type { SystemSpecs } from './system-specs';
+import type { MachineDescription } from './machine-description';
 
 export interface LandingReporterSettings {
   readonly sessionLogEndpoint: string;
@@ -31,7 +31,7 @@ export interface LandingReporterSettings {
 export interface SessionLandingReporterDeps {
   settings: () => LandingReporterSettings;
   identity: ReportIdentitySource;
-  systemSpecs: () => SystemSpecs;
+  machineDescription: () => MachineDescription;
   /** The backend connectivity ping this reporter offers. */
   backendPing: { pingBackend(): Promise<PingResult> };
   /** Lets the backend tell a client whose security settings were weakened. */
@@ -113,7 +113,7 @@ export function createSessionLandingReporter(
         fullscreen: !window.isDestroyed() && window.isFullScreen(),
         startedAt: state.startedAt,
         timestamp: clock().toISOString(),
-        systemSpecs: deps.systemSpecs(),
+        systemSpecs: deps.machineDescription(),
         configFingerprint: deps.configFingerprint(),
       };
       await postReport(deps.http, endpoint, apiKey, report, timeoutMs);

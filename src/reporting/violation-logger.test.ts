@@ -6,7 +6,7 @@ import type { AuditRecord } from './audit-actions';
 import { createMemoryAuditLog } from './audit-log';
 import { readyEngine } from '../platform/simulated';
 import { createJsonHttpClient, type JsonHttpClient } from './http-json';
-import { readSystemSpecs, type SystemSpecsOs } from './system-specs';
+import { readMachineDescription, type MachineDescriptionOs } from './machine-description';
 import {
   createRemoteViolationLogger,
   type ViolationAssessmentState,
@@ -29,7 +29,7 @@ const STATE: ViolationAssessmentState = {
   assessmentId: 'asmt-1234',
   url: 'https://app.ostrel.io/wc/assessment/asmt-1234',
 };
-const OS: SystemSpecsOs = {
+const OS: MachineDescriptionOs = {
   platform: () => 'linux',
   arch: () => 'x64',
   release: () => '6.1.0-test',
@@ -85,7 +85,7 @@ async function setup(options: SetupOptions = {}) {
         return options.resolvesTo ?? identity;
       },
     },
-    systemSpecs: () => readSystemSpecs(APP, OS),
+    machineDescription: () => readMachineDescription(APP, OS),
     configFingerprint: () => FINGERPRINT,
     audit,
     logger,

@@ -11,7 +11,7 @@ import type { Logger } from '../shared/logger';
 import type { AuditRecorder } from './audit-actions';
 import { backendHeaders } from './backend-headers';
 import { redactedErrorText, isSuccessStatus, type JsonHttpClient } from './http-json';
-import type { SystemSpecs } from './system-specs';
+import type { MachineDescription } from './machine-description';
 import {
   createViolationQueue,
   type DeliveryOutcome,
@@ -53,7 +53,7 @@ export interface RemoteViolationLoggerDeps {
   settings: () => ViolationLoggerSettings;
   ledger: ViolationSource;
   identity: ViolationIdentitySource;
-  systemSpecs: () => SystemSpecs;
+  machineDescription: () => MachineDescription;
   /** Sent with every report so the backend can tell a client with weakened settings. */
   configFingerprint: () => ConfigFingerprint;
   audit: AuditRecorder;
@@ -196,7 +196,7 @@ export function createRemoteViolationLogger(
         violationId,
         timestamp: violation.at,
         assessmentUrl: text(state?.url),
-        systemSpecs: deps.systemSpecs(),
+        systemSpecs: deps.machineDescription(),
         meta: violation.meta,
         configFingerprint: deps.configFingerprint(),
       };

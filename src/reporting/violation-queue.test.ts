@@ -152,7 +152,7 @@ describe('violation reports through a backend with faults', () => {
           assessmentInstanceId: null,
         }),
       },
-      systemSpecs: () => ({}) as never,
+      machineDescription: () => ({}) as never,
       configFingerprint: () => ({ sha256: 'ab'.repeat(32), weakened: [] }),
       http: createJsonHttpClient(readyEngine().net),
       audit,

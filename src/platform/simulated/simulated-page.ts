@@ -457,7 +457,7 @@ export class SimulatedPage implements EnginePage {
     // The page's own beforeunload runs before its navigation starts.
     if (this.document !== null && !this.permitsUnload()) return Promise.resolve('prevented');
     // Electron asks will-navigate from the navigation's first throttle, once it has started
-    // (did-start-navigation comes first; Electron's navigation spec cases).
+    // (did-start-navigation comes first; Electron's navigation test cases).
     this.events.emit('did-start-navigation', target, true, PAGE_NAVIGATION);
     // An about: document needs no request, so no throttle asks will-navigate and nothing can
     // hold it (Electron issues 21136 and 31783).
