@@ -20,8 +20,8 @@ import type { AssessmentLockdown } from './assessment-lockdown';
 import type {
   AssessmentIdentityPort,
   AssessmentStatePush,
-  NetworkReporterPort,
-  SessionReporterPort,
+  NetworkRecordReporterPort,
+  LandingReporterPort,
   BackendPingPort,
   ShellLockdownPort,
   StatusBarPort,
@@ -61,9 +61,9 @@ export interface AssessmentControllerDeps {
   statusBar: StatusBarPort;
   windowsLockdown: ShellLockdownPort;
   identity: AssessmentIdentityPort;
-  sessionReporter: SessionReporterPort;
+  landingReporter: LandingReporterPort;
   backendPing: BackendPingPort;
-  networkReporter: NetworkReporterPort;
+  networkRecordReporter: NetworkRecordReporterPort;
   violationResponse: ViolationResponsePort;
   /** Sends the state to a tracked window's page. */
   pushState: AssessmentStatePush;

@@ -333,9 +333,9 @@ describe('launch steps after validation', () => {
     };
     return {
       identity: { reset: step('identity.reset'), resolve: later('identity.resolve') },
-      sessionReporter: { reset: step('landing.reset') },
+      landingReporter: { reset: step('landing.reset') },
       backendPing: { pingBackend: later('ping') },
-      networkReporter: {
+      networkRecordReporter: {
         reset: step('network.reset'),
         captureForLaunch: (state: AssessmentState) => {
           calls.push(`capture:${state.status}:${state.assessmentId}`);

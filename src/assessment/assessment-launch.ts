@@ -146,7 +146,7 @@ export async function launchAssessment(
 
   // The network record for this launch.
   warnOnFailure(logger, 'Network speed capture for launch failed', () =>
-    deps.networkReporter.captureForLaunch(launching),
+    deps.networkRecordReporter.captureForLaunch(launching),
   );
 
   // On record before anything is locked.
@@ -222,11 +222,11 @@ function backgroundPreflight(ctx: AssessmentContext): Promise<PreflightReport> {
 }
 
 function resetPerLaunchServices(ctx: AssessmentContext): void {
-  const { identity, sessionReporter, networkReporter, logger } = ctx.deps;
+  const { identity, landingReporter, networkRecordReporter, logger } = ctx.deps;
   const resets: [string, () => void][] = [
     ['assessment identity', () => identity.reset()],
-    ['session landing reporter', () => sessionReporter.reset()],
-    ['network-record reporter', () => networkReporter.reset()],
+    ['landing reporter', () => landingReporter.reset()],
+    ['network-record reporter', () => networkRecordReporter.reset()],
   ];
   for (const [name, reset] of resets) {
     warnOnFailure(logger, `[LAUNCH] reset of the ${name} failed`, reset);

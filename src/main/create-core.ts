@@ -70,10 +70,7 @@ import {
   createNetworkRecordReporter,
   type NetworkRecordReporter,
 } from '../reporting/network-record-reporter';
-import {
-  createSessionLandingReporter,
-  type SessionLandingReporter,
-} from '../reporting/session-landing-reporter';
+import { createLandingReporter, type LandingReporter } from '../reporting/landing-reporter';
 import { createSystemDiagnostics, type SystemDiagnosticsService } from '../system/diagnostics';
 import { createSpeedTest, type SpeedTest } from '../system/speed-test';
 import { createAuditLog, type AuditLog } from '../reporting/audit-log';
@@ -139,8 +136,8 @@ export interface Core {
   readonly backendPing: BackendPing;
   readonly speedTest: SpeedTest;
   readonly systemDiagnostics: SystemDiagnosticsService;
-  readonly landingReporter: SessionLandingReporter;
-  readonly networkReporter: NetworkRecordReporter;
+  readonly landingReporter: LandingReporter;
+  readonly networkRecordReporter: NetworkRecordReporter;
   readonly violationResponse: ViolationResponseController;
   readonly forbiddenProcessGuard: ForbiddenProcessGuard;
   readonly violationLogger: RemoteViolationLogger;
@@ -325,7 +322,7 @@ export function createCore(options: CoreOptions): Core {
     app: engine.app,
     platform: engine.os.platform,
   });
-  const landingReporter = createSessionLandingReporter({
+  const landingReporter = createLandingReporter({
     settings: () => config.getConfig().assessment,
     identity: assessmentIdentity,
     machineDescription: () => readMachineDescription(engine.app),
@@ -335,7 +332,7 @@ export function createCore(options: CoreOptions): Core {
     audit: auditLog,
     logger,
   });
-  const networkReporter = createNetworkRecordReporter({
+  const networkRecordReporter = createNetworkRecordReporter({
     settings: () => config.getConfig().assessment,
     identity: assessmentIdentity,
     speedTest,
@@ -405,8 +402,8 @@ export function createCore(options: CoreOptions): Core {
     windowsLockdown,
     identity: assessmentIdentity,
     backendPing,
-    sessionReporter: landingReporter,
-    networkReporter,
+    landingReporter,
+    networkRecordReporter,
     violationResponse,
     pushState: (page, state) =>
       pushToLauncher(page, config.getConfig().rendererUrl, PUSH_CHANNELS.assessmentState, state),
@@ -430,7 +427,7 @@ export function createCore(options: CoreOptions): Core {
     assessmentController,
     assessmentIdentity,
     landingReporter,
-    networkReporter,
+    networkRecordReporter,
     supportChat,
   ];
 
@@ -540,7 +537,7 @@ export function createCore(options: CoreOptions): Core {
     speedTest,
     systemDiagnostics,
     landingReporter,
-    networkReporter,
+    networkRecordReporter,
     violationResponse,
     violationLogger,
     forbiddenProcessGuard,

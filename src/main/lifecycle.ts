@@ -131,15 +131,15 @@ export const LIFECYCLE: readonly LifecycleEntry[] = [
   },
   {
     name: 'reporters',
-    start: ({ violationLogger, landingReporter, networkReporter, getAssessmentState }) => {
-      for (const reporter of [violationLogger, landingReporter, networkReporter]) {
+    start: ({ violationLogger, landingReporter, networkRecordReporter, getAssessmentState }) => {
+      for (const reporter of [violationLogger, landingReporter, networkRecordReporter]) {
         reporter.install(getAssessmentState);
       }
     },
-    stop: ({ violationLogger, landingReporter, networkReporter }) => {
+    stop: ({ violationLogger, landingReporter, networkRecordReporter }) => {
       violationLogger.dispose();
       landingReporter.dispose();
-      networkReporter.dispose();
+      networkRecordReporter.dispose();
     },
   },
   {

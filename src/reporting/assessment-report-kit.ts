@@ -1,6 +1,7 @@
 /**
- * What the landing and network-record reporters share: the session key that makes each
- * report once per assessment, the page events that trigger them, and the one POST.
+ * What the landing and network-record reporters share: reporting once per assessment (the
+ * session key, the report on the way, the launch a report belongs to), the page events that
+ * trigger them, and the one POST.
  */
 import type { Unsubscribe } from '../platform/events';
 import type { EngineWindow } from '../platform/window';
@@ -10,6 +11,8 @@ import {
   type DisposableStore,
   type KeyedWindows,
 } from '../shared/disposables';
+import type { Logger } from '../shared/logger';
+import type { AuditRecorder } from './audit-actions';
 import { backendHeaders } from './backend-headers';
 import { isSuccessStatus, type JsonHttpClient } from './http-json';
 
@@ -77,12 +80,39 @@ function watchPageEvents(window: ReportedWindow, onPageEvent: () => void): Unsub
   };
 }
 
-/** The per-window watchers of one reporter, by window key. */
-export class WatchedWindows {
-  private readonly watched: KeyedWindows<ReportedWindow>;
+/**
+ * Makes a reporter report once per assessment: it holds the assessment state the reporter
+ * reads, the windows it watches, the session key already reported and whether a report is on
+ * the way. A reset (a new launch) starts a new launch number, so a report or measurement still
+ * running belongs to an earlier launch and marks nothing.
+ */
+export class OncePerAssessment {
+  private getState: (() => ReportedAssessmentState) | null = null;
+  private readonly windows: KeyedWindows<ReportedWindow>;
+  private reportedKey: string | null = null;
+  private sending = false;
+  private launchNumber = 0;
 
   constructor(log: DebugLog) {
-    this.watched = createKeyedWindows<ReportedWindow>(log);
+    this.windows = createKeyedWindows<ReportedWindow>(log);
+  }
+
+  /** The first source installed stays. */
+  install(getState: () => ReportedAssessmentState): void {
+    if (!this.getState) this.getState = getState;
+  }
+
+  get installed(): boolean {
+    return this.getState !== null;
+  }
+
+  /** The assessment state, or null when none is installed or it cannot be read. */
+  readState(): ReportedAssessmentState | null {
+    try {
+      return this.getState?.() ?? null;
+    } catch {
+      return null;
+    }
   }
 
   watch(
@@ -91,12 +121,63 @@ export class WatchedWindows {
     store: DisposableStore,
     onPageEvent: (window: ReportedWindow) => void,
   ): void {
-    this.watched.keep(key, store, window).add(watchPageEvents(window, () => onPageEvent(window)));
+    this.windows.keep(key, store, window).add(watchPageEvents(window, () => onPageEvent(window)));
   }
 
-  clear(): void {
-    this.watched.clear();
+  /** True when this session key was reported or a report is on the way. */
+  settled(sessionKey: string): boolean {
+    return sessionKey === this.reportedKey || this.sending;
   }
+
+  /** The current launch, to tell later with `isCurrent` whether a reset came since. */
+  launch(): number {
+    return this.launchNumber;
+  }
+
+  isCurrent(launch: number): boolean {
+    return launch === this.launchNumber;
+  }
+
+  /**
+   * Runs `report` for the session key unless it is settled; `report` calls `reported()` once
+   * the backend took the report, which marks the key unless a reset came since.
+   */
+  async send(sessionKey: string, report: (reported: () => void) => Promise<void>): Promise<void> {
+    if (this.settled(sessionKey)) return;
+    this.sending = true;
+    const startedIn = this.launchNumber;
+    try {
+      await report(() => {
+        if (startedIn === this.launchNumber) this.reportedKey = sessionKey;
+      });
+    } finally {
+      if (startedIn === this.launchNumber) this.sending = false;
+    }
+  }
+
+  reset(): void {
+    this.launchNumber += 1;
+    this.reportedKey = null;
+    this.sending = false;
+  }
+
+  dispose(): void {
+    this.windows.clear();
+    this.getState = null;
+    this.reset();
+  }
+}
+
+/** Audits and logs a report the backend took. */
+export function recordReported(
+  sink: { audit: AuditRecorder; logger: Logger },
+  phase: string,
+  message: string,
+  who: { candidateId: string; assessmentId: string; companyId: string | null },
+  endpoint: string,
+): void {
+  sink.audit.record('assessment.launched', { phase, ...who, endpoint });
+  sink.logger.logInfo(message, who);
 }
 
 /** POSTs one report; a status outside 200..299 fails with "HTTP {status} {statusText}". */

@@ -151,9 +151,9 @@ export function createAssessmentKit(options: KitOptions = {}) {
     },
     windowsLockdown: { engage: () => {}, restore: () => {} },
     identity: { reset: () => {}, resolve: () => Promise.resolve(null) },
-    sessionReporter: { reset: () => {} },
+    landingReporter: { reset: () => {} },
     backendPing: { pingBackend: () => Promise.resolve({ ok: true }) },
-    networkReporter: { reset: () => {}, captureForLaunch: () => {} },
+    networkRecordReporter: { reset: () => {}, captureForLaunch: () => {} },
     violationResponse: { recordOverlayCleared: () => {} },
     ...options.ports,
   });

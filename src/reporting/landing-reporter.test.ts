@@ -14,7 +14,7 @@ import {
   openWindow,
   scriptedIdentity,
 } from '../../test/kits/report-test-kit';
-import { createSessionLandingReporter } from './session-landing-reporter';
+import { createLandingReporter } from './landing-reporter';
 import type { MachineDescription } from './machine-description';
 import { openWindowStore } from '../windows/window-manager';
 
@@ -52,7 +52,7 @@ async function setup(
   const identity = scriptedIdentity(...(options.identities ?? [FULL_IDENTITY]));
   const apiKey = options.apiKey === undefined ? API_KEY : options.apiKey;
   const pings: number[] = [];
-  const reporter = createSessionLandingReporter({
+  const reporter = createLandingReporter({
     configFingerprint: () => FINGERPRINT,
     settings: () => ({
       sessionLogEndpoint: backend.endpoints.sessions,

@@ -1,0 +1,133 @@
+import type { ConfigFingerprint } from '../config';
+/**
+ * Tells the assessment backend once per assessment that the assessment page has landed:
+ * who the candidate is, which assessment, whether the window is in full screen, and the
+ * machine. A landing that cannot be reported yet is tried again at the next page event.
+ */
+import type { DisposableStore } from '../shared/disposables';
+import type { Logger } from '../shared/logger';
+import {
+  OncePerAssessment,
+  REPORT_TIMEOUT_MS,
+  postReport,
+  presentText,
+  recordReported,
+  sessionKeyOf,
+  type ReportIdentitySource,
+  type ReportedAssessmentState,
+  type ReportedWindow,
+} from './assessment-report-kit';
+import type { AuditRecorder } from './audit-actions';
+import type { PingResult } from './backend-ping';
+import { redactedErrorText } from './http-json';
+import type { JsonHttpClient } from './http-json';
+import type { MachineDescription } from './machine-description';
+
+export interface LandingReporterSettings {
+  readonly sessionLogEndpoint: string;
+  /** Secret: goes into the request header and nowhere else. */
+  readonly violationLogApiKey: string | null;
+}
+
+export interface LandingReporterDeps {
+  settings: () => LandingReporterSettings;
+  identity: ReportIdentitySource;
+  machineDescription: () => MachineDescription;
+  /** The backend connectivity ping this reporter offers. */
+  backendPing: { pingBackend(): Promise<PingResult> };
+  /** Lets the backend tell a client whose security settings were weakened. */
+  configFingerprint: () => ConfigFingerprint;
+  http: JsonHttpClient;
+  audit: AuditRecorder;
+  logger: Logger;
+  clock?: () => Date;
+  requestTimeoutMs?: number;
+}
+
+export interface LandingReporter {
+  readonly name: string;
+  install(getAssessmentState: () => ReportedAssessmentState): void;
+  attach(key: string, window: ReportedWindow, store: DisposableStore): void;
+  pingBackend(): Promise<PingResult>;
+  reset(): void;
+  dispose(): void;
+}
+
+const REPORTING_STATUSES = new Set(['in-progress', 'launching']);
+
+export function createLandingReporter(deps: LandingReporterDeps): LandingReporter {
+  const { logger } = deps;
+  const clock = deps.clock ?? (() => new Date());
+  const timeoutMs = deps.requestTimeoutMs ?? REPORT_TIMEOUT_MS;
+  const once = new OncePerAssessment(deps.logger);
+
+  async function reportLanding(window: ReportedWindow): Promise<void> {
+    const state = once.readState();
+    if (!state || !REPORTING_STATUSES.has(state.status)) return;
+    const key = sessionKeyOf(state);
+    if (key === null || !state.assessmentId || !state.startedAt) return;
+    const { assessmentId, startedAt } = state;
+    await once.send(key, async (reported) => {
+      let apiKey: string | null = null;
+      try {
+        if (window.isDestroyed()) return;
+        const identity = await deps.identity.resolve(true);
+        const candidateId = presentText(identity.candidateId);
+        if (!candidateId) {
+          logger.logWarn('Assessment landing not reported; session JWT not found yet', {
+            assessmentId,
+          });
+          return;
+        }
+        const settings = deps.settings();
+        apiKey = settings.violationLogApiKey;
+        const endpoint = settings.sessionLogEndpoint;
+        const companyId = presentText(identity.companyId);
+        const assessmentInstanceId = presentText(identity.assessmentInstanceId);
+        const candidateOid = presentText(identity.candidateOid);
+        const assessmentUrl = presentText(state.url);
+        const report = {
+          candidateId,
+          assessmentId,
+          ...(assessmentUrl ? { assessmentUrl } : {}),
+          ...(companyId ? { companyId } : {}),
+          ...(assessmentInstanceId ? { assessmentInstanceId } : {}),
+          ...(candidateOid ? { candidateOid } : {}),
+          ...(identity.jwt ? { jwt: identity.jwt } : {}),
+          ...(identity.geo ? { geo: identity.geo } : {}),
+          fullscreen: !window.isDestroyed() && window.isFullScreen(),
+          startedAt,
+          timestamp: clock().toISOString(),
+          systemSpecs: deps.machineDescription(),
+          configFingerprint: deps.configFingerprint(),
+        };
+        await postReport(deps.http, endpoint, apiKey, report, timeoutMs);
+        reported();
+        recordReported(
+          deps,
+          'session-reported',
+          'Assessment landing reported to backend',
+          { candidateId, assessmentId, companyId },
+          endpoint,
+        );
+      } catch (error) {
+        logger.logWarn('Failed to report assessment landing', {
+          error: redactedErrorText(error, apiKey),
+        });
+      }
+    });
+  }
+
+  return {
+    name: 'landingReporter',
+    install: (getAssessmentState) => once.install(getAssessmentState),
+    attach(key, window, store) {
+      once.watch(key, window, store, (target) => {
+        reportLanding(target).catch(() => undefined);
+      });
+    },
+    pingBackend: () => deps.backendPing.pingBackend(),
+    reset: () => once.reset(),
+    dispose: () => once.dispose(),
+  };
+}
