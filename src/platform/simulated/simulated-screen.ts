@@ -8,6 +8,9 @@ export interface DisplayOptions {
   bounds: Bounds;
   workArea?: Bounds;
   scaleFactor?: number;
+  /** Default "": Electron's label where the system names no display. */
+  label?: string;
+  internal?: boolean;
 }
 
 export const DEFAULT_DISPLAYS: readonly DisplayOptions[] = [
@@ -119,6 +122,8 @@ export class SimulatedScreen implements EngineScreen {
         bounds,
         workArea: changes.workArea ?? (changes.bounds ? bounds : current.workArea),
         scaleFactor: changes.scaleFactor ?? current.scaleFactor,
+        label: changes.label ?? current.label ?? '',
+        internal: changes.internal ?? current.internal ?? false,
       },
       id,
     );
@@ -169,6 +174,8 @@ export class SimulatedScreen implements EngineScreen {
       bounds: Object.freeze({ ...options.bounds }),
       workArea: Object.freeze({ ...workArea }),
       scaleFactor,
+      label: spec.label ?? '',
+      internal: spec.internal ?? false,
     });
   }
 
