@@ -174,8 +174,8 @@ export class SimulatedScreen implements EngineScreen {
       bounds: Object.freeze({ ...options.bounds }),
       workArea: Object.freeze({ ...workArea }),
       scaleFactor,
-      label: spec.label ?? '',
-      internal: spec.internal ?? false,
+      label: options.label ?? '',
+      internal: options.internal ?? false,
     });
   }
 
