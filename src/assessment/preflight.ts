@@ -21,8 +21,6 @@ export type PreflightIssue =
     }
   | ScreenAidIssue;
 
-export type PreflightIssueCode = PreflightIssue['code'];
-
 export interface PreflightReport {
   ranAt: string;
   /** True when no issue is fatal. */

@@ -24,7 +24,7 @@ export interface LifecycleEntry<C = Core> {
 }
 
 /** Why an assessment ended when the application quit under it. */
-export const QUIT_EXIT_REASON = 'quit';
+const QUIT_EXIT_REASON = 'quit';
 
 export const LIFECYCLE: readonly LifecycleEntry[] = [
   // First to start, last to stop: every other stop may still record.

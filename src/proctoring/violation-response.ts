@@ -10,7 +10,7 @@ import type { Logger } from '../shared/logger';
 import type { ViolationLedger, ViolationRecord } from './violation-ledger';
 import { errorMessage } from '../shared/error-message';
 
-export const VIOLATION_RESPONSE_ID = 'violation-response';
+const VIOLATION_RESPONSE_ID = 'violation-response';
 const REENGAGE_REASON = 'violation';
 
 /** The lockdown presentation's one way back into it (restore, full screen, on top, focus). */

@@ -42,7 +42,7 @@ export interface MachineDescriptionApp {
   getLocale?(): string;
 }
 
-export const NODE_MACHINE_OS: MachineDescriptionOs = {
+const NODE_MACHINE_OS: MachineDescriptionOs = {
   platform,
   arch,
   release,

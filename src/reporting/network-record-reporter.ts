@@ -22,7 +22,7 @@ import type { AuditRecorder } from './audit-actions';
 import { redactedErrorText } from './http-json';
 import type { JsonHttpClient } from './http-json';
 
-export const NETWORK_RECORDS_PATH = '/api/v1/network-records';
+const NETWORK_RECORDS_PATH = '/api/v1/network-records';
 
 export interface NetworkRecordSettings {
   readonly backendBaseUrl: string | null;

@@ -19,7 +19,7 @@ import {
   type ViolationQueueDeps,
 } from './violation-queue';
 
-export const SKIP_REASON = 'missing-candidate-or-assessment-id';
+const SKIP_REASON = 'missing-candidate-or-assessment-id';
 
 export interface ViolationLoggerSettings {
   readonly violationLogEndpoint: string;
