@@ -49,7 +49,6 @@ export async function launchAssessment(
   const { logger, audit, platform } = deps;
   const request = asRequest(rawRequest);
 
-  // Announce the request.
   const current = ctx.state().status;
   logger.logInfo('[LAUNCH] request received', {
     currentStatus: current,
@@ -66,12 +65,10 @@ export async function launchAssessment(
     throw new AssessmentError(`Cannot launch assessment while status is "${current}"`);
   }
 
-  // The configuration and the main window.
   const config = deps.getConfig();
   const window = ctx.mainWindow();
   if (!window) throw new AssessmentError('Main window is not available');
 
-  // Launching, with nothing known yet.
   const launch = ctx.beginLaunch();
   const startedAt = ctx.now().toISOString();
   ctx.setState({
@@ -92,7 +89,7 @@ export async function launchAssessment(
   });
   audit.record('assessment.kiosk_requested', { trigger: 'launch-click', kioskConfig, platform });
 
-  // Validate the input; a failure rolls back and reaches the launcher unchanged.
+  // A failure rolls back and reaches the launcher unchanged.
   let input: LaunchInput;
   try {
     input = validateLaunchInput(request, config.assessment, { isPackaged: config.isPackaged });
@@ -102,7 +99,6 @@ export async function launchAssessment(
     throw error;
   }
 
-  // Valid input.
   logger.logInfo('[LAUNCH] inputs validated', {
     assessmentId: input.assessmentId,
     viaLink: input.viaLink,
@@ -144,7 +140,6 @@ export async function launchAssessment(
   });
   const launching = ctx.copyState();
 
-  // The network record for this launch.
   warnOnFailure(logger, 'Network speed capture for launch failed', () =>
     deps.networkRecordReporter.captureForLaunch(launching),
   );
@@ -159,7 +154,6 @@ export async function launchAssessment(
     viaLink: input.viaLink,
   });
 
-  // A fresh proctoring session.
   startSession(ctx, input);
 
   // The lockdown; it never fails its caller.
@@ -177,7 +171,6 @@ export async function launchAssessment(
     presentation.forceFullScreen(window),
   );
 
-  // In progress.
   ctx.setState({ ...launching, status: 'in-progress' });
 
   // The status bar, once the window covers the screen.
