@@ -60,7 +60,7 @@ export interface AssessmentControllerDeps {
   preflight: Preflight;
   statusBar: StatusBarPort;
   windowsLockdown: ShellLockdownPort;
-  identity: AssessmentIdentityPort;
+  assessmentIdentity: AssessmentIdentityPort;
   landingReporter: LandingReporterPort;
   backendPing: BackendPingPort;
   networkRecordReporter: NetworkRecordReporterPort;

@@ -332,7 +332,7 @@ describe('launch steps after validation', () => {
       return failing ? Promise.reject(new Error(`${name} broke`)) : Promise.resolve();
     };
     return {
-      identity: { reset: step('identity.reset'), resolve: later('identity.resolve') },
+      assessmentIdentity: { reset: step('identity.reset'), resolve: later('identity.resolve') },
       landingReporter: { reset: step('landing.reset') },
       backendPing: { pingBackend: later('ping') },
       networkRecordReporter: {

@@ -177,7 +177,9 @@ export async function launchAssessment(
   revealStatusBar(ctx, launch);
 
   // Who the candidate is, once the assessment page has it.
-  warnOnFailure(logger, 'Assessment identity resolution failed', () => deps.identity.resolve(true));
+  warnOnFailure(logger, 'Assessment identity resolution failed', () =>
+    deps.assessmentIdentity.resolve(true),
+  );
 
   // The real pre-flight; its outcome never changes the launch.
   void backgroundPreflight(ctx).then(
@@ -215,9 +217,9 @@ function backgroundPreflight(ctx: AssessmentContext): Promise<PreflightReport> {
 }
 
 function resetPerLaunchServices(ctx: AssessmentContext): void {
-  const { identity, landingReporter, networkRecordReporter, logger } = ctx.deps;
+  const { assessmentIdentity, landingReporter, networkRecordReporter, logger } = ctx.deps;
   const resets: [string, () => void][] = [
-    ['assessment identity', () => identity.reset()],
+    ['assessment identity', () => assessmentIdentity.reset()],
     ['landing reporter', () => landingReporter.reset()],
     ['network-record reporter', () => networkRecordReporter.reset()],
   ];

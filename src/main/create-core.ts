@@ -334,7 +334,7 @@ export function createCore(options: CoreOptions): Core {
   const violationLogger = createRemoteViolationLogger({
     settings: () => config.getConfig().assessment,
     ledger: violationLedger,
-    identity: assessmentIdentity,
+    assessmentIdentity,
     machineDescription: () => readMachineDescription(engine.app),
     configFingerprint,
     audit: auditLog,
@@ -352,7 +352,7 @@ export function createCore(options: CoreOptions): Core {
   });
   const landingReporter = createLandingReporter({
     settings: () => config.getConfig().assessment,
-    identity: assessmentIdentity,
+    assessmentIdentity,
     machineDescription: () => readMachineDescription(engine.app),
     backendPing,
     configFingerprint,
@@ -362,7 +362,7 @@ export function createCore(options: CoreOptions): Core {
   });
   const networkRecordReporter = createNetworkRecordReporter({
     settings: () => config.getConfig().assessment,
-    identity: assessmentIdentity,
+    assessmentIdentity,
     speedTest,
     configFingerprint,
     http,
@@ -404,7 +404,7 @@ export function createCore(options: CoreOptions): Core {
   const statusBar = createAssessmentStatusBar({
     engine,
     assessment: { getState: () => assessmentController.getState() },
-    identity: assessmentIdentity,
+    assessmentIdentity,
     logger,
   });
   const assessmentController = createAssessmentController({
@@ -428,7 +428,7 @@ export function createCore(options: CoreOptions): Core {
     preflight,
     statusBar,
     windowsLockdown,
-    identity: assessmentIdentity,
+    assessmentIdentity,
     backendPing,
     landingReporter,
     networkRecordReporter,

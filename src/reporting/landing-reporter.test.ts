@@ -58,7 +58,7 @@ async function setup(
       sessionLogEndpoint: backend.endpoints.sessions,
       violationLogApiKey: apiKey,
     }),
-    identity,
+    assessmentIdentity: identity,
     machineDescription: () => MACHINE,
     backendPing: {
       pingBackend: async () => {

@@ -31,7 +31,7 @@ export interface LandingReporterSettings {
 
 export interface LandingReporterDeps {
   settings: () => LandingReporterSettings;
-  identity: ReportIdentitySource;
+  assessmentIdentity: ReportIdentitySource;
   machineDescription: () => MachineDescription;
   /** The backend connectivity ping this reporter offers. */
   backendPing: { pingBackend(): Promise<PingResult> };
@@ -71,7 +71,7 @@ export function createLandingReporter(deps: LandingReporterDeps): LandingReporte
       let apiKey: string | null = null;
       try {
         if (window.isDestroyed()) return;
-        const identity = await deps.identity.resolve(true);
+        const identity = await deps.assessmentIdentity.resolve(true);
         const candidateId = presentText(identity.candidateId);
         if (!candidateId) {
           logger.logWarn('Assessment landing not reported; session JWT not found yet', {

@@ -52,7 +52,7 @@ export function networkRecordsEndpoint(settings: NetworkRecordSettings): string 
 
 export interface NetworkRecordReporterDeps {
   settings: () => NetworkRecordSettings;
-  identity: ReportIdentitySource;
+  assessmentIdentity: ReportIdentitySource;
   speedTest: { runSpeedTestFull(signal?: AbortSignal): Promise<FullSpeedTestResult> };
   /** Lets the backend tell a client whose security settings were weakened. */
   configFingerprint: () => ConfigFingerprint;
@@ -111,7 +111,7 @@ export function createNetworkRecordReporter(
     const apiKey = settings.violationLogApiKey;
     await once.send(record.sessionKey, async (reported) => {
       try {
-        const identity = await deps.identity.resolve(poll);
+        const identity = await deps.assessmentIdentity.resolve(poll);
         const candidateId = presentText(identity.candidateId);
         if (!candidateId) return;
         const companyId = presentText(identity.companyId);

@@ -78,7 +78,7 @@ async function setup(options: SetupOptions = {}) {
       violationLogApiKey: apiKey,
     }),
     ledger,
-    identity: {
+    assessmentIdentity: {
       get: () => identity,
       resolve: async (poll) => {
         resolves.push(poll);

@@ -52,7 +52,7 @@ export interface ViolationSource {
 export interface RemoteViolationLoggerDeps {
   settings: () => ViolationLoggerSettings;
   ledger: ViolationSource;
-  identity: ViolationIdentitySource;
+  assessmentIdentity: ViolationIdentitySource;
   machineDescription: () => MachineDescription;
   /** Sent with every report so the backend can tell a client with weakened settings. */
   configFingerprint: () => ConfigFingerprint;
@@ -98,7 +98,7 @@ function text(value: string | null | undefined): string | null {
 export function createRemoteViolationLogger(
   deps: RemoteViolationLoggerDeps,
 ): RemoteViolationLogger {
-  const { audit, logger, identity } = deps;
+  const { audit, logger, assessmentIdentity: identity } = deps;
   const { http } = deps;
   let removeListener: Unsubscribe | null = null;
   const queue = createViolationQueue({

@@ -144,7 +144,7 @@ describe('violation reports through a backend with faults', () => {
         violationLogApiKey: null,
       }),
       ledger,
-      identity: {
+      assessmentIdentity: {
         get: () => ({ candidateId: 'cand-1', companyId: null, assessmentInstanceId: null }),
         resolve: async () => ({
           candidateId: 'cand-1',

@@ -50,7 +50,7 @@ function setup(
   const statusBar = createAssessmentStatusBar({
     engine,
     assessment: { getState: () => ({ status: 'in-progress', assessmentId: assessment.id }) },
-    identity: {
+    assessmentIdentity: {
       get: () => ({ candidateId: identity.cached }),
       resolve: async () => {
         identity.cached = identity.stored;

@@ -150,7 +150,7 @@ export function createAssessmentKit(options: KitOptions = {}) {
       reinforceMacPresentation: () => {},
     },
     windowsLockdown: { engage: () => {}, restore: () => {} },
-    identity: { reset: () => {}, resolve: () => Promise.resolve(null) },
+    assessmentIdentity: { reset: () => {}, resolve: () => Promise.resolve(null) },
     landingReporter: { reset: () => {} },
     backendPing: { pingBackend: () => Promise.resolve({ ok: true }) },
     networkRecordReporter: { reset: () => {}, captureForLaunch: () => {} },
