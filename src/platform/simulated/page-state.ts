@@ -1,5 +1,5 @@
 import type { Unsubscribe } from '../events';
-import type { KeyInput } from '../input';
+import type { ContextMenuParams, KeyInput } from '../input';
 import type { PageEvents, WindowOpenHandler } from '../page';
 import { SimulatedCancellable } from './simulated-cancellable';
 import type { SimulatedPageDeps } from './simulated-page';
@@ -7,6 +7,14 @@ import { TypedEmitter } from './typed-emitter';
 
 /** Electron's error for any call on a destroyed webContents. */
 export const OBJECT_DESTROYED = 'Object has been destroyed';
+
+const NO_CONTEXT_MENU_TARGET: ContextMenuParams = Object.freeze({
+  x: 0,
+  y: 0,
+  isEditable: false,
+  selectionText: '',
+  linkURL: '',
+});
 
 // Chromium's zoom limits (third_party/blink/common/page/page_zoom.cc).
 const MIN_ZOOM_LEVEL = Math.log(0.25) / Math.log(1.2);
@@ -161,6 +169,21 @@ export abstract class PageState {
   }
 
   // ---- test controls ----
+
+  /**
+   * The user asks for the context menu ('context-menu' inside the call; by default on no
+   * particular element). True when the page's menu opened (no listener prevented it).
+   */
+  openContextMenu(params: Partial<ContextMenuParams> = {}): boolean {
+    this.assertLive();
+    const event = new SimulatedCancellable();
+    this.events.emit(
+      'context-menu',
+      event,
+      Object.freeze({ ...NO_CONTEXT_MENU_TARGET, ...params }),
+    );
+    return !event.defaultPrevented;
+  }
 
   /** The pinch-zoom range last set (1 to 1, pinch zoom off, at first). */
   get visualZoomLimits(): VisualZoomLimits {

@@ -1,6 +1,6 @@
 import type { Unsubscribe } from '../events';
 import type { PlatformName } from '../os-facts';
-import type { ContextMenuParams, KeyInput } from '../input';
+import type { KeyInput } from '../input';
 import type { EnginePage, PageEvents, WindowOpenAction } from '../page';
 import type { DocumentFetcher, FetchOutcome } from './document-fetcher';
 import { codeForKey } from './key-code';
@@ -92,14 +92,6 @@ const MAX_URL_CHARS = 2 * 1024 * 1024;
 const SCRIPT_FAILED = 'Script failed to execute';
 const OPAQUE_STORAGE =
   "Failed to read the 'localStorage' property from 'Window': Access is denied for this document.";
-
-const NO_CONTEXT_MENU_TARGET: ContextMenuParams = Object.freeze({
-  x: 0,
-  y: 0,
-  isEditable: false,
-  selectionText: '',
-  linkURL: '',
-});
 
 function scriptError(error: unknown): Error {
   return new Error(errorMessage(error));
@@ -260,21 +252,6 @@ export class SimulatedPage extends PageState implements EnginePage {
     if (!this.deliverKey(down)) return false;
     if (!this.destroyed) this.deliverKey(up);
     return true;
-  }
-
-  /**
-   * The user asks for the context menu ('context-menu' inside the call; by default on no
-   * particular element). True when the page's menu opened (no listener prevented it).
-   */
-  openContextMenu(params: Partial<ContextMenuParams> = {}): boolean {
-    this.assertLive();
-    const event = new SimulatedCancellable();
-    this.events.emit(
-      'context-menu',
-      event,
-      Object.freeze({ ...NO_CONTEXT_MENU_TARGET, ...params }),
-    );
-    return !event.defaultPrevented;
   }
 
   /**

@@ -322,24 +322,6 @@ export class ChromiumPage extends PageState implements EnginePage {
     return this.openContextMenu({ x, y, ...params });
   }
 
-  /** The engine's 'context-menu' event inside the call; true when nobody prevented it. */
-  openContextMenu(params: Partial<ContextMenuParams> = {}): boolean {
-    this.assertLive();
-    const event = new SimulatedCancellable();
-    this.events.emit(
-      'context-menu',
-      event,
-      Object.freeze({
-        x: params.x ?? 0,
-        y: params.y ?? 0,
-        isEditable: params.isEditable ?? false,
-        selectionText: params.selectionText ?? '',
-        linkURL: params.linkURL ?? '',
-      }),
-    );
-    return !event.defaultPrevented;
-  }
-
   /** The page's picture as a PNG, at its window's size. */
   async capturePage(): Promise<Uint8Array> {
     const page = await this.live();
