@@ -61,17 +61,11 @@ import {
   type OverlayWatch,
 } from '../proctoring/overlay-watch';
 import { createViolationLedger, type ViolationLedger } from '../proctoring/violation-ledger';
-import {
-  createViolationResponse,
-  type ViolationResponseController,
-} from '../proctoring/violation-response';
+import { createViolationResponse, type ViolationResponse } from '../proctoring/violation-response';
 import { createBackendPing, type BackendPing } from '../reporting/backend-ping';
 import { createJsonHttpClient } from '../reporting/http-json';
 import { readMachineDescription } from '../reporting/machine-description';
-import {
-  createRemoteViolationLogger,
-  type RemoteViolationLogger,
-} from '../reporting/violation-logger';
+import { createViolationLogger, type ViolationLogger } from '../reporting/violation-logger';
 import { VIOLATION_QUEUE_FILE_NAME } from '../reporting/violation-queue';
 import {
   createNetworkRecordReporter,
@@ -145,11 +139,11 @@ export interface Core {
   readonly systemDiagnostics: SystemDiagnosticsService;
   readonly landingReporter: LandingReporter;
   readonly networkRecordReporter: NetworkRecordReporter;
-  readonly violationResponse: ViolationResponseController;
+  readonly violationResponse: ViolationResponse;
   readonly forbiddenProcessGuard: ForbiddenProcessGuard;
   readonly overlayInspection: OverlayInspection;
   readonly overlayWatch: OverlayWatch;
-  readonly violationLogger: RemoteViolationLogger;
+  readonly violationLogger: ViolationLogger;
   /** Assessment state for the reporters. */
   readonly getAssessmentState: () => AssessmentState;
   readonly permissionsManager: PermissionsManager;
@@ -331,7 +325,7 @@ export function createCore(options: CoreOptions): Core {
   });
   // Ledger listeners run in the order they are installed: the violation response, then the
   // remote violation logger.
-  const violationLogger = createRemoteViolationLogger({
+  const violationLogger = createViolationLogger({
     settings: () => config.getConfig().assessment,
     ledger: violationLedger,
     assessmentIdentity,

@@ -47,7 +47,7 @@ export interface ViolationResponseDeps {
   logger: Logger;
 }
 
-export interface ViolationResponseController {
+export interface ViolationResponse {
   /** Starts answering violations; a second call does nothing until `dispose`. */
   install(getMainWindow: () => EngineWindow | null | undefined): void;
   /** Records that no violation overlay remains (nothing is ever drawn for one). */
@@ -55,7 +55,7 @@ export interface ViolationResponseController {
   dispose(): void;
 }
 
-export function createViolationResponse(deps: ViolationResponseDeps): ViolationResponseController {
+export function createViolationResponse(deps: ViolationResponseDeps): ViolationResponse {
   const { ledger, runs, reentry, audit, logger } = deps;
   let removeListener: Unsubscribe | null = null;
   let reengaging = false;

@@ -8,7 +8,7 @@ import { readyEngine } from '../platform/simulated';
 import { createJsonHttpClient, type JsonHttpClient } from './http-json';
 import { readMachineDescription, type MachineDescriptionOs } from './machine-description';
 import {
-  createRemoteViolationLogger,
+  createViolationLogger,
   type ViolationAssessmentState,
   type ViolationIdentity,
 } from './violation-logger';
@@ -72,7 +72,7 @@ async function setup(options: SetupOptions = {}) {
   const ledger = numberedLedger(audit, () => new Date(AT));
   const identity = options.identity ?? FULL_IDENTITY;
   const resolves: (boolean | undefined)[] = [];
-  const remote = createRemoteViolationLogger({
+  const remote = createViolationLogger({
     settings: () => ({
       violationLogEndpoint: backend.endpoints.violations,
       violationLogApiKey: apiKey,

@@ -49,7 +49,7 @@ export interface ViolationSource {
   addListener(listener: (violation: ViolationRecord) => void): Unsubscribe;
 }
 
-export interface RemoteViolationLoggerDeps {
+export interface ViolationLoggerDeps {
   settings: () => ViolationLoggerSettings;
   ledger: ViolationSource;
   assessmentIdentity: ViolationIdentitySource;
@@ -68,7 +68,7 @@ export interface RemoteViolationLoggerDeps {
   retry?: Pick<ViolationQueueDeps, 'retryBaseMs' | 'retryMaxMs' | 'random' | 'limit'>;
 }
 
-export interface RemoteViolationLogger {
+export interface ViolationLogger {
   /** Starts one upload per new violation; a second call does nothing. */
   install(getAssessmentState: () => ViolationAssessmentState): void;
   /** Stops uploading new violations; uploads in flight still finish and are audited. */
@@ -95,9 +95,7 @@ function text(value: string | null | undefined): string | null {
   return typeof value === 'string' && value !== '' ? value : null;
 }
 
-export function createRemoteViolationLogger(
-  deps: RemoteViolationLoggerDeps,
-): RemoteViolationLogger {
+export function createViolationLogger(deps: ViolationLoggerDeps): ViolationLogger {
   const { audit, logger, assessmentIdentity: identity } = deps;
   const { http } = deps;
   let removeListener: Unsubscribe | null = null;

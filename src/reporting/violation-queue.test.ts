@@ -8,7 +8,7 @@ import { readyEngine } from '../platform/simulated';
 import { createMemoryLogger } from '../shared/logger';
 import { createMemoryAuditLog } from './audit-log';
 import { createJsonHttpClient } from './http-json';
-import { createRemoteViolationLogger } from './violation-logger';
+import { createViolationLogger } from './violation-logger';
 import {
   createViolationQueue,
   retryDelayMs,
@@ -138,7 +138,7 @@ describe('violation reports through a backend with faults', () => {
   async function setup(backend: BackendFixture) {
     const audit = createMemoryAuditLog({ bufferSize: 1000 });
     const ledger = numberedLedger(audit);
-    const remote = createRemoteViolationLogger({
+    const remote = createViolationLogger({
       settings: () => ({
         violationLogEndpoint: backend.endpoints.violations,
         violationLogApiKey: null,
