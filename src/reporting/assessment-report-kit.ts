@@ -14,7 +14,7 @@ import {
 import type { Logger } from '../shared/logger';
 import type { AuditRecorder } from './audit-actions';
 import { backendHeaders } from './backend-headers';
-import { isSuccessStatus, type JsonHttpClient } from './http-json';
+import { isSuccessStatus, redactedErrorText, type JsonHttpClient } from './http-json';
 
 /** Each report is abandoned after this long. */
 export const REPORT_TIMEOUT_MS = 12000;
@@ -80,6 +80,34 @@ function watchPageEvents(window: ReportedWindow, onPageEvent: () => void): Unsub
   };
 }
 
+/** Who a report is about, as its audit record and log line name them. */
+export interface ReportedWho {
+  readonly candidateId: string;
+  readonly assessmentId: string;
+  readonly companyId: string | null;
+}
+
+/** One report: where it goes, the words of its records, and how its body is made. */
+export interface ReportAttempt {
+  readonly endpoint: string;
+  /** Secret: goes into the request header and is redacted from every failure logged. */
+  readonly apiKey: string | null;
+  /** The "assessment.launched" phase of a report the backend took. */
+  readonly phase: string;
+  readonly reportedMessage: string;
+  readonly failedMessage: string;
+  /** The body and who it is about, or null when it cannot be sent yet. */
+  prepare(): Promise<{ readonly body: unknown; readonly who: ReportedWho } | null>;
+}
+
+/** Where a report goes through and is recorded. */
+export interface ReportSink {
+  readonly http: JsonHttpClient;
+  readonly audit: AuditRecorder;
+  readonly logger: Logger;
+  readonly timeoutMs: number;
+}
+
 /**
  * Makes a reporter report once per assessment: it holds the assessment state the reporter
  * reads, the windows it watches, the session key already reported and whether a report is on
@@ -139,16 +167,25 @@ export class OncePerAssessment {
   }
 
   /**
-   * Runs `report` for the session key unless it is settled; `report` calls `reported()` once
-   * the backend took the report, which marks the key unless a reset came since.
+   * Sends one report for the session key unless it is settled. A report the backend took
+   * marks the key (unless a reset came since) and is audited and logged; a failure is logged
+   * and leaves the key for the next try.
    */
-  async send(sessionKey: string, report: (reported: () => void) => Promise<void>): Promise<void> {
+  async deliver(sessionKey: string, sink: ReportSink, attempt: ReportAttempt): Promise<void> {
     if (this.settled(sessionKey)) return;
     this.sending = true;
     const startedIn = this.launchNumber;
     try {
-      await report(() => {
-        if (startedIn === this.launchNumber) this.reportedKey = sessionKey;
+      const prepared = await attempt.prepare();
+      if (!prepared) return;
+      const { endpoint, apiKey } = attempt;
+      await postReport(sink.http, endpoint, apiKey, prepared.body, sink.timeoutMs);
+      if (startedIn === this.launchNumber) this.reportedKey = sessionKey;
+      sink.audit.record('assessment.launched', { phase: attempt.phase, ...prepared.who, endpoint });
+      sink.logger.logInfo(attempt.reportedMessage, prepared.who);
+    } catch (error) {
+      sink.logger.logWarn(attempt.failedMessage, {
+        error: redactedErrorText(error, attempt.apiKey),
       });
     } finally {
       if (startedIn === this.launchNumber) this.sending = false;
@@ -166,18 +203,6 @@ export class OncePerAssessment {
     this.getState = null;
     this.reset();
   }
-}
-
-/** Audits and logs a report the backend took. */
-export function recordReported(
-  sink: { audit: AuditRecorder; logger: Logger },
-  phase: string,
-  message: string,
-  who: { candidateId: string; assessmentId: string; companyId: string | null },
-  endpoint: string,
-): void {
-  sink.audit.record('assessment.launched', { phase, ...who, endpoint });
-  sink.logger.logInfo(message, who);
 }
 
 /** POSTs one report; a status outside 200..299 fails with "HTTP {status} {statusText}". */

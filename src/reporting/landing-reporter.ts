@@ -9,9 +9,7 @@ import type { Logger } from '../shared/logger';
 import {
   OncePerAssessment,
   REPORT_TIMEOUT_MS,
-  postReport,
   presentText,
-  recordReported,
   sessionKeyOf,
   type ReportIdentitySource,
   type ReportedAssessmentState,
@@ -19,7 +17,6 @@ import {
 } from './assessment-report-kit';
 import type { AuditRecorder } from './audit-actions';
 import type { PingResult } from './backend-ping';
-import { redactedErrorText } from './http-json';
 import type { JsonHttpClient } from './http-json';
 import type { MachineDescription } from './machine-description';
 
@@ -60,6 +57,7 @@ export function createLandingReporter(deps: LandingReporterDeps): LandingReporte
   const clock = deps.clock ?? (() => new Date());
   const timeoutMs = deps.requestTimeoutMs ?? REPORT_TIMEOUT_MS;
   const once = new OncePerAssessment(deps.logger);
+  const sink = { http: deps.http, audit: deps.audit, logger, timeoutMs };
 
   async function reportLanding(window: ReportedWindow): Promise<void> {
     const state = once.readState();
@@ -67,26 +65,28 @@ export function createLandingReporter(deps: LandingReporterDeps): LandingReporte
     const key = sessionKeyOf(state);
     if (key === null || !state.assessmentId || !state.startedAt) return;
     const { assessmentId, startedAt } = state;
-    await once.send(key, async (reported) => {
-      let apiKey: string | null = null;
-      try {
-        if (window.isDestroyed()) return;
+    const settings = deps.settings();
+    await once.deliver(key, sink, {
+      endpoint: settings.sessionLogEndpoint,
+      apiKey: settings.violationLogApiKey,
+      phase: 'session-reported',
+      reportedMessage: 'Assessment landing reported to backend',
+      failedMessage: 'Failed to report assessment landing',
+      async prepare() {
+        if (window.isDestroyed()) return null;
         const identity = await deps.assessmentIdentity.resolve(true);
         const candidateId = presentText(identity.candidateId);
         if (!candidateId) {
           logger.logWarn('Assessment landing not reported; session JWT not found yet', {
             assessmentId,
           });
-          return;
+          return null;
         }
-        const settings = deps.settings();
-        apiKey = settings.violationLogApiKey;
-        const endpoint = settings.sessionLogEndpoint;
         const companyId = presentText(identity.companyId);
         const assessmentInstanceId = presentText(identity.assessmentInstanceId);
         const candidateOid = presentText(identity.candidateOid);
         const assessmentUrl = presentText(state.url);
-        const report = {
+        const body = {
           candidateId,
           assessmentId,
           ...(assessmentUrl ? { assessmentUrl } : {}),
@@ -101,20 +101,8 @@ export function createLandingReporter(deps: LandingReporterDeps): LandingReporte
           systemSpecs: deps.machineDescription(),
           configFingerprint: deps.configFingerprint(),
         };
-        await postReport(deps.http, endpoint, apiKey, report, timeoutMs);
-        reported();
-        recordReported(
-          deps,
-          'session-reported',
-          'Assessment landing reported to backend',
-          { candidateId, assessmentId, companyId },
-          endpoint,
-        );
-      } catch (error) {
-        logger.logWarn('Failed to report assessment landing', {
-          error: redactedErrorText(error, apiKey),
-        });
-      }
+        return { body, who: { candidateId, assessmentId, companyId } };
+      },
     });
   }
 

@@ -10,9 +10,7 @@ import type { FullSpeedTestResult } from '../system/speed-test';
 import {
   OncePerAssessment,
   REPORT_TIMEOUT_MS,
-  postReport,
   presentText,
-  recordReported,
   sessionKeyOf,
   type ReportIdentitySource,
   type ReportedAssessmentState,
@@ -88,6 +86,7 @@ export function createNetworkRecordReporter(
   const clock = deps.clock ?? (() => new Date());
   const timeoutMs = deps.requestTimeoutMs ?? REPORT_TIMEOUT_MS;
   const once = new OncePerAssessment(deps.logger);
+  const sink = { http: deps.http, audit: deps.audit, logger, timeoutMs };
   let pending: PendingRecord | null = null;
   // The measurement of the current launch; a reset ends it, so the next one need not wait.
   let measuring: AbortController | null = null;
@@ -108,21 +107,25 @@ export function createNetworkRecordReporter(
       return;
     }
     if ((once.readState()?.assessmentId ?? null) !== record.assessmentId) return;
-    const apiKey = settings.violationLogApiKey;
-    await once.send(record.sessionKey, async (reported) => {
-      try {
+    await once.deliver(record.sessionKey, sink, {
+      endpoint,
+      apiKey: settings.violationLogApiKey,
+      phase: 'network-reported',
+      reportedMessage: 'Network speed record reported to backend',
+      failedMessage: 'Failed to report network speed record',
+      async prepare() {
         const identity = await deps.assessmentIdentity.resolve(poll);
         const candidateId = presentText(identity.candidateId);
-        if (!candidateId) return;
+        if (!candidateId) return null;
         const companyId = presentText(identity.companyId);
         const assessmentInstanceId = presentText(identity.assessmentInstanceId);
-        const { result } = record;
+        const { assessmentId, assessmentUrl, result } = record;
         const body = {
           candidateId,
-          assessmentId: record.assessmentId,
+          assessmentId,
           ...(companyId ? { companyId } : {}),
           ...(assessmentInstanceId ? { assessmentInstanceId } : {}),
-          ...(record.assessmentUrl ? { assessmentUrl: record.assessmentUrl } : {}),
+          ...(assessmentUrl ? { assessmentUrl } : {}),
           download: result.download,
           upload: result.upload,
           latency: result.latency,
@@ -135,20 +138,8 @@ export function createNetworkRecordReporter(
           },
           configFingerprint: deps.configFingerprint(),
         };
-        await postReport(deps.http, endpoint, apiKey, body, timeoutMs);
-        reported();
-        recordReported(
-          deps,
-          'network-reported',
-          'Network speed record reported to backend',
-          { candidateId, assessmentId: record.assessmentId, companyId },
-          endpoint,
-        );
-      } catch (error) {
-        logger.logWarn('Failed to report network speed record', {
-          error: redactedErrorText(error, apiKey),
-        });
-      }
+        return { body, who: { candidateId, assessmentId, companyId } };
+      },
     });
   }
 
