@@ -3,6 +3,7 @@
  * session key, the report on the way, the launch a report belongs to), the page events that
  * trigger them, and the one POST.
  */
+import type { ConfigFingerprint } from '../config';
 import type { Unsubscribe } from '../platform/events';
 import type { EngineWindow } from '../platform/window';
 import {
@@ -78,6 +79,28 @@ function watchPageEvents(window: ReportedWindow, onPageEvent: () => void): Unsub
   return () => {
     for (const remove of removers.splice(0)) remove();
   };
+}
+
+/** What each reporter is made from, besides its settings and its own source. */
+export interface ReporterDeps {
+  assessmentIdentity: ReportIdentitySource;
+  /** Lets the backend tell a client whose security settings were weakened. */
+  configFingerprint: () => ConfigFingerprint;
+  http: JsonHttpClient;
+  audit: AuditRecorder;
+  logger: Logger;
+  clock?: () => Date;
+  requestTimeoutMs?: number;
+}
+
+/** A reporter's life: the assessment state it reads, the windows it watches, each launch. */
+export interface AssessmentReporter {
+  readonly name: string;
+  install(getAssessmentState: () => ReportedAssessmentState): void;
+  attach(key: string, window: ReportedWindow, store: DisposableStore): void;
+  /** A new launch: what was reported or measured for the last one no longer counts. */
+  reset(): void;
+  dispose(): void;
 }
 
 /** Who a report is about, as its audit record and log line name them. */

@@ -1,23 +1,18 @@
-import type { ConfigFingerprint } from '../config';
 /**
  * Tells the assessment backend once per assessment that the assessment page has landed:
  * who the candidate is, which assessment, whether the window is in full screen, and the
  * machine. A landing that cannot be reported yet is tried again at the next page event.
  */
-import type { DisposableStore } from '../shared/disposables';
-import type { Logger } from '../shared/logger';
 import {
   OncePerAssessment,
   REPORT_TIMEOUT_MS,
   presentText,
   sessionKeyOf,
-  type ReportIdentitySource,
-  type ReportedAssessmentState,
+  type AssessmentReporter,
+  type ReporterDeps,
   type ReportedWindow,
 } from './assessment-report-kit';
-import type { AuditRecorder } from './audit-actions';
 import type { PingResult } from './backend-ping';
-import type { JsonHttpClient } from './http-json';
 import type { MachineDescription } from './machine-description';
 
 export interface LandingReporterSettings {
@@ -26,28 +21,15 @@ export interface LandingReporterSettings {
   readonly violationLogApiKey: string | null;
 }
 
-export interface LandingReporterDeps {
+export interface LandingReporterDeps extends ReporterDeps {
   settings: () => LandingReporterSettings;
-  assessmentIdentity: ReportIdentitySource;
   machineDescription: () => MachineDescription;
   /** The backend connectivity ping this reporter offers. */
   backendPing: { pingBackend(): Promise<PingResult> };
-  /** Lets the backend tell a client whose security settings were weakened. */
-  configFingerprint: () => ConfigFingerprint;
-  http: JsonHttpClient;
-  audit: AuditRecorder;
-  logger: Logger;
-  clock?: () => Date;
-  requestTimeoutMs?: number;
 }
 
-export interface LandingReporter {
-  readonly name: string;
-  install(getAssessmentState: () => ReportedAssessmentState): void;
-  attach(key: string, window: ReportedWindow, store: DisposableStore): void;
+export interface LandingReporter extends AssessmentReporter {
   pingBackend(): Promise<PingResult>;
-  reset(): void;
-  dispose(): void;
 }
 
 const REPORTING_STATUSES = new Set(['in-progress', 'launching']);

@@ -1,24 +1,19 @@
-import type { ConfigFingerprint } from '../config';
 /**
  * Measures the connection when an assessment is launched and sends the result to the
  * assessment backend once per assessment. The record waits, measured, until the candidate's
  * identity can be read; every page event of the window tries to send it again.
  */
-import type { DisposableStore } from '../shared/disposables';
-import type { Logger } from '../shared/logger';
 import type { FullSpeedTestResult } from '../system/speed-test';
 import {
   OncePerAssessment,
   REPORT_TIMEOUT_MS,
   presentText,
   sessionKeyOf,
-  type ReportIdentitySource,
+  type AssessmentReporter,
+  type ReporterDeps,
   type ReportedAssessmentState,
-  type ReportedWindow,
 } from './assessment-report-kit';
-import type { AuditRecorder } from './audit-actions';
 import { redactedErrorText } from './http-json';
-import type { JsonHttpClient } from './http-json';
 
 const NETWORK_RECORDS_PATH = '/api/v1/network-records';
 
@@ -48,27 +43,14 @@ export function networkRecordsEndpoint(settings: NetworkRecordSettings): string 
   return null;
 }
 
-export interface NetworkRecordReporterDeps {
+export interface NetworkRecordReporterDeps extends ReporterDeps {
   settings: () => NetworkRecordSettings;
-  assessmentIdentity: ReportIdentitySource;
   speedTest: { runSpeedTestFull(signal?: AbortSignal): Promise<FullSpeedTestResult> };
-  /** Lets the backend tell a client whose security settings were weakened. */
-  configFingerprint: () => ConfigFingerprint;
-  http: JsonHttpClient;
-  audit: AuditRecorder;
-  logger: Logger;
-  clock?: () => Date;
-  requestTimeoutMs?: number;
 }
 
-export interface NetworkRecordReporter {
-  readonly name: string;
-  install(getAssessmentState: () => ReportedAssessmentState): void;
-  attach(key: string, window: ReportedWindow, store: DisposableStore): void;
+export interface NetworkRecordReporter extends AssessmentReporter {
   /** Measures for this launch in the background of the launch and sends when it can. */
   captureForLaunch(state: ReportedAssessmentState): Promise<void>;
-  reset(): void;
-  dispose(): void;
 }
 
 interface PendingRecord {
