@@ -75,7 +75,7 @@ function psName(line: string): string {
 }
 
 /** The names `ps -A -o comm=` would give, read from /proc without starting a program. */
-function procNames(files: ProcFiles): string[] {
+export function procNames(files: ProcFiles): string[] {
   const names: string[] = [];
   for (const comm of readProcNames(files)) {
     const name = psName(comm);

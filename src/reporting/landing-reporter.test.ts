@@ -1,3 +1,4 @@
+import type { MachineCheckSnapshot } from '../shared/machine-check-types';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   BACKEND_PATHS,
@@ -18,11 +19,33 @@ import { createLandingReporter } from './landing-reporter';
 import type { MachineDescription } from './machine-description';
 import { openWindowStore } from '../windows/window-manager';
 
+/** A Hyper-V guest, told by its model; the landing report carries why. */
+const MACHINE: MachineCheckSnapshot = {
+  virtualMachine: {
+    status: 'virtual-machine',
+    vendor: 'Hyper-V',
+    reason: 'Strong evidence: Win32_ComputerSystem.Model = "Virtual Machine"',
+    findings: [
+      {
+        source: 'Win32_ComputerSystem.Model',
+        value: 'Virtual Machine',
+        vendor: 'Hyper-V',
+        strength: 'strong',
+      },
+    ],
+  },
+  remoteSession: {
+    status: 'local',
+    reason: 'No remote session or connected viewer found',
+    findings: [],
+  },
+};
+
 const FINGERPRINT = { sha256: 'ab'.repeat(32), weakened: ['kiosk'] };
 
 const AT = new Date('2026-03-01T10:00:05.000Z');
 const API_KEY = 'landing-key-5521';
-const MACHINE = { platform: 'linux', cpuCount: 4 } as unknown as MachineDescription;
+const DESCRIPTION = { platform: 'linux', cpuCount: 4 } as unknown as MachineDescription;
 const STATE: ReportedAssessmentState = {
   status: 'in-progress',
   assessmentId: 'asmt-1',
@@ -54,12 +77,13 @@ async function setup(
   const pings: number[] = [];
   const reporter = createLandingReporter({
     configFingerprint: () => FINGERPRINT,
+    machineChecks: () => MACHINE,
     settings: () => ({
       sessionLogEndpoint: backend.endpoints.sessions,
       violationLogApiKey: apiKey,
     }),
     assessmentIdentity: identity,
-    machineDescription: () => MACHINE,
+    machineDescription: () => DESCRIPTION,
     backendPing: {
       pingBackend: async () => {
         pings.push(1);
@@ -111,8 +135,9 @@ describe('session landing reporter', () => {
         fullscreen: false,
         startedAt: STATE.startedAt,
         timestamp: AT.toISOString(),
-        systemSpecs: MACHINE,
+        systemSpecs: DESCRIPTION,
         configFingerprint: FINGERPRINT,
+        machine: MACHINE,
       },
     ],
     [
@@ -125,8 +150,9 @@ describe('session landing reporter', () => {
         fullscreen: false,
         startedAt: STATE.startedAt,
         timestamp: AT.toISOString(),
-        systemSpecs: MACHINE,
+        systemSpecs: DESCRIPTION,
         configFingerprint: FINGERPRINT,
+        machine: MACHINE,
       },
     ],
   ])('reports the landing with %s, keys in order', async (_case, who, state, body) => {

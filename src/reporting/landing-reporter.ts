@@ -13,6 +13,7 @@ import {
   type ReportedWindow,
 } from './assessment-report-kit';
 import type { PingResult } from './backend-ping';
+import type { MachineCheckSnapshot } from '../shared/machine-check-types';
 import type { MachineDescription } from './machine-description';
 
 export interface LandingReporterSettings {
@@ -26,6 +27,8 @@ export interface LandingReporterDeps extends ReporterDeps {
   machineDescription: () => MachineDescription;
   /** The backend connectivity ping this reporter offers. */
   backendPing: { pingBackend(): Promise<PingResult> };
+  /** What the backend needs to tell a virtual machine or a remote session, with why. */
+  machineChecks: () => MachineCheckSnapshot;
 }
 
 export interface LandingReporter extends AssessmentReporter {
@@ -82,6 +85,7 @@ export function createLandingReporter(deps: LandingReporterDeps): LandingReporte
           timestamp: clock().toISOString(),
           systemSpecs: deps.machineDescription(),
           configFingerprint: deps.configFingerprint(),
+          machine: deps.machineChecks(),
         };
         return { body, who: { candidateId, assessmentId, companyId } };
       },
