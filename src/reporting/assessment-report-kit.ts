@@ -229,7 +229,7 @@ export class OncePerAssessment {
 }
 
 /** POSTs one report; a status outside 200..299 fails with "HTTP {status} {statusText}". */
-export async function postReport(
+async function postReport(
   http: JsonHttpClient,
   url: string,
   apiKey: string | null,
