@@ -66,7 +66,9 @@ function writeAll(fd: number, text: string): void {
 export function createLogFile(path: string, options: LogFileOptions = {}): LogFile {
   const maxBytes = options.maxBytes ?? LOG_FILE_MAX_BYTES;
   const keep = options.keep ?? LOG_FILE_KEEP;
-  let pending: string[] = [];
+  /** Lines not yet written, each with its line feed. */
+  let pending = '';
+  /** A microtask will write what the current run leaves; one per run, however often it flushes. */
   let scheduled = false;
   let size: number | null = null;
   let failing = false;
@@ -142,11 +144,15 @@ export function createLogFile(path: string, options: LogFileOptions = {}): LogFi
     size = null;
   }
 
-  function flush(): void {
+  function endRun(): void {
     scheduled = false;
-    if (pending.length === 0) return;
-    const text = `${pending.join('\n')}\n`;
-    pending = [];
+    flush();
+  }
+
+  function flush(): void {
+    if (pending === '') return;
+    const text = pending;
+    pending = '';
     try {
       const fd = current();
       writeAll(fd, text);
@@ -172,10 +178,10 @@ export function createLogFile(path: string, options: LogFileOptions = {}): LogFi
   return {
     path,
     append(line) {
-      pending.push(line);
+      pending += `${line}\n`;
       if (!scheduled) {
         scheduled = true;
-        queueMicrotask(flush);
+        queueMicrotask(endRun);
       }
     },
     flush,
