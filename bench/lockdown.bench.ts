@@ -25,18 +25,22 @@ type Press = Parameters<SimulatedWindow['page']['pressKey']>[0];
 
 /**
  * Microseconds per whole press (key-down and key-up through the page), median of
- * interleaved rounds of each page in turn; the presses of a row go round in turn.
+ * interleaved rounds of each page in turn, after warm-up rounds; each round starts with
+ * another page, so each page follows each other equally often. The presses of a row go
+ * round in turn.
  */
 function pressRounds(
   pages: Record<string, SimulatedWindow['page']>,
   presses: readonly Press[],
-  rounds = 15,
+  rounds = 21,
   calls = 2000,
 ): Record<string, number> {
+  const entries = Object.entries(pages);
   const samples: Record<string, number[]> = {};
-  for (const name of Object.keys(pages)) samples[name] = [];
-  for (let round = -2; round < rounds; round += 1) {
-    for (const [name, page] of Object.entries(pages)) {
+  for (const [name] of entries) samples[name] = [];
+  for (let round = -entries.length; round < rounds; round += 1) {
+    const shift = (round + entries.length) % entries.length;
+    for (const [name, page] of [...entries.slice(shift), ...entries.slice(0, shift)]) {
       const start = performance.now();
       for (let i = 0; i < calls; i += 1) page.pressKey(presses[i % presses.length]!);
       const us = ((performance.now() - start) * 1e3) / calls;

@@ -50,17 +50,18 @@ export interface LogFileOptions {
   onError?: (message: string, error: unknown) => void;
 }
 
-/** Writes the whole text; a short write goes on with the bytes left. */
-function writeAll(fd: number, text: string): void {
+/** Writes the whole text; a short write goes on with the bytes left. Returns their count. */
+function writeAll(fd: number, text: string): number {
   const written = writeSync(fd, text, null, 'utf8');
   const bytes = Buffer.byteLength(text, 'utf8');
-  if (written >= bytes) return;
+  if (written >= bytes) return bytes;
   const rest = Buffer.from(text, 'utf8');
   for (let at = written; at < bytes;) {
     const count = writeSync(fd, rest, at, bytes - at);
     if (count <= 0) throw new Error('Short write to the log file');
     at += count;
   }
+  return bytes;
 }
 
 export function createLogFile(path: string, options: LogFileOptions = {}): LogFile {
@@ -155,8 +156,7 @@ export function createLogFile(path: string, options: LogFileOptions = {}): LogFi
     pending = '';
     try {
       const fd = current();
-      writeAll(fd, text);
-      size = (size ?? 0) + Buffer.byteLength(text, 'utf8');
+      size = (size ?? 0) + writeAll(fd, text);
       failing = false;
       if (size >= maxBytes && keep > 0) rotate();
     } catch (error) {
