@@ -42,6 +42,32 @@ function preflight(overrides: Partial<PreflightReport> = {}): PreflightReport {
   };
 }
 
+function hiddenWindow(severity: 'fatal' | 'warning'): PreflightReport['issues'][number] {
+  return {
+    code: 'hidden-window',
+    severity,
+    message: 'Close Example Assistant: its window is hidden from screen capture.',
+    meta: {
+      finding: {
+        kind: 'hidden-from-capture',
+        processName: 'Example Assistant',
+        pid: 900,
+        title: null,
+        bounds: { x: 0, y: 0, width: 400, height: 300 },
+        flags: ['WDA_EXCLUDEFROMCAPTURE'],
+      },
+    },
+  };
+}
+
+const unchecked: PreflightReport['issues'][number] = {
+  code: 'screen-aids-unchecked',
+  severity: 'warning',
+  message:
+    'Windows hidden from screen capture cannot be checked here: on Wayland no program may list the windows of another.',
+  meta: { check: 'windows', reason: 'cannot be checked here: on Wayland' },
+};
+
 function ready(overrides: Partial<LauncherState> = {}): LauncherState {
   return {
     bridgeReady: true,
@@ -113,6 +139,17 @@ describe('launch gate', () => {
     ['two displays allowed (no issue)', { preflight: preflight({ displayCount: 2 }) }, true],
     ['a forbidden program', { preflight: preflight({ forbiddenProcesses: ['zoom.exe'] }) }, false],
     ['pre-flight not loaded', { preflightLoaded: false }, false],
+    [
+      'a window hidden from capture',
+      { preflight: preflight({ ok: false, issues: [hiddenWindow('fatal')] }) },
+      false,
+    ],
+    [
+      'a hidden window under "warn"',
+      { preflight: preflight({ issues: [hiddenWindow('warning')] }) },
+      true,
+    ],
+    ['windows that cannot be checked', { preflight: preflight({ issues: [unchecked] }) }, true],
     ['running', { assessment: { ...ready().assessment, status: 'launching' } }, false],
     ['busy', { busy: true }, false],
     ['no link', { linkText: '  ' }, false],

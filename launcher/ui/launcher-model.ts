@@ -8,6 +8,7 @@ import type {
   PreflightReport,
 } from './bridge-types';
 import { validateAssessmentLink, type LinkCheck } from './link-check';
+import { screenAidsClear } from './screen-aids';
 
 export interface LoadErrors {
   permissions: string | null;
@@ -95,6 +96,7 @@ export function derive(s: LauncherState): Derived {
     s.preflightLoaded &&
     displayOk &&
     appsClear &&
+    screenAidsClear(s.preflight) &&
     ok.camera &&
     ok.microphone &&
     ok.screen &&

@@ -24,6 +24,7 @@ import { parseExitShortcut } from './exit-shortcut';
 import { readLenientSettings } from './lenient-settings';
 import { originOf } from './origin';
 import { normaliseProcessName } from './process-name';
+import { readOverlaySettings } from './overlay-settings';
 import { readOriginList } from './origin-list';
 import { BUILD_MODE_VARIABLE, type ConfigEnvKey, type RawEnv } from './raw-env';
 import { DEFAULT_ASSESSMENT_ORIGIN } from './trusted-host';
@@ -311,6 +312,7 @@ export function buildConfig(raw: RawEnv, facts: BuildFacts = {}): OstrelConfig {
   if (facts.requireBackend ?? isPackaged) {
     checkDeployed([sessionLogEndpoint, backendPingEndpoint], at('OSTREL_BACKEND_BASE_URL'));
   }
+  const overlay = readOverlaySettings(raw, at('OSTREL_OVERLAY_POLICY'));
 
   if (problems.length > 0) throw new ConfigError(problems);
 
@@ -366,5 +368,6 @@ export function buildConfig(raw: RawEnv, facts: BuildFacts = {}): OstrelConfig {
     speedTest: { serviceUrl: speedTestServiceUrl, imageUrl: speedTestImageUrl },
     ...lenient,
     screenRecording,
+    overlay,
   });
 }

@@ -62,6 +62,12 @@ describe('configuration fingerprint', () => {
       { OSTREL_ASSESSMENT_REQUIRE_SINGLE_DISPLAY: 'no' },
       ['assessment.requireSingleDisplay'],
     ],
+    ['overlays only warned of', { OSTREL_OVERLAY_POLICY: 'warn' }, ['overlay.policy']],
+    [
+      'a program whose windows are allowed',
+      { OSTREL_OVERLAY_ALLOWED_PROGRAMS: 'Example Assistant' },
+      ['overlay.allowedPrograms'],
+    ],
   ])('names %s as weakened and changes the digest', (_label, env, weakened) => {
     const result = fingerprint(env);
     expect(result.weakened).toEqual(weakened);

@@ -59,11 +59,15 @@ function relevantSettings(config: OstrelConfig) {
     'urlFilter.learningMode': config.urlFilter.learningMode,
     'urlFilter.permittedRegexes': trimmedOrNull(config.urlFilter.permittedRegexes),
     'urlFilter.prohibitedRegexes': trimmedOrNull(config.urlFilter.prohibitedRegexes),
+    'overlay.policy': config.overlay.policy,
+    'overlay.allowedPrograms': config.overlay.allowedPrograms,
     windowsLockdown: config.windowsLockdown,
   };
 }
 
 type Settings = ReturnType<typeof relevantSettings>;
+
+const OVERLAY_STRENGTH = { off: 0, warn: 1, block: 2 } as const;
 type Name = keyof Settings;
 
 const same = (a: unknown, b: unknown): boolean => JSON.stringify(a) === JSON.stringify(b);
@@ -93,6 +97,8 @@ const WEAKER: { readonly [K in Name]?: (value: Settings[K], base: Settings[K]) =
   'navigation.openExternalAllowed': (value, base) => addsAny(value, base),
   'urlFilter.learningMode': (value) => value,
   'urlFilter.permittedRegexes': (value) => value !== null,
+  'overlay.policy': (value, base) => OVERLAY_STRENGTH[value] < OVERLAY_STRENGTH[base],
+  'overlay.allowedPrograms': (value, base) => addsAny(value, base),
 };
 
 function isWeaker<K extends Name>(name: K, settings: Settings, defaults: Settings): boolean {

@@ -1,5 +1,6 @@
 import type { LenientSettings } from './lenient-settings';
 import type { ScreenRecordingSection } from './screen-rec-config';
+import type { OverlayConfig } from './overlay-settings';
 
 /** The exit shortcut; "CommandOrControl" is Command on macOS and Control elsewhere. */
 export interface ExitShortcut {
@@ -100,6 +101,7 @@ export interface OstrelConfig extends LenientSettings {
   readonly speedTest: SpeedTestConfig;
   /** Holds the recording targets' credentials: never part of the public view. */
   readonly screenRecording: ScreenRecordingSection;
+  readonly overlay: OverlayConfig;
 }
 
 /** What the launcher may see: everything but the API key, plus the load time. */

@@ -1,3 +1,5 @@
+import { OVERLAY_ENV_KEYS } from './overlay-settings';
+
 /** The build-mode variable; "production" marks a production build. */
 export const BUILD_MODE_VARIABLE = 'NODE_ENV';
 
@@ -77,6 +79,7 @@ export const CONFIG_ENV_KEYS = [
   'OSTREL_SCREEN_REC_GDRIVE_ROOT_URL',
   'OSTREL_SCREEN_REC_LOCAL_DIR',
   'OSTREL_SCREEN_REC_LOCAL_FALLBACK_DIR',
+  ...OVERLAY_ENV_KEYS,
 ] as const;
 
 export type ConfigEnvKey = (typeof CONFIG_ENV_KEYS)[number];

@@ -23,6 +23,7 @@ import { FullscreenController } from '../assessment/fullscreen-controller';
 import { createNavigationGuard, type NavigationGuard } from '../assessment/navigation-guard';
 import { createUrlFilter, type UrlFilter } from '../assessment/url-filter';
 import { createPreflight, type Preflight } from '../assessment/preflight';
+import { withScreenAidChecks } from '../assessment/preflight-screen-aids';
 import type { Engine } from '../platform/engine';
 import { createSessionManager, type SessionManager } from '../assessment/session-manager';
 import {
@@ -53,6 +54,12 @@ import {
 import { createProcessInventory, type ProcessInventory } from '../proctoring/process-inventory';
 import { createProcessMonitor, type ProcessMonitor } from '../proctoring/process-monitor';
 import { createProcessScanLoop } from '../proctoring/process-scan-loop';
+import { createOverlayInspection, type OverlayInspection } from '../proctoring/overlay-inspection';
+import {
+  createOverlayWatch,
+  OVERLAY_WATCH_ID,
+  type OverlayWatch,
+} from '../proctoring/overlay-watch';
 import { createViolationLedger, type ViolationLedger } from '../proctoring/violation-ledger';
 import {
   createViolationResponse,
@@ -143,6 +150,8 @@ export interface Core {
   readonly networkReporter: NetworkRecordReporter;
   readonly violationResponse: ViolationResponseController;
   readonly forbiddenProcessGuard: ForbiddenProcessGuard;
+  readonly overlayInspection: OverlayInspection;
+  readonly overlayWatch: OverlayWatch;
   readonly violationLogger: RemoteViolationLogger;
   /** Assessment state for the reporters. */
   readonly getAssessmentState: () => AssessmentState;
@@ -233,13 +242,32 @@ export function createCore(options: CoreOptions): Core {
     ...(engine.os.procFiles ? { procFiles: engine.os.procFiles } : {}),
     logger,
   });
-  const preflight = createPreflight({
-    screen: engine.screen,
-    inventory: processInventory,
+  // Windows hidden from capture, overlays and unusual displays: one helper for every look.
+  const overlayInspection = createOverlayInspection({
     platform: engine.os.platform,
-    settings: () => config.getConfig().assessment,
-    logger,
+    os: engine.os,
+    commands: engine.commands,
+    screen: engine.screen,
+    // Read only at a look, after the window manager exists.
+    assessmentWindow: () => windowManager.get('main'),
+    settings: () => config.getConfig().overlay,
+    onHelperRestart: (previousExit) =>
+      auditLog.record('restriction.event', {
+        restrictionId: OVERLAY_WATCH_ID,
+        action: `${OVERLAY_WATCH_ID}.helper_restarted`,
+        previousExit,
+      }),
   });
+  const preflight = withScreenAidChecks(
+    createPreflight({
+      screen: engine.screen,
+      inventory: processInventory,
+      platform: engine.os.platform,
+      settings: () => config.getConfig().assessment,
+      logger,
+    }),
+    { inspection: overlayInspection, settings: () => config.getConfig().overlay, logger },
+  );
 
   const violationLedger = createViolationLedger({ audit: auditLog, logger });
   // One listing per interval, shared by the process monitor and the forbidden-process guard.
@@ -421,6 +449,16 @@ export function createCore(options: CoreOptions): Core {
     logger,
   });
 
+  const overlayWatch = createOverlayWatch({
+    inspection: overlayInspection,
+    assessment: assessmentController,
+    ledger: violationLedger,
+    settings: () => config.getConfig().overlay,
+    intervalMs: () => config.getConfig().monitoring.scanIntervalMs,
+    audit: auditLog,
+    logger,
+  });
+
   // Per-window services, in the order every new window receives them.
   const windowAttachments: WindowAttachment[] = [
     fullscreenController,
@@ -544,6 +582,8 @@ export function createCore(options: CoreOptions): Core {
     violationResponse,
     violationLogger,
     forbiddenProcessGuard,
+    overlayInspection,
+    overlayWatch,
     permissionsManager,
     ipc,
     getAssessmentState: () => assessmentController.getState(),

@@ -147,6 +147,12 @@ export const LIFECYCLE: readonly LifecycleEntry[] = [
     start: ({ forbiddenProcessGuard }) => forbiddenProcessGuard.start(),
     stop: ({ forbiddenProcessGuard }) => forbiddenProcessGuard.stop(),
   },
+  // Its stop ends the helper program with the application.
+  {
+    name: 'overlay watch',
+    start: ({ overlayWatch }) => overlayWatch.start(),
+    stop: ({ overlayWatch }) => overlayWatch.stop(),
+  },
   { name: 'assessment identity', stop: ({ assessmentIdentity }) => assessmentIdentity.dispose() },
   // A pending return to idle is dropped: the process ends.
   {

@@ -32,6 +32,8 @@ export interface FakeMachine {
   screen: PermissionStatus;
   network: 'granted' | 'denied';
   required: boolean;
+  /** Pre-flight rows for windows hidden from capture and unusual displays, as the core makes them. */
+  screenAids?: PreflightReport['issues'];
 }
 
 export interface FakeCall {
@@ -111,6 +113,7 @@ function preflightOf(m: FakeMachine): PreflightReport {
       meta: { processes: [...m.running] },
     });
   }
+  issues.push(...(m.screenAids ?? []));
   return {
     ranAt: new Date().toISOString(),
     ok: issues.every((i) => i.severity !== 'fatal'),
