@@ -38,11 +38,11 @@ function orders<T>(items: readonly T[]): T[][] {
  * often; the ratio is the median of each round's own ratio, which the load of the machine
  * moves less than the times. The presses of a row go round in turn.
  */
-function pressRounds(
+async function pressRounds(
   pages: Record<string, SimulatedWindow['page']>,
   presses: readonly Press[],
   calls = 2000,
-): { us: Record<string, number>; ratio: Record<string, number> } {
+): Promise<{ us: Record<string, number>; ratio: Record<string, number> }> {
   const entries = Object.entries(pages);
   const rounds = orders(entries);
   const samples: Record<string, number[]> = {};
@@ -53,7 +53,12 @@ function pressRounds(
     const times: Record<string, number> = {};
     for (const [name, page] of rounds[Math.max(round, 0)]!) {
       const start = performance.now();
-      for (let i = 0; i < calls; i += 1) page.pressKey(presses[i % presses.length]!);
+      for (let i = 0; i < calls; i += 1) {
+        page.pressKey(presses[i % presses.length]!);
+        // The engine's task for the event ends here: what a synchronous run of presses
+        // would share (a write-out per run, a path check per 32 audit lines) each pays.
+        await null;
+      }
       times[name] = ((performance.now() - start) * 1e3) / calls;
     }
     if (round < 0) continue;
@@ -160,8 +165,9 @@ async function main(): Promise<void> {
     ],
     ['Ctrl+C (blocked by the catch-all; 4 owners)', [{ key: 'c', control: true }], 2, true],
   ];
-  const keyResults = keyRows.map(([name, presses, goal, cancels]) => {
-    const { us, ratio } = pressRounds(
+  const keyResults = [];
+  for (const [name, presses, goal, cancels] of keyRows) {
+    const { us, ratio } = await pressRounds(
       {
         bare: barePage,
         floor: floorPage(cancels),
@@ -170,7 +176,7 @@ async function main(): Promise<void> {
       },
       presses,
     );
-    return {
+    keyResults.push({
       name,
       bare: us.bare!,
       floor: us.floor!,
@@ -180,8 +186,8 @@ async function main(): Promise<void> {
       floorRatio: ratio.floor!,
       recordsRatio: ratio.records!,
       goal,
-    };
-  });
+    });
+  }
   closeSync(floorFile);
 
   // --- engage and release against the process snapshot of a launch ---
