@@ -264,5 +264,6 @@ async function main(): Promise<void> {
 
 main().catch((error: unknown) => {
   console.error(error);
+  rmSync(dir, { recursive: true, force: true });
   process.exit(1);
 });
