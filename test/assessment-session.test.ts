@@ -150,6 +150,9 @@ describe("a candidate's assessment session", () => {
 
     expect(auditStory(core)).toEqual([
       'assessment.kiosk_requested',
+      // The launch's own look at the machine: neither can tell on the simulated engine.
+      'assessment.machine_checked',
+      'assessment.machine_checked',
       'assessment.launched',
       'session.start',
       'assessment.kiosk_engaged',

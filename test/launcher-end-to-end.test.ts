@@ -85,7 +85,12 @@ afterAll(async () => {
 
 async function start(
   processes: ProcessTable,
-  options: { bridgeScriptPath?: string; env?: NodeJS.ProcessEnv; logger?: Logger } = {},
+  options: {
+    bridgeScriptPath?: string;
+    env?: NodeJS.ProcessEnv;
+    logger?: Logger;
+    systemFiles?: Record<string, string>;
+  } = {},
 ): Promise<{ app: BrowserApplication; page: Page }> {
   app = await startBrowserApplication({
     browser,
@@ -99,6 +104,7 @@ async function start(
     },
     ...(options.bridgeScriptPath ? { bridgeScriptPath: options.bridgeScriptPath } : {}),
     ...(options.logger ? { logger: options.logger } : {}),
+    ...(options.systemFiles ? { systemFiles: options.systemFiles } : {}),
   });
   const page = await app.main().page.page();
   return { app, page };
@@ -201,6 +207,37 @@ describe('the launcher on the real core in real Chromium', () => {
       .toBe(
         'Link must be on exam.ostrel.io or old.ostrel.io or a *.ostrel.io host (got evil.example).',
       );
+  });
+
+  it('keeps the gate shut inside a virtual machine under "block", and shows why', async () => {
+    const { app, page } = await start(new ProcessTable(['bash']), {
+      env: { OSTREL_VM_POLICY: 'block' },
+      systemFiles: {
+        '/sys/class/dmi/id/sys_vendor': 'VMware, Inc.\n',
+        '/sys/class/dmi/id/product_name': 'VMware Virtual Platform\n',
+        '/sys/class/dmi/id/bios_vendor': 'Phoenix Technologies LTD\n',
+        '/proc/cpuinfo': 'processor\t: 0\nflags\t\t: fpu sse2 hypervisor\n',
+      },
+    });
+    const sentence =
+      'Ostrel is running inside VMware. Start Ostrel on the computer itself, not in a virtual machine.';
+    // In the row and among the launch blockers.
+    const row = page.getByRole('region', { name: 'Virtual machine' });
+    await row.getByText(sentence).waitFor({ timeout: 10_000 });
+    await page.getByText('Nobody is connected to this computer from elsewhere.').waitFor();
+    await page.getByLabel('Paste Assessment Link').fill(LINK);
+    await row.getByText('What Ostrel read').click();
+    await row.getByText('/sys/class/dmi/id/sys_vendor: VMware, Inc. (VMware, strong)').waitFor();
+    expect(await launchButton(page).isDisabled()).toBe(true);
+    await writeScreenshot(app.main().page, join(SHOTS, 'launcher-virtual-machine.png'));
+    // The core refuses a launch asked for past the page, with the same sentence.
+    await expect(app.core.assessmentController.launch({ link: LINK })).rejects.toThrow(sentence);
+    expect(
+      app.core.auditLog
+        .recent()
+        .find((r) => r.type === 'assessment.machine_checked' && r.meta.check === 'virtual-machine')
+        ?.meta,
+    ).toMatchObject({ check: 'virtual-machine', status: 'virtual-machine', vendor: 'VMware' });
   });
 
   it('keeps the gate shut for an older client the backend asks to update', async () => {

@@ -80,6 +80,41 @@ async function axeViolations(page: Page): Promise<string[]> {
   return ids;
 }
 
+/** A Hyper-V guest under the "warn" policy: told, with its evidence, the gate still open. */
+const HYPER_V_GUEST: NonNullable<FakeMachine['machine']> = {
+  policy: 'warn',
+  virtualMachine: {
+    status: 'virtual-machine',
+    vendor: 'Hyper-V',
+    reason: 'Strong evidence: Win32_ComputerSystem.Model = "Virtual Machine"',
+    findings: [
+      {
+        source: 'Win32_ComputerSystem.Manufacturer',
+        value: 'Microsoft Corporation',
+        vendor: null,
+        strength: 'none',
+      },
+      {
+        source: 'Win32_ComputerSystem.Model',
+        value: 'Virtual Machine',
+        vendor: 'Hyper-V',
+        strength: 'strong',
+      },
+      {
+        source: 'Win32_ComputerSystem.HypervisorPresent',
+        value: 'true',
+        vendor: null,
+        strength: 'weak',
+      },
+    ],
+  },
+  remoteSession: {
+    status: 'local',
+    reason: 'No remote session or connected viewer found',
+    findings: [],
+  },
+};
+
 describe('launcher with the bridge', () => {
   it('takes a new candidate from a failing check to a launch and back with the exit reason', async () => {
     const { page, fake } = await launcherPage(readyMachine({ running: ['zoom.exe'], displays: 2 }));
@@ -247,10 +282,20 @@ describe('launcher with the bridge', () => {
     'has no WCAG 2.1 A or AA violations in the %s theme, with failing checks shown',
     async (colorScheme) => {
       const { page } = await launcherPage(
-        readyMachine({ running: ['zoom.exe', 'Discord'], displays: 2, camera: 'denied' }),
+        readyMachine({
+          running: ['zoom.exe', 'Discord'],
+          displays: 2,
+          camera: 'denied',
+          machine: HYPER_V_GUEST,
+        }),
         { colorScheme },
       );
       await page.getByText('Close Zoom and Discord to continue.').waitFor();
+      await page.getByText('Ostrel is running inside Hyper-V.', { exact: false }).waitFor();
+      await page.getByText('What Ostrel read').first().click();
+      await page
+        .getByText('Win32_ComputerSystem.Model: Virtual Machine (Hyper-V, strong)')
+        .waitFor();
       expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe(colorScheme);
       await page.getByRole('button', { name: 'Launcher help' }).click();
       expect(await axeViolations(page)).toEqual([]);

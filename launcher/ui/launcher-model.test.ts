@@ -38,6 +38,7 @@ function preflight(overrides: Partial<PreflightReport> = {}): PreflightReport {
     forbiddenProcesses: [],
     scannedProcesses: 100,
     issues: [],
+    machine: null,
     ...overrides,
   };
 }
@@ -104,6 +105,21 @@ const twoDisplays = preflight({
   ],
 });
 
+const VM_MESSAGE =
+  'Ostrel is running inside VMware. Start Ostrel on the computer itself, not in a virtual machine.';
+const machineIssue = (severity: 'fatal' | 'warning') =>
+  preflight({
+    ok: severity !== 'fatal',
+    issues: [
+      {
+        code: 'virtual-machine',
+        severity,
+        message: VM_MESSAGE,
+        meta: { vendor: 'VMware', reason: 'Strong evidence: sysctl hw.model = "VMware7,1"' },
+      },
+    ],
+  });
+
 describe('launch gate', () => {
   it.each<[string, Partial<LauncherState>, boolean]>([
     ['every check passing and a valid link', {}, true],
@@ -138,6 +154,8 @@ describe('launch gate', () => {
     ['a fatal display issue', { preflight: twoDisplays }, false],
     ['two displays allowed (no issue)', { preflight: preflight({ displayCount: 2 }) }, true],
     ['a forbidden program', { preflight: preflight({ forbiddenProcesses: ['zoom.exe'] }) }, false],
+    ['a virtual machine blocked by the policy', { preflight: machineIssue('fatal') }, false],
+    ['a virtual machine the policy only warns of', { preflight: machineIssue('warning') }, true],
     ['pre-flight not loaded', { preflightLoaded: false }, false],
     [
       'a window hidden from capture',
@@ -293,6 +311,8 @@ describe('texts', () => {
       "Ostrel couldn't read permission snapshot (denied by core) and system pre-flight. Click Re-check below or restart Ostrel.",
     );
     expect(describeLaunchBlockers(ready(), derive(ready()))).toBeNull();
+    const blocked = ready({ preflight: machineIssue('fatal') });
+    expect(describeLaunchBlockers(blocked, derive(blocked))).toBe(VM_MESSAGE);
   });
 
   it.each([

@@ -46,6 +46,8 @@ export interface Derived {
   appsClear: boolean;
   displayCount: number | null;
   displayOk: boolean;
+  /** Messages of the machine checks that the policy makes fatal (a virtual machine, a remote session). */
+  machineBlockers: string[];
   permissionsRequired: boolean;
   ok: Record<PermissionKind, boolean>;
   allChecksPass: boolean;
@@ -79,6 +81,13 @@ export function derive(s: LauncherState): Derived {
     !(s.preflight?.issues ?? []).some(
       (issue) => issue.code === 'multiple-displays' && issue.severity === 'fatal',
     );
+  const machineBlockers = (s.preflight?.issues ?? [])
+    .filter(
+      (issue) =>
+        (issue.code === 'virtual-machine' || issue.code === 'remote-session') &&
+        issue.severity === 'fatal',
+    )
+    .map((issue) => issue.message);
   const permissionsRequired = s.permissions?.required ?? true;
   const media = (status: string | undefined): boolean =>
     s.permissions !== null && (!permissionsRequired || status === 'granted');
@@ -96,6 +105,7 @@ export function derive(s: LauncherState): Derived {
     s.preflightLoaded &&
     displayOk &&
     appsClear &&
+    machineBlockers.length === 0 &&
     screenAidsClear(s.preflight) &&
     ok.camera &&
     ok.microphone &&
@@ -113,6 +123,7 @@ export function derive(s: LauncherState): Derived {
     appsClear,
     displayCount,
     displayOk,
+    machineBlockers,
     permissionsRequired,
     ok,
     allChecksPass,
@@ -184,6 +195,7 @@ export function describeLaunchBlockers(s: LauncherState, d: Derived): string | n
         : 'Multiple displays detected. Disconnect external monitors and retry.',
     );
   }
+  parts.push(...d.machineBlockers);
   if (s.permissionsLoaded) {
     const missing = PERMISSION_KINDS.filter((p) => !d.ok[p.kind]).map((p) => p.blocker);
     if (missing.length > 0) parts.push(`Grant access for: ${missing.join(', ')}.`);

@@ -30,6 +30,7 @@ import type {
 import type { AssessmentState } from './assessment-state';
 import type { FullscreenController } from './fullscreen-controller';
 import type { Preflight } from './preflight';
+import type { MachineChecks } from './preflight-machine-checks';
 import type { SessionManager } from './session-manager';
 
 export interface AssessmentControllerDeps {
@@ -58,6 +59,8 @@ export interface AssessmentControllerDeps {
   restrictionRuns: RestrictionRuns;
   processInventory: Pick<ProcessInventory, 'snapshotProcesses' | 'matchForbidden'>;
   preflight: Preflight;
+  /** A virtual machine or remote session that the policy blocks refuses the launch. */
+  machineChecks: MachineChecks;
   statusBar: StatusBarPort;
   windowsLockdown: ShellLockdownPort;
   identity: AssessmentIdentityPort;

@@ -15,6 +15,7 @@ import {
 import { isGiven, validateLaunchInput, type LaunchInput } from './launch-input';
 import { teardown } from './assessment-teardown';
 import type { PreflightReport } from './preflight';
+import { machineLaunchRefusal } from './preflight-machine-checks';
 
 /** How long the status bar waits for full screen before it shows anyway. */
 export const STATUS_BAR_FALLBACK_MS = 1200;
@@ -117,6 +118,20 @@ export async function launchAssessment(
     // An exit came while the scan ran: the candidate asked to leave, so nothing is locked.
     logger.logWarn('[LAUNCH] abandoned — the assessment was exited during the process scan');
     throw new AssessmentError('Assessment launch was cancelled');
+  }
+  const refusal = scan && (await machineLaunchRefusal(deps.machineChecks, scan.names));
+  if (!ctx.isLatestLaunch(launch) || ctx.state().status !== 'launching') {
+    logger.logWarn('[LAUNCH] abandoned — the assessment was exited during the machine checks');
+    throw new AssessmentError('Assessment launch was cancelled');
+  }
+  if (refusal) {
+    logger.logWarn('[LAUNCH] refused by the machine checks', { message: refusal });
+    audit.record('assessment.preflight_failed', {
+      phase: 'launch-machine-checks',
+      message: refusal,
+    });
+    ctx.setEmptyState();
+    throw new AssessmentError(refusal);
   }
   if (scan && scan.matches.length > 0) {
     logger.logWarn('[LAUNCH] forbidden processes detected before lockdown', {
@@ -240,7 +255,7 @@ function resetPerLaunchServices(ctx: AssessmentContext): void {
 /** The forbidden programs running now; null when the scan itself failed. */
 async function scanForbiddenPrograms(
   ctx: AssessmentContext,
-): Promise<{ matches: string[]; scanned: number } | null> {
+): Promise<{ matches: string[]; scanned: number; names: string[] } | null> {
   const { deps } = ctx;
   const { processInventory } = deps;
   try {
@@ -249,7 +264,7 @@ async function scanForbiddenPrograms(
       snapshot.names,
       deps.getConfig().assessment.forbiddenProcesses,
     );
-    return { matches, scanned: snapshot.names.length };
+    return { matches, scanned: snapshot.names.length, names: snapshot.names };
   } catch (error) {
     deps.logger.logWarn('[LAUNCH] forbidden-process scan failed; continuing', {
       error: errorMessage(error),

@@ -76,5 +76,6 @@ export function unscannedPreflightReport(platform: PlatformName, ranAt: string):
     forbiddenProcesses: [],
     scannedProcesses: 0,
     issues: [],
+    machine: null,
   };
 }

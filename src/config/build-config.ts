@@ -22,6 +22,7 @@ import { DEFAULT_FORBIDDEN_PROCESSES } from './default-forbidden-processes';
 import { readInteger, splitList, uniqueInOrder } from './env-values';
 import { parseExitShortcut } from './exit-shortcut';
 import { readLenientSettings } from './lenient-settings';
+import { readMachineChecks } from './machine-checks-settings';
 import { originOf } from './origin';
 import { normaliseProcessName } from './process-name';
 import { readOverlaySettings } from './overlay-settings';
@@ -313,6 +314,7 @@ export function buildConfig(raw: RawEnv, facts: BuildFacts = {}): OstrelConfig {
     checkDeployed([sessionLogEndpoint, backendPingEndpoint], at('OSTREL_BACKEND_BASE_URL'));
   }
   const overlay = readOverlaySettings(raw, at('OSTREL_OVERLAY_POLICY'));
+  const machineChecks = readMachineChecks(raw.OSTREL_VM_POLICY, at('OSTREL_VM_POLICY'));
 
   if (problems.length > 0) throw new ConfigError(problems);
 
@@ -369,5 +371,6 @@ export function buildConfig(raw: RawEnv, facts: BuildFacts = {}): OstrelConfig {
     ...lenient,
     screenRecording,
     overlay,
+    machineChecks,
   });
 }

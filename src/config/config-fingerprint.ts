@@ -62,12 +62,14 @@ function relevantSettings(config: OstrelConfig) {
     'overlay.policy': config.overlay.policy,
     'overlay.allowedPrograms': config.overlay.allowedPrograms,
     windowsLockdown: config.windowsLockdown,
+    'machineChecks.vmPolicy': config.machineChecks.vmPolicy,
   };
 }
 
 type Settings = ReturnType<typeof relevantSettings>;
 
-const OVERLAY_STRENGTH = { off: 0, warn: 1, block: 2 } as const;
+/** The off / warn / block policies, weakest first. */
+const POLICY_STRENGTH = { off: 0, warn: 1, block: 2 } as const;
 type Name = keyof Settings;
 
 const same = (a: unknown, b: unknown): boolean => JSON.stringify(a) === JSON.stringify(b);
@@ -97,7 +99,8 @@ const WEAKER: { readonly [K in Name]?: (value: Settings[K], base: Settings[K]) =
   'navigation.openExternalAllowed': (value, base) => addsAny(value, base),
   'urlFilter.learningMode': (value) => value,
   'urlFilter.permittedRegexes': (value) => value !== null,
-  'overlay.policy': (value, base) => OVERLAY_STRENGTH[value] < OVERLAY_STRENGTH[base],
+  'machineChecks.vmPolicy': (value, base) => POLICY_STRENGTH[value] < POLICY_STRENGTH[base],
+  'overlay.policy': (value, base) => POLICY_STRENGTH[value] < POLICY_STRENGTH[base],
   'overlay.allowedPrograms': (value, base) => addsAny(value, base),
 };
 

@@ -1,6 +1,7 @@
 import type { LenientSettings } from './lenient-settings';
 import type { ScreenRecordingSection } from './screen-rec-config';
 import type { OverlayConfig } from './overlay-settings';
+import type { MachineChecksConfig } from './machine-checks-settings';
 
 /** The exit shortcut; "CommandOrControl" is Command on macOS and Control elsewhere. */
 export interface ExitShortcut {
@@ -102,12 +103,18 @@ export interface OstrelConfig extends LenientSettings {
   /** Holds the recording targets' credentials: never part of the public view. */
   readonly screenRecording: ScreenRecordingSection;
   readonly overlay: OverlayConfig;
+  readonly machineChecks: MachineChecksConfig;
 }
 
 /** What the launcher may see: everything but the API key, plus the load time. */
 export interface PublicConfig extends Omit<
   OstrelConfig,
-  'assessment' | 'isPackaged' | 'speedTest' | 'screenRecording' | keyof LenientSettings
+  | 'assessment'
+  | 'isPackaged'
+  | 'speedTest'
+  | 'screenRecording'
+  | 'machineChecks'
+  | keyof LenientSettings
 > {
   readonly assessment: Omit<AssessmentConfig, 'violationLogApiKey'>;
   /** ISO-8601 UTC time of the last load. */

@@ -29,6 +29,7 @@ export {
   type UrlFilterConfig,
 } from './lenient-settings';
 export { DEFAULT_FORBIDDEN_PROCESSES } from './default-forbidden-processes';
+export type { MachineChecksConfig, MachinePolicy } from './machine-checks-settings';
 export { DEFAULT_EXIT_SHORTCUT, formatShortcut } from './exit-shortcut';
 export { originOf } from './origin';
 export { toPublicConfig } from './public-config';

@@ -80,6 +80,7 @@ export const CONFIG_ENV_KEYS = [
   'OSTREL_SCREEN_REC_LOCAL_DIR',
   'OSTREL_SCREEN_REC_LOCAL_FALLBACK_DIR',
   ...OVERLAY_ENV_KEYS,
+  'OSTREL_VM_POLICY',
 ] as const;
 
 export type ConfigEnvKey = (typeof CONFIG_ENV_KEYS)[number];

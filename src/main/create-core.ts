@@ -23,6 +23,17 @@ import { FullscreenController } from '../assessment/fullscreen-controller';
 import { createNavigationGuard, type NavigationGuard } from '../assessment/navigation-guard';
 import { createUrlFilter, type UrlFilter } from '../assessment/url-filter';
 import { createPreflight, type Preflight } from '../assessment/preflight';
+import { createMachineChecks } from '../assessment/preflight-machine-checks';
+import {
+  createRemoteSessionDetector,
+  createRemoteSessionWatch,
+  type RemoteSessionDetector,
+  type RemoteSessionWatch,
+} from '../proctoring/remote-session-detector';
+import {
+  createVirtualMachineDetector,
+  type VirtualMachineDetector,
+} from '../proctoring/virtual-machine-detector';
 import { withScreenAidChecks } from '../assessment/preflight-screen-aids';
 import type { Engine } from '../platform/engine';
 import { createSessionManager, type SessionManager } from '../assessment/session-manager';
@@ -150,6 +161,9 @@ export interface Core {
   readonly networkReporter: NetworkRecordReporter;
   readonly violationResponse: ViolationResponseController;
   readonly forbiddenProcessGuard: ForbiddenProcessGuard;
+  readonly virtualMachine: VirtualMachineDetector;
+  readonly remoteSession: RemoteSessionDetector;
+  readonly remoteSessionWatch: RemoteSessionWatch;
   readonly overlayInspection: OverlayInspection;
   readonly overlayWatch: OverlayWatch;
   readonly violationLogger: RemoteViolationLogger;
@@ -242,6 +256,31 @@ export function createCore(options: CoreOptions): Core {
     ...(engine.os.procFiles ? { procFiles: engine.os.procFiles } : {}),
     logger,
   });
+  const systemFiles = engine.os.systemFiles ? { files: engine.os.systemFiles } : {};
+  const virtualMachine = createVirtualMachineDetector({
+    platform: engine.os.platform,
+    commands: engine.commands,
+    ...systemFiles,
+    audit: auditLog,
+    logger,
+  });
+  const remoteSession = createRemoteSessionDetector({
+    platform: engine.os.platform,
+    commands: engine.commands,
+    ...systemFiles,
+    env,
+    audit: auditLog,
+    logger,
+  });
+  const machineChecks = createMachineChecks({
+    policy: () => config.getConfig().machineChecks.vmPolicy,
+    virtualMachine,
+    remoteSession,
+  });
+  const machineCheckSnapshot = () => ({
+    virtualMachine: virtualMachine.latest(),
+    remoteSession: remoteSession.latest(),
+  });
   // Windows hidden from capture, overlays and unusual displays: one helper for every look.
   const overlayInspection = createOverlayInspection({
     platform: engine.os.platform,
@@ -265,6 +304,7 @@ export function createCore(options: CoreOptions): Core {
       platform: engine.os.platform,
       settings: () => config.getConfig().assessment,
       logger,
+      machineChecks,
     }),
     { inspection: overlayInspection, settings: () => config.getConfig().overlay, logger },
   );
@@ -359,6 +399,7 @@ export function createCore(options: CoreOptions): Core {
     systemSpecs: () => readSystemSpecs(engine.app),
     backendPing,
     configFingerprint,
+    machineChecks: machineCheckSnapshot,
     http,
     audit: auditLog,
     logger,
@@ -387,6 +428,7 @@ export function createCore(options: CoreOptions): Core {
     now: () => new Date(),
     exportDir: () => config.getConfig().directories.telemetryExport,
     configFingerprint,
+    machineChecks: machineCheckSnapshot,
     userDataDir: () => engine.app.getPath('userData'),
     cwd: () => engine.os.cwd(),
     pid: process.pid,
@@ -429,6 +471,7 @@ export function createCore(options: CoreOptions): Core {
     restrictionRuns,
     processInventory,
     preflight,
+    machineChecks,
     statusBar,
     windowsLockdown,
     identity: assessmentIdentity,
@@ -438,6 +481,14 @@ export function createCore(options: CoreOptions): Core {
     violationResponse,
     pushState: (page, state) =>
       pushToLauncher(page, config.getConfig().rendererUrl, PUSH_CHANNELS.assessmentState, state),
+  });
+  // The cheap remote-session checks, on the listings the guard's interval takes anyway.
+  const remoteSessionWatch = createRemoteSessionWatch({
+    detector: remoteSession,
+    scans: processScans,
+    assessmentActive: () => assessmentController.getState().status === 'in-progress',
+    intervalMs: () => config.getConfig().monitoring.scanIntervalMs,
+    ledger: violationLedger,
   });
   const forbiddenProcessGuard = createForbiddenProcessGuard({
     inventory: processInventory,
@@ -582,6 +633,9 @@ export function createCore(options: CoreOptions): Core {
     violationResponse,
     violationLogger,
     forbiddenProcessGuard,
+    virtualMachine,
+    remoteSession,
+    remoteSessionWatch,
     overlayInspection,
     overlayWatch,
     permissionsManager,

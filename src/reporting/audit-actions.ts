@@ -19,6 +19,7 @@ export const AUDIT_ACTIONS = {
     'assessment.kiosk_requested',
     'assessment.kiosk_engaged',
     'assessment.kiosk_released',
+    'assessment.machine_checked',
   ],
   permissions: [
     'permissions.requested',

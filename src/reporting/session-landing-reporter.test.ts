@@ -1,3 +1,4 @@
+import type { MachineCheckSnapshot } from '../shared/machine-check-types';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   BACKEND_PATHS,
@@ -17,6 +18,28 @@ import {
 import { createSessionLandingReporter } from './session-landing-reporter';
 import type { SystemSpecs } from './system-specs';
 import { openWindowStore } from '../windows/window-manager';
+
+/** A Hyper-V guest, told by its model; the landing report carries why. */
+const MACHINE: MachineCheckSnapshot = {
+  virtualMachine: {
+    status: 'virtual-machine',
+    vendor: 'Hyper-V',
+    reason: 'Strong evidence: Win32_ComputerSystem.Model = "Virtual Machine"',
+    findings: [
+      {
+        source: 'Win32_ComputerSystem.Model',
+        value: 'Virtual Machine',
+        vendor: 'Hyper-V',
+        strength: 'strong',
+      },
+    ],
+  },
+  remoteSession: {
+    status: 'local',
+    reason: 'No remote session or connected viewer found',
+    findings: [],
+  },
+};
 
 const FINGERPRINT = { sha256: 'ab'.repeat(32), weakened: ['kiosk'] };
 
@@ -54,6 +77,7 @@ async function setup(
   const pings: number[] = [];
   const reporter = createSessionLandingReporter({
     configFingerprint: () => FINGERPRINT,
+    machineChecks: () => MACHINE,
     settings: () => ({
       sessionLogEndpoint: backend.endpoints.sessions,
       violationLogApiKey: apiKey,
@@ -113,6 +137,7 @@ describe('session landing reporter', () => {
         timestamp: AT.toISOString(),
         systemSpecs: SPECS,
         configFingerprint: FINGERPRINT,
+        machine: MACHINE,
       },
     ],
     [
@@ -127,6 +152,7 @@ describe('session landing reporter', () => {
         timestamp: AT.toISOString(),
         systemSpecs: SPECS,
         configFingerprint: FINGERPRINT,
+        machine: MACHINE,
       },
     ],
   ])('reports the landing with %s, keys in order', async (_case, who, state, body) => {

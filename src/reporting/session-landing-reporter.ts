@@ -1,3 +1,4 @@
+import type { MachineCheckSnapshot } from '../shared/machine-check-types';
 import type { ConfigFingerprint } from '../config';
 /**
  * Tells the assessment backend once per assessment that the assessment page has landed:
@@ -36,6 +37,8 @@ export interface SessionLandingReporterDeps {
   backendPing: { pingBackend(): Promise<PingResult> };
   /** Lets the backend tell a client whose security settings were weakened. */
   configFingerprint: () => ConfigFingerprint;
+  /** What the backend needs to tell a virtual machine or a remote session, with why. */
+  machineChecks: () => MachineCheckSnapshot;
   http: JsonHttpClient;
   audit: AuditRecorder;
   logger: Logger;
@@ -115,6 +118,7 @@ export function createSessionLandingReporter(
         timestamp: clock().toISOString(),
         systemSpecs: deps.systemSpecs(),
         configFingerprint: deps.configFingerprint(),
+        machine: deps.machineChecks(),
       };
       await postReport(deps.http, endpoint, apiKey, report, timeoutMs);
       if (startedIn === generation) reportedKey = key;

@@ -1,3 +1,4 @@
+import type { MachineCheckSnapshot } from '../shared/machine-check-types';
 /**
  * The telemetry bundle: one JSON object of what the proctoring core knows right now
  * (application, a configuration summary, session, restrictions, violations and the recent
@@ -51,6 +52,8 @@ export interface TelemetryBundle {
   };
   /** Null when the configuration cannot be read. */
   configFingerprint: ConfigFingerprint | null;
+  /** The virtual-machine and remote-session verdicts with their evidence. */
+  machine: MachineCheckSnapshot;
   session: SessionRecord;
   restrictions: RestrictionRegistrySnapshot;
   violations: { summary: ViolationSummary; recent: ViolationRecord[] };
@@ -95,6 +98,7 @@ export interface TelemetrySources {
   logTail?: (limit: number) => string[];
   now: () => Date;
   configFingerprint: () => ConfigFingerprint;
+  machineChecks: () => MachineCheckSnapshot;
 }
 
 function fingerprintOf(sources: TelemetrySources): ConfigFingerprint | null {
@@ -181,6 +185,7 @@ export function buildTelemetryBundle(
     app: appSection(sources),
     config: configSection(sources),
     configFingerprint: fingerprintOf(sources),
+    machine: sources.machineChecks(),
     session: sources.sessionManager.get(),
     restrictions: sources.registry.snapshot(),
     violations: {

@@ -17,6 +17,7 @@ import type {
   SpeedTestResult,
   SystemDiagnostics,
 } from '../../launcher/ui/bridge-types';
+import { machineIssues } from '../../src/assessment/preflight-machine-checks';
 import { LAUNCHER_URL } from './launcher-route';
 
 export interface FakeMachine {
@@ -32,6 +33,8 @@ export interface FakeMachine {
   screen: PermissionStatus;
   network: 'granted' | 'denied';
   required: boolean;
+  /** The machine checks' verdicts; null with the checks off. */
+  machine: PreflightReport['machine'];
   /** Pre-flight rows for windows hidden from capture and unusual displays, as the core makes them. */
   screenAids?: PreflightReport['issues'];
 }
@@ -91,6 +94,7 @@ export function readyMachine(overrides: Partial<FakeMachine> = {}): FakeMachine 
     screen: 'granted',
     network: 'granted',
     required: true,
+    machine: null,
     ...overrides,
   };
 }
@@ -113,6 +117,7 @@ function preflightOf(m: FakeMachine): PreflightReport {
       meta: { processes: [...m.running] },
     });
   }
+  if (m.machine) issues.push(...machineIssues(m.machine));
   issues.push(...(m.screenAids ?? []));
   return {
     ranAt: new Date().toISOString(),
@@ -121,6 +126,7 @@ function preflightOf(m: FakeMachine): PreflightReport {
     displayCount: m.displays,
     forbiddenProcesses: [...m.running],
     scannedProcesses: 180,
+    machine: m.machine,
     issues,
   };
 }

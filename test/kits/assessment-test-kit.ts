@@ -26,6 +26,7 @@ import { createLockdownPresentation } from '../../src/restrictions/window/lockdo
 import type { AssessmentState } from '../../src/assessment/assessment-state';
 import { FullscreenController } from '../../src/assessment/fullscreen-controller';
 import { createPreflight } from '../../src/assessment/preflight';
+import { MACHINE_CHECKS_OFF } from '../../src/assessment/preflight-machine-checks';
 import { createSessionManager } from '../../src/assessment/session-manager';
 import { openWindowStore } from '../../src/windows/window-manager';
 
@@ -114,6 +115,7 @@ export function createAssessmentKit(options: KitOptions = {}) {
     platform,
     settings: () => getConfig().assessment,
     logger,
+    machineChecks: MACHINE_CHECKS_OFF,
   });
   const pushes: AssessmentState[] = [];
   const telemetry = createProctoringTelemetry({ audit });
@@ -142,6 +144,7 @@ export function createAssessmentKit(options: KitOptions = {}) {
     restrictionRuns: createRestrictionRuns({ registry, telemetry, logger }),
     processInventory,
     preflight,
+    machineChecks: MACHINE_CHECKS_OFF,
     pushState: (_page, state) => pushes.push(state),
     // Stand-ins for the services around the controller; tests that look at one pass their own.
     statusBar: {

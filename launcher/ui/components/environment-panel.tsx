@@ -10,6 +10,7 @@ import {
 } from '../launcher-model';
 import type { Launcher } from '../use-launcher';
 import { HelpTooltip } from './help-tooltip';
+import { MachineChecksSection } from './machine-checks-section';
 import { Icon, type IconName } from './icons';
 import { ScreenAidsSection } from './screen-aids-section';
 
@@ -309,6 +310,7 @@ export function EnvironmentPanel({ launcher }: { launcher: Launcher }): ReactEle
           <PermissionTile key={kind} launcher={launcher} kind={kind} label={label} />
         ))}
       </ul>
+      <MachineChecksSection launcher={launcher} />
       {state.preflightLoaded && !derived.displayOk ? (
         <DisplayCheckSection launcher={launcher} />
       ) : null}

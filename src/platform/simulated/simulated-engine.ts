@@ -3,6 +3,7 @@ import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { UserPath } from '../app';
 import type { X11Windows } from '../x11-windows';
+import type { SystemFiles } from '../system-files';
 import type { CommandRunner } from '../command-runner';
 import type { Engine } from '../engine';
 import type { Unsubscribe } from '../events';
@@ -47,6 +48,8 @@ export interface SimulatedEngineOptions {
   x11?: X11Windows;
   /** The application's own process ids (default this process's). */
   ownProcessIds?: readonly number[];
+  /** The machine's /sys and /proc files, as the probes of the core read them. */
+  systemFiles?: SystemFiles;
   defaultUserAgent?: string;
   /** The displays at start, the first one primary (default: one 1920x1080 display). */
   displays?: readonly DisplaySpec[];
@@ -210,6 +213,7 @@ export function buildSimulatedEngine<P extends WindowPage>(
     ownProcessIds: () => [...ownProcessIds],
     ...(options.desktop ? { desktop: options.desktop } : {}),
     ...(options.x11 ? { x11: options.x11 } : {}),
+    ...(options.systemFiles ? { systemFiles: options.systemFiles } : {}),
   };
 
   const mediaAccess = new SimulatedMediaAccess(platform);

@@ -40,6 +40,11 @@ export interface ChromiumPageEnv {
   readonly ipc: () => SimulatedIpc;
   /** The bridge script to run before every document of a window with this preload. */
   readonly bridgeScript: (preload: string) => string;
+  /** The headers a request leaves with, after the session's request-headers hook. */
+  readonly requestHeaders: (
+    url: string,
+    headers: Readonly<Record<string, string>>,
+  ) => Record<string, string>;
   /** Where an address is really fetched (a loopback fixture standing for a remote site). */
   readonly siteFor: (url: string) => string | null;
   /** The session's decision on a page's permission request (media, location, clipboard…). */
@@ -608,7 +613,7 @@ export class ChromiumPage implements EnginePage {
         // As above: no frame, no document of this page.
       }
       if (frameDocument) return this.fetchFor(route, request, site ?? url, undefined, false);
-      if (site === null) return route.continue().catch(() => {});
+      if (site === null) return this.continueWithHeaders(route, request);
       return this.fetchFor(route, request, site);
     }
     if (this.redirectingTo === url) {
@@ -629,7 +634,7 @@ export class ChromiumPage implements EnginePage {
       }
     }
     this.awaitingCommit = true;
-    if (!/^https?:/.test(url)) return route.continue().catch(() => {});
+    if (!/^https?:/.test(url)) return this.continueWithHeaders(route, request);
     // The document is fetched here so that a server redirect is asked about before it is followed.
     return this.fetchFor(
       route,
@@ -659,8 +664,12 @@ export class ChromiumPage implements EnginePage {
     check: (status: number, location: string | undefined) => Promise<boolean> = async () => true,
     document?: boolean,
   ): Promise<void> {
-    // Fetched outside the page: the page's own user agent goes with the request.
-    const headers = { ...request.headers(), 'user-agent': this.getUserAgent() };
+    // Fetched outside the page: the page's own user agent goes with the request, and what
+    // the session's hook adds (Electron's onBeforeSendHeaders sees every request).
+    const headers = this.env.requestHeaders(request.url(), {
+      ...request.headers(),
+      'user-agent': this.getUserAgent(),
+    });
     let response;
     try {
       response = await route.fetch({ url, maxRedirects: 0, headers });
@@ -700,6 +709,14 @@ export class ChromiumPage implements EnginePage {
       refused.push('display-capture=()');
     }
     return refused.length > 0 ? refused.join(', ') : null;
+  }
+
+  /** A request the engine does not fetch itself still gets the hook's headers. */
+  private async continueWithHeaders(route: Route, request: Request): Promise<void> {
+    const own = request.headers();
+    const headers = this.env.requestHeaders(request.url(), own);
+    const added = Object.keys(headers).some((name) => headers[name] !== own[name]);
+    await (added ? route.continue({ headers }) : route.continue()).catch(() => {});
   }
 
   /** Ends a navigation before its request (or its redirect) left: the page keeps its document. */
