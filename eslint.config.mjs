@@ -179,7 +179,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/shared/logger.ts', 'scripts/**', 'bench/**'],
+    files: ['scripts/**', 'bench/**'],
     rules: { 'no-console': 'off' },
   },
   prettier,

@@ -50,7 +50,7 @@ export interface AssessmentInput {
 }
 
 /** The fields of a key press that go into log lines. */
-export function describeInput(input: KeyInput): Record<string, unknown> {
+function describeInput(input: KeyInput): Record<string, unknown> {
   return {
     type: input.type,
     key: input.key,
@@ -64,7 +64,7 @@ export function describeInput(input: KeyInput): Record<string, unknown> {
 }
 
 /** "Ctrl+Shift+R": the held modifiers in a fixed order, then the key. */
-export function keyCombo(
+function keyCombo(
   input: Pick<KeyInput, 'key' | 'shift' | 'alt' | 'control' | 'meta'>,
   platform: PlatformName,
 ): string {
@@ -84,7 +84,7 @@ export function keyCombo(
  * Whether a key-down is the exit shortcut, modifiers exactly as configured: a test made once
  * per shortcut, since it runs on every key stroke.
  */
-export function exitShortcutTest(
+function exitShortcutTest(
   shortcut: ExitShortcut,
   profile: Pick<ShortcutProfile, 'primaryModifierHeld' | 'otherPrimaryModifierHeld'>,
 ): (input: KeyInput) => boolean {

@@ -8,7 +8,7 @@ import { AssessmentError } from './assessment-error';
 import { isInviteToken, validateAssessmentId } from './field-validation';
 
 /** Longest pasted link, after trimming. */
-export const MAX_LINK_LEN = 2048;
+const MAX_LINK_LEN = 2048;
 
 export interface ParsedAssessmentLink {
   /** The pasted link as the URL parser writes it back, not a rebuilt address. */

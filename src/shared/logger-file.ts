@@ -23,11 +23,11 @@ import { dirname } from 'node:path';
 
 export const LOG_FILE_NAME = 'ostrel.log';
 /** The live file is rotated once it holds this much. */
-export const LOG_FILE_MAX_BYTES = 1024 * 1024;
+const LOG_FILE_MAX_BYTES = 1024 * 1024;
 /** Rotated files kept beside it: "ostrel.log.1" (the newest) and "ostrel.log.2". */
-export const LOG_FILE_KEEP = 2;
+const LOG_FILE_KEEP = 2;
 /** How long the open file is trusted to be the one the path names. */
-export const IDENTITY_CHECK_MS = 1000;
+const IDENTITY_CHECK_MS = 1000;
 
 const PRIVATE_FILE = 0o600;
 const PRIVATE_DIRECTORY = 0o700;
