@@ -192,7 +192,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/shared/logger.ts', 'scripts/**', 'bench/**'],
+    files: ['scripts/**', 'bench/**'],
     rules: { 'no-console': 'off' },
   },
   prettier,

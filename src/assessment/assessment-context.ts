@@ -20,8 +20,8 @@ import type { AssessmentLockdown } from './assessment-lockdown';
 import type {
   AssessmentIdentityPort,
   AssessmentStatePush,
-  NetworkReporterPort,
-  SessionReporterPort,
+  NetworkRecordReporterPort,
+  LandingReporterPort,
   BackendPingPort,
   ShellLockdownPort,
   StatusBarPort,
@@ -69,10 +69,10 @@ export interface AssessmentControllerDeps {
   machineChecks: MachineChecks;
   statusBar: StatusBarPort;
   windowsLockdown: ShellLockdownPort;
-  identity: AssessmentIdentityPort;
-  sessionReporter: SessionReporterPort;
+  assessmentIdentity: AssessmentIdentityPort;
+  landingReporter: LandingReporterPort;
   backendPing: BackendPingPort;
-  networkReporter: NetworkReporterPort;
+  networkRecordReporter: NetworkRecordReporterPort;
   violationResponse: ViolationResponsePort;
   /** Sends the state to a tracked window's page. */
   pushState: AssessmentStatePush;

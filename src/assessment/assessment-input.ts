@@ -46,7 +46,7 @@ export interface AssessmentInput {
 }
 
 /** The fields of a key press that go into log lines. */
-export function describeInput(input: KeyInput): Record<string, unknown> {
+function describeInput(input: KeyInput): Record<string, unknown> {
   return {
     type: input.type,
     key: input.key,
@@ -60,7 +60,7 @@ export function describeInput(input: KeyInput): Record<string, unknown> {
 }
 
 /** "Ctrl+Shift+R": the held modifiers in a fixed order, then the key. */
-export function keyCombo(
+function keyCombo(
   input: Pick<KeyInput, 'key' | 'shift' | 'alt' | 'control' | 'meta'>,
   platform: PlatformName,
 ): string {

@@ -332,10 +332,10 @@ describe('launch steps after validation', () => {
       return failing ? Promise.reject(new Error(`${name} broke`)) : Promise.resolve();
     };
     return {
-      identity: { reset: step('identity.reset'), resolve: later('identity.resolve') },
-      sessionReporter: { reset: step('landing.reset') },
+      assessmentIdentity: { reset: step('identity.reset'), resolve: later('identity.resolve') },
+      landingReporter: { reset: step('landing.reset') },
       backendPing: { pingBackend: later('ping') },
-      networkReporter: {
+      networkRecordReporter: {
         reset: step('network.reset'),
         captureForLaunch: (state: AssessmentState) => {
           calls.push(`capture:${state.status}:${state.assessmentId}`);

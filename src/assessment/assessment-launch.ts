@@ -52,7 +52,6 @@ export async function launchAssessment(
   const { logger, audit, platform } = deps;
   const request = asRequest(rawRequest);
 
-  // Announce the request.
   const current = ctx.state().status;
   logger.logInfo('[LAUNCH] request received', {
     currentStatus: current,
@@ -69,12 +68,10 @@ export async function launchAssessment(
     throw new AssessmentError(`Cannot launch assessment while status is "${current}"`);
   }
 
-  // The configuration and the main window.
   const config = deps.getConfig();
   const window = ctx.mainWindow();
   if (!window) throw new AssessmentError('Main window is not available');
 
-  // Launching, with nothing known yet.
   const launch = ctx.beginLaunch();
   const startedAt = ctx.now().toISOString();
   ctx.setState({
@@ -95,7 +92,7 @@ export async function launchAssessment(
   });
   audit.record('assessment.kiosk_requested', { trigger: 'launch-click', kioskConfig, platform });
 
-  // Validate the input; a failure rolls back and reaches the launcher unchanged.
+  // A failure rolls back and reaches the launcher unchanged.
   let input: LaunchInput;
   try {
     input = validateLaunchInput(request, config.assessment, { isPackaged: config.isPackaged });
@@ -105,7 +102,6 @@ export async function launchAssessment(
     throw error;
   }
 
-  // Valid input.
   logger.logInfo('[LAUNCH] inputs validated', {
     assessmentId: input.assessmentId,
     viaLink: input.viaLink,
@@ -180,9 +176,8 @@ export async function launchAssessment(
   });
   const launching = ctx.copyState();
 
-  // The network record for this launch.
   warnOnFailure(logger, 'Network speed capture for launch failed', () =>
-    deps.networkReporter.captureForLaunch(launching),
+    deps.networkRecordReporter.captureForLaunch(launching),
   );
 
   // On record before anything is locked.
@@ -195,7 +190,6 @@ export async function launchAssessment(
     viaLink: input.viaLink,
   });
 
-  // A fresh proctoring session.
   startSession(ctx, input);
 
   // The lockdown; it never fails its caller.
@@ -213,14 +207,15 @@ export async function launchAssessment(
     presentation.forceFullScreen(window),
   );
 
-  // In progress.
   ctx.setState({ ...launching, status: 'in-progress' });
 
   // The status bar, once the window covers the screen.
   revealStatusBar(ctx, launch);
 
   // Who the candidate is, once the assessment page has it.
-  warnOnFailure(logger, 'Assessment identity resolution failed', () => deps.identity.resolve(true));
+  warnOnFailure(logger, 'Assessment identity resolution failed', () =>
+    deps.assessmentIdentity.resolve(true),
+  );
 
   // The real pre-flight; its outcome never changes the launch.
   void backgroundPreflight(ctx).then(
@@ -258,11 +253,11 @@ function backgroundPreflight(ctx: AssessmentContext): Promise<PreflightReport> {
 }
 
 function resetPerLaunchServices(ctx: AssessmentContext): void {
-  const { identity, sessionReporter, networkReporter, logger } = ctx.deps;
+  const { assessmentIdentity, landingReporter, networkRecordReporter, logger } = ctx.deps;
   const resets: [string, () => void][] = [
-    ['assessment identity', () => identity.reset()],
-    ['session landing reporter', () => sessionReporter.reset()],
-    ['network-record reporter', () => networkReporter.reset()],
+    ['assessment identity', () => assessmentIdentity.reset()],
+    ['landing reporter', () => landingReporter.reset()],
+    ['network-record reporter', () => networkRecordReporter.reset()],
   ];
   for (const [name, reset] of resets) {
     warnOnFailure(logger, `[LAUNCH] reset of the ${name} failed`, reset);

@@ -2,8 +2,6 @@ import { TRUSTED_HOST_SUFFIXES } from '../config/trusted-host';
 import { MAX_LINK_LEN, checkAssessmentLink, type LinkProblem } from '../bridge/shared/link-check';
 import { AssessmentError } from './assessment-error';
 
-export { MAX_LINK_LEN };
-
 export interface ParsedAssessmentLink {
   /** The pasted link as the URL parser writes it back, not a rebuilt address. */
   readonly url: string;

@@ -23,8 +23,6 @@ export type PreflightIssue =
   | MachineCheckIssue
   | ScreenAidIssue;
 
-export type PreflightIssueCode = PreflightIssue['code'];
-
 export interface PreflightReport {
   ranAt: string;
   /** True when no issue is fatal. */

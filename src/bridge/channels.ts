@@ -328,12 +328,11 @@ export const REQUEST_KINDS = {
 
 export type RequestKind = keyof typeof REQUEST_KINDS;
 export type RequestChannel = (typeof REQUEST_KINDS)[RequestKind]['channel'];
-export type RequestArgs<K extends RequestKind> = (typeof REQUEST_KINDS)[K]['types']['args'];
 export type RequestAnswer<K extends RequestKind> = (typeof REQUEST_KINDS)[K]['types']['answer'];
 
 export const REQUEST_KIND_NAMES = Object.freeze(Object.keys(REQUEST_KINDS) as RequestKind[]);
 
-export const ALLOWED_INVOKE_CHANNELS: ReadonlySet<string> = new Set(
+const ALLOWED_INVOKE_CHANNELS: ReadonlySet<string> = new Set(
   REQUEST_KIND_NAMES.map((kind) => REQUEST_KINDS[kind].channel),
 );
 

@@ -31,10 +31,10 @@ export interface PageBridgeContext {
   readonly env: Env;
 }
 
-export const BRIDGE_GLOBAL_NAME = 'ostrel';
+const BRIDGE_GLOBAL_NAME = 'ostrel';
 
 /** The document's origin now: none for file, data, blob and blank pages. */
-export function currentOrigin(location: BridgeLocation): string | null {
+function currentOrigin(location: BridgeLocation): string | null {
   return originOf(location.href);
 }
 

@@ -47,8 +47,8 @@ import {
 import { ServiceUnavailableError } from './request-errors';
 import type { DiagnosticsService, SpeedTestService, SystemInfoService } from './service-ports';
 
-export const KNOWN_KEYS = ['main'] as const;
-export const KNOWN_CATEGORIES: readonly AuditCategory[] = [
+const KNOWN_KEYS = ['main'] as const;
+const KNOWN_CATEGORIES: readonly AuditCategory[] = [
   'app',
   'session',
   'window',
@@ -59,11 +59,11 @@ export const KNOWN_CATEGORIES: readonly AuditCategory[] = [
   'assessment',
   'permissions',
 ];
-export const KNOWN_OPS = ['copy', 'paste', 'cut'] as const;
-export const KNOWN_PANES: readonly PermissionPane[] = ['camera', 'microphone', 'screen', 'network'];
-export const MAX_LIMIT = 500;
+const KNOWN_OPS = ['copy', 'paste', 'cut'] as const;
+const KNOWN_PANES: readonly PermissionPane[] = ['camera', 'microphone', 'screen', 'network'];
+const MAX_LIMIT = 500;
 export const DEFAULT_VIOLATION_LIMIT = 100;
-export const MAX_CLOSE_NAMES = 250;
+const MAX_CLOSE_NAMES = 250;
 const LAUNCH_FIELDS = ['name', 'email', 'assessmentId', 'inviteToken', 'link', 'consent'] as const;
 
 export const UNAVAILABLE = {

@@ -72,26 +72,17 @@ import {
   type OverlayWatch,
 } from '../proctoring/overlay-watch';
 import { createViolationLedger, type ViolationLedger } from '../proctoring/violation-ledger';
-import {
-  createViolationResponse,
-  type ViolationResponseController,
-} from '../proctoring/violation-response';
+import { createViolationResponse, type ViolationResponse } from '../proctoring/violation-response';
 import { createBackendPing, type BackendPing } from '../reporting/backend-ping';
 import { createJsonHttpClient } from '../reporting/http-json';
-import { readSystemSpecs } from '../reporting/system-specs';
-import {
-  createRemoteViolationLogger,
-  type RemoteViolationLogger,
-} from '../reporting/violation-logger';
+import { readMachineDescription } from '../reporting/machine-description';
+import { createViolationLogger, type ViolationLogger } from '../reporting/violation-logger';
 import { VIOLATION_QUEUE_FILE_NAME } from '../reporting/violation-queue';
 import {
   createNetworkRecordReporter,
   type NetworkRecordReporter,
 } from '../reporting/network-record-reporter';
-import {
-  createSessionLandingReporter,
-  type SessionLandingReporter,
-} from '../reporting/session-landing-reporter';
+import { createLandingReporter, type LandingReporter } from '../reporting/landing-reporter';
 import {
   createSystemDiagnostics,
   type DiagnosticsOs,
@@ -172,16 +163,16 @@ export interface Core {
   readonly backendPing: BackendPing;
   readonly speedTest: SpeedTest;
   readonly systemDiagnostics: SystemDiagnosticsService;
-  readonly landingReporter: SessionLandingReporter;
-  readonly networkReporter: NetworkRecordReporter;
-  readonly violationResponse: ViolationResponseController;
+  readonly landingReporter: LandingReporter;
+  readonly networkRecordReporter: NetworkRecordReporter;
+  readonly violationResponse: ViolationResponse;
   readonly forbiddenProcessGuard: ForbiddenProcessGuard;
   readonly virtualMachine: VirtualMachineDetector;
   readonly remoteSession: RemoteSessionDetector;
   readonly remoteSessionWatch: RemoteSessionWatch;
   readonly overlayInspection: OverlayInspection;
   readonly overlayWatch: OverlayWatch;
-  readonly violationLogger: RemoteViolationLogger;
+  readonly violationLogger: ViolationLogger;
   /** Assessment state for the reporters. */
   readonly getAssessmentState: () => AssessmentState;
   readonly permissionsManager: PermissionsManager;
@@ -392,11 +383,11 @@ export function createCore(options: CoreOptions): Core {
   });
   // Ledger listeners run in the order they are installed: the violation response, then the
   // remote violation logger.
-  const violationLogger = createRemoteViolationLogger({
+  const violationLogger = createViolationLogger({
     settings: () => config.getConfig().assessment,
     ledger: violationLedger,
-    identity: assessmentIdentity,
-    systemSpecs: () => readSystemSpecs(engine.app),
+    assessmentIdentity,
+    machineDescription: () => readMachineDescription(engine.app),
     configFingerprint,
     audit: auditLog,
     logger,
@@ -414,12 +405,12 @@ export function createCore(options: CoreOptions): Core {
     platform: engine.os.platform,
     ...(options.machine?.os ? { os: options.machine.os } : {}),
   });
-  const landingReporter = createSessionLandingReporter({
+  const landingReporter = createLandingReporter({
     settings: () => config.getConfig().assessment,
     // Read at the landing, once the controller exists.
     consentedAt: () => assessmentController.consentedAt(),
-    identity: assessmentIdentity,
-    systemSpecs: () => readSystemSpecs(engine.app),
+    assessmentIdentity,
+    machineDescription: () => readMachineDescription(engine.app),
     backendPing,
     configFingerprint,
     machineChecks: machineCheckSnapshot,
@@ -427,9 +418,9 @@ export function createCore(options: CoreOptions): Core {
     audit: auditLog,
     logger,
   });
-  const networkReporter = createNetworkRecordReporter({
+  const networkRecordReporter = createNetworkRecordReporter({
     settings: () => config.getConfig().assessment,
-    identity: assessmentIdentity,
+    assessmentIdentity,
     speedTest,
     configFingerprint,
     http,
@@ -474,7 +465,7 @@ export function createCore(options: CoreOptions): Core {
   const statusBar = createAssessmentStatusBar({
     engine,
     assessment: { getState: () => assessmentController.getState() },
-    identity: assessmentIdentity,
+    assessmentIdentity,
     logger,
   });
   const assessmentController = createAssessmentController({
@@ -501,10 +492,10 @@ export function createCore(options: CoreOptions): Core {
     machineChecks,
     statusBar,
     windowsLockdown,
-    identity: assessmentIdentity,
+    assessmentIdentity,
     backendPing,
-    sessionReporter: landingReporter,
-    networkReporter,
+    landingReporter,
+    networkRecordReporter,
     violationResponse,
     pushState: (page, state) =>
       pushToLauncher(page, config.getConfig().rendererUrl, PUSH_CHANNELS.assessmentState, state),
@@ -546,7 +537,7 @@ export function createCore(options: CoreOptions): Core {
     assessmentController,
     assessmentIdentity,
     landingReporter,
-    networkReporter,
+    networkRecordReporter,
     supportChat,
   ];
 
@@ -659,7 +650,7 @@ export function createCore(options: CoreOptions): Core {
     speedTest,
     systemDiagnostics,
     landingReporter,
-    networkReporter,
+    networkRecordReporter,
     violationResponse,
     violationLogger,
     forbiddenProcessGuard,

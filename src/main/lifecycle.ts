@@ -26,7 +26,7 @@ export interface LifecycleEntry<C = Core> {
 }
 
 /** Why an assessment ended when the application quit under it. */
-export const QUIT_EXIT_REASON = 'quit';
+const QUIT_EXIT_REASON = 'quit';
 
 export const LIFECYCLE: readonly LifecycleEntry[] = [
   // First to start, last to stop: every other stop may still record.
@@ -133,15 +133,15 @@ export const LIFECYCLE: readonly LifecycleEntry[] = [
   },
   {
     name: 'reporters',
-    start: ({ violationLogger, landingReporter, networkReporter, getAssessmentState }) => {
-      for (const reporter of [violationLogger, landingReporter, networkReporter]) {
+    start: ({ violationLogger, landingReporter, networkRecordReporter, getAssessmentState }) => {
+      for (const reporter of [violationLogger, landingReporter, networkRecordReporter]) {
         reporter.install(getAssessmentState);
       }
     },
-    stop: ({ violationLogger, landingReporter, networkReporter }) => {
+    stop: ({ violationLogger, landingReporter, networkRecordReporter }) => {
       violationLogger.dispose();
       landingReporter.dispose();
-      networkReporter.dispose();
+      networkRecordReporter.dispose();
     },
   },
   {

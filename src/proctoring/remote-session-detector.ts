@@ -25,7 +25,7 @@ export const REMOTE_SESSION_VIOLATION = 'remote-session';
  * for the launcher's 4-second pre-flights; the listing-based checks run every time, and the
  * launch asks afresh.
  */
-export const SYSTEM_ANSWER_MS = 30_000;
+const SYSTEM_ANSWER_MS = 30_000;
 
 export interface RemoteSessionDetector {
   /**

@@ -9,7 +9,7 @@ import type { SystemFiles } from '../platform/system-files';
 import { errorMessage } from '../shared/error-message';
 import { remotePortKind, type RemoteFinding } from './remote-session-findings';
 
-export const REMOTE_PROBE_TIMEOUT_MS = 5000;
+const REMOTE_PROBE_TIMEOUT_MS = 5000;
 
 export interface RemoteReadings {
   findings: RemoteFinding[];
@@ -40,7 +40,7 @@ const SERVERS: Readonly<Record<PlatformName, Readonly<Record<string, string>>>> 
 const DARWIN_AGENT = 'ARDAgent';
 
 /** "sl local rem st …" rows: established connections to a local remote-desktop port. */
-export function parseProcNetTcp(text: string): { port: number; kind: string }[] {
+function parseProcNetTcp(text: string): { port: number; kind: string }[] {
   const found: { port: number; kind: string }[] = [];
   for (const line of text.split('\n').slice(1)) {
     const fields = line.trim().split(/\s+/);
@@ -55,7 +55,7 @@ export function parseProcNetTcp(text: string): { port: number; kind: string }[] 
 }
 
 /** `netstat -an -p tcp` rows "tcp4 0 0 192.168.1.5.5900 192.168.1.9.52311 ESTABLISHED". */
-export function parseNetstat(text: string): { port: number; kind: string }[] {
+function parseNetstat(text: string): { port: number; kind: string }[] {
   const found: { port: number; kind: string }[] = [];
   for (const line of text.split('\n')) {
     const fields = line.trim().split(/\s+/);

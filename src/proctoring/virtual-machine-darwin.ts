@@ -15,10 +15,10 @@ export const SYSCTL_NAMES = [
   'machdep.cpu.features',
 ] as const;
 export const IOREG_ARGS = ['-r', '-d', '1', '-c', 'IOPlatformExpertDevice'] as const;
-export const MAC_PROBE_TIMEOUT_MS = 3000;
+const MAC_PROBE_TIMEOUT_MS = 3000;
 
 /** "name: value" lines; an unknown name (Apple silicon has no machdep.cpu) is left out. */
-export function parseSysctl(output: string): Map<string, string> {
+function parseSysctl(output: string): Map<string, string> {
   const values = new Map<string, string>();
   for (const line of output.split('\n')) {
     const colon = line.indexOf(':');
@@ -29,7 +29,7 @@ export function parseSysctl(output: string): Map<string, string> {
 }
 
 /** `"manufacturer" = <"Apple Inc.">` lines of the platform expert. */
-export function parseIoregPlatform(output: string): { manufacturer?: string; model?: string } {
+function parseIoregPlatform(output: string): { manufacturer?: string; model?: string } {
   const field = (name: string): string | undefined =>
     new RegExp(`"${name}"\\s*=\\s*<"([^"]*)">`).exec(output)?.[1];
   const manufacturer = field('manufacturer');
@@ -40,7 +40,7 @@ export function parseIoregPlatform(output: string): { manufacturer?: string; mod
   };
 }
 
-export function macFindings(sysctl: Map<string, string>): VmFinding[] {
+function macFindings(sysctl: Map<string, string>): VmFinding[] {
   const findings: VmFinding[] = [];
   const present = sysctl.get('kern.hv_vmm_present');
   if (present !== undefined) {

@@ -14,12 +14,12 @@ import { createLinuxVmProbe } from './virtual-machine-linux';
 import { probeWindowsVm } from './virtual-machine-windows';
 
 /** A probe that has not answered by then is unknown: a pre-flight never waits longer. */
-export const VM_PROBE_DEADLINE_MS = 20_000;
+const VM_PROBE_DEADLINE_MS = 20_000;
 /**
  * An unknown verdict stands this long before the next probe: the launcher asks every 4 s,
  * and a failing PowerShell run every 4 s would weigh on a low-end laptop.
  */
-export const VM_RETRY_AFTER_MS = 60_000;
+const VM_RETRY_AFTER_MS = 60_000;
 
 export interface VirtualMachineDetector {
   /**

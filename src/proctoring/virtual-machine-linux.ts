@@ -14,7 +14,7 @@ import {
 } from './virtual-machine-findings';
 import { classifyHardwareName, detectVirtVendor } from './virtual-machine-vendors';
 
-export const DMI_FIELDS = [
+const DMI_FIELDS = [
   'sys_vendor',
   'product_name',
   'product_version',
@@ -26,7 +26,7 @@ export const DMI_FIELDS = [
 const DMI_DIR = '/sys/class/dmi/id/';
 /** The flags line of the first processor is enough: every processor shows the same bit. */
 const CPUINFO_BYTES = 16 * 1024;
-export const DETECT_VIRT_TIMEOUT_MS = 3000;
+const DETECT_VIRT_TIMEOUT_MS = 3000;
 
 export interface LinuxProbeDeps {
   files: SystemFiles;
@@ -40,7 +40,7 @@ export interface LinuxVmProbe {
 type DetectVirtAnswer = { id: string } | { gap: string };
 
 /** "flags : fpu vme … hypervisor …" of the first processor. */
-export function hasHypervisorFlag(cpuinfo: string): boolean {
+function hasHypervisorFlag(cpuinfo: string): boolean {
   const line = /^flags\s*:(.*)$/m.exec(cpuinfo);
   return line?.[1] !== undefined && line[1].split(/\s+/).includes('hypervisor');
 }

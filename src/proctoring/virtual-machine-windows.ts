@@ -11,7 +11,7 @@ import {
   isHyperVAddress,
 } from './virtual-machine-vendors';
 
-export const WINDOWS_PROBE_TIMEOUT_MS = 15_000;
+const WINDOWS_PROBE_TIMEOUT_MS = 15_000;
 
 const SCRIPT = [
   "$ErrorActionPreference = 'Stop'",
@@ -37,7 +37,7 @@ const list = (value: unknown): unknown[] =>
   Array.isArray(value) ? value : value === undefined || value === null ? [] : [value];
 
 /** The findings of the probe's JSON; throws when it is not the record the script prints. */
-export function windowsFindings(json: string): VmFinding[] {
+function windowsFindings(json: string): VmFinding[] {
   const parsed: unknown = JSON.parse(json);
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
     throw new Error('The probe printed no record');

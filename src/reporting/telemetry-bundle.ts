@@ -15,15 +15,15 @@ import type {
 import type { ConfigFingerprint, PublicConfig } from '../config';
 import type { AuditRecord } from './audit-actions';
 
-export const DEFAULT_AUDIT_LIMIT = 1000;
-export const MAX_AUDIT_LIMIT = 5000;
+const DEFAULT_AUDIT_LIMIT = 1000;
+const MAX_AUDIT_LIMIT = 5000;
 export const DEFAULT_VIOLATION_LIMIT = 200;
-export const MAX_VIOLATION_LIMIT = 1000;
-export const MAX_LOG_LINE_LIMIT = 2000;
+const MAX_VIOLATION_LIMIT = 1000;
+const MAX_LOG_LINE_LIMIT = 2000;
 /** The application's name when the engine cannot tell it. */
-export const FALLBACK_APP_NAME = 'Ostrel';
-export const FALLBACK_APP_VERSION = '0.0.0';
-export const UNAVAILABLE_VERSION = 'n/a';
+const FALLBACK_APP_NAME = 'Ostrel';
+const FALLBACK_APP_VERSION = '0.0.0';
+const UNAVAILABLE_VERSION = 'n/a';
 
 export interface TelemetryBundle {
   generatedAt: string;
@@ -111,7 +111,7 @@ function fingerprintOf(sources: TelemetrySources): ConfigFingerprint | null {
 }
 
 /** A limit as a whole number within 0..max; anything that is not a number is the default. */
-export function boundLimit(value: unknown, fallback: number, max: number): number {
+function boundLimit(value: unknown, fallback: number, max: number): number {
   if (typeof value !== 'number' || Number.isNaN(value)) return fallback;
   return Math.min(max, Math.max(0, Math.trunc(value)));
 }

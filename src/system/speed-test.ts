@@ -7,14 +7,14 @@
 import type { SpeedTestConfig } from '../config';
 import type { EngineNet } from '../platform/net';
 
-export const MIN_ADEQUATE_MBPS = 2;
-export const TIMEOUT_MS = 15000;
+const MIN_ADEQUATE_MBPS = 2;
+const TIMEOUT_MS = 15000;
 export const UPLOAD_BYTES = 1024 * 512;
-export const UPLOAD_FILLER = 0xaa;
+const UPLOAD_FILLER = 0xaa;
 /** Asks the speed-test service for 1 MiB. */
 export const DOWNLOAD_PATH = '/__down?bytes=1048576';
-export const IMAGE_PATH = '/images/branding/googlelogo/2x/googlelogo_color_272x92dp.png';
-export const UPLOAD_PATH = '/__up';
+const IMAGE_PATH = '/images/branding/googlelogo/2x/googlelogo_color_272x92dp.png';
+const UPLOAD_PATH = '/__up';
 export const LOW_SPEED_RECOMMENDATION =
   'Network speed looks low. Video proctoring and AI interviews may stutter — try a wired connection or a different network.';
 
@@ -65,7 +65,7 @@ export interface SpeedTestTargets {
 }
 
 /** The fixed paths on the configured bases. */
-export function speedTestTargets(config: SpeedTestConfig): SpeedTestTargets {
+function speedTestTargets(config: SpeedTestConfig): SpeedTestTargets {
   return {
     download: [config.serviceUrl + DOWNLOAD_PATH, config.imageUrl + IMAGE_PATH],
     upload: [config.serviceUrl + UPLOAD_PATH],

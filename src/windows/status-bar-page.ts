@@ -1,11 +1,11 @@
 /** The status bar's document: a self-contained page with no script and no network. */
 
 export const STATUS_BAR_TITLE = 'Ostrel Status';
-export const STATUS_BAR_CONTENT_SECURITY_POLICY = "default-src 'none'; style-src 'unsafe-inline';";
+const STATUS_BAR_CONTENT_SECURITY_POLICY = "default-src 'none'; style-src 'unsafe-inline';";
 /** Window height and bar height, in pixels. */
 export const BAR_HEIGHT = 28;
 /** Horizontal padding inside the bar, in pixels. */
-export const BAR_PAD_X = 16;
+const BAR_PAD_X = 16;
 /** The class of the element whose rendered width the window is fitted to. */
 export const BAR_CLASS = 'bar';
 
@@ -58,7 +58,7 @@ function recordingBadge(values: StatusBarValues): string {
 }
 
 /** The HTML document; the identifiers come from outside and are escaped. */
-export function statusBarDocument(values: StatusBarValues): string {
+function statusBarDocument(values: StatusBarValues): string {
   // The policy comes first in the head so it governs everything after it.
   return [
     '<!doctype html>',

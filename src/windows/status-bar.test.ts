@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PlatformName } from '../platform/os-facts';
 import { readyEngine } from '../platform/simulated';
 import type { ScriptAnswer } from '../platform/simulated/page-model';
-import type { DisplaySpec } from '../platform/simulated/simulated-screen';
+import type { DisplayOptions } from '../platform/simulated/simulated-screen';
 import type { SimulatedWindow } from '../platform/simulated/simulated-window';
 import { createMemoryLogger } from '../shared/logger';
 import { createAssessmentStatusBar, STATUS_BAR_REFRESH_MS } from './status-bar';
@@ -29,7 +29,7 @@ const labelWidth: ScriptAnswer = (_code, model) => {
 };
 
 function setup(
-  options: { platform?: PlatformName; displays?: DisplaySpec[]; measured?: ScriptAnswer } = {},
+  options: { platform?: PlatformName; displays?: DisplayOptions[]; measured?: ScriptAnswer } = {},
 ) {
   const engine = readyEngine({
     platform: options.platform ?? 'linux',
@@ -56,7 +56,7 @@ function setup(
         exitShortcutLabel: assessment.exit,
       }),
     },
-    identity: {
+    assessmentIdentity: {
       get: () => ({ candidateId: identity.cached }),
       resolve: async () => {
         identity.cached = identity.stored;

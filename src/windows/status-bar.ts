@@ -29,7 +29,7 @@ export interface StatusBarIdentitySource {
 export interface AssessmentStatusBarDeps {
   engine: Pick<Engine, 'windows' | 'screen' | 'app' | 'os'>;
   assessment: StatusBarAssessmentSource;
-  identity: StatusBarIdentitySource;
+  assessmentIdentity: StatusBarIdentitySource;
   logger: Logger;
 }
 
@@ -57,7 +57,7 @@ function topCentre(display: Bounds, width: number): Bounds {
 }
 
 export function createAssessmentStatusBar(deps: AssessmentStatusBarDeps): AssessmentStatusBar {
-  const { engine, assessment, identity, logger } = deps;
+  const { engine, assessment, assessmentIdentity: identity, logger } = deps;
   const measureScript = measureBarWidthScript();
   let bar: EngineWindow | null = null;
   let recordingSource: StatusBarRecordingSource | null = null;

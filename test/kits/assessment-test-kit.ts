@@ -159,10 +159,10 @@ export function createAssessmentKit(options: KitOptions = {}) {
       reinforceMacPresentation: () => {},
     },
     windowsLockdown: { engage: () => {}, restore: () => {} },
-    identity: { reset: () => {}, resolve: () => Promise.resolve(null) },
-    sessionReporter: { reset: () => {} },
+    assessmentIdentity: { reset: () => {}, resolve: () => Promise.resolve(null) },
+    landingReporter: { reset: () => {} },
     backendPing: { pingBackend: () => Promise.resolve({ ok: true }) },
-    networkReporter: { reset: () => {}, captureForLaunch: () => {} },
+    networkRecordReporter: { reset: () => {}, captureForLaunch: () => {} },
     violationResponse: { recordOverlayCleared: () => {} },
     ...options.ports,
   });

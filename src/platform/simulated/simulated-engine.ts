@@ -21,7 +21,7 @@ import { SimulatedNet } from './simulated-net';
 import { SimulatedPowerMonitor } from './simulated-power-monitor';
 import { SimulatedPowerSaveBlocker } from './simulated-power-save-blocker';
 import { SimulatedSchemes } from './simulated-schemes';
-import { DEFAULT_DISPLAYS, SimulatedScreen, type DisplaySpec } from './simulated-screen';
+import { DEFAULT_DISPLAYS, SimulatedScreen, type DisplayOptions } from './simulated-screen';
 import { SimulatedSessions } from './simulated-sessions';
 import { SimulatedShell } from './simulated-shell';
 import { SimulatedPage } from './simulated-page';
@@ -52,7 +52,7 @@ export interface SimulatedEngineOptions {
   systemFiles?: SystemFiles;
   defaultUserAgent?: string;
   /** The displays at start, the first one primary (default: one 1920x1080 display). */
-  displays?: readonly DisplaySpec[];
+  displays?: readonly DisplayOptions[];
   /** How long entering or leaving full screen takes (default 1 ms). */
   fullScreenTransitionMs?: number;
   /** Another instance already holds the single-instance lock (this start should quit). */

@@ -157,7 +157,7 @@ export class SimulatedBrowsingSession implements BrowsingSession {
     this.events.emit('will-download', event, item);
     if (event.defaultPrevented) {
       // A prevented download is cancelled and its item destroyed once the event has run
-      // (Electron's session spec: "can cancel default download behavior").
+      // (Electron's session tests: "can cancel default download behavior").
       queueMicrotask(() => item.destroy());
       return 'cancelled';
     }

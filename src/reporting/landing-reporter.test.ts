@@ -15,8 +15,8 @@ import {
   openWindow,
   scriptedIdentity,
 } from '../../test/kits/report-test-kit';
-import { createSessionLandingReporter } from './session-landing-reporter';
-import type { SystemSpecs } from './system-specs';
+import { createLandingReporter } from './landing-reporter';
+import type { MachineDescription } from './machine-description';
 import { openWindowStore } from '../windows/window-manager';
 
 /** A Hyper-V guest, told by its model; the landing report carries why. */
@@ -45,7 +45,7 @@ const FINGERPRINT = { sha256: 'ab'.repeat(32), weakened: ['kiosk'] };
 
 const AT = new Date('2026-03-01T10:00:05.000Z');
 const API_KEY = 'landing-key-5521';
-const SPECS = { platform: 'linux', cpuCount: 4 } as unknown as SystemSpecs;
+const DESCRIPTION = { platform: 'linux', cpuCount: 4 } as unknown as MachineDescription;
 const STATE: ReportedAssessmentState = {
   status: 'in-progress',
   assessmentId: 'asmt-1',
@@ -77,7 +77,7 @@ async function setup(
   const identity = scriptedIdentity(...(options.identities ?? [FULL_IDENTITY]));
   const apiKey = options.apiKey === undefined ? API_KEY : options.apiKey;
   const pings: number[] = [];
-  const reporter = createSessionLandingReporter({
+  const reporter = createLandingReporter({
     configFingerprint: () => FINGERPRINT,
     consentedAt: () => CONSENTED_AT,
     machineChecks: () => MACHINE,
@@ -85,8 +85,8 @@ async function setup(
       sessionLogEndpoint: backend.endpoints.sessions,
       violationLogApiKey: apiKey,
     }),
-    identity,
-    systemSpecs: () => SPECS,
+    assessmentIdentity: identity,
+    machineDescription: () => DESCRIPTION,
     backendPing: {
       pingBackend: async () => {
         pings.push(1);
@@ -138,7 +138,7 @@ describe('session landing reporter', () => {
         fullscreen: false,
         startedAt: STATE.startedAt,
         timestamp: AT.toISOString(),
-        systemSpecs: SPECS,
+        systemSpecs: DESCRIPTION,
         configFingerprint: FINGERPRINT,
         consent: { accepted: true, at: CONSENTED_AT },
         machine: MACHINE,
@@ -154,7 +154,7 @@ describe('session landing reporter', () => {
         fullscreen: false,
         startedAt: STATE.startedAt,
         timestamp: AT.toISOString(),
-        systemSpecs: SPECS,
+        systemSpecs: DESCRIPTION,
         configFingerprint: FINGERPRINT,
         consent: { accepted: true, at: CONSENTED_AT },
         machine: MACHINE,
