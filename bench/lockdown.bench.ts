@@ -88,6 +88,7 @@ async function main(): Promise<void> {
   const { core, main } = first;
   await core.assessmentController.launch({
     link: 'https://app.ostrel.io/wc/assessment/abcd1234',
+    consent: 'accepted',
   });
   await core.assessmentController.lockdown.restrictionRunsSettled();
   // The same engine's page with no lockdown handler at all: the floor of a press.

@@ -105,6 +105,7 @@ async function stretch(
 
   const { state } = await core.assessmentController.launch({
     link: 'https://app.ostrel.io/wc/assessment/bench1234?inviteToken=tok_0123456789abcdef',
+    consent: 'accepted',
   });
   await main.page.loadURL(state.url!);
   await core.assessmentController.lockdown.restrictionRunsSettled();

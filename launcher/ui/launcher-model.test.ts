@@ -85,6 +85,7 @@ function ready(overrides: Partial<LauncherState> = {}): LauncherState {
     },
     baseUrl: 'https://app.ostrel.io',
     legacySecureTakeUrl: 'https://legacy.ostrel.io/assessments/bp/secure-take',
+    isPackaged: false,
     permissions: permissions(),
     permissionsLoaded: true,
     preflight: preflight(),
@@ -308,7 +309,7 @@ describe('texts', () => {
       loadErrors: { permissions: 'denied by core', preflight: null, state: null, config: null },
     });
     expect(describeLaunchBlockers(unread, derive(unread))).toBe(
-      "Ostrel couldn't read permission snapshot (denied by core) and system pre-flight. Click Re-check below or restart Ostrel.",
+      'Ostrel could not check your permissions and the programs and displays of this computer. Click Re-check or restart Ostrel.',
     );
     expect(describeLaunchBlockers(ready(), derive(ready()))).toBeNull();
     const blocked = ready({ preflight: machineIssue('fatal') });

@@ -28,6 +28,8 @@ import type {
   ViolationResponsePort,
 } from './assessment-ports';
 import type { AssessmentState } from './assessment-state';
+import type { MonitoringDisclosure } from '../reporting/monitoring-disclosure';
+import type { ExitConfirmation } from './exit-confirmation';
 import type { FullscreenController } from './fullscreen-controller';
 import type { Preflight } from './preflight';
 import type { MachineChecks } from './preflight-machine-checks';
@@ -49,6 +51,10 @@ export interface AssessmentControllerDeps {
   fullscreenController: Pick<FullscreenController, 'set' | 'isFullscreen' | 'expectExit'>;
   restrictionRegistry: Pick<RestrictionRegistry, 'engageAll' | 'releaseAll' | 'isEngaged' | 'list'>;
   telemetry: ProctoringTelemetry;
+  /** The question the exit shortcut asks before it ends the assessment. */
+  exitConfirmation: ExitConfirmation;
+  /** What the consent screen showed; its items go into the consent record. */
+  disclosure: () => Pick<MonitoringDisclosure, 'items' | 'retention'>;
   /** The key policy each window's key gate asks; its profile gives the system shortcuts. */
   keyPolicy: KeyPolicy;
   /** Every window's key gate: the controller installs each one with the lockdown's rule. */
@@ -101,4 +107,7 @@ export interface AssessmentContext {
   cancelPendingReveal(): void;
   /** Runs `back` after `ms` (replacing one still waiting): the return to idle after an exit. */
   scheduleIdle(back: () => void, ms: number): void;
+  /** When the candidate agreed to the monitoring for the current launch; null: not asked. */
+  consentedAt(): string | null;
+  setConsentedAt(at: string | null): void;
 }

@@ -22,6 +22,8 @@ export const STATUS_BAR_FALLBACK_MS = 1200;
 
 const MAIN = 'main';
 
+export const CONSENT_REQUIRED_MESSAGE = 'consent to the monitoring is required before the launch';
+
 export function forbiddenProgramsMessage(names: readonly string[]): string {
   return `Close these apps before launching the assessment:\n\n${names.map((name) => `• ${name}`).join('\n')}`;
 }
@@ -104,6 +106,25 @@ export async function launchAssessment(
     assessmentId: input.assessmentId,
     viaLink: input.viaLink,
   });
+
+  // The candidate has read what is monitored and agreed, unless the institution asks nothing.
+  ctx.setConsentedAt(null);
+  if (request.consent === 'accepted') {
+    ctx.setConsentedAt(ctx.now().toISOString());
+    const shown = deps.disclosure();
+    audit.record('assessment.consent', {
+      accepted: true,
+      assessmentId: input.assessmentId,
+      items: shown.items.map((item) => item.id),
+      retention: shown.retention,
+    });
+  } else if (config.candidate.requireConsent) {
+    logger.logWarn('[LAUNCH] refused — no consent to the monitoring', {
+      assessmentId: input.assessmentId,
+    });
+    rollBackLaunch(ctx, 'consent-missing');
+    throw new AssessmentError(CONSENT_REQUIRED_MESSAGE);
+  }
 
   // Fresh identity and reporters; the backend ping runs on its own.
   resetPerLaunchServices(ctx);

@@ -3,6 +3,7 @@
  * of its arguments and answer. The page bridge and the core's handlers both read this one
  * table; the allow-list is derived from it.
  */
+import type { MonitoringDisclosure } from '../reporting/monitoring-disclosure';
 import type { AssessmentIdentity } from '../assessment/assessment-identity';
 import type { AssessmentState, LaunchResult } from '../assessment/assessment-state';
 import type { PreflightReport } from '../assessment/preflight';
@@ -44,6 +45,8 @@ export interface LaunchRequestArg {
   assessmentId?: string | null;
   inviteToken?: string | null;
   link?: string | null;
+  /** "accepted": the candidate agreed to what the consent screen showed. */
+  consent?: string | null;
 }
 
 export interface SessionStartArg {
@@ -63,6 +66,8 @@ export interface LimitArg {
 export interface TelemetryArg {
   auditLimit?: number;
   violationLimit?: number;
+  /** The last lines of the log file to include (up to 2000). */
+  logLineLimit?: number;
   /** A plain file name inside the export directory. */
   filename?: string;
 }
@@ -238,6 +243,11 @@ export const REQUEST_KINDS = {
     channel: 'ostrel:assessment:closeRestricted',
     access: 'launcher',
     types: signature<[{ names: string[] }], TerminationResult>(),
+  },
+  'assessment.disclosure': {
+    channel: 'ostrel:assessment:disclosure',
+    access: 'launcher',
+    types: signature<[], MonitoringDisclosure>(),
   },
   'assessment.getIdentity': {
     channel: 'ostrel:assessment:getIdentity',

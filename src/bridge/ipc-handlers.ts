@@ -42,6 +42,7 @@ const REGISTRARS: readonly { namespace: string; kinds: readonly RequestKind[] }[
       'assessment.preflight',
       'assessment.closeRestricted',
       'assessment.getIdentity',
+      'assessment.disclosure',
     ],
   },
   {

@@ -131,6 +131,7 @@ export function createPageBridge(context: Omit<PageBridgeContext, 'expose'>): Os
       preflight: request('assessment.preflight'),
       closeRestricted: request('assessment.closeRestricted', (value: unknown) => [value]),
       getIdentity: request('assessment.getIdentity'),
+      disclosure: request('assessment.disclosure'),
       subscribe: subscribe(PUSH_CHANNELS.assessmentState),
       subscribeInviteLink: subscribe(PUSH_CHANNELS.inviteLink),
     },

@@ -62,6 +62,10 @@ function relevantSettings(config: OstrelConfig) {
     'overlay.policy': config.overlay.policy,
     'overlay.allowedPrograms': config.overlay.allowedPrograms,
     windowsLockdown: config.windowsLockdown,
+    'candidate.exitConfirmation': config.candidate.exitConfirmation,
+    // Whether a password is asked, never its hash.
+    'candidate.exitPasswordRequired': config.candidate.exitPasswordSha256 !== null,
+    'candidate.requireConsent': config.candidate.requireConsent,
     'machineChecks.vmPolicy': config.machineChecks.vmPolicy,
   };
 }
@@ -99,6 +103,8 @@ const WEAKER: { readonly [K in Name]?: (value: Settings[K], base: Settings[K]) =
   'navigation.openExternalAllowed': (value, base) => addsAny(value, base),
   'urlFilter.learningMode': (value) => value,
   'urlFilter.permittedRegexes': (value) => value !== null,
+  'candidate.exitConfirmation': (value, base) => !value && base,
+  'candidate.requireConsent': (value, base) => !value && base,
   'machineChecks.vmPolicy': (value, base) => POLICY_STRENGTH[value] < POLICY_STRENGTH[base],
   'overlay.policy': (value, base) => POLICY_STRENGTH[value] < POLICY_STRENGTH[base],
   'overlay.allowedPrograms': (value, base) => addsAny(value, base),

@@ -83,7 +83,11 @@ import {
   type NetworkRecordReporter,
 } from '../reporting/network-record-reporter';
 import { createLandingReporter, type LandingReporter } from '../reporting/landing-reporter';
-import { createSystemDiagnostics, type SystemDiagnosticsService } from '../system/diagnostics';
+import {
+  createSystemDiagnostics,
+  type DiagnosticsOs,
+  type SystemDiagnosticsService,
+} from '../system/diagnostics';
 import { createSpeedTest, type SpeedTest } from '../system/speed-test';
 import { createAuditLog, type AuditLog } from '../reporting/audit-log';
 import {
@@ -94,6 +98,12 @@ import { createRecoverySnapshot, type RecoverySnapshot } from '../reporting/reco
 import { createTelemetryExport, type TelemetryExport } from '../reporting/telemetry-export';
 import { createLogger, type Logger } from '../shared/logger';
 import { createMainWindow } from '../windows/main-window';
+import {
+  createMonitoringDisclosure,
+  type MonitoringDisclosure,
+  type MonitoringDisclosureService,
+} from '../reporting/monitoring-disclosure';
+import { createExitConfirmation } from '../assessment/exit-confirmation';
 import { createAssessmentStatusBar, type AssessmentStatusBar } from '../windows/status-bar';
 import { createSupportChat } from '../windows/support-chat';
 import type { WindowAttachment } from '../windows/window-attachment';
@@ -112,6 +122,11 @@ export interface CoreOptions {
   logger?: Logger;
   /** Where the Windows shell lockdown hooks process exit and signals (tests pass a fake). */
   processHooks?: ProcessHooks;
+  /**
+   * The machine's figures: processors and memory, and the clock the speed test times its
+   * transfers with. Default the real ones; the screenshots fix them so every run looks alike.
+   */
+  machine?: { readonly os?: DiagnosticsOs; readonly speedClock?: () => number };
 }
 
 export interface Core {
@@ -162,6 +177,9 @@ export interface Core {
   readonly getAssessmentState: () => AssessmentState;
   readonly permissionsManager: PermissionsManager;
   readonly ipc: IpcHandlers;
+  /** What this configuration monitors (the recording start adds its recording). */
+  readonly monitoringDisclosure: MonitoringDisclosureService;
+  readonly disclosure: () => MonitoringDisclosure;
   /** Starts and stops the services in one list's order (`bootstrap`, the quit). */
   readonly lifecycle: Lifecycle;
 }
@@ -379,13 +397,18 @@ export function createCore(options: CoreOptions): Core {
   const speedTest = createSpeedTest({
     net: engine.net,
     settings: () => config.getConfig().speedTest,
+    minimumMbps: () => config.getConfig().candidate.minBandwidthMbps,
+    ...(options.machine?.speedClock ? { now: options.machine.speedClock } : {}),
   });
   const systemDiagnostics = createSystemDiagnostics({
     app: engine.app,
     platform: engine.os.platform,
+    ...(options.machine?.os ? { os: options.machine.os } : {}),
   });
   const landingReporter = createLandingReporter({
     settings: () => config.getConfig().assessment,
+    // Read at the landing, once the controller exists.
+    consentedAt: () => assessmentController.consentedAt(),
     assessmentIdentity,
     machineDescription: () => readMachineDescription(engine.app),
     backendPing,
@@ -436,6 +459,8 @@ export function createCore(options: CoreOptions): Core {
     logger,
     platform: engine.os.platform,
   });
+  const monitoringDisclosure = createMonitoringDisclosure(() => config.getConfig());
+  const disclosure = (): MonitoringDisclosure => monitoringDisclosure.get();
   // The bar reads the controller's state only once it is shown, after both exist.
   const statusBar = createAssessmentStatusBar({
     engine,
@@ -449,6 +474,8 @@ export function createCore(options: CoreOptions): Core {
     app: engine.app,
     globalShortcuts: engine.globalShortcuts,
     allWindows: () => engine.windows.getAll(),
+    exitConfirmation: createExitConfirmation(engine),
+    disclosure,
     getConfig: () => config.getConfig(),
     audit: auditLog,
     logger,
@@ -582,12 +609,15 @@ export function createCore(options: CoreOptions): Core {
     systemInfo: systemDiagnostics,
     diagnostics: systemDiagnostics,
     speedTest,
+    disclosure,
     audit: auditLog,
     logger,
   });
 
   const core: Core = {
     lifecycle: createLifecycle(() => core, LIFECYCLE),
+    monitoringDisclosure,
+    disclosure,
     engine,
     env,
     argv: options.argv ?? process.argv,

@@ -13,6 +13,8 @@ const AUDIT_ACTIONS = {
     'assessment.launched',
     'assessment.exited',
     'assessment.exit_shortcut',
+    'assessment.exit_confirmation',
+    'assessment.consent',
     'assessment.preflight_failed',
     'assessment.shortcut_blocked',
     'assessment.context_menu_blocked',

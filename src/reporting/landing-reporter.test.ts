@@ -53,6 +53,8 @@ const STATE: ReportedAssessmentState = {
   startedAt: '2026-03-01T10:00:00.000Z',
 };
 
+const CONSENTED_AT = '2026-03-01T09:59:58.000Z';
+
 const closers: (() => Promise<void>)[] = [];
 afterEach(async () => {
   await Promise.all(closers.splice(0).map((close) => close()));
@@ -77,6 +79,7 @@ async function setup(
   const pings: number[] = [];
   const reporter = createLandingReporter({
     configFingerprint: () => FINGERPRINT,
+    consentedAt: () => CONSENTED_AT,
     machineChecks: () => MACHINE,
     settings: () => ({
       sessionLogEndpoint: backend.endpoints.sessions,
@@ -137,6 +140,7 @@ describe('session landing reporter', () => {
         timestamp: AT.toISOString(),
         systemSpecs: DESCRIPTION,
         configFingerprint: FINGERPRINT,
+        consent: { accepted: true, at: CONSENTED_AT },
         machine: MACHINE,
       },
     ],
@@ -152,6 +156,7 @@ describe('session landing reporter', () => {
         timestamp: AT.toISOString(),
         systemSpecs: DESCRIPTION,
         configFingerprint: FINGERPRINT,
+        consent: { accepted: true, at: CONSENTED_AT },
         machine: MACHINE,
       },
     ],

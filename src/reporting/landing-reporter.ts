@@ -29,6 +29,8 @@ export interface LandingReporterDeps extends ReporterDeps {
   backendPing: { pingBackend(): Promise<PingResult> };
   /** What the backend needs to tell a virtual machine or a remote session, with why. */
   machineChecks: () => MachineCheckSnapshot;
+  /** When the candidate agreed to the monitoring; null when the consent was not asked. */
+  consentedAt?: () => string | null;
 }
 
 export interface LandingReporter extends AssessmentReporter {
@@ -38,6 +40,15 @@ export interface LandingReporter extends AssessmentReporter {
 const REPORTING_STATUSES = new Set(['in-progress', 'launching']);
 
 export function createLandingReporter(deps: LandingReporterDeps): LandingReporter {
+  const consentRecord = (): { accepted: boolean; at: string | null } => {
+    let at: string | null = null;
+    try {
+      at = deps.consentedAt?.() ?? null;
+    } catch {
+      at = null;
+    }
+    return { accepted: at !== null, at };
+  };
   const { logger } = deps;
   const clock = deps.clock ?? (() => new Date());
   const timeoutMs = deps.requestTimeoutMs ?? REPORT_TIMEOUT_MS;
@@ -85,6 +96,7 @@ export function createLandingReporter(deps: LandingReporterDeps): LandingReporte
           timestamp: clock().toISOString(),
           systemSpecs: deps.machineDescription(),
           configFingerprint: deps.configFingerprint(),
+          consent: consentRecord(),
           machine: deps.machineChecks(),
         };
         return { body, who: { candidateId, assessmentId, companyId } };

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
-import type { Core } from '../../src/main/create-core';
+import type { Core, CoreOptions } from '../../src/main/create-core';
 import {
   createRendererRequestHandler,
   RENDERER_HOST,
@@ -51,6 +51,8 @@ export interface BrowserApplicationOptions {
   /** The bridge the main window's pages get (default: the built one). */
   readonly bridgeScriptPath?: string;
   readonly logger?: Logger;
+  /** Fixed machine figures (processors, memory, the speed test's clock). */
+  readonly machine?: CoreOptions['machine'];
   /** Runs before the core is made, as the recording-enabled start does; handed the core. */
   readonly beforeCore?: (engine: ChromiumEngine) => (core: Core) => void;
 }
@@ -111,6 +113,7 @@ export async function startBrowserApplication(
     argv: [],
     logger,
     processHooks: { on: () => () => {}, exit: () => {}, rethrow: () => {} },
+    ...(options.machine ? { machine: options.machine } : {}),
   });
   if (!core) throw new Error('the application did not start');
   attach?.(core);

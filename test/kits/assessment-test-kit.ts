@@ -4,6 +4,8 @@
  * process inventory over a scripted command runner, pre-flight, audit log) on a ready
  * simulated engine, and its main window attached as the window manager would attach it.
  */
+import { createExitConfirmation } from '../../src/assessment/exit-confirmation';
+import { buildMonitoringDisclosure } from '../../src/reporting/monitoring-disclosure';
 import { createConfigStore } from '../../src/config';
 import { RecordingCommandRunner, type ScriptedOutcome } from '../../src/platform/commands';
 import type { PlatformName } from '../../src/platform/os-facts';
@@ -76,6 +78,8 @@ export function createAssessmentKit(options: KitOptions = {}) {
   engine.app.emitReady();
   const env: NodeJS.ProcessEnv = {
     OSTREL_ASSESSMENT_FORBIDDEN_PROCESSES: FORBIDDEN,
+    // The consent has tests of its own; the others launch as the launcher does after it.
+    OSTREL_REQUIRE_CONSENT: '0',
     ...options.env,
   };
   const config = createConfigStore({ env });
@@ -125,6 +129,8 @@ export function createAssessmentKit(options: KitOptions = {}) {
     app: engine.app,
     globalShortcuts: engine.globalShortcuts,
     allWindows: () => engine.windows.getAll(),
+    exitConfirmation: createExitConfirmation(engine),
+    disclosure: () => buildMonitoringDisclosure(config.getConfig(), null),
     getConfig,
     audit,
     logger,

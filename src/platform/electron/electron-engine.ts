@@ -43,6 +43,7 @@ function toMessageBoxOptions(options: PortMessageBoxOptions): MessageBoxOptions 
     defaultId: options.defaultId,
     cancelId: options.cancelId,
     noLink: options.noLink,
+    signal: options.signal,
   });
 }
 

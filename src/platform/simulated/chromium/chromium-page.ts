@@ -438,7 +438,10 @@ export class ChromiumPage extends PageState implements EnginePage {
     }
     this.current = load;
     this.started.push(load.url);
-    this.ownNavigation = true;
+    // Playwright's routes never see data:, about: or blob: documents: only a routed load may
+    // mark the next routed navigation as the core's own (else a form posted from a data:
+    // page would skip will-navigate).
+    this.ownNavigation = !/^(?:data|about|blob):/i.test(load.url);
     this.serial(async () => {
       const page = await this.live();
       await this.fit(page);
