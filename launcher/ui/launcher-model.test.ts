@@ -39,9 +39,36 @@ function preflight(overrides: Partial<PreflightReport> = {}): PreflightReport {
     forbiddenProcesses: [],
     scannedProcesses: 100,
     issues: [],
+    machine: null,
     ...overrides,
   };
 }
+
+function hiddenWindow(severity: 'fatal' | 'warning'): PreflightReport['issues'][number] {
+  return {
+    code: 'hidden-window',
+    severity,
+    message: 'Close Example Assistant: its window is hidden from screen capture.',
+    meta: {
+      finding: {
+        kind: 'hidden-from-capture',
+        processName: 'Example Assistant',
+        pid: 900,
+        title: null,
+        bounds: { x: 0, y: 0, width: 400, height: 300 },
+        flags: ['WDA_EXCLUDEFROMCAPTURE'],
+      },
+    },
+  };
+}
+
+const unchecked: PreflightReport['issues'][number] = {
+  code: 'screen-aids-unchecked',
+  severity: 'warning',
+  message:
+    'Windows hidden from screen capture cannot be checked here: on Wayland no program may list the windows of another.',
+  meta: { check: 'windows', reason: 'cannot be checked here: on Wayland' },
+};
 
 function ready(overrides: Partial<LauncherState> = {}): LauncherState {
   return {
@@ -59,6 +86,7 @@ function ready(overrides: Partial<LauncherState> = {}): LauncherState {
     },
     baseUrl: 'https://app.ostrel.io',
     legacySecureTakeUrl: 'https://legacy.ostrel.io/assessments/bp/secure-take',
+    isPackaged: false,
     permissions: permissions(),
     permissionsLoaded: true,
     preflight: preflight(),
@@ -78,6 +106,21 @@ const twoDisplays = preflight({
     { code: 'multiple-displays', severity: 'fatal', message: '', meta: { displayCount: 2 } },
   ],
 });
+
+const VM_MESSAGE =
+  'Ostrel is running inside VMware. Start Ostrel on the computer itself, not in a virtual machine.';
+const machineIssue = (severity: 'fatal' | 'warning') =>
+  preflight({
+    ok: severity !== 'fatal',
+    issues: [
+      {
+        code: 'virtual-machine',
+        severity,
+        message: VM_MESSAGE,
+        meta: { vendor: 'VMware', reason: 'Strong evidence: sysctl hw.model = "VMware7,1"' },
+      },
+    ],
+  });
 
 describe('launch gate', () => {
   it.each<[string, Partial<LauncherState>, boolean]>([
@@ -113,7 +156,20 @@ describe('launch gate', () => {
     ['a fatal display issue', { preflight: twoDisplays }, false],
     ['two displays allowed (no issue)', { preflight: preflight({ displayCount: 2 }) }, true],
     ['a forbidden program', { preflight: preflight({ forbiddenProcesses: ['zoom.exe'] }) }, false],
+    ['a virtual machine blocked by the policy', { preflight: machineIssue('fatal') }, false],
+    ['a virtual machine the policy only warns of', { preflight: machineIssue('warning') }, true],
     ['pre-flight not loaded', { preflightLoaded: false }, false],
+    [
+      'a window hidden from capture',
+      { preflight: preflight({ ok: false, issues: [hiddenWindow('fatal')] }) },
+      false,
+    ],
+    [
+      'a hidden window under "warn"',
+      { preflight: preflight({ issues: [hiddenWindow('warning')] }) },
+      true,
+    ],
+    ['windows that cannot be checked', { preflight: preflight({ issues: [unchecked] }) }, true],
     ['running', { assessment: { ...ready().assessment, status: 'launching' } }, false],
     ['busy', { busy: true }, false],
     ['no link', { linkText: '  ' }, false],
@@ -254,9 +310,11 @@ describe('texts', () => {
       loadErrors: { permissions: 'denied by core', preflight: null, state: null, config: null },
     });
     expect(describeLaunchBlockers(unread, derive(unread))).toBe(
-      "Ostrel couldn't read permission snapshot (denied by core) and system pre-flight. Click Re-check below or restart Ostrel.",
+      'Ostrel could not check your permissions and the programs and displays of this computer. Click Re-check or restart Ostrel.',
     );
     expect(describeLaunchBlockers(ready(), derive(ready()))).toBeNull();
+    const blocked = ready({ preflight: machineIssue('fatal') });
+    expect(describeLaunchBlockers(blocked, derive(blocked))).toBe(VM_MESSAGE);
   });
 
   it.each([

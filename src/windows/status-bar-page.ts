@@ -1,11 +1,11 @@
 /** The status bar's document: a self-contained page with no script and no network. */
 import type { CoreTexts } from '../i18n/core-texts';
 
-export const STATUS_BAR_CONTENT_SECURITY_POLICY = "default-src 'none'; style-src 'unsafe-inline';";
+const STATUS_BAR_CONTENT_SECURITY_POLICY = "default-src 'none'; style-src 'unsafe-inline';";
 /** Window height and bar height, in pixels. */
 export const BAR_HEIGHT = 28;
 /** Horizontal padding inside the bar, in pixels. */
-export const BAR_PAD_X = 16;
+const BAR_PAD_X = 16;
 /** The class of the element whose rendered width the window is fitted to. */
 export const BAR_CLASS = 'bar';
 
@@ -14,6 +14,10 @@ const UNKNOWN = '—';
 export interface StatusBarValues {
   candidateId?: string | null;
   assessmentId?: string | null;
+  /** How the candidate leaves ("Ctrl+Q"); left out when not known. */
+  exitShortcutLabel?: string | null;
+  /** A screen recording runs. */
+  recording?: boolean;
 }
 
 const HTML_ESCAPES: Record<string, string> = {
@@ -35,14 +39,21 @@ function shown(value: string | null | undefined): string {
 
 /** The label as the candidate reads it (not escaped). */
 export function statusBarLabel(values: StatusBarValues, texts: CoreTexts): string {
-  return texts.t('statusBar.label', {
-    candidate: shown(values.candidateId),
-    assessment: shown(values.assessmentId),
-  });
+  const ids = { candidate: shown(values.candidateId), assessment: shown(values.assessmentId) };
+  const exit = values.exitShortcutLabel?.trim();
+  return exit
+    ? texts.t('statusBar.labelWithExit', { ...ids, exit })
+    : texts.t('statusBar.label', ids);
+}
+
+function recordingBadge(values: StatusBarValues, texts: CoreTexts): string {
+  return values.recording === true
+    ? `<span class="rec"><span class="dot"></span>${escapeHtml(texts.t('statusBar.recording'))}</span>`
+    : '';
 }
 
 /** The HTML document; the identifiers come from outside and are escaped. */
-export function statusBarDocument(values: StatusBarValues, texts: CoreTexts): string {
+function statusBarDocument(values: StatusBarValues, texts: CoreTexts): string {
   // The policy comes first in the head so it governs everything after it.
   return [
     '<!doctype html>',
@@ -60,9 +71,12 @@ export function statusBarDocument(values: StatusBarValues, texts: CoreTexts): st
     '  white-space: nowrap; background: rgba(17, 24, 39, 0.85); color: #f3f4f6;',
     '  font-family: system-ui, -apple-system, "Segoe UI", Roboto, sans-serif; font-size: 11px;',
     '  user-select: none; cursor: default; }',
+    '.rec { margin-inline-start: 10px; font-weight: 600; color: #fecaca; }',
+    '.dot { display: inline-block; width: 8px; height: 8px; margin-inline-end: 5px; border-radius: 50%;',
+    '  background: #ef4444; vertical-align: middle; }',
     '</style>',
     '</head>',
-    `<body><div class="${BAR_CLASS}">${escapeHtml(statusBarLabel(values, texts))}</div></body>`,
+    `<body><div class="${BAR_CLASS}">${escapeHtml(statusBarLabel(values, texts))}${recordingBadge(values, texts)}</div></body>`,
     '</html>',
   ].join('\n');
 }

@@ -19,6 +19,7 @@ import type {
   SpeedTestResult,
   SystemDiagnostics,
 } from '../../launcher/ui/bridge-types';
+import { machineIssues } from '../../src/assessment/preflight-machine-checks';
 import { LAUNCHER_URL } from './launcher-route';
 
 export interface FakeMachine {
@@ -34,6 +35,15 @@ export interface FakeMachine {
   screen: PermissionStatus;
   network: 'granted' | 'denied';
   required: boolean;
+  /** The consent screen before the first launch (the scripted launcher tests leave it off). */
+  requireConsent: boolean;
+  minBandwidthMbps: number;
+  /** What the speed test measures. */
+  downloadMbps: number;
+  /** The machine checks' verdicts; null with the checks off. */
+  machine: PreflightReport['machine'];
+  /** Pre-flight rows for windows hidden from capture and unusual displays, as the core makes them. */
+  screenAids?: PreflightReport['issues'];
 }
 
 export interface FakeCall {
@@ -103,6 +113,10 @@ export function readyMachine(overrides: Partial<FakeMachine> = {}): FakeMachine 
     screen: 'granted',
     network: 'granted',
     required: true,
+    requireConsent: false,
+    minBandwidthMbps: 2,
+    downloadMbps: 48.2,
+    machine: null,
     ...overrides,
   };
 }
@@ -125,6 +139,8 @@ function preflightOf(m: FakeMachine): PreflightReport {
       meta: { processes: [...m.running] },
     });
   }
+  if (m.machine) issues.push(...machineIssues(m.machine));
+  issues.push(...(m.screenAids ?? []));
   return {
     ranAt: new Date().toISOString(),
     ok: issues.every((i) => i.severity !== 'fatal'),
@@ -132,6 +148,7 @@ function preflightOf(m: FakeMachine): PreflightReport {
     displayCount: m.displays,
     forbiddenProcesses: [...m.running],
     scannedProcesses: 180,
+    machine: m.machine,
     issues,
   };
 }
@@ -165,6 +182,7 @@ const SPEED: SpeedTestResult = {
   adequate: true,
   recommendation: null,
   testedAt: new Date(0).toISOString(),
+  minimumMbps: 2,
 };
 
 /** The page side: every operation is one call of the test's binding. */
@@ -193,6 +211,7 @@ function pageBridge(binding: string): void {
       exit: op('assessment.exit'),
       preflight: op('assessment.preflight'),
       closeRestricted: op('assessment.closeRestricted'),
+      disclosure: op('assessment.disclosure'),
       subscribe(handler: (state: unknown) => void) {
         handlers.add(handler);
         return () => handlers.delete(handler);
@@ -211,6 +230,7 @@ function pageBridge(binding: string): void {
     recovery: { getOrphan: op('recovery.getOrphan'), clear: op('recovery.clear') },
     audit: { recent: op('audit.recent') },
     locale: { get: op('locale.get'), set: op('locale.set') },
+    telemetry: { export: op('telemetry.export') },
   });
 }
 
@@ -297,14 +317,36 @@ export async function installFakeBridge(
         baseUrl: 'https://app.ostrel.io',
         legacySecureTakeUrl: 'https://legacy.ostrel.io/assessments/bp/secure-take',
       },
+      candidate: {
+        requireConsent: fake.machine.requireConsent,
+        minBandwidthMbps: fake.machine.minBandwidthMbps,
+      },
       loadedAt: new Date().toISOString(),
     }),
     'permissions.get': () => permissionsOf(fake.machine),
     'permissions.requestNetwork': () => permissionsOf(fake.machine),
     'permissions.openSettings': () => undefined,
     'system.getDiagnostics': () => DIAGNOSTICS,
-    'system.runSpeedTest': () => SPEED,
+    'system.runSpeedTest': () => ({
+      ...SPEED,
+      downloadMbps: fake.machine.downloadMbps,
+      adequate: fake.machine.downloadMbps >= fake.machine.minBandwidthMbps,
+      minimumMbps: fake.machine.minBandwidthMbps,
+    }),
     'recovery.getOrphan': () => fake.orphan,
+    'telemetry.export': () => ({
+      filePath: '/home/candidate/.config/Ostrel/ostrel-telemetry-2026-03-01.json',
+      bytesWritten: 2048,
+      generatedAt: new Date(0).toISOString(),
+    }),
+    'assessment.disclosure': () => ({
+      consentRequired: fake.machine.requireConsent,
+      items: [
+        { id: 'programs', title: 'Running programs', detail: 'Ostrel lists the programs running.' },
+        { id: 'audit-log', title: 'Audit log', detail: 'These events are kept in memory.' },
+      ],
+      retention: 'Kept for 30 days.',
+    }),
     'recovery.clear': () => ({ cleared: true }),
     'locale.get': () => localeAnswer(fake.locale),
     'locale.set': (arg) => {

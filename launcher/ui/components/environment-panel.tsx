@@ -12,7 +12,9 @@ import {
 } from '../launcher-model';
 import type { Launcher } from '../use-launcher';
 import { HelpTooltip } from './help-tooltip';
+import { MachineChecksSection } from './machine-checks-section';
 import { Icon, type IconName } from './icons';
+import { ScreenAidsSection } from './screen-aids-section';
 
 const MAX_CHIPS = 24;
 
@@ -102,21 +104,96 @@ function WaitingNotice({ launcher }: { launcher: Launcher }) {
   const { t } = useTranslation();
   const { state } = launcher;
   const items: string[] = [];
-  const withError = (name: string, error: string | null): string =>
-    error ? t('environment.withError', { name, error }) : name;
-  if (!state.permissionsLoaded)
-    items.push(withError(t('environment.waitingPermissions'), state.loadErrors.permissions));
-  if (!state.preflightLoaded)
-    items.push(withError(t('environment.waitingPreflight'), state.loadErrors.preflight));
+  if (!state.permissionsLoaded) items.push(t('environment.waitPermissions'));
+  if (!state.preflightLoaded) items.push(t('environment.waitMachine'));
+  const failed = state.loadErrors.permissions !== null || state.loadErrors.preflight !== null;
   const [first = '', second] = items;
+  const what = second ? t('environment.and', { first, second }) : first;
   return (
-    <p className="notice">
-      <Trans
-        i18nKey="environment.waiting"
-        values={{ items: second ? t('environment.and', { first, second }) : first }}
-        components={MARKUP}
-      />
-    </p>
+    <div className="notice">
+      <p>
+        {failed ? t('environment.couldNotCheck', { what }) : t('environment.isChecking', { what })}
+      </p>
+      <button type="button" className="button secondary" onClick={() => void launcher.recheck()}>
+        {t('environment.recheck')}
+      </button>
+    </div>
+  );
+}
+
+/** The camera's picture, or the microphone's level, while its test runs. */
+function MediaTestPanel({ launcher }: { launcher: Launcher }) {
+  const { t } = useTranslation();
+  const test = launcher.panel.mediaTest;
+  if (!test) return null;
+  const camera = test.kind === 'camera';
+  return (
+    <section className="check-section media-test" aria-labelledby="media-test-title">
+      <h3 id="media-test-title">
+        {camera ? t('environment.media.cameraTest') : t('environment.media.microphoneTest')}
+      </h3>
+      {test.error ? (
+        <p className="fix tone-danger" role="alert">
+          {test.error}
+        </p>
+      ) : !test.stream ? (
+        <p className="muted">
+          {camera ? t('environment.media.openingCamera') : t('environment.media.openingMicrophone')}
+        </p>
+      ) : camera ? (
+        <>
+          <video
+            className="camera-preview"
+            aria-label={t('environment.media.cameraPreview')}
+            autoPlay
+            muted
+            playsInline
+            ref={(element) => {
+              if (element && element.srcObject !== test.stream) element.srcObject = test.stream;
+            }}
+          />
+          <p className="tone-success">{t('environment.media.cameraWorks')}</p>
+        </>
+      ) : (
+        <>
+          <meter
+            className="mic-meter"
+            aria-label={t('environment.media.microphoneLevel')}
+            min={0}
+            max={1}
+            low={0.05}
+            value={test.level}
+          />
+          <p className={test.heard ? 'tone-success' : 'muted'}>
+            {test.heard ? t('environment.media.heard') : t('environment.media.saySomething')}
+          </p>
+        </>
+      )}
+      <div className="actions">
+        <button type="button" className="button secondary" onClick={launcher.stopMediaTest}>
+          {test.error ? t('environment.media.close') : t('environment.media.done')}
+        </button>
+      </div>
+    </section>
+  );
+}
+
+/** How to end a program, in the words of the candidate's own system. */
+function closeSteps(platform: string, t: TFunction): ReactElement {
+  const steps =
+    platform === 'darwin'
+      ? ['macStep1', 'macStep2']
+      : platform === 'win32'
+        ? ['winStep1', 'winStep2', 'winStep3']
+        : ['linuxStep1', 'linuxStep2', 'linuxStep3'];
+  return (
+    <>
+      {steps.map((step) => (
+        <li key={step}>
+          <Trans t={t} i18nKey={`environment.${step}`} components={MARKUP} />
+        </li>
+      ))}
+    </>
   );
 }
 
@@ -154,7 +231,9 @@ function RestrictedAppsSection({ launcher }: { launcher: Launcher }) {
   const { derived, panel } = launcher;
   const names = derived.detectedNames;
   const shown = names.slice(0, MAX_CHIPS);
-  const mac = isMacLike(pagePlatform());
+  // The core's word for the system; the page's own guess only before it has answered.
+  const platform =
+    launcher.state.preflight?.platform ?? (isMacLike(pagePlatform()) ? 'darwin' : 'win32');
   return (
     <section className="check-section" aria-labelledby="restricted-title">
       <h3 id="restricted-title">{t('environment.restrictedTitle')}</h3>
@@ -172,24 +251,7 @@ function RestrictedAppsSection({ launcher }: { launcher: Launcher }) {
           </li>
         ) : null}
       </ul>
-      <ol className="steps">
-        {mac ? (
-          <>
-            <li>
-              <Trans i18nKey="environment.macStep1" components={MARKUP} />
-            </li>
-            <li>{t('environment.macStep2')}</li>
-          </>
-        ) : (
-          <>
-            <li>
-              <Trans i18nKey="environment.winStep1" components={MARKUP} />
-            </li>
-            <li>{t('environment.winStep2')}</li>
-            <li>{t('environment.winStep3')}</li>
-          </>
-        )}
-      </ol>
+      <ol className="steps">{closeSteps(platform, t)}</ol>
       <div role="status" aria-live="polite">
         {panel.closingFeedback ? (
           <p className={`feedback tone-${panel.closingFeedback.tone satisfies Tone}`}>
@@ -305,12 +367,15 @@ export function EnvironmentPanel({ launcher }: { launcher: Launcher }): ReactEle
           <PermissionTile key={kind} launcher={launcher} kind={kind} />
         ))}
       </ul>
+      <MediaTestPanel launcher={launcher} />
+      <MachineChecksSection launcher={launcher} />
       {state.preflightLoaded && !derived.displayOk ? (
         <DisplayCheckSection launcher={launcher} />
       ) : null}
       {state.preflightLoaded && !derived.appsClear ? (
         <RestrictedAppsSection launcher={launcher} />
       ) : null}
+      {state.preflightLoaded ? <ScreenAidsSection launcher={launcher} /> : null}
       {!derived.permissionsRequired ? (
         <p className="notice muted">{t('environment.optional')}</p>
       ) : null}

@@ -1,9 +1,15 @@
 import { useEffect, useState, type ReactElement } from 'react';
 import { Trans, useTranslation } from 'react-i18next';
 import type { TFunction } from 'i18next';
-import { describeLaunchBlockers, readinessPercent } from '../launcher-model';
+import {
+  describeLaunchBlockers,
+  isMacLike,
+  pagePlatform,
+  readinessPercent,
+} from '../launcher-model';
 import { applyTheme, initialTheme, storeTheme, type Theme } from '../theme';
 import { useLauncher, type Launcher, type LaunchPhase } from '../use-launcher';
+import { ConsentDialog } from './consent-dialog';
 import { EnvironmentPanel } from './environment-panel';
 import { HelpTooltip } from './help-tooltip';
 import { LanguagePicker } from './language-picker';
@@ -141,7 +147,15 @@ function ExitNoticeBanner({ launcher }: { launcher: Launcher }) {
   );
 }
 
-const CODE = { code: <code /> };
+/** What to do when this screen cannot reach the rest of Ostrel, on the candidate's system. */
+export function restartHints(platform: string, t: TFunction): string[] {
+  const restart = isMacLike(platform)
+    ? t('bridge.restartMac')
+    : /Win/.test(platform)
+      ? t('bridge.restartWindows')
+      : t('bridge.restartOther');
+  return [restart, t('bridge.reinstall')];
+}
 
 function BridgeUnavailablePanel({ launcher }: { launcher: Launcher }) {
   const { t } = useTranslation();
@@ -150,15 +164,11 @@ function BridgeUnavailablePanel({ launcher }: { launcher: Launcher }) {
       <h2 id="bridge-title" className="section-title tone-danger">
         {t('bridge.title')}
       </h2>
-      <p>
-        <Trans i18nKey="bridge.body" components={CODE} />
-      </p>
+      <p>{t('bridge.body')}</p>
       <ul className="hints">
-        <li>{t('bridge.hintQuit')}</li>
-        <li>
-          <Trans i18nKey="bridge.hintReinstall" components={CODE} />
-        </li>
-        <li>{t('bridge.hintDevtools')}</li>
+        {restartHints(pagePlatform(), t).map((hint) => (
+          <li key={hint}>{hint}</li>
+        ))}
       </ul>
       <button type="button" className="button secondary" onClick={() => void launcher.recheck()}>
         {t('bridge.recheck')}
@@ -283,7 +293,11 @@ function LaunchButton({ launcher }: { launcher: Launcher }) {
       </button>
       <LaunchProgress phase={state.busy ? launcher.panel.launchPhase : null} />
       <p id="launch-note" className="small launch-note">
-        {derived.bridgeMissing ? (
+        {state.busy && state.permissionsLoaded && !derived.ok.network ? (
+          <span className="tone-danger" role="alert">
+            {t('launch.serverStopped')}
+          </span>
+        ) : derived.bridgeMissing ? (
           <span className="tone-danger">{t('launch.bridgeMissing')}</span>
         ) : !state.bridgeReady ? (
           <span className="muted">{t('launch.checkingComputer')}</span>
@@ -349,6 +363,7 @@ export function LauncherScreen(): ReactElement {
         </div>
         <Announcer launcher={launcher} />
       </main>
+      <ConsentDialog launcher={launcher} />
     </div>
   );
 }

@@ -1,6 +1,12 @@
 import type { ReactElement } from 'react';
 import { useTranslation } from 'react-i18next';
-import { formatMemorySize, isMacLike, pagePlatform, readinessPercent } from '../launcher-model';
+import {
+  formatMemorySize,
+  isMacLike,
+  pagePlatform,
+  readinessHeading,
+  readinessPercent,
+} from '../launcher-model';
 import type { Launcher } from '../use-launcher';
 import { HelpTooltip } from './help-tooltip';
 import { Icon } from './icons';
@@ -51,7 +57,7 @@ export function ReadinessSidebar({ launcher }: { launcher: Launcher }): ReactEle
   return (
     <aside className="sidebar" aria-label={t('sidebar.region')}>
       <div className="ready">
-        <h2 className="section-title">{t('sidebar.ready')}</h2>
+        <h2 className="section-title">{readinessHeading(state, derived, t)}</h2>
         <div
           className={`ring ${complete ? 'ring-complete' : 'ring-partial'}`}
           role="img"
@@ -128,8 +134,39 @@ export function ReadinessSidebar({ launcher }: { launcher: Launcher }): ReactEle
           </button>
         ) : null}
       </div>
-      {speed?.recommendation ? <p className="fix small">{speed.recommendation}</p> : null}
+      <div role="status" aria-live="polite">
+        {speed && !panel.testing ? (
+          speed.adequate ? (
+            <p className="tone-success small speed-verdict">
+              {t('sidebar.fastEnough', { speed: speed.minimumMbps })}
+            </p>
+          ) : (
+            <p className="tone-danger small speed-verdict">
+              {t('sidebar.tooSlow', { speed: speed.minimumMbps })}
+              {speed.recommendation}
+            </p>
+          )
+        ) : panel.speedFailed && !panel.testing ? (
+          <p className="tone-danger small speed-verdict">{t('sidebar.speedFailed')}</p>
+        ) : null}
+      </div>
       {lowBattery ? <p className="tone-warning small">{t('sidebar.plugIn')}</p> : null}
+      <h2 className="section-title">{t('sidebar.support')}</h2>
+      <button
+        type="button"
+        className="button secondary"
+        disabled={!state.bridgeReady || panel.savingDiagnostics}
+        onClick={launcher.saveDiagnostics}
+      >
+        {panel.savingDiagnostics ? t('sidebar.saving') : t('sidebar.saveDiagnostics')}
+      </button>
+      <div role="status" aria-live="polite">
+        {panel.diagnosticsSaved ? (
+          <p className={`small diagnostics-saved tone-${panel.diagnosticsSaved.tone}`}>
+            {panel.diagnosticsSaved.message}
+          </p>
+        ) : null}
+      </div>
     </aside>
   );
 }

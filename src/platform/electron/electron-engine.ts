@@ -1,4 +1,4 @@
-import { BrowserWindow, dialog, protocol, session, shell } from 'electron';
+import { app as electronApp, BrowserWindow, dialog, protocol, session, shell } from 'electron';
 import type { MessageBoxOptions } from 'electron';
 import { hostname } from 'node:os';
 import type { BrowsingSession } from '../browsing-session';
@@ -7,7 +7,10 @@ import { createNodeCommandRunner } from '../commands';
 import type { MessageBoxOptions as PortMessageBoxOptions } from '../dialogs';
 import type { Engine, EngineWindows } from '../engine';
 import type { EngineWindow } from '../window';
+import type { OsFacts } from '../os-facts';
 import { createNodeProcFiles } from '../proc-files';
+import { createNodeX11Windows } from '../x11/node-x11-windows';
+import { createNodeSystemFiles } from '../system-files';
 import { createElectronApp } from './electron-app';
 import { createElectronGlobalShortcuts } from './electron-global-shortcuts';
 import { createElectronIpc } from './electron-ipc';
@@ -40,6 +43,7 @@ function toMessageBoxOptions(options: PortMessageBoxOptions): MessageBoxOptions 
     defaultId: options.defaultId,
     cancelId: options.cancelId,
     noLink: options.noLink,
+    signal: options.signal,
   });
 }
 
@@ -128,7 +132,14 @@ export function createElectronEngine(options: ElectronEngineOptions = {}): Engin
       cwd: () => process.cwd(),
       hostname: () => hostname(),
       managedSettingsPath: () => managedSettingsPathFor(platform, process.env.ProgramData),
-      ...(platform === 'linux' ? { procFiles: createNodeProcFiles() } : {}),
+      ...(platform === 'linux'
+        ? {
+            procFiles: createNodeProcFiles(),
+            systemFiles: createNodeSystemFiles(),
+            ...linuxDesktop(process.env),
+          }
+        : {}),
+      ownProcessIds: () => electronApp.getAppMetrics().map((metric) => metric.pid),
     },
     commands: options.commands ?? createNodeCommandRunner(),
     mediaAccess: createElectronMediaAccess(),
@@ -140,4 +151,11 @@ export function createElectronEngine(options: ElectronEngineOptions = {}): Engin
     return { ...engine, isInstallerEvent: () => checkInstallerEvent(app.getAppPath()) };
   }
   return engine;
+}
+
+/** Which desktop a Linux session runs; only an X session lets other programs' windows be listed. */
+function linuxDesktop(env: NodeJS.ProcessEnv): Pick<OsFacts, 'desktop' | 'x11'> {
+  if (env.XDG_SESSION_TYPE === 'wayland' || env.WAYLAND_DISPLAY) return { desktop: 'wayland' };
+  if (env.DISPLAY) return { desktop: 'x11', x11: createNodeX11Windows({ env }) };
+  return { desktop: 'none' };
 }

@@ -2,6 +2,8 @@ import { randomUUID } from 'node:crypto';
 import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { UserPath } from '../app';
+import type { X11Windows } from '../x11-windows';
+import type { SystemFiles } from '../system-files';
 import type { CommandRunner } from '../command-runner';
 import type { Engine } from '../engine';
 import type { Unsubscribe } from '../events';
@@ -19,7 +21,7 @@ import { SimulatedNet } from './simulated-net';
 import { SimulatedPowerMonitor } from './simulated-power-monitor';
 import { SimulatedPowerSaveBlocker } from './simulated-power-save-blocker';
 import { SimulatedSchemes } from './simulated-schemes';
-import { DEFAULT_DISPLAYS, SimulatedScreen, type DisplaySpec } from './simulated-screen';
+import { DEFAULT_DISPLAYS, SimulatedScreen, type DisplayOptions } from './simulated-screen';
 import { SimulatedSessions } from './simulated-sessions';
 import { SimulatedShell } from './simulated-shell';
 import { SimulatedPage } from './simulated-page';
@@ -45,9 +47,16 @@ export interface SimulatedEngineOptions {
   managedSettingsPath?: string | null;
   userDataPath?: string;
   commands?: CommandRunner;
+  /** Linux: the desktop session, and the window listing of an X one (default none). */
+  desktop?: 'x11' | 'wayland' | 'none';
+  x11?: X11Windows;
+  /** The application's own process ids (default this process's). */
+  ownProcessIds?: readonly number[];
+  /** The machine's /sys and /proc files, as the probes of the core read them. */
+  systemFiles?: SystemFiles;
   defaultUserAgent?: string;
   /** The displays at start, the first one primary (default: one 1920x1080 display). */
-  displays?: readonly DisplaySpec[];
+  displays?: readonly DisplayOptions[];
   /** How long entering or leaving full screen takes (default 1 ms). */
   fullScreenTransitionMs?: number;
   /** Another instance already holds the single-instance lock (this start should quit). */
@@ -201,11 +210,16 @@ export function buildSimulatedEngine<P extends WindowPage>(
 
   const hostname = options.hostname ?? 'ostrel-simulated-host';
   const managedSettingsPath = options.managedSettingsPath ?? null;
+  const ownProcessIds = options.ownProcessIds ?? [process.pid];
   const os: OsFacts = {
     platform,
     cwd: () => cwd,
     hostname: () => hostname,
     managedSettingsPath: () => managedSettingsPath,
+    ownProcessIds: () => [...ownProcessIds],
+    ...(options.desktop ? { desktop: options.desktop } : {}),
+    ...(options.x11 ? { x11: options.x11 } : {}),
+    ...(options.systemFiles ? { systemFiles: options.systemFiles } : {}),
   };
 
   const mediaAccess = new SimulatedMediaAccess(platform);
