@@ -27,7 +27,8 @@ function Row({ row }: { row: MachineRow }): ReactElement {
 
 /** The virtual-machine and remote-session checks of the latest pre-flight, with their evidence. */
 export function MachineChecksSection({ launcher }: { launcher: Launcher }): ReactElement | null {
-  const rows = machineRows(launcher.state.preflightLoaded ? launcher.state.preflight : null);
+  const { t } = useTranslation();
+  const rows = machineRows(launcher.state.preflightLoaded ? launcher.state.preflight : null, t);
   if (rows.length === 0) return null;
   return (
     <div className="machine-checks">
