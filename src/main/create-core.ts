@@ -567,6 +567,7 @@ export function createCore(options: CoreOptions): Core {
     dialogs: engine.dialogs,
     windows: engine.windows,
     sessions: engine.sessions,
+    texts: () => localeService.texts(),
     pingBackend: () => backendPing.pingBackend(),
     recorderOrigin: recorderWindowPage(options.moduleDir).url,
     settings: () => {
