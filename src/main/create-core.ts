@@ -265,6 +265,7 @@ export function createCore(options: CoreOptions): Core {
     settings: () => config.getConfig().windowsLockdown,
     commands: engine.commands,
     dialogs: engine.dialogs,
+    texts: () => localeService.texts(),
     audit: auditLog,
     logger,
     processHooks: options.processHooks ?? createNodeProcessHooks(),
