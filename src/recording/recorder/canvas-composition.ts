@@ -1,7 +1,8 @@
 /**
  * The composed picture: the screen filling the frame, the webcam as a rounded
- * picture-in-picture and the status watermark, redrawn on every animation frame and captured
- * from the canvas at the recording's frame rate.
+ * picture-in-picture and the status watermark. The canvas is drawn once per new screen frame
+ * (the capture is already limited to the recording's rate) and handed to its stream right
+ * then, so nothing is drawn that the recording never takes.
  */
 import {
   cornerRadius,
@@ -15,14 +16,13 @@ import {
 import type { RecorderStartPayload } from './recorder-start-payload';
 
 export const CANVAS_CONTEXT_UNAVAILABLE = 'Canvas context unavailable for recording';
+export const CAPTURE_ENDED = 'Capture could not be played';
 
 const WATERMARK_BAR_COLOUR = 'rgba(15, 23, 42, 0.92)';
 const WATERMARK_TEXT_COLOUR = '#e5e7eb';
 
-export interface FrameScheduler {
-  request(callback: () => void): number;
-  cancel(handle: number): void;
-}
+/** The frames of a video track as they arrive (the engine's track processor). */
+export type FrameReader = (track: MediaStreamTrack) => ReadableStreamDefaultReader<VideoFrame>;
 
 export interface Composition {
   /** The canvas's video stream. */
@@ -34,23 +34,6 @@ type Settings = Pick<
   RecorderStartPayload,
   'frameRate' | 'resolution' | 'webcam' | 'watermarkLabel'
 >;
-
-async function playInto(document: Document, stream: MediaStream): Promise<HTMLVideoElement> {
-  const video = document.createElement('video');
-  video.muted = true;
-  video.playsInline = true;
-  video.srcObject = stream;
-  if (video.readyState < HTMLMediaElement.HAVE_METADATA) {
-    await new Promise<void>((resolve, reject) => {
-      video.addEventListener('loadedmetadata', () => resolve(), { once: true });
-      video.addEventListener('error', () => reject(new Error('Capture could not be played')), {
-        once: true,
-      });
-    });
-  }
-  await video.play();
-  return video;
-}
 
 function roundedClip(context: CanvasRenderingContext2D, box: Rect): void {
   const { x, y, width: w, height: h } = box;
@@ -69,17 +52,44 @@ function roundedClip(context: CanvasRenderingContext2D, box: Rect): void {
   context.clip();
 }
 
-function drawWatermark(context: CanvasRenderingContext2D, width: number, label: string): void {
-  if (label === '') return;
+/** The bar and its label, drawn once; each frame only copies it. */
+function renderWatermark(
+  document: Document,
+  width: number,
+  label: string,
+): { readonly image: HTMLCanvasElement; readonly x: number } | null {
+  if (label === '') return null;
   const metrics = watermarkMetrics(width);
-  context.font = `${metrics.fontSize}px ${WATERMARK_FONT_FAMILIES}`;
+  const font = `${metrics.fontSize}px ${WATERMARK_FONT_FAMILIES}`;
+  const image = document.createElement('canvas');
+  const context = image.getContext('2d');
+  if (!context) throw new Error(CANVAS_CONTEXT_UNAVAILABLE);
+  context.font = font;
   const bar = watermarkBar(width, context.measureText(label).width, metrics);
+  image.width = bar.width;
+  image.height = bar.height;
+  // Sizing the canvas reset its state.
+  context.font = font;
   context.fillStyle = WATERMARK_BAR_COLOUR;
-  context.fillRect(bar.x, bar.y, bar.width, bar.height);
+  context.fillRect(0, 0, bar.width, bar.height);
   context.fillStyle = WATERMARK_TEXT_COLOUR;
   context.textAlign = 'center';
   context.textBaseline = 'middle';
-  context.fillText(label, width / 2, metrics.barHeight / 2);
+  // Centred on the frame, as if drawn there: the bar's left edge is a whole pixel.
+  context.fillText(label, width / 2 - bar.x, metrics.barHeight / 2);
+  return { image, x: bar.x };
+}
+
+/** Reads `track` frame by frame, handing each to `take`, until the track ends or is let go. */
+async function pump(
+  reader: ReadableStreamDefaultReader<VideoFrame>,
+  take: (frame: VideoFrame) => void,
+): Promise<void> {
+  for (;;) {
+    const next = await reader.read().catch(() => ({ done: true as const, value: undefined }));
+    if (next.done) return;
+    take(next.value);
+  }
 }
 
 export async function startComposition(deps: {
@@ -87,25 +97,26 @@ export async function startComposition(deps: {
   readonly settings: Settings;
   readonly desktop: MediaStream;
   readonly webcam: MediaStream | null;
-  readonly frames: FrameScheduler;
+  readonly readFrames: FrameReader;
+  readonly now: () => number;
 }): Promise<Composition> {
   const { width: W, height: H } = deps.settings.resolution;
+  const { webcam, watermarkLabel, frameRate } = deps.settings;
   let canvas: HTMLCanvasElement | null = deps.document.createElement('canvas');
   canvas.width = W;
   canvas.height = H;
   let context = canvas.getContext('2d');
   if (!context) throw new Error(CANVAS_CONTEXT_UNAVAILABLE);
 
-  const videos: HTMLVideoElement[] = [];
-  let frame: number | null = null;
+  const readers: ReadableStreamDefaultReader<VideoFrame>[] = [];
+  let screen: VideoFrame | null = null;
+  let camera: VideoFrame | null = null;
   let stream: MediaStream | null = null;
   const release = (): void => {
-    if (frame !== null) deps.frames.cancel(frame);
-    frame = null;
-    for (const video of videos.splice(0)) {
-      video.pause();
-      video.srcObject = null;
-    }
+    for (const reader of readers.splice(0)) void reader.cancel().catch(() => {});
+    screen?.close();
+    camera?.close();
+    screen = camera = null;
     for (const track of stream?.getTracks() ?? []) track.stop();
     stream = null;
     canvas = null;
@@ -113,36 +124,67 @@ export async function startComposition(deps: {
   };
 
   try {
-    const screen = await playInto(deps.document, deps.desktop);
-    videos.push(screen);
-    const camera = deps.webcam ? await playInto(deps.document, deps.webcam) : null;
-    if (camera) videos.push(camera);
-    const { webcam, watermarkLabel } = deps.settings;
+    const watermark = renderWatermark(deps.document, W, watermarkLabel);
+    const read = (source: MediaStream | null) => {
+      const track = source?.getVideoTracks()[0];
+      if (!track) return null;
+      const reader = deps.readFrames(track);
+      readers.push(reader);
+      return reader;
+    };
+    const screenFrames = read(deps.desktop);
+    const cameraFrames = webcam.enabled ? read(deps.webcam) : null;
+    // The first frame of each source: the picture starts with both in it.
+    const [first, firstCamera] = await Promise.all([screenFrames?.read(), cameraFrames?.read()]);
+    if (!first || first.done) throw new Error(CAPTURE_ENDED);
+    screen = first.value;
+    if (firstCamera && !firstCamera.done) camera = firstCamera.value;
 
+    // Frames are handed to the stream one by one, as they are drawn.
+    stream = canvas.captureStream(0);
+    const output = stream.getVideoTracks()[0] as CanvasCaptureMediaStreamTrack;
+    const interval = 1000 / frameRate;
+    let drawnAt = -Infinity;
     const draw = (): void => {
-      if (!context) return;
+      if (!context || !screen) return;
       context.clearRect(0, 0, W, H);
-      const cover = coverRect(W, H, screen.videoWidth, screen.videoHeight);
+      const cover = coverRect(W, H, screen.displayWidth, screen.displayHeight);
       context.drawImage(screen, cover.x, cover.y, cover.width, cover.height);
-      if (webcam.enabled && camera) {
+      if (camera) {
         const box = pipRect(
           W,
           H,
           webcam.position,
           webcam.sizeFraction,
-          camera.videoWidth,
-          camera.videoHeight,
+          camera.displayWidth,
+          camera.displayHeight,
         );
         context.save();
         roundedClip(context, box);
         context.drawImage(camera, box.x, box.y, box.width, box.height);
         context.restore();
       }
-      drawWatermark(context, W, watermarkLabel);
-      frame = deps.frames.request(draw);
+      if (watermark) context.drawImage(watermark.image, watermark.x, 0);
+      output.requestFrame();
+      drawnAt = deps.now();
     };
     draw();
-    stream = canvas.captureStream(deps.settings.frameRate);
+    void pump(screenFrames!, (frame) => {
+      if (!context) return frame.close();
+      screen?.close();
+      screen = frame;
+      draw();
+    });
+    if (cameraFrames) {
+      void pump(cameraFrames, (frame) => {
+        if (!context) return frame.close();
+        camera?.close();
+        camera = frame;
+        // A still screen may send no frames; the webcam then keeps the picture going, at the
+        // recording's rate at most.
+        if (deps.now() - drawnAt >= 2 * interval) draw();
+      });
+    }
     return { stream, release };
   } catch (error) {
     release();

@@ -4,7 +4,7 @@
  * on a stop request flush the last slice, release everything and say so.
  */
 import { mixAudioTracks } from './audio-mix';
-import { startComposition, type Composition, type FrameScheduler } from './canvas-composition';
+import { startComposition, type Composition, type FrameReader } from './canvas-composition';
 import type { MediaCapture } from './media-capture';
 import { createChunkQueue } from './ordered-chunks';
 import type { RecorderBridge } from './recorder-bridge';
@@ -20,7 +20,8 @@ export interface RecorderPageEnvironment {
   readonly bridge: Pick<RecorderBridge, 'sendChunk' | 'sendStopped' | 'sendError'>;
   readonly capture: MediaCapture;
   readonly document: Document;
-  readonly frames: FrameScheduler;
+  readonly readFrames: FrameReader;
+  readonly now: () => number;
   readonly createRecorder: (stream: MediaStream, options: MediaRecorderOptions) => MediaRecorder;
   readonly isTypeSupported: (type: string) => boolean;
   readonly createAudioContext: () => AudioContext;
@@ -111,7 +112,8 @@ export function createRecorderCompositor(env: RecorderPageEnvironment): Recorder
       settings: payload,
       desktop: s.desktop,
       webcam: s.webcam,
-      frames: env.frames,
+      readFrames: env.readFrames,
+      now: env.now,
     });
     if (s.cancelled) return false;
     const videoTracks = s.composition.stream.getVideoTracks();

@@ -8,15 +8,22 @@ const bridge = (globalThis as unknown as Record<string, RecorderBridge | undefin
   RECORDER_BRIDGE_GLOBAL_NAME
 ];
 
+/** The engine's track processor: a video track's frames as a stream (Chromium, in pages too). */
+const TrackProcessor = (
+  globalThis as unknown as {
+    MediaStreamTrackProcessor: new (init: { track: MediaStreamTrack }) => {
+      readonly readable: ReadableStream<VideoFrame>;
+    };
+  }
+).MediaStreamTrackProcessor;
+
 if (bridge) {
   const compositor = createRecorderCompositor({
     bridge,
     capture: engineMediaCapture(navigator.mediaDevices),
     document,
-    frames: {
-      request: (callback) => requestAnimationFrame(callback),
-      cancel: (handle) => cancelAnimationFrame(handle),
-    },
+    readFrames: (track) => new TrackProcessor({ track }).readable.getReader(),
+    now: () => performance.now(),
     createRecorder: (stream, options) => new MediaRecorder(stream, options),
     isTypeSupported: (type) => MediaRecorder.isTypeSupported(type),
     createAudioContext: () => new AudioContext(),
