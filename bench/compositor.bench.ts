@@ -43,7 +43,8 @@ const payload = startPayload({
   resolution: { width: 1280, height: 720 },
 });
 
-type Variant = 'floor' | 'page';
+type Variant = 'floor' | 'canvas copy' | 'page';
+const VARIANTS: readonly Variant[] = ['floor', 'canvas copy', 'page'];
 
 interface ChromiumProcess {
   readonly type: string;
@@ -126,14 +127,16 @@ function cpuBetween(
 
 type FloorSettings = Pick<
   RecorderStartPayload,
-  'sourceId' | 'frameRate' | 'chunkDurationMs' | 'videoBitrate' | 'audio'
+  'sourceId' | 'frameRate' | 'chunkDurationMs' | 'videoBitrate' | 'audio' | 'resolution'
 >;
 
 /**
  * The floor, run in the recorder page's document (so it captures through the same desktop
- * capture and sends through the same bridge): the screen's own track into the recorder.
+ * capture and sends through the same bridge): the screen's own track into the recorder. With
+ * `copy`, the screen's frames are first drawn as they come onto a canvas of the same size,
+ * whose stream is recorded instead: the cost of going through a canvas at all.
  */
-async function startFloor(settings: FloorSettings): Promise<void> {
+async function startFloor(settings: FloorSettings & { copy: boolean }): Promise<void> {
   const bridge = (window as unknown as { recorder: RecorderBridge }).recorder;
   const devices = navigator.mediaDevices;
   const desktop = await devices.getUserMedia({
@@ -159,7 +162,31 @@ async function startFloor(settings: FloorSettings): Promise<void> {
   for (const track of [...desktop.getAudioTracks(), ...microphone.getAudioTracks()]) {
     graph.createMediaStreamSource(new MediaStream([track])).connect(mixed);
   }
-  const stream = new MediaStream([...desktop.getVideoTracks(), ...mixed.stream.getAudioTracks()]);
+  let video = desktop.getVideoTracks();
+  if (settings.copy) {
+    const canvas = document.createElement('canvas');
+    [canvas.width, canvas.height] = [settings.resolution.width, settings.resolution.height];
+    const context = canvas.getContext('2d', { alpha: false })!;
+    const copied = canvas.captureStream(0);
+    const output = copied.getVideoTracks()[0] as CanvasCaptureMediaStreamTrack;
+    const Processor = (
+      window as unknown as {
+        MediaStreamTrackProcessor: new (init: { track: MediaStreamTrack }) => {
+          readable: ReadableStream<VideoFrame>;
+        };
+      }
+    ).MediaStreamTrackProcessor;
+    const frames = new Processor({ track: video[0]! }).readable.getReader();
+    void (async () => {
+      for (let next = await frames.read(); !next.done; next = await frames.read()) {
+        context.drawImage(next.value, 0, 0, canvas.width, canvas.height);
+        next.value.close();
+        output.requestFrame();
+      }
+    })();
+    video = [output];
+  }
+  const stream = new MediaStream([...video, ...mixed.stream.getAudioTracks()]);
   const media = new MediaRecorder(stream, {
     mimeType: 'video/webm;codecs=vp9,opus',
     videoBitsPerSecond: settings.videoBitrate,
@@ -173,7 +200,8 @@ async function startFloor(settings: FloorSettings): Promise<void> {
   };
   media.onstop = () => {
     void sent.then(() => {
-      for (const s of [desktop, microphone, camera]) for (const t of s.getTracks()) t.stop();
+      for (const s of [desktop, microphone, camera, stream])
+        for (const t of s.getTracks()) t.stop();
       void graph.close();
       bridge.sendStopped();
     });
@@ -185,7 +213,7 @@ async function startFloor(settings: FloorSettings): Promise<void> {
 async function begin(browser: Browser, variant: Variant): Promise<RecorderPage> {
   const recorder = await openRecorderPage(browser);
   if (variant === 'page') await recorder.start(payload);
-  else await recorder.page.evaluate(startFloor, payload);
+  else await recorder.page.evaluate(startFloor, { ...payload, copy: variant === 'canvas copy' });
   return recorder;
 }
 
@@ -336,63 +364,56 @@ async function main(): Promise<void> {
   const executable = findChromium();
   try {
     // One unmeasured recording of each first: code, encoders and fake devices warmed.
-    for (const variant of ['floor', 'page'] as const)
-      await end(await begin(browser, variant), variant);
+    for (const variant of VARIANTS) await end(await begin(browser, variant), variant);
     const rounds: Round[] = [];
     for (let i = 0; i < ROUNDS; i++) {
-      for (const variant of ['floor', 'page'] as const) {
-        rounds.push(await round(browser, executable, variant));
-      }
+      for (const variant of VARIANTS) rounds.push(await round(browser, executable, variant));
     }
     const of = (variant: Variant) => rounds.filter((r) => r.variant === variant);
     const types = [...new Set(rounds.flatMap((r) => [...r.cpu.keys()]))].sort();
-    const perType = (variant: Variant, type: string) =>
-      median(of(variant).map((r) => (r.cpu.get(type) ?? 0) / r.wall));
-    const floor = median(of('floor').map(total));
-    const page = median(of('page').map(total));
+    const each = (f: (variant: Variant) => string) => VARIANTS.map(f);
+    const cpu = (variant: Variant) => median(of(variant).map(total));
+    const rate = (variant: Variant) => median(of(variant).map((r) => r.delivery.rate));
+    const floor = cpu('floor');
 
     console.log(
       `Recorder page vs floor at 1280x720, ${FRAME_RATE} fps, VP9 2.5 Mbit/s: ` +
         `${ROUNDS} rounds of ${SECONDS} s each, alternating; medians`,
     );
-    row(['measure', 'floor', 'page']);
-    row(['CPU / wall, all Chromium processes', floor.toFixed(3), page.toFixed(3)]);
+    row(['measure', ...VARIANTS]);
+    row(['CPU / wall, all Chromium processes', ...each((v) => cpu(v).toFixed(3))]);
+    row(['  ratio to the floor', ...each((v) => (cpu(v) / floor).toFixed(2))]);
     row([
-      '  spread of the rounds',
-      of('floor')
-        .map(total)
-        .map((v) => v.toFixed(3))
-        .join(' '),
-      of('page')
-        .map(total)
-        .map((v) => v.toFixed(3))
-        .join(' '),
+      '  rounds',
+      ...each((v) =>
+        of(v)
+          .map((r) => total(r).toFixed(2))
+          .join(' '),
+      ),
     ]);
     for (const type of types) {
-      row([`  ${type}`, perType('floor', type).toFixed(3), perType('page', type).toFixed(3)]);
+      row([
+        `  ${type}`,
+        ...each((v) => median(of(v).map((r) => (r.cpu.get(type) ?? 0) / r.wall)).toFixed(3)),
+      ]);
     }
-    const rate = (variant: Variant) => median(of(variant).map((r) => r.delivery.rate));
-    row(['delivered frame rate (fps)', rate('floor').toFixed(3), rate('page').toFixed(3)]);
+    row(['delivered frame rate (fps)', ...each((v) => rate(v).toFixed(3))]);
+    row(['delivered / asked', ...each((v) => (rate(v) / FRAME_RATE).toFixed(3))]);
     row([
-      'delivered / asked',
-      (rate('floor') / FRAME_RATE).toFixed(3),
-      (rate('page') / FRAME_RATE).toFixed(3),
+      'playable (header, monotonic clusters)',
+      ...each((v) => {
+        const problems = of(v).flatMap((r) => r.delivery.problems);
+        return problems.length ? problems.join('; ') : 'yes';
+      }),
     ]);
-    const playable = (variant: Variant) => {
-      const problems = of(variant).flatMap((r) => r.delivery.problems);
-      return problems.length ? problems.join('; ') : 'yes';
-    };
-    row(['playable (header, monotonic clusters)', playable('floor'), playable('page')]);
     console.log('');
-    row([
-      'page / floor, CPU (goal ≤ 1.5)',
-      (page / floor).toFixed(2),
-      page / floor <= 1.5 ? 'met' : 'NOT met',
-    ]);
+    const ratio = cpu('page') / floor;
+    row(['page / floor, CPU (goal ≤ 1.5)', ratio.toFixed(2), ratio <= 1.5 ? 'met' : 'NOT met']);
+    const asked = rate('page') / FRAME_RATE;
     row([
       'page delivered / asked (goal ≥ 0.97)',
-      (rate('page') / FRAME_RATE).toFixed(3),
-      rate('page') / FRAME_RATE >= 0.97 ? 'met' : 'NOT met',
+      asked.toFixed(3),
+      asked >= 0.97 ? 'met' : 'NOT met',
     ]);
 
     if (LONG_SECONDS > 0) {

@@ -105,7 +105,8 @@ export async function startComposition(deps: {
   let canvas: HTMLCanvasElement | null = deps.document.createElement('canvas');
   canvas.width = W;
   canvas.height = H;
-  let context = canvas.getContext('2d');
+  // Opaque: the screen covers the whole frame, so nothing is cleared or blended under it.
+  let context = canvas.getContext('2d', { alpha: false });
   if (!context) throw new Error(CANVAS_CONTEXT_UNAVAILABLE);
 
   const readers: ReadableStreamDefaultReader<VideoFrame>[] = [];
@@ -147,7 +148,6 @@ export async function startComposition(deps: {
     let drawnAt = -Infinity;
     const draw = (): void => {
       if (!context || !screen) return;
-      context.clearRect(0, 0, W, H);
       const cover = coverRect(W, H, screen.displayWidth, screen.displayHeight);
       context.drawImage(screen, cover.x, cover.y, cover.width, cover.height);
       if (camera) {
