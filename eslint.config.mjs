@@ -33,14 +33,6 @@ const electronAtEdge = {
 
 const folderGroup = (folders) => folders.flatMap((f) => [`**/${f}`, `**/${f}/**`]);
 
-// Tests and their kits may wire real services of any subsystem together.
-const testFiles = [
-  'src/**/*.test.ts',
-  'src/**/*-test-kit.ts',
-  'src/**/*-fixture.ts',
-  'src/**/testing/**',
-];
-
 /** Who steers whom: each subsystem listed may not import the folders named for it. */
 const directions = [
   {
@@ -57,8 +49,6 @@ const directions = [
   },
   {
     files: ['src/proctoring/**/*.ts'],
-    // The violation response still calls the registry itself.
-    ignores: ['src/proctoring/violation-response.ts'],
     folders: ['restrictions'],
     message: 'Proctoring never imports the restrictions.',
   },
@@ -116,9 +106,10 @@ export default tseslint.config(
       ],
     },
   },
-  ...directions.map(({ files, ignores = [], folders, modules = [], message }) => ({
+  // Every file of src/, its tests included: test kits that wire several subsystems live in
+  // test/kits/, beside the tests that use them.
+  ...directions.map(({ files, folders, modules = [], message }) => ({
     files,
-    ignores: [...testFiles, ...ignores],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',

@@ -1,6 +1,6 @@
 // A bridge request from a real page to its handler in the core and back, against a bare
 // exposeBinding round trip in the same browser and the same run.
-import { startBridgeKit } from '../src/bridge/bridge-test-kit';
+import { startBridgeKit } from '../test/kits/bridge-test-kit';
 import { launchChromium } from '../test/browser/chromium';
 import { startBridgeHarness } from '../test/browser/bridge-harness';
 

@@ -80,6 +80,22 @@ describe('import boundaries', () => {
       "import type { Restriction } from '../restrictions/restriction';\nexport type A = Restriction;\n",
       true,
     ],
+    // Tests and kits in src/ follow the directions too; kits that wire several live in test/kits/.
+    [
+      'src/reporting/x.test.ts',
+      "import { createViolationLedger } from '../proctoring/violation-ledger';\nexport const a = createViolationLedger;\n",
+      true,
+    ],
+    [
+      'src/restrictions/window/x-test-kit.ts',
+      "import { FullscreenController } from '../../assessment/fullscreen-controller';\nexport const a = FullscreenController;\n",
+      true,
+    ],
+    [
+      'src/proctoring/violation-response.ts',
+      "import type { Restriction } from '../restrictions/restriction';\nexport type A = Restriction;\n",
+      true,
+    ],
     [
       'src/platform/simulated/chromium/x.ts',
       "import { chromium } from 'playwright-core';\nexport const a = chromium;\n",

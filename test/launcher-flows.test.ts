@@ -4,6 +4,7 @@ import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { REFRESH_MS } from '../launcher/ui/use-launcher';
 import { launchChromium } from './browser/chromium';
 import {
   installFakeBridge,
@@ -42,14 +43,14 @@ afterAll(async () => browser?.close());
 async function launcherPage(
   machine: FakeMachine,
   options: BrowserContextOptions = {},
-  prepare: (fake: FakeBridge) => void = () => undefined,
+  prepare: (fake: FakeBridge, page: Page) => void | Promise<void> = () => undefined,
 ): Promise<{ page: Page; fake: FakeBridge }> {
   const context = await browser.newContext({ viewport: { width: 1024, height: 720 }, ...options });
   open.push(context);
   const page = await context.newPage();
   await routeLauncher(page);
   const fake = await installFakeBridge(page, machine);
-  prepare(fake);
+  await prepare(fake, page);
   await page.goto(LAUNCHER_URL);
   await bridgeFound(page);
   return { page, fake };
@@ -305,13 +306,16 @@ describe('launcher with the bridge', () => {
     const page = await context.newPage();
     await routeLauncher(page);
     const fake = await installFakeBridge(page, readyMachine(), { deferred: true });
+    await page.clock.install();
     await page.goto(LAUNCHER_URL);
     await page.getByRole('heading', { name: 'Ostrel bridge unavailable' }).waitFor();
     await fake.attach();
-    await page.getByRole('heading', { name: 'Assessment Environment' }).waitFor({ timeout: 5000 });
+    await page.clock.runFor(REFRESH_MS);
+    await page.getByRole('heading', { name: 'Assessment Environment' }).waitFor();
     expect(await page.getByRole('heading', { name: 'Ostrel bridge unavailable' }).count()).toBe(0);
     fake.machine.running = ['Zoom'];
-    await page.getByText('1 Restricted App Open').waitFor({ timeout: 5000 });
+    await page.clock.runFor(REFRESH_MS);
+    await page.getByText('1 Restricted App Open').waitFor();
   });
 
   it('exits a running assessment from the launcher and says the candidate left', async () => {
@@ -371,8 +375,9 @@ describe('launcher with the bridge', () => {
   });
 
   it('waits for a source the core cannot read, with its error, and recovers at the next refresh', async () => {
-    const { page, fake } = await launcherPage(readyMachine(), {}, (f) => {
+    const { page, fake } = await launcherPage(readyMachine(), {}, async (f, p) => {
       f.failing.set('permissions.get', 'permission service is down');
+      await p.clock.install();
     });
     const notice = page.locator('.notice').first();
     await notice.waitFor();
@@ -381,9 +386,8 @@ describe('launcher with the bridge', () => {
     );
     expect(await page.locator('.chips').innerText()).toContain('Checking Permissions');
     fake.failing.clear();
-    await expect
-      .poll(() => page.locator('.chips').innerText(), { timeout: 6000 })
-      .toContain('Permissions Granted');
+    await page.clock.runFor(REFRESH_MS);
+    await expect.poll(() => page.locator('.chips').innerText()).toContain('Permissions Granted');
     expect(await page.locator('.notice').count()).toBe(0);
   });
 

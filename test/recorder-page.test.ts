@@ -96,7 +96,8 @@ const liveCaptureTracks = (recorder: RecorderPage): Promise<number> =>
 
 const audioTracks = (bytes: Uint8Array) => parseWebm(bytes).tracks.filter((t) => t.type === 2);
 
-describe('recorder page in Chromium', () => {
+// Each case has a context of its own in the shared browser: they record side by side.
+describe.concurrent('recorder page in Chromium', () => {
   it.each([[{ width: 1280, height: 720 }], [{ width: 853, height: 480 }]])(
     'records a playable WebM of %j',
     async (resolution) => {
@@ -318,12 +319,32 @@ describe('recorder page in Chromium', () => {
   });
 
   it('never starts a recording that a stop overtook while the captures were being opened', async () => {
-    const recorder = await openRecorderPage(browser, { before: KEEP_CAPTURES });
+    const recorder = await openRecorderPage(browser, {
+      before: `${KEEP_CAPTURES}
+        window.__recorders = 0;
+        const Recorder = MediaRecorder;
+        window.MediaRecorder = class extends Recorder {
+          constructor(...args) { super(...args); window.__recorders += 1; }
+        };`,
+    });
     await Promise.all([recorder.start(startPayload()), recorder.stop()]);
     await recorder.stopped(2000);
-    await new Promise((resolve) => setTimeout(resolve, 1500));
+    // The start is over once it holds the screen, microphone and camera and let all go.
+    await recorder.page.waitForFunction(
+      () => {
+        const { __captures: captures } = window as unknown as { __captures: MediaStream[] };
+        const tracks = captures.flatMap((s) => s.getTracks());
+        return captures.length === 3 && tracks.every((t) => t.readyState === 'ended');
+      },
+      undefined,
+      { timeout: 5000 },
+    );
+    expect(
+      await recorder.page.evaluate(
+        () => (window as unknown as { __recorders: number }).__recorders,
+      ),
+    ).toBe(0);
     expect(recorder.messages.map((m) => m.kind)).toEqual(['stopped']);
-    expect(await liveCaptureTracks(recorder)).toBe(0);
     await recorder.close();
   });
 

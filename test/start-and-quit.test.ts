@@ -7,7 +7,7 @@ import { startApplication } from '../src/main/start';
 import { RecordingCommandRunner } from '../src/platform/commands';
 import type { PlatformName } from '../src/platform/os-facts';
 import { createSimulatedEngine, type SimulatedEngine } from '../src/platform/simulated';
-import { SimulatedRegistry } from '../src/permissions/testing/simulated-registry';
+import { SimulatedRegistry } from './kits/simulated-registry';
 import { createMemoryLogger } from '../src/shared/logger';
 import type { EventSource } from '../src/platform/events';
 import type { EngineWindow } from '../src/platform/window';

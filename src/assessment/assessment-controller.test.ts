@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { EnginePage } from '../platform/page';
 import type { AssessmentState } from './assessment-state';
-import { createAssessmentKit, LINK } from './assessment-test-kit';
+import { createAssessmentKit, LINK } from '../../test/kits/assessment-test-kit';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

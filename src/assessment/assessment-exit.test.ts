@@ -3,7 +3,7 @@ import type { AssessmentControllerDeps } from './assessment-context';
 import { EXITED_TO_IDLE_MS } from './assessment-exit';
 import type { QuitSource } from './assessment-state';
 import type { PlatformName } from '../platform/os-facts';
-import { createAssessmentKit, LINK, type KitOptions } from './assessment-test-kit';
+import { createAssessmentKit, LINK, type KitOptions } from '../../test/kits/assessment-test-kit';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CommandError } from '../platform/command-runner';
 import { AssessmentError } from './assessment-error';
 import type { AssessmentState } from './assessment-state';
-import { createAssessmentKit, LINK, type AssessmentKit } from './assessment-test-kit';
+import { createAssessmentKit, LINK, type AssessmentKit } from '../../test/kits/assessment-test-kit';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { REQUEST_KIND_NAMES, REQUEST_KINDS, type RequestKind } from './channels';
-import { startBridgeKit, type BridgeKit } from './bridge-test-kit';
+import { startBridgeKit, type BridgeKit } from '../../test/kits/bridge-test-kit';
 import { MAX_TEXT_LENGTH } from './argument-checks';
 
 /** A small seeded generator, so a failing payload can be replayed. */

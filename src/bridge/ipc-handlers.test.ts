@@ -1,6 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { REQUEST_KIND_NAMES, REQUEST_KINDS, PUSH_CHANNELS, type RequestKind } from './channels';
-import { ASSESSMENT_URL, LAUNCHER_URL, startBridgeKit, type BridgeKit } from './bridge-test-kit';
+import {
+  ASSESSMENT_URL,
+  LAUNCHER_URL,
+  startBridgeKit,
+  type BridgeKit,
+} from '../../test/kits/bridge-test-kit';
 import { createRequestHandlers, UNAVAILABLE } from './request-handlers';
 import { ServiceUnavailableError } from './request-errors';
 
@@ -18,9 +23,12 @@ function escape(text: string): string {
 }
 
 describe('bridge handlers, main paths', () => {
-  it('registers one handler for each of the 38 request kinds, once, logging each namespace once', () => {
-    expect(REQUEST_KIND_NAMES).toHaveLength(38);
+  it('registers one handler for each request kind, once, logging each namespace once', () => {
     kit.core.ipc.registerIpcHandlers();
+    // Exactly the request table's channels (a second registration would have thrown).
+    expect([...kit.engine.ipc.handledChannels].sort()).toEqual(
+      REQUEST_KIND_NAMES.map((kind) => ch(kind)).sort(),
+    );
     const lines = kit.logger.lines.filter((l) => l.message === 'IPC handlers registered');
     expect(lines.map((l) => (l.meta as { namespace: string }).namespace)).toEqual([
       'system',
@@ -183,7 +191,7 @@ describe('bridge handlers, main paths', () => {
     [
       'restrictions.getState',
       [],
-      (a) => {
+      (a, k) => {
         const answer = a as { restrictions: Record<string, unknown>[] };
         expect(Object.keys(answer)).toEqual([
           'enabled',
@@ -192,7 +200,9 @@ describe('bridge handlers, main paths', () => {
           'reason',
           'restrictions',
         ]);
-        expect(answer.restrictions).toHaveLength(25);
+        expect(answer.restrictions.map((r) => r.id)).toEqual(
+          k.core.restrictionRegistry.list().map((s) => s.id),
+        );
         expect(Object.keys(answer.restrictions[0]!)).toEqual([
           'id',
           'description',

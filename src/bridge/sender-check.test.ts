@@ -1,6 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import { REQUEST_KIND_NAMES, REQUEST_KINDS, type RequestKind } from './channels';
-import { ASSESSMENT_URL, LAUNCHER_URL, startBridgeKit, type BridgeKit } from './bridge-test-kit';
+import {
+  ASSESSMENT_URL,
+  LAUNCHER_URL,
+  startBridgeKit,
+  type BridgeKit,
+} from '../../test/kits/bridge-test-kit';
 import { BRIDGE_MESSAGES } from './origin-rules';
 import { NOT_FROM_MAIN_FRAME } from './sender-check';
 

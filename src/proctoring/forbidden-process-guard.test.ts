@@ -4,7 +4,7 @@ import { createMemoryAuditLog } from '../reporting/audit-log';
 import { createMemoryLogger } from '../shared/logger';
 import { createForbiddenProcessGuard } from './forbidden-process-guard';
 import { LISTING_OUTPUT_LIMIT_BYTES } from './process-listing';
-import { createProcessTableFixture, psOutput } from './process-table-fixture';
+import { createProcessTableFixture, psOutput } from '../../test/kits/process-table-fixture';
 import { createConfigStore } from '../config';
 
 type Status = 'idle' | 'launching' | 'in-progress' | 'exited';

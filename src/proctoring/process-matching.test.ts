@@ -92,3 +92,10 @@ describe('matchForbidden rules', () => {
     ).toEqual(['zoom', 'a.exe', 'b.exe', 'microsoft teams']);
   });
 });
+
+it('reports every default entry, as written, when a program of that name runs alone', () => {
+  const unreported = DEFAULT_FORBIDDEN_PROCESSES.filter(
+    (entry) => !matchForbidden([entry], DEFAULT_FORBIDDEN_PROCESSES).includes(entry),
+  );
+  expect(unreported).toEqual([]);
+});

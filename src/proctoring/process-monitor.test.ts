@@ -5,7 +5,7 @@ import { createMemoryAuditLog } from '../reporting/audit-log';
 import { createMemoryLogger } from '../shared/logger';
 import { LISTING_OUTPUT_LIMIT_BYTES } from './process-listing';
 import { createProcessMonitor, type ProcessMonitorEvent } from './process-monitor';
-import { createProcessTableFixture, psOutput } from './process-table-fixture';
+import { createProcessTableFixture, psOutput } from '../../test/kits/process-table-fixture';
 
 const FORBIDDEN = ['Slack', 'zoom.us', 'obs'];
 

@@ -3,7 +3,7 @@ import { createMemoryAuditLog } from '../reporting/audit-log';
 import { createMemoryLogger } from '../shared/logger';
 import { createForbiddenProcessGuard } from './forbidden-process-guard';
 import { createProcessMonitor } from './process-monitor';
-import { createProcessTableFixture } from './process-table-fixture';
+import { createProcessTableFixture } from '../../test/kits/process-table-fixture';
 
 const FORBIDDEN = ['zoom.us'];
 

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createConfigStore } from '../config';
 import { FullscreenController } from '../assessment/fullscreen-controller';
 import type { PlatformName } from '../platform/os-facts';
 import { readyEngine } from '../platform/simulated';
@@ -10,10 +9,8 @@ import {
 } from '../assessment/assessment-restriction-runs';
 import { createMemoryAuditLog } from '../reporting/audit-log';
 import { createProctoringTelemetry } from '../reporting/proctoring-telemetry';
-import type { Restriction } from '../restrictions/restriction';
-import { createRestrictionRegistry } from '../restrictions/restriction-registry';
-import { createLockdownPresentation } from '../restrictions/window/lockdown-presentation';
 import { createMemoryLogger } from '../shared/logger';
+import { lockdownFor } from '../../test/kits/restriction-test-kit';
 import { createViolationLedger, type ViolationSeverity } from './violation-ledger';
 import { createViolationResponse } from './violation-response';
 
@@ -49,25 +46,13 @@ async function setup(options: SetupOptions = {}) {
     logger,
   });
   if (options.managed ?? true) fullscreen.attach('main', window);
-  const config = createConfigStore({ env: {} });
-  const registry = createRestrictionRegistry({
-    platform: 'linux',
-    getConfig: () => config.getConfig(),
+  const { registry, engages, presentation } = lockdownFor({
+    platform,
+    app: engine.app,
+    fullscreen,
     audit: auditLog,
     logger,
   });
-  // An engage that takes a while, so a second violation can arrive meanwhile.
-  const engages: string[] = [];
-  const slow: Restriction = {
-    id: 'slow-stand-in',
-    description: 'Takes 100 ms to engage.',
-    engage: async ({ reason }) => {
-      engages.push(reason);
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    },
-    release: () => {},
-  };
-  registry.register(slow);
   const response = createViolationResponse({
     ledger,
     runs: createRestrictionRuns({
@@ -75,13 +60,7 @@ async function setup(options: SetupOptions = {}) {
       telemetry: createProctoringTelemetry({ audit: auditLog }),
       logger,
     }),
-    reentry: createLockdownPresentation({
-      platform,
-      app: engine.app,
-      fullscreen,
-      audit: auditLog,
-      logger,
-    }),
+    reentry: presentation,
     audit: auditLog,
     logger,
   });

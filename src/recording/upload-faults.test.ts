@@ -4,7 +4,7 @@
 import { spawn } from 'node:child_process';
 import { appendFileSync, existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   startStorageFixture,
   type StorageFixture,
@@ -114,15 +114,19 @@ const CASES: FaultCase[] = [
   },
 ];
 
-let storage: StorageFixture;
-beforeEach(async () => {
-  storage = await startStorageFixture();
-});
-afterEach(async () => {
-  await storage.close();
+// Each case has a storage fixture of its own, so the cases run side by side.
+const test = it.extend<{ storage: StorageFixture }>({
+  // Vitest reads a fixture's dependencies from its destructured first parameter: none here.
+  // eslint-disable-next-line no-empty-pattern
+  storage: async ({}, use) => {
+    const storage = await startStorageFixture();
+    await use(storage);
+    await storage.close();
+  },
 });
 
 function configFor(
+  storage: StorageFixture,
   route: Route,
   dir: string,
 ): { config: ScreenRecConfig; signedUrl: string | null } {
@@ -139,7 +143,7 @@ function configFor(
 }
 
 /** Runs the uploader in a child process and kills it with SIGKILL at the case's point. */
-function runAndKill(input: object, kill: Kill): Promise<void> {
+function runAndKill(storage: StorageFixture, input: object, kill: Kill): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', CHILD], {
       env: { ...process.env, UPLOADER_CHILD: JSON.stringify(input) },
@@ -171,9 +175,10 @@ function runAndKill(input: object, kill: Kill): Promise<void> {
 }
 
 describe(`upload fault injection (${CASES.length} faults tried)`, () => {
-  it.each(CASES)('$route: $name ends $outcome', async ({ route, faults, outcome, kill }) => {
+  test.concurrent.for(CASES)('$route: $name ends $outcome', async (fault, { storage, expect }) => {
+    const { route, faults, outcome, kill } = fault;
     const ws = recordingWorkspace();
-    const { config, signedUrl } = configFor(route, ws.dir);
+    const { config, signedUrl } = configFor(storage, route, ws.dir);
     const seed = `${route}:${faults.length}`;
     const chunks = childChunks(SIZES, seed);
     const whole = Buffer.concat(chunks);
@@ -183,6 +188,7 @@ describe(`upload fault injection (${CASES.length} faults tried)`, () => {
     if (kill) {
       const userDataDir = join(ws.dir, 'user-data');
       await runAndKill(
+        storage,
         { userDataDir, config, signedUrl, sizes: SIZES, seed, gcsChunkSize: GCS_CHUNK },
         kill,
       );
@@ -237,7 +243,9 @@ describe(`upload fault injection (${CASES.length} faults tried)`, () => {
   });
 });
 
-it('a resumed session that stores every byte is completed by sending its last bytes again', async () => {
+test('a resumed session that stores every byte is completed by sending its last bytes again', async ({
+  storage,
+}) => {
   const ws = recordingWorkspace();
   const chunks = childChunks([512 * KiB], 'full');
   const signedUrl = storage.signedUrl('bkt', 'rec/full.webm');

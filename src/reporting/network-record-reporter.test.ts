@@ -14,7 +14,12 @@ import {
   networkRecordsEndpoint,
   type NetworkRecordSettings,
 } from './network-record-reporter';
-import { FULL_IDENTITY, NO_IDENTITY, openWindow, scriptedIdentity } from './report-test-kit';
+import {
+  FULL_IDENTITY,
+  NO_IDENTITY,
+  openWindow,
+  scriptedIdentity,
+} from '../../test/kits/report-test-kit';
 
 const FINGERPRINT = { sha256: 'ab'.repeat(32), weakened: ['kiosk'] };
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { RestrictionFailure } from '../restrictions/restriction';
+import type { RestrictionFailure } from '../shared/domain-types';
 import { createMemoryAuditLog } from './audit-log';
 import { createProctoringTelemetry } from './proctoring-telemetry';
 

@@ -8,7 +8,12 @@ import { createMemoryLogger } from '../shared/logger';
 import type { ReportIdentity, ReportedAssessmentState } from './assessment-report-kit';
 import { createMemoryAuditLog } from './audit-log';
 import { createJsonHttpClient } from './http-json';
-import { FULL_IDENTITY, NO_IDENTITY, openWindow, scriptedIdentity } from './report-test-kit';
+import {
+  FULL_IDENTITY,
+  NO_IDENTITY,
+  openWindow,
+  scriptedIdentity,
+} from '../../test/kits/report-test-kit';
 import { createSessionLandingReporter } from './session-landing-reporter';
 import type { SystemSpecs } from './system-specs';
 

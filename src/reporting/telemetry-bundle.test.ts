@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { buildTelemetryBundle } from './telemetry-bundle';
-import { makeTelemetrySources, SECRET_KEY } from './telemetry-test-kit';
+import { makeTelemetrySources, SECRET_KEY } from '../../test/kits/telemetry-test-kit';
 
 describe('the telemetry bundle', () => {
   it('holds the application, the configuration summary and the live state, nothing more', () => {

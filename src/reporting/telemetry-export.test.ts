@@ -13,7 +13,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTelemetryExport, TelemetryExportError } from './telemetry-export';
-import { makeTelemetrySources } from './telemetry-test-kit';
+import { makeTelemetrySources } from '../../test/kits/telemetry-test-kit';
 
 let root: string;
 beforeEach(() => {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startBackendFixture, type FixtureResponse } from '../../test/fixtures/backend';
-import { createViolationLedger } from '../proctoring/violation-ledger';
+import { numberedLedger } from '../../test/kits/report-test-kit';
 import { createMemoryLogger } from '../shared/logger';
 import type { AuditRecord } from './audit-actions';
 import { createMemoryAuditLog } from './audit-log';
@@ -69,13 +69,7 @@ async function setup(options: SetupOptions = {}) {
 
   const logger = createMemoryLogger();
   const audit = createMemoryAuditLog({ bufferSize: 500 });
-  let n = 0;
-  const ledger = createViolationLedger({
-    audit,
-    logger: createMemoryLogger(),
-    now: () => new Date(AT),
-    randomUUID: () => `violation-${++n}`,
-  });
+  const ledger = numberedLedger(audit, () => new Date(AT));
   const identity = options.identity ?? FULL_IDENTITY;
   const resolves: (boolean | undefined)[] = [];
   const remote = createRemoteViolationLogger({

@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startBackendFixture, type BackendFixture } from '../../test/fixtures/backend';
+import { numberedLedger } from '../../test/kits/report-test-kit';
 import { readyEngine } from '../platform/simulated';
-import { createViolationLedger } from '../proctoring/violation-ledger';
 import { createMemoryLogger } from '../shared/logger';
 import { createMemoryAuditLog } from './audit-log';
 import { createJsonHttpClient } from './http-json';
@@ -137,12 +137,7 @@ describe('violation queue', () => {
 describe('violation reports through a backend with faults', () => {
   async function setup(backend: BackendFixture) {
     const audit = createMemoryAuditLog({ bufferSize: 1000 });
-    let n = 0;
-    const ledger = createViolationLedger({
-      audit,
-      logger: createMemoryLogger(),
-      randomUUID: () => `violation-${++n}`,
-    });
+    const ledger = numberedLedger(audit);
     const remote = createRemoteViolationLogger({
       settings: () => ({
         violationLogEndpoint: backend.endpoints.violations,

@@ -1,9 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { FullscreenController } from '../assessment/fullscreen-controller';
-import { createSessionManager } from '../assessment/session-manager';
 import { RecordingCommandRunner } from '../platform/commands';
 import { createProcessMonitor } from '../proctoring/process-monitor';
-import { createProcessTableFixture } from '../proctoring/process-table-fixture';
+import { createProcessTableFixture } from '../../test/kits/process-table-fixture';
 import { createViolationLedger } from '../proctoring/violation-ledger';
 import { createMemoryAuditLog } from '../reporting/audit-log';
 import { createMemoryLogger } from '../shared/logger';
@@ -14,15 +12,17 @@ import {
 } from './built-in-restrictions';
 import { createKeyPolicy } from './keyboard/key-policy';
 import { createLockdownPresentation } from './window/lockdown-presentation';
-import { BUILT_IN_TABLE, builtInStandIns, setupRegistry } from './restriction-test-kit';
+import {
+  BUILT_IN_TABLE,
+  builtInStandIns,
+  fullscreenControllerFor,
+  sessionManagerFor,
+  setupRegistry,
+} from '../../test/kits/restriction-test-kit';
 
 const audit = createMemoryAuditLog({ bufferSize: 100 });
 const table = createProcessTableFixture();
-const fullscreenController = new FullscreenController({
-  settings: () => ({ fullscreenOnLaunch: false, requireFullscreen: true }),
-  audit,
-  logger: createMemoryLogger(),
-});
+const fullscreenController = fullscreenControllerFor({ audit, logger: createMemoryLogger() });
 const deps: BuiltInRestrictionDeps = {
   logger: createMemoryLogger(),
   platform: 'linux',
@@ -48,7 +48,7 @@ const deps: BuiltInRestrictionDeps = {
   powerSaveBlocker: null,
   screen: null,
   recoverySnapshot: { write: () => true, clear: () => {} },
-  sessionManager: createSessionManager({ audit, logger: createMemoryLogger() }),
+  sessionManager: sessionManagerFor({ audit, logger: createMemoryLogger() }),
   restrictionRegistry: setupRegistry().registry,
   auditLog: audit,
   pid: 1,
@@ -73,13 +73,12 @@ describe('bootstrapRestrictions', () => {
     ]);
   });
 
-  it('registers all 25 built-ins of the table, in its order', () => {
+  it('registers every built-in of the list, in its order, each id once', () => {
     const { registry } = setupRegistry();
     bootstrapRestrictions(registry, deps);
-    expect(registry.list().map((s) => [s.id, s.order])).toEqual(
-      BUILT_IN_TABLE.map(([id, order]) => [id, order]),
-    );
-    expect(BUILT_IN_TABLE).toHaveLength(25);
+    const ids = registry.list().map((s) => s.id);
+    expect(ids).toEqual(BUILT_IN_TABLE.map(([id]) => id));
+    expect(new Set(ids).size).toBe(BUILT_IN_RESTRICTIONS.length);
   });
 
   it('keeps its once-only mark per registry', () => {

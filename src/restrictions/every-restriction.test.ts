@@ -1,17 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FullscreenController } from '../assessment/fullscreen-controller';
-import { createSessionManager } from '../assessment/session-manager';
 import type { PlatformName } from '../platform/os-facts';
 import { createConfigStore } from '../config';
 import { readyEngine } from '../platform/simulated';
 import { createProcessMonitor } from '../proctoring/process-monitor';
-import { createProcessTableFixture } from '../proctoring/process-table-fixture';
+import { createProcessTableFixture } from '../../test/kits/process-table-fixture';
 import { createViolationLedger } from '../proctoring/violation-ledger';
 import { createMemoryAuditLog } from '../reporting/audit-log';
 import { createMemoryLogger } from '../shared/logger';
 import { BUILT_IN_RESTRICTIONS, builtInRestrictionDeps } from './built-in-restrictions';
 import { createKeyPolicy } from './keyboard/key-policy';
-import { setupRegistry } from './restriction-test-kit';
+import {
+  fullscreenControllerFor,
+  sessionManagerFor,
+  setupRegistry,
+} from '../../test/kits/restriction-test-kit';
 import { createLockdownPresentation } from './window/lockdown-presentation';
 import { recordingAudit } from './restriction';
 
@@ -26,11 +28,7 @@ function setup(platform: PlatformName) {
   const table = createProcessTableFixture(['bash']);
   const ledger = createViolationLedger({ audit, logger });
   const { registry } = setupRegistry(platform);
-  const fullscreenController = new FullscreenController({
-    settings: () => ({ fullscreenOnLaunch: false, requireFullscreen: true }),
-    audit,
-    logger,
-  });
+  const fullscreenController = fullscreenControllerFor({ audit, logger });
   const deps = builtInRestrictionDeps({
     engine: { ...engine, commands: table.commands },
     pid: 1,
@@ -53,7 +51,7 @@ function setup(platform: PlatformName) {
         logger,
       }),
       recoverySnapshot: { write: vi.fn(() => true), clear: vi.fn() },
-      sessionManager: createSessionManager({ audit, logger }),
+      sessionManager: sessionManagerFor({ audit, logger }),
       restrictionRegistry: registry,
       auditLog: audit,
       permissionsManager: {

@@ -6,7 +6,7 @@ import {
   createTestWindow,
   setupRegistry,
   standIn,
-} from './restriction-test-kit';
+} from '../../test/kits/restriction-test-kit';
 
 const launch = (window = createTestWindow()) =>
   ({ window, windowKey: 'main', reason: 'assessment-launch' }) as const;

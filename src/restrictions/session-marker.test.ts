@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { EngineWindow } from '../platform/window';
 import { createConfigStore } from '../config';
 import { recordingAudit, type RestrictionEventMeta } from './restriction';
-import { createTestWindow, setupRegistry, standIn } from './restriction-test-kit';
+import { createTestWindow, setupRegistry, standIn } from '../../test/kits/restriction-test-kit';
 import { createSessionMarkerRestriction } from './session-marker';
 
 /** Full screen arrives after the window system's transition, as in the engine. */

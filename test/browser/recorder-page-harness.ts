@@ -215,15 +215,17 @@ export async function decodeFrame(
         video.muted = true;
         video.src = URL.createObjectURL(new Blob([bytes], { type: 'video/webm' }));
         await video.play();
+        // The playback position is polled: frame callbacks come only while the page is drawn,
+        // which a busy browser with many pages may put off.
         await new Promise<void>((resolve, reject) => {
           const timer = setTimeout(() => reject(new Error('playback stalled')), 10000);
           const check = () => {
             if (video.currentTime >= atSeconds || video.ended) {
               clearTimeout(timer);
               resolve();
-            } else video.requestVideoFrameCallback(check);
+            } else setTimeout(check, 20);
           };
-          video.requestVideoFrameCallback(check);
+          check();
         });
         video.pause();
         const canvas = document.createElement('canvas');

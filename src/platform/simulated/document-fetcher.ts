@@ -24,6 +24,19 @@ interface ForcedFailure {
 
 const decoder = new TextDecoder();
 
+// The browser's own pages Electron serves (its WebUI hosts, chrome://gpu among them) load as
+// any page does (Electron's webContents cases load chrome://gpu); another chrome host fails
+// as an address nobody serves.
+const BROWSER_PAGES = new Set([
+  'accessibility',
+  'gpu',
+  'histograms',
+  'media-internals',
+  'process-internals',
+  'tracing',
+  'webrtc-internals',
+]);
+
 function bodyText(body: SchemeResponse['body']): string {
   return typeof body === 'string' ? body : decoder.decode(body);
 }
@@ -106,6 +119,9 @@ export class DocumentFetcher {
 
     const handler = this.schemes.handlerFor(url);
     if (handler) {
+      // Electron hands a handler a fetch Request, which cannot be made for an address with
+      // credentials: the load fails as a failing handler does (lib/browser/api/protocol.ts).
+      if (url.username !== '' || url.password !== '') return failed(ERR_UNEXPECTED);
       try {
         const response: unknown = await handler(Object.freeze({ url: url.href, method: 'GET' }));
         if (!isResponse(response)) return failed(ERR_UNEXPECTED);
@@ -121,6 +137,9 @@ export class DocumentFetcher {
         return { ok: true, status: 200, text: '' };
       case 'about:':
         return { ok: true, status: 200, text: '' };
+      case 'chrome:':
+        if (BROWSER_PAGES.has(url.hostname)) return { ok: true, status: 200, text: '' };
+        return failed(ERR_UNKNOWN_URL_SCHEME);
       case 'data:':
         return decodeDataUrl(url.href);
       case 'file:':

@@ -3,6 +3,8 @@
  * the case it mirrors (its describe and it texts) and runs on the platforms its condition
  * names. A case that needs an API the core does not use is skipped with the reason.
  */
+import { existsSync } from 'node:fs';
+import { basename } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ALL_PLATFORMS } from './electron-cases-kit';
 import { createSimulatedEngine } from './simulated-engine';
@@ -103,5 +105,20 @@ describe.each(ALL_PLATFORMS)('app module (%s)', (platform) => {
   });
 
   it.skip('BrowserWindow events (browser-window-focus, -blur, -created: the core listens on its windows)', () => {});
-  it.skip('app.requestSingleInstanceLock, app.relaunch, login items, paths, proxies (not in the port)', () => {});
+  describe('getPath(name)', () => {
+    it('returns paths that exist', () => {
+      const { app } = createSimulatedEngine({ platform });
+      expect([existsSync(app.getPath('home')), existsSync(app.getPath('temp'))]).toEqual([
+        true,
+        true,
+      ]);
+    });
+
+    it('keeps the user data in a folder named after the application', () => {
+      const { app } = createSimulatedEngine({ platform, name: 'Exam Room' });
+      expect(basename(app.getPath('userData'))).toBe('Exam Room');
+    });
+  });
+
+  it.skip('app.requestSingleInstanceLock, app.relaunch, login items, proxies (not in the port)', () => {});
 });

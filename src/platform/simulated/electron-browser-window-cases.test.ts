@@ -465,6 +465,16 @@ describe.each(ALL_PLATFORMS)('BrowserWindow module (%s)', (platform) => {
       expect(w.getBounds()).toEqual({ x: 440, y: 225, width: 200, height: 400 });
     });
 
+    it('BrowserWindow.center() › centers the window, halving with integer division', () => {
+      // A work area below a 27-pixel menu bar, an odd number of pixels wide and high.
+      const workArea = { x: 0, y: 27, width: 1441, height: 741 };
+      const w = readyEngine({
+        platform,
+        displays: [{ bounds: { x: 0, y: 0, width: 1441, height: 768 }, workArea }],
+      }).windows.create(windowOptions({ width: 600, height: 400 }));
+      expect(w.getBounds()).toEqual({ x: 420, y: 197, width: 600, height: 400 });
+    });
+
     it('BrowserWindow.setMinimum/MaximumSize(width, height) › creates window at min size when a smaller size is requested', () => {
       const w = engine().windows.create(
         windowOptions({ width: 200, height: 200, minWidth: 300, minHeight: 300 }),

@@ -115,6 +115,19 @@ describe('protocol module', () => {
       });
     });
 
+    it('rejects a URL with credentials, which no Request can carry', async () => {
+      const handler = vi.fn(echoUrl);
+      const engine = engineWith('test-scheme', handler);
+      const window = engine.windows.create(windowOptions());
+      await expect(
+        settled(window.page.loadURL('test-scheme://user:secret@foo/')),
+      ).rejects.toMatchObject({ code: 'ERR_UNEXPECTED' });
+      await expect(engine.schemes.request('test-scheme://user@foo/')).rejects.toThrow(
+        /includes credentials/,
+      );
+      expect(handler).not.toHaveBeenCalled();
+    });
+
     it('correctly sets statusCode', async () => {
       const engine = engineWith('test-scheme', () =>
         Promise.resolve({ status: 201, headers: {}, body: '' }),

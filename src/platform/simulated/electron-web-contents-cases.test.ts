@@ -88,6 +88,12 @@ describe.each(ALL_PLATFORMS)('webContents module (%s)', (platform) => {
       await expect(settled(w.page.loadURL(`${w.page.getURL()}#foo`))).resolves.toBeUndefined();
     });
 
+    it('resolves when loading chrome://gpu', async () => {
+      const w = engine().windows.create(windowOptions());
+      await expect(settled(w.page.loadURL('chrome://gpu'))).resolves.toBeUndefined();
+      expect(w.page.getURL()).toBe('chrome://gpu/');
+    });
+
     it('rejects when failing to load a file URL', async () => {
       const w = engine().windows.create(windowOptions());
       await expect(settled(w.page.loadURL('file:non-existent'))).rejects.toMatchObject({
@@ -138,13 +144,15 @@ describe.each(ALL_PLATFORMS)('webContents module (%s)', (platform) => {
     it.skip('fails if loadurl is called after the navigation is ready to commit (an internal event)', () => {});
     it.skip('fails if loadURL is called inside did-redirect-navigation (the port has no such event)', () => {});
 
-    // Windows spells the address file://non-existent/ (a host), which the simulation does not.
-    it.skipIf(platform === 'win32')('sets appropriate error information on rejection', async () => {
+    it('sets appropriate error information on rejection', async () => {
       const w = engine().windows.create(windowOptions());
+      // Windows reads the bare name as a host.
+      const url = platform === 'win32' ? 'file://non-existent/' : 'file:///non-existent';
       await expect(settled(w.page.loadURL('file:non-existent'))).rejects.toMatchObject({
+        message: `ERR_FILE_NOT_FOUND (-6) loading '${url}'`,
         code: 'ERR_FILE_NOT_FOUND',
         errno: -6,
-        url: 'file:///non-existent',
+        url,
       });
     });
 
@@ -174,6 +182,31 @@ describe.each(ALL_PLATFORMS)('webContents module (%s)', (platform) => {
   it.skip('navigationHistory (goBack, goForward, goToIndex…: the core never moves in history)', () => {});
 
   describe('webContents.executeJavaScript', () => {
+    it('in about:blank › rejects the returned promise with an error if an Error.prototype is thrown', async () => {
+      const w = await loadedWindow(engine(), 'about:blank');
+      const types = [
+        Error,
+        EvalError,
+        RangeError,
+        ReferenceError,
+        SyntaxError,
+        TypeError,
+        URIError,
+      ];
+      for (const Type of types) {
+        w.page.answerScript(
+          () => true,
+          () => Promise.reject(new Type('Wamp-wamp')),
+        );
+        const error = await settled(w.page.executeJavaScript('reject()')).catch((e: unknown) => e);
+        expect([Type.name, error instanceof Type, (error as Error).message]).toEqual([
+          Type.name,
+          true,
+          'Wamp-wamp',
+        ]);
+      }
+    });
+
     it('on a real page › executes after page load', async () => {
       const w = engine().windows.create(windowOptions());
       w.page.answerScript(
@@ -184,6 +217,15 @@ describe.each(ALL_PLATFORMS)('webContents module (%s)', (platform) => {
       w.page.loadURL('http://127.0.0.1:5000/').catch(() => {});
       await vi.runAllTimersAsync();
       await expect(result).resolves.toBe('http://127.0.0.1:5000/');
+    });
+  });
+
+  describe('webContents.send(channel, args...)', () => {
+    it('throws an error when the channel is missing', () => {
+      const w = engine().windows.create(windowOptions());
+      const send = w.page.send.bind(w.page) as (...args: unknown[]) => void;
+      expect(() => send()).toThrow('Missing required channel argument');
+      expect(() => send(null)).toThrow('Missing required channel argument');
     });
   });
 
@@ -296,6 +338,15 @@ describe.each(ALL_PLATFORMS)('webContents module (%s)', (platform) => {
       expect(window.page.getZoomLevel()).toBe(2);
       await settled(window.page.loadURL('https://host2.example/'));
       expect(window.page.getZoomLevel()).toBe(-2);
+    });
+
+    it('can propagate zoom level across about:blank pages', async () => {
+      const e = engine();
+      const first = await loadedWindow(e, 'about:blank');
+      const second = await loadedWindow(e, 'about:blank');
+      first.page.setZoomLevel(3);
+      const other = await loadedWindow(e, 'data:text/html,<p>other</p>');
+      expect([second.page.getZoomLevel(), other.page.getZoomLevel()]).toEqual([3, 0]);
     });
 
     it.skip('cannot propagate zoom level across different session (the port has one session)', () => {});

@@ -39,6 +39,14 @@ export function documentOrigin(url: string): string | null {
   return parsed.host === '' ? null : `${parsed.protocol}//${parsed.host}`;
 }
 
+/**
+ * A push needs its channel: Electron's webFrameMain.send throws "Missing required channel
+ * argument" for anything but a string (its webContents.send cases).
+ */
+export function requireChannel(channel: unknown): void {
+  if (typeof channel !== 'string') throw new Error('Missing required channel argument');
+}
+
 /** Local storage of the browsing session, one map per origin. */
 export class OriginStorage {
   private readonly byOrigin = new Map<string, Map<string, string>>();

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { tmpdir } from 'node:os';
+import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { UserPath } from '../app';
 import type { CommandRunner } from '../command-runner';
@@ -106,19 +106,22 @@ function userPaths(
   name: string,
 ): Record<UserPath, string> {
   // Places of this engine's own under the system's temporary directory, so two engines never
-  // share per-user files; nothing is created.
+  // share per-user files and nothing is written into the user's folders; nothing is created.
   const base = join(tmpdir(), `ostrel-simulated-engine-${randomUUID()}`);
-  const home = join(base, 'home');
-  const userData = userDataPath ?? join(base, 'user-data');
+  const ownHome = join(base, 'home');
+  // Electron's userData is "the appData directory appended with your app's name" (its docs).
+  const userData = userDataPath ?? join(base, 'app-data', name);
   return {
     userData,
     temp: tmpdir(),
-    home,
+    // The home of the user running the engine: it exists, as Electron's "returns paths that
+    // exist" case asks. The core never writes there; the folders under it stay the engine's own.
+    home: homedir(),
     // Electron's default: ~/Library/Logs/<name> on macOS, "logs" in the user data elsewhere.
-    logs: platform === 'darwin' ? join(home, 'Library', 'Logs', name) : join(userData, 'logs'),
-    documents: join(home, 'Documents'),
-    downloads: join(home, 'Downloads'),
-    videos: join(home, 'Videos'),
+    logs: platform === 'darwin' ? join(ownHome, 'Library', 'Logs', name) : join(userData, 'logs'),
+    documents: join(ownHome, 'Documents'),
+    downloads: join(ownHome, 'Downloads'),
+    videos: join(ownHome, 'Videos'),
   };
 }
 
@@ -162,7 +165,7 @@ export function buildSimulatedEngine<P extends WindowPage>(
   const isReady = (): boolean => app.isReady();
 
   const screen = new SimulatedScreen(options.displays ?? DEFAULT_DISPLAYS, isReady);
-  const schemes = new SimulatedSchemes(isReady);
+  const schemes = new SimulatedSchemes(isReady, platform);
   const fetcher = new DocumentFetcher(schemes);
   const sessions = new SimulatedSessions(
     options.defaultUserAgent ?? simulatedUserAgent(platform, name, version),

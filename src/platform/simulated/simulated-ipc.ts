@@ -65,6 +65,11 @@ export class SimulatedIpc implements EngineIpc {
     }
   }
 
+  /** The channels that have a request handler, in the order they were registered. */
+  get handledChannels(): readonly string[] {
+    return [...this.handlers.keys()];
+  }
+
   /** A one-way message from the main frame of `page`, at the page's current address. */
   sendFromPage(page: EnginePage, channel: string, ...args: unknown[]): void {
     this.send(this.pageSender(page), channel, ...args);

@@ -18,6 +18,7 @@ import type { SimulatedSchemes } from './simulated-schemes';
 import type { SimulatedBrowsingSession } from './simulated-sessions';
 import {
   documentOrigin,
+  requireChannel,
   type OriginStorage,
   type ScriptAnswer,
   type SimulatedDocumentModel,
@@ -115,6 +116,22 @@ const NO_CONTEXT_MENU_TARGET: ContextMenuParams = Object.freeze({
 
 function scriptError(error: unknown): Error {
   return new Error(errorMessage(error));
+}
+
+/**
+ * A script's exception reaches the caller as the engine's IPC clones it: a standard error
+ * keeps its type (Electron's "rejects the returned promise with an error if an
+ * Error.prototype is thrown" case), another becomes an Error with its message.
+ */
+function thrownByScript(error: unknown): Error {
+  if (error instanceof Error) {
+    try {
+      return structuredClone(error);
+    } catch {
+      // Not cloneable (a property of its own that cannot be): its text alone.
+    }
+  }
+  return scriptError(error);
 }
 
 function documentTitle(text: string): string | null {
@@ -260,8 +277,9 @@ export class SimulatedPage implements EnginePage {
   }
 
   /**
-   * As Chromium's host zoom map: a document with a host shares its zoom with every page of
-   * the session on that host, and keeps it across navigations; others zoom on their own.
+   * As Chromium's host zoom map: a document shares its zoom with every page of the session
+   * on its host, or at its very address where it has no host (every about:blank), and keeps
+   * it across navigations; a page with no document yet zooms on its own.
    */
   getZoomLevel(): number {
     this.assertLive();
@@ -311,6 +329,7 @@ export class SimulatedPage implements EnginePage {
   /** Throws on a destroyed page or a payload that cannot be cloned, as Electron does. */
   send(channel: string, payload: unknown): void {
     this.assertLive();
+    requireChannel(channel);
     this.sent.push({ channel, payload: structuredClone(payload), url: this.committedUrl });
   }
 
@@ -593,10 +612,11 @@ export class SimulatedPage implements EnginePage {
     }
   }
 
+  // The host zoom map's key: the host, else the whole address (net's GetHostOrSpecFromURL).
   private zoomHost(): string | null {
     try {
-      const { hostname } = new URL(this.committedUrl);
-      return hostname === '' ? null : hostname;
+      const { hostname, href } = new URL(this.committedUrl);
+      return hostname === '' ? href : hostname;
     } catch {
       return null;
     }
@@ -626,7 +646,7 @@ export class SimulatedPage implements EnginePage {
       const { answer } = responder;
       result = typeof answer === 'function' ? await answer(code, this.documentModel) : answer;
     } catch (error) {
-      throw scriptError(error);
+      throw thrownByScript(error);
     }
     if (this.destroyed) throw new Error(OBJECT_DESTROYED);
     try {

@@ -21,14 +21,17 @@ function readyEngine(platform: PlatformName = 'win32') {
 }
 
 describe('simulated power monitor', () => {
-  it('cannot be used before ready, while its test controls can', () => {
+  it('can be used before ready, and reports events from ready on', () => {
     const engine = createSimulatedEngine();
-    const message = "The 'powerMonitor' module can't be used before the app 'ready' event";
-    expect(() => engine.powerMonitor.getSystemIdleTime()).toThrow(message);
-    expect(() => engine.powerMonitor.on('suspend', () => {})).toThrow(message);
     engine.powerMonitor.setIdleSeconds(30);
-    engine.app.emitReady();
     expect(engine.powerMonitor.getSystemIdleTime()).toBe(30);
+    const seen: string[] = [];
+    engine.powerMonitor.on('suspend', () => seen.push('suspend'));
+    engine.powerMonitor.on('resume', () => seen.push('resume'));
+    engine.powerMonitor.suspend();
+    engine.app.emitReady();
+    engine.powerMonitor.resume();
+    expect(seen).toEqual(['resume']);
   });
 
   it('counts idle seconds up with the clock from the last input', () => {

@@ -3,13 +3,12 @@ import type { PlatformName } from '../os-facts';
 import type { EnginePowerMonitor, PowerMonitorEvents } from '../power-monitor';
 import { TypedEmitter } from './typed-emitter';
 
-const NOT_READY = "The 'powerMonitor' module can't be used before the app 'ready' event";
-
 /**
  * Idle time and the lock, sleep and wake notifications. Idle time counts up with the clock
  * from the last user input (`setIdleSeconds` moves that input). Like Electron's module it
- * cannot be used before ready (the test controls can), and only Windows and macOS report
- * screen locks.
+ * can be used before ready, and its events flow from ready on (lib/browser/api/power-monitor.ts
+ * starts the system's event source once the app is ready; Electron issue 37937). Only Windows
+ * and macOS report screen locks.
  */
 export class SimulatedPowerMonitor implements EnginePowerMonitor {
   private readonly events = new TypedEmitter<PowerMonitorEvents>();
@@ -26,7 +25,6 @@ export class SimulatedPowerMonitor implements EnginePowerMonitor {
     event: K,
     listener: (...args: PowerMonitorEvents[K]) => void,
   ): Unsubscribe {
-    this.assertReady();
     return this.events.on(event, listener);
   }
 
@@ -34,12 +32,10 @@ export class SimulatedPowerMonitor implements EnginePowerMonitor {
     event: K,
     listener: (...args: PowerMonitorEvents[K]) => void,
   ): Unsubscribe {
-    this.assertReady();
     return this.events.once(event, listener);
   }
 
   getSystemIdleTime(): number {
-    this.assertReady();
     return Math.max(0, Math.floor((Date.now() - this.lastInputAt) / 1000));
   }
 
@@ -57,14 +53,14 @@ export class SimulatedPowerMonitor implements EnginePowerMonitor {
   lockScreen(): boolean {
     if (!this.reportsLocks() || this.locked) return false;
     this.locked = true;
-    this.events.emit('lock-screen');
+    this.emit('lock-screen');
     return true;
   }
 
   unlockScreen(): boolean {
     if (!this.reportsLocks() || !this.locked) return false;
     this.locked = false;
-    this.events.emit('unlock-screen');
+    this.emit('unlock-screen');
     return true;
   }
 
@@ -72,14 +68,14 @@ export class SimulatedPowerMonitor implements EnginePowerMonitor {
   suspend(): boolean {
     if (this.asleep) return false;
     this.asleep = true;
-    this.events.emit('suspend');
+    this.emit('suspend');
     return true;
   }
 
   resume(): boolean {
     if (!this.asleep) return false;
     this.asleep = false;
-    this.events.emit('resume');
+    this.emit('resume');
     return true;
   }
 
@@ -95,7 +91,7 @@ export class SimulatedPowerMonitor implements EnginePowerMonitor {
     return this.platform === 'win32' || this.platform === 'darwin';
   }
 
-  private assertReady(): void {
-    if (!this.isReady()) throw new Error(NOT_READY);
+  private emit(event: keyof PowerMonitorEvents & string): void {
+    if (this.isReady()) this.events.emit(event);
   }
 }

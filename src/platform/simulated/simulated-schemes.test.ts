@@ -41,3 +41,17 @@ describe('schemes', () => {
     await expect(engine.schemes.request('::')).rejects.toThrow(/Invalid URL/);
   });
 });
+
+describe('file addresses', () => {
+  it.each([
+    ['file:non-existent', 'file://non-existent/', 'file:///non-existent'],
+    ['file:share/doc.html', 'file://share/doc.html', 'file:///share/doc.html'],
+    ['file:c:/x.html', 'file:///c:/x.html', 'file:///c:/x.html'],
+    ['file:/x.html', 'file:///x.html', 'file:///x.html'],
+    ['file:///x.html', 'file:///x.html', 'file:///x.html'],
+  ])('reads %s as %s on Windows and %s elsewhere', (raw, windows, elsewhere) => {
+    const on = (platform: 'win32' | 'linux') =>
+      createSimulatedEngine({ platform }).schemes.canonicalize(raw)?.href;
+    expect([on('win32'), on('linux')]).toEqual([windows, elsewhere]);
+  });
+});

@@ -1,6 +1,9 @@
+import type { PlatformName } from '../os-facts';
 import type { EngineSchemes, SchemeHandler, SchemeRequest, SchemeResponse } from '../scheme';
 
 const SCHEME_NAME = /^[a-z][a-z0-9+.-]*$/;
+// The browser's own pages are standard too (Chromium's content/common/url_schemes.cc).
+const BUILT_IN_STANDARD = ['chrome'];
 
 function checkSchemeName(scheme: string): string {
   if (!SCHEME_NAME.test(scheme)) {
@@ -12,6 +15,18 @@ function checkSchemeName(scheme: string): string {
 }
 
 /**
+ * On Windows a file address with no slash after the scheme and no drive letter names a host
+ * ("file:non-existent" is "file://non-existent/": Electron's webContents cases, Chromium's
+ * file URL parsing on Windows); elsewhere it is a path ("file:///non-existent").
+ */
+function windowsFileUrl(raw: string): string {
+  const bare = /^file:(?![/\\]|[a-z]:)([^/\\?#]+)(.*)$/i.exec(raw);
+  if (!bare) return raw;
+  const rest = bare[2] ?? '';
+  return `file://${bare[1]}${/^[/\\]/.test(rest) ? rest : `/${rest}`}`;
+}
+
+/**
  * Custom schemes: privileged registration before ready, one request handler per scheme
  * after ready, and a test control that sends a request to a handler.
  */
@@ -19,7 +34,10 @@ export class SimulatedSchemes implements EngineSchemes {
   private readonly privileged: string[] = [];
   private readonly handlers = new Map<string, SchemeHandler>();
 
-  constructor(private readonly isReady: () => boolean) {}
+  constructor(
+    private readonly isReady: () => boolean,
+    private readonly platform: PlatformName,
+  ) {}
 
   registerPrivileged(scheme: string): void {
     if (this.isReady()) {
@@ -61,12 +79,12 @@ export class SimulatedSchemes implements EngineSchemes {
   canonicalize(raw: string): URL | null {
     let url: URL;
     try {
-      url = new URL(raw);
+      url = new URL(this.platform === 'win32' ? windowsFileUrl(raw) : raw);
     } catch {
       return null;
     }
     const scheme = url.protocol.slice(0, -1);
-    if (!this.privileged.includes(scheme)) return url;
+    if (!this.privileged.includes(scheme) && !BUILT_IN_STANDARD.includes(scheme)) return url;
     // A standard scheme is parsed as http is: "app:///foo" names the host "foo" (Electron's
     // protocol spec cases), the host is lower-cased and an empty path is "/".
     let standard: URL;
@@ -90,6 +108,12 @@ export class SimulatedSchemes implements EngineSchemes {
     if (!url) throw new TypeError(`Invalid URL: ${rawUrl}`);
     const handler = this.handlerFor(url);
     if (!handler) throw new Error(`No handler is registered for the scheme of ${rawUrl}`);
+    // As the fetch Request Electron builds for the handler.
+    if (url.username !== '' || url.password !== '') {
+      throw new TypeError(
+        `Request cannot be constructed from a URL that includes credentials: ${url.href}`,
+      );
+    }
     const request: SchemeRequest = Object.freeze({ url: url.href, method });
     return handler(request);
   }

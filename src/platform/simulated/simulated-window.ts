@@ -445,11 +445,14 @@ export class SimulatedWindow<P extends WindowPage = SimulatedPage> implements En
     if (options.x !== undefined && options.y !== undefined) {
       return { ...size, x: Math.round(options.x), y: Math.round(options.y) };
     }
+    // A window without a position is centred on the work area (Electron's docs for `x`:
+    // "Default is to center the window"), halving with integer division as Chromium's
+    // gfx::Rect::ClampToCenteredSize does: 400 high in 741 from 27 is at 197, not 198.
     const area = this.host.primaryWorkArea();
     return {
       ...size,
-      x: Math.round(area.x + (area.width - size.width) / 2),
-      y: Math.round(area.y + (area.height - size.height) / 2),
+      x: area.x + Math.trunc((area.width - size.width) / 2),
+      y: area.y + Math.trunc((area.height - size.height) / 2),
     };
   }
 

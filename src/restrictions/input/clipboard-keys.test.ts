@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { PlatformName } from '../../platform/os-facts';
-import { keyDown, type Modifiers } from '../keyboard/keyboard-test-kit';
+import { keyDown, type Modifiers } from '../../../test/kits/keyboard-test-kit';
 import { clipboardOpOf, type ClipboardOp } from '../../shared/clipboard-keys';
 
 describe('clipboard key presses', () => {

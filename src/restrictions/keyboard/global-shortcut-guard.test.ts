@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { engageGlobalAccelerators } from './global-shortcut-guard';
-import { fakeGlobalShortcuts } from './keyboard-test-kit';
+import { fakeGlobalShortcuts } from '../../../test/kits/keyboard-test-kit';
 
 const LIST = ['Alt+Tab', 'Alt+F4', 'Super+D', 'Super+L', 'F11', 'F12'];
 

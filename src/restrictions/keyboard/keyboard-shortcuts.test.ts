@@ -7,7 +7,7 @@ import { createMemoryLogger } from '../../shared/logger';
 import { recordingAudit, type RestrictionContext, type RestrictionEventMeta } from '../restriction';
 import { createRestrictionRegistry } from '../restriction-registry';
 import { createKeyboardShortcutsRestriction } from './keyboard-shortcuts';
-import { fakeGlobalShortcuts, fakeKeyWindow, keyDown } from './keyboard-test-kit';
+import { fakeGlobalShortcuts, fakeKeyWindow, keyDown } from '../../../test/kits/keyboard-test-kit';
 import { createShortcutProfile } from './shortcut-profile';
 
 const configFor = (devToolsEnabled: boolean) =>

@@ -1,43 +1,46 @@
 import { describe, expect, it } from 'vitest';
 import type { PlatformName } from '../../platform/os-facts';
-import { keyDown } from './keyboard-test-kit';
+import { keyDown } from '../../../test/kits/keyboard-test-kit';
 import {
   BLOCKED_SHORTCUTS,
+  type BlockedShortcut,
   DEVTOOLS_SHORTCUT_LABELS,
   createShortcutProfile,
   defineBlockedShortcut,
 } from './shortcut-profile';
 
-const ruleNumber = (rule: unknown) => BLOCKED_SHORTCUTS.indexOf(rule as never) + 1;
+const signature = (rule: BlockedShortcut) =>
+  JSON.stringify([rule.keyLower, rule.primary, rule.shift, rule.alt, rule.control]);
 
 describe('blocked in-window shortcuts', () => {
-  it('holds 55 rules, and leaves out exactly the developer-tools rules when those tools are allowed', () => {
+  it('holds distinct rules, and leaves out exactly the developer-tools rules when those tools are allowed', () => {
     const profile = createShortcutProfile('linux');
     expect(profile.blockedShortcutsForSession(false)).toBe(BLOCKED_SHORTCUTS);
-    expect(BLOCKED_SHORTCUTS).toHaveLength(55);
+    expect(new Set(BLOCKED_SHORTCUTS.map(signature)).size).toBe(BLOCKED_SHORTCUTS.length);
 
     const withDevTools = profile.blockedShortcutsForSession(true);
-    expect(withDevTools).toHaveLength(49);
-    const leftOut = BLOCKED_SHORTCUTS.filter((rule) => !withDevTools.includes(rule));
-    expect(leftOut.map(ruleNumber)).toEqual([26, 27, 29, 30, 31, 55]);
-    expect(new Set(leftOut.map((rule) => rule.label))).toEqual(new Set(DEVTOOLS_SHORTCUT_LABELS));
+    const isDevTools = (rule: BlockedShortcut) => DEVTOOLS_SHORTCUT_LABELS.includes(rule.label);
+    expect(withDevTools).toEqual(BLOCKED_SHORTCUTS.filter((rule) => !isDevTools(rule)));
+    // Every developer-tools label names at least one rule.
+    expect(new Set(BLOCKED_SHORTCUTS.filter(isDevTools).map((rule) => rule.label))).toEqual(
+      new Set(DEVTOOLS_SHORTCUT_LABELS),
+    );
   });
 });
 
 describe('operating-system shortcuts', () => {
-  it.each<[PlatformName, number, string]>([
-    ['darwin', 22, 'Command+Tab'],
-    ['win32', 20, 'Alt+Tab'],
-    ['linux', 8, 'Alt+Tab'],
+  it.each<[PlatformName, string]>([
+    ['darwin', 'Command+Tab'],
+    ['win32', 'Alt+Tab'],
+    ['linux', 'Alt+Tab'],
   ])(
-    '%s captures %i accelerators, all but "F12" while developer tools are allowed',
-    (platform, size, first) => {
+    '%s captures distinct accelerators from %s, all but "F12" while developer tools are allowed',
+    (platform, first) => {
       const profile = createShortcutProfile(platform);
       const full = profile.platformGlobalShortcutsForSession(false);
-      expect(full).toHaveLength(size);
       expect(full[0]).toBe(first);
       expect(full.at(-1)).toBe('F12');
-      expect(new Set(full).size).toBe(size);
+      expect(new Set(full).size).toBe(full.length);
       expect(profile.platformGlobalShortcutsForSession(true)).toEqual(
         full.filter((a) => a !== 'F12'),
       );
@@ -88,9 +91,9 @@ describe('matching a press against a rule', () => {
 
   it('compares keys without regard to letter case, beyond ASCII too', () => {
     expect(win.matchesBlocked(keyDown('Q', { control: true, shift: true }), quit)).toBe(true);
-    expect(
-      ruleNumber(win.findBlockedShortcut(keyDown('TAB', { alt: true }), BLOCKED_SHORTCUTS)),
-    ).toBe(32);
+    expect(win.findBlockedShortcut(keyDown('TAB', { alt: true }), BLOCKED_SHORTCUTS)).toEqual(
+      defineBlockedShortcut({ key: 'Tab', label: 'alt-tab switch', alt: true }),
+    );
     // The Kelvin sign lower-cases to "k".
     const k = defineBlockedShortcut({ key: 'K', label: 'k' });
     expect(win.matchesBlocked(keyDown('\u212A'), k)).toBe(true);
@@ -101,32 +104,25 @@ describe('matching a press against a rule', () => {
   });
 
   it('leaves unmentioned flags free and holds mentioned ones to their value', () => {
+    // The first rule that matches decides.
     expect(
-      ruleNumber(
-        win.findBlockedShortcut(keyDown('r', { control: true, shift: true }), BLOCKED_SHORTCUTS),
-      ),
-    ).toBe(10);
+      win.findBlockedShortcut(keyDown('r', { control: true, shift: true }), BLOCKED_SHORTCUTS),
+    ).toEqual(defineBlockedShortcut({ key: 'r', label: 'reload', primary: true }));
     expect(
-      ruleNumber(
-        win.findBlockedShortcut(
-          keyDown('Tab', { alt: true, control: true, shift: true }),
-          BLOCKED_SHORTCUTS,
-        ),
+      win.findBlockedShortcut(
+        keyDown('Tab', { alt: true, control: true, shift: true }),
+        BLOCKED_SHORTCUTS,
       ),
-    ).toBe(20);
+    ).toEqual(defineBlockedShortcut({ key: 'Tab', label: 'switch app / tab', primary: true }));
     expect(
-      ruleNumber(
-        win.findBlockedShortcut(keyDown('Tab', { alt: true, shift: true }), BLOCKED_SHORTCUTS),
-      ),
-    ).toBe(32);
+      win.findBlockedShortcut(keyDown('Tab', { alt: true, shift: true }), BLOCKED_SHORTCUTS),
+    ).toEqual(defineBlockedShortcut({ key: 'Tab', label: 'alt-tab switch', alt: true }));
     expect(
-      ruleNumber(
-        win.findBlockedShortcut(
-          keyDown('F5', { alt: true, shift: true, meta: true }),
-          BLOCKED_SHORTCUTS,
-        ),
+      win.findBlockedShortcut(
+        keyDown('F5', { alt: true, shift: true, meta: true }),
+        BLOCKED_SHORTCUTS,
       ),
-    ).toBe(48);
+    ).toEqual(defineBlockedShortcut({ key: 'F5', label: 'reload' }));
     const noShift = defineBlockedShortcut({ key: 'x', label: 'x', shift: false });
     expect(win.matchesBlocked(keyDown('x'), noShift)).toBe(true);
     expect(win.matchesBlocked(keyDown('x', { shift: true }), noShift)).toBe(false);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FullscreenController } from '../../assessment/fullscreen-controller';
 import { createFocusViolationsRestriction } from './focus-violations';
-import { setupMonitoring } from './monitoring-test-kit';
+import { setupMonitoring } from '../../../test/kits/monitoring-test-kit';
+import { fullscreenControllerFor } from '../../../test/kits/restriction-test-kit';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -12,11 +12,7 @@ afterEach(() => {
 
 async function setup() {
   const kit = setupMonitoring();
-  const fullscreen = new FullscreenController({
-    settings: () => ({ fullscreenOnLaunch: false, requireFullscreen: true }),
-    audit: kit.auditLog,
-    logger: kit.logger,
-  });
+  const fullscreen = fullscreenControllerFor({ audit: kit.auditLog, logger: kit.logger });
   fullscreen.attach('main', kit.window);
   kit.use(createFocusViolationsRestriction({ violationLedger: kit.ledger }));
   await vi.runAllTimersAsync();

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PlatformName } from '../../platform/os-facts';
 import type { EnginePowerMonitor } from '../../platform/power-monitor';
 import { createIdleWatchRestriction } from './idle-watch';
-import { setupMonitoring } from './monitoring-test-kit';
+import { setupMonitoring } from '../../../test/kits/monitoring-test-kit';
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createProcessMonitor } from '../../proctoring/process-monitor';
-import { createProcessTableFixture } from '../../proctoring/process-table-fixture';
-import { setupMonitoring } from './monitoring-test-kit';
+import { createProcessTableFixture } from '../../../test/kits/process-table-fixture';
+import { setupMonitoring } from '../../../test/kits/monitoring-test-kit';
 import { createProcessMonitorRestriction } from './process-monitor-restriction';
 
 beforeEach(() => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HISTORY_SCRIPT } from '../page-scripts/history-script';
-import { auditTrail, loadedWindow, PAGE_URL } from '../page-scripts/page-script-test-kit';
+import { auditTrail, loadedWindow, PAGE_URL } from '../../../test/kits/page-script-test-kit';
 import { createReloadBlockRestriction } from './reload-block';
 
 beforeEach(() => vi.useFakeTimers());

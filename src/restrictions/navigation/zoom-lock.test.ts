@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { auditTrail, loadedWindow } from '../page-scripts/page-script-test-kit';
+import { auditTrail, loadedWindow } from '../../../test/kits/page-script-test-kit';
 import { createZoomLockRestriction } from './zoom-lock';
 
 beforeEach(() => vi.useFakeTimers());

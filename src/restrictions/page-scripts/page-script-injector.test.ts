@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { definePageScript } from './page-script';
 import { injectPageScript } from './page-script-injector';
-import { loadedWindow } from './page-script-test-kit';
+import { loadedWindow } from '../../../test/kits/page-script-test-kit';
 
 const SCRIPT = definePageScript('__ostrelTestScript', () => {
   document.title = 'installed';

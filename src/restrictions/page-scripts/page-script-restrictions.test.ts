@@ -4,13 +4,13 @@ import { createContextMenuBlockRestriction } from '../input/context-menu-block';
 import { createDragDropBlockRestriction } from '../input/drag-drop-block';
 import { createFilePickerBlockRestriction } from '../navigation/file-picker-block';
 import type { Restriction } from '../restriction';
-import { runDirectly as runPhase } from '../window/window-test-kit';
+import { runDirectly as runPhase } from '../../../test/kits/window-test-kit';
 import { CLIPBOARD_SCRIPT } from './clipboard-script';
 import { CONTEXT_MENU_SCRIPT } from './context-menu-script';
 import { DRAG_DROP_SCRIPT } from './drag-drop-script';
 import { FILE_PICKER_SCRIPT } from './file-picker-script';
 import type { PageScript } from './page-script';
-import { loadedWindow } from './page-script-test-kit';
+import { loadedWindow } from '../../../test/kits/page-script-test-kit';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createCursorBoundsRestriction, isInside, POLL_MS } from './cursor-bounds';
-import { setupSystem } from './system-test-kit';
+import { setupSystem } from '../../../test/kits/system-test-kit';
 
 beforeEach(() => {
   vi.useFakeTimers();

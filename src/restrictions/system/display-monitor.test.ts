@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createDisplayMonitorRestriction } from './display-monitor';
-import { setupSystem } from './system-test-kit';
+import { setupSystem } from '../../../test/kits/system-test-kit';
 
 function setup(withScreen = true) {
   const kit = setupSystem();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { EnginePowerSaveBlocker } from '../../platform/power-save-blocker';
-import { setupSystem } from './system-test-kit';
+import { setupSystem } from '../../../test/kits/system-test-kit';
 import { createPowerSaveBlockerRestriction } from './power-save-blocker';
 
 function setup(blocker?: EnginePowerSaveBlocker | null) {

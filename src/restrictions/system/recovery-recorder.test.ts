@@ -2,7 +2,6 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createSessionManager } from '../../assessment/session-manager';
 import {
   createRecoverySnapshot,
   RECOVERY_FILE_NAME,
@@ -11,7 +10,8 @@ import {
 import { createMemoryLogger } from '../../shared/logger';
 import { createPowerSaveBlockerRestriction } from './power-save-blocker';
 import { createRecoveryRecorderRestriction, RECOVERY_INTERVAL_MS } from './recovery-recorder';
-import { setupSystem } from './system-test-kit';
+import { sessionManagerFor } from '../../../test/kits/restriction-test-kit';
+import { setupSystem } from '../../../test/kits/system-test-kit';
 
 let dir: string;
 beforeEach(() => {
@@ -34,7 +34,7 @@ function setup() {
     logger,
   });
   const written: RecoverySnapshotRecord[] = [];
-  const sessionManager = createSessionManager({ audit: kit.auditLog, logger });
+  const sessionManager = sessionManagerFor({ audit: kit.auditLog, logger });
   const restriction = createRecoveryRecorderRestriction({
     recoverySnapshot: {
       write: (record) => {

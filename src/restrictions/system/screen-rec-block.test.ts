@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { PlatformName } from '../../platform/os-facts';
-import { SimulatedRegistry } from '../../permissions/testing/simulated-registry';
+import { SimulatedRegistry } from '../../../test/kits/simulated-registry';
 import { createScreenshotBlockRestriction } from '../window/screenshot-block';
 import { createScreenRecBlockRestriction, GAME_BAR_VALUES } from './screen-rec-block';
-import { setupSystem } from './system-test-kit';
+import { setupSystem } from '../../../test/kits/system-test-kit';
 
 function setup(platform: PlatformName) {
   const kit = setupSystem({ platform });

@@ -6,7 +6,7 @@ import {
   createSessionPermissionsLockRestriction,
   DENIED_PERMISSIONS,
 } from './session-permissions-lock';
-import { setupSystem } from './system-test-kit';
+import { setupSystem } from '../../../test/kits/system-test-kit';
 
 const LAUNCHER = 'http://localhost:3000/';
 const ASSESSMENT = 'https://app.ostrel.io/take';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { PlatformName } from '../../platform/os-facts';
 import { createContentProtectionRestriction } from './content-protection';
-import { runDirectly, setupWindow } from './window-test-kit';
+import { runDirectly, setupWindow } from '../../../test/kits/window-test-kit';
 
 function setup(platform: PlatformName) {
   const kit = setupWindow({ platform });

@@ -4,7 +4,7 @@ import type { Restriction, RestrictionPhase } from '../restriction';
 import { createContentProtectionRestriction } from './content-protection';
 import { createKioskRestriction } from './kiosk-restriction';
 import { createMacosPresentationRestriction } from './macos-presentation';
-import { runDirectly, setupWindow } from './window-test-kit';
+import { runDirectly, setupWindow } from '../../../test/kits/window-test-kit';
 
 type Kit = ReturnType<typeof setupWindow>;
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FullscreenController } from '../../assessment/fullscreen-controller';
 import { createFullscreenRestriction } from './fullscreen-restriction';
 import { createLockdownPresentation } from './lockdown-presentation';
-import { runDirectly, setupWindow } from './window-test-kit';
+import { fullscreenControllerFor } from '../../../test/kits/restriction-test-kit';
+import { runDirectly, setupWindow } from '../../../test/kits/window-test-kit';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -76,11 +76,7 @@ describe('fullscreen', () => {
     ['release', 'fullscreen.release_failed'],
   ] as const)('turns an unmanaged window key on %s into %s', async (phase, action) => {
     const { window, auditLog, logger, engine } = await setup(true);
-    const fullscreenController = new FullscreenController({
-      settings: () => ({ fullscreenOnLaunch: false, requireFullscreen: true }),
-      audit: auditLog,
-      logger,
-    });
+    const fullscreenController = fullscreenControllerFor({ audit: auditLog, logger });
     const unmanaged = createFullscreenRestriction({
       fullscreenController,
       presentation: createLockdownPresentation({

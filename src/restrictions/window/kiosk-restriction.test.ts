@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { PlatformName } from '../../platform/os-facts';
 import { createKioskRestriction } from './kiosk-restriction';
-import { runDirectly, setupWindow } from './window-test-kit';
+import { runDirectly, setupWindow } from '../../../test/kits/window-test-kit';
 
 const KIOSK_OFF = { OSTREL_ASSESSMENT_KIOSK: 'false' };
 

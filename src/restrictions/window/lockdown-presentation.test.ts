@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PlatformName } from '../../platform/os-facts';
-import { setupWindow } from './window-test-kit';
+import { setupWindow } from '../../../test/kits/window-test-kit';
 
 beforeEach(() => {
   vi.useFakeTimers();

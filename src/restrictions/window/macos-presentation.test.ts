@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { PlatformName } from '../../platform/os-facts';
 import { createMacosPresentationRestriction } from './macos-presentation';
-import { setupWindow } from './window-test-kit';
+import { setupWindow } from '../../../test/kits/window-test-kit';
 
 function setup(platform: PlatformName) {
   const kit = setupWindow({ platform });

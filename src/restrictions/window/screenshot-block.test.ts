@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { PlatformName } from '../../platform/os-facts';
 import { createScreenshotBlockRestriction, screenshotAccelerators } from './screenshot-block';
-import { setupWindow } from './window-test-kit';
+import { setupWindow } from '../../../test/kits/window-test-kit';
 
 function setup(platform: PlatformName) {
   const kit = setupWindow({ platform });

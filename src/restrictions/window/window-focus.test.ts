@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PlatformName } from '../../platform/os-facts';
 import { createWindowFocusRestriction, REFOCUS_DELAY_MS } from './window-focus';
-import { runDirectly, setupWindow } from './window-test-kit';
+import { runDirectly, setupWindow } from '../../../test/kits/window-test-kit';
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -235,3 +235,81 @@ describe('navigations the page starts', () => {
     await engine.dispose();
   });
 });
+
+describe('scripts', () => {
+  it("reject with the page's own error type and message", async () => {
+    const window = await chromiumWindow();
+    await window.page.loadURL(`${base}/doc`);
+    const thrown = async (script: string) => {
+      const error = await window.page.executeJavaScript(script).catch((e: unknown) => e);
+      return [(error as Error).constructor.name, (error as Error).message];
+    };
+    for (const type of ['Error', 'RangeError', 'ReferenceError', 'SyntaxError', 'TypeError']) {
+      expect(await thrown(`Promise.reject(new ${type}("Wamp-wamp"))`)).toEqual([type, 'Wamp-wamp']);
+    }
+    // A type of the page's own arrives as an Error.
+    expect(await thrown('class Mine extends Error {}; throw new Mine("own")')).toEqual([
+      'Error',
+      'own',
+    ]);
+    expect(await thrown('missing()')).toEqual(['ReferenceError', 'missing is not defined']);
+    expect(await thrown('throw "Woops: a text"')).toEqual(['Error', 'Woops: a text']);
+    await engine.dispose();
+  });
+});
+
+describe('pushes', () => {
+  it('refuses one without a channel, as the engine does', async () => {
+    const window = await chromiumWindow();
+    const send = window.page.send.bind(window.page) as (...args: unknown[]) => void;
+    expect(() => send(undefined, 1)).toThrow('Missing required channel argument');
+    expect(window.page.sentMessages).toEqual([]);
+    await engine.dispose();
+  });
+});
+
+describe('a page destroyed with work queued', () => {
+  it('ends that work quietly, whether its browser page had opened or not', async () => {
+    const errors: unknown[] = [];
+    engine = createChromiumEngine({ browser, onListenerError: (error) => errors.push(error) });
+    engine.app.emitReady();
+    const opened = engine.windows.create(windowOptions({ show: false }));
+    await opened.page.loadURL(`${base}/doc`);
+    const opening = engine.windows.create(windowOptions({ show: false }));
+    for (const window of [opened, opening]) {
+      window.page.loadURL(`${base}/links`).catch(() => {});
+      window.page.setUserAgent('Queued/1.0');
+      window.destroy();
+    }
+    await Promise.all([opened.page.settled(), opening.page.settled()]);
+    expect(errors).toEqual([]);
+    await engine.dispose();
+  });
+});
+
+describe('a capture on a busy machine', () => {
+  const NO_FRAME =
+    'page.screenshot: Protocol error (Page.captureScreenshot): Unable to capture screenshot';
+  it.each([
+    ['finds a frame at its second try', [NO_FRAME], 2, 'png'],
+    ['finds none twice', [NO_FRAME, NO_FRAME], 2, NO_FRAME],
+    ['fails otherwise', ['page.screenshot: Target crashed'], 1, 'page.screenshot: Target crashed'],
+  ])('%s', async (_name, failures, tries, outcome) => {
+    const window = await chromiumWindow();
+    await window.page.loadURL(`${base}/doc`);
+    const page = await window.page.page();
+    const screenshot = page.screenshot.bind(page);
+    let calls = 0;
+    page.screenshot = async (options) => {
+      const failure = failures[calls++];
+      if (failure !== undefined) throw new Error(failure);
+      return screenshot(options);
+    };
+    const result = await window.page.capturePage().then(
+      (png) => (Buffer.from(png).subarray(1, 4).toString() === 'PNG' ? 'png' : 'not a png'),
+      (error: Error) => error.message,
+    );
+    expect([result, calls]).toEqual([outcome, tries]);
+    await engine.dispose();
+  });
+});

@@ -5,7 +5,7 @@ import type { IpcSender } from '../../ipc';
 import type { EnginePage, PageEvents, WindowOpenHandler } from '../../page';
 import { codeForKey } from '../key-code';
 import { ERR_ABORTED, ERR_FAILED, NET_ERROR_NAMES, loadFailure, netErrorName } from '../net-errors';
-import { documentOrigin } from '../page-model';
+import { documentOrigin, requireChannel } from '../page-model';
 import { SimulatedCancellable, SimulatedNavigationEvent } from '../simulated-cancellable';
 import type { KeyPress, SentMessage, SimulatedPageDeps } from '../simulated-page';
 import type { SimulatedIpc } from '../simulated-ipc';
@@ -57,6 +57,7 @@ interface Load {
 }
 
 const OBJECT_DESTROYED = 'Object has been destroyed';
+const NO_FRAME = /Unable to capture screenshot/;
 const MODIFIERS = [
   ['shift', 'Shift'],
   ['control', 'Control'],
@@ -74,11 +75,27 @@ function frameOrigin(url: string): string {
   return documentOrigin(url) ?? 'null';
 }
 
-// Playwright words a page exception "page.evaluate: Error: boom\n    at …"; the engine says "boom".
+// The error types the engine's IPC clones as themselves; another arrives as an Error.
+const STANDARD_ERRORS = new Map<string, ErrorConstructor>(
+  [EvalError, RangeError, ReferenceError, SyntaxError, TypeError, URIError].map((type) => [
+    type.name,
+    type,
+  ]),
+);
+
+// Playwright words a page exception "page.evaluate: TypeError: boom\n    at …"; the engine
+// rejects with a TypeError "boom" (Electron's "rejects the returned promise with an error if
+// an Error.prototype is thrown" case). A value thrown that is no error has no stack: its text.
 function pageError(error: unknown): Error {
   const text = error instanceof Error ? error.message : String(error);
-  const first = text.split('\n')[0] ?? text;
-  return new Error(first.replace(/^[\w.]+: /, '').replace(/^(?:[A-Z]\w*Error|Error): /, ''));
+  const [first = text, ...rest] = text.split('\n');
+  const shown = first.replace(/^[a-z]\w*\.\w+: /, '');
+  const named = rest.some((line) => /^\s+at /.test(line))
+    ? /^([A-Za-z_$][\w$]*)(?:: (.*))?$/.exec(shown)
+    : null;
+  if (!named) return new Error(shown);
+  const Type = STANDARD_ERRORS.get(named[1]!) ?? Error;
+  return new Type(named[2] ?? '');
 }
 
 /**
@@ -102,6 +119,8 @@ export class ChromiumPage implements EnginePage {
   /** A navigation passed its checks and its document has not arrived yet. */
   private awaitingCommit = false;
   private readonly cancelled = new WeakSet<Request>();
+  /** Sub-frames whose document committed and whose load is not reported yet. */
+  private readonly framesLoading = new Set<Frame>();
   private queue: Promise<void> = Promise.resolve();
   private scriptWaiters: (() => void)[] = [];
   private readonly sent: SentMessage[] = [];
@@ -122,8 +141,11 @@ export class ChromiumPage implements EnginePage {
     private readonly env: ChromiumPageEnv,
   ) {
     this.ready = this.open();
-    // A page that cannot open fails its loads and scripts; nothing else waits on it.
-    this.ready.catch(deps.reportListenerError);
+    // A page that cannot open fails its loads and scripts; nothing else waits on it. One
+    // destroyed before it opened has nothing to report.
+    this.ready.catch((error: unknown) => {
+      if (!this.destroyed) deps.reportListenerError(error);
+    });
   }
 
   static create(
@@ -236,6 +258,7 @@ export class ChromiumPage implements EnginePage {
   /** Pushes to the main frame's bridge; throws for a payload that cannot be cloned. */
   send(channel: string, payload: unknown): void {
     this.assertLive();
+    requireChannel(channel);
     const clone = structuredClone(payload);
     this.sent.push({ channel, payload: clone, url: this.committedUrl });
     this.pushes.push([channel, clone]);
@@ -318,6 +341,16 @@ export class ChromiumPage implements EnginePage {
 
   isLoading(): boolean {
     return this.loading;
+  }
+
+  /** Resolves once the page has opened (or failed to) and its queued work is over. */
+  async settled(): Promise<void> {
+    await this.ready.catch(() => {});
+    let last: Promise<void>;
+    do {
+      last = this.queue;
+      await last;
+    } while (last !== this.queue);
   }
 
   /**
@@ -407,7 +440,17 @@ export class ChromiumPage implements EnginePage {
   async capturePage(): Promise<Uint8Array> {
     const page = await this.live();
     await this.fit(page);
-    return new Uint8Array(await page.screenshot({ type: 'png' }));
+    try {
+      return new Uint8Array(await page.screenshot({ type: 'png' }));
+    } catch (error) {
+      // On a loaded machine the compositor may have no frame yet after a resize or a load
+      // ("Unable to capture screenshot"): the capture waits for the next frame and tries again, once.
+      if (this.destroyed || !NO_FRAME.test(String(error))) throw error;
+      await page.evaluate(
+        () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))),
+      );
+      return new Uint8Array(await page.screenshot({ type: 'png' }));
+    }
   }
 
   /** The window whose size the page takes (the engine sets it once the window exists). */
@@ -576,9 +619,10 @@ export class ChromiumPage implements EnginePage {
     if (this.destroyed) return;
     const url = frame.url();
     if (frame.parentFrame() !== null) {
+      this.framesLoading.add(frame);
       void frame
         .waitForLoadState('load')
-        .then(() => this.serial(() => this.emit('did-frame-finish-load', false)))
+        .then(() => this.serial(() => this.frameLoaded(frame)))
         .catch(() => {});
       return;
     }
@@ -592,6 +636,8 @@ export class ChromiumPage implements EnginePage {
     }
     this.awaitingCommit = false;
     this.committedUrl = url;
+    // The frames of the document that is gone load no more.
+    this.framesLoading.clear();
     this.emit('did-navigate', url);
   }
 
@@ -606,8 +652,15 @@ export class ChromiumPage implements EnginePage {
     this.emit('dom-ready');
   }
 
+  private frameLoaded(frame: Frame): void {
+    if (this.framesLoading.delete(frame)) this.emit('did-frame-finish-load', false);
+  }
+
   private loaded(): void {
     if (this.destroyed) return;
+    // The document's load waits for its frames': a frame whose own signal is still on its way
+    // (a busy machine) is reported first, as the engine does.
+    for (const frame of [...this.framesLoading]) this.frameLoaded(frame);
     this.emit('did-frame-finish-load', true);
     this.emit('did-finish-load');
     const load = this.current;
@@ -729,9 +782,17 @@ export class ChromiumPage implements EnginePage {
     return true;
   }
 
-  /** Page signals are handled one after another, in the order the browser sent them. */
+  /**
+   * Page signals are handled one after another, in the order the browser sent them. Work
+   * still queued when the page is destroyed ends with it, quietly: the browser page it would
+   * act on is closing, and nobody waits for it.
+   */
   private serial(task: () => void | Promise<void>): void {
-    this.queue = this.queue.then(task).catch(this.deps.reportListenerError);
+    this.queue = this.queue
+      .then(() => (this.destroyed ? undefined : task()))
+      .catch((error: unknown) => {
+        if (!this.destroyed) this.deps.reportListenerError(error);
+      });
   }
 
   /** An event the engine emits on its own: a throwing listener does not stop the load. */

@@ -1,7 +1,7 @@
 /** Stand-ins for keyboard tests: key presses, a global-shortcut facility, a window to type into. */
-import type { Cancellable } from '../../platform/events';
-import type { EngineGlobalShortcuts, KeyInput } from '../../platform/input';
-import type { EngineWindow } from '../../platform/window';
+import type { Cancellable } from '../../src/platform/events';
+import type { EngineGlobalShortcuts, KeyInput } from '../../src/platform/input';
+import type { EngineWindow } from '../../src/platform/window';
 
 export type Modifiers = Partial<Pick<KeyInput, 'shift' | 'control' | 'alt' | 'meta'>>;
 

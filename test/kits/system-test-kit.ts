@@ -1,7 +1,7 @@
 /** For the system restrictions' tests: the monitoring kit plus a context to call directly. */
-import { createConfigStore } from '../../config';
-import { setupMonitoring, type MonitoringSetupOptions } from '../monitoring/monitoring-test-kit';
-import { recordingAudit, type RestrictionContext } from '../restriction';
+import { createConfigStore } from '../../src/config';
+import { setupMonitoring, type MonitoringSetupOptions } from './monitoring-test-kit';
+import { recordingAudit, type RestrictionContext } from '../../src/restrictions/restriction';
 
 export function setupSystem(options: MonitoringSetupOptions = {}) {
   const kit = setupMonitoring(options);

@@ -1,12 +1,12 @@
 /** For telemetry tests: the real services a bundle is gathered from, with a fixed clock. */
-import { createSessionManager } from '../assessment/session-manager';
-import { createUrlFilter } from '../assessment/url-filter';
-import { computeConfigFingerprint, createConfigStore } from '../config';
-import { createViolationLedger } from '../proctoring/violation-ledger';
-import { createRestrictionRegistry } from '../restrictions/restriction-registry';
-import { createMemoryLogger } from '../shared/logger';
-import { createMemoryAuditLog } from './audit-log';
-import type { TelemetryAppFacts, TelemetrySources } from './telemetry-bundle';
+import { createSessionManager } from '../../src/assessment/session-manager';
+import { createUrlFilter } from '../../src/assessment/url-filter';
+import { computeConfigFingerprint, createConfigStore } from '../../src/config';
+import { createViolationLedger } from '../../src/proctoring/violation-ledger';
+import { createRestrictionRegistry } from '../../src/restrictions/restriction-registry';
+import { createMemoryLogger } from '../../src/shared/logger';
+import { createMemoryAuditLog } from '../../src/reporting/audit-log';
+import type { TelemetryAppFacts, TelemetrySources } from '../../src/reporting/telemetry-bundle';
 
 export const SECRET_KEY = 'secret-api-key-4f1c';
 

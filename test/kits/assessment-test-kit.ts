@@ -4,25 +4,25 @@
  * process inventory over a scripted command runner, pre-flight, audit log) on a ready
  * simulated engine, and its main window attached as the window manager would attach it.
  */
-import { createConfigStore } from '../config';
-import { RecordingCommandRunner, type ScriptedOutcome } from '../platform/commands';
-import type { PlatformName } from '../platform/os-facts';
-import { createSimulatedEngine, type SimulatedWindow } from '../platform/simulated';
-import { createProcessInventory } from '../proctoring/process-inventory';
-import type { LaterAuditRecorder } from '../reporting/audit-actions';
-import { createMemoryAuditLog } from '../reporting/audit-log';
-import { createProctoringTelemetry } from '../reporting/proctoring-telemetry';
-import { createKeyboardShortcutsRestriction } from '../restrictions/keyboard/keyboard-shortcuts';
-import type { Restriction } from '../restrictions/restriction';
-import { createRestrictionRegistry } from '../restrictions/restriction-registry';
-import { createSessionMarkerRestriction } from '../restrictions/session-marker';
-import { createMemoryLogger } from '../shared/logger';
-import type { AssessmentControllerDeps } from './assessment-context';
-import { createAssessmentController } from './assessment-controller';
-import type { AssessmentState } from './assessment-state';
-import { FullscreenController } from './fullscreen-controller';
-import { createPreflight } from './preflight';
-import { createSessionManager } from './session-manager';
+import { createConfigStore } from '../../src/config';
+import { RecordingCommandRunner, type ScriptedOutcome } from '../../src/platform/commands';
+import type { PlatformName } from '../../src/platform/os-facts';
+import { createSimulatedEngine, type SimulatedWindow } from '../../src/platform/simulated';
+import { createProcessInventory } from '../../src/proctoring/process-inventory';
+import type { LaterAuditRecorder } from '../../src/reporting/audit-actions';
+import { createMemoryAuditLog } from '../../src/reporting/audit-log';
+import { createProctoringTelemetry } from '../../src/reporting/proctoring-telemetry';
+import { createKeyboardShortcutsRestriction } from '../../src/restrictions/keyboard/keyboard-shortcuts';
+import type { Restriction } from '../../src/restrictions/restriction';
+import { createRestrictionRegistry } from '../../src/restrictions/restriction-registry';
+import { createSessionMarkerRestriction } from '../../src/restrictions/session-marker';
+import { createMemoryLogger } from '../../src/shared/logger';
+import type { AssessmentControllerDeps } from '../../src/assessment/assessment-context';
+import { createAssessmentController } from '../../src/assessment/assessment-controller';
+import type { AssessmentState } from '../../src/assessment/assessment-state';
+import { FullscreenController } from '../../src/assessment/fullscreen-controller';
+import { createPreflight } from '../../src/assessment/preflight';
+import { createSessionManager } from '../../src/assessment/session-manager';
 
 /** A link the default configuration accepts. */
 export const LINK = 'https://app.ostrel.io/wc/assessment/abcd1234?inviteToken=tok_0123456789abcdef';

@@ -1,12 +1,12 @@
 /** For the monitoring restrictions' tests: a live window, a ledger, a registry to run them. */
-import { createConfigStore } from '../../config';
-import type { PlatformName } from '../../platform/os-facts';
-import { readyEngine } from '../../platform/simulated';
-import { createViolationLedger } from '../../proctoring/violation-ledger';
-import { createMemoryAuditLog } from '../../reporting/audit-log';
-import { createMemoryLogger } from '../../shared/logger';
-import type { Restriction } from '../restriction';
-import { createRestrictionRegistry } from '../restriction-registry';
+import { createConfigStore } from '../../src/config';
+import type { PlatformName } from '../../src/platform/os-facts';
+import { readyEngine } from '../../src/platform/simulated';
+import { createViolationLedger } from '../../src/proctoring/violation-ledger';
+import { createMemoryAuditLog } from '../../src/reporting/audit-log';
+import { createMemoryLogger } from '../../src/shared/logger';
+import type { Restriction } from '../../src/restrictions/restriction';
+import { createRestrictionRegistry } from '../../src/restrictions/restriction-registry';
 
 export interface MonitoringSetupOptions {
   platform?: PlatformName;

@@ -2,10 +2,16 @@
  * For tests: a Linux process table answered through the recording command runner, with a
  * listing that takes time on the (fake) clock and failures queued for the next listings.
  */
-import type { CommandResult } from '../platform/command-runner';
-import { RecordingCommandRunner, type ScriptedOutcome } from '../platform/commands';
-import { createProcessInventory, type ProcessInventory } from './process-inventory';
-import { createProcessScanLoop, type ProcessScanLoop } from './process-scan-loop';
+import type { CommandResult } from '../../src/platform/command-runner';
+import { RecordingCommandRunner, type ScriptedOutcome } from '../../src/platform/commands';
+import {
+  createProcessInventory,
+  type ProcessInventory,
+} from '../../src/proctoring/process-inventory';
+import {
+  createProcessScanLoop,
+  type ProcessScanLoop,
+} from '../../src/proctoring/process-scan-loop';
 
 export interface ProcessTableFixture {
   readonly commands: RecordingCommandRunner;

@@ -1,12 +1,24 @@
 /** For registry tests: a window, restrictions that log their calls, a registry. */
-import { createConfigStore } from '../config';
-import type { PlatformName } from '../platform/os-facts';
-import { readyEngine } from '../platform/simulated';
-import type { EngineWindow } from '../platform/window';
-import { createMemoryAuditLog } from '../reporting/audit-log';
-import { createMemoryLogger } from '../shared/logger';
-import type { Restriction, RestrictionContext } from './restriction';
-import { createRestrictionRegistry } from './restriction-registry';
+import {
+  FullscreenController,
+  type FullscreenControllerDeps,
+} from '../../src/assessment/fullscreen-controller';
+import {
+  createSessionManager,
+  type SessionManagerDeps,
+} from '../../src/assessment/session-manager';
+import { createConfigStore } from '../../src/config';
+import type { PlatformName } from '../../src/platform/os-facts';
+import { readyEngine } from '../../src/platform/simulated';
+import type { EngineWindow } from '../../src/platform/window';
+import { createMemoryAuditLog } from '../../src/reporting/audit-log';
+import { createMemoryLogger } from '../../src/shared/logger';
+import type { Restriction, RestrictionContext } from '../../src/restrictions/restriction';
+import { createRestrictionRegistry } from '../../src/restrictions/restriction-registry';
+import {
+  createLockdownPresentation,
+  type LockdownPresentationDeps,
+} from '../../src/restrictions/window/lockdown-presentation';
 
 /** The built-in list's ids, orders and platforms (kiosk and macOS presentation: stand-ins). */
 export const BUILT_IN_TABLE: readonly [string, number, PlatformName[]?][] = [
@@ -94,4 +106,49 @@ export function setupRegistry(platform: PlatformName = 'linux') {
   const records = () => auditLog.recent();
   const logs = (message: string) => logger.lines.filter((line) => line.message === message);
   return { registry, auditLog, logger, calls, records, logs, counter };
+}
+
+/** The assessment's fullscreen controller, which the window restrictions steer, as the core makes it. */
+export function fullscreenControllerFor(
+  { audit, logger }: Pick<FullscreenControllerDeps, 'audit' | 'logger'>,
+  requireFullscreen = true,
+): FullscreenController {
+  return new FullscreenController({
+    settings: () => ({ fullscreenOnLaunch: false, requireFullscreen }),
+    audit,
+    logger,
+  });
+}
+
+/** The assessment's session manager, whose sessions the recovery and marker restrictions follow. */
+export function sessionManagerFor(deps: SessionManagerDeps) {
+  return createSessionManager(deps);
+}
+
+/**
+ * What a violation's response puts the lockdown back with: a registry holding one stand-in
+ * that takes 100 ms to engage (so a second violation can arrive meanwhile), and the
+ * lockdown's presentation of the window.
+ */
+export function lockdownFor(
+  deps: LockdownPresentationDeps & Pick<Parameters<typeof createRestrictionRegistry>[0], 'audit'>,
+) {
+  const config = createConfigStore({ env: {} });
+  const registry = createRestrictionRegistry({
+    platform: 'linux',
+    getConfig: () => config.getConfig(),
+    audit: deps.audit,
+    logger: deps.logger,
+  });
+  const engages: string[] = [];
+  registry.register({
+    id: 'slow-stand-in',
+    description: 'Takes 100 ms to engage.',
+    engage: async ({ reason }) => {
+      engages.push(reason);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    },
+    release: () => {},
+  });
+  return { registry, engages, presentation: createLockdownPresentation(deps) };
 }

@@ -2,15 +2,15 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { bootstrap } from '../main/bootstrap';
-import { createCore, type Core } from '../main/create-core';
-import { RecordingCommandRunner } from '../platform/commands';
-import type { IpcSender } from '../platform/ipc';
-import type { PlatformName } from '../platform/os-facts';
-import { readyEngine, type SimulatedEngine } from '../platform/simulated';
-import type { EnginePage } from '../platform/page';
-import { createMemoryLogger } from '../shared/logger';
-import { REQUEST_KINDS, type RequestKind } from './channels';
+import { bootstrap } from '../../src/main/bootstrap';
+import { createCore, type Core } from '../../src/main/create-core';
+import { RecordingCommandRunner } from '../../src/platform/commands';
+import type { IpcSender } from '../../src/platform/ipc';
+import type { PlatformName } from '../../src/platform/os-facts';
+import { readyEngine, type SimulatedEngine } from '../../src/platform/simulated';
+import type { EnginePage } from '../../src/platform/page';
+import { createMemoryLogger } from '../../src/shared/logger';
+import { REQUEST_KINDS, type RequestKind } from '../../src/bridge/channels';
 
 export const LAUNCHER_URL = 'http://localhost:3000/';
 export const ASSESSMENT_URL = 'https://app.ostrel.io/assessments/bp/secure-take?iid=abc123';

@@ -1,8 +1,12 @@
-import { CommandError } from '../../platform/command-runner';
-import type { CommandOptions, CommandResult, CommandRunner } from '../../platform/command-runner';
-import type { RecordedCall } from '../../platform/commands';
-import { RecordingCommandRunner } from '../../platform/commands';
-import { ADMIN_PROBE_COMMAND } from '../windows-lockdown-permissions';
+import { CommandError } from '../../src/platform/command-runner';
+import type {
+  CommandOptions,
+  CommandResult,
+  CommandRunner,
+} from '../../src/platform/command-runner';
+import type { RecordedCall } from '../../src/platform/commands';
+import { RecordingCommandRunner } from '../../src/platform/commands';
+import { ADMIN_PROBE_COMMAND } from '../../src/permissions/windows-lockdown-permissions';
 
 /**
  * A Windows machine as the shell lockdown's commands see it: the registry in memory, the

@@ -1,15 +1,15 @@
 /** For the page-script restrictions' tests: a loaded simulated window that counts its scripts. */
 import { vi } from 'vitest';
-import { createConfigStore } from '../../config';
-import type { PlatformName } from '../../platform/os-facts';
-import { type SimulatedWindow, readyEngine } from '../../platform/simulated';
+import { createConfigStore } from '../../src/config';
+import type { PlatformName } from '../../src/platform/os-facts';
+import { type SimulatedWindow, readyEngine } from '../../src/platform/simulated';
 import {
   recordingAudit,
   type Restriction,
   type RestrictionEventMeta,
   type RestrictionPhase,
-} from '../restriction';
-import type { PageScript } from './page-script';
+} from '../../src/restrictions/restriction';
+import type { PageScript } from '../../src/restrictions/page-scripts/page-script';
 
 export const PAGE_URL = 'https://assess.example/exam';
 

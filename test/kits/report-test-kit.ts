@@ -1,6 +1,9 @@
 /** What the reporter tests share: a live simulated window and a scripted identity. */
-import type { ReportIdentity } from './assessment-report-kit';
-import { readyEngine, windowOptions, type SimulatedEngine } from '../platform/simulated';
+import { createViolationLedger } from '../../src/proctoring/violation-ledger';
+import type { AuditRecorder } from '../../src/reporting/audit-actions';
+import type { ReportIdentity } from '../../src/reporting/assessment-report-kit';
+import { createMemoryLogger } from '../../src/shared/logger';
+import { readyEngine, windowOptions, type SimulatedEngine } from '../../src/platform/simulated';
 
 export const FULL_IDENTITY: ReportIdentity = {
   candidateId: 'cand-1',
@@ -41,4 +44,15 @@ export async function openWindow(): Promise<{
   const window = engine.windows.create(windowOptions());
   await window.page.loadURL('https://app.ostrel.io/wc/assessment/asmt-1');
   return { engine, window };
+}
+
+/** The violation ledger the reporters observe; its violations are "violation-1", "violation-2", … */
+export function numberedLedger(audit: AuditRecorder, now?: () => Date) {
+  let n = 0;
+  return createViolationLedger({
+    audit,
+    logger: createMemoryLogger(),
+    ...(now ? { now } : {}),
+    randomUUID: () => `violation-${++n}`,
+  });
 }

@@ -1,15 +1,15 @@
 /** For the window restrictions' tests: a shown window under a fullscreen controller. */
-import { FullscreenController } from '../../assessment/fullscreen-controller';
-import { createConfigStore } from '../../config';
-import type { EngineWindow } from '../../platform/window';
-import { setupMonitoring, type MonitoringSetupOptions } from '../monitoring/monitoring-test-kit';
+import { createConfigStore } from '../../src/config';
+import { fullscreenControllerFor } from './restriction-test-kit';
+import type { EngineWindow } from '../../src/platform/window';
+import { setupMonitoring, type MonitoringSetupOptions } from './monitoring-test-kit';
 import {
   recordingAudit,
   type Restriction,
   type RestrictionEventMeta,
   type RestrictionPhase,
-} from '../restriction';
-import { createLockdownPresentation } from './lockdown-presentation';
+} from '../../src/restrictions/restriction';
+import { createLockdownPresentation } from '../../src/restrictions/window/lockdown-presentation';
 
 export interface WindowSetupOptions extends MonitoringSetupOptions {
   /** Whether the controller undoes exits nobody asked for (default true). */
@@ -19,11 +19,10 @@ export interface WindowSetupOptions extends MonitoringSetupOptions {
 export function setupWindow(options: WindowSetupOptions = {}) {
   const kit = setupMonitoring(options);
   const requireFullscreen = options.requireFullscreen ?? true;
-  const fullscreenController = new FullscreenController({
-    settings: () => ({ fullscreenOnLaunch: false, requireFullscreen }),
-    audit: kit.auditLog,
-    logger: kit.logger,
-  });
+  const fullscreenController = fullscreenControllerFor(
+    { audit: kit.auditLog, logger: kit.logger },
+    requireFullscreen,
+  );
   fullscreenController.attach('main', kit.window);
   const presentation = createLockdownPresentation({
     platform: options.platform ?? 'linux',
