@@ -4,7 +4,12 @@
  * on a stop request flush the last slice, release everything and say so.
  */
 import { mixAudioTracks } from './audio-mix';
-import { startComposition, type Composition, type FrameReader } from './canvas-composition';
+import {
+  startComposition,
+  type Composition,
+  type FrameOutput,
+  type FrameReader,
+} from './canvas-composition';
 import type { MediaCapture } from './media-capture';
 import { createChunkQueue } from './ordered-chunks';
 import type { RecorderBridge } from './recorder-bridge';
@@ -21,6 +26,7 @@ export interface RecorderPageEnvironment {
   readonly capture: MediaCapture;
   readonly document: Document;
   readonly readFrames: FrameReader;
+  readonly writeFrames: () => FrameOutput;
   readonly now: () => number;
   readonly createRecorder: (stream: MediaStream, options: MediaRecorderOptions) => MediaRecorder;
   readonly isTypeSupported: (type: string) => boolean;
@@ -113,6 +119,7 @@ export function createRecorderCompositor(env: RecorderPageEnvironment): Recorder
       desktop: s.desktop,
       webcam: s.webcam,
       readFrames: env.readFrames,
+      writeFrames: env.writeFrames,
       now: env.now,
     });
     if (s.cancelled) return false;
