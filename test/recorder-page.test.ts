@@ -276,6 +276,45 @@ describe.concurrent('recorder page in Chromium', () => {
     expect(frame.samples.map(isScreen)).toEqual([true]);
   });
 
+  it('keeps the webcam moving over a screen that sends no new frames', async () => {
+    // The screen's frames are read first: its reader gets one frame and then nothing more.
+    const stillScreen = `
+      const Processor = window.MediaStreamTrackProcessor;
+      let first = true;
+      window.MediaStreamTrackProcessor = function (init) {
+        const inner = new Processor(init);
+        if (!first) return inner;
+        first = false;
+        const reader = inner.readable.getReader();
+        let given = false;
+        return { readable: new ReadableStream({ async pull(controller) {
+          if (given) return new Promise(() => {});
+          given = true;
+          controller.enqueue((await reader.read()).value);
+        } }) };
+      };`;
+    const { bytes } = await record(startPayload({ watermarkLabel: '' }), 2500, {
+      before: stillScreen,
+    });
+    expect(webmProblems(bytes)).toEqual([]);
+    const webm = parseWebm(bytes);
+    const times = webm.blocks.filter((b) => b.track === 1).map((b) => b.timestamp);
+    const seconds = ((times.at(-1)! - times[0]!) * webm.timestampScale) / 1e9;
+    expect(seconds).toBeGreaterThan(1.5);
+    // Without frames of its own the screen alone would give the recorder nothing to record.
+    expect((times.length - 1) / seconds).toBeGreaterThan(7);
+    const frame = await decodeFrame(
+      browser,
+      bytes,
+      [
+        [1100, 600],
+        [200, 300],
+      ],
+      1.5,
+    );
+    expect([isCamera(frame.samples[0]!), isScreen(frame.samples[1]!)]).toEqual([true, true]);
+  });
+
   it.each([
     [
       'the screen capture is refused',
