@@ -296,17 +296,22 @@ export async function startComposition(deps: {
       const at = Math.max(timestamp, lastTimestamp + 1);
       lastTimestamp = at;
       busy = true;
-      composing = composing.then(() => compose(at)).finally(() => (busy = false));
+      // A frame that cannot be composed (its source let go under it) is left out.
+      composing = composing
+        .then(() => compose(at))
+        .catch(() => {})
+        .finally(() => (busy = false));
       return composing;
     };
     await schedule(screenTimestamp);
     void pump(screenFrames!, (frame) => {
       if (!context) return frame.close();
-      screen?.close();
+      const previous = screen;
       screen = frame;
       screenAt = deps.now();
       screenTimestamp = frame.timestamp;
-      return schedule(frame.timestamp);
+      // A composition still reading the previous frame has ended once this one has.
+      return schedule(frame.timestamp).then(() => previous?.close());
     });
     if (cameraFrames) {
       void pump(cameraFrames, (frame) => {
