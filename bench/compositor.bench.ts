@@ -145,6 +145,8 @@ async function startFloor(settings: FloorSettings & { copy: boolean }): Promise<
         chromeMediaSource: 'desktop',
         chromeMediaSourceId: settings.sourceId,
         maxFrameRate: settings.frameRate,
+        maxWidth: settings.resolution.width,
+        maxHeight: settings.resolution.height,
       },
     },
     audio: { mandatory: { chromeMediaSource: 'desktop' } },

@@ -73,11 +73,16 @@ export function createRecorderCompositor(env: RecorderPageEnvironment): Recorder
 
   const captureDesktop = async (payload: RecorderStartPayload, withAudio: boolean) => {
     try {
-      return await env.capture.desktop(payload.sourceId, payload.frameRate, withAudio);
+      return await env.capture.desktop(
+        payload.sourceId,
+        payload.frameRate,
+        withAudio,
+        payload.resolution,
+      );
     } catch (error) {
       if (!withAudio) throw error;
       env.warn(SYSTEM_AUDIO_FALLBACK, error);
-      return env.capture.desktop(payload.sourceId, payload.frameRate, false);
+      return env.capture.desktop(payload.sourceId, payload.frameRate, false, payload.resolution);
     }
   };
 
