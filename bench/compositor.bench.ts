@@ -247,6 +247,8 @@ interface Round {
   readonly variant: Variant;
   readonly wall: number;
   readonly cpu: Map<string, number>;
+  /** The page's main thread: busy time and script time, seconds. */
+  readonly mainThread: { readonly busy: number; readonly script: number };
   readonly delivery: Delivery;
 }
 
@@ -254,14 +256,27 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function round(browser: Browser, executable: string, variant: Variant): Promise<Round> {
   const recorder = await begin(browser, variant);
+  const cdp = await recorder.page.context().newCDPSession(recorder.page);
+  await cdp.send('Performance.enable');
+  const thread = async () => {
+    const { metrics } = (await cdp.send('Performance.getMetrics')) as {
+      metrics: { name: string; value: number }[];
+    };
+    const of = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
+    return { busy: of('TaskDuration'), script: of('ScriptDuration') };
+  };
   await sleep(SETTLE_MS);
-  const before = chromiumTree(executable);
+  const [before, threadBefore] = [chromiumTree(executable), await thread()];
   const t0 = performance.now();
   await sleep(SECONDS * 1000);
-  const after = chromiumTree(executable);
+  const [after, threadAfter] = [chromiumTree(executable), await thread()];
   const wall = (performance.now() - t0) / 1000;
   const bytes = await end(recorder, variant);
-  return { variant, wall, cpu: cpuBetween(before, after), delivery: delivery(bytes) };
+  const mainThread = {
+    busy: threadAfter.busy - threadBefore.busy,
+    script: threadAfter.script - threadBefore.script,
+  };
+  return { variant, wall, cpu: cpuBetween(before, after), mainThread, delivery: delivery(bytes) };
 }
 
 /** Least-squares slope of `ys` over `xs`. */
@@ -399,6 +414,14 @@ async function main(): Promise<void> {
         ...each((v) => median(of(v).map((r) => (r.cpu.get(type) ?? 0) / r.wall)).toFixed(3)),
       ]);
     }
+    row([
+      'page main thread busy / wall',
+      ...each((v) => median(of(v).map((r) => r.mainThread.busy / r.wall)).toFixed(3)),
+    ]);
+    row([
+      '  of which script',
+      ...each((v) => median(of(v).map((r) => r.mainThread.script / r.wall)).toFixed(3)),
+    ]);
     row(['delivered frame rate (fps)', ...each((v) => rate(v).toFixed(3))]);
     row(['delivered / asked', ...each((v) => (rate(v) / FRAME_RATE).toFixed(3))]);
     row([
@@ -429,14 +452,18 @@ async function main(): Promise<void> {
           `10 s after a garbage collection, slope after the first minute; frame rate ` +
           `${long.delivery.rate.toFixed(3)} fps, playable: ${long.delivery.problems.length ? long.delivery.problems.join('; ') : 'yes'}`,
       );
-      row(['memory (MiB)', 'first', 'last', 'slope/min']);
-      const memRow = (name: string, pick: (s: MemorySample) => number) =>
+      // Flat: under half a MiB a minute, five over the ten minutes.
+      row(['memory (MiB)', 'first', 'last', 'slope/min', 'flat (≤ 0.5)']);
+      const memRow = (name: string, pick: (s: MemorySample) => number) => {
+        const perMinute = slope(minutes, steady.map(pick)) / MiB;
         row([
           name,
           (pick(steady[0]!) / MiB).toFixed(1),
           (pick(steady.at(-1)!) / MiB).toFixed(1),
-          (slope(minutes, steady.map(pick)) / MiB).toFixed(2),
+          perMinute.toFixed(2),
+          perMinute <= 0.5 ? 'met' : 'NOT met',
         ]);
+      };
       memRow('recorder renderer private RSS', (s) => s.rendererRss);
       memRow('recorder page JS heap', (s) => s.pageHeap);
       memRow('spool writer RSS', (s) => s.spoolRss);
