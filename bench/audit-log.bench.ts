@@ -12,7 +12,7 @@ import { createLogger } from '../src/shared/logger';
 
 const RECORDS = 20_000;
 const ROUNDS = 9;
-const NO_ROTATION = String(1024 * 1024 * 1024);
+const NO_ROTATION = 1024 * 1024 * 1024;
 
 const quietLogger = createLogger({ isPackaged: false, write: () => {} });
 const meta = (seq: number) => ({
@@ -26,7 +26,7 @@ const meta = (seq: number) => ({
 function makeLog(path: string | null, maxBytes = NO_ROTATION): AuditLog {
   const log = createAuditLog({
     settings: () => ({ bufferSize: 500, logFilePath: path }),
-    env: { OSTREL_AUDIT_LOG_MAX_BYTES: maxBytes, OSTREL_AUDIT_LOG_KEEP_ROTATIONS: '4' },
+    rotation: { maxBytes, keepRotations: 4 },
     logger: quietLogger,
   });
   log.setCurrentSessionId('5f0c3d1e-8a4b-4c2f-9e7d-1b2a3c4d5e6f');
@@ -103,7 +103,7 @@ const variants: { name: string; run: () => number | Promise<number> }[] = [
   },
   {
     name: 'audit log, file sink rotating every 1 MiB, 4 kept',
-    run: () => recordAll(makeLog(freshPath(), String(1024 * 1024))),
+    run: () => recordAll(makeLog(freshPath(), 1024 * 1024)),
   },
   {
     // Each record its own synchronous run, as records made one per event are.

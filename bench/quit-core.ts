@@ -1,5 +1,5 @@
 import type { Core } from '../src/main/create-core';
-import { runQuitSequence } from '../src/main/quit-sequence';
+import { runQuitSequence } from '../src/main/lifecycle';
 
 /**
  * Ends a benchmark's core as the application's quit does: the core's quit sequence, then

@@ -3,7 +3,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { bootstrap } from '../src/main/bootstrap';
+import { bootstrap } from '../src/main/lifecycle';
 import { createCore } from '../src/main/create-core';
 import { createSimulatedEngine } from '../src/platform/simulated';
 import { createMemoryLogger } from '../src/shared/logger';

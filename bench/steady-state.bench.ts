@@ -9,15 +9,18 @@ import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { bootstrap } from '../src/main/bootstrap';
+import { bootstrap } from '../src/main/lifecycle';
 import { createCore } from '../src/main/create-core';
 import { quitCore } from './quit-core';
 import type { CommandRunner } from '../src/platform/command-runner';
+import type { X11Windows } from '../src/platform/x11-windows';
 import { createNodeCommandRunner } from '../src/platform/commands';
 import { createSimulatedEngine } from '../src/platform/simulated';
 import { CURSOR_BOUNDS_ID } from '../src/restrictions/system/cursor-bounds';
 import { createLogger } from '../src/shared/logger';
 import { startBackendFixture } from '../test/fixtures/backend';
+import { createNodeX11Windows } from '../src/platform/x11/node-x11-windows';
+import { startVirtualDesktop, type VirtualDesktop } from './xvfb';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 60);
 const warmup = Number(process.env.BENCH_WARMUP_SECONDS ?? 10);
@@ -38,6 +41,8 @@ interface Stretch {
   children: number;
   listings: number;
   lines: number;
+  /** Overlay looks: listings of the X windows (the displays' kinds are asked once). */
+  overlayLooks: number;
   restrictions: number;
   inProgress: boolean;
 }
@@ -45,14 +50,29 @@ interface Stretch {
 async function stretch(withCursor: boolean, stretchSeconds = seconds): Promise<Stretch> {
   const dir = mkdtempSync(join(tmpdir(), 'ostrel-bench-steady-'));
   let listings = 0;
+  let overlayLooks = 0;
+  const countedWindows = (windows: X11Windows): X11Windows => ({
+    listWindows: () => {
+      overlayLooks += 1;
+      return windows.listWindows();
+    },
+  });
   const node = createNodeCommandRunner();
   const commands: CommandRunner = {
     run: (program, args, options) => {
       if (program === 'ps') listings += 1;
       return node.run(program, args, options);
     },
+    start: (program, args, options) => node.start(program, args, options),
   };
-  const engine = createSimulatedEngine({ appPath: dir, commands });
+  // With a virtual X desktop of 50 windows the overlay watch looks at real windows.
+  const engine = createSimulatedEngine({
+    appPath: dir,
+    commands,
+    ...(desktop
+      ? { desktop: 'x11' as const, x11: countedWindows(createNodeX11Windows({ env: desktop.env })) }
+      : {}),
+  });
   engine.app.emitReady();
   let lines = 0;
   // Lines are formatted as in the application; only the terminal write is left out.
@@ -90,6 +110,7 @@ async function stretch(withCursor: boolean, stretchSeconds = seconds): Promise<S
   await sleep(warmup);
 
   listings = 0;
+  overlayLooks = 0;
   lines = 0;
   const cpu0 = process.cpuUsage();
   const child0 = childCpuSeconds();
@@ -98,7 +119,7 @@ async function stretch(withCursor: boolean, stretchSeconds = seconds): Promise<S
   const wall = (performance.now() - t0) / 1000;
   const cpu = process.cpuUsage(cpu0);
   const children = childCpuSeconds() - child0;
-  const measured = { listings, lines };
+  const measured = { listings, lines, overlayLooks };
   const inProgress = core.assessmentController.getState().status === 'in-progress';
   core.assessmentController.exit();
   await core.assessmentController.lockdown.restrictionRunsSettled();
@@ -114,7 +135,13 @@ async function stretch(withCursor: boolean, stretchSeconds = seconds): Promise<S
   };
 }
 
+let desktop: VirtualDesktop | null = null;
+
 async function main(): Promise<void> {
+  desktop = await startVirtualDesktop(50);
+  // `xrandr` runs as a child of this process and finds the display as the core's would.
+  if (desktop) process.env.DISPLAY = desktop.env.DISPLAY;
+  if (!desktop) console.log('steady-state: Xvfb or xmessage missing; overlay looks see no desktop');
   // A first, unmeasured core takes the process's own warm-up (code compiled on first use),
   // so neither measured core pays it.
   await stretch(false, 0.1);
@@ -133,6 +160,7 @@ async function main(): Promise<void> {
     ],
     ['core CPU time (s)', (s) => s.core.toFixed(3), ''],
     ['`ps` listings (one per 5 s interval)', (s) => String(s.listings), ''],
+    ['overlay looks, 50 X windows each (one per 5 s interval)', (s) => String(s.overlayLooks), ''],
     ['log lines written', (s) => String(s.lines), ''],
     ['still in progress at the end', (s) => String(s.inProgress), 'true'],
   ];
@@ -150,7 +178,10 @@ async function main(): Promise<void> {
 }
 
 void main().then(
-  () => process.exit(0),
+  () => {
+    desktop?.close();
+    process.exit(0);
+  },
   (error: unknown) => {
     console.error(error);
     process.exit(1);

@@ -13,7 +13,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DRIVE_SLICE_BYTES } from '../src/recording/drive-target';
 import { GCS_CHUNK_SIZE } from '../src/recording/gcs-target';
-import type { ScreenRecConfig } from '../src/recording/screen-rec-config';
+import type { ScreenRecConfig } from '../src/config/screen-rec-config';
 import { startDriveFixture, type DriveFixture } from '../test/fixtures/drive/drive-fixture';
 import { startStorageFixture, type StorageFixture } from '../test/fixtures/storage/storage-fixture';
 import { recordingConfig } from '../test/fixtures/storage/uploader-kit';

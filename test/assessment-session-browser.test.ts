@@ -174,7 +174,9 @@ describe("a candidate's assessment session in real Chromium", () => {
     const pushed = main.page.sentMessages
       .filter((m) => m.channel === PUSH_CHANNELS.assessmentState)
       .map((m) => (m.payload as { status: string }).status);
-    expect(pushed).toEqual(expect.arrayContaining(['launching', 'in-progress', 'exited']));
+    // The exit came while the assessment page was shown: it was told nothing, of this or else.
+    expect(pushed).toEqual(expect.arrayContaining(['launching', 'in-progress']));
+    expect(main.page.sentMessages.filter((m) => m.url !== launcherUrl)).toEqual([]);
     expect(backend.requestsTo(BACKEND_PATHS.ping).length).toBeGreaterThanOrEqual(1);
   });
 

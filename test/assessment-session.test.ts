@@ -128,19 +128,19 @@ describe("a candidate's assessment session", () => {
     await vi.advanceTimersByTimeAsync(250);
     expect(assessment.getState().status).toBe('idle');
 
-    // Every change of the state went to the main window's page, whole.
+    // Every change of the state went, whole, to the launcher while it was shown, and no push
+    // at all to the assessment page (the exit comes while it is still there).
     const pushed = main.page.sentMessages
       .filter((m) => m.channel === PUSH_CHANNELS.assessmentState)
       .map((m) => (m.payload as { status: string }).status);
     expect(pushed.filter((status, i) => status !== pushed[i - 1])).toEqual([
       'launching',
       'in-progress',
-      'exited',
       'idle',
     ]);
-    const focusKinds = main.page.sentMessages
-      .filter((m) => m.channel === PUSH_CHANNELS.focusEvent)
-      .map((m) => (m.payload as { kind: string }).kind);
+    expect(main.page.sentMessages.filter((m) => m.url !== 'http://localhost:3000/')).toEqual([]);
+    // The blur of the minimise was tracked, though the assessment page was not told of it.
+    const focusKinds = core.focusTracker.recent().map((event) => event.kind);
     expect(focusKinds).toEqual(expect.arrayContaining(['window-blur', 'window-focus']));
 
     // The launch pinged the backend once.
@@ -157,9 +157,7 @@ describe("a candidate's assessment session", () => {
       'restriction.*',
       'fullscreen.enter',
       'session.active',
-      'clipboard.copy_blocked',
-      'assessment.shortcut_blocked',
-      'restriction.*',
+      'key.blocked',
       'assessment.context_menu_blocked',
       'restriction.*',
       'window.blur',
@@ -324,7 +322,15 @@ async function written(
     records: core.auditLog
       .recent()
       .slice(records)
-      .map((r) => (r.type === 'restriction.event' ? String(r.meta.action) : r.type)),
+      .flatMap((r) => {
+        if (r.type === 'restriction.event') return [String(r.meta.action)];
+        // A blocked press is one record, listing the block of each owner.
+        if (r.type === 'key.blocked')
+          return [
+            `key.blocked: ${(r.meta.blockedBy as { action: string }[]).map((b) => b.action).join(', ')}`,
+          ];
+        return [r.type];
+      }),
     lines: logger.lines.slice(lines).map((l) => l.message),
   };
 }
@@ -337,10 +343,7 @@ describe('what one key press, context menu or minimise writes during the assessm
       { key: 'c', control: true },
       false,
       [
-        'clipboard.copy_blocked',
-        'assessment.shortcut_blocked',
-        'keyboard-shortcuts.blocked',
-        'clipboard-block.shortcut_blocked',
+        'key.blocked: clipboard.copy_blocked, assessment.shortcut_blocked, keyboard-shortcuts.blocked, clipboard-block.shortcut_blocked',
       ],
       ['Key event', 'Assessment primary-modifier combo blocked (catch-all)'],
     ],
@@ -348,7 +351,7 @@ describe('what one key press, context menu or minimise writes during the assessm
       'Ctrl+P',
       { key: 'p', control: true },
       false,
-      ['assessment.shortcut_blocked', 'keyboard-shortcuts.blocked'],
+      ['key.blocked: assessment.shortcut_blocked, keyboard-shortcuts.blocked'],
       ['Key event', 'Assessment shortcut blocked'],
     ],
   ])('%s', async (_name, key, reachesPage, records, lines) => {

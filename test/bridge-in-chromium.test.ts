@@ -18,10 +18,11 @@ const ASSESSMENT_URL = 'https://app.ostrel.io/assessments/bp/secure-take?iid=abc
 // The page bridge as the built one installs it, plus the raw request the tests use to go
 // around the page side's checks (what a hostile page holding the binding could send).
 const BYPASS_BRIDGE = `
-import { captureBinding, createBindingTransport, exposeFrozen, guardMediaRequests } from './src/platform/simulated/chromium/binding-transport';
+import { captureBinding, createBindingTransport, exposeFrozen } from './src/platform/simulated/chromium/binding-transport';
+import { guardPermissionRequests } from './src/platform/simulated/chromium/permission-guard';
 import { installPageBridge } from './src/bridge/page-bridge';
 const call = captureBinding();
-guardMediaRequests(call);
+guardPermissionRequests(call);
 const transport = createBindingTransport(call);
 exposeFrozen('__ostrelRaw', { invoke: (channel, args) => transport.invoke(channel, ...args) });
 if (globalThis.top === globalThis) {

@@ -203,6 +203,21 @@ describe('the launcher on the real core in real Chromium', () => {
       );
   });
 
+  it('keeps the gate shut for an older client the backend asks to update', async () => {
+    backend.setMinimumClientVersion('99.0.0');
+    try {
+      const { app, page } = await start(new ProcessTable(['bash']));
+      const update = 'Update Ostrel to version 99.0.0 to take this assessment';
+      await page.locator('#launch-note').getByText(update).waitFor({ timeout: 10_000 });
+      await page.getByLabel('Paste Assessment Link').fill(LINK);
+      await expect.poll(() => launchButton(page).innerText()).toBe('Resolve checks to launch');
+      expect(await launchButton(page).isDisabled()).toBe(true);
+      expect(auditTypes(app)).not.toContain('assessment.launched');
+    } finally {
+      backend.setMinimumClientVersion(null);
+    }
+  });
+
   it('fills the link field with the link of a second start, and launches nothing', async () => {
     const { app, page } = await start(new ProcessTable(['bash']));
     const field = page.getByLabel('Paste Assessment Link');

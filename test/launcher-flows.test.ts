@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
+import type { PreflightReport } from '../launcher/ui/bridge-types';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { REFRESH_MS } from '../launcher/ui/use-launcher';
 import { launchChromium } from './browser/chromium';
@@ -414,6 +415,37 @@ describe('launcher with the bridge', () => {
     // The test ends with a re-check of the permissions, and opens no settings by itself.
     await expect.poll(() => fake.callsOf('permissions.get').length).toBeGreaterThan(before);
     expect(fake.callsOf('permissions.openSettings')).toEqual([]);
+  });
+
+  it('names a window hidden from capture with its fix, keeps the launch shut, and clears', async () => {
+    const hidden: PreflightReport['issues'][number] = {
+      code: 'hidden-window',
+      severity: 'fatal',
+      message: 'Close Example Assistant: its window is hidden from screen capture.',
+      meta: {
+        finding: {
+          kind: 'hidden-from-capture',
+          processName: 'Example Assistant',
+          pid: 900,
+          title: null,
+          bounds: { x: 0, y: 0, width: 400, height: 300 },
+          flags: ['WDA_EXCLUDEFROMCAPTURE'],
+        },
+      },
+    };
+    const { page, fake } = await launcherPage(readyMachine({ screenAids: [hidden] }));
+    const rows = page.getByRole('list', { name: 'Hidden windows and displays' });
+    await rows.waitFor();
+    expect(await rows.innerText()).toBe(
+      'Close Example Assistant: its window is hidden from screen capture.',
+    );
+    await page.getByLabel('Paste Assessment Link').fill(LINK);
+    await expect.poll(() => launchButton(page).isDisabled()).toBe(true);
+
+    fake.machine.screenAids = [];
+    await page.getByRole('button', { name: 'Re-check', exact: true }).click();
+    await expect.poll(() => rows.count()).toBe(0);
+    await expect.poll(() => launchButton(page).innerText()).toBe('Launch assessment');
   });
 
   it('shows the first 24 of 30 restricted programs and how many more there are', async () => {

@@ -14,6 +14,9 @@ interface PackagingConfig {
   [key: string]: unknown;
 }
 const config = require('../electron-builder.config.cjs') as PackagingConfig;
+const { configFor } = require('../packaging/builder-config.cjs') as {
+  configFor(env: Record<string, string>): PackagingConfig;
+};
 
 const { validateConfiguration } = require('app-builder-lib/out/util/config/config') as {
   validateConfiguration(config: unknown, logger: unknown): Promise<void>;
@@ -89,5 +92,90 @@ describe('packaging', () => {
         f.startsWith('.env'),
     );
     expect(leaked).toEqual([]);
+  });
+});
+
+describe('deployment targets and signing from the environment', () => {
+  it('installs per machine on Windows (NSIS and MSI) and offers a pkg on macOS', () => {
+    const targets = (platform: string) =>
+      ((config[platform] as { target: { target: string }[] }).target ?? []).map((t) => t.target);
+    expect(targets('win')).toEqual(['nsis', 'msi']);
+    expect(targets('mac')).toEqual(['dmg', 'pkg']);
+    expect(config.nsis).toMatchObject({ perMachine: true, allowElevation: true, oneClick: false });
+    expect(config.msi).toMatchObject({ perMachine: true, upgradeCode: expect.any(String) });
+    expect(config.pkg).toMatchObject({ installLocation: '/Applications', isRelocatable: false });
+  });
+
+  it.each<[string, Record<string, string>, (c: PackagingConfig) => void]>([
+    [
+      'nothing set: unsigned, not notarised',
+      {},
+      (c) => {
+        expect(c.mac).toMatchObject({ notarize: false });
+        expect(c.forceCodeSigning).toBe(false);
+      },
+    ],
+    [
+      'an App Store Connect key: notarised',
+      { APPLE_API_KEY: '/k.p8', APPLE_API_KEY_ID: 'ABC', APPLE_API_ISSUER: 'issuer' },
+      (c) => expect(c.mac).toMatchObject({ notarize: true }),
+    ],
+    [
+      'a certificate in the store, a time-stamp server, release mode',
+      {
+        OSTREL_SIGN_WIN_CERT_SHA1: '0123456789abcdef0123456789abcdef01234567',
+        OSTREL_SIGN_TIMESTAMP_URL: 'http://ts.example',
+        OSTREL_REQUIRE_SIGNING: '1',
+        APPLE_ID: 'dev@example.org',
+        APPLE_APP_SPECIFIC_PASSWORD: 'pw',
+        APPLE_TEAM_ID: 'TEAM',
+      },
+      (c) => {
+        expect(c.win).toMatchObject({
+          signtoolOptions: {
+            certificateSha1: '0123456789abcdef0123456789abcdef01234567',
+            rfc3161TimeStampServer: 'http://ts.example',
+          },
+        });
+        expect(c.forceCodeSigning).toBe(true);
+      },
+    ],
+    [
+      'Azure signing',
+      {
+        OSTREL_SIGN_AZURE_ENDPOINT: 'https://eus.codesigning.azure.net',
+        OSTREL_SIGN_AZURE_ACCOUNT: 'ostrel',
+        OSTREL_SIGN_AZURE_PROFILE: 'release',
+        OSTREL_SIGN_PUBLISHER: 'CN=Ostrel',
+      },
+      (c) => {
+        expect(c.win).toMatchObject({ azureSignOptions: { codeSigningAccountName: 'ostrel' } });
+        expect(c.win).not.toHaveProperty('signtoolOptions');
+      },
+    ],
+  ])('with %s, passes the packager schema', async (_label, env, check) => {
+    const built = configFor(env);
+    check(built);
+    await expect(validateConfiguration(built, quietLogger)).resolves.toBeUndefined();
+  });
+
+  it.each([
+    [
+      { APPLE_ID: 'dev@example.org' },
+      /APPLE_ID set without APPLE_APP_SPECIFIC_PASSWORD, APPLE_TEAM_ID/,
+    ],
+    [{ OSTREL_SIGN_AZURE_ENDPOINT: 'https://x' }, /without OSTREL_SIGN_AZURE_ACCOUNT/],
+    [
+      {
+        OSTREL_SIGN_AZURE_ENDPOINT: 'https://x',
+        OSTREL_SIGN_AZURE_ACCOUNT: 'a',
+        OSTREL_SIGN_AZURE_PROFILE: 'p',
+        OSTREL_SIGN_PUBLISHER: 'CN=x',
+        OSTREL_SIGN_WIN_CERT_SUBJECT: 'Ostrel',
+      },
+      /not both/,
+    ],
+  ])('refuses partial or conflicting signing settings %j', (env, message) => {
+    expect(() => configFor(env)).toThrow(message);
   });
 });

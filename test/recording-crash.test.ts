@@ -95,7 +95,7 @@ async function nextStart(dir: string, env: Record<string, string>) {
     processHooks: { on: () => () => {}, exit: () => {}, rethrow: () => {} },
   });
   if (!core) throw new Error('no core');
-  core.backendPing.pingBackend = async () => ({ ok: false, status: null });
+  core.backendPing.pingBackend = async () => ({ ok: false, status: null, clientUpdate: null });
   attach(core);
   engine.app.emitReady();
   await until(() => recording.hook()?.recovery() !== null);

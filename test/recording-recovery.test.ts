@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { recoverOrphanedRecording } from '../src/recording/recover-orphaned-recording';
 import { recoverRecording } from '../src/recording/recover-spool-targets';
-import { loadScreenRecConfig } from '../src/recording/screen-rec-config';
+import { loadScreenRecConfig } from '../src/config/screen-rec-config';
 import type { RecordingState } from '../src/recording/recording-state';
 import { sendUploadRequest, type UploadHttp } from '../src/recording/upload-http';
 import { startStorageFixture, type StorageFixture } from './fixtures/storage/storage-fixture';

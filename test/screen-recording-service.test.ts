@@ -1,3 +1,4 @@
+import { DEFAULT_AUDIT_ROTATION } from '../src/config/lenient-settings';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -5,7 +6,7 @@ import { createSimulatedEngine, type SimulatedEngine } from '../src/platform/sim
 import { RECORDER_CHANNELS } from '../src/recording/recorder/recorder-channels';
 import type { RecorderStartPayload } from '../src/recording/recorder/recorder-start-payload';
 import { recorderWindowPage } from '../src/recording/recorder-window-host';
-import type { ScreenRecConfig } from '../src/recording/screen-rec-config';
+import type { ScreenRecConfig } from '../src/config/screen-rec-config';
 import { createScreenRecUploader } from '../src/recording/screen-rec-uploader';
 import {
   createScreenRecordingService,
@@ -65,7 +66,7 @@ function setup(
   engine.app.emitReady();
   const audit = createAuditLog({
     settings: () => ({ enabled: false }) as never,
-    env: {},
+    rotation: DEFAULT_AUDIT_ROTATION,
     logger: workspace.logger,
   });
   const config =

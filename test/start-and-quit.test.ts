@@ -25,7 +25,8 @@ writeFileSync(
  * reached (a configured address would count as a weakened setting in "app.start").
  */
 function unreachableBackend(core: Core | null): void {
-  if (core) core.backendPing.pingBackend = async () => ({ ok: false, status: null });
+  if (core)
+    core.backendPing.pingBackend = async () => ({ ok: false, status: null, clientUpdate: null });
 }
 
 interface Run {
@@ -45,6 +46,10 @@ function start(
     argv?: string[];
   } = {},
 ): Run {
+  // A packaged build must name its backend; the tests that are not about it do.
+  if (options.isPackaged && env.OSTREL_BACKEND_BASE_URL === undefined) {
+    env.OSTREL_BACKEND_BASE_URL = 'https://backend.test';
+  }
   const commands = new RecordingCommandRunner();
   const engine = createSimulatedEngine({
     platform: options.platform ?? 'linux',
@@ -191,6 +196,17 @@ describe('start-up', () => {
     const [window] = run.engine.windows.getAll();
     window!.page.openDevTools();
     expect(window!.page.isDevToolsOpened()).toBe(false);
+  });
+
+  it('stops a packaged build without its backend: Ostrel is not configured', async () => {
+    const run = start({ OSTREL_BACKEND_BASE_URL: ' ' }, { isPackaged: true });
+    run.engine.app.emitReady();
+    await vi.advanceTimersByTimeAsync(50);
+    expect(run.engine.app.exitCode).toBe(1);
+    expect(run.engine.windows.getAll()).toEqual([]);
+    const [box] = run.engine.dialogs.errorBoxes;
+    expect(box?.title).toBe('Ostrel is not configured');
+    expect(box?.content).toContain('(set OSTREL_BACKEND_BASE_URL)');
   });
 
   it.each([

@@ -23,6 +23,7 @@ function permissions(overrides: Partial<PermissionState> = {}): PermissionState 
     network: 'granted',
     allGranted: true,
     required: true,
+    clientUpdate: null,
     fetchedAt: '2026-01-01T00:00:00.000Z',
     ...overrides,
   };
@@ -40,6 +41,32 @@ function preflight(overrides: Partial<PreflightReport> = {}): PreflightReport {
     ...overrides,
   };
 }
+
+function hiddenWindow(severity: 'fatal' | 'warning'): PreflightReport['issues'][number] {
+  return {
+    code: 'hidden-window',
+    severity,
+    message: 'Close Example Assistant: its window is hidden from screen capture.',
+    meta: {
+      finding: {
+        kind: 'hidden-from-capture',
+        processName: 'Example Assistant',
+        pid: 900,
+        title: null,
+        bounds: { x: 0, y: 0, width: 400, height: 300 },
+        flags: ['WDA_EXCLUDEFROMCAPTURE'],
+      },
+    },
+  };
+}
+
+const unchecked: PreflightReport['issues'][number] = {
+  code: 'screen-aids-unchecked',
+  severity: 'warning',
+  message:
+    'Windows hidden from screen capture cannot be checked here: on Wayland no program may list the windows of another.',
+  meta: { check: 'windows', reason: 'cannot be checked here: on Wayland' },
+};
 
 function ready(overrides: Partial<LauncherState> = {}): LauncherState {
   return {
@@ -112,9 +139,29 @@ describe('launch gate', () => {
     ['two displays allowed (no issue)', { preflight: preflight({ displayCount: 2 }) }, true],
     ['a forbidden program', { preflight: preflight({ forbiddenProcesses: ['zoom.exe'] }) }, false],
     ['pre-flight not loaded', { preflightLoaded: false }, false],
+    [
+      'a window hidden from capture',
+      { preflight: preflight({ ok: false, issues: [hiddenWindow('fatal')] }) },
+      false,
+    ],
+    [
+      'a hidden window under "warn"',
+      { preflight: preflight({ issues: [hiddenWindow('warning')] }) },
+      true,
+    ],
+    ['windows that cannot be checked', { preflight: preflight({ issues: [unchecked] }) }, true],
     ['running', { assessment: { ...ready().assessment, status: 'launching' } }, false],
     ['busy', { busy: true }, false],
     ['no link', { linkText: '  ' }, false],
+    [
+      'a backend that asks for a newer client',
+      {
+        permissions: permissions({
+          clientUpdate: { minimumVersion: '9.0.0', message: 'Update Ostrel to version 9.0.0' },
+        }),
+      },
+      false,
+    ],
   ])('with %s: launch allowed is %s', (_name, overrides, allowed) => {
     expect(derive(ready(overrides)).launchAllowed).toBe(allowed);
   });
@@ -225,6 +272,17 @@ describe('texts', () => {
     });
     expect(describeLaunchBlockers(state, derive(state))).toBe(
       'Close these apps still running:\n  • Zoom\n  • Slack\n\n2 displays detected. Disconnect external monitors and retry.\n\nGrant access for: Camera, Network access.',
+    );
+    const outdated = ready({
+      permissions: permissions({
+        clientUpdate: {
+          minimumVersion: '9.0.0',
+          message: 'Update Ostrel to version 9.0.0 to take this assessment',
+        },
+      }),
+    });
+    expect(describeLaunchBlockers(outdated, derive(outdated))).toBe(
+      'Update Ostrel to version 9.0.0 to take this assessment',
     );
     const unread = ready({
       permissionsLoaded: false,

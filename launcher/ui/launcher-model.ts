@@ -8,6 +8,7 @@ import type {
   PreflightReport,
 } from './bridge-types';
 import { validateAssessmentLink, type LinkCheck } from './link-check';
+import { screenAidsClear } from './screen-aids';
 
 export interface LoadErrors {
   permissions: string | null;
@@ -49,6 +50,8 @@ export interface Derived {
   ok: Record<PermissionKind, boolean>;
   allChecksPass: boolean;
   launchAllowed: boolean;
+  /** The core's sentence when the backend asks for a newer client; null otherwise. */
+  clientUpdate: string | null;
 }
 
 export const PERMISSION_KINDS: readonly { kind: PermissionKind; label: string; blocker: string }[] =
@@ -85,12 +88,15 @@ export function derive(s: LauncherState): Derived {
     screen: media(s.permissions?.screen),
     network: s.permissions !== null && s.permissions.network === 'granted',
   };
+  const clientUpdate = s.permissions?.clientUpdate?.message ?? null;
   const allChecksPass =
+    clientUpdate === null &&
     s.bridgeReady &&
     s.permissionsLoaded &&
     s.preflightLoaded &&
     displayOk &&
     appsClear &&
+    screenAidsClear(s.preflight) &&
     ok.camera &&
     ok.microphone &&
     ok.screen &&
@@ -111,6 +117,7 @@ export function derive(s: LauncherState): Derived {
     ok,
     allChecksPass,
     launchAllowed,
+    clientUpdate,
   };
 }
 
@@ -156,7 +163,7 @@ export function describeLaunchBlockers(s: LauncherState, d: Derived): string | n
   if (!s.bridgeReady) {
     return 'Ostrel control bridge is not responding. Restart Ostrel and, if the problem persists, reinstall the app from the latest installer.';
   }
-  const parts: string[] = [];
+  const parts: string[] = d.clientUpdate ? [d.clientUpdate] : [];
   const unread: string[] = [];
   if (!s.permissionsLoaded) unread.push(withError('permission snapshot', s.loadErrors.permissions));
   if (!s.preflightLoaded) unread.push(withError('system pre-flight', s.loadErrors.preflight));

@@ -8,9 +8,10 @@ import type { EngineGlobalShortcuts } from '../platform/input';
 import type { PlatformName } from '../platform/os-facts';
 import type { EngineWindow } from '../platform/window';
 import type { ProcessInventory } from '../proctoring/process-inventory';
-import type { LaterAuditRecorder } from '../reporting/audit-actions';
+import type { AuditRecorder } from '../reporting/audit-actions';
 import type { ProctoringTelemetry } from '../reporting/proctoring-telemetry';
 import type { KeyPolicy } from '../restrictions/keyboard/key-policy';
+import type { KeyGateService } from '../restrictions/keyboard/key-gate';
 import type { RestrictionRegistry } from '../restrictions/restriction-registry';
 import type { LockdownPresentation } from '../restrictions/window/lockdown-presentation';
 import type { RestrictionRuns } from './assessment-restriction-runs';
@@ -41,29 +42,31 @@ export interface AssessmentControllerDeps {
   /** Every live window of the application, for the quit. */
   allWindows: () => readonly EngineWindow[];
   getConfig: () => OstrelConfig;
-  audit: LaterAuditRecorder;
+  audit: AuditRecorder;
   logger: Logger;
   sessionManager: Pick<SessionManager, 'get' | 'start' | 'end' | 'reset'>;
   fullscreenController: Pick<FullscreenController, 'set' | 'isFullscreen' | 'expectExit'>;
   restrictionRegistry: Pick<RestrictionRegistry, 'engageAll' | 'releaseAll' | 'isEngaged' | 'list'>;
   telemetry: ProctoringTelemetry;
-  /** The key policy shared with the keyboard and clipboard restrictions and the input policy. */
-  keyPolicy?: KeyPolicy;
+  /** The key policy each window's key gate asks; its profile gives the system shortcuts. */
+  keyPolicy: KeyPolicy;
+  /** Every window's key gate: the controller installs each one with the lockdown's rule. */
+  keyGates: KeyGateService;
   /** The window's presentation, shared with the restrictions and the violation response. */
-  presentation?: LockdownPresentation;
+  presentation: LockdownPresentation;
   /** The serialised restriction runs, shared with the violation response. */
-  restrictionRuns?: RestrictionRuns;
+  restrictionRuns: RestrictionRuns;
   processInventory: Pick<ProcessInventory, 'snapshotProcesses' | 'matchForbidden'>;
   preflight: Preflight;
-  statusBar?: StatusBarPort;
-  windowsLockdown?: ShellLockdownPort;
-  identity?: AssessmentIdentityPort;
-  sessionReporter?: SessionReporterPort;
-  backendPing?: BackendPingPort;
-  networkReporter?: NetworkReporterPort;
-  violationResponse?: ViolationResponsePort;
-  /** Without it the state is only read, never pushed. */
-  pushState?: AssessmentStatePush;
+  statusBar: StatusBarPort;
+  windowsLockdown: ShellLockdownPort;
+  identity: AssessmentIdentityPort;
+  sessionReporter: SessionReporterPort;
+  backendPing: BackendPingPort;
+  networkReporter: NetworkReporterPort;
+  violationResponse: ViolationResponsePort;
+  /** Sends the state to a tracked window's page. */
+  pushState: AssessmentStatePush;
   now?: () => Date;
 }
 
@@ -83,10 +86,16 @@ export interface AssessmentContext {
   copyState(): AssessmentState;
   /** The tracked window `main`, when it is live. */
   mainWindow(): EngineWindow | null;
-  /** Counts launches, so a launch can tell that an exit overtook it while it waited. */
-  launchCount: number;
-  hardQuitRequested: boolean;
-  /** Cancels a status-bar reveal still waiting for full screen or its fallback timer. */
-  cancelPendingReveal: (() => void) | null;
-  idleTimer: ReturnType<typeof setTimeout> | null;
+  /** Counts a launch and returns its number, so it can tell that another overtook it. */
+  beginLaunch(): number;
+  /** Whether `launch` is still the latest launch. */
+  isLatestLaunch(launch: number): boolean;
+  /** True the first time only: the quit from a shortcut acts once in the core's life. */
+  takeHardQuit(): boolean;
+  /** Keeps how to cancel the status-bar reveal still waiting (cancelling one kept before). */
+  setPendingReveal(cancel: () => void): void;
+  /** Cancels the waiting status-bar reveal, if any. */
+  cancelPendingReveal(): void;
+  /** Runs `back` after `ms` (replacing one still waiting): the return to idle after an exit. */
+  scheduleIdle(back: () => void, ms: number): void;
 }

@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { EnginePage } from '../platform/page';
 import type { AssessmentState } from './assessment-state';
 import { createAssessmentKit, LINK } from '../../test/kits/assessment-test-kit';
+import { openWindowStore } from '../windows/window-manager';
+import { createMemoryLogger } from '../shared/logger';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -58,8 +60,8 @@ describe('assessment controller', () => {
       show: true,
       page: { devTools: false },
     });
-    kit.controller.attach('second', second);
-    kit.controller.attach('third', third);
+    kit.controller.attach('second', second, openWindowStore(second, createMemoryLogger()));
+    kit.controller.attach('third', third, openWindowStore(third, createMemoryLogger()));
     failFor = second.page;
     third.destroy();
     await kit.controller.launch({ link: LINK });
@@ -82,7 +84,7 @@ describe('assessment controller', () => {
       show: true,
       page: { devTools: false },
     });
-    kit.controller.attach('other', other);
+    kit.controller.attach('other', other, openWindowStore(other, createMemoryLogger()));
     expect(other.page.pressKey({ key: 'c', control: true })).toBe(false);
     other.close();
     await vi.advanceTimersByTimeAsync(5);
@@ -111,8 +113,8 @@ describe('assessment controller', () => {
       show: true,
       page: { devTools: true },
     });
-    kit.fullscreenController.attach('main', next);
-    kit.controller.attach('main', next);
+    kit.fullscreenController.attach('main', next, openWindowStore(next, createMemoryLogger()));
+    kit.controller.attach('main', next, openWindowStore(next, createMemoryLogger()));
     await vi.advanceTimersByTimeAsync(300);
     await kit.controller.launch({ link: LINK });
     expect(next.isKiosk()).toBe(true);

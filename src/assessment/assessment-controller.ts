@@ -5,10 +5,8 @@
  * lockdown are each in a file of their own and share this state through the context.
  */
 import { formatShortcut } from '../config';
-import type { Unsubscribe } from '../platform/events';
 import type { EngineWindow } from '../platform/window';
-import { createKeyPolicy } from '../restrictions/keyboard/key-policy';
-import { createLockdownPresentation } from '../restrictions/window/lockdown-presentation';
+import { createKeyedWindows, type DisposableStore } from '../shared/disposables';
 import type { WindowAttachment } from '../windows/window-attachment';
 import type {
   AssessmentContext,
@@ -19,7 +17,6 @@ import { exitAssessment, quitFromShortcut } from './assessment-exit';
 import { createAssessmentInput } from './assessment-input';
 import { launchAssessment } from './assessment-launch';
 import { createAssessmentLockdown, type AssessmentLockdown } from './assessment-lockdown';
-import { createRestrictionRuns } from './assessment-restriction-runs';
 import {
   emptyAssessmentState,
   isAssessmentActive,
@@ -32,7 +29,7 @@ import {
 export type { AssessmentControllerDeps } from './assessment-context';
 
 export interface AssessmentController extends WindowAttachment {
-  attach(key: string, window: EngineWindow): void;
+  attach(key: string, window: EngineWindow, store: DisposableStore): void;
   /** Fails with the refusal's message (AssessmentError, or the session's own error). */
   launch(request: unknown): Promise<LaunchResult>;
   exit(reason?: ExitReason): AssessmentState;
@@ -44,40 +41,19 @@ export interface AssessmentController extends WindowAttachment {
   readonly lockdown: AssessmentLockdown;
 }
 
-interface Tracked {
-  window: EngineWindow;
-  detach: Unsubscribe[];
-}
-
 export function createAssessmentController(deps: AssessmentControllerDeps): AssessmentController {
   const { logger, platform } = deps;
   const now = deps.now ?? (() => new Date());
-  const tracked = new Map<string, Tracked>();
-  const keyPolicy = deps.keyPolicy ?? createKeyPolicy(platform);
+  const tracked = createKeyedWindows<EngineWindow>(logger);
+  const { keyPolicy } = deps;
   const profile = keyPolicy.profile;
-  const presentation =
-    deps.presentation ??
-    createLockdownPresentation({
-      platform,
-      app: deps.app,
-      fullscreen: deps.fullscreenController,
-      audit: deps.audit,
-      logger,
-    });
-  const runs =
-    deps.restrictionRuns ??
-    createRestrictionRuns({
-      registry: deps.restrictionRegistry,
-      telemetry: deps.telemetry,
-      logger,
-    });
+  const { presentation, restrictionRuns: runs } = deps;
 
   const label = (): string => formatShortcut(deps.getConfig().assessment.exitShortcut, platform);
   let state: AssessmentState = emptyAssessmentState(label());
 
   function push(): void {
-    if (!deps.pushState) return;
-    for (const { window } of tracked.values()) {
+    for (const window of tracked.values()) {
       try {
         if (window.isDestroyed() || window.page.isDestroyed()) continue;
         deps.pushState(window.page, { ...state });
@@ -91,6 +67,16 @@ export function createAssessmentController(deps: AssessmentControllerDeps): Asse
     state = { ...fields, exitShortcutLabel: label() };
     push();
   }
+
+  // The controller's own bookkeeping; the halves reach it only through the context's operations.
+  let launchCount = 0;
+  let hardQuitRequested = false;
+  let cancelReveal: (() => void) | null = null;
+  let idleTimer: ReturnType<typeof setTimeout> | null = null;
+  const cancelIdle = (): void => {
+    if (idleTimer !== null) clearTimeout(idleTimer);
+    idleTimer = null;
+  };
 
   // Filled in below; the lockdown and the input handlers only call it once a key fires.
   let quit: (source: QuitSource) => void = () => {};
@@ -122,13 +108,32 @@ export function createAssessmentController(deps: AssessmentControllerDeps): Asse
     },
     copyState: () => ({ ...state }),
     mainWindow() {
-      const main = tracked.get('main')?.window;
+      const main = tracked.get('main');
       return main && !main.isDestroyed() ? main : null;
     },
-    launchCount: 0,
-    hardQuitRequested: false,
-    cancelPendingReveal: null,
-    idleTimer: null,
+    beginLaunch: () => (launchCount += 1),
+    isLatestLaunch: (launch) => launch === launchCount,
+    takeHardQuit() {
+      if (hardQuitRequested) return false;
+      hardQuitRequested = true;
+      return true;
+    },
+    setPendingReveal(cancel) {
+      ctx.cancelPendingReveal();
+      cancelReveal = cancel;
+    },
+    cancelPendingReveal() {
+      const cancel = cancelReveal;
+      cancelReveal = null;
+      cancel?.();
+    },
+    scheduleIdle(back, ms) {
+      cancelIdle();
+      idleTimer = setTimeout(() => {
+        idleTimer = null;
+        back();
+      }, ms);
+    },
   };
   quit = (source) => quitFromShortcut(ctx, source);
 
@@ -136,6 +141,7 @@ export function createAssessmentController(deps: AssessmentControllerDeps): Asse
     platform,
     isPackaged: deps.isPackaged,
     keyPolicy,
+    keyGates: deps.keyGates,
     getConfig: deps.getConfig,
     state: () => state,
     onExitShortcut: () => quit('windowShortcut'),
@@ -143,21 +149,11 @@ export function createAssessmentController(deps: AssessmentControllerDeps): Asse
     logger,
   });
 
-  function forget(key: string, entry: Tracked): void {
-    for (const off of entry.detach) off();
-    if (tracked.get(key) === entry) tracked.delete(key);
-  }
-
-  function attach(key: string, window: EngineWindow): void {
-    const previous = tracked.get(key);
-    if (previous) forget(key, previous);
-    const entry: Tracked = { window, detach: [] };
-    tracked.set(key, entry);
+  function attach(key: string, window: EngineWindow, store: DisposableStore): void {
     logger.logInfo('Assessment controller attached', { key });
-    entry.detach.push(
+    tracked.keep(key, store, window).add(
       input.install(key, window),
       window.once('closed', () => {
-        forget(key, entry);
         // Nothing else ends an assessment whose window is gone; leaving it would keep the
         // system shortcuts captured and block every later launch.
         if (key === 'main' && isAssessmentActive(state.status))
@@ -173,10 +169,7 @@ export function createAssessmentController(deps: AssessmentControllerDeps): Asse
     exit: (reason = 'user') => exitAssessment(ctx, reason),
     quitFromShortcut: (source) => quit(source),
     getState: () => ({ ...state }),
-    dispose: () => {
-      if (ctx.idleTimer !== null) clearTimeout(ctx.idleTimer);
-      ctx.idleTimer = null;
-    },
+    dispose: cancelIdle,
     lockdown,
   };
 }

@@ -35,9 +35,7 @@ export function exitAssessment(
   logger.logInfo('Assessment exited', { reason, assessmentId });
 
   // Back to idle, unless a new launch has moved on meanwhile.
-  if (ctx.idleTimer !== null) clearTimeout(ctx.idleTimer);
-  ctx.idleTimer = setTimeout(() => {
-    ctx.idleTimer = null;
+  ctx.scheduleIdle(() => {
     if (ctx.state().status === 'exited') ctx.setEmptyState();
   }, EXITED_TO_IDLE_MS);
   return ctx.copyState();
@@ -47,8 +45,7 @@ export function exitAssessment(
 export function quitFromShortcut(ctx: AssessmentContext, source: QuitSource): void {
   const { deps } = ctx;
   const { logger } = deps;
-  if (ctx.hardQuitRequested) return;
-  ctx.hardQuitRequested = true;
+  if (!ctx.takeHardQuit()) return;
   logger.logInfo('Assessment quit shortcut requested', {
     source,
     assessmentId: ctx.state().assessmentId,
@@ -63,7 +60,7 @@ export function quitFromShortcut(ctx: AssessmentContext, source: QuitSource): vo
     });
   }
   warnOnFailure(logger, 'Assessment shortcut overlay cleanup failed', () =>
-    deps.violationResponse?.recordOverlayCleared(`assessment-quit:${source}`),
+    deps.violationResponse.recordOverlayCleared(`assessment-quit:${source}`),
   );
 
   // Once more, in case the exit had nothing to release.
@@ -71,7 +68,7 @@ export function quitFromShortcut(ctx: AssessmentContext, source: QuitSource): vo
     ctx.lockdown.unregisterGlobalShortcuts(),
   );
   warnOnFailure(logger, 'Assessment shortcut Windows lockdown restore failed', () =>
-    deps.windowsLockdown?.restore(`assessment-quit:${source}`),
+    deps.windowsLockdown.restore(`assessment-quit:${source}`),
   );
 
   // On the next turn, so the steps above have finished their synchronous work.

@@ -1,8 +1,8 @@
 /**
  * The system-wide shortcuts the lockdown holds while it is engaged: the exit shortcut,
- * which quits, and the operating system's own shortcuts, which it swallows. They are taken
- * before the restrictions engage, so the keyboard restriction finds them held and leaves
- * them to this owner.
+ * which quits, and the operating system's own shortcuts, which it swallows. The lockdown is
+ * their one owner: they are taken before the restrictions engage, and no restriction takes
+ * them too.
  */
 import type { ExitShortcut } from '../config';
 import type { EngineGlobalShortcuts } from '../platform/input';

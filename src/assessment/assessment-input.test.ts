@@ -1,3 +1,4 @@
+import { DEFAULT_AUDIT_ROTATION } from '../config/lenient-settings';
 import { describe, expect, it } from 'vitest';
 import { createConfigStore } from '../config';
 import type { PlatformName } from '../platform/os-facts';
@@ -12,11 +13,14 @@ import { createClipboardBlockRestriction } from '../restrictions/input/clipboard
 import { createKeyboardShortcutsRestriction } from '../restrictions/keyboard/keyboard-shortcuts';
 import { createReloadBlockRestriction } from '../restrictions/navigation/reload-block';
 import { createRestrictionRegistry } from '../restrictions/restriction-registry';
-import { createShortcutProfile } from '../restrictions/keyboard/shortcut-profile';
 import { createKeyPolicy } from '../restrictions/keyboard/key-policy';
 import { createLogger, createMemoryLogger, type Logger } from '../shared/logger';
+import { createLogFile } from '../shared/logger-file';
+import { createKeyGates } from '../restrictions/keyboard/key-gate';
+import type { KeyBlock } from '../shared/key-gate';
 import { createAssessmentInput } from './assessment-input';
 import { emptyAssessmentState, type AssessmentStatus } from './assessment-state';
+import { openWindowStore } from '../windows/window-manager';
 
 interface Setup {
   platform?: PlatformName;
@@ -46,10 +50,17 @@ function setup(options: Setup = {}) {
     assessmentId: 'abcd1234',
   };
   let quits = 0;
+  const keyPolicy = createKeyPolicy(platform);
   const input = createAssessmentInput({
     platform,
     isPackaged: options.isPackaged ?? false,
-    keyPolicy: createKeyPolicy(platform),
+    keyPolicy,
+    keyGates: createKeyGates({
+      keyPolicy,
+      devToolsEnabled: () => config.getConfig().window.devToolsEnabled,
+      audit: auditLog,
+      logger,
+    }),
     getConfig: () => config.getConfig(),
     state: () => state,
     onExitShortcut: () => {
@@ -67,7 +78,12 @@ function setup(options: Setup = {}) {
     logger: memory,
     press: (key: KeyPress) => window.page.pressKey(key),
     quits: () => quits,
-    blocked: () => auditLog.recent(0, 'assessment').map((r) => [r.type, r.meta]),
+    /** The lockdown's own records: its blocks in the press records, and the context menu's. */
+    blocked: () =>
+      auditLog.recent().flatMap((r) => {
+        if (r.type !== 'key.blocked') return r.category === 'assessment' ? [[r.type, r.meta]] : [];
+        return (r.meta.blockedBy as KeyBlock[]).map(({ action, ...meta }) => [action, meta]);
+      }),
     lines: (message: string) => memory.lines.filter((l) => l.message === message),
   };
 }
@@ -264,100 +280,59 @@ describe('context menu', () => {
   });
 });
 
-describe('blocked-rule lookup', () => {
-  it.each<PlatformName>(['linux', 'win32', 'darwin'])(
-    'decides every key and modifier combination of the table as the full walk does (%s)',
-    (platform) => {
-      const run = setup({ platform, env: { OSTREL_ASSESSMENT_EXIT_SHORTCUT: 'F24' } });
-      const profile = createShortcutProfile(platform);
-      const rules = profile.blockedShortcutsForSession(true);
-      const keys = [...new Set(rules.map((r) => r.key)), 'x', 'R', 'TAB'];
-      for (const key of keys) {
-        for (let flags = 0; flags < 16; flags += 1) {
-          const press = {
-            key,
-            shift: (flags & 1) !== 0,
-            control: (flags & 2) !== 0,
-            alt: (flags & 4) !== 0,
-            meta: (flags & 8) !== 0,
-          };
-          const input = { type: 'keyDown' as const, code: '', isAutoRepeat: false, ...press };
-          const expected =
-            profile.findBlockedShortcut(input, rules)?.label ??
-            (profile.isPrimaryComboKeyDown(input) ? 'primary-combo (catch-all)' : null);
-          const before = run.blocked().length;
-          run.press(press);
-          const recorded = run.blocked().slice(before)[0]?.[1] as { label: string } | undefined;
-          expect([key, flags, recorded?.label ?? null]).toEqual([key, flags, expected]);
-        }
-      }
-    },
-  );
-});
-
-describe("a key stroke's lines and audit records, made off the key path", () => {
-  const presses: KeyPress[] = [
-    { key: 'a' },
-    { key: 'R', meta: true, shift: true },
-    { key: 'c', meta: true },
-    { key: 'F12' },
-    { key: 'b', isAutoRepeat: true },
-    { key: 'q', meta: true },
-    { key: 'v', meta: true },
-  ];
-  const path = join(mkdtempSync(join(tmpdir(), 'ostrel-key-records-')), 'audit.jsonl');
-
+describe('one gate per window', () => {
   /**
-   * Every line and the audit file after presses through every handler that polices them
-   * (the input policy, this one, the reload, keyboard and clipboard restrictions), with lines
-   * and records made at once in between; `later` false makes every write at once.
+   * The main window during an assessment as the core wires it: the input policy, then the
+   * lockdown's gate, then the reload, keyboard and clipboard restrictions engaged; the audit
+   * log and the log lines in files.
    */
-  async function writtenBy(isPackaged: boolean, later: boolean) {
-    // One clock for both, read at every line and record written.
-    let tick = Date.UTC(2026, 11, 24, 3, 0, 59, 990);
-    const now = () => new Date((tick += 3));
-    const written: string[] = [];
-    const base = createLogger({
-      isPackaged,
-      env: {},
-      now,
-      write: (level, line) => void written.push(`${level} ${line}`),
-    });
-    const logger: Logger = later ? base : { ...base, later: (write, a, b, c) => write(a, b, c) };
-    // The same file for both runs: its path is in a line.
-    rmSync(path, { force: true });
+  async function lockedWindow(platform: PlatformName) {
+    const dir = mkdtempSync(join(tmpdir(), 'ostrel-key-gate-'));
+    const auditPath = join(dir, 'audit.jsonl');
+    const logFile = createLogFile(join(dir, 'ostrel.log'));
+    const logger = createLogger({ isPackaged: false, env: {}, write: () => {}, file: logFile });
     const auditLog = createAuditLog({
-      settings: () => ({ bufferSize: 5000, logFilePath: path }),
-      env: {},
+      settings: () => ({ bufferSize: 5000, logFilePath: auditPath }),
+      rotation: DEFAULT_AUDIT_ROTATION,
       logger,
-      now,
     });
-    const platform = 'darwin';
-    const keyPolicy = createKeyPolicy(platform);
     const config = createConfigStore({ env: { OSTREL_DISABLE_DEVTOOLS: 'true' } });
+    const keyPolicy = createKeyPolicy(platform);
+    const keyGates = createKeyGates({
+      keyPolicy,
+      devToolsEnabled: () => config.getConfig().window.devToolsEnabled,
+      audit: auditLog,
+      logger,
+    });
     const window = readyEngine({ platform }).windows.create({
       width: 800,
       height: 600,
       show: true,
       page: { devTools: true },
     });
+    let keyListeners = 0;
+    const on = window.page.on.bind(window.page);
+    window.page.on = ((event: 'before-input-event', listener: never) => {
+      if (event === 'before-input-event') keyListeners += 1;
+      return on(event, listener);
+    }) as typeof window.page.on;
     createInputPolicy({
       platform,
+      keyGates,
       clipboardSettings: () => ({ disableAfterStart: true }),
       sessionStatus: () => 'active',
-      clipboardOpOf: keyPolicy.clipboardOp,
       audit: auditLog,
       logger,
-    }).attach('main', window);
+    }).attach('main', window, openWindowStore(window, createMemoryLogger()));
     const state = { ...emptyAssessmentState('Ctrl+Q'), status: 'in-progress' as AssessmentStatus };
-    state.assessmentId = 'abcd1234';
     createAssessmentInput({
       platform,
-      isPackaged,
+      isPackaged: false,
       keyPolicy,
+      keyGates,
       getConfig: () => config.getConfig(),
       state: () => state,
-      onExitShortcut: () => auditLog.record('assessment.exit_shortcut', {}),
+      onExitShortcut: () => {},
       audit: auditLog,
       logger,
     }).install('main', window);
@@ -366,82 +341,97 @@ describe("a key stroke's lines and audit records, made off the key path", () => 
       getConfig: () => config.getConfig(),
       audit: auditLog,
       logger,
-      now,
     });
-    registry.register(createReloadBlockRestriction({ platform, globalShortcuts: null }));
-    registry.register(createKeyboardShortcutsRestriction({ platform, keyPolicy }));
-    registry.register(createClipboardBlockRestriction({ platform, keyPolicy }));
+    registry.register(createReloadBlockRestriction({ platform, globalShortcuts: null, keyGates }));
+    registry.register(createKeyboardShortcutsRestriction({ platform, keyPolicy, keyGates }));
+    registry.register(createClipboardBlockRestriction({ platform, keyGates }));
     await registry.engageAll({ window, windowKey: 'main', reason: 'assessment-launch' });
-
-    const [plain, rule, catchAll, f12, repeat, exit, paste] = presses as [KeyPress, ...KeyPress[]];
-    window.page.pressKey(plain);
-    window.page.pressKey(rule!);
-    auditLog.record('window.focus', { between: 'presses' });
-    window.page.pressKey(catchAll!);
-    logger.logInfo('A line at once');
-    window.page.pressKey(f12!);
-    auditLog.setCurrentSessionId('session-2');
-    window.page.pressKey(repeat!);
-    window.page.pressKey(exit!);
-    window.page.pressKey(paste!);
-    window.page.pressKey(rule!);
-    const fileBeforeTurn = readFileSync(path);
-    const linesBeforeTurn = [...written];
-    // The quit's own record, then the quit sequence's last step.
-    window.page.pressKey(catchAll!);
-    auditLog.record('app.quit', {});
-    window.page.pressKey(plain);
-    auditLog.dispose();
-    return { written, file: readFileSync(path), fileBeforeTurn, linesBeforeTurn };
-  }
-
-  it.each([false, true])(
-    'have the content and order of writes made at once (packaged: %s)',
-    async (isPackaged) => {
-      const atOnce = await writtenBy(isPackaged, false);
-      const later = await writtenBy(isPackaged, true);
-      expect(later.written).toEqual(atOnce.written);
-      expect(later.file.toString()).toBe(atOnce.file.toString());
-      expect(verifyAuditChain([{ name: 'audit.jsonl', bytes: later.file }])).toEqual({
-        intact: true,
-        files: 1,
-        lines: atOnce.file.toString().trim().split('\n').length,
-      });
-      // They did wait: the last presses' lines and records were not there before the quit.
-      expect(later.linesBeforeTurn.length).toBeLessThan(atOnce.linesBeforeTurn.length);
-      expect(later.fileBeforeTurn.length).toBeLessThan(atOnce.fileBeforeTurn.length);
-      const records = atOnce.file
-        .toString()
+    /** The press records in the audit file, each as the actions of its blocks. */
+    const keyRecords = () =>
+      readFileSync(auditPath, 'utf8')
         .trim()
         .split('\n')
-        .map((line) => JSON.parse(line) as { type: string; meta: { action?: string } });
-      const keyRecords = records.filter(
-        (r) => r.type.includes('blocked') || /blocked$/.test(r.meta.action ?? ''),
-      );
-      // Cmd+Shift+R (twice): this handler's, the reload and the keyboard restriction's;
-      // Cmd+C (twice) and Cmd+V: the input policy's, this one's, the keyboard and clipboard
-      // ones'; F12: this one's and the keyboard one's; Cmd+Q: the keyboard one's.
-      expect(keyRecords).toHaveLength(2 * 3 + 3 * 4 + 2 + 1);
-      // Every key-down but the auto-repeated one.
-      expect(atOnce.written.filter((line) => line.includes('Key event'))).toHaveLength(9);
-    },
-  );
+        .map((line) => JSON.parse(line) as { type: string; meta: { blockedBy?: KeyBlock[] } })
+        .filter((r) => r.type === 'key.blocked')
+        .map((r) => r.meta.blockedBy?.map((block) => block.action));
+    const logLines = () => readFileSync(logFile.path, 'utf8');
+    return {
+      window,
+      auditPath,
+      keyRecords,
+      logLines,
+      keyListeners: () => keyListeners,
+      registry,
+      cleanUp: () => {
+        auditLog.dispose();
+        rmSync(dir, { recursive: true, force: true });
+      },
+    };
+  }
 
-  it('waits for the next turn of the event loop at the latest', async () => {
-    const written: string[] = [];
-    const logger = createLogger({
-      isPackaged: false,
-      env: {},
-      write: (_level, line) => void written.push(line),
-    });
-    const run = setup({ logger });
-    run.press({ key: 'c', control: true });
-    expect(written).toEqual([]);
-    await new Promise((resolve) => setImmediate(resolve));
-    expect(written.map((line) => line.split('] ')[2]?.split(' {')[0])).toEqual([
-      'Key event',
-      'Assessment primary-modifier combo blocked (catch-all)',
-    ]);
-    expect(run.blocked()).toHaveLength(1);
+  it('meets one listener; Ctrl+C is cancelled once, one record listing each owner in turn', async () => {
+    const run = await lockedWindow('win32');
+    try {
+      expect(run.keyListeners()).toBe(1);
+      expect(run.window.page.pressKey({ key: 'c', control: true })).toBe(false);
+      expect(run.keyRecords()).toEqual([
+        [
+          'clipboard.copy_blocked',
+          'assessment.shortcut_blocked',
+          'keyboard-shortcuts.blocked',
+          'clipboard-block.shortcut_blocked',
+        ],
+      ]);
+      expect(verifyAuditChain([{ name: 'a', bytes: readFileSync(run.auditPath) }]).intact).toBe(
+        true,
+      );
+      // Released: the restrictions' rules are gone, the lockdown's and the policy's stay.
+      await run.registry.releaseAll({ window: run.window, windowKey: 'main', reason: 'x' });
+      run.window.page.pressKey({ key: 'r', control: true });
+      expect(run.keyRecords().slice(1)).toEqual([['assessment.shortcut_blocked']]);
+      expect(run.keyListeners()).toBe(1);
+    } finally {
+      run.cleanUp();
+    }
+  });
+
+  it.each<[string, PlatformName, KeyPress, string[]]>([
+    ['Ctrl+Shift+R', 'linux', { key: 'R', control: true, shift: true }, ['reload-block', 'rule']],
+    ['F5', 'darwin', { key: 'F5' }, ['reload-block', 'rule']],
+    // Windows hands over PrintScreen as a key-up alone: every owner decides it all the same.
+    ['PrintScreen (key-up only)', 'win32', { key: 'PrintScreen' }, ['rule']],
+    ['Ctrl+Shift+V (no clipboard key)', 'win32', { key: 'V', control: true, shift: true }, []],
+  ])('%s on %s is decided once for every owner', async (_name, platform, key, extra) => {
+    const run = await lockedWindow(platform);
+    try {
+      expect(run.window.page.pressKey(key)).toBe(false);
+      const expected = [
+        'assessment.shortcut_blocked',
+        ...(extra.includes('reload-block') ? ['reload-block.shortcut_blocked'] : []),
+        'keyboard-shortcuts.blocked',
+      ];
+      expect(run.keyRecords()).toEqual([expected]);
+    } finally {
+      run.cleanUp();
+    }
+  });
+
+  it("has a press's records and lines on disk before the gate returns", async () => {
+    const run = await lockedWindow('linux');
+    try {
+      const seen: { records: unknown[]; lines: string }[] = [];
+      // The page's next listener runs right after the gate, before anything else can write.
+      run.window.page.on('before-input-event', () =>
+        seen.push({ records: run.keyRecords(), lines: run.logLines() }),
+      );
+      run.window.page.pressKey({ key: 'F12' });
+      expect(seen[0]?.records).toEqual([
+        ['assessment.shortcut_blocked', 'keyboard-shortcuts.blocked'],
+      ]);
+      expect(seen[0]?.lines).toContain('[INFO] Key event');
+      expect(seen[0]?.lines).toContain('[INFO] Assessment shortcut blocked');
+    } finally {
+      run.cleanUp();
+    }
   });
 });

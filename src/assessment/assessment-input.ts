@@ -1,22 +1,23 @@
 /**
  * The main window's key and context-menu policing during an assessment: the in-window
  * exit shortcut, the blocked shortcuts, the catch-all for every primary-modifier
- * combination, and one log line per key press. Runs before the page sees the key, on
- * every key stroke, so it reads nothing it does not need and builds little.
+ * combination, and one log line per key press. It owns each window's key gate and is the
+ * first of the gate's rules after those the window had before the controller attached.
  */
 import type { ExitShortcut, OstrelConfig } from '../config';
 import type { Cancellable, Unsubscribe } from '../platform/events';
 import type { KeyInput } from '../platform/input';
 import type { PlatformName } from '../platform/os-facts';
 import type { EngineWindow } from '../platform/window';
-import type { LaterAuditRecorder } from '../reporting/audit-actions';
+import type { AuditRecorder } from '../reporting/audit-actions';
 import type { KeyPolicy } from '../restrictions/keyboard/key-policy';
 import {
   CATCH_ALL_LABEL,
   keyMatches,
-  type BlockedShortcut,
   type ShortcutProfile,
 } from '../restrictions/keyboard/shortcut-profile';
+import type { BlockedRule, KeyBlock, KeyPress, KeyRule } from '../shared/key-gate';
+import type { KeyGateService } from '../restrictions/keyboard/key-gate';
 import { REDACTED, type Logger } from '../shared/logger';
 import { isAssessmentActive, type AssessmentState } from './assessment-state';
 import { errorMessage } from '../shared/error-message';
@@ -25,21 +26,26 @@ export interface AssessmentInputDeps {
   platform: PlatformName;
   /** Packaged builds never log which key was pressed. */
   isPackaged: boolean;
-  /** Decides each press once for every handler that polices it. */
+  /** Shares its profile with the exit-shortcut test; the gate asks it for each decision. */
   keyPolicy: KeyPolicy;
+  /** The windows' key gates; this component installs each window's one listener. */
+  keyGates: KeyGateService;
   getConfig: () => Pick<OstrelConfig, 'assessment' | 'window'>;
   /** The live state; only read. */
   state: () => Readonly<AssessmentState>;
   /** The in-window exit shortcut was pressed during the assessment. */
   onExitShortcut: () => void;
-  audit: LaterAuditRecorder;
+  audit: AuditRecorder;
   logger: Logger;
 }
 
 export interface AssessmentInput {
-  /** Installs both handlers on the window's page; the remover takes them off again. */
+  /**
+   * Installs the window's key gate with this rule in it, and the context-menu handler; the
+   * remover takes them off again.
+   */
   install(key: string, window: EngineWindow): Unsubscribe;
-  handleKey(windowKey: string, event: Cancellable, input: KeyInput): void;
+  onPress(press: KeyPress): KeyBlock | boolean;
   handleContextMenu(event: Cancellable): void;
 }
 
@@ -97,11 +103,9 @@ export function exitShortcutTest(
 }
 
 export function createAssessmentInput(deps: AssessmentInputDeps): AssessmentInput {
-  const { platform, isPackaged, keyPolicy, audit, logger } = deps;
+  const { platform, isPackaged, keyPolicy, keyGates, audit, logger } = deps;
   const { profile } = keyPolicy;
 
-  // Only the press's parts are taken on the key path; its lines and records are made off it,
-  // from the engine's description of the press, which is never changed once handed out.
   const keyLine = (active: boolean, assessmentId: string | null, input: KeyInput): void =>
     logger.logInfo('Key event', {
       phase: active ? 'ASSESSMENT' : 'FORM',
@@ -110,49 +114,44 @@ export function createAssessmentInput(deps: AssessmentInputDeps): AssessmentInpu
       key: isPackaged ? REDACTED : input.key,
       code: isPackaged ? REDACTED : input.code,
     });
-  // `label` null for the catch-all.
-  const blockedLine = (assessmentId: string | null, label: string | null, input: KeyInput): void =>
-    label === null
-      ? logger.logInfo('Assessment primary-modifier combo blocked (catch-all)', {
-          assessmentId,
-          ...describeInput(input),
-        })
-      : logger.logInfo('Assessment shortcut blocked', {
-          assessmentId,
-          label,
-          ...describeInput(input),
-        });
-  const ruleBlocked = (rule: BlockedShortcut): Record<string, unknown> => ({
-    key: rule.key,
-    label: rule.label,
-    primary: rule.primary === true,
-    shift: rule.shift === true,
-    alt: rule.alt === true,
-    platform,
-  });
-  const catchAllBlocked = (input: KeyInput): Record<string, unknown> => ({
-    key: input.key,
-    label: CATCH_ALL_LABEL,
-    primary: true,
-    shift: input.shift,
-    alt: input.alt,
-    platform,
-  });
   const logsKey = (input: KeyInput): boolean => input.type === 'keyDown' && !input.isAutoRepeat;
-  // A blocked press leaves one write for its lines and its record (`rule` null for the
-  // catch-all), in the order they had when they were written at the press.
-  const blockedPress = (
+
+  /** The lines of a blocked press, and its block (`rule` null for the catch-all). */
+  function blocked(
     assessmentId: string | null,
-    rule: BlockedShortcut | null,
+    rule: BlockedRule | null,
     input: KeyInput,
-  ): void => {
-    if (logsKey(input)) keyLine(true, assessmentId, input);
-    blockedLine(assessmentId, rule === null ? null : rule.label, input);
-    audit.record(
-      'assessment.shortcut_blocked',
-      rule === null ? catchAllBlocked(input) : ruleBlocked(rule),
-    );
-  };
+  ): KeyBlock {
+    if (rule === null) {
+      logger.logInfo('Assessment primary-modifier combo blocked (catch-all)', {
+        assessmentId,
+        ...describeInput(input),
+      });
+      return {
+        action: 'assessment.shortcut_blocked',
+        key: input.key,
+        label: CATCH_ALL_LABEL,
+        primary: true,
+        shift: input.shift,
+        alt: input.alt,
+        platform,
+      };
+    }
+    logger.logInfo('Assessment shortcut blocked', {
+      assessmentId,
+      label: rule.label,
+      ...describeInput(input),
+    });
+    return {
+      action: 'assessment.shortcut_blocked',
+      key: rule.key,
+      label: rule.label,
+      primary: rule.primary === true,
+      shift: rule.shift === true,
+      alt: rule.alt === true,
+      platform,
+    };
+  }
 
   // The exit shortcut's test, made again only when the configuration read gives another.
   let exitShortcut: ExitShortcut | null = null;
@@ -165,15 +164,14 @@ export function createAssessmentInput(deps: AssessmentInputDeps): AssessmentInpu
     return isExit(input);
   };
 
-  function handleKey(windowKey: string, event: Cancellable, input: KeyInput): void {
+  /** The lockdown's part of the gate. */
+  function onPress({ windowKey, input, decision }: KeyPress): KeyBlock | boolean {
     const { status, assessmentId } = deps.state();
     const active = isAssessmentActive(status);
-    const config = deps.getConfig();
-    if (isExitShortcut(input, config.assessment.exitShortcut)) {
-      if (logsKey(input)) logger.later(keyLine, active, assessmentId, input);
+    if (logsKey(input)) keyLine(active, assessmentId, input);
+    if (isExitShortcut(input, deps.getConfig().assessment.exitShortcut)) {
       // On the launcher the page keeps the key.
-      if (!active) return;
-      event.preventDefault();
+      if (!active) return false;
       logger.logInfo('Assessment exit shortcut triggered', {
         windowKey,
         ...describeInput(input),
@@ -183,18 +181,11 @@ export function createAssessmentInput(deps: AssessmentInputDeps): AssessmentInpu
       } catch (error) {
         logger.logWarn('Exit shortcut handler failed', { error: errorMessage(error) });
       }
-      return;
+      return true;
     }
-    if (active) {
-      // Key-downs, and the key-ups the profile counts as presses (PrintScreen on Windows).
-      const decision = keyPolicy.decide(input, config.window.devToolsEnabled);
-      if (decision.rule !== null || decision.catchAll) {
-        event.preventDefault();
-        logger.later(blockedPress, assessmentId, decision.rule, input);
-        return;
-      }
-    }
-    if (logsKey(input)) logger.later(keyLine, active, assessmentId, input);
+    // Key-downs, and the key-ups the policy counts as presses (PrintScreen on Windows).
+    if (!active || (decision.rule === null && !decision.catchAll)) return false;
+    return blocked(assessmentId, decision.rule, input);
   }
 
   function handleContextMenu(event: Cancellable): void {
@@ -205,18 +196,20 @@ export function createAssessmentInput(deps: AssessmentInputDeps): AssessmentInpu
     audit.record('assessment.context_menu_blocked', {});
   }
 
+  const rule: KeyRule = { owner: 'assessment lockdown', onPress };
+
   return {
     install(key, window) {
-      const offKey = window.page.on('before-input-event', (event, input) =>
-        handleKey(key, event, input),
-      );
+      const offGate = keyGates.install(key, window);
+      const offRule = keyGates.contribute(window, rule);
       const offMenu = window.page.on('context-menu', (event) => handleContextMenu(event));
       return () => {
-        offKey();
+        offGate();
+        offRule();
         offMenu();
       };
     },
-    handleKey,
+    onPress,
     handleContextMenu,
   };
 }

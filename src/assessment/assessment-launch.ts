@@ -72,8 +72,7 @@ export async function launchAssessment(
   if (!window) throw new AssessmentError('Main window is not available');
 
   // Launching, with nothing known yet.
-  ctx.launchCount += 1;
-  const launch = ctx.launchCount;
+  const launch = ctx.beginLaunch();
   const startedAt = ctx.now().toISOString();
   ctx.setState({
     status: 'launching',
@@ -114,7 +113,7 @@ export async function launchAssessment(
 
   // Forbidden programs, before anything is locked.
   const scan = await scanForbiddenPrograms(ctx);
-  if (ctx.launchCount !== launch || ctx.state().status !== 'launching') {
+  if (!ctx.isLatestLaunch(launch) || ctx.state().status !== 'launching') {
     // An exit came while the scan ran: the candidate asked to leave, so nothing is locked.
     logger.logWarn('[LAUNCH] abandoned — the assessment was exited during the process scan');
     throw new AssessmentError('Assessment launch was cancelled');
@@ -147,7 +146,7 @@ export async function launchAssessment(
 
   // The network record for this launch.
   warnOnFailure(logger, 'Network speed capture for launch failed', () =>
-    deps.networkReporter?.captureForLaunch(launching),
+    deps.networkReporter.captureForLaunch(launching),
   );
 
   // On record before anything is locked.
@@ -185,9 +184,7 @@ export async function launchAssessment(
   revealStatusBar(ctx, launch);
 
   // Who the candidate is, once the assessment page has it.
-  warnOnFailure(logger, 'Assessment identity resolution failed', () =>
-    deps.identity?.resolve(true),
-  );
+  warnOnFailure(logger, 'Assessment identity resolution failed', () => deps.identity.resolve(true));
 
   // The real pre-flight; its outcome never changes the launch.
   void backgroundPreflight(ctx).then(
@@ -226,17 +223,17 @@ function backgroundPreflight(ctx: AssessmentContext): Promise<PreflightReport> {
 
 function resetPerLaunchServices(ctx: AssessmentContext): void {
   const { identity, sessionReporter, networkReporter, logger } = ctx.deps;
-  const resets: [string, (() => void) | undefined][] = [
-    ['assessment identity', identity && (() => identity.reset())],
-    ['session landing reporter', sessionReporter && (() => sessionReporter.reset())],
-    ['network-record reporter', networkReporter && (() => networkReporter.reset())],
+  const resets: [string, () => void][] = [
+    ['assessment identity', () => identity.reset()],
+    ['session landing reporter', () => sessionReporter.reset()],
+    ['network-record reporter', () => networkReporter.reset()],
   ];
   for (const [name, reset] of resets) {
-    warnOnFailure(logger, `[LAUNCH] reset of the ${name} failed`, () => reset?.());
+    warnOnFailure(logger, `[LAUNCH] reset of the ${name} failed`, reset);
   }
   const { backendPing } = ctx.deps;
   warnOnFailure(logger, 'Backend connectivity ping at launch failed', () =>
-    backendPing?.pingBackend(),
+    backendPing.pingBackend(),
   );
 }
 
@@ -289,18 +286,17 @@ function startSession(ctx: AssessmentContext, input: LaunchInput): void {
 function revealStatusBar(ctx: AssessmentContext, launch: number): void {
   const { statusBar, logger } = ctx.deps;
   const window = ctx.mainWindow();
-  if (!statusBar || !window) return;
+  if (!window) return;
 
   const reveal = (): void => {
-    if (ctx.launchCount !== launch || ctx.state().status !== 'in-progress') return;
+    if (!ctx.isLatestLaunch(launch) || ctx.state().status !== 'in-progress') return;
     warnOnFailure(logger, '[LAUNCH] status bar reveal failed', () => {
       statusBar.reinforceMacPresentation();
       return statusBar.showAssessmentStatusBar();
     });
   };
 
-  ctx.cancelPendingReveal?.();
-  ctx.cancelPendingReveal = null;
+  ctx.cancelPendingReveal();
   let coversScreen = false;
   try {
     coversScreen = window.isFullScreen() || window.isKiosk();
@@ -315,9 +311,8 @@ function revealStatusBar(ctx: AssessmentContext, launch: number): void {
   const offEnter = window.once('enter-full-screen', reveal);
   // Independent of each other: whichever comes second only refreshes the bar.
   const fallback = setTimeout(reveal, STATUS_BAR_FALLBACK_MS);
-  ctx.cancelPendingReveal = () => {
+  ctx.setPendingReveal(() => {
     offEnter();
     clearTimeout(fallback);
-    ctx.cancelPendingReveal = null;
-  };
+  });
 }

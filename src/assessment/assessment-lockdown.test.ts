@@ -4,6 +4,8 @@ import type { PlatformName } from '../platform/os-facts';
 import { type SimulatedWindow, readyEngine } from '../platform/simulated';
 import { createMemoryAuditLog } from '../reporting/audit-log';
 import { createProctoringTelemetry } from '../reporting/proctoring-telemetry';
+import { createKeyPolicy } from '../restrictions/keyboard/key-policy';
+import { keyGatesOn } from '../../test/kits/keyboard-test-kit';
 import { createKeyboardShortcutsRestriction } from '../restrictions/keyboard/keyboard-shortcuts';
 import {
   PLATFORM_GLOBAL_SHORTCUTS,
@@ -46,7 +48,11 @@ function setup(options: Setup = {}) {
   // The marker and the keyboard restriction: the two that meet the lockdown's own work.
   registry.register(createSessionMarkerRestriction());
   registry.register(
-    createKeyboardShortcutsRestriction({ platform, globalShortcuts: engine.globalShortcuts }),
+    createKeyboardShortcutsRestriction({
+      platform,
+      keyPolicy: createKeyPolicy(platform),
+      keyGates: keyGatesOn(window, platform, false, auditLog).keyGates,
+    }),
   );
   for (const restriction of options.restrictions ?? []) registry.register(restriction);
   let exits = 0;
@@ -69,8 +75,12 @@ function setup(options: Setup = {}) {
       logger,
     }),
     runs,
-    windowsLockdown: options.windowsLockdown,
-    statusBar: options.statusBar,
+    windowsLockdown: options.windowsLockdown ?? { engage: () => {}, restore: () => {} },
+    statusBar: options.statusBar ?? {
+      showAssessmentStatusBar: () => {},
+      hideAssessmentStatusBar: () => {},
+      reinforceMacPresentation: () => {},
+    },
     assessmentId: () => 'abcd1234',
     onExitShortcut: () => {
       exits += 1;

@@ -12,7 +12,7 @@ import type { Unsubscribe } from '../platform/events';
 import type { EngineGlobalShortcuts } from '../platform/input';
 import type { PlatformName } from '../platform/os-facts';
 import type { EngineWindow } from '../platform/window';
-import type { LaterAuditRecorder } from '../reporting/audit-actions';
+import type { AuditRecorder } from '../reporting/audit-actions';
 import type { ShortcutProfile } from '../restrictions/keyboard/shortcut-profile';
 import { RESTRICTION_REASONS } from '../restrictions/restriction';
 import {
@@ -38,12 +38,12 @@ export interface AssessmentLockdownDeps {
   presentation: LockdownPresentation;
   /** The serialised restriction runs, shared with the violation response. */
   runs: RestrictionRuns;
-  windowsLockdown?: ShellLockdownPort;
-  statusBar?: StatusBarPort;
+  windowsLockdown: ShellLockdownPort;
+  statusBar: StatusBarPort;
   assessmentId: () => string | null;
   /** The global exit accelerator fired. */
   onExitShortcut: () => void;
-  audit: LaterAuditRecorder;
+  audit: AuditRecorder;
   logger: Logger;
 }
 
@@ -86,7 +86,6 @@ export function createAssessmentLockdown(deps: AssessmentLockdownDeps): Assessme
     attemptLockdownCall(logger, call, action);
 
   function showStatusBar(): void {
-    if (!statusBar) return;
     attempt('status bar reinforce', () => statusBar.reinforceMacPresentation());
     warnOnFailure(logger, '[LOCKDOWN] status bar show failed', () =>
       statusBar.showAssessmentStatusBar(),
@@ -153,11 +152,9 @@ export function createAssessmentLockdown(deps: AssessmentLockdownDeps): Assessme
 
       engaged = true;
       engagedWindow = window;
-      if (windowsLockdown) {
-        warnOnFailure(logger, '[LOCKDOWN] Windows shell lockdown engage failed', () =>
-          windowsLockdown.engage(),
-        );
-      }
+      warnOnFailure(logger, '[LOCKDOWN] Windows shell lockdown engage failed', () =>
+        windowsLockdown.engage(),
+      );
       shortcuts.register();
       attachLockdownWatchers(window);
       audit.record('assessment.kiosk_engaged', { kiosk });
@@ -180,11 +177,9 @@ export function createAssessmentLockdown(deps: AssessmentLockdownDeps): Assessme
       engaged = false;
       engagedWindow = null;
       shortcuts.unregister();
-      if (windowsLockdown) {
-        warnOnFailure(logger, '[LOCKDOWN] Windows shell lockdown restore failed', () =>
-          windowsLockdown.restore(RESTRICTION_REASONS.exit),
-        );
-      }
+      warnOnFailure(logger, '[LOCKDOWN] Windows shell lockdown restore failed', () =>
+        windowsLockdown.restore(RESTRICTION_REASONS.exit),
+      );
       detachWatchers?.();
       detachWatchers = null;
       // A window that is gone has nothing left to undo; the rest still is.

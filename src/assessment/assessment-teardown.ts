@@ -43,14 +43,14 @@ export function teardown(ctx: AssessmentContext, { phase, reason }: TeardownReas
   const step = (name: string, action: () => void): void =>
     warnOnFailure(logger, `${rules.label}: ${name} failed`, action);
 
-  ctx.cancelPendingReveal?.();
+  ctx.cancelPendingReveal();
   const window = ctx.mainWindow();
   if (window) {
     // The warning keeps the step name the logs have always carried.
     step('clearOverlay', () =>
-      deps.violationResponse?.recordOverlayCleared(`${rules.overlay}${reason}`),
+      deps.violationResponse.recordOverlayCleared(`${rules.overlay}${reason}`),
     );
-    step('status bar hide', () => deps.statusBar?.hideAssessmentStatusBar());
+    step('status bar hide', () => deps.statusBar.hideAssessmentStatusBar());
     const reload = rules.reloadAlways || ctx.lockdown.isEngaged() || isFullScreen(window);
     step('lockdown release', () => {
       fullscreenController.expectExit(MAIN);

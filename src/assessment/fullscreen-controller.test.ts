@@ -3,6 +3,7 @@ import { readyEngine } from '../platform/simulated';
 import type { AuditRecord } from '../reporting/audit-actions';
 import { createMemoryLogger } from '../shared/logger';
 import { FullscreenController, REENTER_DELAY_MS } from './fullscreen-controller';
+import { openWindowStore } from '../windows/window-manager';
 
 function setup(settings = { fullscreenOnLaunch: false, requireFullscreen: true }) {
   const engine = readyEngine();
@@ -24,7 +25,7 @@ function setup(settings = { fullscreenOnLaunch: false, requireFullscreen: true }
     show: false,
     page: { devTools: false },
   });
-  controller.attach('main', window);
+  controller.attach('main', window, openWindowStore(window, createMemoryLogger()));
   return { engine, controller, window, records, settings };
 }
 

@@ -1,6 +1,6 @@
-import type { Unsubscribe } from '../platform/events';
 import type { EngineWindow } from '../platform/window';
 import type { AuditRecorder } from '../reporting/audit-actions';
+import { createKeyedWindows, type DisposableStore, type KeyedWindows } from '../shared/disposables';
 import type { Logger } from '../shared/logger';
 import type { WindowAttachment } from '../windows/window-attachment';
 
@@ -21,28 +21,28 @@ interface Entry {
   window: EngineWindow;
   intentionalExit: boolean;
   reentryTimer: ReturnType<typeof setTimeout> | null;
-  detach: Unsubscribe[];
 }
 
 /** The one place that changes full screen, and the watcher that undoes exits nobody asked for. */
 export class FullscreenController implements WindowAttachment {
   readonly name = 'fullscreen controller';
-  private readonly entries = new Map<string, Entry>();
+  private readonly entries: KeyedWindows<Entry>;
 
-  constructor(private readonly deps: FullscreenControllerDeps) {}
+  constructor(private readonly deps: FullscreenControllerDeps) {
+    this.entries = createKeyedWindows<Entry>(deps.logger);
+  }
 
-  attach(key: string, window: EngineWindow): void {
+  attach(key: string, window: EngineWindow, store: DisposableStore): void {
     const { logger, audit } = this.deps;
-    const previous = this.entries.get(key);
-    if (previous) {
+    if (this.entries.get(key)) {
       logger.logWarn('FullscreenController.attach called twice for key', { key });
-      this.forget(key, previous);
     }
-    const entry: Entry = { window, intentionalExit: false, reentryTimer: null, detach: [] };
-    this.entries.set(key, entry);
+    const entry: Entry = { window, intentionalExit: false, reentryTimer: null };
+    const undo = this.entries.keep(key, store, entry);
     const { fullscreenOnLaunch } = this.deps.settings();
 
-    entry.detach.push(
+    undo.add(
+      () => this.cancelReentry(entry),
       window.on('enter-full-screen', () => {
         this.cancelReentry(entry);
         logger.logInfo('Window entered fullscreen', { key });
@@ -54,9 +54,6 @@ export class FullscreenController implements WindowAttachment {
           logger.logInfo('Auto-entering fullscreen on launch', { key });
           this.set(key, true);
         }
-      }),
-      window.once('closed', () => {
-        if (this.entries.get(key) === entry) this.forget(key, entry);
       }),
     );
   }
@@ -120,11 +117,5 @@ export class FullscreenController implements WindowAttachment {
   private cancelReentry(entry: Entry): void {
     if (entry.reentryTimer !== null) clearTimeout(entry.reentryTimer);
     entry.reentryTimer = null;
-  }
-
-  private forget(key: string, entry: Entry): void {
-    this.cancelReentry(entry);
-    for (const off of entry.detach) off();
-    this.entries.delete(key);
   }
 }

@@ -1,9 +1,12 @@
+import { createConfigStore } from '../config/config-store';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readyEngine } from '../platform/simulated';
 import { createMemoryAuditLog } from '../reporting/audit-log';
+import { createViolationLedger } from '../proctoring/violation-ledger';
 import { createMemoryLogger } from '../shared/logger';
 import { createNavigationGuard } from './navigation-guard';
 import { createUrlFilter } from './url-filter';
+import { openWindowStore } from '../windows/window-manager';
 
 const ASSESSMENT = 'https://app.ostrel.io';
 const LAUNCHER = 'http://localhost:3000/';
@@ -17,19 +20,24 @@ async function setup(env: NodeJS.ProcessEnv = {}, options: { policy?: boolean } 
   const engine = readyEngine();
   const logger = createMemoryLogger();
   const audit = createMemoryAuditLog({ logger });
-  const filter = createUrlFilter({ logger, env });
+  const filter = createUrlFilter({
+    logger,
+    settings: () => createConfigStore({ env }).getConfig().urlFilter,
+  });
   if (options.policy !== false) {
     filter.install({
       allowedOrigins: lists.allowedOrigins,
       externalOrigins: lists.openExternalAllowed,
     });
   }
+  const violations = createViolationLedger({ audit, logger });
   const guard = createNavigationGuard({
     filter,
     navigation: () => lists,
     shell: engine.shell,
     audit,
     logger,
+    violations,
   });
   const window = engine.windows.create({
     width: 800,
@@ -37,7 +45,7 @@ async function setup(env: NodeJS.ProcessEnv = {}, options: { policy?: boolean } 
     show: true,
     page: { devTools: false },
   });
-  guard.attach('main', window);
+  guard.attach('main', window, openWindowStore(window, createMemoryLogger()));
   const launcher = window.page.loadURL(LAUNCHER);
   await vi.advanceTimersByTimeAsync(20);
   await launcher;
@@ -46,7 +54,7 @@ async function setup(env: NodeJS.ProcessEnv = {}, options: { policy?: boolean } 
       .recent(undefined, 'navigation')
       .map(({ type, meta }) => ({ type, ...meta }) as Record<string, unknown>);
   const warnings = () => logger.lines.filter((l) => l.level === 'warn').map((l) => l.message);
-  return { engine, window, page: window.page, navigations, warnings, logger };
+  return { engine, window, page: window.page, navigations, warnings, logger, violations };
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -192,6 +200,57 @@ describe('navigation guard: a page navigating', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(page.redirect('https://evil.example/')).toBe('prevented');
     expect(await load(reload)).toMatch(/^ERR_ABORTED/);
+  });
+});
+
+describe('navigation guard: a document that commits without a question', () => {
+  it.each([
+    ['the page itself', true, LAUNCHER],
+    ["the core's own load", false, 'about:blank'],
+  ])(
+    'about:blank asked for by %s: the window ends on the right address',
+    async (_c, byPage, shown) => {
+      const { page, navigations, violations } = await setup();
+      // The engine asks nothing before an about: document: it commits, then the guard acts
+      // (its put-back may cut the rest of that load short).
+      await load<unknown>(byPage ? page.navigate('about:blank') : page.loadURL('about:blank'));
+      await settle();
+      expect(page.getURL()).toBe(shown);
+      const caught = byPage
+        ? [
+            {
+              type: 'navigation.blocked',
+              key: 'main',
+              url: 'about:blank',
+              via: 'url-filter',
+              rule: null,
+            },
+          ]
+        : [];
+      expect(navigations()).toEqual(caught);
+      expect(
+        violations.recent().map(({ kind, severity, meta }) => ({ kind, severity, meta })),
+      ).toEqual(
+        byPage
+          ? [
+              {
+                kind: 'navigation-blocked',
+                severity: 'critical',
+                meta: { key: 'main', url: 'about:blank', back: LAUNCHER },
+              },
+            ]
+          : [],
+      );
+    },
+  );
+
+  it('puts the window back on the last approved address, not on the first', async () => {
+    const { page } = await setup();
+    const assessment = `${ASSESSMENT}/wc/assessment/abcd1234`;
+    await load(page.navigate(assessment));
+    await load(page.navigate('about:blank'));
+    await settle();
+    expect(page.getURL()).toBe(assessment);
   });
 });
 

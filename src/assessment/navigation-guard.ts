@@ -1,8 +1,9 @@
-import type { Unsubscribe } from '../platform/events';
 import type { NavigationEvent, WindowOpenAction } from '../platform/page';
 import type { EngineShell } from '../platform/shell';
 import type { EngineWindow } from '../platform/window';
+import type { ViolationLedger } from '../proctoring/violation-ledger';
 import type { AuditRecorder } from '../reporting/audit-actions';
+import type { DisposableStore } from '../shared/disposables';
 import type { Logger } from '../shared/logger';
 import type { WindowAttachment } from '../windows/window-attachment';
 import { passesOriginTest } from './origin-test';
@@ -21,6 +22,8 @@ export interface NavigationGuardDeps {
   readonly shell: EngineShell;
   readonly audit: AuditRecorder;
   readonly logger: Logger;
+  /** Where a document that arrived without the guard's leave is reported. */
+  readonly violations: Pick<ViolationLedger, 'record'>;
   /**
    * Whether an assessment is under way: then an allowed new window opens in the window that
    * asked instead, since a window of the engine's own would have no guard, no kiosk and no
@@ -30,16 +33,31 @@ export interface NavigationGuardDeps {
 }
 
 export interface NavigationGuard extends WindowAttachment {
-  attachNavigationGuard(key: string, window: EngineWindow): void;
+  attachNavigationGuard(key: string, window: EngineWindow, store: DisposableStore): void;
+}
+
+/** The violation kind of a main-frame document that committed without the guard's leave. */
+export const NAVIGATION_VIOLATION = 'navigation-blocked';
+
+/** One spelling per address, so an approval and its commit compare equal. */
+function sameAddress(url: string): string {
+  try {
+    return new URL(url).href;
+  } catch {
+    return url;
+  }
 }
 
 /**
  * Keeps a window's pages where the policy allows: checks every navigation a page starts,
  * every server redirect of a main-frame navigation and every new-window request, hands
- * external addresses to the system browser and audits each decision.
+ * external addresses to the system browser and audits each decision. The engine asks
+ * nothing before some documents (about:, blob:, history moves), so every main-frame
+ * document is checked again where it commits: one the guard did not let through is decided
+ * then, and a refused one is replaced by the last address the guard approved.
  */
 export function createNavigationGuard(deps: NavigationGuardDeps): NavigationGuard {
-  const { filter, shell, audit, logger } = deps;
+  const { filter, shell, audit, logger, violations } = deps;
 
   const evaluate = (url: string): UrlEvaluation | null => {
     if (!filter.hasPolicy()) return null;
@@ -136,18 +154,63 @@ export function createNavigationGuard(deps: NavigationGuardDeps): NavigationGuar
     return 'deny';
   };
 
-  const attachNavigationGuard = (key: string, window: EngineWindow): void => {
+  const attachNavigationGuard = (
+    key: string,
+    window: EngineWindow,
+    store: DisposableStore,
+  ): void => {
     const { page } = window;
+    // Main-frame addresses let through whose document has not committed yet.
+    const approved = new Set<string>();
+    let lastApproved: string | null = null;
     const check = (event: NavigationEvent): void => {
-      if (!decideNavigation(key, event.url)) event.preventDefault();
+      if (decideNavigation(key, event.url)) approved.add(sameAddress(event.url));
+      else event.preventDefault();
     };
-    const detach: Unsubscribe[] = [
+    const putBack = (url: string): void => {
+      const back = lastApproved;
+      logger.logWarn('Navigation caught where it committed', { key, url, back });
+      violations.record(
+        NAVIGATION_VIOLATION,
+        'critical',
+        'The window showed an address the navigation policy refuses',
+        { key, url, back },
+      );
+      if (back === null || page.isDestroyed()) return;
+      page.loadURL(back).catch((error: unknown) => {
+        if (!window.isDestroyed()) {
+          logger.logWarn('Navigation put-back failed', {
+            key,
+            url: back,
+            message: errorMessage(error),
+          });
+        }
+      });
+    };
+    const committed = (url: string): void => {
+      const address = sameAddress(url);
+      const known = approved.has(address);
+      approved.clear();
+      if (known || decideNavigation(key, url)) {
+        lastApproved = url;
+        return;
+      }
+      putBack(url);
+    };
+    store.add(
       page.on('will-navigate', check),
       page.on('will-redirect', (event) => {
         // Frames inside the page are not navigations of the window.
         if (event.isMainFrame) check(event);
       }),
-    ];
+      page.on('did-start-navigation', (url, isMainFrame, details) => {
+        // The core's own loads (the launcher, a put-back) are not the page's to decide.
+        if (isMainFrame && !details.isSameDocument && !details.initiatedByPage) {
+          approved.add(sameAddress(url));
+        }
+      }),
+      page.on('did-navigate', committed),
+    );
     page.setWindowOpenHandler(({ url }) => {
       const action = decideWindowOpen(key, url);
       if (action === 'deny' || deps.duringAssessment?.() !== true) return { action };
@@ -162,9 +225,6 @@ export function createNavigationGuard(deps: NavigationGuardDeps): NavigationGuar
         }
       });
       return { action: 'deny' };
-    });
-    window.once('closed', () => {
-      for (const remove of detach) remove();
     });
     logger.logInfo('Navigation guard attached', { key });
   };

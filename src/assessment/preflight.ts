@@ -3,6 +3,7 @@ import type { EngineScreen } from '../platform/screen';
 import type { ProcessInventory } from '../proctoring/process-inventory';
 import type { Logger } from '../shared/logger';
 import { errorMessage } from '../shared/error-message';
+import type { ScreenAidIssue } from './preflight-screen-aids';
 
 export type PreflightIssue =
   | {
@@ -17,7 +18,8 @@ export type PreflightIssue =
       severity: 'fatal';
       message: string;
       meta: { processes: string[] };
-    };
+    }
+  | ScreenAidIssue;
 
 export type PreflightIssueCode = PreflightIssue['code'];
 

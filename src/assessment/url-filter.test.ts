@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import { createConfigStore } from '../config/config-store';
+import type { UrlFilterConfig } from '../config/lenient-settings';
 import { createMemoryLogger } from '../shared/logger';
 import {
   compileRegexList,
   createUrlFilter,
   evaluateUrl,
-  loadPolicyFromEnv,
-  readLearningMode,
+  loadPolicy,
   UrlFilterRuleError,
   type UrlFilterPolicy,
 } from './url-filter';
@@ -16,8 +17,11 @@ const fallback = {
   externalOrigins: ['https://help.example', 'https://docs.example:444'],
 };
 
+const settingsOf = (env: NodeJS.ProcessEnv): UrlFilterConfig =>
+  createConfigStore({ env }).getConfig().urlFilter;
+
 function policy(env: NodeJS.ProcessEnv = {}): UrlFilterPolicy {
-  return loadPolicyFromEnv(env, fallback, createMemoryLogger());
+  return loadPolicy(settingsOf(env), fallback, createMemoryLogger());
 }
 
 describe('URL filter decisions', () => {
@@ -108,8 +112,8 @@ describe('URL filter decisions', () => {
     ],
     ['the launcher', 'ostrel://app/index.html', 'allow', 'origin-allow-list:ostrel://app'],
   ])('in a packaged build decides %s', (_case, url, decision, matchedRule) => {
-    const packaged = loadPolicyFromEnv(
-      { OSTREL_URL_FILTER_PERMITTED_REGEX: '^http://cdn\\.example/' },
+    const packaged = loadPolicy(
+      settingsOf({ OSTREL_URL_FILTER_PERMITTED_REGEX: '^http://cdn\\.example/' }),
       {
         ...fallback,
         allowedOrigins: [...fallback.allowedOrigins, 'ostrel://app'],
@@ -150,20 +154,6 @@ describe('URL filter decisions', () => {
       enforced: false,
     });
   });
-
-  it.each([
-    ['1', true],
-    ['true', true],
-    ['On', true],
-    ['YES', true],
-    [' on', false],
-    ['on ', false],
-    ['enabled', false],
-    ['', false],
-    [undefined, false],
-  ])('reads the learning mode %j as %s', (raw, on) => {
-    expect(readLearningMode(raw)).toBe(on);
-  });
 });
 
 describe('pattern lists', () => {
@@ -186,12 +176,12 @@ describe('pattern lists', () => {
 
   it('ignores an invalid list with a warning and keeps the other list and the origins', () => {
     const logger = createMemoryLogger();
-    const loaded = loadPolicyFromEnv(
-      {
+    const loaded = loadPolicy(
+      settingsOf({
         // The comma of the counted repetition splits the pattern; the halves do not compile.
         OSTREL_URL_FILTER_PERMITTED_REGEX: '^https://(cdn{1,2})\\.example/',
         OSTREL_URL_FILTER_PROHIBITED_REGEX: 'forbidden',
-      },
+      }),
       fallback,
       logger,
     );
@@ -214,7 +204,10 @@ describe('pattern lists', () => {
 
 describe('the installed policy', () => {
   it('refuses to answer before a policy is installed', () => {
-    const filter = createUrlFilter({ logger: createMemoryLogger(), env: {} });
+    const filter = createUrlFilter({
+      logger: createMemoryLogger(),
+      settings: () => settingsOf({}),
+    });
     expect(filter.hasPolicy()).toBe(false);
     expect(() => filter.getPolicy()).toThrow('UrlFilter policy has not been installed yet');
     expect(() => filter.evaluateAgainstCurrent(ASSESSMENT)).toThrow(/not been installed/);
@@ -226,7 +219,7 @@ describe('the installed policy', () => {
       OSTREL_URL_FILTER_PERMITTED_REGEX: '^x:,^y:',
       OSTREL_URL_FILTER_LEARNING_MODE: 'on',
     };
-    const filter = createUrlFilter({ logger, env });
+    const filter = createUrlFilter({ logger, settings: () => settingsOf(env) });
     const origins = { allowedOrigins: [ASSESSMENT], externalOrigins: [] as string[] };
     filter.install(origins);
     // Changing the caller's lists afterwards changes nothing.

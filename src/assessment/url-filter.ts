@@ -1,6 +1,5 @@
 import { originOf } from '../config/origin';
-import { readLearningMode, readLenientSettings } from '../config/lenient-settings';
-import { readEnv } from '../config/raw-env';
+import type { UrlFilterConfig } from '../config/lenient-settings';
 import {
   LEARNING_MODE_VAR,
   PERMITTED_REGEX_VAR,
@@ -51,7 +50,7 @@ export interface OriginFallback {
   readonly httpsOnly?: boolean;
 }
 
-export { LEARNING_MODE_VAR, PERMITTED_REGEX_VAR, PROHIBITED_REGEX_VAR, readLearningMode };
+export { LEARNING_MODE_VAR, PERMITTED_REGEX_VAR, PROHIBITED_REGEX_VAR };
 
 /**
  * Compiles a comma-separated pattern list. Each entry becomes a flag-free expression:
@@ -90,14 +89,12 @@ function compileOrIgnore(
   }
 }
 
-/** A policy from the environment and the configuration's origin lists; never fails. */
-export function loadPolicyFromEnv(
-  source: NodeJS.ProcessEnv,
+/** A policy from the configuration's URL filter section and origin lists; never fails. */
+export function loadPolicy(
+  settings: UrlFilterConfig,
   fallback: OriginFallback,
   logger: Logger,
 ): UrlFilterPolicy {
-  // The variables are read by the configuration's reader, like every other setting.
-  const settings = readLenientSettings(readEnv(source)).urlFilter;
   return {
     allowedOrigins: [...fallback.allowedOrigins],
     externalOrigins: [...fallback.externalOrigins],
@@ -174,7 +171,7 @@ function frozenPolicy(policy: UrlFilterPolicy): UrlFilterPolicy {
 
 export interface UrlFilter {
   compileRegexList(raw: string | undefined, field: string): UrlPattern[];
-  loadPolicyFromEnv(source: NodeJS.ProcessEnv, fallback: OriginFallback): UrlFilterPolicy;
+  loadPolicy(settings: UrlFilterConfig, fallback: OriginFallback): UrlFilterPolicy;
   setPolicy(policy: UrlFilterPolicy): void;
   /** Throws until a policy is installed. */
   getPolicy(): UrlFilterPolicy;
@@ -184,14 +181,14 @@ export interface UrlFilter {
   evaluateAgainstCurrent(url: string): UrlEvaluation;
   /** Throws until a policy is installed. */
   snapshotPolicy(): UrlFilterSnapshot;
-  /** The start-up step: the policy from the environment with these origin lists, installed. */
+  /** The start-up step: the policy from the settings with these origin lists, installed. */
   install(fallback: OriginFallback): void;
 }
 
 export interface UrlFilterDeps {
   readonly logger: Logger;
-  /** The environment the start-up step reads its patterns and learning mode from. */
-  readonly env: NodeJS.ProcessEnv;
+  /** The patterns and learning mode the start-up step installs. */
+  readonly settings: () => UrlFilterConfig;
 }
 
 /** The URL filter: holds the one policy installed at start-up and evaluates against it. */
@@ -206,7 +203,7 @@ export function createUrlFilter(deps: UrlFilterDeps): UrlFilter {
 
   const filter: UrlFilter = {
     compileRegexList,
-    loadPolicyFromEnv: (source, fallback) => loadPolicyFromEnv(source, fallback, logger),
+    loadPolicy: (settings, fallback) => loadPolicy(settings, fallback, logger),
     setPolicy(policy) {
       current = frozenPolicy(policy);
       logger.logInfo('URL filter policy installed', {
@@ -232,7 +229,7 @@ export function createUrlFilter(deps: UrlFilterDeps): UrlFilter {
       };
     },
     install(fallback) {
-      filter.setPolicy(filter.loadPolicyFromEnv(deps.env, fallback));
+      filter.setPolicy(filter.loadPolicy(deps.settings(), fallback));
     },
   };
   return filter;

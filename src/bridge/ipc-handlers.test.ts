@@ -293,36 +293,52 @@ describe('bridge handlers, main paths', () => {
     },
   );
 
-  it('pushes a restriction change to every open window, once each', async () => {
-    const second = kit.engine.windows.create({
-      width: 400,
-      height: 300,
-      show: false,
-      page: { devTools: false },
-    });
-    const before = (p: unknown) =>
-      (p as unknown as { sentMessages: { channel: string }[] }).sentMessages.filter(
-        (m) => m.channel === PUSH_CHANNELS.restrictionState,
-      ).length;
-    const [a0, b0] = [before(kit.page), before(second.page)];
-    kit.core.restrictionRegistry.unregister('zoom-lock');
-    expect([before(kit.page) - a0, before(second.page) - b0]).toEqual([1, 1]);
-  });
-
-  it('pushes each recorded violation with its six fields to every window', () => {
-    const violation = kit.core.violationLedger.record('focus-lost', 'warning', 'left', { a: 1 });
-    const sent = (
-      kit.page as unknown as { sentMessages: { channel: string; payload: unknown }[] }
-    ).sentMessages.filter((m) => m.channel === PUSH_CHANNELS.violationRecorded);
-    expect(sent.at(-1)?.payload).toEqual({
-      id: violation.id,
-      kind: 'focus-lost',
-      severity: 'warning',
-      at: violation.at,
-      message: 'left',
-      meta: { a: 1 },
-    });
-  });
+  it.each([
+    ['the launcher', LAUNCHER_URL, 1],
+    ['the assessment page', ASSESSMENT_URL, 0],
+    ['an about:blank document', 'about:blank', 0],
+    ['a data: document', 'data:text/html,<title>Session expired</title>', 0],
+  ])(
+    'pushes restriction changes and violations to a window showing %s: %i of each',
+    async (_c, url, count) => {
+      const windows = [
+        kit.page,
+        kit.engine.windows.create({
+          width: 400,
+          height: 300,
+          show: false,
+          page: { devTools: false },
+        }).page,
+      ];
+      await Promise.all(windows.map((page) => page.loadURL(url)));
+      const pushes = (page: unknown, channel: string) =>
+        (page as { sentMessages: { channel: string; payload: unknown }[] }).sentMessages.filter(
+          (m) => m.channel === channel,
+        );
+      const before = windows.map((page) => pushes(page, PUSH_CHANNELS.restrictionState).length);
+      kit.core.restrictionRegistry.unregister('zoom-lock');
+      const violation = kit.core.violationLedger.record('focus-lost', 'warning', 'left', { a: 1 });
+      expect(
+        windows.map((page, i) => pushes(page, PUSH_CHANNELS.restrictionState).length - before[i]!),
+      ).toEqual([count, count]);
+      for (const page of windows) {
+        expect(pushes(page, PUSH_CHANNELS.violationRecorded).map((m) => m.payload)).toEqual(
+          count === 0
+            ? []
+            : [
+                {
+                  id: violation.id,
+                  kind: 'focus-lost',
+                  severity: 'warning',
+                  at: violation.at,
+                  message: 'left',
+                  meta: { a: 1 },
+                },
+              ],
+        );
+      }
+    },
+  );
 });
 
 describe('bridge handlers, argument errors', () => {

@@ -8,6 +8,7 @@ import type { ViolationLedger } from '../proctoring/violation-ledger';
 import type { AuditRecorder } from '../reporting/audit-actions';
 import type { RestrictionRegistry } from '../restrictions/restriction-registry';
 import type { Logger } from '../shared/logger';
+import { pushToLauncher } from './launcher-push';
 import { PUSH_CHANNELS, REQUEST_KINDS, type RequestKind } from './channels';
 import {
   createRequestHandlers,
@@ -15,6 +16,7 @@ import {
   toViolationPush,
   type RequestHandlerDeps,
 } from './request-handlers';
+import { DisposableStore } from '../shared/disposables';
 import { createSenderCheck, type SenderCheckDeps } from './sender-check';
 
 /** The registrars in installation order, with the request kinds each serves. */
@@ -73,20 +75,26 @@ export interface IpcHandlerDeps extends RequestHandlerDeps {
 }
 
 export interface IpcHandlers {
-  /** Installs everything once; later calls do nothing. */
+  /** Installs everything once; later calls do nothing until it is unregistered. */
   registerIpcHandlers(): void;
+  /** Takes every handler and push listener off again. */
+  unregisterIpcHandlers(): void;
 }
 
-/** Sends a push to every open window; a window that fails to take it does not stop the rest. */
+/**
+ * Sends a push to every open window that shows the launcher; a window that fails to take it
+ * does not stop the rest.
+ */
 export function broadcast(
   windows: readonly EngineWindow[],
+  rendererUrl: string,
   channel: string,
   payload: unknown,
 ): void {
   for (const window of windows) {
     try {
-      if (window.isDestroyed() || window.page.isDestroyed()) continue;
-      window.page.send(channel, payload);
+      if (window.isDestroyed()) continue;
+      pushToLauncher(window.page, rendererUrl, channel, payload);
     } catch {
       // A window going away mid-send simply misses this push.
     }
@@ -94,7 +102,7 @@ export function broadcast(
 }
 
 export function createIpcHandlers(deps: IpcHandlerDeps): IpcHandlers {
-  let registered = false;
+  let registered: DisposableStore | null = null;
   const handlers = createRequestHandlers(deps);
   const senderDeps: SenderCheckDeps = {
     managedPages: () => deps.managedWindows().map((w) => w.page),
@@ -110,37 +118,55 @@ export function createIpcHandlers(deps: IpcHandlerDeps): IpcHandlers {
   };
   const checkSender = createSenderCheck(senderDeps);
 
-  function install(kind: RequestKind): void {
+  function install(store: DisposableStore, kind: RequestKind): void {
     const { channel, access } = REQUEST_KINDS[kind];
     const handler = handlers[kind] as (args: readonly unknown[]) => unknown;
-    deps.ipc.handle(channel, (sender, args) => {
-      checkSender(sender, channel, access);
-      return handler(args);
-    });
+    store.add(
+      deps.ipc.handle(channel, (sender, args) => {
+        checkSender(sender, channel, access);
+        return handler(args);
+      }),
+    );
   }
 
   return {
     registerIpcHandlers() {
       if (registered) return;
-      registered = true;
+      const store = new DisposableStore(deps.logger);
+      registered = store;
       for (const { namespace, kinds } of REGISTRARS) {
-        kinds.forEach(install);
+        for (const kind of kinds) install(store, kind);
         if (namespace === 'restrictions') {
-          deps.restrictionRegistry.addListener((snapshot) =>
-            broadcast(deps.allWindows(), PUSH_CHANNELS.restrictionState, toResponse(snapshot)),
+          store.add(
+            deps.restrictionRegistry.addListener((snapshot) =>
+              broadcast(
+                deps.allWindows(),
+                deps.config.getConfig().rendererUrl,
+                PUSH_CHANNELS.restrictionState,
+                toResponse(snapshot),
+              ),
+            ),
           );
         }
         if (namespace === 'violations') {
-          deps.violationLedger.addListener((violation) =>
-            broadcast(
-              deps.allWindows(),
-              PUSH_CHANNELS.violationRecorded,
-              toViolationPush(violation),
+          store.add(
+            deps.violationLedger.addListener((violation) =>
+              broadcast(
+                deps.allWindows(),
+                deps.config.getConfig().rendererUrl,
+                PUSH_CHANNELS.violationRecorded,
+                toViolationPush(violation),
+              ),
             ),
           );
         }
         deps.logger.logInfo('IPC handlers registered', { namespace });
       }
+    },
+    unregisterIpcHandlers() {
+      const store = registered;
+      registered = null;
+      store?.dispose();
     },
   };
 }

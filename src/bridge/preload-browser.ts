@@ -4,14 +4,14 @@ import {
   captureBinding,
   createBindingTransport,
   exposeFrozen,
-  guardMediaRequests,
 } from '../platform/simulated/chromium/binding-transport';
+import { guardPermissionRequests } from '../platform/simulated/chromium/permission-guard';
 import { installPageBridge } from './page-bridge';
 
 declare const OSTREL_BRIDGE_ENV: Record<string, string | undefined>;
 
 const call = captureBinding();
-guardMediaRequests(call);
+guardPermissionRequests(call);
 // As in Electron (no preload in sub-frames), a frame inside a page gets no bridge; the binding
 // is still taken out of its reach and its media requests still go through the session.
 if (window.top === window) {

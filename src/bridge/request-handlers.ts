@@ -4,6 +4,7 @@
  * so a refused request changes nothing and no service sees what a page sent as it was sent.
  */
 import type { AssessmentController } from '../assessment/assessment-controller';
+import { AssessmentError } from '../assessment/assessment-error';
 import type { AssessmentIdentityService } from '../assessment/assessment-identity';
 import type { FullscreenController } from '../assessment/fullscreen-controller';
 import type { Preflight } from '../assessment/preflight';
@@ -18,6 +19,7 @@ import type { ProcessInventory } from '../proctoring/process-inventory';
 import type { ViolationLedger, ViolationRecord } from '../proctoring/violation-ledger';
 import type { AuditCategory } from '../reporting/audit-actions';
 import type { AuditLog } from '../reporting/audit-log';
+import type { BackendPing } from '../reporting/backend-ping';
 import type { RecoverySnapshot } from '../reporting/recovery-snapshot';
 import type { TelemetryExport } from '../reporting/telemetry-export';
 import type { RestrictionRegistrySnapshot } from '../restrictions/restriction';
@@ -84,6 +86,8 @@ export interface RequestHandlerDeps {
     'launch' | 'exit' | 'quitFromShortcut' | 'getState'
   >;
   preflight: Pick<Preflight, 'runPreflight'>;
+  /** Refuses a launch while the backend asks for a newer client. */
+  backendPing: Pick<BackendPing, 'clientUpdate'>;
   processInventory: Pick<ProcessInventory, 'terminateProcesses'>;
   assessmentIdentity: Pick<AssessmentIdentityService, 'get'>;
   permissionsManager: Pick<
@@ -335,6 +339,8 @@ export function createRequestHandlers(deps: RequestHandlerDeps): RequestHandlers
         if (typeof value !== 'string') fail(`${request}.${name} must be a string`);
         launch[name] = boundedText(value, `${request}.${name} is too long`);
       }
+      const update = deps.backendPing.clientUpdate();
+      if (update) throw new AssessmentError(update.message);
       return deps.assessmentController.launch(launch);
     },
     'assessment.exit': none('assessment.exit', () => ({

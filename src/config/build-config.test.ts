@@ -101,11 +101,7 @@ const cases: Case[] = [
     { OSTREL_WINDOW_HEIGHT: '700', OSTREL_WINDOW_MIN_HEIGHT: '710' },
     { issue: 'window.height (700) must be >= window.minHeight (710)' },
   ],
-  [
-    'empty width reads as 0',
-    { OSTREL_WINDOW_WIDTH: '' },
-    { issue: 'window.width must be >= 320 (got 0)' },
-  ],
+  ['blank width is unset', { OSTREL_WINDOW_WIDTH: ' ' }, 'window.width', 1280],
   [
     'fractional width quoted as given',
     { OSTREL_WINDOW_WIDTH: ' 12.5' },
@@ -136,11 +132,7 @@ const cases: Case[] = [
     'audit.logFilePath',
     '/tmp/a.jsonl',
   ],
-  [
-    'blank audit file path',
-    { OSTREL_AUDIT_LOG_PATH: '   ' },
-    { issue: 'audit.logFilePath must be a non-empty string when set' },
-  ],
+  ['blank audit file path is unset', { OSTREL_AUDIT_LOG_PATH: '   ' }, 'audit.logFilePath', null],
   [
     'URL mode with capital and blanks',
     { OSTREL_ASSESSMENT_URL_MODE: ' Invite ' },
@@ -161,17 +153,20 @@ const cases: Case[] = [
 
   // Yes/no words.
   [
-    'unknown boolean word keeps the default',
-    { OSTREL_ASSESSMENT_KIOSK: 'maybe' },
-    'assessment.kiosk',
-    true,
+    'an unknown yes/no word names the variable and the words it takes',
+    { OSTREL_WINDOWS_LOCKDOWN: 'enabled' },
+    {
+      issue:
+        'OSTREL_WINDOWS_LOCKDOWN must be one of 1, true, yes, on, 0, false, no, off (got "enabled")',
+    },
   ],
   ['OFF in capitals with blanks', { OSTREL_ASSESSMENT_KIOSK: ' OFF ' }, 'assessment.kiosk', false],
+  ['blank yes/no is unset', { OSTREL_ASSESSMENT_KIOSK: '' }, 'assessment.kiosk', true],
   [
-    'empty boolean is false',
-    { OSTREL_ASSESSMENT_REQUIRE_SINGLE_DISPLAY: '' },
+    'blank yes/no is unset, whatever the default',
+    { OSTREL_ASSESSMENT_REQUIRE_SINGLE_DISPLAY: ' ' },
     'assessment.requireSingleDisplay',
-    false,
+    true,
   ],
   [
     'disabling developer tools',
@@ -279,16 +274,9 @@ const cases: Case[] = [
     'assessment.violationLogEndpoint',
     'https://api.example.org/base/api/v1/violations',
   ],
-  ['blank backend gives none', { OSTREL_BACKEND_BASE_URL: ' ' }, 'assessment.backendBaseUrl', null],
   [
-    'blank backend falls back for the violation endpoint',
-    { OSTREL_BACKEND_BASE_URL: '' },
-    'assessment.violationLogEndpoint',
-    'https://app.ostrel.io/api/log-violation',
-  ],
-  [
-    'blank backend falls back for the ping endpoint',
-    { OSTREL_BACKEND_BASE_URL: '' },
+    'blank backend is unset: the placeholder',
+    { OSTREL_BACKEND_BASE_URL: ' ' },
     'assessment.backendPingEndpoint',
     'https://backend.example.com/api/v1/ping',
   ],
@@ -413,12 +401,15 @@ describe('buildConfig', () => {
   it.each([
     ['a development run, unset', false, undefined, true],
     ['a packaged build, unset', true, undefined, false],
-    ['a packaged build, an unknown word', true, 'maybe', false],
     ['a packaged build, disabling them', true, 'yes', false],
     ['a packaged build, turned on explicitly', true, 'false', true],
     ['a packaged build, turned on with 0', true, '0', true],
   ])('developer tools in %s', (_label, isPackaged, raw, enabled) => {
-    const config = buildConfig(readEnv({ OSTREL_DISABLE_DEVTOOLS: raw }), { isPackaged });
+    const env = {
+      OSTREL_DISABLE_DEVTOOLS: raw,
+      OSTREL_BACKEND_BASE_URL: 'https://api.example.org',
+    };
+    const config = buildConfig(readEnv(env), { isPackaged });
     expect(config.window.devToolsEnabled).toBe(enabled);
     expect(config.isPackaged).toBe(isPackaged);
   });
@@ -426,7 +417,7 @@ describe('buildConfig', () => {
   it('throws one ConfigError listing every issue in build order', () => {
     // Given out of build order on purpose.
     const env: EnvSource = {
-      OSTREL_AUDIT_LOG_PATH: ' ',
+      OSTREL_WINDOWS_LOCKDOWN: 'enabled',
       OSTREL_AUDIT_BUFFER_SIZE: '99999',
       OSTREL_ASSESSMENT_EXIT_SHORTCUT: 'shift',
       OSTREL_ASSESSMENT_URL_MODE: 'x',
@@ -454,7 +445,7 @@ describe('buildConfig', () => {
         '  - assessment.urlMode must be "invite" or "secure-take" (got "x")',
         '  - assessment.exitShortcut must include one key, optionally with CommandOrControl/Shift/Alt (got "shift")',
         '  - audit.bufferSize must be <= 10000 (got 99999)',
-        '  - audit.logFilePath must be a non-empty string when set',
+        '  - OSTREL_WINDOWS_LOCKDOWN must be one of 1, true, yes, on, 0, false, no, off (got "enabled")',
       ].join('\n'),
     );
     expect(error.issues).toHaveLength(8);
@@ -466,7 +457,7 @@ describe('buildConfig', () => {
       'OSTREL_ASSESSMENT_URL_MODE',
       'OSTREL_ASSESSMENT_EXIT_SHORTCUT',
       'OSTREL_AUDIT_BUFFER_SIZE',
-      'OSTREL_AUDIT_LOG_PATH',
+      'OSTREL_WINDOWS_LOCKDOWN',
     ]);
     expect(error.problems.map((problem) => problem.issue)).toEqual(error.issues);
   });
@@ -485,6 +476,72 @@ describe('buildConfig', () => {
     } catch (error) {
       expect((error as ConfigError).variables).toEqual(variables);
     }
+  });
+
+  it.each([
+    ['no backend', {}],
+    ['a blank backend', { OSTREL_BACKEND_BASE_URL: ' ' }],
+    ['the placeholder backend', { OSTREL_BACKEND_BASE_URL: 'https://backend.example.com/' }],
+    [
+      'the placeholder behind an explicit violation endpoint',
+      { OSTREL_VIOLATION_LOG_ENDPOINT: 'https://api.example.org/v' },
+    ],
+  ])('stops a packaged build with %s: Ostrel is not configured', (_label, env) => {
+    const attempt = () => buildConfig(readEnv(env), { isPackaged: true });
+    expect(attempt).toThrow(ConfigError);
+    try {
+      attempt();
+    } catch (error) {
+      expect((error as ConfigError).issues).toEqual([
+        'Ostrel is not configured: set OSTREL_BACKEND_BASE_URL to the address of the assessment backend',
+      ]);
+      expect((error as ConfigError).variables).toEqual(['OSTREL_BACKEND_BASE_URL']);
+    }
+    // A development run keeps the placeholder.
+    expect(build(env).assessment.sessionLogEndpoint).toMatch(
+      /^https:\/\/(backend\.example\.com|api)/,
+    );
+  });
+
+  it('lets a packaged build start with its backend named', () => {
+    const env = { OSTREL_BACKEND_BASE_URL: 'https://api.example.org' };
+    expect(buildConfig(readEnv(env), { isPackaged: true }).assessment.backendPingEndpoint).toBe(
+      'https://api.example.org/api/v1/ping',
+    );
+  });
+
+  it.each<[string, EnvSource, (list: readonly string[]) => void]>([
+    [
+      'adds names to the default list, each once',
+      { OSTREL_FORBIDDEN_PROCESSES_ADD: ' mytool , Zoom, mytool ' },
+      (list) => {
+        expect(list.slice(0, -1)).toEqual(DEFAULT_FORBIDDEN_PROCESSES);
+        expect(list.at(-1)).toBe('mytool');
+      },
+    ],
+    [
+      'takes every spelling of an allowed name out of the default list',
+      { OSTREL_FORBIDDEN_PROCESSES_ALLOW: 'Visual Studio Code, obs, terminal' },
+      (list) => {
+        for (const gone of ['Visual Studio Code', 'obs', 'OBS', 'obs.exe', 'OBS.app', 'Terminal']) {
+          expect(list).not.toContain(gone);
+        }
+        expect(list).toContain('OBS Studio');
+        expect(list).toContain('obs64.exe');
+        expect(list).toHaveLength(DEFAULT_FORBIDDEN_PROCESSES.length - 6);
+      },
+    ],
+    [
+      'applies both to a replaced list; allowing wins over adding',
+      {
+        OSTREL_ASSESSMENT_FORBIDDEN_PROCESSES: 'zoom, slack',
+        OSTREL_FORBIDDEN_PROCESSES_ADD: 'discord, teams',
+        OSTREL_FORBIDDEN_PROCESSES_ALLOW: 'Slack.app, teams.exe',
+      },
+      (list) => expect(list).toEqual(['zoom', 'discord']),
+    ],
+  ])('forbidden list: %s', (_label, env, check) => {
+    check(build(env).assessment.forbiddenProcesses);
   });
 
   it('builds a record no caller can change', () => {

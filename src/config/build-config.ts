@@ -19,14 +19,18 @@ import {
 import type { AssessmentUrlMode, OstrelConfig } from './config-types';
 import { deepFreeze } from './deep-freeze';
 import { DEFAULT_FORBIDDEN_PROCESSES } from './default-forbidden-processes';
-import { readBoolean, readInteger, splitList, uniqueInOrder } from './env-values';
+import { readInteger, splitList, uniqueInOrder } from './env-values';
 import { parseExitShortcut } from './exit-shortcut';
 import { readLenientSettings } from './lenient-settings';
 import { originOf } from './origin';
+import { normaliseProcessName } from './process-name';
+import { readOverlaySettings } from './overlay-settings';
 import { readOriginList } from './origin-list';
 import { BUILD_MODE_VARIABLE, type ConfigEnvKey, type RawEnv } from './raw-env';
 import { DEFAULT_ASSESSMENT_ORIGIN } from './trusted-host';
+import { readScreenRecording, type ScreenRecConfigContext } from './screen-rec-config';
 import { checkUrl, readHttpUrl } from './url-check';
+import { readYesNo } from './yes-no';
 
 const RENDERER_PROTOCOLS: readonly string[] = ['http:', 'https:', 'file:', 'ostrel:'];
 
@@ -62,10 +66,9 @@ function readUrlMode(raw: string | undefined, issues: IssueSink): AssessmentUrlM
 }
 
 function readBackendBaseUrl(raw: string | undefined, issues: IssueSink): string | null {
-  if (raw === undefined) return PLACEHOLDER_BACKEND_URL;
-  const text = raw.trim();
-  if (text === '') return null;
-  if (!readHttpUrl('assessment.backendBaseUrl', text, raw, issues)) return null;
+  const text = raw?.trim() ?? '';
+  if (text === '') return PLACEHOLDER_BACKEND_URL;
+  if (!readHttpUrl('assessment.backendBaseUrl', text, raw ?? text, issues)) return null;
   // Kept as written so the suffixes join with exactly one "/".
   return text.replace(/\/+$/, '');
 }
@@ -111,28 +114,56 @@ function readOptionalText(raw: string | undefined): string | null {
   return text === '' ? null : text;
 }
 
-function readLogFilePath(raw: string | undefined, issues: IssueSink): string | null {
-  if (raw === undefined) return null;
-  const text = raw.trim();
-  if (text !== '') return text;
-  issues.push('audit.logFilePath must be a non-empty string when set');
-  return null;
+function readForbiddenProcesses(raw: RawEnv): string[] {
+  const replaced = raw.OSTREL_ASSESSMENT_FORBIDDEN_PROCESSES ?? '';
+  const base = replaced.trim() === '' ? DEFAULT_FORBIDDEN_PROCESSES : splitList(replaced);
+  const added = splitList(raw.OSTREL_FORBIDDEN_PROCESSES_ADD ?? '');
+  // An allowed name takes out every spelling of it ("obs" also "obs.exe" and "OBS.app").
+  const allowed = new Set(
+    splitList(raw.OSTREL_FORBIDDEN_PROCESSES_ALLOW ?? '').map(normaliseProcessName),
+  );
+  return uniqueInOrder([...base, ...added]).filter(
+    (name) => !allowed.has(normaliseProcessName(name)),
+  );
 }
 
-function readForbiddenProcesses(raw: string | undefined): string[] {
-  if (raw === undefined || raw.trim() === '') return [...DEFAULT_FORBIDDEN_PROCESSES];
-  return uniqueInOrder(splitList(raw));
+export const NOT_CONFIGURED = 'Ostrel is not configured';
+
+/** A packaged build must name its backend: the placeholder would only ever fail. */
+function checkDeployed(endpoints: readonly string[], issues: IssueSink): void {
+  const placeholderHost = new URL(PLACEHOLDER_BACKEND_URL).host;
+  const placeholder = endpoints.some((url) => {
+    try {
+      return new URL(url).host === placeholderHost;
+    } catch {
+      return false;
+    }
+  });
+  if (placeholder) {
+    issues.push(
+      `${NOT_CONFIGURED}: set OSTREL_BACKEND_BASE_URL to the address of the assessment backend`,
+    );
+  }
+}
+
+/** The variable an issue text begins with, for readers that name it themselves. */
+function variableOf(issue: string): string {
+  return /^OSTREL_[A-Z0-9_]+/.exec(issue)?.[0] ?? '';
+}
+
+export interface BuildFacts {
+  /** A packaged build; false for a development run. */
+  readonly isPackaged?: boolean;
+  /** Whether a packaged build must name its backend; default: when packaged. */
+  readonly requireBackend?: boolean;
+  /** Where the recording's relative paths and its temporary folder resolve. */
+  readonly paths?: Omit<ScreenRecConfigContext, 'isPackaged'>;
 }
 
 /**
  * Validates the raw variables and builds the deep-frozen record. Every problem is
  * collected first, in a fixed order, and all of them are thrown as one ConfigError.
  */
-export interface BuildFacts {
-  /** A packaged build; false for a development run. */
-  readonly isPackaged?: boolean;
-}
-
 export function buildConfig(raw: RawEnv, facts: BuildFacts = {}): OstrelConfig {
   const isPackaged = facts.isPackaged ?? false;
   const problems: ConfigProblem[] = [];
@@ -140,6 +171,12 @@ export function buildConfig(raw: RawEnv, facts: BuildFacts = {}): OstrelConfig {
   const at = (variable: ConfigEnvKey): IssueSink => ({
     push: (issue) => problems.push({ variable, issue }),
   });
+  const yesNo = (variable: ConfigEnvKey, fallback: boolean): boolean =>
+    readYesNo(variable, raw[variable], fallback, at(variable));
+  // Issues of sections whose reader names the variable in the issue text itself.
+  const named: IssueSink = {
+    push: (issue) => problems.push({ variable: variableOf(issue), issue }),
+  };
 
   const rendererUrl = readRendererUrl(raw.OSTREL_RENDERER_URL, at('OSTREL_RENDERER_URL'));
 
@@ -235,7 +272,7 @@ export function buildConfig(raw: RawEnv, facts: BuildFacts = {}): OstrelConfig {
     { field: 'audit.bufferSize', fallback: DEFAULT_AUDIT_BUFFER_SIZE, min: 10, max: 10000 },
     at('OSTREL_AUDIT_BUFFER_SIZE'),
   );
-  const logFilePath = readLogFilePath(raw.OSTREL_AUDIT_LOG_PATH, at('OSTREL_AUDIT_LOG_PATH'));
+  const logFilePath = readOptionalText(raw.OSTREL_AUDIT_LOG_PATH);
   const speedTestServiceUrl = readBaseAddress(
     'speedTest.serviceUrl',
     raw.OSTREL_SPEED_TEST_SERVICE_URL,
@@ -249,6 +286,34 @@ export function buildConfig(raw: RawEnv, facts: BuildFacts = {}): OstrelConfig {
     at('OSTREL_SPEED_TEST_IMAGE_URL'),
   );
 
+  // Read before the check below so that every issue is collected in one pass.
+  const flags = {
+    debug: yesNo('OSTREL_DEBUG', false),
+    // A packaged build keeps them closed unless the variable turns them on explicitly.
+    devToolsEnabled: !yesNo('OSTREL_DISABLE_DEVTOOLS', isPackaged),
+    fullscreenOnLaunch: yesNo('OSTREL_FULLSCREEN_ON_LAUNCH', false),
+    requireFullscreen: yesNo('OSTREL_REQUIRE_FULLSCREEN', false),
+    disableClipboardAfterStart: yesNo('OSTREL_DISABLE_CLIPBOARD_AFTER_START', true),
+    contentProtectionEnabled: !yesNo('OSTREL_DISABLE_CONTENT_PROTECTION', false),
+    kiosk: yesNo('OSTREL_ASSESSMENT_KIOSK', true),
+    requireSingleDisplay: yesNo('OSTREL_ASSESSMENT_REQUIRE_SINGLE_DISPLAY', true),
+    requireMediaPermissions: yesNo('OSTREL_ASSESSMENT_REQUIRE_MEDIA_PERMISSIONS', true),
+    enforcePreflightOnStartup: yesNo('OSTREL_ASSESSMENT_ENFORCE_PREFLIGHT_ON_STARTUP', false),
+  };
+  const windowsLockdown = {
+    enabled: yesNo('OSTREL_WINDOWS_LOCKDOWN', false),
+    requireAdmin: yesNo('OSTREL_WINDOWS_REQUIRE_ADMIN', false),
+    modifyRegistry: yesNo('OSTREL_WINDOWS_MODIFY_REGISTRY', false),
+    replaceShell: yesNo('OSTREL_WINDOWS_REPLACE_SHELL', false),
+    restartExplorer: yesNo('OSTREL_WINDOWS_RESTART_EXPLORER', false),
+  };
+  const lenient = readLenientSettings(raw, named);
+  const screenRecording = readScreenRecording(raw, { ...facts.paths, isPackaged }, named);
+  if (facts.requireBackend ?? isPackaged) {
+    checkDeployed([sessionLogEndpoint, backendPingEndpoint], at('OSTREL_BACKEND_BASE_URL'));
+  }
+  const overlay = readOverlaySettings(raw, at('OSTREL_OVERLAY_POLICY'));
+
   if (problems.length > 0) throw new ConfigError(problems);
 
   const launcherOrigins = [rendererUrl, baseUrl, legacySecureTakeUrl]
@@ -258,23 +323,20 @@ export function buildConfig(raw: RawEnv, facts: BuildFacts = {}): OstrelConfig {
   return deepFreeze({
     isDev: raw[BUILD_MODE_VARIABLE] !== 'production',
     isPackaged,
-    debug: readBoolean(raw.OSTREL_DEBUG, false),
+    debug: flags.debug,
     rendererUrl,
     window: {
       width,
       height,
       minWidth,
       minHeight,
-      // A packaged build keeps them closed unless the variable turns them on explicitly.
-      devToolsEnabled: !readBoolean(raw.OSTREL_DISABLE_DEVTOOLS, isPackaged),
+      devToolsEnabled: flags.devToolsEnabled,
     },
     exam: {
-      fullscreenOnLaunch: readBoolean(raw.OSTREL_FULLSCREEN_ON_LAUNCH, false),
-      requireFullscreen: readBoolean(raw.OSTREL_REQUIRE_FULLSCREEN, false),
-      clipboard: {
-        disableAfterStart: readBoolean(raw.OSTREL_DISABLE_CLIPBOARD_AFTER_START, true),
-      },
-      contentProtectionEnabled: !readBoolean(raw.OSTREL_DISABLE_CONTENT_PROTECTION, false),
+      fullscreenOnLaunch: flags.fullscreenOnLaunch,
+      requireFullscreen: flags.requireFullscreen,
+      clipboard: { disableAfterStart: flags.disableClipboardAfterStart },
+      contentProtectionEnabled: flags.contentProtectionEnabled,
     },
     assessment: {
       baseUrl,
@@ -286,33 +348,26 @@ export function buildConfig(raw: RawEnv, facts: BuildFacts = {}): OstrelConfig {
       backendPingEndpoint,
       violationLogApiKey: readOptionalText(raw.OSTREL_VIOLATION_LOG_API_KEY),
       exitShortcut,
-      kiosk: readBoolean(raw.OSTREL_ASSESSMENT_KIOSK, true),
-      requireSingleDisplay: readBoolean(raw.OSTREL_ASSESSMENT_REQUIRE_SINGLE_DISPLAY, true),
-      forbiddenProcesses: readForbiddenProcesses(raw.OSTREL_ASSESSMENT_FORBIDDEN_PROCESSES),
-      requireMediaPermissions: readBoolean(raw.OSTREL_ASSESSMENT_REQUIRE_MEDIA_PERMISSIONS, true),
-      enforcePreflightOnStartup: readBoolean(
-        raw.OSTREL_ASSESSMENT_ENFORCE_PREFLIGHT_ON_STARTUP,
-        false,
-      ),
+      kiosk: flags.kiosk,
+      requireSingleDisplay: flags.requireSingleDisplay,
+      forbiddenProcesses: readForbiddenProcesses(raw),
+      requireMediaPermissions: flags.requireMediaPermissions,
+      enforcePreflightOnStartup: flags.enforcePreflightOnStartup,
     },
     navigation: {
       allowedOrigins: uniqueInOrder([...launcherOrigins, ...userAllowedOrigins]),
       openExternalAllowed,
     },
     audit: { bufferSize, logFilePath },
-    windowsLockdown: {
-      enabled: readBoolean(raw.OSTREL_WINDOWS_LOCKDOWN, false),
-      requireAdmin: readBoolean(raw.OSTREL_WINDOWS_REQUIRE_ADMIN, false),
-      modifyRegistry: readBoolean(raw.OSTREL_WINDOWS_MODIFY_REGISTRY, false),
-      replaceShell: readBoolean(raw.OSTREL_WINDOWS_REPLACE_SHELL, false),
-      restartExplorer: readBoolean(raw.OSTREL_WINDOWS_RESTART_EXPLORER, false),
-    },
+    windowsLockdown,
     crisp: {
       enabled: false,
-      websiteId: raw.OSTREL_CRISP_WEBSITE_ID?.trim() ?? DEFAULT_CRISP_WEBSITE_ID,
-      segment: raw.OSTREL_CRISP_SEGMENT?.trim() ?? DEFAULT_CRISP_SEGMENT,
+      websiteId: readOptionalText(raw.OSTREL_CRISP_WEBSITE_ID) ?? DEFAULT_CRISP_WEBSITE_ID,
+      segment: readOptionalText(raw.OSTREL_CRISP_SEGMENT) ?? DEFAULT_CRISP_SEGMENT,
     },
     speedTest: { serviceUrl: speedTestServiceUrl, imageUrl: speedTestImageUrl },
-    ...readLenientSettings(raw),
+    ...lenient,
+    screenRecording,
+    overlay,
   });
 }

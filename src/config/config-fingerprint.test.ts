@@ -8,7 +8,11 @@ const LAUNCHER = { OSTREL_RENDERER_URL: 'ostrel://app/index.html' };
 
 function fingerprint(env: EnvSource, isPackaged = true, version = '1.1.0') {
   const startupEnv = isPackaged ? LAUNCHER : {};
-  const config = buildConfig(readEnv({ ...startupEnv, ...env }), { isPackaged });
+  // The backend check is the reader's; here only the settings' effect on the digest counts.
+  const config = buildConfig(readEnv({ ...startupEnv, ...env }), {
+    isPackaged,
+    requireBackend: false,
+  });
   return computeConfigFingerprint(config, { version, startupEnv });
 }
 
@@ -57,6 +61,12 @@ describe('configuration fingerprint', () => {
       'single display off',
       { OSTREL_ASSESSMENT_REQUIRE_SINGLE_DISPLAY: 'no' },
       ['assessment.requireSingleDisplay'],
+    ],
+    ['overlays only warned of', { OSTREL_OVERLAY_POLICY: 'warn' }, ['overlay.policy']],
+    [
+      'a program whose windows are allowed',
+      { OSTREL_OVERLAY_ALLOWED_PROGRAMS: 'Example Assistant' },
+      ['overlay.allowedPrograms'],
     ],
   ])('names %s as weakened and changes the digest', (_label, env, weakened) => {
     const result = fingerprint(env);

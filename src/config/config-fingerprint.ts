@@ -18,8 +18,13 @@ export interface ConfigFingerprint {
 export interface FingerprintFacts {
   /** The application's version. */
   readonly version: string;
-  /** What start-up itself sets before the configuration is read (the launcher address). */
+  /**
+   * What the deployment itself sets (the launcher address start-up sets, the bundled
+   * environment file, the managed settings): the baseline "weaker" is measured against.
+   */
   readonly startupEnv?: EnvSource;
+  /** The managed settings file's digest; null or absent when there is none. */
+  readonly managedSha256?: string | null;
 }
 
 const trimmedOrNull = (raw: string | undefined): string | null => {
@@ -54,11 +59,15 @@ function relevantSettings(config: OstrelConfig) {
     'urlFilter.learningMode': config.urlFilter.learningMode,
     'urlFilter.permittedRegexes': trimmedOrNull(config.urlFilter.permittedRegexes),
     'urlFilter.prohibitedRegexes': trimmedOrNull(config.urlFilter.prohibitedRegexes),
+    'overlay.policy': config.overlay.policy,
+    'overlay.allowedPrograms': config.overlay.allowedPrograms,
     windowsLockdown: config.windowsLockdown,
   };
 }
 
 type Settings = ReturnType<typeof relevantSettings>;
+
+const OVERLAY_STRENGTH = { off: 0, warn: 1, block: 2 } as const;
 type Name = keyof Settings;
 
 const same = (a: unknown, b: unknown): boolean => JSON.stringify(a) === JSON.stringify(b);
@@ -88,6 +97,8 @@ const WEAKER: { readonly [K in Name]?: (value: Settings[K], base: Settings[K]) =
   'navigation.openExternalAllowed': (value, base) => addsAny(value, base),
   'urlFilter.learningMode': (value) => value,
   'urlFilter.permittedRegexes': (value) => value !== null,
+  'overlay.policy': (value, base) => OVERLAY_STRENGTH[value] < OVERLAY_STRENGTH[base],
+  'overlay.allowedPrograms': (value, base) => addsAny(value, base),
 };
 
 function isWeaker<K extends Name>(name: K, settings: Settings, defaults: Settings): boolean {
@@ -106,7 +117,10 @@ export function computeConfigFingerprint(
 ): ConfigFingerprint {
   const settings = relevantSettings(config);
   const defaults = relevantSettings(
-    buildConfig(readEnv(facts.startupEnv ?? {}), { isPackaged: config.isPackaged }),
+    buildConfig(readEnv(facts.startupEnv ?? {}), {
+      isPackaged: config.isPackaged,
+      requireBackend: false,
+    }),
   );
   const weakened = (Object.keys(settings) as Name[]).filter((name) =>
     isWeaker(name, settings, defaults),
@@ -114,6 +128,7 @@ export function computeConfigFingerprint(
   const text = JSON.stringify({
     version: facts.version,
     isPackaged: config.isPackaged,
+    managedSettings: facts.managedSha256 ?? null,
     settings,
   });
   return { sha256: createHash('sha256').update(text, 'utf8').digest('hex'), weakened };

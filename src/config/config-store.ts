@@ -1,5 +1,6 @@
-import { buildConfig } from './build-config';
+import { buildConfig, type BuildFacts } from './build-config';
 import type { OstrelConfig, PublicConfig } from './config-types';
+import { readManagedSettings, type ManagedSettings } from './managed-settings';
 import { toPublicConfig } from './public-config';
 import { readEnv, type EnvSource, type RawEnv } from './raw-env';
 
@@ -11,6 +12,10 @@ export interface ConfigStoreOptions {
   readonly isPackaged?: boolean;
   /** Shown in the public view; where the log lines are also written. */
   readonly logFilePath?: string | null;
+  /** Where relative recording paths resolve. */
+  readonly paths?: BuildFacts['paths'];
+  /** The system-wide managed settings file, read at every load; null: none on this machine. */
+  readonly managedFile?: string | null;
 }
 
 export interface ConfigStore {
@@ -24,6 +29,8 @@ export interface ConfigStore {
   getPublicConfig(): PublicConfig;
   /** ISO-8601 UTC time of the last successful load; null before it. */
   readonly loadedAt: string | null;
+  /** The managed settings of the current record; null when there was no file. */
+  readonly managed: ManagedSettings | null;
 }
 
 /** Holds the one configuration record of the core. */
@@ -32,6 +39,7 @@ export function createConfigStore(options: ConfigStoreOptions = {}): ConfigStore
   const now = options.now ?? (() => new Date());
   let cached: OstrelConfig | null = null;
   let loadedAt: string | null = null;
+  let managed: ManagedSettings | null = null;
 
   const store: ConfigStore = {
     readEnv(source = env) {
@@ -39,8 +47,17 @@ export function createConfigStore(options: ConfigStoreOptions = {}): ConfigStore
     },
     loadConfig(source = env) {
       // A failed load leaves the previous record in place.
-      const config = buildConfig(readEnv(source), { isPackaged: options.isPackaged ?? false });
+      const file = readManagedSettings(options.managedFile ?? null);
+      // The managed file's values win over the environment and the environment files.
+      const config = buildConfig(
+        { ...readEnv(source), ...file?.values },
+        {
+          isPackaged: options.isPackaged ?? false,
+          ...(options.paths ? { paths: options.paths } : {}),
+        },
+      );
       cached = config;
+      managed = file;
       loadedAt = now().toISOString();
       return config;
     },
@@ -53,6 +70,11 @@ export function createConfigStore(options: ConfigStoreOptions = {}): ConfigStore
     },
     get loadedAt() {
       return loadedAt;
+    },
+    get managed() {
+      // Like the record, loaded on first use.
+      if (cached === null) store.loadConfig();
+      return managed;
     },
   };
   return store;

@@ -1,4 +1,6 @@
 import type { LenientSettings } from './lenient-settings';
+import type { ScreenRecordingSection } from './screen-rec-config';
+import type { OverlayConfig } from './overlay-settings';
 
 /** The exit shortcut; "CommandOrControl" is Command on macOS and Control elsewhere. */
 export interface ExitShortcut {
@@ -97,12 +99,15 @@ export interface OstrelConfig extends LenientSettings {
   readonly windowsLockdown: WindowsLockdownConfig;
   readonly crisp: CrispConfig;
   readonly speedTest: SpeedTestConfig;
+  /** Holds the recording targets' credentials: never part of the public view. */
+  readonly screenRecording: ScreenRecordingSection;
+  readonly overlay: OverlayConfig;
 }
 
 /** What the launcher may see: everything but the API key, plus the load time. */
 export interface PublicConfig extends Omit<
   OstrelConfig,
-  'assessment' | 'isPackaged' | 'speedTest' | keyof LenientSettings
+  'assessment' | 'isPackaged' | 'speedTest' | 'screenRecording' | keyof LenientSettings
 > {
   readonly assessment: Omit<AssessmentConfig, 'violationLogApiKey'>;
   /** ISO-8601 UTC time of the last load. */

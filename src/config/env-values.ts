@@ -1,16 +1,4 @@
 import type { IssueSink } from './config-error';
-const TRUE_WORDS = new Set(['1', 'true', 'yes', 'on']);
-const FALSE_WORDS = new Set(['0', 'false', 'no', 'off', '']);
-
-/** Yes/no reading: unknown words fall back to the default instead of failing. */
-export function readBoolean(raw: string | undefined, fallback: boolean): boolean {
-  if (raw === undefined) return fallback;
-  const word = raw.trim().toLowerCase();
-  if (TRUE_WORDS.has(word)) return true;
-  if (FALSE_WORDS.has(word)) return false;
-  return fallback;
-}
-
 // Plain decimal notation only: no hex, binary, octal or "Infinity".
 const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)(e[+-]?\d+)?$/i;
 
@@ -23,7 +11,7 @@ export interface IntegerField {
 }
 
 /**
- * Whole-number reading. A blank text reads as 0. A value that is not a whole number, or
+ * Whole-number reading; a blank text is unset. A value that is not a whole number, or
  * out of range, adds an issue and keeps the default so the rest of the pass can go on.
  */
 export function readInteger(
@@ -31,9 +19,10 @@ export function readInteger(
   rule: IntegerField,
   issues: IssueSink,
 ): number {
-  if (raw === undefined) return rule.fallback;
-  const text = raw.trim();
-  const value = text === '' ? 0 : DECIMAL.test(text) ? Number(text) : Number.NaN;
+  // Blank is unset.
+  const text = raw?.trim() ?? '';
+  if (text === '') return rule.fallback;
+  const value = DECIMAL.test(text) ? Number(text) : Number.NaN;
   if (!Number.isInteger(value)) {
     issues.push(`${rule.field} must be a finite integer (got "${raw}")`);
     return rule.fallback;

@@ -1,4 +1,4 @@
-export { buildConfig, type BuildFacts } from './build-config';
+export { buildConfig, NOT_CONFIGURED, type BuildFacts } from './build-config';
 export {
   computeConfigFingerprint,
   type ConfigFingerprint,
@@ -23,7 +23,6 @@ export type {
 export {
   LENIENT_INTEGERS,
   readLeadingInteger,
-  readLearningMode,
   type AuditRotationConfig,
   type DirectoriesConfig,
   type MonitoringConfig,

@@ -5,7 +5,9 @@
  * ("12abc" is 12; white space and a sign may lead) raised to the lower bound and capped at
  * the upper one.
  */
+import type { IssueSink } from './config-error';
 import type { RawEnv } from './raw-env';
+import { readYesNo, YES_NO_WORDS } from './yes-no';
 
 /** The longest wait a timer can hold; a longer one would fire at once, over and over. */
 export const MAX_TIMER_MS = 2_147_483_647;
@@ -35,13 +37,6 @@ export function readLeadingInteger(raw: string | undefined, rule: LeadingInteger
   return rule.max === undefined ? value : Math.min(value, rule.max);
 }
 
-const LEARNING_MODE_ON = /^(?:1|true|yes|on)$/i;
-
-/** Learning mode is on only for the exact words, in any letter case, without blanks. */
-export function readLearningMode(raw: string | undefined): boolean {
-  return raw !== undefined && LEARNING_MODE_ON.test(raw);
-}
-
 export interface MonitoringConfig {
   /** Milliseconds from the end of one process listing to the next. */
   readonly scanIntervalMs: number;
@@ -56,6 +51,11 @@ export interface AuditRotationConfig {
   readonly keepRotations: number;
 }
 
+export const DEFAULT_AUDIT_ROTATION: AuditRotationConfig = Object.freeze({
+  maxBytes: LENIENT_INTEGERS.OSTREL_AUDIT_LOG_MAX_BYTES.fallback,
+  keepRotations: LENIENT_INTEGERS.OSTREL_AUDIT_LOG_KEEP_ROTATIONS.fallback,
+});
+
 export interface UrlFilterConfig {
   /** Comma-separated patterns as written; the URL filter compiles them. */
   readonly permittedRegexes: string;
@@ -64,7 +64,7 @@ export interface UrlFilterConfig {
 }
 
 export interface DirectoriesConfig {
-  /** Where telemetry exports go; null when unset, "" (set but empty) is the working folder. */
+  /** Where telemetry exports go (relative to the working folder); null when unset or blank. */
   readonly telemetryExport: string | null;
   /** Where the recovery snapshot lives; null when unset or empty. */
   readonly recovery: string | null;
@@ -77,10 +77,12 @@ export interface LenientSettings {
   readonly directories: DirectoriesConfig;
 }
 
-export function readLenientSettings(raw: RawEnv): LenientSettings {
+const blankIsUnset = (raw: string | undefined): string | null =>
+  raw === undefined || raw.trim() === '' ? null : raw;
+
+export function readLenientSettings(raw: RawEnv, issues: IssueSink): LenientSettings {
   const integer = (key: LenientIntegerKey): number =>
     readLeadingInteger(raw[key], LENIENT_INTEGERS[key]);
-  const recovery = raw.OSTREL_RECOVERY_DIR;
   return {
     monitoring: {
       scanIntervalMs: integer('OSTREL_PROCESS_MONITOR_INTERVAL_MS'),
@@ -94,11 +96,17 @@ export function readLenientSettings(raw: RawEnv): LenientSettings {
     urlFilter: {
       permittedRegexes: raw.OSTREL_URL_FILTER_PERMITTED_REGEX ?? '',
       prohibitedRegexes: raw.OSTREL_URL_FILTER_PROHIBITED_REGEX ?? '',
-      learningMode: readLearningMode(raw.OSTREL_URL_FILTER_LEARNING_MODE),
+      learningMode: readYesNo(
+        'OSTREL_URL_FILTER_LEARNING_MODE',
+        raw.OSTREL_URL_FILTER_LEARNING_MODE,
+        false,
+        issues,
+        YES_NO_WORDS.learningMode,
+      ),
     },
     directories: {
-      telemetryExport: raw.OSTREL_TELEMETRY_EXPORT_DIR ?? null,
-      recovery: recovery === undefined || recovery === '' ? null : recovery,
+      telemetryExport: blankIsUnset(raw.OSTREL_TELEMETRY_EXPORT_DIR),
+      recovery: blankIsUnset(raw.OSTREL_RECOVERY_DIR),
     },
   };
 }

@@ -34,6 +34,7 @@ export function toPublicConfig(
     audit: config.audit,
     windowsLockdown: config.windowsLockdown,
     crisp: config.crisp,
+    overlay: config.overlay,
     loadedAt,
     logFilePath,
   });

@@ -1,3 +1,5 @@
+import { OVERLAY_ENV_KEYS } from './overlay-settings';
+
 /** The build-mode variable; "production" marks a production build. */
 export const BUILD_MODE_VARIABLE = 'NODE_ENV';
 
@@ -27,6 +29,8 @@ export const CONFIG_ENV_KEYS = [
   'OSTREL_ASSESSMENT_KIOSK',
   'OSTREL_ASSESSMENT_REQUIRE_SINGLE_DISPLAY',
   'OSTREL_ASSESSMENT_FORBIDDEN_PROCESSES',
+  'OSTREL_FORBIDDEN_PROCESSES_ADD',
+  'OSTREL_FORBIDDEN_PROCESSES_ALLOW',
   'OSTREL_ASSESSMENT_REQUIRE_MEDIA_PERMISSIONS',
   'OSTREL_ASSESSMENT_ENFORCE_PREFLIGHT_ON_STARTUP',
   'OSTREL_ALLOWED_ORIGINS',
@@ -52,6 +56,30 @@ export const CONFIG_ENV_KEYS = [
   'OSTREL_URL_FILTER_LEARNING_MODE',
   'OSTREL_TELEMETRY_EXPORT_DIR',
   'OSTREL_RECOVERY_DIR',
+  'OSTREL_SCREEN_REC_ENABLED',
+  'OSTREL_SCREEN_REC_UPLOAD_TARGET',
+  'OSTREL_SCREEN_REC_CHUNK_DURATION_MS',
+  'OSTREL_SCREEN_REC_FRAME_RATE',
+  'OSTREL_SCREEN_REC_VIDEO_BITRATE',
+  'OSTREL_SCREEN_REC_RESOLUTION',
+  'OSTREL_SCREEN_REC_WEBCAM_ENABLED',
+  'OSTREL_SCREEN_REC_WEBCAM_POSITION',
+  'OSTREL_SCREEN_REC_WEBCAM_SIZE',
+  'OSTREL_SCREEN_REC_AUDIO_ENABLED',
+  'OSTREL_SCREEN_REC_MIC_ENABLED',
+  'OSTREL_SCREEN_REC_SYSTEM_AUDIO_ENABLED',
+  'OSTREL_SCREEN_REC_AUDIO_BITRATE',
+  'OSTREL_SCREEN_REC_GCS_BUCKET',
+  'OSTREL_SCREEN_REC_GCS_PREFIX',
+  'OSTREL_SCREEN_REC_GCS_KEY_JSON',
+  'OSTREL_SCREEN_REC_GCS_SIGNED_URL',
+  'OSTREL_SCREEN_REC_GCS_API_ENDPOINT',
+  'OSTREL_SCREEN_REC_GDRIVE_FOLDER_ID',
+  'OSTREL_SCREEN_REC_GDRIVE_KEY_JSON',
+  'OSTREL_SCREEN_REC_GDRIVE_ROOT_URL',
+  'OSTREL_SCREEN_REC_LOCAL_DIR',
+  'OSTREL_SCREEN_REC_LOCAL_FALLBACK_DIR',
+  ...OVERLAY_ENV_KEYS,
 ] as const;
 
 export type ConfigEnvKey = (typeof CONFIG_ENV_KEYS)[number];
@@ -61,6 +89,14 @@ export type RawEnv = { readonly [K in ConfigEnvKey]?: string };
 
 /** Any environment-like source: `process.env`, a parsed env file, a test fixture. */
 export type EnvSource = Readonly<Record<string, string | undefined>>;
+
+/** Values that print-config and every other report hide. */
+export const SECRET_KEYS: ReadonlySet<string> = new Set<ConfigEnvKey>([
+  'OSTREL_VIOLATION_LOG_API_KEY',
+  'OSTREL_SCREEN_REC_GCS_KEY_JSON',
+  'OSTREL_SCREEN_REC_GDRIVE_KEY_JSON',
+  'OSTREL_SCREEN_REC_GCS_SIGNED_URL',
+]);
 
 /** Copies the configuration variables out of `source`; never throws. */
 export function readEnv(source: EnvSource | null | undefined): RawEnv {

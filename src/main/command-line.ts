@@ -1,6 +1,7 @@
 /** What the application's own command line asks for, read before anything else starts. */
 
-export type CommandLineRequest = { kind: 'version' } | { kind: 'help' } | { kind: 'run' };
+export type CommandLineRequest =
+  { kind: 'version' } | { kind: 'help' } | { kind: 'print-config' } | { kind: 'run' };
 
 /** Longest command-line argument taken for an invite link (the launcher's field has a bound too). */
 const MAX_LINK_ARGUMENT = 4096;
@@ -16,6 +17,7 @@ export function readCommandLine(argv: readonly string[]): CommandLineRequest {
   const options = args.includes('--') ? args.slice(0, args.indexOf('--')) : args;
   if (options.includes('--help') || options.includes('-h')) return { kind: 'help' };
   if (options.includes('--version') || options.includes('-v')) return { kind: 'version' };
+  if (options.includes('--print-config')) return { kind: 'print-config' };
   return { kind: 'run' };
 }
 
@@ -47,6 +49,7 @@ export function helpText(name: string, version: string, logFilePath: string | nu
     'Options:',
     '  -h, --help     show this help and exit',
     '  -v, --version  show the version and exit',
+    '  --print-config print every setting in effect, where it came from, and exit',
     '',
     'An invite link given here is handed to the launcher (to the running window when the',
     'application is already open). Settings are environment variables prefixed OSTREL_,',

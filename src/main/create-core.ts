@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import { createIpcHandlers, type IpcHandlers } from '../bridge/ipc-handlers';
+import { pushToLauncher } from '../bridge/launcher-push';
 import { PUSH_CHANNELS } from '../bridge/push-channels';
 import {
   computeConfigFingerprint,
@@ -8,6 +9,7 @@ import {
   type ConfigStore,
 } from '../config';
 import { DEFAULT_RENDERER_URL } from './renderer-protocol';
+import { createLifecycle, LIFECYCLE, type Lifecycle } from './lifecycle';
 import {
   createAssessmentController,
   type AssessmentController,
@@ -21,12 +23,14 @@ import { FullscreenController } from '../assessment/fullscreen-controller';
 import { createNavigationGuard, type NavigationGuard } from '../assessment/navigation-guard';
 import { createUrlFilter, type UrlFilter } from '../assessment/url-filter';
 import { createPreflight, type Preflight } from '../assessment/preflight';
+import { withScreenAidChecks } from '../assessment/preflight-screen-aids';
 import type { Engine } from '../platform/engine';
 import { createSessionManager, type SessionManager } from '../assessment/session-manager';
 import {
   bootstrapRestrictions,
   builtInRestrictionDeps,
 } from '../restrictions/built-in-restrictions';
+import { createKeyGates } from '../restrictions/keyboard/key-gate';
 import { createKeyPolicy } from '../restrictions/keyboard/key-policy';
 import { createLockdownPresentation } from '../restrictions/window/lockdown-presentation';
 import { createRestrictionRuns } from '../assessment/assessment-restriction-runs';
@@ -50,6 +54,12 @@ import {
 import { createProcessInventory, type ProcessInventory } from '../proctoring/process-inventory';
 import { createProcessMonitor, type ProcessMonitor } from '../proctoring/process-monitor';
 import { createProcessScanLoop } from '../proctoring/process-scan-loop';
+import { createOverlayInspection, type OverlayInspection } from '../proctoring/overlay-inspection';
+import {
+  createOverlayWatch,
+  OVERLAY_WATCH_ID,
+  type OverlayWatch,
+} from '../proctoring/overlay-watch';
 import { createViolationLedger, type ViolationLedger } from '../proctoring/violation-ledger';
 import {
   createViolationResponse,
@@ -87,6 +97,7 @@ import { createSupportChat } from '../windows/support-chat';
 import type { WindowAttachment } from '../windows/window-attachment';
 import { WindowManager } from '../windows/window-manager';
 import { recorderWindowPage } from '../recording/recorder-window-host';
+import { bundledEnv } from './env-files';
 
 export interface CoreOptions {
   engine: Engine;
@@ -139,11 +150,15 @@ export interface Core {
   readonly networkReporter: NetworkRecordReporter;
   readonly violationResponse: ViolationResponseController;
   readonly forbiddenProcessGuard: ForbiddenProcessGuard;
+  readonly overlayInspection: OverlayInspection;
+  readonly overlayWatch: OverlayWatch;
   readonly violationLogger: RemoteViolationLogger;
   /** Assessment state for the reporters. */
   readonly getAssessmentState: () => AssessmentState;
   readonly permissionsManager: PermissionsManager;
   readonly ipc: IpcHandlers;
+  /** Starts and stops the services in one list's order (`bootstrap`, the quit). */
+  readonly lifecycle: Lifecycle;
 }
 
 /**
@@ -154,20 +169,32 @@ export function createCore(options: CoreOptions): Core {
   const { engine, env } = options;
   const isPackaged = engine.app.isPackaged;
   const logger = options.logger ?? createLogger({ isPackaged, env });
-  const config = createConfigStore({ env, isPackaged, logFilePath: logger.filePath ?? null });
+  const config = createConfigStore({
+    env,
+    isPackaged,
+    logFilePath: logger.filePath ?? null,
+    paths: {
+      resourcesPath: isPackaged ? engine.app.getResourcesPath() : engine.os.cwd(),
+      cwd: engine.os.cwd(),
+    },
+    managedFile: engine.os.managedSettingsPath(),
+  });
   // Services below read the configuration while they are made.
   config.getConfig();
-  // Start-up sets the packaged launcher address itself: that is the default, not a change.
-  const startupEnv = isPackaged ? { OSTREL_RENDERER_URL: DEFAULT_RENDERER_URL } : {};
+  // What the deployment sets is the baseline, not a change: the packaged launcher address
+  // start-up sets itself, the bundled environment file and the managed settings.
+  const bundled = bundledEnv(isPackaged, engine.app.getResourcesPath());
+  const launcherAddress = isPackaged ? { OSTREL_RENDERER_URL: DEFAULT_RENDERER_URL } : {};
   const configFingerprint = (): ConfigFingerprint =>
     computeConfigFingerprint(config.getConfig(), {
       version: engine.app.getVersion(),
-      startupEnv,
+      startupEnv: { ...bundled, ...config.managed?.values, ...launcherAddress },
+      managedSha256: config.managed?.sha256 ?? null,
     });
 
   const auditLog = createAuditLog({
     settings: () => config.getConfig().audit,
-    env,
+    rotation: config.getConfig().auditRotation,
     logger,
   });
   const fullscreenController = new FullscreenController({
@@ -175,13 +202,15 @@ export function createCore(options: CoreOptions): Core {
     audit: auditLog,
     logger,
   });
-  const urlFilter = createUrlFilter({ logger, env });
+  const urlFilter = createUrlFilter({ logger, settings: () => config.getConfig().urlFilter });
   const navigationGuard = createNavigationGuard({
     filter: urlFilter,
     navigation: () => config.getConfig().navigation,
     shell: engine.shell,
     audit: auditLog,
     logger,
+    // Read only once a document commits, after the ledger below exists.
+    violations: { record: (...args) => violationLedger.record(...args) },
     // Read only once a page asks, after the controller below exists.
     duringAssessment: () => isAssessmentActive(assessmentController.getState().status),
   });
@@ -213,13 +242,32 @@ export function createCore(options: CoreOptions): Core {
     ...(engine.os.procFiles ? { procFiles: engine.os.procFiles } : {}),
     logger,
   });
-  const preflight = createPreflight({
-    screen: engine.screen,
-    inventory: processInventory,
+  // Windows hidden from capture, overlays and unusual displays: one helper for every look.
+  const overlayInspection = createOverlayInspection({
     platform: engine.os.platform,
-    settings: () => config.getConfig().assessment,
-    logger,
+    os: engine.os,
+    commands: engine.commands,
+    screen: engine.screen,
+    // Read only at a look, after the window manager exists.
+    assessmentWindow: () => windowManager.get('main'),
+    settings: () => config.getConfig().overlay,
+    onHelperRestart: (previousExit) =>
+      auditLog.record('restriction.event', {
+        restrictionId: OVERLAY_WATCH_ID,
+        action: `${OVERLAY_WATCH_ID}.helper_restarted`,
+        previousExit,
+      }),
   });
+  const preflight = withScreenAidChecks(
+    createPreflight({
+      screen: engine.screen,
+      inventory: processInventory,
+      platform: engine.os.platform,
+      settings: () => config.getConfig().assessment,
+      logger,
+    }),
+    { inspection: overlayInspection, settings: () => config.getConfig().overlay, logger },
+  );
 
   const violationLedger = createViolationLedger({ audit: auditLog, logger });
   // One listing per interval, shared by the process monitor and the forbidden-process guard.
@@ -233,13 +281,21 @@ export function createCore(options: CoreOptions): Core {
   const focusTracker = createFocusTracker({
     audit: auditLog,
     logger,
-    pushFocusEvent: (page, event) => page.send(PUSH_CHANNELS.focusEvent, event),
+    pushFocusEvent: (page, event) =>
+      pushToLauncher(page, config.getConfig().rendererUrl, PUSH_CHANNELS.focusEvent, event),
   });
-  // One decision per key press for the lockdown, the key restrictions and the input policy.
+  // One key gate per window, one decision per press, for the lockdown, the key restrictions
+  // and the input policy.
   const keyPolicy = createKeyPolicy(engine.os.platform);
+  const keyGates = createKeyGates({
+    keyPolicy,
+    devToolsEnabled: () => config.getConfig().window.devToolsEnabled,
+    audit: auditLog,
+    logger,
+  });
   const inputPolicy = createInputPolicy({
     platform: engine.os.platform,
-    clipboardOpOf: keyPolicy.clipboardOp,
+    keyGates,
     clipboardSettings: () => config.getConfig().exam.clipboard,
     sessionStatus: () => sessionManager.status(),
     audit: auditLog,
@@ -252,6 +308,7 @@ export function createCore(options: CoreOptions): Core {
     settings: () => config.getConfig().assessment,
     logger,
     http,
+    clientVersion: engine.app.getVersion(),
   });
   // The window's lockdown presentation and its one way back after a minimise.
   const presentation = createLockdownPresentation({
@@ -328,7 +385,7 @@ export function createCore(options: CoreOptions): Core {
     auditLog,
     logTail: (limit) => logger.lastLines?.(limit) ?? [],
     now: () => new Date(),
-    env,
+    exportDir: () => config.getConfig().directories.telemetryExport,
     configFingerprint,
     userDataDir: () => engine.app.getPath('userData'),
     cwd: () => engine.os.cwd(),
@@ -339,7 +396,7 @@ export function createCore(options: CoreOptions): Core {
       void violationLogger.settleExported(new Set(bundle.violations.recent.map(({ id }) => id))),
   });
   const recoverySnapshot = createRecoverySnapshot({
-    env,
+    directory: () => config.getConfig().directories.recovery,
     app: engine.app,
     cwd: () => engine.os.cwd(),
     pid: process.pid,
@@ -367,6 +424,7 @@ export function createCore(options: CoreOptions): Core {
     restrictionRegistry,
     telemetry: proctoringTelemetry,
     keyPolicy,
+    keyGates,
     presentation,
     restrictionRuns,
     processInventory,
@@ -378,13 +436,24 @@ export function createCore(options: CoreOptions): Core {
     sessionReporter: landingReporter,
     networkReporter,
     violationResponse,
-    pushState: (page, state) => page.send(PUSH_CHANNELS.assessmentState, state),
+    pushState: (page, state) =>
+      pushToLauncher(page, config.getConfig().rendererUrl, PUSH_CHANNELS.assessmentState, state),
   });
   const forbiddenProcessGuard = createForbiddenProcessGuard({
     inventory: processInventory,
     scans: processScans,
     assessment: assessmentController,
     forbiddenProcesses: () => config.getConfig().assessment.forbiddenProcesses,
+    intervalMs: () => config.getConfig().monitoring.scanIntervalMs,
+    audit: auditLog,
+    logger,
+  });
+
+  const overlayWatch = createOverlayWatch({
+    inspection: overlayInspection,
+    assessment: assessmentController,
+    ledger: violationLedger,
+    settings: () => config.getConfig().overlay,
     intervalMs: () => config.getConfig().monitoring.scanIntervalMs,
     audit: auditLog,
     logger,
@@ -460,6 +529,7 @@ export function createCore(options: CoreOptions): Core {
     inputPolicy,
     assessmentController,
     preflight,
+    backendPing,
     processInventory,
     assessmentIdentity,
     permissionsManager,
@@ -474,7 +544,8 @@ export function createCore(options: CoreOptions): Core {
     logger,
   });
 
-  return {
+  const core: Core = {
+    lifecycle: createLifecycle(() => core, LIFECYCLE),
     engine,
     env,
     argv: options.argv ?? process.argv,
@@ -511,6 +582,8 @@ export function createCore(options: CoreOptions): Core {
     violationResponse,
     violationLogger,
     forbiddenProcessGuard,
+    overlayInspection,
+    overlayWatch,
     permissionsManager,
     ipc,
     getAssessmentState: () => assessmentController.getState(),
@@ -526,6 +599,7 @@ export function createCore(options: CoreOptions): Core {
             processMonitor,
             fullscreenController,
             keyPolicy,
+            keyGates,
             presentation,
             recoverySnapshot,
             sessionManager,
@@ -536,4 +610,5 @@ export function createCore(options: CoreOptions): Core {
         }),
       ),
   };
+  return core;
 }

@@ -11,7 +11,7 @@ import {
 import { recoverRecording } from '../recording/recover-spool-targets';
 import { recorderWindowPage } from '../recording/recorder-window-host';
 import { createScreenRecState, type RecordingState } from '../recording/recording-state';
-import { loadScreenRecConfig, type ScreenRecConfig } from '../recording/screen-rec-config';
+import type { ScreenRecConfig } from '../config/screen-rec-config';
 import { createScreenRecordingService } from '../recording/screen-recording-service';
 import type { Core } from './create-core';
 
@@ -23,12 +23,12 @@ export function screenRecordingInstaller(moduleDir: string, hookOptions: { pollM
     const installed = hook;
     return (core: Core): void => {
       const { app } = core.engine;
-      const recordingConfig = (): ScreenRecConfig | null =>
-        loadScreenRecConfig(core.env, {
-          isPackaged: app.isPackaged,
-          resourcesPath: app.isPackaged ? app.getResourcesPath() : core.engine.os.cwd(),
-          cwd: core.engine.os.cwd(),
-        });
+      // The service logs the section's problem and keeps recording off while it is set.
+      const recordingConfig = (): ScreenRecConfig | null => {
+        const { config, problem } = core.config.getConfig().screenRecording;
+        if (problem !== null) throw new Error(problem);
+        return config;
+      };
       const state = createScreenRecState({
         logger: core.logger,
         userDataDir: () => app.getPath('userData'),

@@ -4,6 +4,7 @@
  * shows it in its field. Nothing launches by itself: the candidate still starts the
  * assessment from the launcher, with its checks; during an assessment the link is ignored.
  */
+import { pushToLauncher } from '../bridge/launcher-push';
 import { PUSH_CHANNELS } from '../bridge/push-channels';
 import { parseAssessmentLink } from '../assessment/link-parser';
 import { isAssessmentActive } from '../assessment/assessment-state';
@@ -52,5 +53,10 @@ export function handleSecondInstance(
     logger.logWarn('Invite link of a second start refused', { error: String(error) });
     return;
   }
-  window.page.send(PUSH_CHANNELS.inviteLink, { link });
+  const offer = (): boolean =>
+    pushToLauncher(window.page, core.config.getConfig().rendererUrl, PUSH_CHANNELS.inviteLink, {
+      link,
+    });
+  // A start before ready finds the launcher still loading: it is offered once it is there.
+  if (!offer()) window.page.once('did-finish-load', offer);
 }

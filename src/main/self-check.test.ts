@@ -1,3 +1,4 @@
+import { DEFAULT_AUDIT_ROTATION } from '../config/lenient-settings';
 import { describe, expect, it } from 'vitest';
 import { createAuditLog } from '../reporting/audit-log';
 import { createMemoryLogger } from '../shared/logger';
@@ -138,7 +139,7 @@ describe('anti-tamper self-check', () => {
     const logger = createMemoryLogger();
     const audit = createAuditLog({
       settings: () => ({ bufferSize: 100, logFilePath: null }),
-      env: {},
+      rotation: DEFAULT_AUDIT_ROTATION,
       logger,
     });
     const result = runSelfCheck({

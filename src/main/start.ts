@@ -1,13 +1,13 @@
-import { ConfigError } from '../config';
+import { ConfigError, NOT_CONFIGURED } from '../config';
 import type { Engine } from '../platform/engine';
 import { join } from 'node:path';
 import { createLogger, type Logger } from '../shared/logger';
 import { createLogFile, LOG_FILE_NAME } from '../shared/logger-file';
-import { bootstrap } from './bootstrap';
 import { helpText, readCommandLine, versionText } from './command-line';
 import { createCore, type Core, type CoreOptions } from './create-core';
 import { loadEnvironmentFiles } from './env-files';
-import { runQuitSequence } from './quit-sequence';
+import { bootstrap, runQuitSequence } from './lifecycle';
+import { printConfig } from './print-config';
 import { RENDERER_SCHEME } from './renderer-protocol';
 import { handleSecondInstance, secondInstanceData } from './second-instance';
 
@@ -54,8 +54,9 @@ function failStart(engine: Engine, logger: Logger, error: unknown): void {
     logger.logError('Configuration is invalid; aborting startup', error);
     logger.logInfo('Configuration variables to correct', { variables: error.variables });
     try {
+      const unconfigured = error.issues.some((issue) => issue.startsWith(NOT_CONFIGURED));
       engine.dialogs.showErrorBox(
-        CONFIG_ERROR_TITLE,
+        unconfigured ? NOT_CONFIGURED : CONFIG_ERROR_TITLE,
         `The configuration is invalid:\n\n${error.problems
           .map(({ variable, issue }) => `• ${issue}${variable ? ` (set ${variable})` : ''}`)
           .join('\n')}`,
@@ -94,6 +95,23 @@ export function startApplication(engine: Engine, options: StartOptions): Core | 
 
   const argv = options.argv ?? process.argv;
   const request = readCommandLine(argv);
+  if (request.kind === 'print-config') {
+    const print = options.print ?? ((text: string) => void process.stdout.write(text));
+    const { app, os } = engine;
+    const resourcesPath = app.isPackaged ? app.getResourcesPath() : os.cwd();
+    const report = printConfig({
+      version: app.getVersion(),
+      isPackaged: app.isPackaged,
+      env,
+      envFileDir: resourcesPath,
+      managedFile: os.managedSettingsPath(),
+      resourcesPath,
+      cwd: os.cwd(),
+    });
+    print(report.text);
+    app.exit(report.ok ? 0 : 1);
+    return null;
+  }
   if (request.kind !== 'run') {
     const print = options.print ?? ((text: string) => void process.stdout.write(text));
     const { app } = engine;

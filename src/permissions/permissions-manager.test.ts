@@ -18,7 +18,7 @@ function setup(
   const engine: SimulatedEngine = readyEngine({ platform });
   const audit = createMemoryAuditLog({ bufferSize: 1000 });
   const logger = createMemoryLogger();
-  const ping = vi.fn(async () => ({ ok: options.ok ?? true, status: 200 }));
+  const ping = vi.fn(async () => ({ ok: options.ok ?? true, status: 200, clientUpdate: null }));
   const listen = vi.fn(async () => {});
   let clock = Date.parse('2026-01-01T00:00:00Z');
   const manager = createPermissionsManager({
@@ -89,6 +89,7 @@ describe('permission state', () => {
       network: 'denied',
       allGranted: false,
       required: true,
+      clientUpdate: null,
       fetchedAt: '2026-01-01T00:00:00.000Z',
     });
   });

@@ -26,7 +26,7 @@ import {
   SCREEN_THUMBNAIL_SIZE,
   type PermissionPageRule,
 } from './permissions-manager-rules';
-import type { PermissionPane, PermissionState } from './permissions-manager-types';
+import type { ClientUpdate, PermissionPane, PermissionState } from './permissions-manager-types';
 
 export type { PermissionPane, PermissionState } from './permissions-manager-types';
 
@@ -88,6 +88,11 @@ export interface PermissionsManager {
   requestNetwork(): Promise<PermissionState>;
   openSystemSettings(pane: PermissionPane): Promise<void>;
   installSessionHandler(session?: BrowsingSession): void;
+  /**
+   * Takes the rules off the session on the way out. Every later request and check is
+   * refused: without a handler the engine would grant them.
+   */
+  uninstallSessionHandler(session?: BrowsingSession): void;
   installDisplayMediaHandler(session?: BrowsingSession): void;
   /** Whether a page may be granted camera, microphone and screen capture at all. */
   readonly pageRule: PermissionPageRule;
@@ -108,7 +113,11 @@ export function createPermissionsManager(deps: PermissionsManagerDeps): Permissi
   const { platform, logger, audit } = deps;
   const now = deps.now ?? (() => new Date());
   const listen = deps.listenBriefly ?? listenBriefly;
-  let network: { status: 'granted' | 'denied'; at: number } | null = null;
+  let network: {
+    status: 'granted' | 'denied';
+    clientUpdate: ClientUpdate | null;
+    at: number;
+  } | null = null;
 
   function mediaStatus(type: MediaAccessType): MediaAccessStatus {
     if (platform !== 'darwin' && platform !== 'win32') return 'granted';
@@ -127,25 +136,28 @@ export function createPermissionsManager(deps: PermissionsManagerDeps): Permissi
     }
   }
 
-  async function networkStatus(force: boolean): Promise<'granted' | 'denied'> {
+  async function networkStatus(force: boolean): Promise<NonNullable<typeof network>> {
     const at = now().getTime();
-    if (!force && network && at - network.at < NETWORK_CHECK_TTL_MS) return network.status;
+    if (!force && network && at - network.at < NETWORK_CHECK_TTL_MS) return network;
     let status: 'granted' | 'denied';
+    let clientUpdate: ClientUpdate | null = null;
     try {
-      status = (await deps.pingBackend()).ok ? 'granted' : 'denied';
+      const answer = await deps.pingBackend();
+      status = answer.ok ? 'granted' : 'denied';
+      clientUpdate = answer.clientUpdate;
     } catch (error) {
       logger.logWarn('Network permission probe failed', { error: errorMessage(error) });
       status = 'denied';
     }
-    network = { status, at: now().getTime() };
-    return status;
+    network = { status, clientUpdate, at: now().getTime() };
+    return network;
   }
 
   async function getState(options: { forceNetwork?: boolean } = {}): Promise<PermissionState> {
     const camera = mediaStatus('camera');
     const microphone = mediaStatus('microphone');
     const screen = mediaStatus('screen');
-    const net = await networkStatus(options.forceNetwork === true);
+    const { status: net, clientUpdate } = await networkStatus(options.forceNetwork === true);
     const mac = platform === 'darwin';
     return {
       platform,
@@ -161,6 +173,7 @@ export function createPermissionsManager(deps: PermissionsManagerDeps): Permissi
       network: net,
       allGranted: [camera, microphone, screen, net].every((s) => s === 'granted'),
       required: deps.settings().requireMediaPermissions,
+      clientUpdate,
       fetchedAt: now().toISOString(),
     };
   }
@@ -274,6 +287,16 @@ export function createPermissionsManager(deps: PermissionsManagerDeps): Permissi
       target.setDevicePermissionHandler?.(rules.deviceHandler);
       rules.installDisplayMedia(target);
       logger.logInfo('Permission request handlers installed');
+    },
+
+    uninstallSessionHandler(session) {
+      const target = sessionOf(session);
+      target.setPermissionRequestHandler?.((_page, _permission, callback) => callback(false));
+      target.setPermissionCheckHandler?.(() => false);
+      target.setDevicePermissionHandler?.(() => false);
+      // Without a handler the engine refuses every screen capture.
+      target.setDisplayMediaRequestHandler?.(null);
+      logger.logInfo('Permission request handlers removed');
     },
 
     installDisplayMediaHandler(session) {

@@ -17,7 +17,15 @@ export type { BrowsingSession, EngineSessions } from './browsing-session';
 export type { Display, DisplayMetric, EngineScreen, ScreenEvents } from './screen';
 export type { OsFacts, PlatformName } from './os-facts';
 export type { ProcFiles, ProcFileName } from './proc-files';
-export type { CommandRunner, CommandOptions, CommandResult } from './command-runner';
+export type { X11Window, X11Windows } from './x11-windows';
+export type {
+  CommandRunner,
+  CommandOptions,
+  CommandResult,
+  ChildOptions,
+  ChildExit,
+  LongLivedChild,
+} from './command-runner';
 export { CommandError } from './command-runner';
 export type { Engine, EngineWindows } from './engine';
 export type { KeyInput, ContextMenuParams, EngineGlobalShortcuts } from './input';

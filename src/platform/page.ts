@@ -7,6 +7,17 @@ export interface NavigationEvent extends Cancellable {
   readonly isMainFrame: boolean;
 }
 
+/** What the engine tells of a navigation that has started. */
+export interface NavigationStart {
+  /** An anchor or history move inside the document: no new document will commit. */
+  readonly isSameDocument: boolean;
+  /**
+   * A frame of the page started it (a link, a script, its history); false for the engine's
+   * own loads (loadURL, reload). Page navigations to about: get no will-navigate.
+   */
+  readonly initiatedByPage: boolean;
+}
+
 export interface PageEvents {
   [event: string]: unknown[];
   'did-start-loading': [];
@@ -14,7 +25,8 @@ export interface PageEvents {
   'will-navigate': [event: NavigationEvent];
   /** A server redirect of a navigation under way; cancelling it ends that navigation. */
   'will-redirect': [event: NavigationEvent];
-  'did-start-navigation': [url: string, isMainFrame: boolean];
+  'did-start-navigation': [url: string, isMainFrame: boolean, details: NavigationStart];
+  /** A new main-frame document committed (not emitted for error pages). */
   'did-navigate': [url: string];
   /** A navigation inside the same document (anchor, history API). */
   'did-navigate-in-page': [url: string, isMainFrame: boolean];

@@ -6,6 +6,10 @@ export interface Display {
   readonly bounds: Bounds;
   readonly workArea: Bounds;
   readonly scaleFactor: number;
+  /** The system's name for it ("" where the system gives none). */
+  readonly label?: string;
+  /** Built into the machine (a laptop's panel), not connected to it. */
+  readonly internal?: boolean;
 }
 
 /** What changed in a display-metrics-changed event. */

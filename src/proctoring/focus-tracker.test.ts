@@ -3,6 +3,7 @@ import { readyEngine } from '../platform/simulated';
 import { createMemoryAuditLog } from '../reporting/audit-log';
 import { createMemoryLogger } from '../shared/logger';
 import { createFocusTracker, RECENT_LIMIT, type FocusEvent } from './focus-tracker';
+import { openWindowStore } from '../windows/window-manager';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -37,8 +38,8 @@ describe('focus tracker', () => {
     const { open, tracker, pushed, focusAudits, logger } = setup();
     const main = open();
     const other = open();
-    tracker.attach('main', main);
-    tracker.attach('status', other);
+    tracker.attach('main', main, openWindowStore(main, createMemoryLogger()));
+    tracker.attach('status', other, openWindowStore(other, createMemoryLogger()));
     main.show();
     await vi.runAllTimersAsync();
     main.blur();
@@ -91,10 +92,10 @@ describe('focus tracker', () => {
     const replacement = open();
     const failing = open();
     const closing = open();
-    tracker.attach('main', first);
-    tracker.attach('main', replacement);
-    tracker.attach('failing', failing);
-    tracker.attach('closing', closing);
+    tracker.attach('main', first, openWindowStore(first, createMemoryLogger()));
+    tracker.attach('main', replacement, openWindowStore(replacement, createMemoryLogger()));
+    tracker.attach('failing', failing, openWindowStore(failing, createMemoryLogger()));
+    tracker.attach('closing', closing, openWindowStore(closing, createMemoryLogger()));
     failingPages.add(failing.page.id);
     closing.destroy();
 
@@ -109,7 +110,7 @@ describe('focus tracker', () => {
   it('forgets every window and the history on dispose', async () => {
     const { open, tracker, pushed } = setup();
     const main = open();
-    tracker.attach('main', main);
+    tracker.attach('main', main, openWindowStore(main, createMemoryLogger()));
     tracker.reportVisibility(false);
     tracker.dispose();
     expect(tracker.recent()).toEqual([]);

@@ -3,10 +3,10 @@
  * of every tracked window as it happens. It outlives assessments: the history is only
  * emptied by `dispose`.
  */
-import type { Unsubscribe } from '../platform/events';
 import type { EnginePage } from '../platform/page';
 import type { EngineWindow } from '../platform/window';
 import type { AuditRecorder } from '../reporting/audit-actions';
+import { createKeyedWindows, type DisposableStore } from '../shared/disposables';
 import type { Logger } from '../shared/logger';
 import type { WindowAttachment } from '../windows/window-attachment';
 
@@ -38,7 +38,7 @@ export interface FocusTrackerDeps {
 
 export interface FocusTracker extends WindowAttachment {
   /** Tracks the window's focus and blur under the key, replacing a window with that key. */
-  attach(key: string, window: EngineWindow): void;
+  attach(key: string, window: EngineWindow, store: DisposableStore): void;
   /** A page became visible (true) or hidden (false); audited. */
   reportVisibility(visible: boolean): FocusEvent;
   /** A copy of the kept events, oldest first. */
@@ -47,30 +47,15 @@ export interface FocusTracker extends WindowAttachment {
   dispose(): void;
 }
 
-interface Tracked {
-  readonly window: EngineWindow;
-  readonly detach: Unsubscribe[];
-}
-
-function detachAll(tracked: Tracked): void {
-  for (const off of tracked.detach) {
-    try {
-      off();
-    } catch {
-      // Detaching is best effort; the other listeners still go.
-    }
-  }
-}
-
 export function createFocusTracker(deps: FocusTrackerDeps): FocusTracker {
   const { audit, logger } = deps;
   const now = deps.now ?? (() => new Date());
-  const tracked = new Map<string, Tracked>();
+  const tracked = createKeyedWindows<EngineWindow>(logger);
   let history: FocusEvent[] = [];
 
   function push(event: FocusEvent): void {
     if (!deps.pushFocusEvent) return;
-    for (const { window } of tracked.values()) {
+    for (const window of tracked.values()) {
       try {
         if (window.isDestroyed() || window.page.isDestroyed()) continue;
         deps.pushFocusEvent(window.page, event);
@@ -93,26 +78,13 @@ export function createFocusTracker(deps: FocusTrackerDeps): FocusTracker {
     return event;
   }
 
-  function forget(key: string): void {
-    const entry = tracked.get(key);
-    if (!entry) return;
-    tracked.delete(key);
-    detachAll(entry);
-  }
-
   return {
     name: 'focus tracker',
-    attach(key, window) {
-      forget(key);
-      const entry: Tracked = { window, detach: [] };
-      tracked.set(key, entry);
+    attach(key, window, store) {
       logger.logInfo('Focus tracker attached', { key });
-      entry.detach.push(
+      tracked.keep(key, store, window).add(
         window.on('focus', () => void emit('window-focus', key)),
         window.on('blur', () => void emit('window-blur', key)),
-        window.once('closed', () => {
-          if (tracked.get(key) === entry) forget(key);
-        }),
       );
     },
     reportVisibility(visible) {
@@ -122,7 +94,7 @@ export function createFocusTracker(deps: FocusTrackerDeps): FocusTracker {
     },
     recent: () => [...history],
     dispose() {
-      for (const key of [...tracked.keys()]) forget(key);
+      tracked.clear();
       history = [];
     },
   };

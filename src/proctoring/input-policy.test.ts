@@ -3,8 +3,11 @@ import { createSessionManager } from '../assessment/session-manager';
 import type { PlatformName } from '../platform/os-facts';
 import { readyEngine } from '../platform/simulated';
 import { createMemoryAuditLog } from '../reporting/audit-log';
+import { keyGatesOn } from '../../test/kits/keyboard-test-kit';
+import type { KeyBlock } from '../shared/key-gate';
 import { createMemoryLogger } from '../shared/logger';
 import { createInputPolicy, isClipboardOp } from './input-policy';
+import { openWindowStore } from '../windows/window-manager';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -16,25 +19,31 @@ function setup(options: { platform?: PlatformName; disableAfterStart?: boolean }
   const logger = createMemoryLogger();
   const sessions = createSessionManager({ audit: auditLog, logger });
   const settings = { disableAfterStart: options.disableAfterStart ?? true };
-  const policy = createInputPolicy({
-    platform,
-    clipboardSettings: () => settings,
-    sessionStatus: () => sessions.get().status,
-    audit: auditLog,
-    logger,
-  });
   const window = engine.windows.create({
     width: 800,
     height: 600,
     show: false,
     page: { devTools: false },
   });
-  policy.attach('launcher', window);
+  const policy = createInputPolicy({
+    platform,
+    keyGates: keyGatesOn(window, platform, false, auditLog).keyGates,
+    clipboardSettings: () => settings,
+    sessionStatus: () => sessions.get().status,
+    audit: auditLog,
+    logger,
+  });
+  policy.attach('launcher', window, openWindowStore(window, createMemoryLogger()));
+  /** Clipboard records, and the policy's blocks in the records of presses. */
   const clipboardRecords = () =>
-    auditLog
-      .recent()
-      .filter((record) => record.category === 'clipboard')
-      .map(({ type, meta }) => ({ type, meta }));
+    auditLog.recent().flatMap(({ type, category, meta }) => {
+      if (category === 'clipboard') return [{ type, meta }];
+      if (type !== 'key.blocked') return [];
+      return (meta.blockedBy as KeyBlock[]).map(({ action, ...fields }) => ({
+        type: action,
+        meta: fields,
+      }));
+    });
   return { policy, sessions, settings, window, logger, clipboardRecords };
 }
 
@@ -113,7 +122,7 @@ describe('input policy', () => {
   it('attaching a key again replaces its handler instead of adding a second', () => {
     const { policy, sessions, window, clipboardRecords } = setup();
     sessions.start();
-    policy.attach('launcher', window);
+    policy.attach('launcher', window, openWindowStore(window, createMemoryLogger()));
     window.page.pressKey({ key: 'c', control: true });
     expect(clipboardRecords()).toHaveLength(1);
   });
@@ -121,7 +130,7 @@ describe('input policy', () => {
   it('attaches nothing to a window that is already gone', () => {
     const { policy, window, logger } = setup();
     window.destroy();
-    policy.attach('late', window);
+    policy.attach('late', window, openWindowStore(window, createMemoryLogger()));
     expect(logger.lines.filter((line) => line.message === 'Input policy attached')).toHaveLength(1);
   });
 

@@ -4,11 +4,12 @@
  * press is blocked is decided at the press, from the settings and the session's status.
  */
 import type { SessionStatus } from '../shared/domain-types';
-import type { Unsubscribe } from '../platform/events';
 import type { PlatformName } from '../platform/os-facts';
 import type { EngineWindow } from '../platform/window';
-import type { AuditAction, LaterAuditRecorder } from '../reporting/audit-actions';
-import { clipboardOpOf, type ClipboardKeyInput, type ClipboardOp } from '../shared/clipboard-keys';
+import type { AuditAction, AuditRecorder } from '../reporting/audit-actions';
+import type { ClipboardOp } from '../shared/clipboard-keys';
+import type { KeyGates } from '../shared/key-gate';
+import { createKeyedWindows, type DisposableStore } from '../shared/disposables';
 import type { Logger } from '../shared/logger';
 import type { WindowAttachment } from '../windows/window-attachment';
 
@@ -34,15 +35,15 @@ export interface InputPolicyDeps {
   clipboardSettings: () => { readonly disableAfterStart: boolean };
   /** The proctoring session's current status. */
   sessionStatus: () => SessionStatus;
-  /** Which press is a clipboard operation; shared with the lockdown's key policy. */
-  clipboardOpOf?: (input: ClipboardKeyInput) => ClipboardOp | null;
-  audit: LaterAuditRecorder;
+  /** The windows' key gates: the policy's rule reads the clipboard operation of the press. */
+  keyGates: KeyGates;
+  audit: AuditRecorder;
   logger: Logger;
 }
 
 export interface InputPolicy extends WindowAttachment {
-  /** Installs the clipboard-key handler on the window's page, for as long as it lives. */
-  attach(key: string, window: EngineWindow): void;
+  /** Adds the clipboard-key rule to the window's key gate, for as long as it lives. */
+  attach(key: string, window: EngineWindow, store: DisposableStore): void;
   getState(): InputPolicyState;
   allowsCopy(): boolean;
   allowsPaste(): boolean;
@@ -64,8 +65,7 @@ export function isClipboardOp(value: unknown): value is ClipboardOp {
 
 export function createInputPolicy(deps: InputPolicyDeps): InputPolicy {
   const { platform, audit, logger } = deps;
-  const opOf = deps.clipboardOpOf ?? ((input: ClipboardKeyInput) => clipboardOpOf(input, platform));
-  const detachers = new Map<string, { window: EngineWindow; detach: Unsubscribe[] }>();
+  const attached = createKeyedWindows<EngineWindow>(logger);
 
   function enforced(): boolean {
     return deps.clipboardSettings().disableAfterStart && deps.sessionStatus() !== 'idle';
@@ -92,42 +92,19 @@ export function createInputPolicy(deps: InputPolicyDeps): InputPolicy {
     audit.record(ACTION_OF[op], blockMeta(op, source, extra));
   }
 
-  function forget(key: string): void {
-    const entry = detachers.get(key);
-    if (!entry) return;
-    detachers.delete(key);
-    for (const detach of entry.detach) {
-      try {
-        detach();
-      } catch {
-        // Detaching is best effort.
-      }
-    }
-  }
-
   const allowsShortcut = (_op: ClipboardOp): boolean => !enforced();
 
   return {
     name: 'input policy',
-    attach(key, window) {
-      forget(key);
+    attach(key, window, store) {
       if (window.isDestroyed()) return;
-      const entry = { window, detach: [] as Unsubscribe[] };
-      detachers.set(key, entry);
-      // A key stroke's record is made off its path, from the operation alone.
-      const shortcut = { key, via: 'shortcut' };
-      const shortcutMeta = (op: ClipboardOp) => blockMeta(op, 'main', shortcut);
-      // A copy that is not frozen: a keyed read of a frozen record is slow on the key path.
-      const actionOf: Record<ClipboardOp, AuditAction> = { ...ACTION_OF };
-      entry.detach.push(
-        window.page.on('before-input-event', (event, input) => {
-          const op = opOf(input);
-          if (!op || !enforced()) return;
-          event.preventDefault();
-          audit.recordLater(actionOf[op], op, shortcutMeta);
-        }),
-        window.once('closed', () => {
-          if (detachers.get(key) === entry) forget(key);
+      attached.keep(key, store, window).add(
+        deps.keyGates.contribute(window, {
+          owner: 'input policy',
+          onPress({ decision: { clipboardOp: op } }) {
+            if (!op || !enforced()) return false;
+            return { action: ACTION_OF[op], ...blockMeta(op, 'main', { key, via: 'shortcut' }) };
+          },
         }),
       );
       logger.logInfo('Input policy attached', { key });

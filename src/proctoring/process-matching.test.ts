@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_FORBIDDEN_PROCESSES } from '../config/default-forbidden-processes';
-import { matchForbidden, normaliseProcessName } from './process-matching';
+import { normaliseProcessName } from '../config/process-name';
+import { matchForbidden } from './process-matching';
 
 describe('matchForbidden against the default list', () => {
   it.each([

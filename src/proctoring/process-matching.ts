@@ -1,3 +1,4 @@
+import { normaliseProcessName } from '../config/process-name';
 import { EXACT_MATCH_ONLY, IGNORED_PROCESS_NAMES, OWN_PROCESS_NAMES } from './process-names';
 
 /** Short entries ("obs", "vlc") would match far too many names by containment. */
@@ -9,14 +10,6 @@ const SEPARATOR = '\n';
 const OWN_NAMES_LOWER: ReadonlySet<string> = new Set(
   OWN_PROCESS_NAMES.map((name) => name.toLowerCase()),
 );
-
-/** Trim, lower-case, then drop one trailing ".exe" and after it one trailing ".app". */
-export function normaliseProcessName(name: string): string {
-  let normalised = name.trim().toLowerCase();
-  if (normalised.endsWith('.exe')) normalised = normalised.slice(0, -4);
-  if (normalised.endsWith('.app')) normalised = normalised.slice(0, -4);
-  return normalised;
-}
 
 /**
  * The forbidden entries that match at least one running name, exactly as written and in

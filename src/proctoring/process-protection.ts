@@ -1,4 +1,4 @@
-import { normaliseProcessName } from './process-matching';
+import { normaliseProcessName } from '../config/process-name';
 import { NEVER_AUTO_KILL_TOKENS } from './process-names';
 
 /** Tokens this short ("vim", "wt", "cmd") protect only a name equal to them. */

@@ -2,7 +2,7 @@ import type { CommandRunner } from '../platform/command-runner';
 import type { PlatformName } from '../platform/os-facts';
 import type { ProcFiles } from '../platform/proc-files';
 import { parseEffectiveUid, readProcProcesses } from './process-listing-proc';
-import { normaliseProcessName } from './process-matching';
+import { normaliseProcessName } from '../config/process-name';
 import { OWN_PROCESS_NAMES } from './process-names';
 import { shouldNeverAutoKill } from './process-protection';
 import { errorMessage } from '../shared/error-message';

@@ -13,6 +13,7 @@ import { createMemoryLogger } from '../shared/logger';
 import { lockdownFor } from '../../test/kits/restriction-test-kit';
 import { createViolationLedger, type ViolationSeverity } from './violation-ledger';
 import { createViolationResponse } from './violation-response';
+import { openWindowStore } from '../windows/window-manager';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -45,7 +46,8 @@ async function setup(options: SetupOptions = {}) {
     audit: auditLog,
     logger,
   });
-  if (options.managed ?? true) fullscreen.attach('main', window);
+  if (options.managed ?? true)
+    fullscreen.attach('main', window, openWindowStore(window, createMemoryLogger()));
   const { registry, engages, presentation } = lockdownFor({
     platform,
     app: engine.app,

@@ -10,7 +10,7 @@ import type { StoredObjectReport } from './recording-manifest';
 import { manifestNameFor } from './recording-names';
 import { uploadFileResumable } from './resumable-file-upload';
 import type { RetryPolicy } from './resumable-session';
-import type { ScreenRecGdriveConfig } from './screen-rec-config';
+import type { ScreenRecGdriveConfig } from '../config/screen-rec-config';
 import type { ScreenRecSessionMeta } from './screen-rec-session-meta';
 import { createAccessTokenSource, DRIVE_FILE_SCOPE } from './service-account-token';
 import { sendUploadRequest, type UploadHttp } from './upload-http';

@@ -9,7 +9,7 @@ import type { EngineApp } from '../platform/app';
 import { errorMessage } from '../shared/error-message';
 import type { Logger } from '../shared/logger';
 import type { RecordingState, ScreenRecState } from './recording-state';
-import type { ScreenRecConfig } from './screen-rec-config';
+import type { ScreenRecConfig } from '../config/screen-rec-config';
 import type { ScreenRecStartRequest, ScreenRecordingService } from './screen-recording-service';
 
 export const POLL_INTERVAL_MS = 500;

@@ -15,7 +15,7 @@ import {
   recordingWorkspace,
 } from '../../test/fixtures/storage/uploader-kit';
 import { createScreenRecUploader } from './screen-rec-uploader';
-import type { ScreenRecConfig } from './screen-rec-config';
+import type { ScreenRecConfig } from '../config/screen-rec-config';
 
 const KiB = 1024;
 let storage: StorageFixture;

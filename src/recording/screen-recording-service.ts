@@ -14,7 +14,7 @@ import { RECORDER_CHANNELS } from './recorder/recorder-channels';
 import type { DesktopSource, RecorderStartPayload } from './recorder/recorder-start-payload';
 import { openRecorderWindow, type RecorderWindowPage } from './recorder-window-host';
 import type { RecordingState, ScreenRecState } from './recording-state';
-import type { ScreenRecConfig } from './screen-rec-config';
+import type { ScreenRecConfig } from '../config/screen-rec-config';
 import type { ScreenRecSessionMeta } from './screen-rec-session-meta';
 import { createScreenRecUploader, type ScreenRecUploader } from './screen-rec-uploader';
 

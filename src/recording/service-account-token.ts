@@ -5,7 +5,7 @@
  * tokens reaches a message: errors name the status and, at most, the key's id.
  */
 import { createSign } from 'node:crypto';
-import type { ServiceAccountKey } from './screen-rec-credentials';
+import type { ServiceAccountKey } from '../config/screen-rec-credentials';
 import { sendUploadRequest, type UploadHttp } from './upload-http';
 
 export const DEFAULT_TOKEN_URI = 'https://oauth2.googleapis.com/token';

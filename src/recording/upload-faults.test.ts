@@ -20,7 +20,7 @@ import {
 } from '../../test/fixtures/storage/uploader-kit';
 import { createScreenRecState } from './recording-state';
 import { createScreenRecUploader } from './screen-rec-uploader';
-import type { ScreenRecConfig } from './screen-rec-config';
+import type { ScreenRecConfig } from '../config/screen-rec-config';
 import { resumeSignedUrlUpload } from './signed-url-resume';
 import { createMemoryLogger } from '../shared/logger';
 

@@ -4,6 +4,12 @@
  */
 import type { Unsubscribe } from '../platform/events';
 import type { EngineWindow } from '../platform/window';
+import {
+  createKeyedWindows,
+  type DebugLog,
+  type DisposableStore,
+  type KeyedWindows,
+} from '../shared/disposables';
 import { backendHeaders } from './backend-headers';
 import { isSuccessStatus, type JsonHttpClient } from './http-json';
 
@@ -58,37 +64,38 @@ export function presentText(value: string | null | undefined): string | null {
 
 /**
  * Calls `onPageEvent` after every finished load, navigation and in-page navigation of the
- * window's page; everything is removed when the window closes or the remover is called.
+ * window's page, until the remover is called.
  */
-export function watchPageEvents(window: ReportedWindow, onPageEvent: () => void): Unsubscribe {
+function watchPageEvents(window: ReportedWindow, onPageEvent: () => void): Unsubscribe {
   const removers = [
     window.page.on('did-finish-load', onPageEvent),
     window.page.on('did-navigate', onPageEvent),
     window.page.on('did-navigate-in-page', onPageEvent),
   ];
-  const removeAll = (): void => {
+  return () => {
     for (const remove of removers.splice(0)) remove();
   };
-  removers.push(window.once('closed', removeAll));
-  return removeAll;
 }
 
 /** The per-window watchers of one reporter, by window key. */
 export class WatchedWindows {
-  private readonly removers = new Map<string, Unsubscribe>();
+  private readonly watched: KeyedWindows<ReportedWindow>;
 
-  watch(key: string, window: ReportedWindow, onPageEvent: (window: ReportedWindow) => void): void {
-    this.removers.get(key)?.();
-    const remove = watchPageEvents(window, () => onPageEvent(window));
-    this.removers.set(key, remove);
-    window.once('closed', () => {
-      if (this.removers.get(key) === remove) this.removers.delete(key);
-    });
+  constructor(log: DebugLog) {
+    this.watched = createKeyedWindows<ReportedWindow>(log);
+  }
+
+  watch(
+    key: string,
+    window: ReportedWindow,
+    store: DisposableStore,
+    onPageEvent: (window: ReportedWindow) => void,
+  ): void {
+    this.watched.keep(key, store, window).add(watchPageEvents(window, () => onPageEvent(window)));
   }
 
   clear(): void {
-    for (const remove of this.removers.values()) remove();
-    this.removers.clear();
+    this.watched.clear();
   }
 }
 

@@ -7,6 +7,8 @@ export const AUDIT_ACTIONS = {
   navigation: ['navigation.blocked', 'navigation.allowed', 'navigation.external'],
   focus: ['focus.visible', 'focus.hidden'],
   clipboard: ['clipboard.copy_blocked', 'clipboard.paste_blocked', 'clipboard.cut_blocked'],
+  // One record per blocked key press, listing the block of every owner that kept it.
+  key: ['key.blocked'],
   assessment: [
     'assessment.launched',
     'assessment.exited',
@@ -64,17 +66,4 @@ export interface AuditRecord {
 /** What every service sees of the audit log. */
 export interface AuditRecorder {
   record(type: AuditAction, meta?: Record<string, unknown>): AuditRecord;
-}
-
-/** What a key stroke's handlers see of it: records made now, or made off their path. */
-export interface LaterAuditRecorder extends AuditRecorder {
-  /**
-   * A record whose details are made from `fields` later, off the caller's path, in order
-   * with every other record and with the logger's waiting lines; its time is taken then.
-   */
-  recordLater<F>(
-    type: AuditAction,
-    fields: F,
-    toMeta: (fields: F) => Record<string, unknown>,
-  ): void;
 }

@@ -1,30 +1,24 @@
+import { createConfigStore } from '../config/config-store';
 /**
  * Appends audit records to the file named by the first argument. Without a count it appends
  * as fast as it can until it is killed (the crash test kills it) or 20 seconds pass; with a
- * count (second argument) it appends that many lines of one size and exits; with "waiting"
- * after the count it leaves that many records for later, as a key stroke does, and fails
- * with an uncaught error before the next turn. Rotation settings come from the environment
+ * count (second argument) it appends that many lines of one size and exits. Rotation settings come from the environment
  * as in the core.
  */
 import { createLogger } from '../shared/logger';
 import { createAuditLog } from './audit-log';
 
-const [path, countArg, mode] = process.argv.slice(2);
+const [path, countArg] = process.argv.slice(2);
 if (!path) {
   process.exitCode = 2;
 } else {
   const auditLog = createAuditLog({
     settings: () => ({ bufferSize: 500, logFilePath: path }),
-    env: process.env,
+    rotation: createConfigStore({ env: process.env }).getConfig().auditRotation,
     logger: createLogger({ isPackaged: false, env: process.env }),
   });
   auditLog.setCurrentSessionId('crash-session');
-  if (mode === 'waiting') {
-    for (let seq = 0; seq < Number(countArg); seq += 1) {
-      auditLog.recordLater('window.focus', seq, (n) => ({ seq: n }));
-    }
-    throw new Error('crashed with records waiting');
-  } else if (countArg) {
+  if (countArg) {
     for (let seq = 0; seq < Number(countArg); seq += 1) {
       auditLog.record('window.focus', { seq, pad: 'x'.repeat(250) });
     }

@@ -1,3 +1,4 @@
+import { createConfigStore } from '../config/config-store';
 import { spawn, spawnSync } from 'node:child_process';
 import {
   existsSync,
@@ -50,7 +51,7 @@ function makeLog(
   const logger = createMemoryLogger();
   const log = createAuditLog({
     settings: () => settings.current,
-    env: options.env ?? {},
+    rotation: createConfigStore({ env: options.env ?? {} }).getConfig().auditRotation,
     logger,
     now: options.now ?? (() => new Date(FIXED_AT)),
   });
@@ -671,22 +672,6 @@ describe('crash safety', () => {
       expect(seqs).toEqual(seqs.map((_, index) => index));
     },
   );
-
-  it('writes the records still waiting when the process fails with an uncaught error', () => {
-    const path = join(dir, 'waiting.log');
-    const run = spawnSync(process.execPath, ['--import', 'tsx', CHILD, path, '25', 'waiting'], {
-      cwd: ROOT,
-      encoding: 'utf8',
-    });
-    expect(run.status).toBe(1);
-    expect(run.stderr).toContain('crashed with records waiting');
-    expect(fileLines(path).map((line) => line.meta.seq)).toEqual([...Array(25).keys()]);
-    expect(verifyAuditChain([{ name: 'waiting.log', bytes: readFileSync(path) }])).toEqual({
-      intact: true,
-      files: 1,
-      lines: 25,
-    });
-  });
 
   it('leaves only whole lines, in order, when the process is killed while appending', async () => {
     // A few kills at once, so a kill between two writes of one line would not go unseen.

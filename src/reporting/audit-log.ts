@@ -13,14 +13,13 @@ import {
   type AuditAction,
   type AuditCategory,
   type AuditRecord,
-  type LaterAuditRecorder,
+  type AuditRecorder,
 } from './audit-actions';
 import { openAppendFile, type AppendFile } from './audit-append-file';
 import { CHAIN_START, chainHeadOf, lineHash, withPrev } from './audit-chain';
 import { mendTornTail, type TailMend } from './audit-file-tail';
 import { pruneRotatedFiles, rotatedFileName } from './audit-rotation';
-import { readLenientSettings } from '../config/lenient-settings';
-import { readEnv } from '../config/raw-env';
+import { DEFAULT_AUDIT_ROTATION, type AuditRotationConfig } from '../config/lenient-settings';
 
 export const DEFAULT_AUDIT_BUFFER_SIZE = 500;
 
@@ -33,8 +32,8 @@ export interface AuditLogSettings {
 
 export interface AuditLogDeps {
   settings: () => AuditLogSettings;
-  /** Rotation size and rotated-files limit, read once at creation. */
-  env: Readonly<Record<string, string | undefined>>;
+  /** Rotation size and rotated-files limit, taken at creation. */
+  rotation: AuditRotationConfig;
   logger: Logger;
   now?: () => Date;
 }
@@ -47,8 +46,7 @@ export interface AuditFileSinkStatus {
   keepRotations: number;
 }
 
-/** Reading it, or changing the session, first writes the records still waiting. */
-export interface AuditLog extends LaterAuditRecorder {
+export interface AuditLog extends AuditRecorder {
   /** Buffered records, oldest first, filtered by category and then cut to the last `limit`. */
   recent(limit?: number, category?: AuditCategory): AuditRecord[];
   setCurrentSessionId(id: string | null): void;
@@ -92,7 +90,7 @@ export function createAuditLog(deps: AuditLogDeps): AuditLog {
   const { logger } = deps;
   const now = deps.now ?? (() => new Date());
   const isoNow = deps.now ? () => now().toISOString() : createIsoClock();
-  const { maxBytes, keepRotations } = readLenientSettings(readEnv(deps.env)).auditRotation;
+  const { maxBytes, keepRotations } = deps.rotation;
 
   let buffer: AuditRecord[] = [];
   let sink: FileSink | null = null;
@@ -247,64 +245,28 @@ export function createAuditLog(deps: AuditLogDeps): AuditLog {
     return store(type, meta);
   }
 
-  // Records of a key stroke wait in the logger's line-up, so that they are written in the
-  // order they were asked for among the waiting lines and every record made at once; the
-  // time, the session, the chain and the file write are all theirs when they are written.
-  const recordWaiting = (
-    type: AuditAction,
-    fields: unknown,
-    toMeta: (fields: unknown) => Record<string, unknown>,
-  ): void => {
-    let meta: Record<string, unknown>;
-    try {
-      meta = toMeta(fields);
-    } catch (error) {
-      logger.logError('Audit record details could not be made', error);
-      return;
-    }
-    record(type, meta);
-  };
-  const flush = (): void => logger.flush();
-
   return {
     record(type: AuditAction, meta: Record<string, unknown> = {}): AuditRecord {
-      flush();
       return record(type, meta);
     },
 
-    recordLater(type, fields, toMeta) {
-      logger.later(
-        recordWaiting,
-        type,
-        fields as unknown,
-        toMeta as (fields: unknown) => Record<string, unknown>,
-      );
-    },
-
     recent(limit?: number, category?: AuditCategory): AuditRecord[] {
-      flush();
       const matching = category ? buffer.filter((r) => r.category === category) : buffer.slice();
       const last = limit === undefined ? 0 : Math.floor(limit);
       return last > 0 && matching.length > last ? matching.slice(-last) : matching;
     },
 
     setCurrentSessionId(id: string | null): void {
-      flush();
       sessionId = id ?? null;
     },
 
     bufferLength: () => {
-      flush();
       return buffer.length;
     },
 
-    fileSinkPath: () => {
-      flush();
-      return sink?.file.path ?? null;
-    },
+    fileSinkPath: () => sink?.file.path ?? null,
 
     fileSinkStatus: () => {
-      flush();
       return {
         path: sink?.file.path ?? null,
         bytesWritten: sink?.bytesWritten ?? 0,
@@ -315,7 +277,6 @@ export function createAuditLog(deps: AuditLogDeps): AuditLog {
     },
 
     dispose(): void {
-      flush();
       sink?.file.close();
       sink = null;
       buffer = [];
@@ -334,7 +295,7 @@ export function createMemoryAuditLog(
   const bufferSize = options.bufferSize ?? DEFAULT_AUDIT_BUFFER_SIZE;
   return createAuditLog({
     settings: () => ({ bufferSize, logFilePath: null }),
-    env: {},
+    rotation: DEFAULT_AUDIT_ROTATION,
     logger: options.logger ?? createMemoryLogger(),
     ...(options.now ? { now: options.now } : {}),
   });

@@ -29,7 +29,7 @@ afterEach(() => rmSync(dir, { recursive: true, force: true }));
 function start(): AuditLog {
   return createAuditLog({
     settings: () => ({ bufferSize: 500, logFilePath: join(dir, 'audit.log') }),
-    env: { OSTREL_AUDIT_LOG_MAX_BYTES: '1024', OSTREL_AUDIT_LOG_KEEP_ROTATIONS: '0' },
+    rotation: { maxBytes: 1024, keepRotations: 0 },
     logger: createMemoryLogger(),
     // A second apart, so every rotation has its own name.
     now: () => new Date((clock += 1000)),

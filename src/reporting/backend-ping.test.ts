@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { startBackendFixture, type BackendFixture } from '../../test/fixtures/backend';
 import { createMemoryLogger } from '../shared/logger';
-import { PING_TIMEOUT_MS, createBackendPing, type BackendPingDeps } from './backend-ping';
+import { PING_TIMEOUT_MS, createBackendPing } from './backend-ping';
 import { readyEngine } from '../platform/simulated';
 import { createJsonHttpClient, type JsonRequest } from './http-json';
 
@@ -15,7 +15,10 @@ afterEach(async () => {
   backend = null;
 });
 
-async function setup(apiKey: string | null, extra: Partial<BackendPingDeps> = {}) {
+async function setup(
+  apiKey: string | null,
+  extra: { timeoutMs?: number; clientVersion?: string } = {},
+) {
   backend = await startBackendFixture();
   const logger = createMemoryLogger();
   const endpoint = backend.endpoints.ping;
@@ -23,7 +26,8 @@ async function setup(apiKey: string | null, extra: Partial<BackendPingDeps> = {}
     settings: () => ({ backendPingEndpoint: endpoint, violationLogApiKey: apiKey }),
     logger,
     http,
-    ...extra,
+    clientVersion: extra.clientVersion ?? '1.1.0',
+    ...(extra.timeoutMs === undefined ? {} : { timeoutMs: extra.timeoutMs }),
   });
   const lines = () => logger.lines.map((l) => [l.level, l.message, l.meta]);
   return { backend, ping, logger, endpoint, lines };
@@ -39,7 +43,7 @@ describe('backend connectivity ping', () => {
     const { backend, ping, endpoint, lines } = await setup(null);
     backend.setResponse('/api/v1/ping', { status });
 
-    expect(await ping.pingBackend()).toEqual({ ok, status });
+    expect(await ping.pingBackend()).toEqual({ ok, status, clientUpdate: null });
     expect(lines()).toEqual([[level, message, ok ? { endpoint } : { endpoint, status }]]);
     expect(backend.requests.map((r) => [r.method, r.path, r.rawBody])).toEqual([
       ['GET', '/api/v1/ping', ''],
@@ -63,7 +67,7 @@ describe('backend connectivity ping', () => {
     backend.setResponse('/api/v1/ping', { delayMs: 'never' });
     const started = Date.now();
 
-    expect(await ping.pingBackend()).toEqual({ ok: false, status: null });
+    expect(await ping.pingBackend()).toEqual({ ok: false, status: null, clientUpdate: null });
     expect(Date.now() - started).toBeLessThan(2000);
     expect(lines()).toEqual([
       [
@@ -84,6 +88,7 @@ describe('backend connectivity ping', () => {
         violationLogApiKey: null,
       }),
       logger: createMemoryLogger(),
+      clientVersion: '1.1.0',
       http: async (request) => {
         sent.push(request);
         return { status: 200, statusText: 'OK' };
@@ -124,9 +129,10 @@ describe('backend connectivity ping', () => {
       settings: () => ({ backendPingEndpoint: endpoint, violationLogApiKey: null }),
       logger,
       http,
+      clientVersion: '1.1.0',
     });
 
-    expect(await ping.pingBackend()).toEqual({ ok: false, status: null });
+    expect(await ping.pingBackend()).toEqual({ ok: false, status: null, clientUpdate: null });
     const [line] = logger.lines;
     expect([line?.level, line?.message]).toEqual(['warn', 'Backend connectivity ping errored']);
     expect(line?.meta).toMatchObject({ endpoint, error: expect.stringMatching(error) });
@@ -142,6 +148,7 @@ describe('backend connectivity ping', () => {
       settings: () => settings,
       logger: createMemoryLogger(),
       http,
+      clientVersion: '1.1.0',
     });
     await ping.pingBackend();
     settings.violationLogApiKey = API_KEY;
@@ -150,5 +157,45 @@ describe('backend connectivity ping', () => {
       undefined,
       API_KEY,
     ]);
+  });
+});
+
+describe('the minimum client version a ping may answer', () => {
+  it.each<[string, string | null, string | null]>([
+    ['an older client', '1.2.0', '1.2.0'],
+    ['an older client, the version written with a v', 'v2.0.0', '2.0.0'],
+    ['the same version', '1.1.0', null],
+    ['a newer client', '1.0.9', null],
+    ['a release against its pre-release', '1.1.0-beta.2', null],
+    ['no announcement', null, null],
+  ])('with %s (minimum %s) asks for an update to %s', async (_label, minimum, update) => {
+    const { backend: fixture, ping } = await setup(null, { clientVersion: '1.1.0' });
+    fixture.setMinimumClientVersion(minimum);
+    const result = await ping.pingBackend();
+    const expected =
+      update === null
+        ? null
+        : {
+            minimumVersion: update,
+            message: `Update Ostrel to version ${update} to take this assessment`,
+          };
+    expect(result).toEqual({ ok: true, status: 200, clientUpdate: expected });
+    expect(ping.clientUpdate()).toEqual(expected);
+  });
+
+  it('ignores an unreadable version with a warning, and keeps the last word while unreachable', async () => {
+    const { backend: fixture, ping, logger } = await setup(null, { clientVersion: '1.1.0' });
+    fixture.setMinimumClientVersion('next week');
+    expect((await ping.pingBackend()).clientUpdate).toBeNull();
+    expect(logger.lines.map((l) => l.message)).toContain(
+      'Backend announced an unreadable minimum client version; ignored',
+    );
+    fixture.setMinimumClientVersion('3.0.0');
+    await ping.pingBackend();
+    fixture.setResponse('/api/v1/ping', { fault: 'reset' });
+    expect(await ping.pingBackend()).toMatchObject({
+      ok: false,
+      clientUpdate: { minimumVersion: '3.0.0' },
+    });
   });
 });

@@ -24,6 +24,8 @@ export interface JsonRequest {
 export interface JsonResponse {
   status: number;
   statusText: string;
+  /** The answer's headers, where the client gives them. */
+  headers?: { get(name: string): string | null };
 }
 
 export type JsonHttpClient = (request: JsonRequest) => Promise<JsonResponse>;
@@ -70,7 +72,11 @@ export function createJsonHttpClient(net: EngineNet): JsonHttpClient {
       // The body is not wanted; draining frees the connection. A body that never ends is
       // cut at the deadline.
       drain(response.body).finally(() => clearTimeout(timer));
-      return { status: response.status, statusText: response.statusText };
+      return {
+        status: response.status,
+        statusText: response.statusText,
+        headers: response.headers,
+      };
     } catch (error) {
       clearTimeout(timer);
       throw controller.signal.aborted ? new RequestTimeoutError(timeoutMs) : error;

@@ -20,6 +20,7 @@ import {
   openWindow,
   scriptedIdentity,
 } from '../../test/kits/report-test-kit';
+import { openWindowStore } from '../windows/window-manager';
 
 const FINGERPRINT = { sha256: 'ab'.repeat(32), weakened: ['kiosk'] };
 
@@ -90,7 +91,7 @@ async function setup(
     state = { ...state, ...next };
   };
   reporter.install(() => state);
-  reporter.attach('main', window);
+  reporter.attach('main', window, openWindowStore(window, createMemoryLogger()));
   const records = () => backend.requestsTo(BACKEND_PATHS.networkRecords);
   const lines = (level: string) =>
     logger.lines.filter((l) => l.level === level).map((l) => [l.message, l.meta]);

@@ -4,6 +4,7 @@ import type { ConfigFingerprint } from '../config';
  * assessment backend once per assessment. The record waits, measured, until the candidate's
  * identity can be read; every page event of the window tries to send it again.
  */
+import type { DisposableStore } from '../shared/disposables';
 import type { Logger } from '../shared/logger';
 import type { FullSpeedTestResult } from '../system/speed-test';
 import {
@@ -64,7 +65,7 @@ export interface NetworkRecordReporterDeps {
 export interface NetworkRecordReporter {
   readonly name: string;
   install(getAssessmentState: () => ReportedAssessmentState): void;
-  attach(key: string, window: ReportedWindow): void;
+  attach(key: string, window: ReportedWindow, store: DisposableStore): void;
   /** Measures for this launch in the background of the launch and sends when it can. */
   captureForLaunch(state: ReportedAssessmentState): Promise<void>;
   reset(): void;
@@ -85,7 +86,7 @@ export function createNetworkRecordReporter(
   const { logger, audit } = deps;
   const clock = deps.clock ?? (() => new Date());
   const timeoutMs = deps.requestTimeoutMs ?? REPORT_TIMEOUT_MS;
-  const windows = new WatchedWindows();
+  const windows = new WatchedWindows(deps.logger);
   let getState: (() => ReportedAssessmentState) | null = null;
   let reportedKey: string | null = null;
   let sending = false;
@@ -172,8 +173,8 @@ export function createNetworkRecordReporter(
       getState = getAssessmentState;
     },
 
-    attach(key, window) {
-      windows.watch(key, window, () => {
+    attach(key, window, store) {
+      windows.watch(key, window, store, () => {
         sendPending(true).catch(() => undefined);
       });
     },

@@ -12,7 +12,7 @@ if (!dir) {
   process.exitCode = 2;
 } else {
   const service = createRecoverySnapshot({
-    env: { OSTREL_RECOVERY_DIR: dir },
+    directory: () => dir,
     app: {
       getPath: () => {
         throw new Error('no per-user directory in the crash child');

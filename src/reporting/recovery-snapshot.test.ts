@@ -1,3 +1,4 @@
+import { createConfigStore } from '../config/config-store';
 import { spawn } from 'node:child_process';
 import {
   existsSync,
@@ -39,7 +40,7 @@ function makeService(options: Options = {}) {
   const logger = createMemoryLogger();
   const userData = options.userData === undefined ? join(root, 'user') : options.userData;
   const service = createRecoverySnapshot({
-    env,
+    directory: () => createConfigStore({ env }).getConfig().directories.recovery,
     app: {
       getPath: () => {
         if (typeof userData === 'function') return userData();

@@ -9,8 +9,6 @@ import type {
   SessionRecord,
   ViolationRecord,
 } from '../shared/domain-types';
-import { readLenientSettings } from '../config/lenient-settings';
-import { readEnv } from '../config/raw-env';
 import { readFileSync, unlinkSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import type { Logger } from '../shared/logger';
@@ -58,8 +56,8 @@ export interface RecoverySnapshot {
 }
 
 export interface RecoverySnapshotDeps {
-  /** Read at every operation. */
-  env: Readonly<Record<string, string | undefined>>;
+  /** The configured folder (relative to `cwd`), null when unset; read at every operation. */
+  directory: () => string | null;
   /** The per-user data directory; throwing or an empty answer means it is unknown. */
   app: { getPath(name: 'userData'): string };
   cwd: () => string;
@@ -87,7 +85,7 @@ function hasSnapshotShape(value: Record<string, unknown>): boolean {
 }
 
 export function createRecoverySnapshot(deps: RecoverySnapshotDeps): RecoverySnapshot {
-  const { env, app, cwd, pid, logger } = deps;
+  const { app, cwd, pid, logger } = deps;
   let lastWrittenAt: string | null = null;
 
   function userDataDir(): string | null {
@@ -100,7 +98,7 @@ export function createRecoverySnapshot(deps: RecoverySnapshotDeps): RecoverySnap
   }
 
   function directory(): string {
-    const configured = readLenientSettings(readEnv(env)).directories.recovery;
+    const configured = deps.directory();
     if (configured !== null) return resolve(cwd(), configured);
     const userData = userDataDir();
     if (userData !== null) return join(userData, RECOVERY_SUBDIR);

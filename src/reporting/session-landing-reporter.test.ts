@@ -16,6 +16,7 @@ import {
 } from '../../test/kits/report-test-kit';
 import { createSessionLandingReporter } from './session-landing-reporter';
 import type { SystemSpecs } from './system-specs';
+import { openWindowStore } from '../windows/window-manager';
 
 const FINGERPRINT = { sha256: 'ab'.repeat(32), weakened: ['kiosk'] };
 
@@ -62,7 +63,7 @@ async function setup(
     backendPing: {
       pingBackend: async () => {
         pings.push(1);
-        return { ok: true, status: 204 };
+        return { ok: true, status: 204, clientUpdate: null };
       },
     },
     http: createJsonHttpClient(engine.net),
@@ -76,7 +77,7 @@ async function setup(
     state = { ...state, ...next };
   };
   reporter.install(() => state);
-  reporter.attach('main', window);
+  reporter.attach('main', window, openWindowStore(window, createMemoryLogger()));
   const landings = () => backend.requestsTo(BACKEND_PATHS.sessions);
   const lines = (level: string) =>
     logger.lines.filter((l) => l.level === level).map((l) => [l.message, l.meta]);
@@ -248,7 +249,7 @@ describe('session landing reporter', () => {
     window.page.navigateInPage(`${STATE.url}#x`);
     await new Promise((resolve) => setTimeout(resolve, 30));
     expect(identity.polls).toEqual([]);
-    expect(await reporter.pingBackend()).toEqual({ ok: true, status: 204 });
+    expect(await reporter.pingBackend()).toEqual({ ok: true, status: 204, clientUpdate: null });
     expect(pings).toHaveLength(1);
     expect(landings()).toEqual([]);
   });

@@ -4,6 +4,7 @@ import type { ConfigFingerprint } from '../config';
  * who the candidate is, which assessment, whether the window is in full screen, and the
  * machine. A landing that cannot be reported yet is tried again at the next page event.
  */
+import type { DisposableStore } from '../shared/disposables';
 import type { Logger } from '../shared/logger';
 import {
   REPORT_TIMEOUT_MS,
@@ -45,7 +46,7 @@ export interface SessionLandingReporterDeps {
 export interface SessionLandingReporter {
   readonly name: string;
   install(getAssessmentState: () => ReportedAssessmentState): void;
-  attach(key: string, window: ReportedWindow): void;
+  attach(key: string, window: ReportedWindow, store: DisposableStore): void;
   pingBackend(): Promise<PingResult>;
   reset(): void;
   dispose(): void;
@@ -59,7 +60,7 @@ export function createSessionLandingReporter(
   const { logger, audit } = deps;
   const clock = deps.clock ?? (() => new Date());
   const timeoutMs = deps.requestTimeoutMs ?? REPORT_TIMEOUT_MS;
-  const windows = new WatchedWindows();
+  const windows = new WatchedWindows(deps.logger);
   let getState: (() => ReportedAssessmentState) | null = null;
   let reportedKey: string | null = null;
   let sending = false;
@@ -146,8 +147,8 @@ export function createSessionLandingReporter(
       getState = getAssessmentState;
     },
 
-    attach(key, window) {
-      windows.watch(key, window, (target) => {
+    attach(key, window, store) {
+      windows.watch(key, window, store, (target) => {
         reportLanding(target).catch(() => undefined);
       });
     },

@@ -1,3 +1,4 @@
+import { createConfigStore } from '../config/config-store';
 import type { TelemetryBundle } from './telemetry-bundle';
 import {
   existsSync,
@@ -35,7 +36,8 @@ function makeExport(
   const userData = options.userData === undefined ? join(root, 'user') : options.userData;
   const service = createTelemetryExport({
     ...kit.sources,
-    env: options.env ?? {},
+    exportDir: () =>
+      createConfigStore({ env: options.env ?? {} }).getConfig().directories.telemetryExport,
     userDataDir: () => {
       if (userData === null) throw new Error("Failed to get 'userData' path");
       return userData;
@@ -76,10 +78,10 @@ describe('exporting the telemetry bundle', () => {
       'cwd/rel',
     ],
     [
-      'the working directory, for an empty variable',
-      { OSTREL_TELEMETRY_EXPORT_DIR: '' },
+      'the per-user directory, for a blank variable',
+      { OSTREL_TELEMETRY_EXPORT_DIR: ' ' },
       'user',
-      'cwd',
+      'user',
     ],
     ['the per-user directory, without the variable', {}, 'user', 'user'],
     ['the working directory, without a per-user directory', {}, null, 'cwd'],

@@ -4,8 +4,6 @@
  * written fails the caller (the launcher shows the message); the file appears whole or not at
  * all, and never replaces a file already there.
  */
-import { readLenientSettings } from '../config/lenient-settings';
-import { readEnv } from '../config/raw-env';
 import { join, resolve } from 'node:path';
 import type { Logger } from '../shared/logger';
 import { isWindowsDeviceName } from '../shared/windows-device-names';
@@ -43,8 +41,8 @@ export interface TelemetryExport {
 }
 
 export interface TelemetryExportDeps extends TelemetrySources {
-  /** Read at every export. */
-  env: Readonly<Record<string, string | undefined>>;
+  /** The configured export folder (relative to `cwd`), null when unset; read at every export. */
+  exportDir: () => string | null;
   /** The per-user data directory; throwing or an empty answer means it is unknown. */
   userDataDir: () => string;
   cwd: () => string;
@@ -109,11 +107,10 @@ function isNameTaken(error: unknown): boolean {
 }
 
 export function createTelemetryExport(deps: TelemetryExportDeps): TelemetryExport {
-  const { env, logger } = deps;
+  const { logger } = deps;
 
   function defaultDirectory(): string {
-    const configured = readLenientSettings(readEnv(env)).directories.telemetryExport;
-    // Set but empty means the working directory.
+    const configured = deps.exportDir();
     if (configured !== null) return resolve(deps.cwd(), configured);
     try {
       const userData = deps.userDataDir();

@@ -36,6 +36,7 @@ const deps: BuiltInRestrictionDeps = {
     logger: createMemoryLogger(),
   }),
   keyPolicy: createKeyPolicy('linux'),
+  keyGates: { contribute: () => () => {} },
   presentation: createLockdownPresentation({
     platform: 'linux',
     app: { clearMenu: () => {}, focus: () => {} },

@@ -15,6 +15,7 @@ import type { ViolationLedger } from '../proctoring/violation-ledger';
 import type { AuditLog } from '../reporting/audit-log';
 import type { RecoverySnapshot } from '../reporting/recovery-snapshot';
 import type { SessionRecord } from '../shared/domain-types';
+import type { KeyGates } from '../shared/key-gate';
 import type { Logger } from '../shared/logger';
 import type { Restriction } from './restriction';
 import type { RestrictionRegistry } from './restriction-registry';
@@ -65,6 +66,8 @@ export interface BuiltInRestrictionDeps {
   processMonitor: ProcessMonitor;
   /** A key press's fate, decided once for the lockdown and every restriction that polices keys. */
   keyPolicy: KeyPolicy;
+  /** The windows' key gates, where the key restrictions add their rules. */
+  keyGates: KeyGates;
   /** The window's lockdown presentation and its one re-entry path. */
   presentation: LockdownPresentation;
   /** Puts managed windows into full screen and takes them out (the fullscreen controller). */
@@ -107,6 +110,7 @@ export interface BuiltInContext {
     | 'processMonitor'
     | 'fullscreenController'
     | 'keyPolicy'
+    | 'keyGates'
     | 'presentation'
     | 'recoverySnapshot'
     | 'sessionManager'

@@ -43,6 +43,7 @@ function setup(platform: PlatformName) {
       }),
       fullscreenController,
       keyPolicy: createKeyPolicy(platform),
+      keyGates: { contribute: () => () => {} },
       presentation: createLockdownPresentation({
         platform,
         app: engine.app,
@@ -100,6 +101,7 @@ describe('every built-in restriction', () => {
       windowKey: 'main',
       config: createConfigStore({ env: {} }).getConfig(),
       reason,
+      log: createMemoryLogger(),
       audit: recordingAudit((meta) => void records.push(meta.action)),
     });
     window.destroy();

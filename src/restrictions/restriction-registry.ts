@@ -7,7 +7,7 @@
 import type { OstrelConfig } from '../config';
 import type { Unsubscribe } from '../platform/events';
 import type { PlatformName } from '../platform/os-facts';
-import type { LaterAuditRecorder } from '../reporting/audit-actions';
+import type { AuditRecorder } from '../reporting/audit-actions';
 import { ListenerSet } from '../shared/listener-set';
 import type { Logger } from '../shared/logger';
 import {
@@ -29,7 +29,7 @@ export interface RestrictionRegistryDeps<C = OstrelConfig> {
   platform: PlatformName;
   /** Read once at the start of every run. */
   getConfig: () => C;
-  audit: LaterAuditRecorder;
+  audit: AuditRecorder;
   logger: Logger;
   now?: () => Date;
 }
@@ -176,13 +176,10 @@ export function createRestrictionRegistry<C = OstrelConfig>(
       windowKey: run.windowKey,
       config,
       reason: run.reason,
+      log: logger,
       audit: {
         record(meta) {
           audit.record('restriction.event', withId(meta));
-        },
-        recorderLater<F>(toMeta: (fields: F) => RestrictionEventMeta) {
-          const metaOf = (fields: F): Record<string, unknown> => withId(toMeta(fields));
-          return (fields: F) => audit.recordLater('restriction.event', fields, metaOf);
         },
       },
     };

@@ -5,6 +5,7 @@
 import type { OstrelConfig } from '../config';
 import type { PlatformName } from '../platform/os-facts';
 import type { EngineWindow } from '../platform/window';
+import type { DebugLog } from '../shared/disposables';
 import type {
   RestrictionFailure,
   RestrictionPhase,
@@ -40,19 +41,11 @@ export type RestrictionEventMeta = { readonly action: `${string}.${string}` } & 
 /** Records "restriction.event" with this restriction's id in front of the given fields. */
 export interface RestrictionAudit {
   record(meta: RestrictionEventMeta): void;
-  /**
-   * A recorder for a key stroke's path, made once (at engage): each call takes only its
-   * `fields`; the record is made from them later, in order with every other record.
-   */
-  recorderLater<F>(toMeta: (fields: F) => RestrictionEventMeta): (fields: F) => void;
 }
 
 /** A restriction audit that hands every record's fields to `record` at once (tests). */
 export function recordingAudit(record: (meta: RestrictionEventMeta) => void): RestrictionAudit {
-  return {
-    record,
-    recorderLater: (toMeta) => (fields) => record(toMeta(fields)),
-  };
+  return { record };
 }
 
 /** Built afresh for every engage and release call. */
@@ -64,6 +57,8 @@ export interface RestrictionContext<C = OstrelConfig> {
   readonly config: C;
   readonly reason: string;
   readonly audit: RestrictionAudit;
+  /** Where a best-effort step that failed is said (a debug line). */
+  readonly log: DebugLog;
 }
 
 export interface Restriction<C = OstrelConfig> {

@@ -4,6 +4,7 @@ import { createConfigStore } from '../config';
 import { recordingAudit, type RestrictionEventMeta } from './restriction';
 import { createTestWindow, setupRegistry, standIn } from '../../test/kits/restriction-test-kit';
 import { createSessionMarkerRestriction } from './session-marker';
+import { createMemoryLogger } from '../shared/logger';
 
 /** Full screen arrives after the window system's transition, as in the engine. */
 async function enterFullScreen(window: EngineWindow, kiosk: boolean): Promise<void> {
@@ -63,6 +64,7 @@ describe('session marker', () => {
       windowKey: 'main',
       config: createConfigStore({ env: {} }).getConfig(),
       reason: 'violation',
+      log: createMemoryLogger(),
       audit: recordingAudit((meta) => void recorded.push(meta)),
     });
     expect(recorded).toEqual([

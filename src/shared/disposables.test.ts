@@ -3,6 +3,8 @@ import { readyEngine } from '../platform/simulated';
 import { createWindowStore, DisposableStore, warnOnFailure } from './disposables';
 import { createMemoryLogger } from './logger';
 
+const log = createMemoryLogger();
+
 function createTestWindow() {
   return readyEngine({ platform: 'linux' }).windows.create({
     width: 800,
@@ -13,8 +15,9 @@ function createTestWindow() {
 }
 
 describe('disposable store', () => {
-  it('undoes each step once, in order, past a failing one, and a late step at once', () => {
-    const store = new DisposableStore();
+  it('undoes each step once, in order, past a failing one (a debug line), and a late step at once', () => {
+    const logger = createMemoryLogger();
+    const store = new DisposableStore(logger);
     const calls: string[] = [];
     store.add(() => calls.push('first'));
     store.add(() => {
@@ -24,6 +27,9 @@ describe('disposable store', () => {
     store.dispose();
     store.dispose();
     expect(calls).toEqual(['first', 'last']);
+    expect(logger.lines.map((line) => [line.level, line.message, line.meta])).toEqual([
+      ['debug', 'Undo step failed', { error: 'already gone' }],
+    ]);
     store.add(() => calls.push('late'));
     expect(calls).toEqual(['first', 'last', 'late']);
     expect(store.isDisposed).toBe(true);
@@ -57,7 +63,7 @@ describe('window store', () => {
     const window = createTestWindow();
     const bookkeeping = createWindowStore<string>();
     const undo = vi.fn();
-    bookkeeping.keep(window, [undo], 'saved');
+    bookkeeping.keep(window, log, [undo], 'saved');
     expect(bookkeeping.get(window)).toBe('saved');
     expect(bookkeeping.drop(window)).toBe(true);
     expect(bookkeeping.drop(window)).toBe(false);
@@ -69,7 +75,7 @@ describe('window store', () => {
     const window = createTestWindow();
     const bookkeeping = createWindowStore();
     const undo = vi.fn();
-    bookkeeping.keep(window, [undo]);
+    bookkeeping.keep(window, log, [undo]);
     window.destroy();
     expect(undo).toHaveBeenCalledTimes(1);
     expect(bookkeeping.has(window)).toBe(false);
@@ -82,8 +88,8 @@ describe('window store', () => {
       throw new Error('already gone');
     });
     const after = vi.fn();
-    bookkeeping.keep(window, [first, after]);
-    bookkeeping.keep(window, []);
+    bookkeeping.keep(window, log, [first, after]);
+    bookkeeping.keep(window, log, []);
     expect(first).toHaveBeenCalledTimes(1);
     expect(after).toHaveBeenCalledTimes(1);
     window.destroy();

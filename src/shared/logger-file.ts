@@ -1,8 +1,10 @@
 /**
  * The log file users can find: every log line, as the console shows it (redacted alike), in
  * the per-user logs directory, rotated by size. Lines of one synchronous run are written
- * together once it ends (one write instead of one per line: the key path logs too); an
- * error line, and `flush`, write at once.
+ * together once it ends (one write instead of one per line); an error line, and `flush`,
+ * write at once. The file stays open between writes (a key press's lines cost one write,
+ * not an open and a close); a file removed or replaced under it is followed within
+ * IDENTITY_CHECK_MS.
  */
 import {
   appendFileSync,
@@ -15,6 +17,7 @@ import {
   readSync,
   renameSync,
   statSync,
+  writeSync,
 } from 'node:fs';
 import { dirname } from 'node:path';
 
@@ -23,6 +26,8 @@ export const LOG_FILE_NAME = 'ostrel.log';
 export const LOG_FILE_MAX_BYTES = 1024 * 1024;
 /** Rotated files kept beside it: "ostrel.log.1" (the newest) and "ostrel.log.2". */
 export const LOG_FILE_KEEP = 2;
+/** How long the open file is trusted to be the one the path names. */
+export const IDENTITY_CHECK_MS = 1000;
 
 const PRIVATE_FILE = 0o600;
 const PRIVATE_DIRECTORY = 0o700;
@@ -45,6 +50,19 @@ export interface LogFileOptions {
   onError?: (message: string, error: unknown) => void;
 }
 
+/** Writes the whole text; a short write goes on with the bytes left. */
+function writeAll(fd: number, text: string): void {
+  const written = writeSync(fd, text, null, 'utf8');
+  const bytes = Buffer.byteLength(text, 'utf8');
+  if (written >= bytes) return;
+  const rest = Buffer.from(text, 'utf8');
+  for (let at = written; at < bytes;) {
+    const count = writeSync(fd, rest, at, bytes - at);
+    if (count <= 0) throw new Error('Short write to the log file');
+    at += count;
+  }
+}
+
 export function createLogFile(path: string, options: LogFileOptions = {}): LogFile {
   const maxBytes = options.maxBytes ?? LOG_FILE_MAX_BYTES;
   const keep = options.keep ?? LOG_FILE_KEEP;
@@ -52,6 +70,8 @@ export function createLogFile(path: string, options: LogFileOptions = {}): LogFi
   let scheduled = false;
   let size: number | null = null;
   let failing = false;
+  /** The open file, what it is, and when the path was last seen to name it. */
+  let open: { fd: number; ino: number; dev: number; checkedAt: number } | null = null;
 
   function report(message: string, error: unknown): void {
     // One report per outage, not one per line.
@@ -60,31 +80,66 @@ export function createLogFile(path: string, options: LogFileOptions = {}): LogFi
     options.onError?.(message, error);
   }
 
-  /** The directory and the file, private; a line left torn by a crash gets its line feed. */
-  function prepare(): number {
+  function closeFile(): void {
+    if (!open) return;
+    const { fd } = open;
+    open = null;
+    try {
+      closeSync(fd);
+    } catch {
+      // Every line was written synchronously: nothing is lost.
+    }
+  }
+
+  /**
+   * Opens the file (and its directory), private; a line left torn by a crash gets its line
+   * feed. Returns the handle; `size` is the file's.
+   */
+  function openFile(): number {
     mkdirSync(dirname(path), { recursive: true, mode: PRIVATE_DIRECTORY });
     if (process.platform !== 'win32') chmodSync(dirname(path), PRIVATE_DIRECTORY);
     const fd = openSync(path, 'a+', PRIVATE_FILE);
     try {
       if (process.platform !== 'win32') chmodSync(path, PRIVATE_FILE);
-      const bytes = fstatSync(fd).size;
+      const stats = fstatSync(fd);
+      let bytes = stats.size;
       const last = Buffer.alloc(1);
       if (bytes > 0 && readSync(fd, last, 0, 1, bytes - 1) === 1 && last[0] !== 0x0a) {
         appendFileSync(fd, '\n');
-        return bytes + 1;
+        bytes += 1;
       }
-      return bytes;
-    } finally {
+      open = { fd, ino: stats.ino, dev: stats.dev, checkedAt: Date.now() };
+      size = bytes;
+      return fd;
+    } catch (error) {
       closeSync(fd);
+      throw error;
     }
   }
 
+  /** The open file, while the path still names it (checked at most every IDENTITY_CHECK_MS). */
+  function current(): number {
+    if (open && size !== null) {
+      const now = Date.now();
+      if (now - open.checkedAt < IDENTITY_CHECK_MS) return open.fd;
+      const named = statSync(path, MISSING_IS_UNDEFINED);
+      if (named && named.ino === open.ino && named.dev === open.dev) {
+        open.checkedAt = now;
+        return open.fd;
+      }
+    }
+    closeFile();
+    return openFile();
+  }
+
   function rotate(): void {
+    // Windows cannot rename a file that is open.
+    closeFile();
     for (let n = keep; n >= 1; n -= 1) {
       const from = n === 1 ? path : `${path}.${n - 1}`;
       if (statSync(from, MISSING_IS_UNDEFINED)) renameSync(from, `${path}.${n}`);
     }
-    size = 0;
+    size = null;
   }
 
   function flush(): void {
@@ -93,13 +148,13 @@ export function createLogFile(path: string, options: LogFileOptions = {}): LogFi
     const text = `${pending.join('\n')}\n`;
     pending = [];
     try {
-      size ??= prepare();
-      // Appending by path follows a file removed or rotated by someone else.
-      appendFileSync(path, text, { mode: PRIVATE_FILE });
-      size += Buffer.byteLength(text, 'utf8');
+      const fd = current();
+      writeAll(fd, text);
+      size = (size ?? 0) + Buffer.byteLength(text, 'utf8');
       failing = false;
       if (size >= maxBytes && keep > 0) rotate();
     } catch (error) {
+      closeFile();
       size = null;
       report('Failed to write the log file', error);
     }

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { createIsoClock, createLogger, type LogLevel } from './logger';
-import { MAX_WAITING_WRITES } from './write-later';
 
 function capture(isPackaged: boolean, env: NodeJS.ProcessEnv = {}) {
   const lines: { level: LogLevel; line: string }[] = [];
@@ -143,77 +142,5 @@ describe('log time', () => {
     expect(iso()).toBe(new Date(ms).toISOString());
     clock = ms + 1; // the next millisecond, maybe a new second
     expect(iso()).toBe(new Date(ms + 1).toISOString());
-  });
-});
-
-describe('lines made later', () => {
-  it('writes them in order on flush, each once, a failing one as unserializable', () => {
-    const written: string[] = [];
-    const logger = createLogger({
-      isPackaged: false,
-      env: {},
-      now: () => new Date(Date.UTC(2026, 0, 1)),
-      write: (_level, line) => void written.push(line.slice(line.indexOf(']', 1) + 2)),
-    });
-    logger.logInfoLater('first', 1, (n) => ({ n }));
-    logger.logInfoLater('broken', 2, () => {
-      throw new Error('no meta');
-    });
-    logger.logInfoLater('third', 3, (n) => ({ n }));
-    expect(written).toEqual([]);
-    logger.flush();
-    logger.flush();
-    expect(written).toEqual([
-      '[INFO] first {"n":1}',
-      '[INFO] broken [unserializable meta]',
-      '[INFO] third {"n":3}',
-    ]);
-  });
-
-  it("takes each line's time when it is written, in order with the lines written at once", () => {
-    let clock = Date.UTC(2026, 0, 1);
-    const written: string[] = [];
-    const logger = createLogger({
-      isPackaged: false,
-      env: {},
-      now: () => new Date(clock),
-      write: (_level, line) => void written.push(line),
-    });
-    logger.logInfoLater('pressed', null, () => null);
-    clock += 7;
-    // A write left for later that writes a line at once keeps its place; one it asks for
-    // in turn waits after the rest.
-    logger.later(
-      (message: string) => {
-        logger.logInfo(message);
-        logger.logInfoLater('asked for by a write', null, () => null);
-      },
-      'written by a waiting write',
-      null,
-      null,
-    );
-    logger.logInfoLater('pressed next', null, () => null);
-    clock += 5;
-    logger.logWarn('at once');
-    expect(written).toEqual([
-      '[2026-01-01T00:00:00.012Z] [INFO] pressed',
-      '[2026-01-01T00:00:00.012Z] [INFO] written by a waiting write',
-      '[2026-01-01T00:00:00.012Z] [INFO] pressed next',
-      '[2026-01-01T00:00:00.012Z] [INFO] asked for by a write',
-      '[2026-01-01T00:00:00.012Z] [WARN] at once',
-    ]);
-  });
-
-  it('writes at once what waits beyond its bound', () => {
-    const written: string[] = [];
-    const logger = createLogger({
-      isPackaged: false,
-      env: {},
-      write: (_level, line) => void written.push(line),
-    });
-    for (let n = 0; n < MAX_WAITING_WRITES - 1; n += 1) logger.logInfoLater('key', n, () => null);
-    expect(written).toHaveLength(0);
-    logger.logInfoLater('key', 0, () => null);
-    expect(written).toHaveLength(MAX_WAITING_WRITES);
   });
 });

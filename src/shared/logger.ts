@@ -1,21 +1,18 @@
 /** The one place that writes log lines. */
 import type { LogFile } from './logger-file';
-import { createWriteLater, type WriteLater } from './write-later';
 
 export type LogLevel = 'debug' | 'info' | 'warn' | 'error';
 
-export interface Logger extends WriteLater {
+export interface Logger {
   logDebug(message: string, meta?: unknown): void;
   logInfo(message: string, meta?: unknown): void;
   logWarn(message: string, meta?: unknown): void;
   logError(message: string, error?: unknown): void;
   /**
-   * An info line whose metadata is made from `fields` later, off the caller's path (a key
-   * stroke's). It is written in order with every other line: before the next immediate
-   * line, or on the next turn of the event loop at the latest. `later` leaves any other
-   * write in the same line-up, and `flush` makes every write still waiting.
+   * Writes the lines the log file still holds (it writes the lines of one synchronous run
+   * together when the run ends): a handler whose lines must be on disk when it returns.
    */
-  logInfoLater<F>(message: string, fields: F, toMeta: (fields: F) => unknown): void;
+  flush(): void;
   /** Where the lines are also written; absent or null without a log file. */
   readonly filePath?: string | null;
   /** The last lines of the log file, oldest first (none without a file). */
@@ -144,13 +141,6 @@ function errorMeta(error: unknown): unknown {
   return error === undefined ? undefined : { error };
 }
 
-/** Metadata that could not be made: the line says so, as for metadata JSON cannot write. */
-const UNSERIALIZABLE = {
-  toJSON(): never {
-    throw new Error('unserializable');
-  },
-};
-
 export function createLogger(options: LoggerOptions): Logger {
   const env = options.env ?? process.env;
   const write = options.write ?? defaultWrite;
@@ -174,32 +164,10 @@ export function createLogger(options: LoggerOptions): Logger {
     if (level === 'error') file.flush();
   };
 
-  // Lines asked for on a hot path wait here, in order with every other write left for
-  // later through this logger (the audit log's records of a key stroke).
-  const queue = createWriteLater(file ? { onExit: () => file.flush() } : {});
-  const { flush } = queue;
-  const infoLater = (
-    message: string,
-    fields: unknown,
-    toMeta: (fields: never) => unknown,
-  ): void => {
-    let meta: unknown;
-    try {
-      meta = (toMeta as (fields: unknown) => unknown)(fields);
-    } catch {
-      meta = UNSERIALIZABLE;
-    }
-    writeLine('info', message, meta);
-  };
-
-  const emit = (level: LogLevel, message: string, meta: unknown): void => {
-    flush();
+  const emit = (level: LogLevel, message: string, meta: unknown): void =>
     writeLine(level, message, meta);
-  };
   return {
-    logInfoLater: (message, fields, toMeta) => queue.later(infoLater, message, fields, toMeta),
-    later: queue.later,
-    flush,
+    flush: () => file?.flush(),
     filePath: file?.path ?? null,
     lastLines: (limit) => file?.lastLines(limit) ?? [],
     logDebug: (message, meta) => {
@@ -227,8 +195,6 @@ export function createMemoryLogger(isPackaged = false): Logger & { lines: Memory
   };
   return {
     lines,
-    logInfoLater: (message, fields, toMeta) => push('info', message, toMeta(fields)),
-    later: (write, a, b, c) => write(a, b, c),
     flush: () => {},
     logDebug: (message, meta) => push('debug', message, meta),
     logInfo: (message, meta) => push('info', message, meta),

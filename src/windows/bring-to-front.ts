@@ -1,12 +1,14 @@
 import type { EngineApp } from '../platform/app';
 import type { PlatformName } from '../platform/os-facts';
 import type { EngineWindow } from '../platform/window';
-import { quietly } from '../shared/disposables';
+import { quietly, type DebugLog } from '../shared/disposables';
 
 export interface BringToFrontDeps {
   readonly platform: PlatformName;
   /** The application, so macOS can take the foreground back from another one. */
   readonly app?: Pick<EngineApp, 'focus'> | null;
+  /** Where a refused step is said. */
+  readonly log: DebugLog;
 }
 
 /**
@@ -20,15 +22,16 @@ export interface BringToFrontDeps {
  */
 export function bringToFront(window: EngineWindow, deps: BringToFrontDeps): boolean {
   if (window.isDestroyed()) return false;
-  quietly(() => {
+  const { log } = deps;
+  quietly(log, 'Restore before focus', () => {
     if (window.isMinimized()) window.restore();
   });
   if (deps.platform === 'darwin' && deps.app) {
     const { app } = deps;
-    quietly(() => app.focus({ steal: true }));
+    quietly(log, 'Application focus', () => app.focus({ steal: true }));
   }
-  quietly(() => window.show());
-  quietly(() => window.focus());
+  quietly(log, 'Window show', () => window.show());
+  quietly(log, 'Window focus', () => window.focus());
   try {
     return !window.isDestroyed() && window.isFocused();
   } catch {

@@ -3,6 +3,7 @@ import { readyEngine } from '../platform/simulated';
 import type { EngineWindow } from '../platform/window';
 import type { AuditRecord } from '../reporting/audit-actions';
 import { createMemoryLogger } from '../shared/logger';
+import type { DisposableStore } from '../shared/disposables';
 import { WindowManager } from './window-manager';
 
 function setup() {
@@ -15,9 +16,14 @@ function setup() {
     },
   };
   const attached: [string, string, number][] = [];
+  /** What each attachment held and gave back, by the window's id. */
+  const undone: string[] = [];
   const attachment = (name: string) => ({
     name,
-    attach: (key: string, window: EngineWindow) => attached.push([name, key, window.id]),
+    attach: (key: string, window: EngineWindow, store: DisposableStore) => {
+      attached.push([name, key, window.id]);
+      store.add(() => undone.push(`${name} ${window.id}`));
+    },
   });
   const logger = createMemoryLogger();
   const manager = new WindowManager({
@@ -37,13 +43,25 @@ function setup() {
     audit,
     logger,
   });
-  return { engine, manager, records, attached, logger };
+  return { engine, manager, records, attached, undone, logger };
 }
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe('window manager', () => {
+  it.each([
+    ['the window closes', (_manager: WindowManager, window: EngineWindow) => window.close()],
+    ['the manager is disposed', (manager: WindowManager) => manager.dispose()],
+  ])('gives back what each attachment held for a window when %s, once', (_when, end) => {
+    const { manager, undone } = setup();
+    const window = manager.ensure('main');
+    expect(undone).toEqual([]);
+    end(manager, window);
+    manager.dispose();
+    expect(undone).toEqual([`first ${window.id}`, `second ${window.id}`]);
+  });
+
   it('creates the main window once, attaching every service in order, and restores it later', () => {
     const { manager, attached } = setup();
     const first = manager.ensure('main');

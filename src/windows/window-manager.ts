@@ -2,6 +2,7 @@ import type { EngineApp } from '../platform/app';
 import type { Unsubscribe } from '../platform/events';
 import type { Bounds, EngineWindow } from '../platform/window';
 import type { AuditRecorder } from '../reporting/audit-actions';
+import { DisposableStore, type DebugLog } from '../shared/disposables';
 import type { Logger } from '../shared/logger';
 import type { WindowAttachment } from './window-attachment';
 
@@ -32,7 +33,21 @@ export interface WindowManagerDeps {
 
 interface Entry {
   window: EngineWindow;
-  detach: Unsubscribe[];
+  /** What the window manager and every attachment hold for the window. */
+  store: DisposableStore;
+}
+
+/**
+ * A store for what is held for the window, disposed when the window closes (or earlier, by
+ * whoever holds it): what the window manager hands every attachment.
+ */
+export function openWindowStore(
+  window: Pick<EngineWindow, 'once'>,
+  log: DebugLog,
+): DisposableStore {
+  const store = new DisposableStore(log);
+  store.add(window.once('closed', () => store.dispose()));
+  return store;
 }
 
 /** Keyed registry of the core's windows; attaches every per-window service exactly once. */
@@ -51,12 +66,12 @@ export class WindowManager {
       return existing;
     }
     const window = this.deps.factories[key]();
-    const entry: Entry = { window, detach: [] };
+    const entry: Entry = { window, store: openWindowStore(window, this.deps.logger) };
     this.entries.set(key, entry);
     this.attachLifecycle(key, entry);
     for (const attachment of this.deps.attachments()) {
       try {
-        attachment.attach(key, window);
+        attachment.attach(key, window, entry.store);
       } catch (error) {
         this.deps.logger.logError(`Failed to attach ${attachment.name} to window ${key}`, error);
       }
@@ -100,8 +115,9 @@ export class WindowManager {
     const { logger } = this.deps;
     logger.logInfo('WindowManager disposing', { tracked: this.entries.size });
     for (const [key, entry] of this.entries) {
+      // What the services hold for the window goes first, so none of them sees a `closed`.
+      entry.store.dispose();
       if (entry.window.isDestroyed()) continue;
-      // Handlers go first, so no service sees a `closed` for these windows.
       entry.window.removeAllListeners();
       logger.logWarn('WindowManager forcibly destroying window on dispose', { key });
       entry.window.destroy();
@@ -136,7 +152,8 @@ export class WindowManager {
     const id = window.id;
     logger.logInfo('Window created', { key, id });
     audit.record('window.created', { key, id });
-    entry.detach.push(
+    const { store } = entry;
+    store.add(
       window.on('focus', () => {
         logger.logInfo('Window focus', { key, id });
         audit.record('window.focus', { key, id });
@@ -145,14 +162,15 @@ export class WindowManager {
         logger.logInfo('Window blur', { key, id });
         audit.record('window.blur', { key, id });
       }),
-      window.on('minimize', () => logger.logInfo('Window minimize', { key, id })),
-      window.on('restore', () => logger.logInfo('Window restore', { key, id })),
     );
-    window.once('closed', () => {
-      logger.logInfo('Window closed', { key, id });
-      audit.record('window.closed', { key, id });
-      for (const off of entry.detach) off();
-      if (this.entries.get(key) === entry) this.entries.delete(key);
-    });
+    store.add(window.on('minimize', () => logger.logInfo('Window minimize', { key, id })));
+    store.add(window.on('restore', () => logger.logInfo('Window restore', { key, id })));
+    store.add(
+      window.once('closed', () => {
+        logger.logInfo('Window closed', { key, id });
+        audit.record('window.closed', { key, id });
+        if (this.entries.get(key) === entry) this.entries.delete(key);
+      }),
+    );
   }
 }

@@ -32,6 +32,8 @@ export interface FakeMachine {
   screen: PermissionStatus;
   network: 'granted' | 'denied';
   required: boolean;
+  /** Pre-flight rows for windows hidden from capture and unusual displays, as the core makes them. */
+  screenAids?: PreflightReport['issues'];
 }
 
 export interface FakeCall {
@@ -111,6 +113,7 @@ function preflightOf(m: FakeMachine): PreflightReport {
       meta: { processes: [...m.running] },
     });
   }
+  issues.push(...(m.screenAids ?? []));
   return {
     ranAt: new Date().toISOString(),
     ok: issues.every((i) => i.severity !== 'fatal'),
@@ -132,6 +135,7 @@ function permissionsOf(m: FakeMachine): PermissionState {
     network: m.network,
     allGranted: [m.camera, m.microphone, m.screen, m.network].every((s) => s === 'granted'),
     required: m.required,
+    clientUpdate: null,
     fetchedAt: new Date().toISOString(),
   };
 }

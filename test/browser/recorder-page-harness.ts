@@ -8,7 +8,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { loadScreenRecConfig } from '../../src/recording/screen-rec-config';
+import { loadScreenRecConfig } from '../../src/config/screen-rec-config';
 import { RECORDER_CHANNELS } from '../../src/recording/recorder/recorder-channels';
 import type { RecorderStartPayload } from '../../src/recording/recorder/recorder-start-payload';
 import type { DesktopCaptureEmulation } from './desktop-capture-emulation';

@@ -9,9 +9,11 @@ import { RecordingCommandRunner, type ScriptedOutcome } from '../../src/platform
 import type { PlatformName } from '../../src/platform/os-facts';
 import { createSimulatedEngine, type SimulatedWindow } from '../../src/platform/simulated';
 import { createProcessInventory } from '../../src/proctoring/process-inventory';
-import type { LaterAuditRecorder } from '../../src/reporting/audit-actions';
+import type { AuditRecorder } from '../../src/reporting/audit-actions';
 import { createMemoryAuditLog } from '../../src/reporting/audit-log';
 import { createProctoringTelemetry } from '../../src/reporting/proctoring-telemetry';
+import { createKeyGates } from '../../src/restrictions/keyboard/key-gate';
+import { createKeyPolicy } from '../../src/restrictions/keyboard/key-policy';
 import { createKeyboardShortcutsRestriction } from '../../src/restrictions/keyboard/keyboard-shortcuts';
 import type { Restriction } from '../../src/restrictions/restriction';
 import { createRestrictionRegistry } from '../../src/restrictions/restriction-registry';
@@ -19,10 +21,13 @@ import { createSessionMarkerRestriction } from '../../src/restrictions/session-m
 import { createMemoryLogger } from '../../src/shared/logger';
 import type { AssessmentControllerDeps } from '../../src/assessment/assessment-context';
 import { createAssessmentController } from '../../src/assessment/assessment-controller';
+import { createRestrictionRuns } from '../../src/assessment/assessment-restriction-runs';
+import { createLockdownPresentation } from '../../src/restrictions/window/lockdown-presentation';
 import type { AssessmentState } from '../../src/assessment/assessment-state';
 import { FullscreenController } from '../../src/assessment/fullscreen-controller';
 import { createPreflight } from '../../src/assessment/preflight';
 import { createSessionManager } from '../../src/assessment/session-manager';
+import { openWindowStore } from '../../src/windows/window-manager';
 
 /** A link the default configuration accepts. */
 export const LINK = 'https://app.ostrel.io/wc/assessment/abcd1234?inviteToken=tok_0123456789abcdef';
@@ -76,16 +81,10 @@ export function createAssessmentKit(options: KitOptions = {}) {
   const logger = createMemoryLogger(options.isPackaged ?? false);
   const auditLog = createMemoryAuditLog({ bufferSize: 5000, logger });
   const timeline = options.timeline ?? [];
-  const audit: LaterAuditRecorder & { setCurrentSessionId(id: string | null): void } = {
+  const audit: AuditRecorder & { setCurrentSessionId(id: string | null): void } = {
     record(type, meta) {
       timeline.push(type);
       return auditLog.record(type, meta);
-    },
-    recordLater(type, fields, toMeta) {
-      auditLog.recordLater(type, fields, (made) => {
-        timeline.push(type);
-        return toMeta(made);
-      });
     },
     setCurrentSessionId: (id) => auditLog.setCurrentSessionId(id),
   };
@@ -99,9 +98,14 @@ export function createAssessmentKit(options: KitOptions = {}) {
   const registry = createRestrictionRegistry({ platform, getConfig, audit, logger });
   // The marker and the keyboard restriction: the two that meet the lockdown's own work.
   registry.register(createSessionMarkerRestriction());
-  registry.register(
-    createKeyboardShortcutsRestriction({ platform, globalShortcuts: engine.globalShortcuts }),
-  );
+  const keyPolicy = createKeyPolicy(platform);
+  const keyGates = createKeyGates({
+    keyPolicy,
+    devToolsEnabled: () => getConfig().window.devToolsEnabled,
+    audit: auditLog,
+    logger,
+  });
+  registry.register(createKeyboardShortcutsRestriction({ platform, keyPolicy, keyGates }));
   for (const restriction of options.restrictions ?? []) registry.register(restriction);
   const processInventory = createProcessInventory({ commands, platform });
   const preflight = createPreflight({
@@ -112,6 +116,7 @@ export function createAssessmentKit(options: KitOptions = {}) {
     logger,
   });
   const pushes: AssessmentState[] = [];
+  const telemetry = createProctoringTelemetry({ audit });
   const controller = createAssessmentController({
     platform,
     isPackaged: engine.app.isPackaged,
@@ -124,10 +129,32 @@ export function createAssessmentKit(options: KitOptions = {}) {
     sessionManager,
     fullscreenController,
     restrictionRegistry: registry,
-    telemetry: createProctoringTelemetry({ audit }),
+    telemetry,
+    keyPolicy,
+    keyGates,
+    presentation: createLockdownPresentation({
+      platform,
+      app: engine.app,
+      fullscreen: fullscreenController,
+      audit,
+      logger,
+    }),
+    restrictionRuns: createRestrictionRuns({ registry, telemetry, logger }),
     processInventory,
     preflight,
     pushState: (_page, state) => pushes.push(state),
+    // Stand-ins for the services around the controller; tests that look at one pass their own.
+    statusBar: {
+      showAssessmentStatusBar: () => {},
+      hideAssessmentStatusBar: () => {},
+      reinforceMacPresentation: () => {},
+    },
+    windowsLockdown: { engage: () => {}, restore: () => {} },
+    identity: { reset: () => {}, resolve: () => Promise.resolve(null) },
+    sessionReporter: { reset: () => {} },
+    backendPing: { pingBackend: () => Promise.resolve({ ok: true }) },
+    networkReporter: { reset: () => {}, captureForLaunch: () => {} },
+    violationResponse: { recordOverlayCleared: () => {} },
     ...options.ports,
   });
 
@@ -137,8 +164,8 @@ export function createAssessmentKit(options: KitOptions = {}) {
     show: true,
     page: { devTools: getConfig().window.devToolsEnabled },
   });
-  fullscreenController.attach('main', window);
-  controller.attach('main', window);
+  fullscreenController.attach('main', window, openWindowStore(window, createMemoryLogger()));
+  controller.attach('main', window, openWindowStore(window, createMemoryLogger()));
 
   return {
     engine,
@@ -150,6 +177,7 @@ export function createAssessmentKit(options: KitOptions = {}) {
     fullscreenController,
     registry,
     controller,
+    keyGates,
     commands,
     pushes,
     timeline,

@@ -2,7 +2,7 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { bootstrap } from '../../src/main/bootstrap';
+import { bootstrap } from '../../src/main/lifecycle';
 import { createCore, type Core } from '../../src/main/create-core';
 import { RecordingCommandRunner } from '../../src/platform/commands';
 import type { IpcSender } from '../../src/platform/ipc';

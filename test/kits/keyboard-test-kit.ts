@@ -1,7 +1,13 @@
 /** Stand-ins for keyboard tests: key presses, a global-shortcut facility, a window to type into. */
 import type { Cancellable } from '../../src/platform/events';
 import type { EngineGlobalShortcuts, KeyInput } from '../../src/platform/input';
+import type { PlatformName } from '../../src/platform/os-facts';
 import type { EngineWindow } from '../../src/platform/window';
+import { createMemoryAuditLog, type AuditLog } from '../../src/reporting/audit-log';
+import type { KeyBlock } from '../../src/shared/key-gate';
+import { createMemoryLogger } from '../../src/shared/logger';
+import { createKeyGates, type KeyGateService } from '../../src/restrictions/keyboard/key-gate';
+import { createKeyPolicy } from '../../src/restrictions/keyboard/key-policy';
 
 export type Modifiers = Partial<Pick<KeyInput, 'shift' | 'control' | 'alt' | 'meta'>>;
 
@@ -114,5 +120,33 @@ export function fakeKeyWindow() {
       destroyed = true;
       for (const listener of [...closedListeners]) listener();
     },
+  };
+}
+
+/**
+ * The window's key gate, installed as the lockdown installs it, and the blocks of every
+ * owner that kept a press from the page ("key.blocked" records), in order.
+ */
+export function keyGatesOn(
+  window: EngineWindow,
+  platform: PlatformName,
+  devToolsEnabled = false,
+  auditLog: AuditLog = createMemoryAuditLog({ bufferSize: 1000 }),
+) {
+  const keyGates: KeyGateService = createKeyGates({
+    keyPolicy: createKeyPolicy(platform),
+    devToolsEnabled: () => devToolsEnabled,
+    audit: auditLog,
+    logger: createMemoryLogger(),
+  });
+  keyGates.install('main', window);
+  return {
+    keyGates,
+    auditLog,
+    blocks: (): KeyBlock[] =>
+      auditLog
+        .recent()
+        .filter((record) => record.type === 'key.blocked')
+        .flatMap((record) => record.meta.blockedBy as KeyBlock[]),
   };
 }

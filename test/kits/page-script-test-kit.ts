@@ -10,6 +10,7 @@ import {
   type RestrictionPhase,
 } from '../../src/restrictions/restriction';
 import type { PageScript } from '../../src/restrictions/page-scripts/page-script';
+import { createMemoryLogger } from '../../src/shared/logger';
 
 export const PAGE_URL = 'https://assess.example/exam';
 
@@ -54,6 +55,7 @@ export function auditTrail() {
         windowKey: 'main',
         config: createConfigStore({ env: {} }).getConfig(),
         reason: phase,
+        log: createMemoryLogger(),
         audit: recordingAudit((meta) => void recorded.push(meta)),
       });
     },

@@ -3,6 +3,7 @@ import type {
   CommandOptions,
   CommandResult,
   CommandRunner,
+  LongLivedChild,
 } from '../../src/platform/command-runner';
 import type { RecordedCall } from '../../src/platform/commands';
 import { RecordingCommandRunner } from '../../src/platform/commands';
@@ -129,6 +130,11 @@ export class SimulatedRegistry implements CommandRunner {
 
   run(program: string, args: readonly string[], options?: CommandOptions): Promise<CommandResult> {
     return this.recorder.run(program, args, options);
+  }
+
+  /** No long-lived program exists on this machine: every start fails as it would unstarted. */
+  start(program: string, args: readonly string[]): LongLivedChild {
+    return this.recorder.start(program, args);
   }
 
   /** The core's process has ended: its children still running end with it. */

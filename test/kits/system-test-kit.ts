@@ -2,6 +2,7 @@
 import { createConfigStore } from '../../src/config';
 import { setupMonitoring, type MonitoringSetupOptions } from './monitoring-test-kit';
 import { recordingAudit, type RestrictionContext } from '../../src/restrictions/restriction';
+import { createMemoryLogger } from '../../src/shared/logger';
 
 export function setupSystem(options: MonitoringSetupOptions = {}) {
   const kit = setupMonitoring(options);
@@ -12,6 +13,7 @@ export function setupSystem(options: MonitoringSetupOptions = {}) {
     windowKey: 'main',
     config,
     reason: 'assessment-launch',
+    log: createMemoryLogger(),
     audit: recordingAudit(
       (meta) => void kit.auditLog.record('restriction.event', { ...meta, restrictionId }),
     ),

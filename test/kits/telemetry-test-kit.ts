@@ -23,7 +23,7 @@ export function makeTelemetrySources(
       OSTREL_OPEN_EXTERNAL_ALLOWED: 'https://help.example.com',
     },
   });
-  const urlFilter = createUrlFilter({ logger, env: {} });
+  const urlFilter = createUrlFilter({ logger, settings: () => config.getConfig().urlFilter });
   // The ledger audits into a log of its own, so the bundle's audit events are only the test's.
   const ledger = createViolationLedger({ audit: createMemoryAuditLog(), logger, now });
   const sessionManager = createSessionManager({ audit: auditLog, logger, now });

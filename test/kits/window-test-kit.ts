@@ -1,6 +1,6 @@
 /** For the window restrictions' tests: a shown window under a fullscreen controller. */
+import { FullscreenController } from '../../src/assessment/fullscreen-controller';
 import { createConfigStore } from '../../src/config';
-import { fullscreenControllerFor } from './restriction-test-kit';
 import type { EngineWindow } from '../../src/platform/window';
 import { setupMonitoring, type MonitoringSetupOptions } from './monitoring-test-kit';
 import {
@@ -10,6 +10,8 @@ import {
   type RestrictionPhase,
 } from '../../src/restrictions/restriction';
 import { createLockdownPresentation } from '../../src/restrictions/window/lockdown-presentation';
+import { openWindowStore } from '../../src/windows/window-manager';
+import { createMemoryLogger } from '../../src/shared/logger';
 
 export interface WindowSetupOptions extends MonitoringSetupOptions {
   /** Whether the controller undoes exits nobody asked for (default true). */
@@ -19,11 +21,16 @@ export interface WindowSetupOptions extends MonitoringSetupOptions {
 export function setupWindow(options: WindowSetupOptions = {}) {
   const kit = setupMonitoring(options);
   const requireFullscreen = options.requireFullscreen ?? true;
-  const fullscreenController = fullscreenControllerFor(
-    { audit: kit.auditLog, logger: kit.logger },
-    requireFullscreen,
+  const fullscreenController = new FullscreenController({
+    settings: () => ({ fullscreenOnLaunch: false, requireFullscreen }),
+    audit: kit.auditLog,
+    logger: kit.logger,
+  });
+  fullscreenController.attach(
+    'main',
+    kit.window,
+    openWindowStore(kit.window, createMemoryLogger()),
   );
-  fullscreenController.attach('main', kit.window);
   const presentation = createLockdownPresentation({
     platform: options.platform ?? 'linux',
     app: kit.engine.app,
@@ -49,6 +56,7 @@ export async function runDirectly(
     windowKey: 'main',
     config: createConfigStore({ env }).getConfig(),
     reason: phase === 'engage' ? 'assessment-launch' : 'assessment-exit',
+    log: createMemoryLogger(),
     audit: recordingAudit((meta) => void recorded.push(meta)),
   });
   return recorded;

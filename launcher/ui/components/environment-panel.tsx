@@ -11,6 +11,7 @@ import {
 import type { Launcher } from '../use-launcher';
 import { HelpTooltip } from './help-tooltip';
 import { Icon, type IconName } from './icons';
+import { ScreenAidsSection } from './screen-aids-section';
 
 const MAX_CHIPS = 24;
 
@@ -314,6 +315,7 @@ export function EnvironmentPanel({ launcher }: { launcher: Launcher }): ReactEle
       {state.preflightLoaded && !derived.appsClear ? (
         <RestrictedAppsSection launcher={launcher} />
       ) : null}
+      {state.preflightLoaded ? <ScreenAidsSection launcher={launcher} /> : null}
       {!derived.permissionsRequired ? (
         <p className="notice muted">
           Permissions are optional for this build, but testing them is recommended.

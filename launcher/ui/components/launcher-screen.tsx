@@ -269,6 +269,8 @@ function LaunchButton({ launcher }: { launcher: Launcher }) {
           </span>
         ) : !state.bridgeReady ? (
           <span className="muted">Checking this computer…</span>
+        ) : derived.clientUpdate ? (
+          <span className="tone-danger">{derived.clientUpdate}</span>
         ) : !derived.allChecksPass ? (
           <span className="muted">Resolve the system checks above to enable Launch.</span>
         ) : null}

@@ -6,5 +6,8 @@ export type {
   ScriptedOutcome,
   ScriptedResponse,
   ScriptOptions,
+  ScriptedChild,
+  ChildAnswer,
 } from './recording-command-runner';
+export { LineChild } from './line-child';
 export { systemProgramPath } from './system-programs';

@@ -161,3 +161,58 @@ describe('createNodeCommandRunner', () => {
     await expect(runner.run(node, ['-e', ''], { maxOutputBytes: 0 })).rejects.toThrow(RangeError);
   });
 });
+
+describe('createNodeCommandRunner: long-lived children', () => {
+  // Answers each line with its upper case, in CR LF lines as Windows programs write them;
+  // "hang" is never answered, "die" ends the program with status 7 after a word on stderr.
+  const helper = `
+    const rl = require('readline').createInterface({ input: process.stdin });
+    rl.on('line', (line) => {
+      if (line === 'hang') return;
+      if (line === 'die') { process.stderr.write('dying'); process.exit(7); }
+      process.stdout.write(line.toUpperCase() + '\\r\\n');
+    });`;
+
+  it('answers requests in order, one line each, through the same process', async () => {
+    const child = runner.start(node, ['-e', helper]);
+    const answers = await Promise.all(['a', 'é€', 'c'].map((line) => child.request(line, 5000)));
+    expect(answers).toEqual(['A', 'É€', 'C']);
+    expect(await child.request('again', 5000)).toBe('AGAIN');
+    child.end();
+    expect((await child.exited).code).toBeNull();
+    expect(child.hasExited()).toBe(true);
+    await expect(child.request('late', 5000)).rejects.toMatchObject({ reason: 'exited' });
+  });
+
+  it('ends a child that does not answer in time, and fails the requests waiting', async () => {
+    const child = runner.start(node, ['-e', helper]);
+    await child.request('warm', 5000);
+    const hung = child.request('hang', 300);
+    await expect(hung).rejects.toMatchObject({ reason: 'timeout' });
+    await child.exited;
+    await expect(child.request('next', 5000)).rejects.toMatchObject({ reason: 'exited' });
+  });
+
+  it('fails a request with the status and stderr of a child that died', async () => {
+    const child = runner.start(node, ['-e', helper]);
+    const error = await child.request('die', 5000).catch((reason: unknown) => reason);
+    expect(error).toMatchObject({ reason: 'exited', message: expect.stringContaining('dying') });
+    expect(await child.exited).toEqual({ code: 7, detail: 'dying' });
+  });
+
+  it('fails the requests of a program that cannot start', async () => {
+    const child = runner.start(join(dir, 'no-such-helper'), []);
+    await expect(child.request('x', 5000)).rejects.toMatchObject({ reason: 'spawn' });
+    expect((await child.exited).detail).toContain('ENOENT');
+  });
+
+  it('ends a child whose answer line passes the cap', async () => {
+    const child = runner.start(
+      node,
+      ['-e', 'process.stdin.once("data", () => process.stdout.write("z".repeat(5000)))'],
+      { maxLineBytes: 1000 },
+    );
+    await expect(child.request('x', 5000)).rejects.toMatchObject({ reason: 'output-limit' });
+    await child.exited;
+  });
+});

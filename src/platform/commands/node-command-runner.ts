@@ -1,11 +1,21 @@
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { CommandError } from '../command-runner';
-import type { CommandOptions, CommandResult, CommandRunner } from '../command-runner';
+import type {
+  ChildOptions,
+  CommandOptions,
+  CommandResult,
+  CommandRunner,
+  LongLivedChild,
+} from '../command-runner';
 import { errorMessage } from '../../shared/error-message';
+import { LineChild } from './line-child';
 import { systemProgramPath } from './system-programs';
 
 export const DEFAULT_MAX_OUTPUT_BYTES = 8 * 1024 * 1024;
+/** The longest answer line of a long-lived child unless its start sets one. */
+export const DEFAULT_MAX_LINE_BYTES = 8 * 1024 * 1024;
+const STDERR_TAIL_BYTES = 2048;
 
 /** Defaults for runs that do not set their own limits. */
 export interface NodeCommandRunnerOptions {
@@ -130,7 +140,78 @@ export function createNodeCommandRunner(defaults: NodeCommandRunnerOptions = {})
     });
   };
 
-  return { run };
+  const start = (
+    program: string,
+    args: readonly string[],
+    options: ChildOptions = {},
+  ): LongLivedChild => {
+    const maxLineBytes = options.maxLineBytes ?? DEFAULT_MAX_LINE_BYTES;
+    checkLimit('maxLineBytes', maxLineBytes, false);
+    const argList = [...args];
+    const line = new LineChild(program, argList);
+    let child: ChildProcess;
+    try {
+      child = spawn(systemProgramPath(program, platform, env), argList, {
+        shell: false,
+        windowsHide: true,
+        stdio: ['pipe', 'pipe', 'pipe'],
+      });
+    } catch (error) {
+      line.ended({ code: null, detail: errorMessage(error) }, 'spawn');
+      return line;
+    }
+    let spawned = false;
+    let stderrTail = Buffer.alloc(0);
+    let partial: Buffer[] = [];
+    let partialBytes = 0;
+    line.attach({
+      write: (text) => void child.stdin?.write(`${text}\n`),
+      kill: () => {
+        child.stdin?.destroy();
+        child.kill('SIGKILL');
+      },
+    });
+    child.stdin?.on('error', () => {
+      // A child that ended closes its input; its end is reported by `close`.
+    });
+    child.stdout?.on('data', (chunk: Buffer) => {
+      let from = 0;
+      for (let at = chunk.indexOf(10); at >= 0; at = chunk.indexOf(10, from)) {
+        partial.push(chunk.subarray(from, at));
+        const text = Buffer.concat(partial).toString('utf8');
+        partial = [];
+        partialBytes = 0;
+        from = at + 1;
+        // Windows programs end their lines with CR LF.
+        line.answer(text.endsWith('\r') ? text.slice(0, -1) : text);
+      }
+      if (from < chunk.length) {
+        partial.push(chunk.subarray(from));
+        partialBytes += chunk.length - from;
+        if (partialBytes > maxLineBytes) {
+          partial = [];
+          partialBytes = 0;
+          line.fail(`${program} wrote a line longer than ${maxLineBytes} bytes`, 'output-limit');
+        }
+      }
+    });
+    child.stderr?.on('data', (chunk: Buffer) => {
+      stderrTail = Buffer.concat([stderrTail, chunk]).subarray(-STDERR_TAIL_BYTES);
+    });
+    child.once('spawn', () => {
+      spawned = true;
+    });
+    child.on('error', (error) => {
+      if (spawned) return;
+      line.ended({ code: null, detail: errorMessage(error) }, 'spawn');
+    });
+    child.once('close', (code) => {
+      line.ended({ code, detail: stderrTail.toString('utf8').trim() });
+    });
+    return line;
+  };
+
+  return { run, start };
 }
 
 function spawnError(program: string, args: string[], error: unknown): CommandError {

@@ -1,5 +1,12 @@
 import { CommandError } from '../command-runner';
-import type { CommandOptions, CommandResult, CommandRunner } from '../command-runner';
+import type {
+  ChildOptions,
+  CommandOptions,
+  CommandResult,
+  CommandRunner,
+  LongLivedChild,
+} from '../command-runner';
+import { LineChild } from './line-child';
 
 export interface RecordedCall {
   program: string;
@@ -24,6 +31,26 @@ export interface ScriptOptions {
   args?: readonly string[] | ((args: readonly string[]) => boolean);
 }
 
+/** A scripted long-lived child, as a test sees it. */
+export interface ScriptedChild {
+  readonly program: string;
+  readonly args: readonly string[];
+  /** Every request line it received, in order. */
+  readonly requests: string[];
+  /** Ends it as if it had died with this status. */
+  die(code: number | null, detail?: string): void;
+  hasExited(): boolean;
+}
+
+/**
+ * Answers one request line: with the answer line, or nothing for a child that never
+ * answers (it hangs until the request times out).
+ */
+export type ChildAnswer = (
+  line: string,
+  child: ScriptedChild,
+) => string | undefined | Promise<string | undefined>;
+
 interface Entry {
   program: string;
   response: ScriptedResponse;
@@ -43,7 +70,47 @@ function sameArgs(expected: readonly string[]) {
  */
 export class RecordingCommandRunner implements CommandRunner {
   readonly calls: RecordedCall[] = [];
+  /** Every long-lived child started, answered or not, in order. */
+  readonly children: ScriptedChild[] = [];
   private readonly entries: Entry[] = [];
+  private readonly childScripts = new Map<string, ChildAnswer>();
+
+  /** Lets `program` start as a long-lived child answering each line through `answer`. */
+  scriptChild(program: string, answer: ChildAnswer): this {
+    this.childScripts.set(program, answer);
+    return this;
+  }
+
+  start(program: string, args: readonly string[], _options?: ChildOptions): LongLivedChild {
+    const line = new LineChild(program, [...args]);
+    const requests: string[] = [];
+    const scripted: ScriptedChild = {
+      program,
+      args: [...args],
+      requests,
+      die: (code, detail = '') => line.ended({ code, detail }),
+      hasExited: () => line.hasExited(),
+    };
+    this.children.push(scripted);
+    const answer = this.childScripts.get(program);
+    if (!answer) {
+      line.ended({ code: null, detail: `no scripted child for ${program}` }, 'spawn');
+      return line;
+    }
+    line.attach({
+      write: (text) => {
+        requests.push(text);
+        void Promise.resolve(answer(text, scripted)).then(
+          (reply) => {
+            if (reply !== undefined && !line.hasExited()) line.answer(reply);
+          },
+          (error: unknown) => scripted.die(1, String(error)),
+        );
+      },
+      kill: () => line.ended({ code: null, detail: 'killed' }),
+    });
+    return line;
+  }
 
   script(program: string, response: ScriptedResponse, options: ScriptOptions = {}): this {
     const { times, args } = options;

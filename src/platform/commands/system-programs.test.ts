@@ -26,6 +26,8 @@ describe('systemProgramPath', () => {
     ['linux', 'ps', {}, '/bin/ps'],
     ['linux', 'kill', {}, '/bin/kill'],
     ['linux', 'pkill', {}, '/usr/bin/pkill'],
+    ['darwin', 'osascript', {}, '/usr/bin/osascript'],
+    ['linux', 'xrandr', {}, '/usr/bin/xrandr'],
     ['darwin', 'ps', {}, '/bin/ps'],
     ['darwin', 'pkill', {}, '/usr/bin/pkill'],
     ['linux', '/opt/tool', {}, '/opt/tool'],

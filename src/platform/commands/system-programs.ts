@@ -17,6 +17,8 @@ const POSIX_PROGRAMS: Readonly<Record<string, string>> = {
   ps: '/bin/ps',
   kill: '/bin/kill',
   pkill: '/usr/bin/pkill',
+  xrandr: '/usr/bin/xrandr',
+  osascript: '/usr/bin/osascript',
 };
 
 const DEFAULT_WINDOWS_DIRECTORY = 'C:\\Windows';

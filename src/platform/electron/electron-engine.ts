@@ -1,4 +1,4 @@
-import { BrowserWindow, dialog, protocol, session, shell } from 'electron';
+import { app as electronApp, BrowserWindow, dialog, protocol, session, shell } from 'electron';
 import type { MessageBoxOptions } from 'electron';
 import { hostname } from 'node:os';
 import type { BrowsingSession } from '../browsing-session';
@@ -7,7 +7,9 @@ import { createNodeCommandRunner } from '../commands';
 import type { MessageBoxOptions as PortMessageBoxOptions } from '../dialogs';
 import type { Engine, EngineWindows } from '../engine';
 import type { EngineWindow } from '../window';
+import type { OsFacts } from '../os-facts';
 import { createNodeProcFiles } from '../proc-files';
+import { createNodeX11Windows } from '../x11/node-x11-windows';
 import { createElectronApp } from './electron-app';
 import { createElectronGlobalShortcuts } from './electron-global-shortcuts';
 import { createElectronIpc } from './electron-ipc';
@@ -23,6 +25,7 @@ import { toPlatformName } from './platform-name';
 import { toFetchResponse, toSchemeRequest } from './scheme-response';
 import { toBrowserWindowOptions } from './window-options';
 import { withoutUndefined } from './without-undefined';
+import { managedSettingsPathFor } from '../managed-settings-path';
 
 export interface ElectronEngineOptions {
   /** Runs the core's child processes; a Node runner with default limits when absent. */
@@ -126,7 +129,11 @@ export function createElectronEngine(options: ElectronEngineOptions = {}): Engin
       platform,
       cwd: () => process.cwd(),
       hostname: () => hostname(),
-      ...(platform === 'linux' ? { procFiles: createNodeProcFiles() } : {}),
+      managedSettingsPath: () => managedSettingsPathFor(platform, process.env.ProgramData),
+      ...(platform === 'linux'
+        ? { procFiles: createNodeProcFiles(), ...linuxDesktop(process.env) }
+        : {}),
+      ownProcessIds: () => electronApp.getAppMetrics().map((metric) => metric.pid),
     },
     commands: options.commands ?? createNodeCommandRunner(),
     mediaAccess: createElectronMediaAccess(),
@@ -138,4 +145,11 @@ export function createElectronEngine(options: ElectronEngineOptions = {}): Engin
     return { ...engine, isInstallerEvent: () => checkInstallerEvent(app.getAppPath()) };
   }
   return engine;
+}
+
+/** Which desktop a Linux session runs; only an X session lets other programs' windows be listed. */
+function linuxDesktop(env: NodeJS.ProcessEnv): Pick<OsFacts, 'desktop' | 'x11'> {
+  if (env.XDG_SESSION_TYPE === 'wayland' || env.WAYLAND_DISPLAY) return { desktop: 'wayland' };
+  if (env.DISPLAY) return { desktop: 'x11', x11: createNodeX11Windows({ env }) };
+  return { desktop: 'none' };
 }

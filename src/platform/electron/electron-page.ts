@@ -62,7 +62,11 @@ export function wrapPage(contents: WebContents, win: BrowserWindow): EnginePage 
     },
     'did-start-navigation': (deliver) => {
       const handler = (details: ElectronEvent<WebContentsDidStartNavigationEventParams>): void =>
-        deliver(details.url, details.isMainFrame);
+        // A navigation no frame started is the application's own (loadURL, reload).
+        deliver(details.url, details.isMainFrame, {
+          isSameDocument: details.isSameDocument,
+          initiatedByPage: details.initiator != null,
+        });
       contents.on('did-start-navigation', handler);
       return () => {
         contents.removeListener('did-start-navigation', handler);

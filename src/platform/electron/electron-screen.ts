@@ -20,6 +20,8 @@ function toDisplay(display: ElectronDisplay): Display {
     bounds: toBounds(display.bounds),
     workArea: toBounds(display.workArea),
     scaleFactor: display.scaleFactor,
+    label: display.label,
+    internal: display.internal,
   };
 }
 

@@ -21,16 +21,21 @@ const mediaDetails = {
 
 describe('session module', () => {
   describe('will-download event', () => {
-    it('can cancel default download behavior', () => {
+    it('can cancel default download behavior', async () => {
       const { session: ses } = session();
       const items: { url: string; filename: string }[] = [];
+      let prevented: DownloadItem | undefined;
       ses.once('will-download', (event, item) => {
         event.preventDefault();
+        prevented = item;
         items.push({ url: item.getURL(), filename: item.getFilename() });
       });
       const url = 'http://127.0.0.1:5000/';
       expect(ses.download(url, 'mockFile.txt')).toBe('cancelled');
       expect([items, ses.savedDownloads]).toEqual([[{ url, filename: 'mockFile.txt' }], []]);
+      // Delay till the next tick.
+      await new Promise(setImmediate);
+      expect(() => prevented?.getURL()).toThrow('DownloadItem used after being destroyed');
     });
   });
 

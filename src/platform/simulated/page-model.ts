@@ -1,3 +1,5 @@
+import type { NavigationStart } from '../page';
+
 /** What a page script sees of its document, as tests set and read it. */
 export interface SimulatedDocumentModel {
   /** The document's address ('' before the first load). */
@@ -60,3 +62,15 @@ export class OriginStorage {
     return storage;
   }
 }
+
+/** A new document the page itself asked for (a link, a script). */
+export const PAGE_NAVIGATION: NavigationStart = Object.freeze({
+  isSameDocument: false,
+  initiatedByPage: true,
+});
+
+/** A new document the engine's user asked for (loadURL, reload). */
+export const ENGINE_NAVIGATION: NavigationStart = Object.freeze({
+  isSameDocument: false,
+  initiatedByPage: false,
+});

@@ -348,6 +348,25 @@ describe.each<PlatformName>(['win32', 'darwin', 'linux'])('navigation events on 
     expect(order).toEqual(['did-start-navigation', 'will-navigate']);
   });
 
+  it.each([
+    ["the page's own link", true, ['will-navigate', 'did-navigate']],
+    ["the page's about:blank, which nothing can hold", false, ['did-navigate']],
+  ])('tell who started a navigation: %s', async (_c, linked, after) => {
+    const window = await loadedWindow(readyEngine({ platform }));
+    const seen: unknown[] = [];
+    window.page.on('did-start-navigation', (url, _main, details) => seen.push(details));
+    window.page.on('will-navigate', () => seen.push('will-navigate'));
+    window.page.on('did-navigate', () => seen.push('did-navigate'));
+    await settled(window.page.navigate(linked ? 'data:text/html,next' : 'about:blank'));
+    await settled(window.page.loadURL('data:text/html,own'));
+    expect(seen).toEqual([
+      { isSameDocument: false, initiatedByPage: true },
+      ...after,
+      { isSameDocument: false, initiatedByPage: false },
+      'did-navigate',
+    ]);
+  });
+
   it('emit did-start-navigation before did-navigate-in-page for an in-page navigation', async () => {
     const window = await loadedWindow(readyEngine({ platform }), 'https://a.example/page');
     const order: string[] = [];

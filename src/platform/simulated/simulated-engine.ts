@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { UserPath } from '../app';
+import type { X11Windows } from '../x11-windows';
 import type { CommandRunner } from '../command-runner';
 import type { Engine } from '../engine';
 import type { Unsubscribe } from '../events';
@@ -37,8 +38,15 @@ export interface SimulatedEngineOptions {
   resourcesPath?: string;
   cwd?: string;
   hostname?: string;
+  /** The managed settings file of the simulated machine; default none. */
+  managedSettingsPath?: string | null;
   userDataPath?: string;
   commands?: CommandRunner;
+  /** Linux: the desktop session, and the window listing of an X one (default none). */
+  desktop?: 'x11' | 'wayland' | 'none';
+  x11?: X11Windows;
+  /** The application's own process ids (default this process's). */
+  ownProcessIds?: readonly number[];
   defaultUserAgent?: string;
   /** The displays at start, the first one primary (default: one 1920x1080 display). */
   displays?: readonly DisplaySpec[];
@@ -192,7 +200,17 @@ export function buildSimulatedEngine<P extends WindowPage>(
   });
 
   const hostname = options.hostname ?? 'ostrel-simulated-host';
-  const os: OsFacts = { platform, cwd: () => cwd, hostname: () => hostname };
+  const managedSettingsPath = options.managedSettingsPath ?? null;
+  const ownProcessIds = options.ownProcessIds ?? [process.pid];
+  const os: OsFacts = {
+    platform,
+    cwd: () => cwd,
+    hostname: () => hostname,
+    managedSettingsPath: () => managedSettingsPath,
+    ownProcessIds: () => [...ownProcessIds],
+    ...(options.desktop ? { desktop: options.desktop } : {}),
+    ...(options.x11 ? { x11: options.x11 } : {}),
+  };
 
   const mediaAccess = new SimulatedMediaAccess(platform);
   const engine: SimulatedEngine<P> = {

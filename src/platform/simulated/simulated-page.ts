@@ -17,6 +17,8 @@ import { SimulatedCancellable, SimulatedNavigationEvent } from './simulated-canc
 import type { SimulatedSchemes } from './simulated-schemes';
 import type { SimulatedBrowsingSession } from './simulated-sessions';
 import {
+  ENGINE_NAVIGATION,
+  PAGE_NAVIGATION,
   documentOrigin,
   requireChannel,
   type OriginStorage,
@@ -456,10 +458,15 @@ export class SimulatedPage implements EnginePage {
     if (this.document !== null && !this.permitsUnload()) return Promise.resolve('prevented');
     // Electron asks will-navigate from the navigation's first throttle, once it has started
     // (did-start-navigation comes first; Electron's navigation spec cases).
-    this.events.emit('did-start-navigation', target, true);
-    const event = new SimulatedNavigationEvent(target, true);
-    this.events.emit('will-navigate', event);
-    if (event.defaultPrevented || this.destroyed) return Promise.resolve('prevented');
+    this.events.emit('did-start-navigation', target, true, PAGE_NAVIGATION);
+    // An about: document needs no request, so no throttle asks will-navigate and nothing can
+    // hold it (Electron issues 21136 and 31783).
+    if (!/^about:/i.test(target)) {
+      const event = new SimulatedNavigationEvent(target, true);
+      this.events.emit('will-navigate', event);
+      if (event.defaultPrevented || this.destroyed) return Promise.resolve('prevented');
+    }
+    if (this.destroyed) return Promise.resolve('prevented');
     return new Promise<NavigateOutcome>((resolve) =>
       this.begin(url, { resolve: () => resolve('loaded'), reject: () => resolve('failed') }, true),
     );
@@ -534,7 +541,10 @@ export class SimulatedPage implements EnginePage {
     if (this.committedUrl === '') throw new Error('No document to navigate in');
     const target = new URL(url, this.committedUrl).href;
     // A same-document navigation starts as any other (did-start-navigation first).
-    this.events.emit('did-start-navigation', target, true);
+    this.events.emit('did-start-navigation', target, true, {
+      isSameDocument: true,
+      initiatedByPage: true,
+    });
     this.committedUrl = target;
     this.events.emit('did-navigate-in-page', target, true);
   }
@@ -724,7 +734,7 @@ export class SimulatedPage implements EnginePage {
 
     await scheduler.tick();
     if (!alive()) return;
-    if (!started) this.emitLater('did-start-navigation', url, true);
+    if (!started) this.emitLater('did-start-navigation', url, true, ENGINE_NAVIGATION);
     const outcome: FetchOutcome = await this.deps.fetcher.fetch(parsed);
 
     await scheduler.tick();

@@ -27,6 +27,18 @@ describe('screen', () => {
     expect(() => screen.removeDisplay(99)).toThrow(/No display/);
   });
 
+  it('gives each display its label and internal flag, kept through a metrics change', () => {
+    const { screen } = readyEngine();
+    // Electron: `label` is "" where the system names no display.
+    expect(screen.getPrimaryDisplay()).toMatchObject({ label: '', internal: false });
+    const added = screen.addDisplay(
+      { x: 1920, y: 0, width: 1280, height: 720 },
+      { label: 'Virtual Display', internal: false },
+    );
+    const changed = screen.changeDisplay(added.id, { scaleFactor: 2 });
+    expect(changed).toMatchObject({ label: 'Virtual Display', internal: false, scaleFactor: 2 });
+  });
+
   it('reports the cursor where it was moved, starting at the primary display’s centre', () => {
     const { screen } = readyEngine();
     expect(screen.getCursorScreenPoint()).toEqual({ x: 960, y: 540 });

@@ -8,6 +8,9 @@ export interface DisplaySpec {
   bounds: Bounds;
   workArea?: Bounds;
   scaleFactor?: number;
+  /** Default "": Electron's label where the system names no display. */
+  label?: string;
+  internal?: boolean;
 }
 
 export const DEFAULT_DISPLAYS: readonly DisplaySpec[] = [
@@ -118,6 +121,8 @@ export class SimulatedScreen implements EngineScreen {
         bounds,
         workArea: changes.workArea ?? (changes.bounds ? bounds : current.workArea),
         scaleFactor: changes.scaleFactor ?? current.scaleFactor,
+        label: changes.label ?? current.label ?? '',
+        internal: changes.internal ?? current.internal ?? false,
       },
       id,
     );
@@ -168,6 +173,8 @@ export class SimulatedScreen implements EngineScreen {
       bounds: Object.freeze({ ...spec.bounds }),
       workArea: Object.freeze({ ...workArea }),
       scaleFactor,
+      label: spec.label ?? '',
+      internal: spec.internal ?? false,
     });
   }
 

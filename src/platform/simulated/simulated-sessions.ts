@@ -28,6 +28,7 @@ export interface SavedDownload {
 
 class SimulatedDownloadItem implements DownloadItem {
   cancelled = false;
+  private destroyed = false;
 
   constructor(
     private readonly url: string,
@@ -35,15 +36,28 @@ class SimulatedDownloadItem implements DownloadItem {
   ) {}
 
   getURL(): string {
+    this.assertAlive();
     return this.url;
   }
 
   getFilename(): string {
+    this.assertAlive();
     return this.filename;
   }
 
   cancel(): void {
+    this.assertAlive();
     this.cancelled = true;
+  }
+
+  /** The engine lets go of the item (after a prevented will-download, on a later tick). */
+  destroy(): void {
+    this.destroyed = true;
+  }
+
+  // Electron's DownloadItem::CheckAlive.
+  private assertAlive(): void {
+    if (this.destroyed) throw new Error('DownloadItem used after being destroyed');
   }
 }
 
@@ -123,7 +137,13 @@ export class SimulatedBrowsingSession implements BrowsingSession {
     const event = new SimulatedCancellable();
     const item = new SimulatedDownloadItem(url, filename);
     this.events.emit('will-download', event, item);
-    if (event.defaultPrevented || item.cancelled) return 'cancelled';
+    if (event.defaultPrevented) {
+      // A prevented download is cancelled and its item destroyed once the event has run
+      // (Electron's session spec: "can cancel default download behavior").
+      queueMicrotask(() => item.destroy());
+      return 'cancelled';
+    }
+    if (item.cancelled) return 'cancelled';
     this.saved.push(Object.freeze({ url, filename }));
     return 'saved';
   }

@@ -1,4 +1,5 @@
 import { CommandError, type CommandRunner } from '../command-runner';
+import { LineChild } from '../commands/line-child';
 
 /** The default command runner of the simulation: no program exists. */
 export function createUnscriptedCommandRunner(): CommandRunner {
@@ -12,6 +13,14 @@ export function createUnscriptedCommandRunner(): CommandRunner {
           'spawn',
         ),
       );
+    },
+    start(program, args) {
+      const child = new LineChild(program, [...args]);
+      child.ended(
+        { code: null, detail: 'no program is scripted in the simulated engine' },
+        'spawn',
+      );
+      return child;
     },
   };
 }

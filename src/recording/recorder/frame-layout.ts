@@ -2,7 +2,7 @@
  * Where each layer of a recorded frame goes: pure geometry, so it is the same in the page and
  * in the tests that check decoded frames.
  */
-import type { WebcamPosition } from '../screen-rec-config';
+import type { WebcamPosition } from '../../config/screen-rec-config';
 
 export interface Rect {
   readonly x: number;

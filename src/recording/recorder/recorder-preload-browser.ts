@@ -4,14 +4,15 @@ import {
   captureBinding,
   createBindingTransport,
   exposeFrozen,
-  guardMediaRequests,
 } from '../../platform/simulated/chromium/binding-transport';
+import { guardPermissionRequests } from '../../platform/simulated/chromium/permission-guard';
 import { mapDesktopCapture } from '../../platform/simulated/chromium/desktop-capture';
 import { installRecorderBridge } from './recorder-bridge';
 
 const call = captureBinding();
-mapDesktopCapture(globalThis.navigator?.mediaDevices);
-guardMediaRequests(call);
+// The desktop form is a media request (as in Electron): the guard wraps the mapping.
+mapDesktopCapture(globalThis.MediaDevices?.prototype);
+guardPermissionRequests(call);
 installRecorderBridge({
   transport: createBindingTransport(call),
   expose: exposeFrozen,

@@ -1,4 +1,4 @@
-import type { ScreenRecConfig } from '../screen-rec-config';
+import type { ScreenRecConfig } from '../../config/screen-rec-config';
 
 /** What the core tells the recorder page to record. */
 export interface RecorderStartPayload {

@@ -4,7 +4,6 @@
  */
 import { CONTEXT_MENU_SCRIPT } from '../page-scripts/context-menu-script';
 import { pageScriptRestriction } from '../page-scripts/page-script-restriction';
-import type { Cancellable } from '../../platform/events';
 import type { KeyPolicy } from '../keyboard/key-policy';
 import type { Restriction } from '../restriction';
 
@@ -15,12 +14,11 @@ const VIA = 'web-contents-context-menu';
 
 export interface ContextMenuBlockDeps {
   /** Shared with the lockdown's own context-menu handler. */
-  keyPolicy?: Pick<KeyPolicy, 'blockContextMenu'>;
+  keyPolicy: Pick<KeyPolicy, 'blockContextMenu'>;
 }
 
-export function createContextMenuBlockRestriction(deps: ContextMenuBlockDeps = {}): Restriction {
-  const blockContextMenu =
-    deps.keyPolicy?.blockContextMenu ?? ((event: Cancellable) => event.preventDefault());
+export function createContextMenuBlockRestriction(deps: ContextMenuBlockDeps): Restriction {
+  const { blockContextMenu } = deps.keyPolicy;
   return pageScriptRestriction({
     id: CONTEXT_MENU_BLOCK_ID,
     order: 130,

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { auditTrail, loadedWindow } from '../../../test/kits/page-script-test-kit';
+import { createKeyPolicy } from '../keyboard/key-policy';
+import { keyGatesOn } from '../../../test/kits/keyboard-test-kit';
 import { createClipboardBlockRestriction } from './clipboard-block';
 import { createContextMenuBlockRestriction } from './context-menu-block';
 
@@ -10,21 +12,27 @@ describe('clipboard-block keys', () => {
   it('cancels clipboard key presses before the page and records each', async () => {
     const { window } = await loadedWindow('win32');
     const trail = auditTrail();
-    const restriction = createClipboardBlockRestriction({ platform: 'win32' });
+    const gate = keyGatesOn(window, 'win32');
+    const restriction = createClipboardBlockRestriction({
+      platform: 'win32',
+      keyGates: gate.keyGates,
+    });
     await trail.run(restriction, window, 'engage');
 
     expect(window.page.pressKey({ key: 'c', control: true })).toBe(false);
     expect(window.page.pressKey({ key: 'x', control: true })).toBe(false);
     // Shift makes it another combination; the keyboard restriction's catch-all handles it.
     expect(window.page.pressKey({ key: 'v', control: true, shift: true })).toBe(true);
-    expect(trail.recorded.slice(1)).toEqual([
+    expect(gate.blocks()).toEqual([
       {
+        restrictionId: 'clipboard-block',
         action: 'clipboard-block.shortcut_blocked',
         op: 'copy',
         platform: 'win32',
         via: 'before-input-event',
       },
       {
+        restrictionId: 'clipboard-block',
         action: 'clipboard-block.shortcut_blocked',
         op: 'cut',
         platform: 'win32',
@@ -37,14 +45,18 @@ describe('clipboard-block keys', () => {
     expect(trail.actions().at(-1)).toBe('clipboard-block.released');
   });
 
-  it('a second engage installs one key handler, not two', async () => {
+  it('a second engage adds one key rule, not two', async () => {
     const { window } = await loadedWindow('darwin');
     const trail = auditTrail();
-    const restriction = createClipboardBlockRestriction({ platform: 'darwin' });
+    const gate = keyGatesOn(window, 'darwin');
+    const restriction = createClipboardBlockRestriction({
+      platform: 'darwin',
+      keyGates: gate.keyGates,
+    });
     await trail.run(restriction, window, 'engage');
     await trail.run(restriction, window, 'engage');
     window.page.pressKey({ key: 'v', meta: true });
-    expect(trail.actions().filter((a) => a === 'clipboard-block.shortcut_blocked')).toHaveLength(1);
+    expect(gate.blocks()).toHaveLength(1);
   });
 });
 
@@ -52,7 +64,7 @@ describe('context-menu-block menu requests', () => {
   it('cancels the engine menu request while engaged and records its route', async () => {
     const { window } = await loadedWindow();
     const trail = auditTrail();
-    const restriction = createContextMenuBlockRestriction();
+    const restriction = createContextMenuBlockRestriction({ keyPolicy: createKeyPolicy('linux') });
     await trail.run(restriction, window, 'engage');
     expect(window.page.openContextMenu({ x: 10, y: 20 })).toBe(false);
     expect(trail.recorded[1]).toEqual({

@@ -9,17 +9,10 @@ describe('engageGlobalAccelerators', () => {
     const system = fakeGlobalShortcuts({ heldElsewhere: ['Super+L'], failing: ['Super+D'] });
     system.facility.register('Alt+F4', () => {}); // the lockdown's
     const intercepted: string[] = [];
-    const skipped: string[] = [];
-    const errors: string[] = [];
 
-    const capture = engageGlobalAccelerators(system.facility, LIST, (a) => intercepted.push(a), {
-      onAlreadyRegistered: (a) => skipped.push(a),
-      onRegisterError: (a, error) => errors.push(`${a}: ${(error as Error).message}`),
-    });
+    const capture = engageGlobalAccelerators(system.facility, LIST, (a) => intercepted.push(a));
 
     expect(capture.registeredAccelerators).toEqual(['Alt+Tab', 'F11', 'F12']);
-    expect(skipped).toEqual(['Alt+F4']);
-    expect(errors).toEqual(['Super+D: Bad accelerator: Super+D']);
     expect(system.trigger('F11')).toBe(true);
     expect(intercepted).toEqual(['F11']);
 
@@ -32,7 +25,7 @@ describe('engageGlobalAccelerators', () => {
     expect(system.held()).toEqual(['Alt+F4', 'F12']);
   });
 
-  it('captures nothing without a facility, and passes over failures silently without hooks', () => {
+  it('captures nothing without a facility, and passes over failures silently', () => {
     expect(engageGlobalAccelerators(null, LIST, () => {}).registeredAccelerators).toEqual([]);
     expect(engageGlobalAccelerators(undefined, LIST, () => {}).registeredAccelerators).toEqual([]);
 
@@ -46,18 +39,5 @@ describe('engageGlobalAccelerators', () => {
     const capture = engageGlobalAccelerators(system.facility, LIST, () => {});
     expect(() => capture.detach()).not.toThrow();
     expect(system.held()).toEqual(['Alt+F4']);
-  });
-
-  it('keeps what it registered when an observer fails', () => {
-    const system = fakeGlobalShortcuts();
-    system.facility.register('Alt+Tab', () => {});
-    const capture = engageGlobalAccelerators(system.facility, LIST, () => {}, {
-      onAlreadyRegistered: () => {
-        throw new Error('observer broke');
-      },
-    });
-    expect(capture.registeredAccelerators).toEqual(LIST.slice(1));
-    capture.detach();
-    expect(system.held()).toEqual(['Alt+Tab']);
   });
 });

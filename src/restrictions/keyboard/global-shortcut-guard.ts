@@ -12,27 +12,10 @@ export interface GlobalAcceleratorCapture {
   detach(): void;
 }
 
-/** Optional observers for the cases the guard otherwise passes over silently. */
-export interface GlobalAcceleratorHooks {
-  /** The accelerator was already registered by this application and was left alone. */
-  onAlreadyRegistered?(accelerator: string): void;
-  /** Registering (or asking about) the accelerator raised; it was skipped. */
-  onRegisterError?(accelerator: string, error: unknown): void;
-}
-
 const NOTHING_CAPTURED: GlobalAcceleratorCapture = Object.freeze({
   registeredAccelerators: Object.freeze([]),
   detach: () => {},
 });
-
-// A failing observer must not cost the caller the handle to what was already registered.
-function notify(hook: () => void): void {
-  try {
-    hook();
-  } catch {
-    // Observers are best effort.
-  }
-}
 
 /**
  * A captured shortcut's press only calls `onIntercept`; the system's own action does not
@@ -43,23 +26,20 @@ export function engageGlobalAccelerators(
   globalShortcuts: EngineGlobalShortcuts | null | undefined,
   accelerators: readonly string[],
   onIntercept: (accelerator: string) => void,
-  hooks: GlobalAcceleratorHooks = {},
 ): GlobalAcceleratorCapture {
   if (!globalShortcuts) return NOTHING_CAPTURED;
   const facility = globalShortcuts;
   const registered: string[] = [];
   for (const accelerator of accelerators) {
-    let held: boolean;
-    let accepted = false;
     try {
-      held = facility.isRegistered(accelerator);
-      if (!held) accepted = facility.register(accelerator, () => onIntercept(accelerator));
-    } catch (error) {
-      notify(() => hooks.onRegisterError?.(accelerator, error));
-      continue;
+      if (
+        !facility.isRegistered(accelerator) &&
+        facility.register(accelerator, () => onIntercept(accelerator))
+      )
+        registered.push(accelerator);
+    } catch {
+      // An accelerator the system cannot take is skipped.
     }
-    if (accepted) registered.push(accelerator);
-    else if (held) notify(() => hooks.onAlreadyRegistered?.(accelerator));
   }
   let detached = false;
   return {

@@ -7,8 +7,8 @@ import { createMemoryLogger } from '../../shared/logger';
 import { recordingAudit, type RestrictionContext, type RestrictionEventMeta } from '../restriction';
 import { createRestrictionRegistry } from '../restriction-registry';
 import { createKeyboardShortcutsRestriction } from './keyboard-shortcuts';
-import { fakeGlobalShortcuts, fakeKeyWindow, keyDown } from '../../../test/kits/keyboard-test-kit';
-import { createShortcutProfile } from './shortcut-profile';
+import { createKeyPolicy } from './key-policy';
+import { fakeKeyWindow, keyDown, keyGatesOn } from '../../../test/kits/keyboard-test-kit';
 
 const configFor = (devToolsEnabled: boolean) =>
   createConfigStore({
@@ -18,29 +18,30 @@ const configFor = (devToolsEnabled: boolean) =>
 interface SetupOptions {
   platform?: PlatformName;
   devToolsEnabled?: boolean;
-  system?: ReturnType<typeof fakeGlobalShortcuts> | null;
 }
 
 function setup(options: SetupOptions = {}) {
   const platform = options.platform ?? 'win32';
-  const system = options.system === undefined ? fakeGlobalShortcuts() : options.system;
+  const devToolsEnabled = options.devToolsEnabled ?? false;
+  const screen = fakeKeyWindow();
+  const gate = keyGatesOn(screen.window, platform, devToolsEnabled);
   const restriction = createKeyboardShortcutsRestriction({
     platform,
-    globalShortcuts: system?.facility ?? null,
+    keyPolicy: createKeyPolicy(platform),
+    keyGates: gate.keyGates,
   });
-  const screen = fakeKeyWindow();
   const records: RestrictionEventMeta[] = [];
   const context: RestrictionContext = {
     window: screen.window,
     windowKey: 'main',
-    config: configFor(options.devToolsEnabled ?? false),
+    config: configFor(devToolsEnabled),
     reason: 'assessment-launch',
+    log: createMemoryLogger(),
     audit: recordingAudit((meta) => void records.push(meta)),
   };
   const actions = (action: string) =>
-    records.filter((r) => r.action === `keyboard-shortcuts.${action}`);
+    [...records, ...gate.blocks()].filter((r) => r.action === `keyboard-shortcuts.${action}`);
   return {
-    system,
     screen,
     records,
     actions,
@@ -206,154 +207,75 @@ describe('keyboard-shortcuts in the window', () => {
     expect(t.screen.press(input)).toBe(expected !== null);
     expect(t.actions('blocked')).toEqual(
       expected
-        ? [{ action: 'keyboard-shortcuts.blocked', ...expected, via: 'before-input-event' }]
+        ? [
+            {
+              restrictionId: 'keyboard-shortcuts',
+              action: 'keyboard-shortcuts.blocked',
+              ...expected,
+              via: 'before-input-event',
+            },
+          ]
         : [],
     );
   });
 
-  it('lets key-ups through', () => {
+  it('lets key-ups through, but for the PrintScreen that Windows hands over as a key-up alone', () => {
+    const up = (key: string, modifiers = {}): KeyInput => ({
+      ...keyDown(key, modifiers),
+      type: 'keyUp',
+    });
     const t = setup();
     t.engage();
-    expect(t.screen.press({ ...keyDown('q', { control: true }), type: 'keyUp' })).toBe(false);
+    expect(t.screen.press(up('q', { control: true }))).toBe(false);
     expect(t.actions('blocked')).toEqual([]);
-  });
-});
-
-describe('keyboard-shortcuts and the operating-system shortcuts', () => {
-  const winList = createShortcutProfile('win32').platformGlobalShortcutsForSession(false);
-
-  it('skips what the lockdown registered just before, one global_skip each, and leaves it to its owner', () => {
-    const system = fakeGlobalShortcuts();
-    for (const accelerator of winList) system.facility.register(accelerator, () => {});
-    const t = setup({ system });
-
-    t.engage();
-    expect(t.records).toEqual([
-      ...winList.map((accelerator) => ({
-        action: 'keyboard-shortcuts.global_skip',
-        accelerator,
-        reason: 'already-registered',
-      })),
+    expect(t.screen.press(up('PrintScreen'))).toBe(true);
+    expect(t.actions('blocked')).toEqual([
       {
-        action: 'keyboard-shortcuts.engaged',
-        shortcutCount: 55,
-        globalCount: 0,
-        platform: 'win32',
+        restrictionId: 'keyboard-shortcuts',
+        action: 'keyboard-shortcuts.blocked',
+        ...blocked('screenshot', 'PrintScreen'),
+        via: 'before-input-event',
       },
     ]);
-
-    t.release();
-    expect(t.records.at(-1)).toEqual({ action: 'keyboard-shortcuts.released' });
-    expect(system.held()).toEqual(winList);
-  });
-
-  it('captures the list itself when nobody holds it, audits what raises, and unregisters it at release', () => {
-    const system = fakeGlobalShortcuts({ heldElsewhere: ['Super+L'], failing: ['Super+X'] });
-    const t = setup({ system });
-
-    t.engage();
-    expect(t.records).toEqual([
-      {
-        action: 'keyboard-shortcuts.global_register_failed',
-        accelerator: 'Super+X',
-        message: 'Bad accelerator: Super+X',
-      },
-      {
-        action: 'keyboard-shortcuts.engaged',
-        shortcutCount: 55,
-        globalCount: 18,
-        platform: 'win32',
-      },
-    ]);
-    expect(system.held()).toEqual(winList.filter((a) => a !== 'Super+L' && a !== 'Super+X'));
-
-    system.trigger('Alt+Tab');
-    expect(t.records.at(-1)).toEqual({
-      action: 'keyboard-shortcuts.global_intercept',
-      accelerator: 'Alt+Tab',
-    });
-
-    t.release();
-    expect(system.held()).toEqual([]);
-    expect(t.screen.press(keyDown('c', { control: true }))).toBe(false);
-    expect(t.records.at(-1)).toEqual({ action: 'keyboard-shortcuts.released' });
-  });
-
-  it('spares "F12" and the developer-tools rules while developer tools are allowed', () => {
-    const t = setup({ platform: 'darwin', devToolsEnabled: true });
-    t.engage();
-    expect(t.records).toEqual([
-      {
-        action: 'keyboard-shortcuts.engaged',
-        shortcutCount: 49,
-        globalCount: 21,
-        platform: 'darwin',
-      },
-    ]);
-    expect(t.system?.held()).not.toContain('F12');
-  });
-
-  it('keeps blocking in the window when the system offers no global shortcuts', () => {
-    const t = setup({ platform: 'linux', system: null });
-    t.engage();
-    expect(t.records).toEqual([
-      { action: 'keyboard-shortcuts.global_unavailable', platform: 'linux' },
-      {
-        action: 'keyboard-shortcuts.engaged',
-        shortcutCount: 55,
-        globalCount: 0,
-        platform: 'linux',
-      },
-    ]);
-    expect(t.screen.press(keyDown('q', { control: true }))).toBe(true);
   });
 });
 
 describe('keyboard-shortcuts bookkeeping', () => {
+  it.each<[PlatformName, boolean, number]>([
+    ['win32', false, 55],
+    ['darwin', true, 49],
+  ])('on %s (developer tools %s) counts %i rules in effect', (platform, devToolsEnabled, count) => {
+    const t = setup({ platform, devToolsEnabled });
+    t.engage();
+    expect(t.records).toEqual([
+      { action: 'keyboard-shortcuts.engaged', shortcutCount: count, platform },
+    ]);
+  });
+
   it('does nothing on a destroyed window, and still records its release', () => {
     const t = setup();
     t.screen.destroy();
     t.engage();
     expect(t.records).toEqual([]);
-    expect(t.system?.held()).toEqual([]);
     t.release();
     expect(t.records).toEqual([{ action: 'keyboard-shortcuts.released' }]);
   });
 
-  it('forgets the window at release, so a second release takes nothing from the next owner', () => {
-    const t = setup();
-    t.engage();
-    t.release();
-    t.system?.facility.register('F11', () => {}); // the lockdown of the next assessment
-    t.release();
-    expect(t.system?.held()).toEqual(['F11']);
-    expect(t.actions('released')).toHaveLength(2);
-  });
-
-  it('replaces an earlier engage on the same window instead of stacking a second handler', () => {
+  it('replaces an earlier engage on the same window instead of stacking a second rule', () => {
     const t = setup({ platform: 'linux' });
     t.engage();
     t.engage();
-    expect(t.actions('engaged').map((r) => r.globalCount)).toEqual([8, 8]);
     t.screen.press(keyDown('c', { control: true }));
     expect(t.actions('blocked')).toHaveLength(1);
-
     t.release();
-    expect(t.system?.held()).toEqual([]);
     expect(t.screen.press(keyDown('c', { control: true }))).toBe(false);
-  });
-
-  it('gives the system shortcuts back when the window closes without a release', () => {
-    const t = setup({ platform: 'linux' });
-    t.engage();
-    expect(t.system?.held()).toHaveLength(8);
-    t.screen.destroy();
-    expect(t.system?.held()).toEqual([]);
+    t.release();
+    expect(t.actions('released')).toHaveLength(2);
   });
 });
 
 describe('keyboard-shortcuts in the registry', () => {
-  it('records its events as "restriction.event" under its own id', async () => {
+  it('records its events as "restriction.event" and its blocks in the press record, under its own id', async () => {
     const auditLog = createMemoryAuditLog({ bufferSize: 100 });
     const registry = createRestrictionRegistry({
       platform: 'linux',
@@ -361,11 +283,15 @@ describe('keyboard-shortcuts in the registry', () => {
       audit: auditLog,
       logger: createMemoryLogger(),
     });
-    const system = fakeGlobalShortcuts();
-    registry.register(
-      createKeyboardShortcutsRestriction({ platform: 'linux', globalShortcuts: system.facility }),
-    );
     const screen = fakeKeyWindow();
+    const gate = keyGatesOn(screen.window, 'linux', false);
+    registry.register(
+      createKeyboardShortcutsRestriction({
+        platform: 'linux',
+        keyPolicy: createKeyPolicy('linux'),
+        keyGates: gate.keyGates,
+      }),
+    );
 
     expect(
       await registry.engageAll({ window: screen.window, windowKey: 'main', reason: 'violation' }),
@@ -378,9 +304,10 @@ describe('keyboard-shortcuts in the registry', () => {
         restrictionId: 'keyboard-shortcuts',
         action: 'keyboard-shortcuts.engaged',
         shortcutCount: 55,
-        globalCount: 8,
         platform: 'linux',
       },
+    ]);
+    expect(gate.blocks()).toEqual([
       {
         restrictionId: 'keyboard-shortcuts',
         action: 'keyboard-shortcuts.blocked',

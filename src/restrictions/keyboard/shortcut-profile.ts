@@ -1,28 +1,17 @@
 /**
  * The keyboard profile of a lockdown: which in-window key presses are cancelled, the
  * catch-all for the primary modifier, and which operating-system shortcuts are captured.
- * Shared by the "keyboard-shortcuts" restriction and the assessment lockdown's own key
- * handler, so both block exactly the same presses.
+ * The key policy decides every press from it once, for every rule of a window's key gate.
  *
  * Matching runs on every key stroke: the tables are built once, frozen, with their keys
  * lower-cased ahead of time, and a match allocates nothing.
  */
 import type { KeyInput } from '../../platform/input';
 import type { PlatformName } from '../../platform/os-facts';
+import type { BlockedRule } from '../../shared/key-gate';
 
 /** What a rule is written with. A flag left out is not tested. */
-export interface BlockedShortcutDefinition {
-  /** Compared without regard to letter case. */
-  readonly key: string;
-  /** What the combination would do; goes into the audit record. */
-  readonly label: string;
-  /** Command on macOS, Control elsewhere. */
-  readonly primary?: boolean;
-  readonly shift?: boolean;
-  readonly alt?: boolean;
-  /** The Control key itself. */
-  readonly control?: boolean;
-}
+export type BlockedShortcutDefinition = BlockedRule;
 
 export interface BlockedShortcut extends BlockedShortcutDefinition {
   /** `key` lower-cased once, so matching never has to. */

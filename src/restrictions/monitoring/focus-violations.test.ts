@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFocusViolationsRestriction } from './focus-violations';
 import { setupMonitoring } from '../../../test/kits/monitoring-test-kit';
 import { fullscreenControllerFor } from '../../../test/kits/restriction-test-kit';
+import { openWindowStore } from '../../windows/window-manager';
+import { createMemoryLogger } from '../../shared/logger';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -13,7 +15,7 @@ afterEach(() => {
 async function setup() {
   const kit = setupMonitoring();
   const fullscreen = fullscreenControllerFor({ audit: kit.auditLog, logger: kit.logger });
-  fullscreen.attach('main', kit.window);
+  fullscreen.attach('main', kit.window, openWindowStore(kit.window, createMemoryLogger()));
   kit.use(createFocusViolationsRestriction({ violationLedger: kit.ledger }));
   await vi.runAllTimersAsync();
   await kit.engage();

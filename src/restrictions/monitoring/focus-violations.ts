@@ -59,11 +59,12 @@ export function createFocusViolationsRestriction(deps: FocusViolationsDeps): Res
     id: FOCUS_VIOLATIONS_ID,
     description: 'Records focus-loss / minimize / fullscreen-exit violations.',
     order: 220,
-    engage({ window, windowKey, audit }) {
+    engage({ window, log, windowKey, audit }) {
       if (window.isDestroyed()) return;
       // A second engage replaces the first, so no event is reported twice.
       engaged.keep(
         window,
+        log,
         WATCHED.map((watched) => window.on(watched.event, () => raise(watched, windowKey, audit))),
       );
       audit.record({ action: 'focus-violations.engaged' });

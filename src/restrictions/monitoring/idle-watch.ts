@@ -58,7 +58,7 @@ export function createIdleWatchRestriction(deps: IdleWatchDeps): Restriction {
     description:
       'Records a violation when the user is idle for too long or when the system locks/suspends.',
     order: 210,
-    engage({ window, config, audit }) {
+    engage({ window, log, config, audit }) {
       if (window.isDestroyed()) return;
       const power = deps.powerMonitor;
       if (!power) {
@@ -99,7 +99,7 @@ export function createIdleWatchRestriction(deps: IdleWatchDeps): Restriction {
       }, intervalMs);
       // A second engage replaces the first, so only one timer ever polls; a window closed
       // without a release does not leave it polling either.
-      watches.keep(window, [() => clearInterval(timer), ...watchPower(power, audit)]);
+      watches.keep(window, log, [() => clearInterval(timer), ...watchPower(power, audit)]);
 
       audit.record({ action: 'idle-watch.engaged', thresholdS, intervalMs });
     },

@@ -20,7 +20,7 @@ export function createProcessMonitorRestriction(deps: ProcessMonitorRestrictionD
     id: PROCESS_MONITOR_ID,
     description: 'Periodically scans the OS process table for forbidden processes during the exam.',
     order: 200,
-    engage({ window, config, audit }) {
+    engage({ window, log, config, audit }) {
       // A destroyed window never closes: nothing would stop the monitor.
       if (window.isDestroyed()) return;
       const forbidden = config.assessment.forbiddenProcesses;
@@ -40,7 +40,7 @@ export function createProcessMonitorRestriction(deps: ProcessMonitorRestrictionD
       );
       // A second engage replaces the first, so each change is audited once; a window closed
       // without a release does not leave the monitor scanning.
-      running.keep(window, [removeListener, () => processMonitor.stop()]);
+      running.keep(window, log, [removeListener, () => processMonitor.stop()]);
       processMonitor.start({ intervalMs, forbidden });
       audit.record({
         action: 'process-monitor.engaged',

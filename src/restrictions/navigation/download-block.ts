@@ -13,7 +13,7 @@ export const createDownloadBlockRestriction = (): Restriction =>
     id: DOWNLOAD_BLOCK_ID,
     order: 90,
     description: 'Cancels every download initiated while the exam is locked.',
-    handlers: (window, audit) => [
+    handlers: (window, audit, log) => [
       window.page.session.on('will-download', (event, item) => {
         audit.record({
           action: 'download-block.cancelled',
@@ -21,7 +21,7 @@ export const createDownloadBlockRestriction = (): Restriction =>
           filename: item.getFilename(),
         });
         // Preventing the event stops it as well.
-        quietly(() => item.cancel());
+        quietly(log, 'Download cancel', () => item.cancel());
         event.preventDefault();
       }),
     ],

@@ -58,13 +58,13 @@ export function createPrintBlockRestriction(): Restriction {
     id: PRINT_BLOCK_ID,
     description: 'Blocks renderer-initiated print and printToPDF calls.',
     order: 80,
-    engage({ window, audit }) {
+    engage({ window, log, audit }) {
       if (window.isDestroyed()) return;
       const page = window.page;
       if (replacements.has(page.print) || replacements.has(page.printToPDF)) return;
       const replaced = install(page, audit);
       // A closed window takes its page with it: nothing to put back, only the entry to drop.
-      bookkeeping.keep(window, [], replaced);
+      bookkeeping.keep(window, log, [], replaced);
       audit.record({ action: 'print-block.engaged' });
     },
     release({ window, audit }) {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HISTORY_SCRIPT } from '../page-scripts/history-script';
 import { auditTrail, loadedWindow, PAGE_URL } from '../../../test/kits/page-script-test-kit';
+import { keyGatesOn } from '../../../test/kits/keyboard-test-kit';
 import { createReloadBlockRestriction } from './reload-block';
 
 beforeEach(() => vi.useFakeTimers());
@@ -9,22 +10,25 @@ afterEach(() => vi.useRealTimers());
 async function engaged(platform: 'win32' | 'darwin' = 'win32') {
   const kit = await loadedWindow(platform);
   const trail = auditTrail();
+  const gate = keyGatesOn(kit.window, platform);
   const restriction = createReloadBlockRestriction({
     platform,
     globalShortcuts: kit.engine.globalShortcuts,
+    keyGates: gate.keyGates,
   });
   await trail.run(restriction, kit.window, 'engage');
-  return { ...kit, trail, restriction };
+  return { ...kit, trail, restriction, gate };
 }
 
 describe('reload-block', () => {
   it('cancels reload keys before the page and records each press', async () => {
-    const { window, trail } = await engaged();
+    const { window, trail, gate } = await engaged();
     expect(window.page.pressKey({ key: 'F5', shift: true })).toBe(false);
     expect(window.page.pressKey({ key: 'R', control: true, shift: true })).toBe(false);
     expect(window.page.pressKey({ key: 'F5', alt: true })).toBe(true);
-    expect(trail.recorded.filter((m) => m.action === 'reload-block.shortcut_blocked')).toEqual([
+    expect(gate.blocks()).toEqual([
       {
+        restrictionId: 'reload-block',
         action: 'reload-block.shortcut_blocked',
         key: 'F5',
         shift: true,
@@ -48,6 +52,7 @@ describe('reload-block', () => {
     const restriction = createReloadBlockRestriction({
       platform: 'darwin',
       globalShortcuts: shortcuts,
+      keyGates: keyGatesOn(kit.window, 'darwin').keyGates,
     });
     await trail.run(restriction, kit.window, 'engage');
     expect(trail.recorded[0]).toEqual({

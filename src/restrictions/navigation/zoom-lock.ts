@@ -38,7 +38,7 @@ export function createZoomLockRestriction(): Restriction {
     id: ZOOM_LOCK_ID,
     description: 'Locks the renderer zoom factor at 100%.',
     order: 70,
-    async engage({ window, audit }) {
+    async engage({ window, log, audit }) {
       if (window.isDestroyed()) return;
       const page = window.page;
       // A second engage keeps what the first one found, so release still restores it.
@@ -57,25 +57,27 @@ export function createZoomLockRestriction(): Restriction {
         audit.record({ action: 'zoom-lock.set_factor_failed', message: errorMessage(error) });
       }
       const stopListening = page.on('zoom-changed', () => {
-        quietly(() => resetZoom(page));
+        quietly(log, 'Zoom reset', () => resetZoom(page));
         audit.record({ action: 'zoom-lock.reset_after_change' });
       });
-      bookkeeping.keep(window, [stopListening], noted);
+      bookkeeping.keep(window, log, [stopListening], noted);
       audit.record({ action: 'zoom-lock.engaged' });
     },
-    release({ window, audit }) {
+    release({ window, audit, log }) {
       const noted = bookkeeping.get(window);
       bookkeeping.drop(window);
       if (!window.isDestroyed()) {
         const page = window.page;
-        quietly(() => page.setVisualZoomLevelLimits(...RELEASED_VISUAL_LIMITS));
+        quietly(log, 'Pinch-zoom limits restore', () =>
+          page.setVisualZoomLevelLimits(...RELEASED_VISUAL_LIMITS),
+        );
         if (noted?.zoomFactor != null) {
           const factor = noted.zoomFactor;
-          quietly(() => page.setZoomFactor(factor));
+          quietly(log, 'Zoom factor restore', () => page.setZoomFactor(factor));
         }
         if (noted?.zoomLevel != null) {
           const level = noted.zoomLevel;
-          quietly(() => page.setZoomLevel(level));
+          quietly(log, 'Zoom level restore', () => page.setZoomLevel(level));
         }
       }
       audit.record({ action: 'zoom-lock.released' });

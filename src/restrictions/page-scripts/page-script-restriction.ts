@@ -4,7 +4,7 @@
  */
 import type { Unsubscribe } from '../../platform/events';
 import type { EngineWindow } from '../../platform/window';
-import { createWindowStore } from '../../shared/disposables';
+import { createWindowStore, type DebugLog } from '../../shared/disposables';
 import type { Restriction, RestrictionAudit } from '../restriction';
 import type { PageScript } from './page-script';
 import { injectPageScript } from './page-script-injector';
@@ -15,7 +15,11 @@ export interface PageScriptRestrictionSpec {
   readonly description: string;
   readonly script?: PageScript;
   /** Core-side handlers held with the script; their removers run on release. */
-  readonly handlers?: (window: EngineWindow, audit: RestrictionAudit) => readonly Unsubscribe[];
+  readonly handlers?: (
+    window: EngineWindow,
+    audit: RestrictionAudit,
+    log: DebugLog,
+  ) => readonly Unsubscribe[];
 }
 
 export function pageScriptRestriction(spec: PageScriptRestrictionSpec): Restriction {
@@ -25,10 +29,10 @@ export function pageScriptRestriction(spec: PageScriptRestrictionSpec): Restrict
     id,
     order,
     description,
-    engage({ window, audit }) {
+    engage({ window, log, audit }) {
       if (window.isDestroyed()) return;
-      windows.keep(window, [
-        ...(handlers?.(window, audit) ?? []),
+      windows.keep(window, log, [
+        ...(handlers?.(window, audit, log) ?? []),
         ...(script ? [injectPageScript(window.page, script)] : []),
       ]);
       audit.record({ action: `${id}.engaged` });

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createClipboardBlockRestriction } from '../input/clipboard-block';
 import { createContextMenuBlockRestriction } from '../input/context-menu-block';
+import { createKeyPolicy } from '../keyboard/key-policy';
 import { createDragDropBlockRestriction } from '../input/drag-drop-block';
 import { createFilePickerBlockRestriction } from '../navigation/file-picker-block';
 import type { Restriction } from '../restriction';
@@ -18,10 +19,19 @@ afterEach(() => vi.useRealTimers());
 const RESTRICTIONS: [string, () => Restriction, PageScript][] = [
   [
     'clipboard-block',
-    () => createClipboardBlockRestriction({ platform: 'win32' }),
+    // Its key rule is another test's: here no gate asks it.
+    () =>
+      createClipboardBlockRestriction({
+        platform: 'win32',
+        keyGates: { contribute: () => () => {} },
+      }),
     CLIPBOARD_SCRIPT,
   ],
-  ['context-menu-block', createContextMenuBlockRestriction, CONTEXT_MENU_SCRIPT],
+  [
+    'context-menu-block',
+    () => createContextMenuBlockRestriction({ keyPolicy: createKeyPolicy('win32') }),
+    CONTEXT_MENU_SCRIPT,
+  ],
   ['drag-drop-block', createDragDropBlockRestriction, DRAG_DROP_SCRIPT],
   ['file-picker-block', createFilePickerBlockRestriction, FILE_PICKER_SCRIPT],
 ];

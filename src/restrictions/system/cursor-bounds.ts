@@ -41,7 +41,7 @@ export function createCursorBoundsRestriction(deps: CursorBoundsDeps): Restricti
     id: CURSOR_BOUNDS_ID,
     description: 'Raises a violation when the cursor leaves the primary display.',
     order: 245,
-    engage({ window, windowKey, config, audit }) {
+    engage({ window, log, windowKey, config, audit }) {
       if (window.isDestroyed()) return;
       if (!config.assessment.requireSingleDisplay) {
         audit.record({ action: 'cursor-bounds.skipped_multi_display_allowed' });
@@ -99,7 +99,7 @@ export function createCursorBoundsRestriction(deps: CursorBoundsDeps): Restricti
         });
       }, POLL_MS);
       // A second engage replaces the first timer; a closed window stops it.
-      polls.keep(window, [() => clearInterval(timer)]);
+      polls.keep(window, log, [() => clearInterval(timer)]);
       audit.record({
         action: 'cursor-bounds.engaged',
         primaryDisplayId: initial.id,

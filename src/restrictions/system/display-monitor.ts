@@ -40,7 +40,7 @@ export function createDisplayMonitorRestriction(deps: DisplayMonitorDeps): Restr
     id: DISPLAY_MONITOR_ID,
     description: 'Raises a violation when displays are added, removed, or change.',
     order: 240,
-    engage({ window, audit }) {
+    engage({ window, log, audit }) {
       if (window.isDestroyed()) return;
       const screen = deps.screen;
       const removers: Unsubscribe[] = [];
@@ -109,7 +109,7 @@ export function createDisplayMonitorRestriction(deps: DisplayMonitorDeps): Restr
         audit.record({ action: 'display-monitor.unavailable' });
         return;
       }
-      watches.keep(window, [detach]);
+      watches.keep(window, log, [detach]);
       audit.record({ action: 'display-monitor.engaged', initialDisplayCount: known.size });
     },
     release({ window, audit }) {

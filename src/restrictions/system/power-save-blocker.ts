@@ -34,7 +34,7 @@ export function createPowerSaveBlockerRestriction(deps: PowerSaveBlockerDeps): R
     id: POWER_SAVE_BLOCKER_ID,
     description: 'Prevents the display from sleeping or screen-saver activating during the exam.',
     order: 230,
-    engage({ window, audit }) {
+    engage({ window, log, audit }) {
       if (window.isDestroyed()) return;
       const blocker = deps.powerSaveBlocker;
       if (!blocker) {
@@ -44,7 +44,7 @@ export function createPowerSaveBlockerRestriction(deps: PowerSaveBlockerDeps): R
       if (held.has(window)) return;
       try {
         const blockerId = blocker.start(POWER_SAVE_BLOCKER_TYPE);
-        held.keep(window, [() => stopQuietly(blocker, blockerId)], blockerId);
+        held.keep(window, log, [() => stopQuietly(blocker, blockerId)], blockerId);
         audit.record({
           action: 'power-save-blocker.engaged',
           blockerId,

@@ -27,7 +27,7 @@ function setup() {
   const kit = setupSystem();
   const logger = createMemoryLogger();
   const service = createRecoverySnapshot({
-    env: { OSTREL_RECOVERY_DIR: dir },
+    directory: () => dir,
     app: { getPath: () => '' },
     cwd: () => dir,
     pid: 4242,

@@ -55,13 +55,13 @@ export function createRecoveryRecorderRestriction(deps: RecoveryRecorderDeps): R
     id: RECOVERY_RECORDER_ID,
     description: 'Persists a small JSON snapshot to disk for crash-recovery reconstruction.',
     order: 260,
-    engage({ window, audit }) {
+    engage({ window, log, audit }) {
       if (window.isDestroyed()) return;
       takeSnapshot();
       const timer = setInterval(takeSnapshot, RECOVERY_INTERVAL_MS);
       // A second engage replaces the timer. A window closed without a release stops it but
       // leaves the snapshot on disk: that assessment did end without a release.
-      timers.keep(window, [() => clearInterval(timer)]);
+      timers.keep(window, log, [() => clearInterval(timer)]);
       audit.record({ action: 'recovery-recorder.engaged' });
     },
     release({ window, audit }) {

@@ -95,7 +95,7 @@ export function createScreenRecBlockRestriction(deps: ScreenRecBlockDeps): Restr
     description: 'Blocks OS screen-recording shortcuts and disables Xbox Game Bar on Windows.',
     order: 52,
     platforms: ['darwin', 'win32'],
-    async engage({ window, audit }) {
+    async engage({ window, log, audit }) {
       if (window.isDestroyed()) return;
       const previous = takeOver(window);
       let noted: readonly NotedState[] | null = null;
@@ -116,6 +116,7 @@ export function createScreenRecBlockRestriction(deps: ScreenRecBlockDeps): Restr
       // A window closed without a release still gives everything back.
       held.keep(
         window,
+        log,
         [
           () => capture.detach(),
           () => {

@@ -24,7 +24,7 @@ function setup() {
     dialogs: engine.dialogs,
     windows: engine.windows,
     sessions: engine.sessions,
-    pingBackend: async () => ({ ok: true, status: 200 }),
+    pingBackend: async () => ({ ok: true, status: 200, clientUpdate: null }),
     settings: () => ({
       requireMediaPermissions: true,
       allowedOrigins: ['http://localhost:3000', 'https://app.ostrel.io'],
@@ -45,10 +45,10 @@ function setup() {
 }
 
 describe('session-permissions-lock', () => {
-  it('refuses and records each of the 23 denied permissions, even for the launcher', async () => {
+  it('refuses and records each of the 24 denied permissions, even for the launcher', async () => {
     const { engage, request, events, session, window } = setup();
     await engage();
-    expect(DENIED_PERMISSIONS).toHaveLength(23);
+    expect(DENIED_PERMISSIONS).toHaveLength(24);
     for (const permission of DENIED_PERMISSIONS) {
       expect(await request(permission, LAUNCHER)).toBe(false);
       expect(
@@ -58,12 +58,12 @@ describe('session-permissions-lock', () => {
       ).toBe(false);
     }
     const lock = events('session-permissions-lock');
-    expect(lock[0]).toEqual({ action: 'session-permissions-lock.engaged', deniedCount: 23 });
+    expect(lock[0]).toEqual({ action: 'session-permissions-lock.engaged', deniedCount: 24 });
     expect(
       lock.filter((e) => e.action === 'session-permissions-lock.denied').map((e) => e.permission),
     ).toEqual(DENIED_PERMISSIONS);
     expect(lock.filter((e) => e.action === 'session-permissions-lock.check_denied')).toHaveLength(
-      23,
+      24,
     );
   });
 

@@ -19,6 +19,8 @@ export const DENIED_PERMISSIONS: readonly string[] = [
   'midi',
   'midiSysex',
   'pointerLock',
+  // A keyboard lock would take the system's keys from the lockdown's own key gate.
+  'keyboardLock',
   'fullscreen',
   'notifications',
   'clipboard-read',

@@ -191,7 +191,7 @@ export function createLockdownPresentation(deps: LockdownPresentationDeps): Lock
   function cancelReentry(): void {
     if (!pending) return;
     clearTimeout(pending.timer);
-    quietly(pending.offClosed);
+    quietly(logger, 'Re-entry close watch removal', pending.offClosed);
     pending = null;
   }
 
@@ -229,11 +229,11 @@ export function createLockdownPresentation(deps: LockdownPresentationDeps): Lock
         error: errorMessage(error),
       });
     }
-    quietly(() => window.setAlwaysOnTop(true, onTopLevel));
-    if (options.afterReentry) quietly(options.afterReentry);
-    const focused = bringToFront(window, { platform, app });
+    quietly(logger, 'Always-on-top after re-entry', () => window.setAlwaysOnTop(true, onTopLevel));
+    if (options.afterReentry) quietly(logger, 'After re-entry', options.afterReentry);
+    const focused = bringToFront(window, { platform, app, log: logger });
     const { onFocus } = options;
-    if (onFocus) quietly(() => onFocus(focused));
+    if (onFocus) quietly(logger, 'Focus report after re-entry', () => onFocus(focused));
     return focused;
   }
 
@@ -248,7 +248,7 @@ export function createLockdownPresentation(deps: LockdownPresentationDeps): Lock
     if (window.isDestroyed()) return;
     const timer = setTimeout(() => {
       pending = null;
-      quietly(offClosed);
+      quietly(logger, 'Re-entry close watch removal', offClosed);
       reenter(window, merged);
     }, delayMs);
     // A closed window needs no re-entry, and the timer must not outlive it.

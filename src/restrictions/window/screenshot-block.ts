@@ -43,7 +43,7 @@ export function createScreenshotBlockRestriction(deps: ScreenshotBlockDeps): Res
     description: 'Blocks OS screenshot shortcuts during the assessment on macOS and Windows.',
     order: 51,
     platforms: ['darwin', 'win32'],
-    engage({ window, audit }) {
+    engage({ window, log, audit }) {
       if (window.isDestroyed()) return;
       // The first engage's shortcuts go before a second one takes them again.
       bookkeeping.drop(window);
@@ -53,7 +53,7 @@ export function createScreenshotBlockRestriction(deps: ScreenshotBlockDeps): Res
         (accelerator) =>
           audit.record({ action: 'screenshot-block.intercepted', accelerator, platform }),
       );
-      bookkeeping.keep(window, [() => capture.detach()]);
+      bookkeeping.keep(window, log, [() => capture.detach()]);
       audit.record({
         action: 'screenshot-block.engaged',
         globalCount: capture.registeredAccelerators.length,

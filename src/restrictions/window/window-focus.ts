@@ -25,7 +25,7 @@ export function createWindowFocusRestriction(deps: WindowFocusDeps): Restriction
     id: WINDOW_FOCUS_ID,
     description: 'Forces the assessment window back to the foreground on minimize or hide.',
     order: 60,
-    engage({ window, audit }) {
+    engage({ window, log, audit }) {
       if (window.isDestroyed()) return;
       const scheduleRefocus = (): void =>
         presentation.scheduleReentry(window, REFOCUS_DELAY_MS, {
@@ -37,7 +37,7 @@ export function createWindowFocusRestriction(deps: WindowFocusDeps): Restriction
           },
         });
       // A second engage replaces the first, so no listener or timer outlives release or close.
-      bookkeeping.keep(window, [
+      bookkeeping.keep(window, log, [
         () => presentation.cancelReentry(),
         window.on('minimize', () => {
           audit.record({ action: 'window-focus.minimize_detected' });

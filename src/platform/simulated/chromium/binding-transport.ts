@@ -5,7 +5,6 @@ import {
   type BridgeMessage,
   type EncodedBytes,
   type InvokeAnswer,
-  type MediaPermission,
   type Push,
 } from './bridge-protocol';
 
@@ -74,7 +73,9 @@ export function createBindingTransport(call: BindingCall): SendingPageTransport 
       }
     }
   };
-  void pump().catch(() => {});
+  // Only a document that subscribes asks for pushes (the bridge subscribes for the launcher
+  // alone), so no other document holds a receive the engine could answer.
+  let pumping = false;
   return {
     async invoke(channel, ...args) {
       const answer = (await call({ kind: 'invoke', channel, args })) as InvokeAnswer;
@@ -86,6 +87,10 @@ export function createBindingTransport(call: BindingCall): SendingPageTransport 
       void call({ kind: 'send', channel, args: args.map(encodeArg) }).catch(() => {});
     },
     on(channel, listener) {
+      if (!pumping) {
+        pumping = true;
+        void pump().catch(() => {});
+      }
       let set = listeners.get(channel);
       if (!set) listeners.set(channel, (set = new Set()));
       set.add(listener);
@@ -116,50 +121,3 @@ export const exposeFrozen: ExposeInMainWorld = (name, api) => {
     configurable: false,
   });
 };
-
-/**
- * Camera, microphone and screen requests ask the session's permission handler first; a
- * refusal is the browser's own NotAllowedError.
- */
-export function guardMediaRequests(call: BindingCall): void {
-  const devices = globalThis.navigator?.mediaDevices;
-  if (!devices) return;
-  const ask = async (permission: MediaPermission, constraints: unknown): Promise<void> => {
-    const wanted = (constraints ?? {}) as { audio?: unknown; video?: unknown };
-    const mediaTypes = (['audio', 'video'] as const).filter((type) => Boolean(wanted[type]));
-    const granted = await call({ kind: 'permission', permission, mediaTypes });
-    if (granted !== true) throw new DOMException('Permission denied', 'NotAllowedError');
-  };
-  const getUserMedia = devices.getUserMedia.bind(devices);
-  const getDisplayMedia = devices.getDisplayMedia?.bind(devices);
-  Object.defineProperty(devices, 'getUserMedia', {
-    value: async (constraints?: MediaStreamConstraints) => {
-      await ask('media', constraints);
-      return getUserMedia(constraints);
-    },
-  });
-  // Checks of the camera and the microphone read the session's answer too.
-  const permissions = globalThis.navigator.permissions;
-  const query = permissions?.query.bind(permissions);
-  if (query) {
-    const devicesOf: Record<string, 'audio' | 'video'> = { camera: 'video', microphone: 'audio' };
-    Object.defineProperty(permissions, 'query', {
-      value: async (descriptor: PermissionDescriptor) => {
-        const status = await query(descriptor);
-        const device = devicesOf[descriptor.name];
-        if (!device) return status;
-        const granted = await call({ kind: 'check', permission: 'media', mediaTypes: [device] });
-        Object.defineProperty(status, 'state', { value: granted === true ? 'granted' : 'denied' });
-        return status;
-      },
-    });
-  }
-  if (getDisplayMedia) {
-    Object.defineProperty(devices, 'getDisplayMedia', {
-      value: async (options?: DisplayMediaStreamOptions) => {
-        await ask('display-capture', { video: true, ...options });
-        return getDisplayMedia(options);
-      },
-    });
-  }
-}

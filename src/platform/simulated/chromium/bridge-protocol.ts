@@ -1,8 +1,8 @@
 /** The one binding a page's bridge talks to the engine through (hidden from the page). */
 export const BRIDGE_BINDING = '__ostrelBridgeBinding';
 
-/** The media a page asks for; 'display-capture' is a screen share. */
-export type MediaPermission = 'media' | 'display-capture';
+/** What a media request asks for: the camera (video), the microphone (audio). */
+export type MediaType = 'audio' | 'video';
 
 export type BridgeMessage =
   | { readonly kind: 'invoke'; readonly channel: string; readonly args: readonly unknown[] }
@@ -13,8 +13,9 @@ export type BridgeMessage =
   | {
       /** 'permission' asks (a prompt in a browser); 'check' only reads the state. */
       readonly kind: 'permission' | 'check';
-      readonly permission: MediaPermission;
-      readonly mediaTypes: readonly ('audio' | 'video')[];
+      /** The engine's permission name ('media', 'display-capture', 'geolocation', …). */
+      readonly permission: string;
+      readonly mediaTypes: readonly MediaType[];
     };
 
 export type InvokeAnswer =

@@ -13,9 +13,10 @@ import { createChromiumEngine, type ChromiumEngine } from './chromium-engine';
 
 // A bridge of the tests' own over the same binding, exposing raw requests and pushes.
 const PROBE_BRIDGE = `
-import { captureBinding, createBindingTransport, exposeFrozen, guardMediaRequests } from './binding-transport';
+import { captureBinding, createBindingTransport, exposeFrozen } from './binding-transport';
+import { guardPermissionRequests } from './permission-guard';
 const call = captureBinding();
-guardMediaRequests(call);
+guardPermissionRequests(call);
 const transport = createBindingTransport(call);
 exposeFrozen('probe', {
   invoke: (channel, ...args) => transport.invoke(channel, ...args),
@@ -173,6 +174,24 @@ describe('the bridge in the browser mode', () => {
         await page.evaluate(() => (window as unknown as { got: () => unknown[] }).got()),
       ).toEqual([{ n: 1 }, { n: 2 }]),
     );
+  });
+
+  it('answers no receive for a document that never subscribed: its page sees no push', async () => {
+    const { window, page } = await open(`${base}/page`);
+    // A page that watches every array its realm walks would see pushes taken for it.
+    await page.evaluate(() => {
+      const seen: unknown[] = [];
+      const walk = Array.prototype[Symbol.iterator];
+      Array.prototype[Symbol.iterator] = function (this: unknown[]) {
+        seen.push(JSON.stringify(this));
+        return walk.call(this);
+      };
+      (window as unknown as { seen: unknown[] }).seen = seen;
+    });
+    window.page.send('news', { secret: 'candidate@example.com' });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const seen = await page.evaluate(() => (window as unknown as { seen: string[] }).seen);
+    expect(seen.filter((text) => text.includes('candidate@example.com'))).toEqual([]);
   });
 
   it('asks the session before the page gets a camera or the screen', async () => {

@@ -64,25 +64,15 @@ export function createChromiumEngine(options: ChromiumEngineOptions): ChromiumEn
   let engine: SimulatedEngine<ChromiumPage> | null = null;
 
   // Requests of browser pages that are no engine page's: windows the browser opened for a
-  // page. None leaves: the engine opens its own child window for an allowed one. A new
-  // window's first request comes before its frame exists; its opener is the engine page whose
-  // document sent it (the referrer), which decides with its window-open handler.
+  // page. None leaves: the engine page asked its window-open handler already (the browser's
+  // new-window signal), and the engine opens its own child window for an allowed one.
   const childWindowRequest = async (route: Route, request: Request): Promise<void> => {
-    let frameless = false;
     try {
       if (owners.has(request.frame().page())) return route.fallback();
     } catch {
-      frameless = request.isNavigationRequest();
+      // A new window's first request comes before its frame exists.
     }
     await route.abort('aborted').catch(() => {});
-    const referrer = request.headers()['referer'];
-    if (!frameless || referrer === undefined || !engine) return;
-    const from = documentOriginOf(referrer);
-    const opener = engine.windows
-      .getAll()
-      .map((window) => window.page)
-      .find((page) => !page.isDestroyed() && documentOriginOf(page.getURL()) === from);
-    opener?.windowRequested(request.url());
   };
 
   const contextOf = (session: SimulatedBrowsingSession): Promise<BrowserContext> => {
@@ -140,6 +130,10 @@ export function createChromiumEngine(options: ChromiumEngineOptions): ChromiumEn
             audioRequested: details.mediaTypes.includes('audio'),
           });
           return streams !== null;
+        }
+        if (permission !== 'media') {
+          const { requestingUrl, isMainFrame } = details;
+          return deps.session.requestPermission(page, permission, { requestingUrl, isMainFrame });
         }
         return deps.session.requestPermission(page, permission, { ...details, securityOrigin });
       },

@@ -1,11 +1,19 @@
-import type { BrowserContext, CDPSession, Frame, Page, Request, Route } from 'playwright-core';
+import type {
+  BrowserContext,
+  CDPSession,
+  Download,
+  Frame,
+  Page,
+  Request,
+  Route,
+} from 'playwright-core';
 import type { Unsubscribe } from '../../events';
 import type { ContextMenuParams, KeyInput } from '../../input';
 import type { IpcSender } from '../../ipc';
 import type { EnginePage, PageEvents, WindowOpenHandler } from '../../page';
 import { codeForKey } from '../key-code';
 import { ERR_ABORTED, ERR_FAILED, NET_ERROR_NAMES, loadFailure, netErrorName } from '../net-errors';
-import { documentOrigin, requireChannel } from '../page-model';
+import { ENGINE_NAVIGATION, PAGE_NAVIGATION, documentOrigin, requireChannel } from '../page-model';
 import { SimulatedCancellable, SimulatedNavigationEvent } from '../simulated-cancellable';
 import type { KeyPress, SentMessage, SimulatedPageDeps } from '../simulated-page';
 import type { SimulatedIpc } from '../simulated-ipc';
@@ -14,13 +22,13 @@ import {
   BRIDGE_BINDING,
   type BridgeMessage,
   type InvokeAnswer,
-  type MediaPermission,
+  type MediaType,
   type Push,
   isEncodedBytes,
 } from './bridge-protocol';
 
 export interface MediaRequestDetails {
-  readonly mediaTypes: readonly ('audio' | 'video')[];
+  readonly mediaTypes: readonly MediaType[];
   readonly requestingUrl: string;
   readonly isMainFrame: boolean;
 }
@@ -34,10 +42,10 @@ export interface ChromiumPageEnv {
   readonly bridgeScript: (preload: string) => string;
   /** Where an address is really fetched (a loopback fixture standing for a remote site). */
   readonly siteFor: (url: string) => string | null;
-  /** The session's permission decision for a page's media request. */
+  /** The session's decision on a page's permission request (media, location, clipboard…). */
   readonly askPermission: (
     page: ChromiumPage,
-    permission: MediaPermission,
+    permission: string,
     details: MediaRequestDetails,
   ) => Promise<boolean>;
   /** Tells the session's context which browser page this engine page is. */
@@ -45,7 +53,7 @@ export interface ChromiumPageEnv {
   /** The session's answer to a page's permission check. */
   readonly checkPermission: (
     page: ChromiumPage,
-    permission: MediaPermission,
+    permission: string,
     details: MediaRequestDetails,
   ) => boolean;
 }
@@ -58,6 +66,18 @@ interface Load {
 
 const OBJECT_DESTROYED = 'Object has been destroyed';
 const NO_FRAME = /Unable to capture screenshot/;
+/** The browser's names of the session's permissions it keeps a state of its own for. */
+const BROWSER_PERMISSIONS: Readonly<Record<string, string>> = {
+  geolocation: 'geolocation',
+  notifications: 'notifications',
+  'clipboard-read': 'clipboard-read',
+  'clipboard-sanitized-write': 'clipboard-write',
+  keyboardLock: 'keyboard-lock',
+  pointerLock: 'pointer-lock',
+};
+
+/** Documents whose navigation the page's routing never sees. */
+const WITHOUT_REQUEST = /^(?:about|blob|data):/i;
 const MODIFIERS = [
   ['shift', 'Shift'],
   ['control', 'Control'],
@@ -135,6 +155,7 @@ export class ChromiumPage implements EnginePage {
   private readonly opened: string[] = [];
   private windowSize: (() => { width: number; height: number }) | null = null;
   private protocol: Promise<CDPSession> | null = null;
+  private browserContextId: Promise<string | undefined> | null = null;
 
   private constructor(
     private readonly deps: SimulatedPageDeps,
@@ -485,11 +506,51 @@ export class ChromiumPage implements EnginePage {
       await page.addInitScript(this.env.bridgeScript(this.deps.host.preload));
     }
     await page.route('**/*', (route, request) => this.route(route, request));
+    await this.watchDocumentStarts(page);
     page.on('framenavigated', (frame) => this.serial(() => this.committed(frame)));
     page.on('domcontentloaded', () => this.serial(() => this.domReady(page)));
     page.on('load', () => this.serial(() => this.loaded()));
     page.on('requestfailed', (request) => this.serial(() => this.failed(request)));
+    page.on('download', (download) => this.serial(() => this.downloading(download)));
     return page;
+  }
+
+  /**
+   * Navigations that send no request (about:, blob:, data:) never pass the page's routing:
+   * the browser's own signal says when a new main-frame document is on its way.
+   */
+  private async watchDocumentStarts(page: Page): Promise<void> {
+    this.protocol ??= page.context().newCDPSession(page);
+    const protocol = await this.protocol;
+    await protocol.send('Page.enable');
+    const { frameTree } = await protocol.send('Page.getFrameTree');
+    const mainFrame = frameTree.frame.id;
+    protocol.on('Page.frameStartedNavigating', ({ frameId, url, navigationType }) => {
+      if (frameId !== mainFrame || !WITHOUT_REQUEST.test(url)) return;
+      if (navigationType === 'sameDocument' || navigationType === 'historySameDocument') return;
+      this.serial(() => this.startedWithoutRequest(url));
+    });
+    // Every new-window request of the page's frames, whether or not it sends a request
+    // (noopener, about:blank, data:, javascript:), as Electron's window-open handler sees them.
+    protocol.on('Page.windowOpen', ({ url }) => this.serial(() => this.windowRequested(url)));
+  }
+
+  private startedWithoutRequest(url: string): void {
+    if (this.destroyed) return;
+    this.awaitingCommit = true;
+    if (this.ownNavigation) {
+      // The engine's own load (begin) announced it already.
+      this.ownNavigation = false;
+      return;
+    }
+    // Electron asks no will-navigate for about: (its issues 21136 and 31783); the browser
+    // offers no hold on blob: and data: documents either, so none is asked for them here.
+    this.started.push(url);
+    if (!this.loading) {
+      this.loading = true;
+      this.emit('did-start-loading');
+    }
+    this.emit('did-start-navigation', url, true, PAGE_NAVIGATION);
   }
 
   private async live(): Promise<Page> {
@@ -524,7 +585,7 @@ export class ChromiumPage implements EnginePage {
       this.loading = true;
       this.emit('did-start-loading');
     }
-    this.emit('did-start-navigation', url, true);
+    this.emit('did-start-navigation', url, true, ENGINE_NAVIGATION);
   }
 
   /** Every request of the page passes here before it leaves; navigations are decided first. */
@@ -540,6 +601,13 @@ export class ChromiumPage implements EnginePage {
       // A request with no frame yet (a service worker's, a new window's) is no navigation here.
     }
     if (!mainNavigation) {
+      let frameDocument = false;
+      try {
+        frameDocument = request.isNavigationRequest() && /^https?:/.test(url);
+      } catch {
+        // As above: no frame, no document of this page.
+      }
+      if (frameDocument) return this.fetchFor(route, request, site ?? url, undefined, false);
       if (site === null) return route.continue().catch(() => {});
       return this.fetchFor(route, request, site);
     }
@@ -550,7 +618,7 @@ export class ChromiumPage implements EnginePage {
     } else {
       // Electron asks will-navigate once the navigation has started (did-start-navigation
       // first), and starts loading only when it goes on.
-      this.emit('did-start-navigation', url, true);
+      this.emit('did-start-navigation', url, true, PAGE_NAVIGATION);
       const event = new SimulatedNavigationEvent(url, true);
       this.emit('will-navigate', event);
       if (event.defaultPrevented) return this.cancel(route, request, false);
@@ -563,25 +631,33 @@ export class ChromiumPage implements EnginePage {
     this.awaitingCommit = true;
     if (!/^https?:/.test(url)) return route.continue().catch(() => {});
     // The document is fetched here so that a server redirect is asked about before it is followed.
-    return this.fetchFor(route, request, site ?? url, async (status, location) => {
-      if (status < 300 || status >= 400 || location === undefined) return true;
-      const next = new URL(location, url).href;
-      const event = new SimulatedNavigationEvent(next, true);
-      this.emit('will-redirect', event);
-      if (event.defaultPrevented) {
-        await this.cancel(route, request, true);
-        return false;
-      }
-      this.redirectingTo = next;
-      return true;
-    });
+    return this.fetchFor(
+      route,
+      request,
+      site ?? url,
+      async (status, location) => {
+        if (status < 300 || status >= 400 || location === undefined) return true;
+        const next = new URL(location, url).href;
+        const event = new SimulatedNavigationEvent(next, true);
+        this.emit('will-redirect', event);
+        if (event.defaultPrevented) {
+          await this.cancel(route, request, true);
+          return false;
+        }
+        this.redirectingTo = next;
+        return true;
+      },
+      true,
+    );
   }
 
+  /** `document`: the response is a document of the main frame (true) or of a frame (false). */
   private async fetchFor(
     route: Route,
     request: Request,
     url: string,
     check: (status: number, location: string | undefined) => Promise<boolean> = async () => true,
+    document?: boolean,
   ): Promise<void> {
     // Fetched outside the page: the page's own user agent goes with the request.
     const headers = { ...request.headers(), 'user-agent': this.getUserAgent() };
@@ -598,9 +674,32 @@ export class ChromiumPage implements EnginePage {
       await route.abort(reason).catch(() => {});
       return;
     }
-    if (await check(response.status(), response.headers()['location'])) {
-      await route.fulfill({ response }).catch(() => {});
+    if (!(await check(response.status(), response.headers()['location']))) return;
+    const policy = document === undefined ? null : this.mediaPolicy(request.url(), document);
+    const answered = response.headers();
+    if (policy !== null) {
+      const own = answered['permissions-policy'];
+      answered['permissions-policy'] = own ? `${own}, ${policy}` : policy;
     }
+    await route.fulfill({ response, headers: answered }).catch(() => {});
+  }
+
+  /**
+   * The browser's fake media switches grant every capture without asking anyone, so a
+   * document gets the camera, the microphone and the screen only where the session's check
+   * handler allows its origin: a refusal is written into the document's permissions policy,
+   * which the browser enforces on every call path and in every frame below it.
+   */
+  private mediaPolicy(url: string, isMainFrame: boolean): string | null {
+    const details = { requestingUrl: url, isMainFrame };
+    const refused: string[] = [];
+    if (!this.env.checkPermission(this, 'media', { ...details, mediaTypes: ['audio', 'video'] })) {
+      refused.push('camera=()', 'microphone=()');
+    }
+    if (!this.env.checkPermission(this, 'display-capture', { ...details, mediaTypes: [] })) {
+      refused.push('display-capture=()');
+    }
+    return refused.length > 0 ? refused.join(', ') : null;
   }
 
   /** Ends a navigation before its request (or its redirect) left: the page keeps its document. */
@@ -629,7 +728,7 @@ export class ChromiumPage implements EnginePage {
     if (url.startsWith('chrome-error:')) return;
     if (!this.awaitingCommit) {
       // A same-document navigation starts as any other.
-      this.emit('did-start-navigation', url, true);
+      this.emit('did-start-navigation', url, true, { isSameDocument: true, initiatedByPage: true });
       this.committedUrl = url;
       this.emit('did-navigate-in-page', url, true);
       return;
@@ -685,6 +784,18 @@ export class ChromiumPage implements EnginePage {
     load?.reject(loadFailure(code, netErrorName(code), url));
   }
 
+  /**
+   * Every download the browser starts (a link with download, an attachment) is the
+   * session's will-download first, as in Electron; a cancelled one is stopped and its file
+   * removed.
+   */
+  private async downloading(download: Download): Promise<void> {
+    const outcome = this.deps.session.download(download.url(), download.suggestedFilename());
+    if (outcome === 'saved') return;
+    await download.cancel().catch(() => {});
+    await download.delete().catch(() => {});
+  }
+
   private stopLoading(): void {
     if (!this.loading) return;
     this.loading = false;
@@ -735,12 +846,16 @@ export class ChromiumPage implements EnginePage {
           this.pushWaiter = resolve;
           this.flushPushes();
         });
-      case 'permission':
-        return this.env.askPermission(this, message.permission, {
+      case 'permission': {
+        const requestingUrl = frame.url();
+        const granted = await this.env.askPermission(this, message.permission, {
           mediaTypes: message.mediaTypes,
-          requestingUrl: frame.url(),
+          requestingUrl,
           isMainFrame,
         });
+        await this.holdInBrowser(message.permission, requestingUrl, granted);
+        return granted;
+      }
       case 'check':
         return this.env.checkPermission(this, message.permission, {
           mediaTypes: message.mediaTypes,
@@ -748,6 +863,30 @@ export class ChromiumPage implements EnginePage {
           isMainFrame,
         });
     }
+  }
+
+  /**
+   * The browser's own state for the permission follows the session's last answer for the
+   * origin, so a page that calls the browser by another path meets that answer too (its
+   * default, "prompt", is a refusal in the headless browser).
+   */
+  private async holdInBrowser(permission: string, url: string, granted: boolean): Promise<void> {
+    const name = BROWSER_PERMISSIONS[permission];
+    const origin = documentOrigin(url);
+    if (name === undefined || origin === null || !this.protocol) return;
+    const protocol = await this.protocol;
+    this.browserContextId ??= protocol
+      .send('Target.getTargetInfo')
+      .then(({ targetInfo }) => targetInfo.browserContextId);
+    const browserContextId = await this.browserContextId;
+    await protocol
+      .send('Browser.setPermission', {
+        permission: { name },
+        setting: granted ? 'granted' : 'denied',
+        origin,
+        ...(browserContextId === undefined ? {} : { browserContextId }),
+      })
+      .catch(() => {});
   }
 
   /**

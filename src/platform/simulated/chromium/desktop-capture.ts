@@ -27,18 +27,18 @@ export function displayVideoConstraints(
   return Object.keys(video).length > 0 ? video : true;
 }
 
-/** Installs the mapping; must run before the media requests are guarded (it sits below). */
+/** Installs the mapping on the prototype; run it before the guard, which then wraps it. */
 export function mapDesktopCapture(devices: MediaDevices | undefined): void {
   if (!devices?.getDisplayMedia) return;
-  const getUserMedia = devices.getUserMedia.bind(devices);
-  const getDisplayMedia = devices.getDisplayMedia.bind(devices);
+  const { getUserMedia, getDisplayMedia } = devices;
   Object.defineProperty(devices, 'getUserMedia', {
     configurable: true,
-    value: async (constraints?: MediaStreamConstraints) => {
+    writable: true,
+    value: async function (this: MediaDevices, constraints?: MediaStreamConstraints) {
       const video = constraints?.video as DesktopConstraint | boolean | undefined;
       const mandatory = typeof video === 'object' ? video.mandatory : undefined;
-      if (mandatory?.chromeMediaSource !== 'desktop') return getUserMedia(constraints);
-      return getDisplayMedia({
+      if (mandatory?.chromeMediaSource !== 'desktop') return getUserMedia.call(this, constraints);
+      return getDisplayMedia.call(this, {
         video: displayVideoConstraints(mandatory),
         audio: Boolean(constraints?.audio),
       });

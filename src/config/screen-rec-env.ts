@@ -1,4 +1,4 @@
-/** How the recording settings read their variables: loose words and leading numbers. */
+/** How the recording settings read their variables: leading numbers and relative paths. */
 import { isAbsolute, resolve } from 'node:path';
 
 export type RecEnv = Readonly<Record<string, string | undefined>>;
@@ -20,17 +20,6 @@ export function readVariable(env: RecEnv, name: string): string | undefined {
   } catch {
     return undefined;
   }
-}
-
-const TRUE_WORDS = new Set(['true', '1', 'yes']);
-const FALSE_WORDS = new Set(['false', '0', 'no']);
-
-/** "true"/"1"/"yes" and "false"/"0"/"no"; any other text gives the default. */
-export function readRecBoolean(raw: string | undefined, fallback: boolean): boolean {
-  const word = (raw ?? '').trim().toLowerCase();
-  if (TRUE_WORDS.has(word)) return true;
-  if (FALSE_WORDS.has(word)) return false;
-  return fallback;
 }
 
 function leading(raw: string | undefined, pattern: RegExp, fallback: number): number {

@@ -1,16 +1,17 @@
 /**
- * The screen-recording settings. They are read apart from the main configuration record:
- * they are reloaded whenever a recording is about to start, their yes/no words and their
- * "leading number" reading differ from the main reader's strict rules, and an invalid set
- * disables recording instead of stopping the program.
+ * The screen-recording section of the configuration. Its yes/no words (no "on"/"off") and its
+ * "leading number" reading are its own; a word it does not take is a configuration issue like
+ * any other, but targets missing their settings only disable recording (the problem is kept
+ * in the section and logged when a recording would start), the rest of the program runs.
  */
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { readCredentials, type ServiceAccountKey } from './screen-rec-credentials';
+import { ConfigError, type IssueSink } from './config-error';
+import { readYesNo, YES_NO_WORDS } from './yes-no';
 import {
   readLeadingInteger,
   readLeadingNumber,
-  readRecBoolean,
   readRecPath,
   readVariable,
   type RecEnv,
@@ -102,16 +103,55 @@ function readEndpoint(env: RecEnv, name: string): string | undefined {
   return text.replace(/\/+$/, '');
 }
 
+/** The section: the settings (null when recording is off) or why recording cannot start. */
+export interface ScreenRecordingSection {
+  readonly config: ScreenRecConfig | null;
+  /** The misconfiguration message; recording stays disabled while it is set. */
+  readonly problem: string | null;
+}
+
 /**
- * The recording settings of `env`, or null when recording is disabled. Throws an Error with
- * the misconfiguration message when the selected targets lack their settings.
+ * The recording section of `env`. Unknown yes/no words go to `issues`; missing target
+ * settings and a bad endpoint override become the section's `problem`.
  */
+export function readScreenRecording(
+  env: RecEnv,
+  context: ScreenRecConfigContext,
+  issues: IssueSink,
+): ScreenRecordingSection {
+  try {
+    return { config: readSettings(env, context, issues), problem: null };
+  } catch (error) {
+    return { config: null, problem: error instanceof Error ? error.message : String(error) };
+  }
+}
+
+/** The settings of `env` alone, or null when off; throws on any problem (tests, tools). */
 export function loadScreenRecConfig(
   env: RecEnv = process.env,
   context: ScreenRecConfigContext = {},
 ): ScreenRecConfig | null {
+  const issues: string[] = [];
+  const section = readScreenRecording(env, context, issues);
+  if (issues.length > 0) throw new ConfigError(issues);
+  if (section.problem !== null) throw new Error(section.problem);
+  return section.config;
+}
+
+function readSettings(
+  env: RecEnv,
+  context: ScreenRecConfigContext,
+  issues: IssueSink,
+): ScreenRecConfig | null {
   const get = (name: string): string | undefined => readVariable(env, name);
-  if (!readRecBoolean(get('OSTREL_SCREEN_REC_ENABLED'), false)) return null;
+  const yesNo = (name: string, fallback: boolean): boolean =>
+    readYesNo(name, get(name), fallback, issues, YES_NO_WORDS.recording);
+  if (!yesNo('OSTREL_SCREEN_REC_ENABLED', false)) return null;
+  // Words first, so their issues are found even when a target is misconfigured.
+  const webcamEnabled = yesNo('OSTREL_SCREEN_REC_WEBCAM_ENABLED', true);
+  const audioEnabled = yesNo('OSTREL_SCREEN_REC_AUDIO_ENABLED', true);
+  const micEnabled = yesNo('OSTREL_SCREEN_REC_MIC_ENABLED', true);
+  const systemAudioEnabled = yesNo('OSTREL_SCREEN_REC_SYSTEM_AUDIO_ENABLED', true);
   const paths: RecPathContext = {
     isPackaged: context.isPackaged ?? false,
     resourcesPath: context.resourcesPath ?? process.cwd(),
@@ -150,7 +190,6 @@ export function loadScreenRecConfig(
   const rootUrl = gdrive ? readEndpoint(env, 'OSTREL_SCREEN_REC_GDRIVE_ROOT_URL') : undefined;
   if (gdrive && rootUrl) gdrive = { ...gdrive, rootUrl };
 
-  const audioEnabled = readRecBoolean(get('OSTREL_SCREEN_REC_AUDIO_ENABLED'), true);
   return {
     enabled: true,
     uploadTarget,
@@ -165,7 +204,7 @@ export function loadScreenRecConfig(
     ),
     resolution: { width: Math.round((height * 16) / 9), height },
     webcam: {
-      enabled: readRecBoolean(get('OSTREL_SCREEN_REC_WEBCAM_ENABLED'), true),
+      enabled: webcamEnabled,
       position: pick(get('OSTREL_SCREEN_REC_WEBCAM_POSITION'), POSITIONS, 'bottom-right'),
       sizeFraction: Math.min(
         0.4,
@@ -175,9 +214,8 @@ export function loadScreenRecConfig(
     audio: {
       enabled: audioEnabled,
       // Audio off turns off both sources.
-      micEnabled: audioEnabled && readRecBoolean(get('OSTREL_SCREEN_REC_MIC_ENABLED'), true),
-      systemAudioEnabled:
-        audioEnabled && readRecBoolean(get('OSTREL_SCREEN_REC_SYSTEM_AUDIO_ENABLED'), true),
+      micEnabled: audioEnabled && micEnabled,
+      systemAudioEnabled: audioEnabled && systemAudioEnabled,
       audioBitrate: Math.max(
         32000,
         readLeadingInteger(get('OSTREL_SCREEN_REC_AUDIO_BITRATE'), 128000),
