@@ -247,8 +247,8 @@ interface Round {
   readonly variant: Variant;
   readonly wall: number;
   readonly cpu: Map<string, number>;
-  /** The page's main thread: busy time and script time, seconds. */
-  readonly mainThread: { readonly busy: number; readonly script: number };
+  /** The page's main thread busy, seconds. */
+  readonly mainThread: number;
   readonly delivery: Delivery;
 }
 
@@ -262,8 +262,7 @@ async function round(browser: Browser, executable: string, variant: Variant): Pr
     const { metrics } = (await cdp.send('Performance.getMetrics')) as {
       metrics: { name: string; value: number }[];
     };
-    const of = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
-    return { busy: of('TaskDuration'), script: of('ScriptDuration') };
+    return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
   };
   await sleep(SETTLE_MS);
   const [before, threadBefore] = [chromiumTree(executable), await thread()];
@@ -272,10 +271,7 @@ async function round(browser: Browser, executable: string, variant: Variant): Pr
   const [after, threadAfter] = [chromiumTree(executable), await thread()];
   const wall = (performance.now() - t0) / 1000;
   const bytes = await end(recorder, variant);
-  const mainThread = {
-    busy: threadAfter.busy - threadBefore.busy,
-    script: threadAfter.script - threadBefore.script,
-  };
+  const mainThread = threadAfter - threadBefore;
   return { variant, wall, cpu: cpuBetween(before, after), mainThread, delivery: delivery(bytes) };
 }
 
@@ -416,11 +412,7 @@ async function main(): Promise<void> {
     }
     row([
       'page main thread busy / wall',
-      ...each((v) => median(of(v).map((r) => r.mainThread.busy / r.wall)).toFixed(3)),
-    ]);
-    row([
-      '  of which script',
-      ...each((v) => median(of(v).map((r) => r.mainThread.script / r.wall)).toFixed(3)),
+      ...each((v) => median(of(v).map((r) => r.mainThread / r.wall)).toFixed(3)),
     ]);
     row(['delivered frame rate (fps)', ...each((v) => rate(v).toFixed(3))]);
     row(['delivered / asked', ...each((v) => (rate(v) / FRAME_RATE).toFixed(3))]);
