@@ -166,12 +166,14 @@ export default tseslint.config(
           patterns: [
             {
               regex: '(^|/)src/(?!bridge/)',
-              message: 'Pages import only bridge types.',
+              message: 'Pages import only bridge types and bridge/shared/.',
             },
             {
-              regex: '(^|/)src/bridge/',
+              // Besides the types, the pure rules both sides run (bridge/shared/, importing
+              // nothing outside it).
+              regex: '(^|/)src/bridge/(?!shared/)',
               allowTypeImports: true,
-              message: 'Pages import only bridge types.',
+              message: 'Pages import only bridge types and bridge/shared/.',
             },
           ],
         },
@@ -179,7 +181,18 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/shared/logger.ts', 'scripts/**', 'bench/**'],
+    // Run by the launcher page as well as the core: nothing from outside the folder.
+    files: ['src/bridge/shared/**/*.ts'],
+    ignores: ['src/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['../*', 'node:*'], message: 'bridge/shared/ stands alone.' }] },
+      ],
+    },
+  },
+  {
+    files: ['scripts/**', 'bench/**'],
     rules: { 'no-console': 'off' },
   },
   prettier,

@@ -7,6 +7,6 @@ export default defineConfig({
     testTimeout: 20000,
     passWithNoTests: false,
     setupFiles: ['test/setup/loopback-only.ts'],
-    globalSetup: ['test/setup/unpack-chromium.ts'],
+    globalSetup: ['test/setup/private-tmp.ts', 'test/setup/unpack-chromium.ts'],
   },
 });

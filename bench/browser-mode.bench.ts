@@ -34,7 +34,7 @@ type Started = {
 async function scenario(start: () => Promise<Started>): Promise<number> {
   const t0 = performance.now();
   const { core, load, close } = await start();
-  const { state } = await core.assessmentController.launch({ link: LINK });
+  const { state } = await core.assessmentController.launch({ link: LINK, consent: 'accepted' });
   await until(() => core.sessionManager.get().status === 'active');
   await load(state.url!);
   core.assessmentController.exit();
@@ -69,7 +69,11 @@ async function main(): Promise<void> {
     return {
       core,
       load: (url) => engine.windows.getAll()[0]!.page.loadURL(url),
-      close: async () => engine.app.exit(0),
+      // A quit, not an exit: the core's quit sequence stops its timers, as in the application.
+      close: async () => {
+        engine.app.quit();
+        await until(() => engine.app.exited);
+      },
     };
   };
   const inChromium = async (): Promise<Started> => {
@@ -125,7 +129,10 @@ async function main(): Promise<void> {
     }
   }
   await engine.dispose();
-  server.close();
+  // The browser keeps its connections to the page server alive; close them, or the server
+  // (and the benchmark's process) waits for them.
+  server.closeAllConnections();
+  await new Promise<void>((resolve) => server.close(() => resolve()));
 
   const rows: [string, number, string, string][] = [
     [`launch-to-exit scenario, page model (${RUNS} runs)`, median(model), '1.00', 'baseline'],

@@ -23,29 +23,57 @@ const startCore = (name: string) => startFileBackedCore(dir, name);
 
 type Press = Parameters<SimulatedWindow['page']['pressKey']>[0];
 
+/** Every order of the items. */
+function orders<T>(items: readonly T[]): T[][] {
+  if (items.length <= 1) return [[...items]];
+  return items.flatMap((item, i) =>
+    orders([...items.slice(0, i), ...items.slice(i + 1)]).map((rest) => [item, ...rest]),
+  );
+}
+
 /**
- * Microseconds per whole press (key-down and key-up through the page), median of
- * interleaved rounds of each page in turn; the presses of a row go round in turn.
+ * Microseconds per whole press (key-down and key-up through the page) of each page, and
+ * its ratio to the bare page: medians of interleaved rounds after warm-up rounds.
+ * The rounds go through every order of the pages, so each page follows each other equally
+ * often; the ratio is the median of each round's own ratio, which the load of the machine
+ * moves less than the times. The presses of a row go round in turn.
  */
-function pressRounds(
+async function pressRounds(
   pages: Record<string, SimulatedWindow['page']>,
   presses: readonly Press[],
-  rounds = 15,
   calls = 2000,
-): Record<string, number> {
+): Promise<{ us: Record<string, number>; ratio: Record<string, number> }> {
+  const entries = Object.entries(pages);
+  const rounds = orders(entries);
   const samples: Record<string, number[]> = {};
-  for (const name of Object.keys(pages)) samples[name] = [];
-  for (let round = -2; round < rounds; round += 1) {
-    for (const [name, page] of Object.entries(pages)) {
+  for (const [name] of entries) samples[name] = [];
+  const ratios: Record<string, number[]> = {};
+  for (const [name] of entries) ratios[name] = [];
+  for (let round = -2; round < rounds.length; round += 1) {
+    const times: Record<string, number> = {};
+    for (const [name, page] of rounds[Math.max(round, 0)]!) {
       const start = performance.now();
-      for (let i = 0; i < calls; i += 1) page.pressKey(presses[i % presses.length]!);
-      const us = ((performance.now() - start) * 1e3) / calls;
-      if (round >= 0) samples[name]!.push(us);
+      for (let i = 0; i < calls; i += 1) {
+        page.pressKey(presses[i % presses.length]!);
+        // The engine's task for the event ends here: what a synchronous run of presses
+        // would share (a write-out per run, a path check per 32 audit lines) each pays.
+        await null;
+      }
+      times[name] = ((performance.now() - start) * 1e3) / calls;
+    }
+    if (round < 0) continue;
+    for (const [name, us] of Object.entries(times)) {
+      samples[name]!.push(us);
+      ratios[name]!.push(us / times.bare!);
     }
   }
-  const result: Record<string, number> = {};
-  for (const [name, values] of Object.entries(samples)) result[name] = median(values);
-  return result;
+  const us: Record<string, number> = {};
+  const ratio: Record<string, number> = {};
+  for (const [name] of entries) {
+    us[name] = median(samples[name]!);
+    ratio[name] = median(ratios[name]!);
+  }
+  return { us, ratio };
 }
 
 async function timeMs(fn: () => unknown): Promise<number> {
@@ -60,6 +88,7 @@ async function main(): Promise<void> {
   const { core, main } = first;
   await core.assessmentController.launch({
     link: 'https://app.ostrel.io/wc/assessment/abcd1234',
+    consent: 'accepted',
   });
   await core.assessmentController.lockdown.restrictionRunsSettled();
   // The same engine's page with no lockdown handler at all: the floor of a press.
@@ -90,6 +119,36 @@ async function main(): Promise<void> {
     });
     return page;
   };
+  // What the press's records cost through the application's own logger and audit log: a
+  // handler that writes the very log lines and audit record the gate writes for the press
+  // (taken from one press of the main window beforehand), and nothing else.
+  const recordsPage = (press: Press, cancels: boolean) => {
+    const lastBefore = core.auditLog.recent(1)[0];
+    main.page.pressKey(press);
+    const last = core.auditLog.recent(1)[0];
+    const record = last !== lastBefore ? last : undefined;
+    const lines = core.logger.lastLines!(cancels ? 2 : 1).map((line) => {
+      const [, message, meta] = /^\[[^\]]+\] \[INFO\] (.+?) (\{.*\})$/.exec(line)!;
+      return [message!, JSON.parse(meta!) as unknown] as const;
+    });
+    if (lines[0]?.[0] !== 'Key event' || (cancels && record?.type !== 'key.blocked')) {
+      throw new Error(`unexpected records of a press: ${JSON.stringify({ lines, record })}`);
+    }
+    const page = (core.engine as SimulatedEngine).windows.create({
+      width: 10,
+      height: 10,
+      show: false,
+      page: { devTools: false },
+    }).page;
+    page.on('before-input-event', (event, input) => {
+      if (input.type !== 'keyDown') return;
+      for (const [message, meta] of lines) core.logger.logInfo(message, meta);
+      if (record) core.auditLog.record('key.blocked', record.meta);
+      core.logger.flush();
+      if (cancels) event.preventDefault();
+    });
+    return page;
+  };
   const keyRows: [string, Press[], number, boolean][] = [
     ['plain letter "a" (goes through)', [{ key: 'a' }], 1.5, false],
     [
@@ -107,10 +166,29 @@ async function main(): Promise<void> {
     ],
     ['Ctrl+C (blocked by the catch-all; 4 owners)', [{ key: 'c', control: true }], 2, true],
   ];
-  const keyResults = keyRows.map(([name, presses, goal, cancels]) => {
-    const us = pressRounds({ bare: barePage, floor: floorPage(cancels), gate: main.page }, presses);
-    return { name, bare: us.bare!, floor: us.floor!, gate: us.gate!, goal };
-  });
+  const keyResults = [];
+  for (const [name, presses, goal, cancels] of keyRows) {
+    const { us, ratio } = await pressRounds(
+      {
+        bare: barePage,
+        floor: floorPage(cancels),
+        records: recordsPage(presses[0]!, cancels),
+        gate: main.page,
+      },
+      presses,
+    );
+    keyResults.push({
+      name,
+      bare: us.bare!,
+      floor: us.floor!,
+      records: us.records!,
+      gate: us.gate!,
+      ratio: ratio.gate!,
+      floorRatio: ratio.floor!,
+      recordsRatio: ratio.records!,
+      goal,
+    });
+  }
   closeSync(floorFile);
 
   // --- engage and release against the process snapshot of a launch ---
@@ -150,13 +228,13 @@ async function main(): Promise<void> {
     'Whole press through the simulated page (key-down and key-up), log and audit files on disk\n',
   );
   console.log(
-    '| Press | no lockdown handler (µs) | only the writes (µs) | with the key gate (µs) | Ratio | Writes alone | Goal | Met |',
+    '| Press | no lockdown handler (µs) | only the writes (µs) | only the records (µs) | with the key gate (µs) | Ratio | Writes alone | Records alone | Goal | Met |',
   );
-  console.log('|---|---:|---:|---:|---:|---:|---|---|');
+  console.log('|---|---:|---:|---:|---:|---:|---:|---:|---|---|');
   for (const row of keyResults) {
-    const ratio = row.gate / row.bare;
+    const { ratio } = row;
     console.log(
-      `| ${row.name} | ${row.bare.toFixed(2)} | ${row.floor.toFixed(2)} | ${row.gate.toFixed(2)} | ${ratio.toFixed(2)} | ${(row.floor / row.bare).toFixed(2)} | ≤ ${row.goal} | ${ratio <= row.goal ? 'yes' : 'no'} |`,
+      `| ${row.name} | ${row.bare.toFixed(2)} | ${row.floor.toFixed(2)} | ${row.records.toFixed(2)} | ${row.gate.toFixed(2)} | ${ratio.toFixed(2)} | ${row.floorRatio.toFixed(2)} | ${row.recordsRatio.toFixed(2)} | ≤ ${row.goal} | ${ratio <= row.goal ? 'yes' : 'no'} |`,
     );
   }
   const snap = median(snapshot);
@@ -187,5 +265,6 @@ async function main(): Promise<void> {
 
 main().catch((error: unknown) => {
   console.error(error);
+  rmSync(dir, { recursive: true, force: true });
   process.exit(1);
 });

@@ -47,7 +47,7 @@ async function main(): Promise<void> {
   console.log('|---|---:|---:|');
   for (const [name, values] of [
     ['createCore', create],
-    ['bootstrap (steps 1-18)', boot],
+    ['bootstrap (start sequence)', boot],
     ['createCore + bootstrap', total],
   ] as const) {
     console.log(`| ${name} | ${median(values).toFixed(3)} | ${Math.max(...values).toFixed(3)} |`);

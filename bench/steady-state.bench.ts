@@ -15,6 +15,7 @@ import { quitCore } from './quit-core';
 import type { CommandRunner } from '../src/platform/command-runner';
 import type { X11Windows } from '../src/platform/x11-windows';
 import { createNodeCommandRunner } from '../src/platform/commands';
+import { createNodeSystemFiles } from '../src/platform/system-files';
 import { createSimulatedEngine } from '../src/platform/simulated';
 import { CURSOR_BOUNDS_ID } from '../src/restrictions/system/cursor-bounds';
 import { createLogger } from '../src/shared/logger';
@@ -47,7 +48,11 @@ interface Stretch {
   inProgress: boolean;
 }
 
-async function stretch(withCursor: boolean, stretchSeconds = seconds): Promise<Stretch> {
+async function stretch(
+  withCursor: boolean,
+  stretchSeconds = seconds,
+  withRemoteChecks = true,
+): Promise<Stretch> {
   const dir = mkdtempSync(join(tmpdir(), 'ostrel-bench-steady-'));
   let listings = 0;
   let overlayLooks = 0;
@@ -65,10 +70,12 @@ async function stretch(withCursor: boolean, stretchSeconds = seconds): Promise<S
     },
     start: (program, args, options) => node.start(program, args, options),
   };
-  // With a virtual X desktop of 50 windows the overlay watch looks at real windows.
+  // With a virtual X desktop of 50 windows the overlay watch looks at real windows; the
+  // machine's own /sys and /proc, as the Electron adapter offers them on Linux.
   const engine = createSimulatedEngine({
     appPath: dir,
     commands,
+    systemFiles: createNodeSystemFiles(),
     ...(desktop
       ? { desktop: 'x11' as const, x11: countedWindows(createNodeX11Windows({ env: desktop.env })) }
       : {}),
@@ -87,6 +94,7 @@ async function stretch(withCursor: boolean, stretchSeconds = seconds): Promise<S
   const core = createCore({ engine, env, moduleDir: dir, argv: [], logger });
   await bootstrap(core);
   if (!withCursor) core.restrictionRegistry.unregister(CURSOR_BOUNDS_ID);
+  if (!withRemoteChecks) core.remoteSessionWatch.stop();
   const main = engine.windows.getAll()[0]!;
   // The status bar measures its label in its page; the simulated page answers with a width.
   engine.windows.create = ((create) => (options) => {
@@ -97,6 +105,7 @@ async function stretch(withCursor: boolean, stretchSeconds = seconds): Promise<S
 
   const { state } = await core.assessmentController.launch({
     link: 'https://app.ostrel.io/wc/assessment/bench1234?inviteToken=tok_0123456789abcdef',
+    consent: 'accepted',
   });
   await main.page.loadURL(state.url!);
   await core.assessmentController.lockdown.restrictionRunsSettled();
@@ -147,6 +156,7 @@ async function main(): Promise<void> {
   await stretch(false, 0.1);
   const noCursor = await stretch(false);
   const all = await stretch(true);
+  const noRemote = await stretch(true, seconds, false);
   const ratio = (s: Stretch) => s.core / s.wall;
   const cell = (s: Stretch, f: (s: Stretch) => string) => f(s);
   const rows: [string, (s: Stretch) => string, string][] = [
@@ -165,12 +175,17 @@ async function main(): Promise<void> {
     ['still in progress at the end', (s) => String(s.inProgress), 'true'],
   ];
   console.log(
-    `| measure (${all.wall.toFixed(1)} s after a ${warmup} s warm-up) | every built-in | without the cursor polling | goal |`,
+    `| measure (${all.wall.toFixed(1)} s after a ${warmup} s warm-up) | every built-in | without the remote-session checks | without the cursor polling | goal |`,
   );
-  console.log('| --- | ---: | ---: | --- |');
+  console.log('| --- | ---: | ---: | ---: | --- |');
   for (const [name, f, goal] of rows) {
-    console.log(`| ${name} | ${cell(all, f)} | ${cell(noCursor, f)} | ${goal} |`);
+    console.log(
+      `| ${name} | ${cell(all, f)} | ${cell(noRemote, f)} | ${cell(noCursor, f)} | ${goal} |`,
+    );
   }
+  console.log(
+    `\nRemote-session checks: ${((ratio(all) - ratio(noRemote)) * 1e3).toFixed(3)} ms of core CPU per s.`,
+  );
   const share = (ratio(all) - ratio(noCursor)) / ratio(all);
   console.log(
     `\nCursor polling: ${((ratio(all) - ratio(noCursor)) * 1e3).toFixed(3)} ms of core CPU per s, ${(share * 100).toFixed(0)} % of the core's CPU time.`,

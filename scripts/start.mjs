@@ -3,6 +3,7 @@
 // development run loads), starts Electron, and stops the server when Electron exits.
 import { spawn, spawnSync } from 'node:child_process';
 import { createRequire } from 'node:module';
+import { homedir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
@@ -39,6 +40,35 @@ function ensureElectron() {
   return fail(
     missingElectronMessage({ electronVersion, nodeVersion: process.version, located, reason }),
   );
+}
+
+// --help and --version answer at once, without Electron's binary (nor a download or a build):
+// the application's own texts, with the log file where Electron would put it.
+const ownOptions = process.argv.slice(2);
+const end = ownOptions.includes('--') ? ownOptions.indexOf('--') : ownOptions.length;
+const asked = ownOptions.slice(0, end);
+if (['--help', '-h', '--version', '-v'].some((option) => asked.includes(option))) {
+  const { tsImport } = await import('tsx/esm/api');
+  const commandLine = await tsImport('../src/main/command-line.ts', import.meta.url);
+  const { productName, version } = require('../package.json');
+  const request = commandLine.readCommandLine(['ostrel', ...asked]);
+  process.stdout.write(
+    request.kind === 'version'
+      ? commandLine.versionText(productName, version)
+      : commandLine.helpText(productName, version, defaultLogFile(productName)),
+  );
+  process.exit(0);
+}
+
+/** Electron's per-user logs folder for this platform, and the core's log file in it. */
+function defaultLogFile(name) {
+  const home = homedir();
+  if (process.platform === 'darwin') return join(home, 'Library', 'Logs', name, 'ostrel.log');
+  const appData =
+    process.platform === 'win32'
+      ? (process.env.APPDATA ?? join(home, 'AppData', 'Roaming'))
+      : (process.env.XDG_CONFIG_HOME ?? join(home, '.config'));
+  return join(appData, name, 'logs', 'ostrel.log');
 }
 
 const electron = ensureElectron();

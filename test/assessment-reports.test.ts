@@ -55,9 +55,11 @@ describe('reports of a launched assessment', () => {
     );
 
     // A forbidden program refuses the first launch; the candidate closes it and retries.
-    await expect(core.assessmentController.launch({ link: LINK })).rejects.toThrow(/zoom/);
+    await expect(
+      core.assessmentController.launch({ link: LINK, consent: 'accepted' }),
+    ).rejects.toThrow(/zoom/);
     running = 'systemd\nnode\n';
-    const { state } = await core.assessmentController.launch({ link: LINK });
+    const { state } = await core.assessmentController.launch({ link: LINK, consent: 'accepted' });
     expect(state.status).toBe('in-progress');
     await main.page.navigate(state.url ?? '');
 

@@ -95,6 +95,8 @@ describe("a candidate's assessment session in real Chromium", () => {
     // The candidate pastes the link and launches, through the bridge.
     await page.fill('input', LINK);
     await page.getByRole('button', { name: 'Launch assessment' }).click();
+    // What is monitored, and the candidate's yes, before the first launch.
+    await page.getByRole('button', { name: 'I agree, start the assessment' }).click();
     await vi.waitFor(() => expect(assessment.getState().status).toBe('in-progress'), {
       timeout: 5000,
     });
@@ -152,7 +154,11 @@ describe("a candidate's assessment session in real Chromium", () => {
     const barPage = await bar.page.page();
     await vi.waitFor(async () =>
       expect(await barPage.textContent('.bar')).toBe(
-        statusBarLabel({ candidateId: 'candidate-0001', assessmentId: 'abcd1234' }),
+        statusBarLabel({
+          candidateId: 'candidate-0001',
+          assessmentId: 'abcd1234',
+          exitShortcutLabel: 'Ctrl+Q',
+        }),
       ),
     );
     const png = await writeScreenshot(bar.page, join(SCREENSHOTS, 'status-bar.png'));
@@ -188,7 +194,7 @@ describe("a candidate's assessment session in real Chromium", () => {
       backendUrl: backend.url,
     });
     const { core, engine } = app;
-    const { state } = await core.assessmentController.launch({ link: LINK });
+    const { state } = await core.assessmentController.launch({ link: LINK, consent: 'accepted' });
     await vi.waitFor(() => expect(core.sessionManager.get().status).toBe('active'));
     const main = app.main();
     await main.page.loadURL(state.url!);
@@ -196,6 +202,8 @@ describe("a candidate's assessment session in real Chromium", () => {
     expect(pages.length).toBeGreaterThanOrEqual(2);
 
     expect(await main.page.pressKey({ key: 'q', control: true })).toBe(false);
+    // The core's question; "End assessment".
+    engine.dialogs.answerDialog(1);
     await vi.waitFor(() => expect(engine.app.exited).toBe(true));
     expect(engine.windows.getAll()).toEqual([]);
     await vi.waitFor(() => expect(pages.map((p) => p.isClosed())).toEqual(pages.map(() => true)));

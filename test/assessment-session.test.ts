@@ -81,7 +81,7 @@ describe("a candidate's assessment session", () => {
 
     // The candidate pastes the invite link and launches.
     const pingsBefore = backend.requestsTo(BACKEND_PATHS.ping).length;
-    const { state } = await assessment.launch({ link: LINK });
+    const { state } = await assessment.launch({ link: LINK, consent: 'accepted' });
     expect(state).toMatchObject({ status: 'in-progress', assessmentId: 'abcd1234', url: LINK });
     expect(sessionManager.get().status).toBe('starting');
     await vi.advanceTimersByTimeAsync(60);
@@ -150,6 +150,10 @@ describe("a candidate's assessment session", () => {
 
     expect(auditStory(core)).toEqual([
       'assessment.kiosk_requested',
+      'assessment.consent',
+      // The launch's own look at the machine: neither can tell on the simulated engine.
+      'assessment.machine_checked',
+      'assessment.machine_checked',
       'assessment.launched',
       'session.start',
       'assessment.kiosk_engaged',
@@ -181,7 +185,7 @@ describe("a candidate's assessment session", () => {
     // The quit disposes the in-memory log, so the story is read back from the file.
     const auditFile = join(mkdtempSync(join(tmpdir(), 'ostrel-audit-')), 'audit.jsonl');
     const { engine, core, logger } = await openOstrel({ OSTREL_AUDIT_LOG_PATH: auditFile });
-    await core.assessmentController.launch({ link: LINK });
+    await core.assessmentController.launch({ link: LINK, consent: 'accepted' });
     await vi.advanceTimersByTimeAsync(60);
     const [main] = engine.windows.getAll();
 
@@ -189,6 +193,12 @@ describe("a candidate's assessment session", () => {
     expect(main!.page.pressKey({ key: 'q', control: true })).toBe(false);
     await vi.advanceTimersByTimeAsync(10);
     expect(main!.page.keysReceived.filter((input) => input.key === 'q')).toEqual([]);
+    // The core asks first; "End assessment" ends it.
+    expect(engine.dialogs.messageBoxes.map((box) => box.options.title)).toEqual([
+      'End the assessment?',
+    ]);
+    engine.dialogs.answerDialog(1);
+    await vi.advanceTimersByTimeAsync(10);
     expect(
       logger.lines
         .filter((line) => line.message === 'Assessment quit shortcut requested')
@@ -202,6 +212,7 @@ describe("a candidate's assessment session", () => {
       .split('\n')
       .map((line) => (JSON.parse(line) as { type: string }).type);
     expect(types.filter((t) => t.startsWith('assessment.exit') || t === 'app.quit')).toEqual([
+      'assessment.exit_confirmation',
       'assessment.exit_shortcut',
       'assessment.exited',
       'app.quit',
@@ -215,7 +226,7 @@ describe("a candidate's assessment session", () => {
   ])('leaves an assessment page that refuses to unload on %s', async (_, leave, status) => {
     const session = await openOstrel();
     const { engine, core } = session;
-    const { state } = await core.assessmentController.launch({ link: LINK });
+    const { state } = await core.assessmentController.launch({ link: LINK, consent: 'accepted' });
     await vi.advanceTimersByTimeAsync(60);
     const main = engine.windows.getAll()[0]!;
     const opened = main.page.loadURL(state.url!);
@@ -233,7 +244,7 @@ describe("a candidate's assessment session", () => {
 
   it('opens an allowed new window of the assessment page in the locked-down window itself', async () => {
     const { engine, core } = await openOstrel();
-    const { state } = await core.assessmentController.launch({ link: LINK });
+    const { state } = await core.assessmentController.launch({ link: LINK, consent: 'accepted' });
     await vi.advanceTimersByTimeAsync(60);
     const main = engine.windows.getAll()[0]!;
     const opened = main.page.loadURL(state.url!);
@@ -253,7 +264,7 @@ describe("a candidate's assessment session", () => {
   it('ends the assessment when the application quits under it', async () => {
     const auditFile = join(mkdtempSync(join(tmpdir(), 'ostrel-audit-')), 'audit.jsonl');
     const { engine, core } = await openOstrel({ OSTREL_AUDIT_LOG_PATH: auditFile });
-    await core.assessmentController.launch({ link: LINK });
+    await core.assessmentController.launch({ link: LINK, consent: 'accepted' });
     await vi.advanceTimersByTimeAsync(60);
     await core.assessmentController.lockdown.restrictionRunsSettled();
 
@@ -281,7 +292,7 @@ describe("a candidate's assessment session", () => {
       { OSTREL_PROCESS_MONITOR_INTERVAL_MS: '1000' },
       () => listing,
     );
-    await core.assessmentController.launch({ link: LINK });
+    await core.assessmentController.launch({ link: LINK, consent: 'accepted' });
     await vi.advanceTimersByTimeAsync(60);
     expect(core.assessmentController.getState().status).toBe('in-progress');
 
@@ -301,7 +312,7 @@ describe("a candidate's assessment session", () => {
 /** The candidate's assessment, launched from the link and locked down. */
 async function inAssessment(): Promise<Session> {
   const session = await openOstrel();
-  await session.core.assessmentController.launch({ link: LINK });
+  await session.core.assessmentController.launch({ link: LINK, consent: 'accepted' });
   await vi.advanceTimersByTimeAsync(100);
   await session.core.assessmentController.lockdown.restrictionRunsSettled();
   return session;

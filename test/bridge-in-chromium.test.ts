@@ -142,7 +142,7 @@ describe('the bridge in Chromium, from the launcher', () => {
 
     const launched = await run(
       page,
-      `ostrel.assessment.launch({ link: ${JSON.stringify(ASSESSMENT_URL)} })`,
+      `ostrel.assessment.launch({ link: ${JSON.stringify(ASSESSMENT_URL)}, consent: 'accepted' })`,
     );
     expect(launched).toMatchObject({ ok: true, value: { state: { assessmentId: 'abc123' } } });
     const exited = await run(page, 'ostrel.assessment.exit()');
@@ -166,7 +166,10 @@ describe('the bridge in Chromium, from the launcher', () => {
     core.focusTracker.reportVisibility(false);
     core.violationLedger.record('focus-lost', 'warning', 'left the page', {});
     core.restrictionRegistry.unregister('zoom-lock');
-    await run(page, `ostrel.assessment.launch({ link: ${JSON.stringify(ASSESSMENT_URL)} })`);
+    await run(
+      page,
+      `ostrel.assessment.launch({ link: ${JSON.stringify(ASSESSMENT_URL)}, consent: 'accepted' })`,
+    );
     await expect
       .poll(
         async () => new Set(((await run(page, 'window.got')).value as string[][]).map(([g]) => g)),

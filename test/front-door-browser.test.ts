@@ -39,7 +39,7 @@ beforeAll(async () => {
     backendUrl: backend.url,
   });
   const { core } = app;
-  const { state } = await core.assessmentController.launch({ link: LINK });
+  const { state } = await core.assessmentController.launch({ link: LINK, consent: 'accepted' });
   await vi.waitFor(() => expect(core.sessionManager.get().status).toBe('active'));
   await core.assessmentController.lockdown.restrictionRunsSettled();
   await app.main().page.loadURL(state.url!);

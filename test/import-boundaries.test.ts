@@ -126,6 +126,11 @@ describe('import boundaries', () => {
       "import { REQUEST_KINDS } from '../../src/bridge/channels';\nexport const a = REQUEST_KINDS;\n",
       true,
     ],
+    [
+      'launcher/ui/x.ts',
+      "import { checkAssessmentLink } from '../../src/bridge/shared/link-check';\nexport const a = checkAssessmentLink;\n",
+      false,
+    ],
   ])('%s importing %j is refused: %s', async (file, code, refused) => {
     const ids = await ruleIds(file, code);
     expect(ids.includes(RESTRICTED)).toBe(refused);

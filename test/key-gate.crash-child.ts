@@ -8,7 +8,10 @@ import { startFileBackedCore } from './fixtures/core/file-backed-core';
 
 async function main(dir: string, key: string): Promise<void> {
   const { core, main } = await startFileBackedCore(dir, 'ostrel');
-  await core.assessmentController.launch({ link: 'https://app.ostrel.io/wc/assessment/abcd1234' });
+  await core.assessmentController.launch({
+    link: 'https://app.ostrel.io/wc/assessment/abcd1234',
+    consent: 'accepted',
+  });
   await core.assessmentController.lockdown.restrictionRunsSettled();
   const reached = main.page.pressKey({ key, control: true });
   process.kill(process.pid, reached ? 'SIGTERM' : 'SIGKILL');

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,6 +10,8 @@ import { writeScreenshot } from '../src/platform/simulated/chromium';
 import { createMemoryLogger, type Logger } from '../src/shared/logger';
 import { launchChromium } from './browser/chromium';
 import { startBrowserApplication, type BrowserApplication } from './browser/browser-application';
+import { fixedMachine } from './browser/fixed-machine';
+import { stillCamera } from './browser/still-camera';
 import { BACKEND_PATHS, startBackendFixture, type BackendFixture } from './fixtures/backend';
 
 // The launcher on the real core: browser mode, the built bridge and the real handlers, with
@@ -70,8 +73,10 @@ let browser: Browser;
 let backend: BackendFixture;
 let app: BrowserApplication | undefined;
 
+const camera = stillCamera();
+
 beforeAll(async () => {
-  browser = await launchChromium();
+  browser = await launchChromium({ args: camera.args });
   backend = await startBackendFixture();
 });
 afterEach(async () => {
@@ -81,17 +86,24 @@ afterEach(async () => {
 afterAll(async () => {
   await browser?.close();
   await backend?.close();
+  camera.remove();
 });
 
 async function start(
   processes: ProcessTable,
-  options: { bridgeScriptPath?: string; env?: NodeJS.ProcessEnv; logger?: Logger } = {},
+  options: {
+    bridgeScriptPath?: string;
+    env?: NodeJS.ProcessEnv;
+    logger?: Logger;
+    systemFiles?: Record<string, string>;
+  } = {},
 ): Promise<{ app: BrowserApplication; page: Page }> {
   app = await startBrowserApplication({
     browser,
     sites: { [ASSESSMENT_ORIGIN]: backend.url },
     backendUrl: backend.url,
     commands: processes.commands,
+    machine: fixedMachine(),
     env: {
       OSTREL_ASSESSMENT_FORBIDDEN_PROCESSES: 'zoom,anydesk',
       OSTREL_PROCESS_MONITOR_INTERVAL_MS: '1000',
@@ -99,12 +111,22 @@ async function start(
     },
     ...(options.bridgeScriptPath ? { bridgeScriptPath: options.bridgeScriptPath } : {}),
     ...(options.logger ? { logger: options.logger } : {}),
+    ...(options.systemFiles ? { systemFiles: options.systemFiles } : {}),
   });
   const page = await app.main().page.page();
   return { app, page };
 }
 
 const chips = (page: Page) => page.locator('.chips').innerText();
+
+/** A picture of the launcher once its machine figures are in, the same on every run. */
+async function picture(target: BrowserApplication, name: string): Promise<void> {
+  const page = await target.main().page.page();
+  await expect.poll(() => page.locator('.rows').innerText()).toContain('23% · 8 cores');
+  // Without motion (the ring's sweep, the progress's pulse): a picture of a still screen.
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await writeScreenshot(target.main().page, join(SHOTS, name));
+}
 const launchButton = (page: Page) => page.locator('.launch-button');
 const auditTypes = (target: BrowserApplication) => target.core.auditLog.recent().map((r) => r.type);
 
@@ -120,7 +142,7 @@ describe('the launcher on the real core in real Chromium', () => {
     await page.getByText('Close Zoom to continue.').waitFor();
     await page.getByText('Disconnect the second display to continue.').waitFor();
     expect(await launchButton(page).isDisabled()).toBe(true);
-    await writeScreenshot(app.main().page, join(SHOTS, 'launcher-failing-check.png'));
+    await picture(app, 'launcher-failing-check.png');
 
     // The fixes: the launcher closes the program (confirmed), the display is unplugged.
     page.on('dialog', (dialog) => void dialog.accept());
@@ -142,14 +164,22 @@ describe('the launcher on the real core in real Chromium', () => {
     await page.getByLabel('Paste Assessment Link').fill(LINK);
     await expect.poll(() => launchButton(page).innerText()).toBe('Launch assessment');
     await page.getByRole('img', { name: '100% ready' }).waitFor();
-    await writeScreenshot(app.main().page, join(SHOTS, 'launcher-ready.png'));
+    await picture(app, 'launcher-ready.png');
 
-    // The launch, held in its scan so the progress can be seen; a double click launches once.
+    // The first launch asks for consent, with what this configuration monitors (the core's).
     processes.hold();
     await launchButton(page).dblclick();
+    const consent = page.getByRole('dialog', { name: 'Before you start: what is monitored' });
+    await consent.waitFor();
+    expect(await consent.innerText()).toContain('Running programs');
+    expect(auditTypes(app)).not.toContain('assessment.launched');
+    await picture(app, 'launcher-consent.png');
+
+    // The launch, held in its scan so the progress can be seen; a double click launched once.
+    await page.getByRole('button', { name: 'I agree, start the assessment' }).click();
     await expect.poll(() => launchButton(page).innerText()).toBe('Launching...');
     await page.getByRole('list', { name: 'Launch progress' }).waitFor();
-    await writeScreenshot(app.main().page, join(SHOTS, 'launcher-launching.png'));
+    await picture(app, 'launcher-launching.png');
     processes.resume();
 
     // The window goes to the assessment site.
@@ -157,6 +187,7 @@ describe('the launcher on the real core in real Chromium', () => {
     expect(await page.textContent('#assessment')).toBe('Assessment abcd1234');
     expect(backend.requestsTo('/wc/assessment/abcd1234')).toHaveLength(1);
     expect(auditTypes(app).filter((t) => t === 'assessment.launched')).toHaveLength(1);
+    expect(auditTypes(app).filter((t) => t === 'assessment.consent')).toHaveLength(1);
 
     // A forbidden program opens meanwhile: the guard ends the assessment and the launcher
     // comes back saying which program did it.
@@ -167,11 +198,11 @@ describe('the launcher on the real core in real Chromium', () => {
       'Ostrel ended the assessment because Zoom was opened while it ran. Close Zoom before you launch again.',
     );
     expect(auditTypes(app)).toContain('assessment.exited');
-    await writeScreenshot(app.main().page, join(SHOTS, 'launcher-after-exit.png'));
+    await picture(app, 'launcher-after-exit.png');
 
     await page.getByRole('button', { name: 'Switch to dark mode' }).click();
     expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe('dark');
-    await writeScreenshot(app.main().page, join(SHOTS, 'launcher-dark.png'));
+    await picture(app, 'launcher-dark.png');
     expect(backend.requestsTo(BACKEND_PATHS.ping).length).toBeGreaterThanOrEqual(1);
   });
 
@@ -201,6 +232,39 @@ describe('the launcher on the real core in real Chromium', () => {
       .toBe(
         'Link must be on exam.ostrel.io or old.ostrel.io or a *.ostrel.io host (got evil.example).',
       );
+  });
+
+  it('keeps the gate shut inside a virtual machine under "block", and shows why', async () => {
+    const { app, page } = await start(new ProcessTable(['bash']), {
+      env: { OSTREL_VM_POLICY: 'block' },
+      systemFiles: {
+        '/sys/class/dmi/id/sys_vendor': 'VMware, Inc.\n',
+        '/sys/class/dmi/id/product_name': 'VMware Virtual Platform\n',
+        '/sys/class/dmi/id/bios_vendor': 'Phoenix Technologies LTD\n',
+        '/proc/cpuinfo': 'processor\t: 0\nflags\t\t: fpu sse2 hypervisor\n',
+      },
+    });
+    const sentence =
+      'Ostrel is running inside VMware. Start Ostrel on the computer itself, not in a virtual machine.';
+    // In the row and among the launch blockers.
+    const row = page.getByRole('region', { name: 'Virtual machine' });
+    await row.getByText(sentence).waitFor({ timeout: 10_000 });
+    await page.getByText('Nobody is connected to this computer from elsewhere.').waitFor();
+    await page.getByLabel('Paste Assessment Link').fill(LINK);
+    await row.getByText('What Ostrel read').click();
+    await row.getByText('/sys/class/dmi/id/sys_vendor: VMware, Inc. (VMware, strong)').waitFor();
+    expect(await launchButton(page).isDisabled()).toBe(true);
+    await picture(app, 'launcher-virtual-machine.png');
+    // The core refuses a launch asked for past the page, with the same sentence.
+    await expect(
+      app.core.assessmentController.launch({ link: LINK, consent: 'accepted' }),
+    ).rejects.toThrow(sentence);
+    expect(
+      app.core.auditLog
+        .recent()
+        .find((r) => r.type === 'assessment.machine_checked' && r.meta.check === 'virtual-machine')
+        ?.meta,
+    ).toMatchObject({ check: 'virtual-machine', status: 'virtual-machine', vendor: 'VMware' });
   });
 
   it('keeps the gate shut for an older client the backend asks to update', async () => {
@@ -250,10 +314,24 @@ describe('the launcher on the real core in real Chromium', () => {
     page.on('console', (m) => {
       if (m.text().startsWith('[Ostrel]') && m.text().includes('failed')) failures.push(m.text());
     });
-    for (const name of ['Test camera', 'Test microphone', 'Test screen']) {
-      await page.getByRole('button', { name }).click();
-      await expect.poll(() => page.getByText('Testing...').count()).toBe(0);
-    }
+    // The camera shows its picture and the microphone its level, until Done.
+    await page.getByRole('button', { name: 'Test camera' }).click();
+    const preview = page.getByLabel('Camera preview');
+    await preview.waitFor();
+    await expect
+      .poll(() => preview.evaluate((video: HTMLVideoElement) => video.videoWidth))
+      .toBeGreaterThan(0);
+    await picture(app, 'launcher-camera-preview.png');
+    await page.getByRole('button', { name: 'Done' }).click();
+    await page.getByRole('button', { name: 'Test microphone' }).click();
+    // The fake device beeps: the meter moves.
+    await page.getByText('Ostrel hears you: your microphone works.').waitFor({ timeout: 5000 });
+    expect(
+      await page.getByLabel('Microphone level').evaluate((m: HTMLMeterElement) => m.value),
+    ).toBeGreaterThan(0);
+    await page.getByRole('button', { name: 'Done' }).click();
+    await page.getByRole('button', { name: 'Test screen' }).click();
+    await expect.poll(() => page.getByText('Testing...').count()).toBe(0);
     expect(failures).toEqual([]);
     // Each capture asked the core's session handler; the screen is the primary one, unpicked.
     const asked = app.core.auditLog
@@ -267,11 +345,60 @@ describe('the launcher on the real core in real Chromium', () => {
     ]);
   });
 
+  it('asks for the proctor’s exit password in a window of the core before the exit shortcut ends anything', async () => {
+    const hash = createHash('sha256').update('proctor-42').digest('hex');
+    const { app, page } = await start(new ProcessTable(['bash']), {
+      env: { OSTREL_EXIT_PASSWORD_SHA256: hash },
+    });
+    const { state } = await app.core.assessmentController.launch({
+      link: LINK,
+      consent: 'accepted',
+    });
+    await app.main().page.loadURL(state.url!);
+    expect(await app.main().page.pressKey({ key: 'q', control: true })).toBe(false);
+    const form = app.engine.windows.getAll().find((w) => w.getTitle() === 'End the assessment?');
+    if (!form) throw new Error('no exit window');
+    const formPage = await form.page.page();
+    await formPage.getByLabel('Exit password from your proctor').waitFor();
+    await writeScreenshot(form.page, join(SHOTS, 'exit-confirmation.png'));
+
+    await formPage.getByLabel('Exit password from your proctor').fill('guess');
+    await formPage.getByRole('button', { name: 'End assessment' }).click();
+    await formPage.getByText('That password is not right.').waitFor();
+    expect(app.core.assessmentController.getState().status).toBe('in-progress');
+    expect(
+      app.core.auditLog
+        .recent()
+        .filter((r) => r.type === 'assessment.exit_confirmation')
+        .map((r) => r.meta.answer),
+    ).toEqual(['wrong-password']);
+    const pages = await Promise.all(app.engine.windows.getAll().map((w) => w.page.page()));
+    await formPage.getByLabel('Exit password from your proctor').fill('proctor-42');
+    await formPage.getByRole('button', { name: 'End assessment' }).click();
+    // The quit: the assessment ended and every window closed.
+    await expect.poll(() => app.engine.app.exited).toBe(true);
+    await expect.poll(() => pages.every((p) => p.isClosed())).toBe(true);
+    expect(pages).toContain(page);
+  });
+
+  it('fails a speed test below the configured minimum, on the real measurement', async () => {
+    const { app, page } = await start(new ProcessTable(['bash']), {
+      env: { OSTREL_MIN_BANDWIDTH_MBPS: '10000' },
+    });
+    await page.getByRole('button', { name: 'Speed test' }).click();
+    const verdict = page.locator('.speed-verdict');
+    await expect
+      .poll(() => verdict.innerText(), { timeout: 15_000 })
+      .toContain('Too slow: this assessment needs at least 10000 Mbps.');
+    expect(await page.locator('.speed-button').getAttribute('class')).toContain('tone-warning');
+    await picture(app, 'launcher-speed-too-slow.png');
+  });
+
   it('shows the bridge panel when the page has no bridge, and launches nothing', async () => {
     const empty = join(mkdtempSync(join(tmpdir(), 'ostrel-no-bridge-')), 'bridge.js');
     writeFileSync(empty, '');
     const { app, page } = await start(new ProcessTable(['bash']), { bridgeScriptPath: empty });
-    await page.getByRole('heading', { name: 'Ostrel bridge unavailable' }).waitFor();
+    await page.getByRole('heading', { name: 'Ostrel is not responding' }).waitFor();
     await page.getByLabel('Paste Assessment Link').fill(LINK);
     expect(await launchButton(page).isDisabled()).toBe(true);
     expect(auditTypes(app)).not.toContain('assessment.launched');

@@ -80,6 +80,41 @@ async function axeViolations(page: Page): Promise<string[]> {
   return ids;
 }
 
+/** A Hyper-V guest under the "warn" policy: told, with its evidence, the gate still open. */
+const HYPER_V_GUEST: NonNullable<FakeMachine['machine']> = {
+  policy: 'warn',
+  virtualMachine: {
+    status: 'virtual-machine',
+    vendor: 'Hyper-V',
+    reason: 'Strong evidence: Win32_ComputerSystem.Model = "Virtual Machine"',
+    findings: [
+      {
+        source: 'Win32_ComputerSystem.Manufacturer',
+        value: 'Microsoft Corporation',
+        vendor: null,
+        strength: 'none',
+      },
+      {
+        source: 'Win32_ComputerSystem.Model',
+        value: 'Virtual Machine',
+        vendor: 'Hyper-V',
+        strength: 'strong',
+      },
+      {
+        source: 'Win32_ComputerSystem.HypervisorPresent',
+        value: 'true',
+        vendor: null,
+        strength: 'weak',
+      },
+    ],
+  },
+  remoteSession: {
+    status: 'local',
+    reason: 'No remote session or connected viewer found',
+    findings: [],
+  },
+};
+
 describe('launcher with the bridge', () => {
   it('takes a new candidate from a failing check to a launch and back with the exit reason', async () => {
     const { page, fake } = await launcherPage(readyMachine({ running: ['zoom.exe'], displays: 2 }));
@@ -186,6 +221,116 @@ describe('launcher with the bridge', () => {
     await expect.poll(() => launchButton(page).innerText()).toBe('Launch assessment');
   });
 
+  it('asks for consent before the first launch, showing what is monitored; nothing launches without it', async () => {
+    const { page, fake } = await launcherPage(readyMachine({ requireConsent: true }));
+    await page.getByLabel('Paste Assessment Link').fill(LINK);
+    await expect.poll(() => launchButton(page).innerText()).toBe('Launch assessment');
+    await launchButton(page).click();
+    const dialog = page.getByRole('dialog', { name: 'Before you start: what is monitored' });
+    await dialog.waitFor();
+    expect(await dialog.innerText()).toContain('Running programs');
+    expect(await dialog.innerText()).toContain('Kept for 30 days.');
+    expect(await axeViolations(page)).toEqual([]);
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    expect(fake.callsOf('assessment.launch')).toEqual([]);
+
+    await launchButton(page).click();
+    await page.getByRole('button', { name: 'I agree, start the assessment' }).click();
+    await expect
+      .poll(() => fake.callsOf('assessment.launch'))
+      .toEqual([{ link: LINK, consent: 'accepted' }]);
+  });
+
+  it.each([
+    ['linux', 'System Monitor', /Task Manager|Activity Monitor/],
+    ['darwin', 'Activity Monitor', /Task Manager|System Monitor/],
+    ['win32', 'Task Manager', /Activity Monitor|System Monitor/],
+  ] as const)(
+    'tells a %s candidate the steps of their own system',
+    async (platform, named, other) => {
+      const { page } = await launcherPage(readyMachine({ platform, running: ['zoom'] }));
+      const steps = page.locator('.steps');
+      await steps.waitFor();
+      expect(await steps.innerText()).toContain(named);
+      expect(await steps.innerText()).not.toMatch(other);
+      expect(await steps.innerText()).not.toContain('blacklisted');
+    },
+  );
+
+  it('says over the ring what the ring says', async () => {
+    const { page, fake } = await launcherPage(
+      readyMachine({ camera: 'denied', displays: 2, requireSingleDisplay: true }),
+    );
+    const heading = page.locator('.ready .section-title');
+    await expect.poll(() => heading.innerText()).toBe('2 checks to fix');
+    fake.machine.camera = 'granted';
+    fake.machine.displays = 1;
+    await page.getByRole('button', { name: 'Re-check', exact: true }).first().click();
+    await expect.poll(() => heading.innerText()).toBe('Paste your link');
+    await page.getByLabel('Paste Assessment Link').fill(LINK);
+    await expect.poll(() => heading.innerText()).toBe('Ready');
+    await page.getByRole('img', { name: '100% ready' }).waitFor();
+  });
+
+  it('judges the speed against the minimum, says when the test fails, and saves diagnostics', async () => {
+    const { page, fake } = await launcherPage(
+      readyMachine({ downloadMbps: 1.2, minBandwidthMbps: 5 }),
+    );
+    await page.getByRole('button', { name: 'Speed test' }).click();
+    const verdict = page.locator('.speed-verdict');
+    await expect
+      .poll(() => verdict.innerText())
+      .toContain('Too slow: this assessment needs at least 5 Mbps.');
+    expect(await page.locator('.speed-button').innerText()).toBe('1.2 Mbps');
+    await page.screenshot({ path: join(SHOTS, 'speed-too-slow.png'), fullPage: true });
+
+    fake.failing.set('system.runSpeedTest', 'net::ERR_CONNECTION_RESET');
+    await page.getByRole('button', { name: 'Test Again' }).click();
+    await expect
+      .poll(() => verdict.innerText())
+      .toBe(
+        'The speed test could not reach its server. Check your internet connection and test again.',
+      );
+    // Nothing held: the test can be run again at once.
+    expect(await page.getByRole('button', { name: 'Speed test' }).isDisabled()).toBe(false);
+    fake.failing.clear();
+    fake.machine.downloadMbps = 30;
+    await page.getByRole('button', { name: 'Speed test' }).click();
+    await expect.poll(() => verdict.innerText()).toBe('Fast enough: this assessment needs 5 Mbps.');
+
+    await page.getByRole('button', { name: 'Save diagnostics' }).click();
+    await expect
+      .poll(() => page.locator('.diagnostics-saved').innerText())
+      .toContain('Saved to /home/candidate/.config/Ostrel/ostrel-telemetry-2026-03-01.json.');
+    expect(fake.callsOf('telemetry.export')).toEqual([{ logLineLimit: 500 }]);
+  });
+
+  it('says so when the assessment server stops answering during the launch', async () => {
+    const { page, fake } = await launcherPage(readyMachine());
+    await page.getByLabel('Paste Assessment Link').fill(LINK);
+    await expect.poll(() => launchButton(page).innerText()).toBe('Launch assessment');
+    fake.holdLaunch = true;
+    await launchButton(page).click();
+    await expect.poll(() => launchButton(page).innerText()).toBe('Launching...');
+    fake.machine.network = 'denied';
+    await page.getByText('The assessment server stopped answering.').waitFor({ timeout: 6000 });
+    fake.releaseLaunch();
+  });
+
+  it('words a refusal that came through the transport for the candidate', async () => {
+    const { page, fake } = await launcherPage(readyMachine());
+    await page.getByLabel('Paste Assessment Link').fill(LINK);
+    await expect.poll(() => launchButton(page).innerText()).toBe('Launch assessment');
+    fake.refuseLaunch =
+      "Error invoking remote method 'ostrel:assessment:launch': AssessmentError: link must use https";
+    await launchButton(page).click();
+    await page.locator('.error-box').waitFor();
+    expect(await page.locator('.error-box').innerText()).toBe(
+      'The link must start with https://. Use the link exactly as your invitation gives it.',
+    );
+  });
+
   it('is usable with the keyboard alone, in a sensible order, and Enter launches', async () => {
     const { page, fake } = await launcherPage(readyMachine());
     const names: string[] = [];
@@ -213,7 +358,7 @@ describe('launcher with the bridge', () => {
     expect(order).toContain('System requirements help');
     expect(order).toContain('Speed test');
     // The link field comes last: the launch button is shut until a link is pasted.
-    expect(order.slice(-2)).toEqual(['Speed test', '']);
+    expect(order.slice(-3)).toEqual(['Speed test', 'Save diagnostics', '']);
     await page.keyboard.press('Shift+Tab');
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('assessment-link');
     await page.keyboard.type(LINK);
@@ -247,10 +392,20 @@ describe('launcher with the bridge', () => {
     'has no WCAG 2.1 A or AA violations in the %s theme, with failing checks shown',
     async (colorScheme) => {
       const { page } = await launcherPage(
-        readyMachine({ running: ['zoom.exe', 'Discord'], displays: 2, camera: 'denied' }),
+        readyMachine({
+          running: ['zoom.exe', 'Discord'],
+          displays: 2,
+          camera: 'denied',
+          machine: HYPER_V_GUEST,
+        }),
         { colorScheme },
       );
       await page.getByText('Close Zoom and Discord to continue.').waitFor();
+      await page.getByText('Ostrel is running inside Hyper-V.', { exact: false }).waitFor();
+      await page.getByText('What Ostrel read').first().click();
+      await page
+        .getByText('Win32_ComputerSystem.Model: Virtual Machine (Hyper-V, strong)')
+        .waitFor();
       expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe(colorScheme);
       await page.getByRole('button', { name: 'Launcher help' }).click();
       expect(await axeViolations(page)).toEqual([]);
@@ -309,11 +464,11 @@ describe('launcher with the bridge', () => {
     const fake = await installFakeBridge(page, readyMachine(), { deferred: true });
     await page.clock.install();
     await page.goto(LAUNCHER_URL);
-    await page.getByRole('heading', { name: 'Ostrel bridge unavailable' }).waitFor();
+    await page.getByRole('heading', { name: 'Ostrel is not responding' }).waitFor();
     await fake.attach();
     await page.clock.runFor(REFRESH_MS);
     await page.getByRole('heading', { name: 'Assessment Environment' }).waitFor();
-    expect(await page.getByRole('heading', { name: 'Ostrel bridge unavailable' }).count()).toBe(0);
+    expect(await page.getByRole('heading', { name: 'Ostrel is not responding' }).count()).toBe(0);
     fake.machine.running = ['Zoom'];
     await page.clock.runFor(REFRESH_MS);
     await page.getByText('1 Restricted App Open').waitFor();
@@ -382,9 +537,11 @@ describe('launcher with the bridge', () => {
     });
     const notice = page.locator('.notice').first();
     await notice.waitFor();
-    expect(await notice.innerText()).toBe(
-      'Waiting for permission snapshot (permission service is down). Click Re-check above or restart Ostrel if this persists.',
+    expect(await notice.locator('p').innerText()).toBe(
+      'Ostrel could not check your camera, microphone and screen permissions. Click Re-check to try again, or restart Ostrel if it keeps failing.',
     );
+    // The button the text names is there.
+    expect(await notice.getByRole('button', { name: 'Re-check' }).count()).toBe(1);
     expect(await page.locator('.chips').innerText()).toContain('Checking Permissions');
     fake.failing.clear();
     await page.clock.runFor(REFRESH_MS);

@@ -80,7 +80,7 @@ describe('launcher page', () => {
   it('loads under its content security policy, runs its own script and refuses inline ones', async () => {
     const { page, violations } = await openLauncher();
     expect(await page.title()).toBe('Ostrel Exam Browser');
-    await page.getByRole('heading', { name: 'Ostrel bridge unavailable' }).waitFor();
+    await page.getByRole('heading', { name: 'Ostrel is not responding' }).waitFor();
     await page.evaluate(() => {
       const script = document.createElement('script');
       script.textContent = 'document.title = "tampered"';
@@ -103,18 +103,19 @@ describe('launcher page', () => {
 
   it('without the bridge shows its panel, a shut gate and the danger note', async () => {
     const { page } = await openLauncher();
-    await page.getByRole('heading', { name: 'Ostrel bridge unavailable' }).waitFor();
+    await page.getByRole('heading', { name: 'Ostrel is not responding' }).waitFor();
     const panel = await page.locator('.bridge-panel').innerText();
     expect(panel).toContain(
-      "The launcher can't reach the Ostrel control bridge (window.ostrel). System checks and the Launch button are disabled until the bridge is responding.",
+      'This screen cannot reach the rest of Ostrel, so it cannot check this computer and the Launch button stays off until Ostrel answers.',
     );
-    expect(panel).toContain('Quit and re-open Ostrel (and accept the UAC prompt).');
-    expect(panel).toContain('If the problem persists, reinstall the latest OstrelSetup.exe.');
+    // No word for developers, and the steps of the candidate's own system (Linux here).
+    expect(panel).toContain('Close Ostrel and start it again.');
+    expect(panel).not.toMatch(/UAC|OstrelSetup|window\.ostrel|developer|bridge/i);
     const button = page.locator('.launch-button');
     expect(await button.innerText()).toBe('Resolve checks to launch');
     expect(await button.isDisabled()).toBe(true);
     expect(await page.locator('#launch-note').innerText()).toBe(
-      "Ostrel control bridge isn't responding. Restart Ostrel before launching.",
+      'Ostrel is not responding. Restart Ostrel before launching.',
     );
     expect(await page.getByRole('img', { name: '0% ready' }).count()).toBe(1);
     expect(await page.locator('.rows').innerText()).toContain('—');

@@ -24,7 +24,7 @@ describe('a minimum client version from the backend', () => {
     const state = (await kit.call('permissions.get')) as PermissionState;
     expect(state.network).toBe('granted');
     expect(state.clientUpdate).toEqual({ minimumVersion: '9.0.0', message: UPDATE });
-    expect(await kit.refusal('assessment.launch', [{ link: LINK }])).toContain(
+    expect(await kit.refusal('assessment.launch', [{ link: LINK, consent: 'accepted' }])).toContain(
       `AssessmentError: ${UPDATE}`,
     );
     expect(kit.auditTypes()).not.toContain('assessment.launched');
@@ -32,7 +32,7 @@ describe('a minimum client version from the backend', () => {
     backend.setMinimumClientVersion('1.0.0');
     const fresh = (await kit.call('permissions.requestNetwork')) as PermissionState;
     expect(fresh.clientUpdate).toBeNull();
-    await kit.call('assessment.launch', [{ link: LINK }]);
+    await kit.call('assessment.launch', [{ link: LINK, consent: 'accepted' }]);
     expect(kit.auditTypes()).toContain('assessment.launched');
   });
 });

@@ -76,7 +76,7 @@ describe('a recording in real Chromium', () => {
     const errors: string[] = [];
     engine.ipc.on(RECORDER_CHANNELS.error, (_sender, [text]) => errors.push(String(text)));
 
-    const { state } = await core.assessmentController.launch({ link: LINK });
+    const { state } = await core.assessmentController.launch({ link: LINK, consent: 'accepted' });
     // The assessment page stores the candidate's session token, which the recording waits for.
     await app.main().page.loadURL(state.url!);
     await until(() => received.length >= 2, 40_000);

@@ -128,7 +128,7 @@ describe('screen aids end to end', () => {
 
     onScreen = [ownWindow];
     expect((await core.preflight.runPreflight()).ok).toBe(true);
-    await core.assessmentController.launch({ link: LINK });
+    await core.assessmentController.launch({ link: LINK, consent: 'accepted' });
     await vi.advanceTimersByTimeAsync(100);
     expect(core.assessmentController.getState().status).toBe('in-progress');
 
@@ -167,7 +167,7 @@ describe('screen aids end to end', () => {
       'hidden-window',
       'warning',
     ]);
-    await core.assessmentController.launch({ link: LINK });
+    await core.assessmentController.launch({ link: LINK, consent: 'accepted' });
     await vi.advanceTimersByTimeAsync(3500);
     expect(core.assessmentController.getState().status).toBe('in-progress');
     const found = violations(core).filter((r) => r.meta.kind === 'hidden-window');
@@ -187,7 +187,7 @@ describe('screen aids end to end', () => {
           'Windows hidden from screen capture cannot be checked here: on Wayland no program may list the windows of another.',
       }),
     );
-    await core.assessmentController.launch({ link: LINK });
+    await core.assessmentController.launch({ link: LINK, consent: 'accepted' });
     await vi.advanceTimersByTimeAsync(2500);
     expect(core.assessmentController.getState().status).toBe('in-progress');
     const unchecked = core.auditLog
@@ -203,7 +203,7 @@ describe('screen aids end to end', () => {
     });
     const report = await core.preflight.runPreflight();
     expect(report.issues.filter((issue) => issue.code === 'hidden-window')).toEqual([]);
-    await core.assessmentController.launch({ link: LINK });
+    await core.assessmentController.launch({ link: LINK, consent: 'accepted' });
     await vi.advanceTimersByTimeAsync(2500);
     expect(core.assessmentController.getState().status).toBe('in-progress');
   });
@@ -236,7 +236,7 @@ describe('screen aids end to end', () => {
         message: 'Disconnect VDD by MTT: it is a virtual display.',
       }),
     );
-    await core.assessmentController.launch({ link: LINK });
+    await core.assessmentController.launch({ link: LINK, consent: 'accepted' });
     await vi.advanceTimersByTimeAsync(3500);
     expect(commands.children).toHaveLength(1);
     const requests = commands.children[0]?.requests ?? [];

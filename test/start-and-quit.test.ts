@@ -595,6 +595,7 @@ describe('a quit after a whole assessment', () => {
       await vi.advanceTimersByTimeAsync(50);
       const { state } = await core.assessmentController.launch({
         link: 'https://app.ostrel.io/wc/assessment/abcd1234?inviteToken=tok_0123456789abcdef',
+        consent: 'accepted',
       });
       await vi.advanceTimersByTimeAsync(100);
       const opened = engine.windows.getAll()[0]!.page.loadURL(state.url!);

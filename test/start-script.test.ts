@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
@@ -105,5 +106,36 @@ describe('finding Electron for npm start', () => {
     [['--recording'], ['dist/main-recording.js']],
   ])('runs %j as Electron %j', (argv, expected) => {
     expect(electronArguments(argv)).toEqual(expected);
+  });
+});
+
+describe('answers without Electron', () => {
+  const root = join(__dirname, '..');
+  // An override that holds no binary: a start that needed Electron would fail here.
+  const noElectron = { ...process.env, ELECTRON_OVERRIDE_DIST_PATH: join(root, 'docs') };
+  const run = (args: string[]) =>
+    spawnSync(process.execPath, args, { cwd: root, env: noElectron, encoding: 'utf8' });
+
+  it.each([
+    [['--version'], /^Ostrel \d+\.\d+\.\d+\n$/],
+    [
+      ['-h'],
+      /^Ostrel \d+\.\d+\.\d+: the secure assessment browser\.[\s\S]*Log file: .*ostrel\.log\n/,
+    ],
+  ])('npm start %j prints and exits 0', (args, text) => {
+    const result = run([join(root, 'scripts', 'start.mjs'), ...args]);
+    expect(result.stderr).toBe('');
+    expect(result.stdout).toMatch(text);
+    expect(result.status).toBe(0);
+  });
+
+  it('audit:verify --help prints its help and exits 0; an unknown option is refused', () => {
+    const script = join(root, 'scripts', 'audit-verify.ts');
+    const help = run(['--import', 'tsx', script, '--help']);
+    expect(help.stdout).toContain('usage: npm run audit:verify -- [--continued] FILE...');
+    expect(help.status).toBe(0);
+    const wrong = run(['--import', 'tsx', script, '--bogus']);
+    expect(wrong.stderr).toContain('unknown option --bogus');
+    expect(wrong.status).toBe(1);
   });
 });

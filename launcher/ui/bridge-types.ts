@@ -23,5 +23,6 @@ export type PublicConfig = RequestAnswer<'config.get'>;
 export type SystemDiagnostics = RequestAnswer<'system.getDiagnostics'>;
 export type SpeedTestResult = RequestAnswer<'system.runSpeedTest'>;
 export type OrphanSnapshot = RequestAnswer<'recovery.getOrphan'>;
+export type Disclosure = RequestAnswer<'assessment.disclosure'>;
 export type AuditRecentAnswer = Resolved<ReturnType<OstrelBridge['audit']['recent']>>;
 export type AuditRecord = AuditRecentAnswer['events'][number];

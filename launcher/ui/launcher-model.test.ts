@@ -38,6 +38,7 @@ function preflight(overrides: Partial<PreflightReport> = {}): PreflightReport {
     forbiddenProcesses: [],
     scannedProcesses: 100,
     issues: [],
+    machine: null,
     ...overrides,
   };
 }
@@ -84,6 +85,7 @@ function ready(overrides: Partial<LauncherState> = {}): LauncherState {
     },
     baseUrl: 'https://app.ostrel.io',
     legacySecureTakeUrl: 'https://legacy.ostrel.io/assessments/bp/secure-take',
+    isPackaged: false,
     permissions: permissions(),
     permissionsLoaded: true,
     preflight: preflight(),
@@ -103,6 +105,21 @@ const twoDisplays = preflight({
     { code: 'multiple-displays', severity: 'fatal', message: '', meta: { displayCount: 2 } },
   ],
 });
+
+const VM_MESSAGE =
+  'Ostrel is running inside VMware. Start Ostrel on the computer itself, not in a virtual machine.';
+const machineIssue = (severity: 'fatal' | 'warning') =>
+  preflight({
+    ok: severity !== 'fatal',
+    issues: [
+      {
+        code: 'virtual-machine',
+        severity,
+        message: VM_MESSAGE,
+        meta: { vendor: 'VMware', reason: 'Strong evidence: sysctl hw.model = "VMware7,1"' },
+      },
+    ],
+  });
 
 describe('launch gate', () => {
   it.each<[string, Partial<LauncherState>, boolean]>([
@@ -138,6 +155,8 @@ describe('launch gate', () => {
     ['a fatal display issue', { preflight: twoDisplays }, false],
     ['two displays allowed (no issue)', { preflight: preflight({ displayCount: 2 }) }, true],
     ['a forbidden program', { preflight: preflight({ forbiddenProcesses: ['zoom.exe'] }) }, false],
+    ['a virtual machine blocked by the policy', { preflight: machineIssue('fatal') }, false],
+    ['a virtual machine the policy only warns of', { preflight: machineIssue('warning') }, true],
     ['pre-flight not loaded', { preflightLoaded: false }, false],
     [
       'a window hidden from capture',
@@ -290,9 +309,11 @@ describe('texts', () => {
       loadErrors: { permissions: 'denied by core', preflight: null, state: null, config: null },
     });
     expect(describeLaunchBlockers(unread, derive(unread))).toBe(
-      "Ostrel couldn't read permission snapshot (denied by core) and system pre-flight. Click Re-check below or restart Ostrel.",
+      'Ostrel could not check your permissions and the programs and displays of this computer. Click Re-check or restart Ostrel.',
     );
     expect(describeLaunchBlockers(ready(), derive(ready()))).toBeNull();
+    const blocked = ready({ preflight: machineIssue('fatal') });
+    expect(describeLaunchBlockers(blocked, derive(blocked))).toBe(VM_MESSAGE);
   });
 
   it.each([

@@ -24,6 +24,8 @@ export interface LauncherState {
   assessment: AssessmentState;
   baseUrl: string;
   legacySecureTakeUrl: string;
+  /** A packaged build: links over https only. */
+  isPackaged: boolean;
   permissions: PermissionState | null;
   permissionsLoaded: boolean;
   preflight: PreflightReport | null;
@@ -46,6 +48,8 @@ export interface Derived {
   appsClear: boolean;
   displayCount: number | null;
   displayOk: boolean;
+  /** Messages of the machine checks that the policy makes fatal (a virtual machine, a remote session). */
+  machineBlockers: string[];
   permissionsRequired: boolean;
   ok: Record<PermissionKind, boolean>;
   allChecksPass: boolean;
@@ -63,7 +67,12 @@ export const PERMISSION_KINDS: readonly { kind: PermissionKind; label: string; b
   ];
 
 export function derive(s: LauncherState): Derived {
-  const linkCheck = validateAssessmentLink(s.linkText, s.baseUrl, s.legacySecureTakeUrl);
+  const linkCheck = validateAssessmentLink(
+    s.linkText,
+    s.baseUrl,
+    s.legacySecureTakeUrl,
+    s.isPackaged,
+  );
   const linkPresent = s.linkText.trim() !== '';
   const linkValid = linkPresent && linkCheck.valid;
   const running = s.assessment.status === 'in-progress' || s.assessment.status === 'launching';
@@ -79,6 +88,13 @@ export function derive(s: LauncherState): Derived {
     !(s.preflight?.issues ?? []).some(
       (issue) => issue.code === 'multiple-displays' && issue.severity === 'fatal',
     );
+  const machineBlockers = (s.preflight?.issues ?? [])
+    .filter(
+      (issue) =>
+        (issue.code === 'virtual-machine' || issue.code === 'remote-session') &&
+        issue.severity === 'fatal',
+    )
+    .map((issue) => issue.message);
   const permissionsRequired = s.permissions?.required ?? true;
   const media = (status: string | undefined): boolean =>
     s.permissions !== null && (!permissionsRequired || status === 'granted');
@@ -96,6 +112,7 @@ export function derive(s: LauncherState): Derived {
     s.preflightLoaded &&
     displayOk &&
     appsClear &&
+    machineBlockers.length === 0 &&
     screenAidsClear(s.preflight) &&
     ok.camera &&
     ok.microphone &&
@@ -113,6 +130,7 @@ export function derive(s: LauncherState): Derived {
     appsClear,
     displayCount,
     displayOk,
+    machineBlockers,
     permissionsRequired,
     ok,
     allChecksPass,
@@ -155,22 +173,16 @@ export function loadErrorText(failure: unknown, previous: string | null): string
   }
 }
 
-function withError(label: string, error: string | null): string {
-  return error ? `${label} (${error})` : label;
-}
-
 export function describeLaunchBlockers(s: LauncherState, d: Derived): string | null {
   if (!s.bridgeReady) {
-    return 'Ostrel control bridge is not responding. Restart Ostrel and, if the problem persists, reinstall the app from the latest installer.';
+    return 'Ostrel is not responding. Restart Ostrel and, if that does not help, install it again.';
   }
   const parts: string[] = d.clientUpdate ? [d.clientUpdate] : [];
   const unread: string[] = [];
-  if (!s.permissionsLoaded) unread.push(withError('permission snapshot', s.loadErrors.permissions));
-  if (!s.preflightLoaded) unread.push(withError('system pre-flight', s.loadErrors.preflight));
+  if (!s.permissionsLoaded) unread.push('your permissions');
+  if (!s.preflightLoaded) unread.push('the programs and displays of this computer');
   if (unread.length > 0) {
-    parts.push(
-      `Ostrel couldn't read ${unread.join(' and ')}. Click Re-check below or restart Ostrel.`,
-    );
+    parts.push(`Ostrel could not check ${unread.join(' and ')}. Click Re-check or restart Ostrel.`);
   }
   if (d.detectedNames.length > 0) {
     parts.push(
@@ -184,6 +196,7 @@ export function describeLaunchBlockers(s: LauncherState, d: Derived): string | n
         : 'Multiple displays detected. Disconnect external monitors and retry.',
     );
   }
+  parts.push(...d.machineBlockers);
   if (s.permissionsLoaded) {
     const missing = PERMISSION_KINDS.filter((p) => !d.ok[p.kind]).map((p) => p.blocker);
     if (missing.length > 0) parts.push(`Grant access for: ${missing.join(', ')}.`);
@@ -208,6 +221,24 @@ export function readinessPercent(r: ReadinessInput): number {
     20 * Number(r.appsClear) +
     20 * Number(r.linkValid);
   return Math.min(100, Math.max(0, Math.round(value)));
+}
+
+/**
+ * The words over the readiness ring, saying what the ring says: "Ready" only at 100%, else
+ * how many checks are left to fix, or the link still to paste.
+ */
+export function readinessHeading(s: LauncherState, d: Derived): string {
+  if (!s.bridgeReady || !s.permissionsLoaded || !s.preflightLoaded) return 'Checking…';
+  const failing = [
+    d.ok.camera,
+    d.ok.microphone,
+    d.ok.screen,
+    d.ok.network,
+    d.displayOk,
+    d.appsClear,
+  ].filter((holds) => !holds).length;
+  if (failing > 0) return `${failing} ${failing === 1 ? 'check' : 'checks'} to fix`;
+  return d.linkValid ? 'Ready' : 'Paste your link';
 }
 
 const GIB = 2 ** 30;

@@ -3,8 +3,8 @@ import { validateAssessmentLink } from './link-check';
 
 const BASE = 'https://app.ostrel.io';
 const LEGACY = 'https://legacy.ostrel.io/assessments/bp/secure-take';
-const check = (text: string, base = BASE, legacy = LEGACY) =>
-  validateAssessmentLink(text, base, legacy);
+const check = (text: string, base = BASE, legacy = LEGACY, isPackaged = false) =>
+  validateAssessmentLink(text, base, legacy, isPackaged);
 
 describe('link check', () => {
   it.each([
@@ -30,7 +30,7 @@ describe('link check', () => {
   it.each([
     ['https://app.ostrel.io/agent/a', 'a', null],
     ['https://app.ostrel.io/wc/assessment/abcd/', 'abcd', null],
-    ['http://sub.deep.ostrel.io/app/copilot/interview/live/int_42', 'int_42', null],
+    ['https://sub.deep.ostrel.io/app/copilot/interview/live/int_42', 'int_42', null],
     ['https://app.ostrel.io/assessments/attempts/9', '9', null],
     ['https://app.ostrel.io/x?iid=legacy-7', 'legacy-7', null],
     ['https://ostrel.io/app/interview/abcd?inviteToken=', 'abcd', null],
@@ -41,12 +41,35 @@ describe('link check', () => {
     if (result.valid) expect(result.url).toBe(new URL(text.trim()).href);
   });
 
-  it('accepts any host when neither configured address has one, and a configured host off the domain', () => {
-    expect(check('https://anywhere.example/agent/a', 'not a url', '').valid).toBe(true);
+  it('accepts a configured host off the domain, and refuses what the core refuses', () => {
+    // A broken configuration refuses every link, as the launch would.
+    expect(check('https://anywhere.example/agent/a', 'not a url', '')).toEqual({
+      valid: false,
+      message: 'Ostrel is not set up for assessments. Contact your assessment provider.',
+    });
     expect(check('https://exam.example/agent/a', 'https://exam.example', '').valid).toBe(true);
+    // The trusted domain counts over https only.
+    expect(check('http://sub.ostrel.io/agent/a')).toEqual({
+      valid: false,
+      message:
+        'Link must be on app.ostrel.io or legacy.ostrel.io or a *.ostrel.io host (got sub.ostrel.io).',
+    });
     expect(check('https://other.example/agent/a', 'https://exam.example', '')).toEqual({
       valid: false,
       message: 'Link must be on exam.example or a *.ostrel.io host (got other.example).',
+    });
+  });
+
+  it('follows the packaged rule: plain http is refused there, in the words the field shows', () => {
+    const local = 'http://127.0.0.1:8080';
+    expect(check('http://127.0.0.1:8080/agent/a', local, '').valid).toBe(true);
+    expect(check('http://127.0.0.1:8080/agent/a', local, '', true)).toEqual({
+      valid: false,
+      message: 'Link must start with https://',
+    });
+    expect(check('http://app.ostrel.io/agent/a', BASE, LEGACY, false)).toEqual({
+      valid: false,
+      message: 'Link must start with https://',
     });
   });
 });

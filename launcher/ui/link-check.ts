@@ -1,7 +1,12 @@
 /**
- * The page-side copy of the core's link rules, so the candidate learns at once what is wrong
- * with a pasted link. The core checks the link again when it launches.
+ * The pasted link, checked as the candidate types by the same rules the core launches by
+ * (one module, shared), so the field never accepts a link the launch refuses.
  */
+import {
+  MAX_LINK_LEN,
+  checkAssessmentLink,
+  type LinkProblem,
+} from '../../src/bridge/shared/link-check';
 
 /** The trusted assessment domain; its sub-domains are trusted too. */
 export const TRUSTED_ASSESSMENT_DOMAIN = 'ostrel.io';
@@ -12,67 +17,53 @@ export type LinkCheck =
   | { valid: true; assessmentId: string; inviteToken: string | null; url: string }
   | { valid: false; message: string | null };
 
-const PATH_SHAPES: readonly RegExp[] = [
-  /^\/wc\/assessment\/([A-Za-z0-9_-]{4,64})\/?$/,
-  /^\/app\/(?:interview|copilot\/interview\/cl|copilot\/interview\/live)\/([A-Za-z0-9_-]{4,64})\/?$/,
-  /^\/assessments\/attempts\/([A-Za-z0-9_-]{1,64})\/?$/,
-  /^\/agent\/([A-Za-z0-9_-]{1,64})\/?$/,
-];
-const ID = /^[A-Za-z0-9_-]{1,64}$/;
-const TOKEN = /^[A-Za-z0-9_-]{16,512}$/;
-
-function parse(text: string): URL | null {
-  try {
-    return new URL(text);
-  } catch {
-    return null;
+/** Each problem in the candidate's words; the core words the same problems its own way. */
+function candidateText(problem: LinkProblem): string | null {
+  switch (problem.kind) {
+    case 'empty':
+      return null;
+    case 'too-long':
+      return `Link is too long: an invite link has at most ${MAX_LINK_LEN} characters.`;
+    case 'not-a-url':
+      return 'Not a valid URL.';
+    case 'not-http':
+      return 'Link must start with http(s)://';
+    case 'needs-https':
+      return 'Link must start with https://';
+    case 'base-misconfigured':
+      return 'Ostrel is not set up for assessments. Contact your assessment provider.';
+    case 'host': {
+      const hosts =
+        problem.allowedHosts.length > 0 ? `${problem.allowedHosts.join(' or ')} or ` : '';
+      return `Link must be on ${hosts}a *.${TRUSTED_ASSESSMENT_DOMAIN} host (got ${problem.host}).`;
+    }
+    case 'shape':
+      return 'Link must look like /wc/assessment/{assessmentId}, /assessments/attempts/{attemptId}, /agent/{agentId}, /app/interview/{interviewId}, /app/copilot/interview/{cl|live}/{interviewId}, or secure-take?iid={assessmentId}.';
+    case 'assessment-id':
+      return 'Assessment ID in link looks malformed.';
+    case 'invite-token':
+      return 'Invite token in link looks malformed.';
   }
 }
 
-function invalid(message: string | null): LinkCheck {
-  return { valid: false, message };
-}
-
+/** The core's own rules, so a link the field accepts is one the launch accepts. */
 export function validateAssessmentLink(
   text: string,
   baseUrl: string,
   legacySecureTakeUrl: string,
+  isPackaged = false,
 ): LinkCheck {
-  const trimmed = text.trim();
-  if (trimmed === '') return invalid(null);
-  const link = parse(trimmed);
-  if (!link) return invalid('Not a valid URL.');
-  if (link.protocol !== 'https:' && link.protocol !== 'http:') {
-    return invalid('Link must start with http(s)://');
-  }
-  const allowed = [
-    ...new Set(
-      [baseUrl, legacySecureTakeUrl].flatMap((address) => {
-        const url = parse(address);
-        return url && url.hostname ? [url.hostname.toLowerCase()] : [];
-      }),
-    ),
-  ];
-  const host = link.hostname.toLowerCase();
-  const trusted =
-    host === TRUSTED_ASSESSMENT_DOMAIN || host.endsWith(`.${TRUSTED_ASSESSMENT_DOMAIN}`);
-  if (allowed.length > 0 && !allowed.includes(host) && !trusted) {
-    return invalid(
-      `Link must be on ${allowed.join(' or ')} or a *.${TRUSTED_ASSESSMENT_DOMAIN} host (got ${link.hostname}).`,
-    );
-  }
-  const matched = PATH_SHAPES.map((shape) => shape.exec(link.pathname)?.[1]).find(
-    (id) => id !== undefined,
-  );
-  const iid = link.searchParams.get('iid');
-  if (matched === undefined && !iid) {
-    return invalid(
-      'Link must look like /wc/assessment/{assessmentId}, /assessments/attempts/{attemptId}, /agent/{agentId}, /app/interview/{interviewId}, /app/copilot/interview/{cl|live}/{interviewId}, or secure-take?iid={assessmentId}.',
-    );
-  }
-  const assessmentId = matched ?? iid ?? '';
-  if (!ID.test(assessmentId)) return invalid('Assessment ID in link looks malformed.');
-  const token = link.searchParams.get('inviteToken');
-  if (token && !TOKEN.test(token)) return invalid('Invite token in link looks malformed.');
-  return { valid: true, assessmentId, inviteToken: token || null, url: link.href };
+  const check = checkAssessmentLink(text, {
+    baseUrl,
+    legacySecureTakeUrl,
+    trustedSuffixes: [TRUSTED_ASSESSMENT_DOMAIN],
+    isPackaged,
+  });
+  if (!check.ok) return { valid: false, message: candidateText(check.problem) };
+  return {
+    valid: true,
+    assessmentId: check.assessmentId,
+    inviteToken: check.inviteToken,
+    url: check.url,
+  };
 }

@@ -3,11 +3,13 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { findBridge, logLine, OstrelBridgeUnavailableError } from './bridge';
 import type {
   AssessmentState,
+  Disclosure,
   OrphanSnapshot,
   PermissionKind,
   SpeedTestResult,
   SystemDiagnostics,
 } from './bridge-types';
+import { candidateErrorText } from '../../src/bridge/shared/candidate-errors';
 import { DEFAULT_BASE_URL, DEFAULT_LEGACY_SECURE_TAKE_URL } from './link-check';
 import {
   closeFeedback,
@@ -47,6 +49,101 @@ export interface PanelState {
   launchPhase: LaunchPhase;
   /** Where the core writes its log, from the public configuration (shown in the help). */
   logFilePath: string | null;
+  /** The institution's settings for the candidate, from the public configuration. */
+  candidate: CandidateView;
+  /** What is monitored, read from the core when the consent screen opens. */
+  disclosure: Disclosure | null;
+  consentOpen: boolean;
+  /** The camera or microphone test in progress, or its failure in words. */
+  mediaTest: MediaTest | null;
+  /** The last speed test could not measure at all. */
+  speedFailed: boolean;
+  /** Where "Save diagnostics" wrote the file, or why it could not. */
+  diagnosticsSaved: { tone: Tone; message: string } | null;
+  savingDiagnostics: boolean;
+}
+
+export interface MediaTest {
+  kind: 'camera' | 'microphone';
+  /** The live stream while the test runs. */
+  stream: MediaStream | null;
+  /** The microphone's loudness, 0 to 1, falling back slowly after each peak. */
+  level: number;
+  /** The microphone has picked up sound during this test. */
+  heard: boolean;
+  /** The failure in the candidate's words. */
+  error: string | null;
+}
+
+/** How long a camera or microphone test shows its preview before it closes the device. */
+export const MEDIA_TEST_MS = 20000;
+/** A level the microphone reaches only with sound, not with the hiss of silence. */
+export const HEARD_LEVEL = 0.02;
+/** Log lines the diagnostics file carries. */
+export const DIAGNOSTICS_LOG_LINES = 500;
+
+/** Why a camera or microphone could not be opened, and what to do. */
+export function mediaFailureText(kind: 'camera' | 'microphone', error: unknown): string {
+  const device = kind === 'camera' ? 'camera' : 'microphone';
+  const name = (error as { name?: unknown } | null)?.name;
+  switch (name) {
+    case 'NotAllowedError':
+    case 'SecurityError':
+      return `Ostrel was not allowed to use your ${device}. Allow it in your system settings, then test again.`;
+    case 'NotFoundError':
+    case 'OverconstrainedError':
+      return `No ${device} was found. Connect one, then test again.`;
+    case 'NotReadableError':
+    case 'AbortError':
+      return `Your ${device} is in use by another program or could not start. Close other programs that use it, then test again.`;
+    default:
+      return `Your ${device} could not be opened. Test again, or restart this computer if it keeps failing.`;
+  }
+}
+
+export interface CandidateView {
+  requireConsent: boolean;
+  minBandwidthMbps: number;
+}
+
+/** Until the configuration says otherwise: the core's defaults. */
+export const DEFAULT_CANDIDATE: CandidateView = { requireConsent: true, minBandwidthMbps: 2 };
+
+const CONSENT_KEY = 'ostrel-consent';
+
+/** The assessments the candidate agreed to in this window (kept across the launcher's reloads). */
+function consentedAssessments(): string[] {
+  try {
+    const stored: unknown = JSON.parse(sessionStorage.getItem(CONSENT_KEY) ?? '[]');
+    return Array.isArray(stored) ? stored.filter((id): id is string => typeof id === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+function rememberConsent(assessmentId: string): void {
+  try {
+    const ids = consentedAssessments();
+    if (!ids.includes(assessmentId)) ids.push(assessmentId);
+    sessionStorage.setItem(CONSENT_KEY, JSON.stringify(ids));
+  } catch {
+    // Without storage the candidate is asked again at the next launch.
+  }
+}
+
+function readCandidate(config: unknown): CandidateView | null {
+  const group = (config as { candidate?: Record<string, unknown> } | null)?.candidate;
+  if (!group) return null;
+  return {
+    requireConsent:
+      typeof group.requireConsent === 'boolean'
+        ? group.requireConsent
+        : DEFAULT_CANDIDATE.requireConsent,
+    minBandwidthMbps:
+      typeof group.minBandwidthMbps === 'number' && group.minBandwidthMbps > 0
+        ? group.minBandwidthMbps
+        : DEFAULT_CANDIDATE.minBandwidthMbps,
+  };
 }
 
 const NO_KINDS: Record<PermissionKind, boolean> = {
@@ -83,6 +180,8 @@ export function initialLauncherState(): LauncherState {
     assessment: emptyAssessment(),
     baseUrl: DEFAULT_BASE_URL,
     legacySecureTakeUrl: DEFAULT_LEGACY_SECURE_TAKE_URL,
+    // The launcher scheme is the packaged build's; the configuration confirms it.
+    isPackaged: typeof location !== 'undefined' && location.protocol === 'ostrel:',
     permissions: null,
     permissionsLoaded: false,
     preflight: null,
@@ -108,13 +207,20 @@ function initialPanel(): PanelState {
     orphan: null,
     exitNotice: null,
     launchPhase: null,
+    candidate: { ...DEFAULT_CANDIDATE },
+    disclosure: null,
+    consentOpen: false,
+    mediaTest: null,
+    speedFailed: false,
+    diagnosticsSaved: null,
+    savingDiagnostics: false,
     logFilePath: null,
   };
 }
 
+/** A refusal from the core in the candidate's words (the console line keeps the original). */
 function failureMessage(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return typeof error === 'string' ? error : 'Unexpected error.';
+  return candidateErrorText(error);
 }
 
 interface BatteryManagerLike extends EventTarget {
@@ -135,6 +241,9 @@ export interface Launcher {
   runSpeedTest(): void;
   dismissRecovery(): void;
   dismissExitNotice(): void;
+  answerConsent(agreed: boolean): void;
+  stopMediaTest(): void;
+  saveDiagnostics(): void;
 }
 
 export function useLauncher(): Launcher {
@@ -174,7 +283,12 @@ export function useLauncher(): Launcher {
           const value = result.value;
           if (key === 'state') next.assessment = value as AssessmentState;
           if (key === 'config') {
-            const group = (value as { assessment?: Record<string, unknown> } | null)?.assessment;
+            const answer = value as {
+              assessment?: Record<string, unknown>;
+              isPackaged?: unknown;
+            } | null;
+            if (typeof answer?.isPackaged === 'boolean') next.isPackaged = answer.isPackaged;
+            const group = answer?.assessment;
             if (typeof group?.baseUrl === 'string') next.baseUrl = group.baseUrl;
             if (typeof group?.legacySecureTakeUrl === 'string') {
               next.legacySecureTakeUrl = group.legacySecureTakeUrl;
@@ -197,6 +311,15 @@ export function useLauncher(): Launcher {
         const logFilePath = typeof path === 'string' && path !== '' ? path : null;
         if (logFilePath !== panelRef.current.logFilePath) {
           updatePanel((p) => ({ ...p, logFilePath }));
+        }
+        const candidate = readCandidate(config.value);
+        const held = panelRef.current.candidate;
+        if (
+          candidate &&
+          (candidate.requireConsent !== held.requireConsent ||
+            candidate.minBandwidthMbps !== held.minBandwidthMbps)
+        ) {
+          updatePanel((p) => ({ ...p, candidate }));
         }
       }
     },
@@ -389,7 +512,11 @@ export function useLauncher(): Launcher {
     update((s) => ({ ...s, busy: true, errorText: null }));
     updatePanel((p) => ({ ...p, launchPhase: 'checking' }));
     const target = check.linkCheck.url;
-    const request = { link: current.linkText.trim() };
+    const consented = consentedAssessments().includes(check.linkCheck.assessmentId);
+    const request = {
+      link: current.linkText.trim(),
+      ...(consented ? { consent: 'accepted' } : {}),
+    };
     let settled = false;
     const watchdog = setTimeout(() => {
       if (settled) return;
@@ -466,14 +593,126 @@ export function useLauncher(): Launcher {
     }
   }, [update]);
 
+  /** Before the first launch of an assessment: what is monitored, and the candidate's yes. */
+  const askConsent = useCallback(async (): Promise<void> => {
+    const bridge = findBridge();
+    if (!bridge) return;
+    try {
+      const disclosure = await bridge.assessment.disclosure();
+      if (alive.current) updatePanel((p) => ({ ...p, disclosure, consentOpen: true }));
+    } catch (error) {
+      logLine('Reading what is monitored failed', error);
+      update((s) => ({
+        ...s,
+        errorText:
+          'Ostrel could not show what this assessment monitors, so it cannot start it. Restart Ostrel and try again.',
+      }));
+    }
+  }, [update, updatePanel]);
+
   const launchOrExit = useCallback(() => {
     // A second click lands while busy is already set: the ref, not the rendered state, decides.
     const current = stateRef.current;
-    if (current.busy) return;
+    if (current.busy || panelRef.current.consentOpen) return;
     const d = derive(current);
     if (d.running) void exit();
-    else if (d.launchAllowed) void launch();
-  }, [exit, launch]);
+    else if (d.launchAllowed && d.linkCheck.valid) {
+      const asked =
+        panelRef.current.candidate.requireConsent &&
+        !consentedAssessments().includes(d.linkCheck.assessmentId);
+      if (asked) void askConsent();
+      else void launch();
+    }
+  }, [askConsent, exit, launch]);
+
+  const answerConsent = useCallback(
+    (agreed: boolean) => {
+      updatePanel((p) => ({ ...p, consentOpen: false }));
+      const check = derive(stateRef.current).linkCheck;
+      if (!agreed || !check.valid) {
+        logLine('Consent declined; nothing launched');
+        return;
+      }
+      rememberConsent(check.assessmentId);
+      void launch();
+    },
+    [launch, updatePanel],
+  );
+
+  // The device a camera or microphone test holds open, and how to let it go.
+  const mediaRelease = useRef<(() => void) | null>(null);
+  const stopMediaTest = useCallback(() => {
+    mediaRelease.current?.();
+    mediaRelease.current = null;
+    updatePanel((p) => ({ ...p, mediaTest: null }));
+  }, [updatePanel]);
+  useEffect(() => () => mediaRelease.current?.(), []);
+
+  const testMedia = useCallback(
+    async (kind: 'camera' | 'microphone'): Promise<void> => {
+      mediaRelease.current?.();
+      mediaRelease.current = null;
+      updatePanel((p) => ({
+        ...p,
+        mediaTest: { kind, stream: null, level: 0, heard: false, error: null },
+      }));
+      let stream: MediaStream;
+      try {
+        stream = await navigator.mediaDevices.getUserMedia(
+          kind === 'camera' ? { video: true } : { audio: true },
+        );
+      } catch (error) {
+        logLine(`Permission test for ${kind} failed`, error);
+        updatePanel((p) => ({
+          ...p,
+          mediaTest: {
+            kind,
+            stream: null,
+            level: 0,
+            heard: false,
+            error: mediaFailureText(kind, error),
+          },
+        }));
+        return;
+      }
+      const undo: (() => void)[] = [() => stream.getTracks().forEach((t) => t.stop())];
+      if (kind === 'microphone') {
+        // The level meter: the loudest sample of each tenth of a second.
+        const audio = new AudioContext();
+        const analyser = audio.createAnalyser();
+        analyser.fftSize = 1024;
+        audio.createMediaStreamSource(stream).connect(analyser);
+        const samples = new Uint8Array(analyser.fftSize);
+        const meter = setInterval(() => {
+          analyser.getByteTimeDomainData(samples);
+          let peak = 0;
+          for (const sample of samples) peak = Math.max(peak, Math.abs(sample - 128) / 128);
+          updatePanel((p) => {
+            const test = p.mediaTest;
+            if (test?.kind !== 'microphone') return p;
+            const level =
+              Math.round(Math.max(Math.min(1, peak * 2), test.level * 0.85) * 100) / 100;
+            const heard = test.heard || level >= HEARD_LEVEL;
+            return level === test.level && heard === test.heard
+              ? p
+              : { ...p, mediaTest: { ...test, level, heard } };
+          });
+        }, 100);
+        undo.push(
+          () => clearInterval(meter),
+          () => void audio.close().catch(() => undefined),
+        );
+      }
+      const closer = setTimeout(() => stopMediaTest(), MEDIA_TEST_MS);
+      undo.push(() => clearTimeout(closer));
+      mediaRelease.current = () => undo.forEach((step) => step());
+      updatePanel((p) => ({
+        ...p,
+        mediaTest: { kind, stream, level: 0, heard: false, error: null },
+      }));
+    },
+    [stopMediaTest, updatePanel],
+  );
 
   const testPermission = useCallback(
     (kind: PermissionKind) => {
@@ -485,10 +724,8 @@ export function useLauncher(): Launcher {
       }));
       const stopAll = (stream: MediaStream): void => stream.getTracks().forEach((t) => t.stop());
       const action = async (): Promise<void> => {
-        if (kind === 'camera') stopAll(await navigator.mediaDevices.getUserMedia({ video: true }));
-        else if (kind === 'microphone') {
-          stopAll(await navigator.mediaDevices.getUserMedia({ audio: true }));
-        } else if (kind === 'screen') {
+        if (kind === 'camera' || kind === 'microphone') await testMedia(kind);
+        else if (kind === 'screen') {
           stopAll(await navigator.mediaDevices.getDisplayMedia({ video: true, audio: false }));
         } else {
           const bridge = findBridge();
@@ -503,8 +740,37 @@ export function useLauncher(): Launcher {
           void recheck();
         });
     },
-    [recheck, updatePanel],
+    [recheck, testMedia, updatePanel],
   );
+
+  const saveDiagnostics = useCallback(() => {
+    const bridge = findBridge();
+    if (!bridge || panelRef.current.savingDiagnostics) return;
+    updatePanel((p) => ({ ...p, savingDiagnostics: true, diagnosticsSaved: null }));
+    bridge.telemetry
+      .export({ logLineLimit: DIAGNOSTICS_LOG_LINES })
+      .then(
+        ({ filePath }) =>
+          updatePanel((p) => ({
+            ...p,
+            diagnosticsSaved: {
+              tone: 'success',
+              message: `Saved to ${filePath}. Send this file to your assessment provider's support if they ask for it.`,
+            },
+          })),
+        (error: unknown) => {
+          logLine('Saving diagnostics failed', error);
+          updatePanel((p) => ({
+            ...p,
+            diagnosticsSaved: {
+              tone: 'danger',
+              message: `The diagnostics could not be saved. ${failureMessage(error)}`,
+            },
+          }));
+        },
+      )
+      .finally(() => updatePanel((p) => ({ ...p, savingDiagnostics: false })));
+  }, [updatePanel]);
 
   const openSettings = useCallback((kind: PermissionKind) => {
     const bridge = findBridge();
@@ -546,14 +812,18 @@ export function useLauncher(): Launcher {
   const runSpeedTest = useCallback(() => {
     const bridge = findBridge();
     if (!bridge || panelRef.current.testing) return;
-    updatePanel((p) => ({ ...p, testing: true }));
+    updatePanel((p) => ({ ...p, testing: true, speedFailed: false }));
     bridge.system
       .runSpeedTest()
       .then(
-        (speed) => updatePanel((p) => ({ ...p, speed })),
+        (speed) =>
+          // Nothing measured at all is a failure to reach the servers, not a slow line.
+          updatePanel((p) =>
+            speed.downloadMbps > 0 ? { ...p, speed } : { ...p, speed: null, speedFailed: true },
+          ),
         (error: unknown) => {
           logLine('Speed test failed', error);
-          updatePanel((p) => ({ ...p, speed: null }));
+          updatePanel((p) => ({ ...p, speed: null, speedFailed: true }));
         },
       )
       .finally(() => updatePanel((p) => ({ ...p, testing: false })));
@@ -588,6 +858,9 @@ export function useLauncher(): Launcher {
     openSettings,
     closePrograms,
     runSpeedTest,
+    answerConsent,
+    stopMediaTest,
+    saveDiagnostics,
     dismissRecovery,
     dismissExitNotice,
   };

@@ -20,16 +20,19 @@ import type { AssessmentLockdown } from './assessment-lockdown';
 import type {
   AssessmentIdentityPort,
   AssessmentStatePush,
-  NetworkReporterPort,
-  SessionReporterPort,
+  NetworkRecordReporterPort,
+  LandingReporterPort,
   BackendPingPort,
   ShellLockdownPort,
   StatusBarPort,
   ViolationResponsePort,
 } from './assessment-ports';
 import type { AssessmentState } from './assessment-state';
+import type { MonitoringDisclosure } from '../reporting/monitoring-disclosure';
+import type { ExitConfirmation } from './exit-confirmation';
 import type { FullscreenController } from './fullscreen-controller';
 import type { Preflight } from './preflight';
+import type { MachineChecks } from './preflight-machine-checks';
 import type { SessionManager } from './session-manager';
 
 export interface AssessmentControllerDeps {
@@ -48,6 +51,10 @@ export interface AssessmentControllerDeps {
   fullscreenController: Pick<FullscreenController, 'set' | 'isFullscreen' | 'expectExit'>;
   restrictionRegistry: Pick<RestrictionRegistry, 'engageAll' | 'releaseAll' | 'isEngaged' | 'list'>;
   telemetry: ProctoringTelemetry;
+  /** The question the exit shortcut asks before it ends the assessment. */
+  exitConfirmation: ExitConfirmation;
+  /** What the consent screen showed; its items go into the consent record. */
+  disclosure: () => Pick<MonitoringDisclosure, 'items' | 'retention'>;
   /** The key policy each window's key gate asks; its profile gives the system shortcuts. */
   keyPolicy: KeyPolicy;
   /** Every window's key gate: the controller installs each one with the lockdown's rule. */
@@ -58,12 +65,14 @@ export interface AssessmentControllerDeps {
   restrictionRuns: RestrictionRuns;
   processInventory: Pick<ProcessInventory, 'snapshotProcesses' | 'matchForbidden'>;
   preflight: Preflight;
+  /** A virtual machine or remote session that the policy blocks refuses the launch. */
+  machineChecks: MachineChecks;
   statusBar: StatusBarPort;
   windowsLockdown: ShellLockdownPort;
-  identity: AssessmentIdentityPort;
-  sessionReporter: SessionReporterPort;
+  assessmentIdentity: AssessmentIdentityPort;
+  landingReporter: LandingReporterPort;
   backendPing: BackendPingPort;
-  networkReporter: NetworkReporterPort;
+  networkRecordReporter: NetworkRecordReporterPort;
   violationResponse: ViolationResponsePort;
   /** Sends the state to a tracked window's page. */
   pushState: AssessmentStatePush;
@@ -98,4 +107,7 @@ export interface AssessmentContext {
   cancelPendingReveal(): void;
   /** Runs `back` after `ms` (replacing one still waiting): the return to idle after an exit. */
   scheduleIdle(back: () => void, ms: number): void;
+  /** When the candidate agreed to the monitoring for the current launch; null: not asked. */
+  consentedAt(): string | null;
+  setConsentedAt(at: string | null): void;
 }

@@ -13,7 +13,7 @@ import type {
   AssessmentControllerDeps,
   StateFields,
 } from './assessment-context';
-import { exitAssessment, quitFromShortcut } from './assessment-exit';
+import { exitAssessment, exitFromShortcut, quitFromShortcut } from './assessment-exit';
 import { createAssessmentInput } from './assessment-input';
 import { launchAssessment } from './assessment-launch';
 import { createAssessmentLockdown, type AssessmentLockdown } from './assessment-lockdown';
@@ -35,6 +35,8 @@ export interface AssessmentController extends WindowAttachment {
   exit(reason?: ExitReason): AssessmentState;
   quitFromShortcut(source: QuitSource): void;
   getState(): AssessmentState;
+  /** When the candidate agreed to the monitoring for this launch; null when not asked. */
+  consentedAt(): string | null;
   /** The quit: a pending return to idle is dropped (the process ends). */
   dispose(): void;
   /** The lockdown half, for the quit and for tests that look inside a run. */
@@ -78,8 +80,11 @@ export function createAssessmentController(deps: AssessmentControllerDeps): Asse
     idleTimer = null;
   };
 
-  // Filled in below; the lockdown and the input handlers only call it once a key fires.
+  let consentedAt: string | null = null;
+
+  // Filled in below; the lockdown and the input handlers only call them once a key fires.
   let quit: (source: QuitSource) => void = () => {};
+  let shortcutExit: (source: 'windowShortcut' | 'globalShortcut') => void = () => {};
 
   const lockdown = createAssessmentLockdown({
     platform,
@@ -91,7 +96,7 @@ export function createAssessmentController(deps: AssessmentControllerDeps): Asse
     windowsLockdown: deps.windowsLockdown,
     statusBar: deps.statusBar,
     assessmentId: () => state.assessmentId,
-    onExitShortcut: () => quit('globalShortcut'),
+    onExitShortcut: () => shortcutExit('globalShortcut'),
     audit: deps.audit,
     logger,
   });
@@ -127,6 +132,10 @@ export function createAssessmentController(deps: AssessmentControllerDeps): Asse
       cancelReveal = null;
       cancel?.();
     },
+    consentedAt: () => consentedAt,
+    setConsentedAt(at) {
+      consentedAt = at;
+    },
     scheduleIdle(back, ms) {
       cancelIdle();
       idleTimer = setTimeout(() => {
@@ -136,6 +145,7 @@ export function createAssessmentController(deps: AssessmentControllerDeps): Asse
     },
   };
   quit = (source) => quitFromShortcut(ctx, source);
+  shortcutExit = (source) => exitFromShortcut(ctx, source);
 
   const input = createAssessmentInput({
     platform,
@@ -144,7 +154,7 @@ export function createAssessmentController(deps: AssessmentControllerDeps): Asse
     keyGates: deps.keyGates,
     getConfig: deps.getConfig,
     state: () => state,
-    onExitShortcut: () => quit('windowShortcut'),
+    onExitShortcut: () => shortcutExit('windowShortcut'),
     audit: deps.audit,
     logger,
   });
@@ -169,6 +179,7 @@ export function createAssessmentController(deps: AssessmentControllerDeps): Asse
     exit: (reason = 'user') => exitAssessment(ctx, reason),
     quitFromShortcut: (source) => quit(source),
     getState: () => ({ ...state }),
+    consentedAt: () => consentedAt,
     dispose: cancelIdle,
     lockdown,
   };

@@ -1,6 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AssessmentControllerDeps } from './assessment-context';
 import { EXITED_TO_IDLE_MS } from './assessment-exit';
+import {
+  ANSWER_ORIGIN,
+  END_BUTTON,
+  EXIT_CONFIRMATION_TIMEOUT_MS,
+  KEEP_BUTTON,
+  WRONG_PASSWORD_TEXT,
+} from './exit-confirmation';
+import { createHash } from 'node:crypto';
 import type { QuitSource } from './assessment-state';
 import type { PlatformName } from '../platform/os-facts';
 import { createAssessmentKit, LINK, type KitOptions } from '../../test/kits/assessment-test-kit';
@@ -170,7 +178,7 @@ describe('quit from the exit shortcut or the finished signal', () => {
   ];
 
   it.each(sources)('%s exits, cleans up and quits once', async (source, trigger) => {
-    const { kit, timeline } = await inProgress();
+    const { kit, timeline } = await inProgress({ env: { OSTREL_EXIT_CONFIRMATION: '0' } });
     let quits = 0;
     kit.engine.app.on('before-quit', () => {
       quits += 1;
@@ -303,4 +311,112 @@ describe('one teardown for the exit and the roll-back of a launch', () => {
       );
     },
   );
+});
+
+describe('the exit shortcut asks first', () => {
+  const pressExit = (kit: Awaited<ReturnType<typeof inProgress>>['kit']): void =>
+    void kit.engine.globalShortcuts.pressGlobal('Control+Q');
+  const answers = (kit: Awaited<ReturnType<typeof inProgress>>['kit']) =>
+    kit.records('assessment.exit_confirmation').map((r) => r.meta.answer);
+
+  it('in a box over the assessment window; Keep working, closing it or 30 s of silence keep the assessment', async () => {
+    const { kit } = await inProgress();
+    const { dialogs } = kit.engine;
+    // The assessment page, whose storage the identity polling reads meanwhile.
+    void kit.window.page.loadURL(LINK);
+    await vi.advanceTimersByTimeAsync(100);
+
+    pressExit(kit);
+    pressExit(kit);
+    expect(dialogs.openMessageBoxes).toBe(1);
+    expect(dialogs.messageBoxes[0]).toMatchObject({
+      parent: kit.window,
+      options: { buttons: [KEEP_BUTTON, END_BUTTON], cancelId: 0, defaultId: 0 },
+    });
+    dialogs.answerDialog(0);
+    await vi.advanceTimersByTimeAsync(0);
+
+    // Escape and the close button answer the cancel button, Keep working; the in-window
+    // shortcut asks the same question.
+    kit.engine.globalShortcuts.unregister('Control+Q');
+    kit.window.page.pressKey({ key: 'q', control: true });
+    await vi.advanceTimersByTimeAsync(EXIT_CONFIRMATION_TIMEOUT_MS - 1);
+    expect(dialogs.openMessageBoxes).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(dialogs.openMessageBoxes).toBe(0);
+
+    expect(answers(kit)).toEqual(['declined', 'timed-out']);
+    expect(kit.controller.getState().status).toBe('in-progress');
+    expect(kit.records('assessment.exited')).toEqual([]);
+    expect(kit.engine.app.exited).toBe(false);
+  });
+
+  it('ends the assessment and quits on End assessment, with both records', async () => {
+    const { kit } = await inProgress();
+    pressExit(kit);
+    kit.engine.dialogs.answerDialog(1);
+    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(answers(kit)).toEqual(['confirmed']);
+    expect(kit.records('assessment.exit_confirmation')[0]?.meta).toMatchObject({
+      source: 'globalShortcut',
+      assessmentId: 'abcd1234',
+      passwordAsked: false,
+    });
+    expect(kit.records('assessment.exited')[0]?.meta).toMatchObject({ reason: 'shortcut' });
+    expect(kit.engine.app.exited).toBe(true);
+  });
+
+  it('with an exit password, in a window of its own; only the right password ends it', async () => {
+    const hash = createHash('sha256').update('proctor-42').digest('hex');
+    const { kit } = await inProgress({ env: { OSTREL_EXIT_PASSWORD_SHA256: hash } });
+    const before = kit.engine.windows.getAll().length;
+    pressExit(kit);
+    const form = kit.engine.windows.getAll()[before];
+    if (!form) throw new Error('no exit window');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(form.page.documentText()).toContain('type="password"');
+    expect(kit.engine.dialogs.openMessageBoxes).toBe(0);
+
+    const submit = (answer: string, password: string) =>
+      form.page.navigate(
+        `${ANSWER_ORIGIN}/?password=${encodeURIComponent(password)}&answer=${answer}`,
+      );
+    // Nothing else loads in the window.
+    const elsewhere = form.page.navigate('https://example.com/');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(await elsewhere).toBe('prevented');
+    void submit('end', 'guess');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(form.isDestroyed()).toBe(false);
+    expect(form.page.documentText()).toContain(WRONG_PASSWORD_TEXT);
+    expect(kit.controller.getState().status).toBe('in-progress');
+
+    void submit('end', 'proctor-42');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(form.isDestroyed()).toBe(true);
+    expect(answers(kit)).toEqual(['wrong-password', 'confirmed']);
+    expect(kit.controller.getState().status).toBe('exited');
+  });
+
+  it.each([
+    [
+      'Keep working',
+      (form: { page: { navigate(url: string): Promise<unknown> } }) =>
+        void form.page.navigate(`${ANSWER_ORIGIN}/?password=&answer=keep`),
+      'declined',
+    ],
+    ['closing the window', (form: { close(): void }) => form.close(), 'closed'],
+  ] as const)('with a password, %s keeps the assessment', async (_name, act, answer) => {
+    const hash = createHash('sha256').update('x').digest('hex');
+    const { kit } = await inProgress({ env: { OSTREL_EXIT_PASSWORD_SHA256: hash } });
+    const before = kit.engine.windows.getAll().length;
+    pressExit(kit);
+    const form = kit.engine.windows.getAll()[before];
+    if (!form) throw new Error('no exit window');
+    act(form as never);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(answers(kit)).toEqual([answer]);
+    expect(kit.controller.getState().status).toBe('in-progress');
+  });
 });

@@ -7,7 +7,12 @@ import type { AssessmentContext } from './assessment-context';
 import { errorMessage } from '../shared/error-message';
 import { warnOnFailure } from '../shared/disposables';
 import { teardown } from './assessment-teardown';
-import type { AssessmentState, ExitReason, QuitSource } from './assessment-state';
+import {
+  isAssessmentActive,
+  type AssessmentState,
+  type ExitReason,
+  type QuitSource,
+} from './assessment-state';
 
 /** How long "exited" is shown before the state returns to "idle". */
 export const EXITED_TO_IDLE_MS = 250;
@@ -98,4 +103,47 @@ export function quitFromShortcut(ctx: AssessmentContext, source: QuitSource): vo
       logger.logError('Assessment shortcut app quit failed', error);
     }
   }, 0);
+}
+
+/**
+ * The exit shortcut (in the window or system-wide): asks first, unless the institution
+ * turned the question off and set no password. Only a confirmed answer ends the assessment;
+ * both answers are audited.
+ */
+export function exitFromShortcut(
+  ctx: AssessmentContext,
+  source: Exclude<QuitSource, 'rendererFinished'>,
+): void {
+  const { deps } = ctx;
+  const { audit, logger } = deps;
+  const { candidate } = deps.getConfig();
+  const asks = candidate.exitConfirmation || candidate.exitPasswordSha256 !== null;
+  if (!asks || !isAssessmentActive(ctx.state().status)) {
+    quitFromShortcut(ctx, source);
+    return;
+  }
+  // One question at a time: a second press while it is open changes nothing.
+  if (deps.exitConfirmation.isOpen()) return;
+  const { assessmentId } = ctx.state();
+  const passwordAsked = candidate.exitPasswordSha256 !== null;
+  logger.logInfo('Exit confirmation asked', { source, assessmentId, passwordAsked });
+  void deps.exitConfirmation
+    .ask({
+      parent: ctx.mainWindow(),
+      passwordSha256: candidate.exitPasswordSha256,
+      onWrongPassword: () =>
+        audit.record('assessment.exit_confirmation', {
+          answer: 'wrong-password',
+          source,
+          assessmentId,
+        }),
+    })
+    .then((answer) => {
+      audit.record('assessment.exit_confirmation', { answer, source, assessmentId, passwordAsked });
+      if (answer === 'confirmed') {
+        quitFromShortcut(ctx, source);
+        return;
+      }
+      logger.logInfo('Exit not confirmed; the assessment goes on', { answer, assessmentId });
+    });
 }

@@ -4,7 +4,7 @@
  * their one owner: they are taken before the restrictions engage, and no restriction takes
  * them too.
  */
-import type { ExitShortcut } from '../config';
+import { exitAccelerator, type ExitShortcut } from '../config';
 import type { EngineGlobalShortcuts } from '../platform/input';
 import type { PlatformName } from '../platform/os-facts';
 import type { AuditRecorder } from '../reporting/audit-actions';
@@ -12,14 +12,7 @@ import type { Logger } from '../shared/logger';
 import { errorMessage } from '../shared/error-message';
 
 /** The exit shortcut in the engine's accelerator notation ("CommandOrControl+Q"). */
-export function buildExitAccelerator(shortcut: ExitShortcut): string {
-  const parts: string[] = [];
-  if (shortcut.modifier === 'CommandOrControl') parts.push('CommandOrControl');
-  if (shortcut.shift) parts.push('Shift');
-  if (shortcut.alt) parts.push('Alt');
-  parts.push(shortcut.key);
-  return parts.join('+');
-}
+export const buildExitAccelerator = exitAccelerator;
 
 export interface LockdownGlobalShortcutsDeps {
   /** Null where the system offers no global shortcuts. */

@@ -12,14 +12,14 @@ import {
 } from './identity-page-scripts';
 import { errorMessage } from '../shared/error-message';
 
-export const SESSION_TOKEN_PREFIX = 'session_jwt_';
-export const POLL_ATTEMPTS = 6;
+const SESSION_TOKEN_PREFIX = 'session_jwt_';
+const POLL_ATTEMPTS = 6;
 export const POLL_INTERVAL_MS = 1500;
 export const RECORDING_URL_STORAGE_KEY = 'ostrel_rec_upload_url';
-export const RECORDING_URL_PATH = '/wc/get-recording-url';
-export const RECORDING_URL_EXPIRY = 240;
+const RECORDING_URL_PATH = '/wc/get-recording-url';
+const RECORDING_URL_EXPIRY = 240;
 /** How long the page waits for the backend's answer before giving up. */
-export const RECORDING_URL_TIMEOUT_MS = 30_000;
+const RECORDING_URL_TIMEOUT_MS = 30_000;
 
 export interface IdentityGeo {
   city: string | null;
@@ -44,7 +44,7 @@ export interface AssessmentIdentity {
 /** A copy of the local storage of the page's origin (key -> value, in storage order). */
 export type PageStorage = Readonly<Record<string, string>>;
 
-export const emptyIdentity = (): AssessmentIdentity => ({
+const emptyIdentity = (): AssessmentIdentity => ({
   candidateId: null,
   companyId: null,
   assessmentInstanceId: null,

@@ -200,12 +200,11 @@ describe('the in-window exit shortcut', () => {
     expect(run.quits()).toBe(0);
   });
 
-  it('as the bare key X exits on X alone; Ctrl+X is not it', () => {
-    const run = setup({ env: { OSTREL_ASSESSMENT_EXIT_SHORTCUT: 'X' } });
-    expect(run.press({ key: 'x', control: true })).toBe(false);
+  it('configured as Ctrl+Q exits on Ctrl+Q only; a plain q is typed', () => {
+    const run = setup({ platform: 'darwin', env: { OSTREL_ASSESSMENT_EXIT_SHORTCUT: 'Ctrl+Q' } });
+    expect(run.press({ key: 'q' })).toBe(true);
     expect(run.quits()).toBe(0);
-    expect(run.blocked()[0]?.[1]).toMatchObject({ label: 'primary-combo (catch-all)' });
-    expect(run.press({ key: 'x' })).toBe(false);
+    expect(run.press({ key: 'q', control: true })).toBe(false);
     expect(run.quits()).toBe(1);
   });
 

@@ -4,18 +4,14 @@
  * combination, and one log line per key press. It owns each window's key gate and is the
  * first of the gate's rules after those the window had before the controller attached.
  */
-import type { ExitShortcut, OstrelConfig } from '../config';
+import { exitShortcutMatcher, type ExitShortcut, type OstrelConfig } from '../config';
 import type { Cancellable, Unsubscribe } from '../platform/events';
 import type { KeyInput } from '../platform/input';
 import type { PlatformName } from '../platform/os-facts';
 import type { EngineWindow } from '../platform/window';
 import type { AuditRecorder } from '../reporting/audit-actions';
 import type { KeyPolicy } from '../restrictions/keyboard/key-policy';
-import {
-  CATCH_ALL_LABEL,
-  keyMatches,
-  type ShortcutProfile,
-} from '../restrictions/keyboard/shortcut-profile';
+import { CATCH_ALL_LABEL } from '../restrictions/keyboard/shortcut-profile';
 import type { BlockedRule, KeyBlock, KeyPress, KeyRule } from '../shared/key-gate';
 import type { KeyGateService } from '../restrictions/keyboard/key-gate';
 import { REDACTED, type Logger } from '../shared/logger';
@@ -26,7 +22,7 @@ export interface AssessmentInputDeps {
   platform: PlatformName;
   /** Packaged builds never log which key was pressed. */
   isPackaged: boolean;
-  /** Shares its profile with the exit-shortcut test; the gate asks it for each decision. */
+  /** The gate asks it for each decision. */
   keyPolicy: KeyPolicy;
   /** The windows' key gates; this component installs each window's one listener. */
   keyGates: KeyGateService;
@@ -50,7 +46,7 @@ export interface AssessmentInput {
 }
 
 /** The fields of a key press that go into log lines. */
-export function describeInput(input: KeyInput): Record<string, unknown> {
+function describeInput(input: KeyInput): Record<string, unknown> {
   return {
     type: input.type,
     key: input.key,
@@ -64,7 +60,7 @@ export function describeInput(input: KeyInput): Record<string, unknown> {
 }
 
 /** "Ctrl+Shift+R": the held modifiers in a fixed order, then the key. */
-export function keyCombo(
+function keyCombo(
   input: Pick<KeyInput, 'key' | 'shift' | 'alt' | 'control' | 'meta'>,
   platform: PlatformName,
 ): string {
@@ -80,31 +76,8 @@ export function keyCombo(
   return combo + (code >= 0x20 && code <= 0x7e ? key.toUpperCase() : key);
 }
 
-/**
- * Whether a key-down is the exit shortcut, modifiers exactly as configured: a test made once
- * per shortcut, since it runs on every key stroke.
- */
-export function exitShortcutTest(
-  shortcut: ExitShortcut,
-  profile: Pick<ShortcutProfile, 'primaryModifierHeld' | 'otherPrimaryModifierHeld'>,
-): (input: KeyInput) => boolean {
-  const primary = shortcut.modifier !== null;
-  const { shift, alt } = shortcut;
-  const keyLower = shortcut.key.toLowerCase();
-  const { primaryModifierHeld, otherPrimaryModifierHeld } = profile;
-  // The key first: it rules out nearly every press.
-  return (input) =>
-    input.type === 'keyDown' &&
-    keyMatches(input.key, keyLower) &&
-    primaryModifierHeld(input) === primary &&
-    !otherPrimaryModifierHeld(input) &&
-    input.shift === shift &&
-    input.alt === alt;
-}
-
 export function createAssessmentInput(deps: AssessmentInputDeps): AssessmentInput {
   const { platform, isPackaged, keyPolicy, keyGates, audit, logger } = deps;
-  const { profile } = keyPolicy;
 
   const keyLine = (active: boolean, assessmentId: string | null, input: KeyInput): void =>
     logger.logInfo('Key event', {
@@ -159,7 +132,7 @@ export function createAssessmentInput(deps: AssessmentInputDeps): AssessmentInpu
   const isExitShortcut = (input: KeyInput, shortcut: ExitShortcut): boolean => {
     if (shortcut !== exitShortcut) {
       exitShortcut = shortcut;
-      isExit = exitShortcutTest(shortcut, profile);
+      isExit = exitShortcutMatcher(shortcut, platform);
     }
     return isExit(input);
   };

@@ -332,10 +332,10 @@ describe('launch steps after validation', () => {
       return failing ? Promise.reject(new Error(`${name} broke`)) : Promise.resolve();
     };
     return {
-      identity: { reset: step('identity.reset'), resolve: later('identity.resolve') },
-      sessionReporter: { reset: step('landing.reset') },
+      assessmentIdentity: { reset: step('identity.reset'), resolve: later('identity.resolve') },
+      landingReporter: { reset: step('landing.reset') },
       backendPing: { pingBackend: later('ping') },
-      networkReporter: {
+      networkRecordReporter: {
         reset: step('network.reset'),
         captureForLaunch: (state: AssessmentState) => {
           calls.push(`capture:${state.status}:${state.assessmentId}`);
@@ -445,5 +445,35 @@ describe('status bar', () => {
     kit.controller.exit();
     await vi.advanceTimersByTimeAsync(3000);
     expect(calls).toEqual(['hide']);
+  });
+});
+
+describe('consent to the monitoring', () => {
+  const consentOn = {
+    env: { OSTREL_REQUIRE_CONSENT: '1', OSTREL_AUDIT_LOG_PATH: '/var/log/o.jsonl' },
+  };
+
+  it('refuses a launch the candidate has not agreed to, before anything is locked', async () => {
+    const kit = createAssessmentKit(consentOn);
+    await expect(kit.controller.launch({ link: LINK, consent: 'maybe' })).rejects.toThrow(
+      'consent to the monitoring is required before the launch',
+    );
+    expectNothingLocked(kit);
+    expect(kit.types()).not.toContain('assessment.consent');
+    expect(kit.controller.consentedAt()).toBeNull();
+  });
+
+  it('records the agreement with what was shown, and keeps its time for the landing report', async () => {
+    const kit = createAssessmentKit(consentOn);
+    await kit.controller.launch({ link: LINK, consent: 'accepted' });
+    const [record] = kit.records('assessment.consent');
+    expect(record?.meta).toEqual({
+      accepted: true,
+      assessmentId: 'abcd1234',
+      items: ['camera-microphone', 'programs', 'activity', 'audit-log', 'reports'],
+      retention: expect.stringContaining('Your institution decides'),
+    });
+    expect(kit.controller.consentedAt()).toBe(record?.at);
+    expect(kit.controller.getState().status).toBe('in-progress');
   });
 });

@@ -15,11 +15,14 @@ import {
 import { isGiven, validateLaunchInput, type LaunchInput } from './launch-input';
 import { teardown } from './assessment-teardown';
 import type { PreflightReport } from './preflight';
+import { machineLaunchRefusal } from './preflight-machine-checks';
 
 /** How long the status bar waits for full screen before it shows anyway. */
 export const STATUS_BAR_FALLBACK_MS = 1200;
 
 const MAIN = 'main';
+
+export const CONSENT_REQUIRED_MESSAGE = 'consent to the monitoring is required before the launch';
 
 export function forbiddenProgramsMessage(names: readonly string[]): string {
   return `Close these apps before launching the assessment:\n\n${names.map((name) => `• ${name}`).join('\n')}`;
@@ -49,7 +52,6 @@ export async function launchAssessment(
   const { logger, audit, platform } = deps;
   const request = asRequest(rawRequest);
 
-  // Announce the request.
   const current = ctx.state().status;
   logger.logInfo('[LAUNCH] request received', {
     currentStatus: current,
@@ -66,12 +68,10 @@ export async function launchAssessment(
     throw new AssessmentError(`Cannot launch assessment while status is "${current}"`);
   }
 
-  // The configuration and the main window.
   const config = deps.getConfig();
   const window = ctx.mainWindow();
   if (!window) throw new AssessmentError('Main window is not available');
 
-  // Launching, with nothing known yet.
   const launch = ctx.beginLaunch();
   const startedAt = ctx.now().toISOString();
   ctx.setState({
@@ -92,7 +92,7 @@ export async function launchAssessment(
   });
   audit.record('assessment.kiosk_requested', { trigger: 'launch-click', kioskConfig, platform });
 
-  // Validate the input; a failure rolls back and reaches the launcher unchanged.
+  // A failure rolls back and reaches the launcher unchanged.
   let input: LaunchInput;
   try {
     input = validateLaunchInput(request, config.assessment, { isPackaged: config.isPackaged });
@@ -102,11 +102,29 @@ export async function launchAssessment(
     throw error;
   }
 
-  // Valid input.
   logger.logInfo('[LAUNCH] inputs validated', {
     assessmentId: input.assessmentId,
     viaLink: input.viaLink,
   });
+
+  // The candidate has read what is monitored and agreed, unless the institution asks nothing.
+  ctx.setConsentedAt(null);
+  if (request.consent === 'accepted') {
+    ctx.setConsentedAt(ctx.now().toISOString());
+    const shown = deps.disclosure();
+    audit.record('assessment.consent', {
+      accepted: true,
+      assessmentId: input.assessmentId,
+      items: shown.items.map((item) => item.id),
+      retention: shown.retention,
+    });
+  } else if (config.candidate.requireConsent) {
+    logger.logWarn('[LAUNCH] refused — no consent to the monitoring', {
+      assessmentId: input.assessmentId,
+    });
+    rollBackLaunch(ctx, 'consent-missing');
+    throw new AssessmentError(CONSENT_REQUIRED_MESSAGE);
+  }
 
   // Fresh identity and reporters; the backend ping runs on its own.
   resetPerLaunchServices(ctx);
@@ -117,6 +135,20 @@ export async function launchAssessment(
     // An exit came while the scan ran: the candidate asked to leave, so nothing is locked.
     logger.logWarn('[LAUNCH] abandoned — the assessment was exited during the process scan');
     throw new AssessmentError('Assessment launch was cancelled');
+  }
+  const refusal = scan && (await machineLaunchRefusal(deps.machineChecks, scan.names));
+  if (!ctx.isLatestLaunch(launch) || ctx.state().status !== 'launching') {
+    logger.logWarn('[LAUNCH] abandoned — the assessment was exited during the machine checks');
+    throw new AssessmentError('Assessment launch was cancelled');
+  }
+  if (refusal) {
+    logger.logWarn('[LAUNCH] refused by the machine checks', { message: refusal });
+    audit.record('assessment.preflight_failed', {
+      phase: 'launch-machine-checks',
+      message: refusal,
+    });
+    ctx.setEmptyState();
+    throw new AssessmentError(refusal);
   }
   if (scan && scan.matches.length > 0) {
     logger.logWarn('[LAUNCH] forbidden processes detected before lockdown', {
@@ -144,9 +176,8 @@ export async function launchAssessment(
   });
   const launching = ctx.copyState();
 
-  // The network record for this launch.
   warnOnFailure(logger, 'Network speed capture for launch failed', () =>
-    deps.networkReporter.captureForLaunch(launching),
+    deps.networkRecordReporter.captureForLaunch(launching),
   );
 
   // On record before anything is locked.
@@ -159,7 +190,6 @@ export async function launchAssessment(
     viaLink: input.viaLink,
   });
 
-  // A fresh proctoring session.
   startSession(ctx, input);
 
   // The lockdown; it never fails its caller.
@@ -177,14 +207,15 @@ export async function launchAssessment(
     presentation.forceFullScreen(window),
   );
 
-  // In progress.
   ctx.setState({ ...launching, status: 'in-progress' });
 
   // The status bar, once the window covers the screen.
   revealStatusBar(ctx, launch);
 
   // Who the candidate is, once the assessment page has it.
-  warnOnFailure(logger, 'Assessment identity resolution failed', () => deps.identity.resolve(true));
+  warnOnFailure(logger, 'Assessment identity resolution failed', () =>
+    deps.assessmentIdentity.resolve(true),
+  );
 
   // The real pre-flight; its outcome never changes the launch.
   void backgroundPreflight(ctx).then(
@@ -222,11 +253,11 @@ function backgroundPreflight(ctx: AssessmentContext): Promise<PreflightReport> {
 }
 
 function resetPerLaunchServices(ctx: AssessmentContext): void {
-  const { identity, sessionReporter, networkReporter, logger } = ctx.deps;
+  const { assessmentIdentity, landingReporter, networkRecordReporter, logger } = ctx.deps;
   const resets: [string, () => void][] = [
-    ['assessment identity', () => identity.reset()],
-    ['session landing reporter', () => sessionReporter.reset()],
-    ['network-record reporter', () => networkReporter.reset()],
+    ['assessment identity', () => assessmentIdentity.reset()],
+    ['landing reporter', () => landingReporter.reset()],
+    ['network-record reporter', () => networkRecordReporter.reset()],
   ];
   for (const [name, reset] of resets) {
     warnOnFailure(logger, `[LAUNCH] reset of the ${name} failed`, reset);
@@ -240,7 +271,7 @@ function resetPerLaunchServices(ctx: AssessmentContext): void {
 /** The forbidden programs running now; null when the scan itself failed. */
 async function scanForbiddenPrograms(
   ctx: AssessmentContext,
-): Promise<{ matches: string[]; scanned: number } | null> {
+): Promise<{ matches: string[]; scanned: number; names: string[] } | null> {
   const { deps } = ctx;
   const { processInventory } = deps;
   try {
@@ -249,7 +280,7 @@ async function scanForbiddenPrograms(
       snapshot.names,
       deps.getConfig().assessment.forbiddenProcesses,
     );
-    return { matches, scanned: snapshot.names.length };
+    return { matches, scanned: snapshot.names.length, names: snapshot.names };
   } catch (error) {
     deps.logger.logWarn('[LAUNCH] forbidden-process scan failed; continuing', {
       error: errorMessage(error),

@@ -15,7 +15,6 @@ import type { Restriction } from '../restrictions/restriction';
 import { createRestrictionRegistry } from '../restrictions/restriction-registry';
 import { createSessionMarkerRestriction } from '../restrictions/session-marker';
 import { createMemoryLogger } from '../shared/logger';
-import { buildExitAccelerator } from './assessment-global-shortcuts';
 import { createViolationLedger } from '../proctoring/violation-ledger';
 import { createViolationResponse } from '../proctoring/violation-response';
 import { createLockdownPresentation } from '../restrictions/window/lockdown-presentation';
@@ -273,31 +272,20 @@ describe('engaging and releasing the lockdown', () => {
 describe('global shortcuts', () => {
   it('registers the exit accelerator first, then the platform list without the same text again', () => {
     const run = setup({
-      platform: 'darwin',
-      env: { OSTREL_ASSESSMENT_EXIT_SHORTCUT: 'F11', OSTREL_DISABLE_DEVTOOLS: '1' },
+      platform: 'linux',
+      env: { OSTREL_ASSESSMENT_EXIT_SHORTCUT: 'alt+f4', OSTREL_DISABLE_DEVTOOLS: '1' },
     });
     run.lockdown.engageLockdown(run.window);
     expect(run.engine.globalShortcuts.registered).toEqual([
-      'F11',
-      ...PLATFORM_GLOBAL_SHORTCUTS.darwin.filter((accelerator) => accelerator !== 'F11'),
+      'Alt+F4',
+      ...PLATFORM_GLOBAL_SHORTCUTS.linux.filter((accelerator) => accelerator !== 'Alt+F4'),
     ]);
     expect(run.lines('Global shortcuts registered for lockdown')[0]?.meta).toEqual({
-      count: 22,
-      platform: 'darwin',
-      exitAccelerator: 'F11',
+      count: PLATFORM_GLOBAL_SHORTCUTS.linux.length,
+      platform: 'linux',
+      exitAccelerator: 'Alt+F4',
     });
     expect(run.warnings()).toEqual([]);
-  });
-
-  it.each([
-    [{ modifier: 'CommandOrControl', shift: false, alt: false, key: 'Q' }, 'CommandOrControl+Q'],
-    [
-      { modifier: 'CommandOrControl', shift: true, alt: true, key: 'X' },
-      'CommandOrControl+Shift+Alt+X',
-    ],
-    [{ modifier: null, shift: false, alt: false, key: 'F9' }, 'F9'],
-  ] as const)('builds the exit accelerator %j as %s', (shortcut, accelerator) => {
-    expect(buildExitAccelerator(shortcut)).toBe(accelerator);
   });
 
   it('logs and skips an accelerator another application holds', () => {

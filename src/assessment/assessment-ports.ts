@@ -28,7 +28,7 @@ export interface AssessmentIdentityPort {
 }
 
 /** The session landing report's reporter. */
-export interface SessionReporterPort {
+export interface LandingReporterPort {
   reset(): void;
 }
 
@@ -37,7 +37,7 @@ export interface BackendPingPort {
   pingBackend(): Promise<unknown>;
 }
 
-export interface NetworkReporterPort {
+export interface NetworkRecordReporterPort {
   reset(): void;
   /** Measures the network for this launch and sends the record when it can. */
   captureForLaunch(state: AssessmentState): void | Promise<unknown>;

@@ -12,7 +12,7 @@ import type { RestrictionRegistry } from '../restrictions/restriction-registry';
 import type { Logger } from '../shared/logger';
 import { errorMessage } from '../shared/error-message';
 
-export const LOCKDOWN_WINDOW_KEY = 'main';
+const LOCKDOWN_WINDOW_KEY = 'main';
 
 export interface RestrictionRunsDeps {
   registry: Pick<RestrictionRegistry, 'engageAll' | 'releaseAll' | 'isEngaged' | 'list'>;

@@ -28,6 +28,8 @@ export interface LaunchRequest {
   readonly assessmentId?: unknown;
   readonly inviteToken?: unknown;
   readonly link?: unknown;
+  /** "accepted" once the candidate agreed to what the consent screen showed. */
+  readonly consent?: unknown;
 }
 
 export interface LaunchResult {
@@ -76,5 +78,6 @@ export function unscannedPreflightReport(platform: PlatformName, ranAt: string):
     forbiddenProcesses: [],
     scannedProcesses: 0,
     issues: [],
+    machine: null,
   };
 }

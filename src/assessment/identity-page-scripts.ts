@@ -6,7 +6,7 @@
  */
 
 /** Every key and value of the page's local storage, in storage order; null when unreadable. */
-export function readPageStorage(): Record<string, string> | null {
+function readPageStorage(): Record<string, string> | null {
   try {
     const entries = Object.create(null) as Record<string, string>;
     for (let index = 0; index < localStorage.length; index += 1) {
@@ -20,7 +20,7 @@ export function readPageStorage(): Record<string, string> | null {
 }
 
 /** Stores one value in the page's local storage; false when the page refuses it. */
-export function writePageStorage(key: string, value: string): boolean {
+function writePageStorage(key: string, value: string): boolean {
   try {
     localStorage.setItem(key, value);
     return localStorage.getItem(key) === value;
@@ -55,9 +55,7 @@ export type RecordingUrlOutcome =
  * Asks the assessment application for the recording upload address with the page's own
  * origin and credentials, and keeps the address in the page's storage.
  */
-export async function requestRecordingUrl(
-  request: RecordingUrlRequest,
-): Promise<RecordingUrlOutcome> {
+async function requestRecordingUrl(request: RecordingUrlRequest): Promise<RecordingUrlOutcome> {
   try {
     if (location.origin !== request.origin) {
       return { ok: false, error: `page origin changed to ${location.origin}` };

@@ -37,7 +37,7 @@ export interface NavigationGuard extends WindowAttachment {
 }
 
 /** The violation kind of a main-frame document that committed without the guard's leave. */
-export const NAVIGATION_VIOLATION = 'navigation-blocked';
+const NAVIGATION_VIOLATION = 'navigation-blocked';
 
 /** One spelling per address, so an approval and its commit compare equal. */
 function sameAddress(url: string): string {

@@ -5,6 +5,7 @@ import type { Display } from '../platform/screen';
 import { createProcessInventory } from '../proctoring/process-inventory';
 import { createMemoryLogger } from '../shared/logger';
 import { createPreflight } from './preflight';
+import { MACHINE_CHECKS_OFF } from './preflight-machine-checks';
 
 const display = (id: number): Display => {
   const bounds = { x: id * 1920, y: 0, width: 1920, height: 1080 };
@@ -30,6 +31,7 @@ function setup(displays: number, requireSingleDisplay: boolean, ps: string | Com
       forbiddenProcesses: ['Slack.app', 'Discord', 'Zoom'],
     }),
     logger,
+    machineChecks: MACHINE_CHECKS_OFF,
     now: () => new Date('2025-03-01T10:00:00.000Z'),
   });
   return { preflight, logger };

@@ -1,6 +1,7 @@
 import type { OsFacts } from '../platform/os-facts';
 import type { EngineScreen } from '../platform/screen';
 import type { ProcessInventory } from '../proctoring/process-inventory';
+import type { MachineCheckIssue, MachineChecks, MachineVerdicts } from './preflight-machine-checks';
 import type { Logger } from '../shared/logger';
 import { errorMessage } from '../shared/error-message';
 import type { ScreenAidIssue } from './preflight-screen-aids';
@@ -19,9 +20,8 @@ export type PreflightIssue =
       message: string;
       meta: { processes: string[] };
     }
+  | MachineCheckIssue
   | ScreenAidIssue;
-
-export type PreflightIssueCode = PreflightIssue['code'];
 
 export interface PreflightReport {
   ranAt: string;
@@ -34,6 +34,8 @@ export interface PreflightReport {
   /** Names in the process snapshot; 0 when the scan failed. */
   scannedProcesses: number;
   issues: PreflightIssue[];
+  /** The virtual-machine and remote-session verdicts with their evidence; null when off. */
+  machine: MachineVerdicts | null;
 }
 
 export interface PreflightSettings {
@@ -48,6 +50,8 @@ export interface PreflightDeps {
   /** Read at every run, so a changed configuration is seen at once. */
   settings: () => PreflightSettings;
   logger: Logger;
+  /** Virtual machine and remote session, after the process scan (they reuse its names). */
+  machineChecks: MachineChecks;
   now?: () => Date;
 }
 
@@ -96,8 +100,10 @@ export function createPreflight(deps: PreflightDeps): Preflight {
       }
 
       let names: string[] = [];
+      let scanned = false;
       try {
         names = (await inventory.snapshotProcesses()).names;
+        scanned = true;
       } catch (error) {
         logger.logWarn('Preflight: process scan failed', { error: errorMessage(error) });
         issues.push({
@@ -117,6 +123,9 @@ export function createPreflight(deps: PreflightDeps): Preflight {
         });
       }
 
+      const machine = await deps.machineChecks.run(scanned ? names : null);
+      issues.push(...machine.issues);
+
       const ok = issues.every((issue) => issue.severity !== 'fatal');
       logger.logInfo('Preflight completed', {
         ok,
@@ -132,6 +141,7 @@ export function createPreflight(deps: PreflightDeps): Preflight {
         forbiddenProcesses: forbidden,
         scannedProcesses: names.length,
         issues,
+        machine: machine.verdicts,
       };
     },
   };

@@ -11,7 +11,7 @@ import { SessionStateError } from './session-state-error';
 /** How long a session stays "starting" before it becomes "active". */
 export const STARTING_DELAY_MS = 50;
 /** Longest examTitle or examineeName, after trimming. */
-export const MAX_SESSION_FIELD_LEN = 200;
+const MAX_SESSION_FIELD_LEN = 200;
 
 export type { SessionRecord, SessionStatus };
 

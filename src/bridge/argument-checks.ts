@@ -9,14 +9,14 @@ export const MAX_TEXT_LENGTH = 8192;
 /** Longest program name taken for closing. */
 export const MAX_PROGRAM_NAME_LENGTH = 260;
 /** Longest export file name (the usual file-system limit). */
-export const MAX_FILE_NAME_LENGTH = 255;
+const MAX_FILE_NAME_LENGTH = 255;
 
 export function fail(message: string): never {
   throw new BridgeRequestError(message);
 }
 
 /** A plain record (what structured cloning makes of an object literal), not a list or a Map. */
-export function isPlainRecord(value: unknown): value is Record<string, unknown> {
+function isPlainRecord(value: unknown): value is Record<string, unknown> {
   if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
   const proto: unknown = Object.getPrototypeOf(value);
   return proto === Object.prototype || proto === null;

@@ -71,6 +71,8 @@ export interface OstrelBridge {
     preflight(): Answer<'assessment.preflight'>;
     closeRestricted(request: { names: string[] }): Answer<'assessment.closeRestricted'>;
     getIdentity(): Answer<'assessment.getIdentity'>;
+    /** What this configuration monitors, for the consent screen. */
+    disclosure(): Answer<'assessment.disclosure'>;
     subscribe(handler: (state: AssessmentState) => void): Unsubscribe;
     /** For the launcher's link field only: the link is never launched by the push itself. */
     subscribeInviteLink(handler: (push: InviteLinkPush) => void): Unsubscribe;

@@ -3,6 +3,7 @@
  * of its arguments and answer. The page bridge and the core's handlers both read this one
  * table; the allow-list is derived from it.
  */
+import type { MonitoringDisclosure } from '../reporting/monitoring-disclosure';
 import type { AssessmentIdentity } from '../assessment/assessment-identity';
 import type { AssessmentState, LaunchResult } from '../assessment/assessment-state';
 import type { PreflightReport } from '../assessment/preflight';
@@ -44,6 +45,8 @@ export interface LaunchRequestArg {
   assessmentId?: string | null;
   inviteToken?: string | null;
   link?: string | null;
+  /** "accepted": the candidate agreed to what the consent screen showed. */
+  consent?: string | null;
 }
 
 export interface SessionStartArg {
@@ -63,6 +66,8 @@ export interface LimitArg {
 export interface TelemetryArg {
   auditLimit?: number;
   violationLimit?: number;
+  /** The last lines of the log file to include (up to 2000). */
+  logLineLimit?: number;
   /** A plain file name inside the export directory. */
   filename?: string;
 }
@@ -239,6 +244,11 @@ export const REQUEST_KINDS = {
     access: 'launcher',
     types: signature<[{ names: string[] }], TerminationResult>(),
   },
+  'assessment.disclosure': {
+    channel: 'ostrel:assessment:disclosure',
+    access: 'launcher',
+    types: signature<[], MonitoringDisclosure>(),
+  },
   'assessment.getIdentity': {
     channel: 'ostrel:assessment:getIdentity',
     access: 'assessment',
@@ -318,12 +328,11 @@ export const REQUEST_KINDS = {
 
 export type RequestKind = keyof typeof REQUEST_KINDS;
 export type RequestChannel = (typeof REQUEST_KINDS)[RequestKind]['channel'];
-export type RequestArgs<K extends RequestKind> = (typeof REQUEST_KINDS)[K]['types']['args'];
 export type RequestAnswer<K extends RequestKind> = (typeof REQUEST_KINDS)[K]['types']['answer'];
 
 export const REQUEST_KIND_NAMES = Object.freeze(Object.keys(REQUEST_KINDS) as RequestKind[]);
 
-export const ALLOWED_INVOKE_CHANNELS: ReadonlySet<string> = new Set(
+const ALLOWED_INVOKE_CHANNELS: ReadonlySet<string> = new Set(
   REQUEST_KIND_NAMES.map((kind) => REQUEST_KINDS[kind].channel),
 );
 

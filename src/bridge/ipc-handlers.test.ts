@@ -261,7 +261,7 @@ describe('bridge handlers, main paths', () => {
 
   it('launches with a link and answers the state with a pre-flight report', async () => {
     const answer = await kit.call('assessment.launch', [
-      { link: ASSESSMENT_URL, name: null, extra: { evil: true } },
+      { link: ASSESSMENT_URL, name: null, consent: 'accepted', extra: { evil: true } },
     ]);
     expect(answer).toMatchObject({
       state: { status: expect.any(String) },

@@ -20,7 +20,7 @@ import { DisposableStore } from '../shared/disposables';
 import { createSenderCheck, type SenderCheckDeps } from './sender-check';
 
 /** The registrars in installation order, with the request kinds each serves. */
-export const REGISTRARS: readonly { namespace: string; kinds: readonly RequestKind[] }[] = [
+const REGISTRARS: readonly { namespace: string; kinds: readonly RequestKind[] }[] = [
   { namespace: 'system', kinds: ['system.getInfo', 'system.ping'] },
   { namespace: 'diagnostics', kinds: ['system.getDiagnostics'] },
   { namespace: 'speedTest', kinds: ['system.runSpeedTest', 'system.runSpeedTestFull'] },
@@ -42,6 +42,7 @@ export const REGISTRARS: readonly { namespace: string; kinds: readonly RequestKi
       'assessment.preflight',
       'assessment.closeRestricted',
       'assessment.getIdentity',
+      'assessment.disclosure',
     ],
   },
   {
@@ -85,7 +86,7 @@ export interface IpcHandlers {
  * Sends a push to every open window that shows the launcher; a window that fails to take it
  * does not stop the rest.
  */
-export function broadcast(
+function broadcast(
   windows: readonly EngineWindow[],
   rendererUrl: string,
   channel: string,

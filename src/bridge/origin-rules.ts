@@ -17,9 +17,9 @@ export const BRIDGE_MESSAGES = {
 } as const;
 
 /** The launcher's address, the assessment base and the secure-take address. */
-export const RENDERER_URL_VAR = 'OSTREL_RENDERER_URL';
-export const ASSESSMENT_BASE_URL_VAR = 'OSTREL_ASSESSMENT_BASE_URL';
-export const LEGACY_SECURE_TAKE_URL_VAR = 'OSTREL_LEGACY_SECURE_TAKE_URL';
+const RENDERER_URL_VAR = 'OSTREL_RENDERER_URL';
+const ASSESSMENT_BASE_URL_VAR = 'OSTREL_ASSESSMENT_BASE_URL';
+const LEGACY_SECURE_TAKE_URL_VAR = 'OSTREL_LEGACY_SECURE_TAKE_URL';
 
 /** The trusted assessment domain, the same as the configuration's trusted-host rule. */
 export { TRUSTED_HOST_SUFFIXES as TRUSTED_ASSESSMENT_HOST_SUFFIXES } from '../config/trusted-host';
@@ -27,7 +27,7 @@ export { TRUSTED_HOST_SUFFIXES as TRUSTED_ASSESSMENT_HOST_SUFFIXES } from '../co
 export type Env = Readonly<Record<string, string | undefined>>;
 
 /** An environment value, or undefined when it is absent or cannot be read. */
-export function safeReadEnv(env: Env, key: string): string | undefined {
+function safeReadEnv(env: Env, key: string): string | undefined {
   try {
     const value = env[key];
     return typeof value === 'string' ? value : undefined;
@@ -69,7 +69,7 @@ export function httpHostOf(address: string): string | null {
   }
 }
 
-export function hostnameFromEnvUrl(env: Env, key: string, fallback: string): string | null {
+function hostnameFromEnvUrl(env: Env, key: string, fallback: string): string | null {
   return httpHostOf(safeReadEnv(env, key) ?? fallback);
 }
 
@@ -80,7 +80,7 @@ export function assessmentHostsFromEnv(env: Env): string[] {
   ].filter((host): host is string => host !== null);
 }
 
-export function isTrustedAssessmentHost(
+function isTrustedAssessmentHost(
   host: string | null | undefined,
   configuredHosts: readonly string[],
 ): boolean {
@@ -89,7 +89,7 @@ export function isTrustedAssessmentHost(
 }
 
 /** The host of an origin ("https://a.b:8443" gives "a.b"). */
-export function hostOfOrigin(origin: string | null): string | null {
+function hostOfOrigin(origin: string | null): string | null {
   if (origin === null) return null;
   try {
     return new URL(origin).hostname.toLowerCase() || null;

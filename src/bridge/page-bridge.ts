@@ -31,10 +31,10 @@ export interface PageBridgeContext {
   readonly env: Env;
 }
 
-export const BRIDGE_GLOBAL_NAME = 'ostrel';
+const BRIDGE_GLOBAL_NAME = 'ostrel';
 
 /** The document's origin now: none for file, data, blob and blank pages. */
-export function currentOrigin(location: BridgeLocation): string | null {
+function currentOrigin(location: BridgeLocation): string | null {
   return originOf(location.href);
 }
 
@@ -131,6 +131,7 @@ export function createPageBridge(context: Omit<PageBridgeContext, 'expose'>): Os
       preflight: request('assessment.preflight'),
       closeRestricted: request('assessment.closeRestricted', (value: unknown) => [value]),
       getIdentity: request('assessment.getIdentity'),
+      disclosure: request('assessment.disclosure'),
       subscribe: subscribe(PUSH_CHANNELS.assessmentState),
       subscribeInviteLink: subscribe(PUSH_CHANNELS.inviteLink),
     },

@@ -3,6 +3,7 @@
  * the operation, answer a plain record. Argument checks come first and build fresh values,
  * so a refused request changes nothing and no service sees what a page sent as it was sent.
  */
+import type { MonitoringDisclosure } from '../reporting/monitoring-disclosure';
 import type { AssessmentController } from '../assessment/assessment-controller';
 import { AssessmentError } from '../assessment/assessment-error';
 import type { AssessmentIdentityService } from '../assessment/assessment-identity';
@@ -46,8 +47,8 @@ import {
 import { ServiceUnavailableError } from './request-errors';
 import type { DiagnosticsService, SpeedTestService, SystemInfoService } from './service-ports';
 
-export const KNOWN_KEYS = ['main'] as const;
-export const KNOWN_CATEGORIES: readonly AuditCategory[] = [
+const KNOWN_KEYS = ['main'] as const;
+const KNOWN_CATEGORIES: readonly AuditCategory[] = [
   'app',
   'session',
   'window',
@@ -58,12 +59,12 @@ export const KNOWN_CATEGORIES: readonly AuditCategory[] = [
   'assessment',
   'permissions',
 ];
-export const KNOWN_OPS = ['copy', 'paste', 'cut'] as const;
-export const KNOWN_PANES: readonly PermissionPane[] = ['camera', 'microphone', 'screen', 'network'];
-export const MAX_LIMIT = 500;
+const KNOWN_OPS = ['copy', 'paste', 'cut'] as const;
+const KNOWN_PANES: readonly PermissionPane[] = ['camera', 'microphone', 'screen', 'network'];
+const MAX_LIMIT = 500;
 export const DEFAULT_VIOLATION_LIMIT = 100;
-export const MAX_CLOSE_NAMES = 250;
-const LAUNCH_FIELDS = ['name', 'email', 'assessmentId', 'inviteToken', 'link'] as const;
+const MAX_CLOSE_NAMES = 250;
+const LAUNCH_FIELDS = ['name', 'email', 'assessmentId', 'inviteToken', 'link', 'consent'] as const;
 
 export const UNAVAILABLE = {
   systemInfo: 'System information is not available.',
@@ -98,6 +99,8 @@ export interface RequestHandlerDeps {
   violationLedger: Pick<ViolationLedger, 'recent' | 'summary'>;
   telemetryExport: Pick<TelemetryExport, 'buildTelemetryBundle' | 'exportTelemetryToFile'>;
   recoverySnapshot: Pick<RecoverySnapshot, 'loadOrphanSnapshot' | 'status' | 'clear'>;
+  /** What this configuration monitors, for the consent screen. */
+  disclosure: () => MonitoringDisclosure;
   /** Not wired yet in every build: the handler then answers "not available". */
   systemInfo?: SystemInfoService;
   diagnostics?: DiagnosticsService;
@@ -174,6 +177,10 @@ function telemetryOptions(args: readonly unknown[], request: string) {
     field(record, 'violationLimit'),
     `${request}.violationLimit must be a number`,
   );
+  const logLineLimit = optionalNumber(
+    field(record, 'logLineLimit'),
+    `${request}.logLineLimit must be a number`,
+  );
   // Directories from a page are never used: the export goes to the configured one.
   const directory = field(record, 'directory');
   if (directory !== undefined && directory !== null) fail(`${request}.directory is not accepted`);
@@ -182,7 +189,7 @@ function telemetryOptions(args: readonly unknown[], request: string) {
     fail(`${request}.filename must be a plain file name`);
   }
   return {
-    limits: { auditLimit, violationLimit },
+    limits: { auditLimit, violationLimit, logLineLimit },
     filename: typeof filename === 'string' ? filename : undefined,
   };
 }
@@ -363,6 +370,7 @@ export function createRequestHandlers(deps: RequestHandlerDeps): RequestHandlers
         failed: result.failed.map(({ name, error }) => ({ name, error })),
       };
     },
+    'assessment.disclosure': none('assessment.disclosure', () => deps.disclosure()),
     'assessment.getIdentity': none('assessment.getIdentity', () => {
       const { candidateId, assessmentInstanceId, resolvedAt } = deps.assessmentIdentity.get();
       return { candidateId, assessmentInstanceId, resolvedAt };

@@ -67,5 +67,3 @@ export function createSenderCheck(deps: SenderCheckDeps) {
     throw new BridgeAccessError(refusal.message);
   };
 }
-
-export type SenderCheck = ReturnType<typeof createSenderCheck>;

@@ -3,6 +3,7 @@ import { buildConfig } from './build-config';
 import { ConfigError } from './config-error';
 import type { OstrelConfig } from './config-types';
 import { DEFAULT_FORBIDDEN_PROCESSES } from './default-forbidden-processes';
+import { DEFAULT_EXIT_SHORTCUT } from './exit-shortcut';
 import { readEnv, type EnvSource } from './raw-env';
 
 function build(env: EnvSource): OstrelConfig {
@@ -57,7 +58,7 @@ const cases: Case[] = [
     'exit shortcut CommandOrControl+Q by default',
     {},
     'assessment.exitShortcut',
-    { modifier: 'CommandOrControl', shift: false, alt: false, key: 'Q' },
+    DEFAULT_EXIT_SHORTCUT,
   ],
   ['audit defaults', {}, 'audit', { bufferSize: 500, logFilePath: null }],
   [
@@ -83,10 +84,10 @@ const cases: Case[] = [
     'k-1',
   ],
   [
-    'chat never enabled',
-    { OSTREL_CRISP_WEBSITE_ID: ' id-1 ' },
+    'chat never enabled, and its old variables read by nothing',
+    { OSTREL_CRISP_WEBSITE_ID: ' id-1 ', OSTREL_CRISP_SEGMENT: 'x' },
     'crisp',
-    { enabled: false, websiteId: 'id-1', segment: 'Ostrel User' },
+    { enabled: false },
   ],
 
   // Numbers.
@@ -180,31 +181,19 @@ const cases: Case[] = [
     'cmdorctrl+shift+x',
     { OSTREL_ASSESSMENT_EXIT_SHORTCUT: 'cmdorctrl+shift+x' },
     'assessment.exitShortcut',
-    { modifier: 'CommandOrControl', shift: true, alt: false, key: 'X' },
+    { ...DEFAULT_EXIT_SHORTCUT, shift: true, key: 'X' },
   ],
   [
-    'Ctrl is an ordinary key, not a modifier',
+    'Ctrl is a modifier, not a key',
     { OSTREL_ASSESSMENT_EXIT_SHORTCUT: 'Ctrl+Q' },
     'assessment.exitShortcut',
-    { modifier: null, shift: false, alt: false, key: 'Q' },
-  ],
-  [
-    'Ctrl alone is the key CTRL',
-    { OSTREL_ASSESSMENT_EXIT_SHORTCUT: 'Ctrl' },
-    'assessment.exitShortcut',
-    { modifier: null, shift: false, alt: false, key: 'CTRL' },
-  ],
-  [
-    'option is Alt and the last key wins',
-    { OSTREL_ASSESSMENT_EXIT_SHORTCUT: ' CtrlOrCmd + option + a ++ b ' },
-    'assessment.exitShortcut',
-    { modifier: 'CommandOrControl', shift: false, alt: true, key: 'B' },
+    { ...DEFAULT_EXIT_SHORTCUT, modifier: null, control: true },
   ],
   [
     'blank shortcut is the default',
     { OSTREL_ASSESSMENT_EXIT_SHORTCUT: '  ' },
     'assessment.exitShortcut',
-    { modifier: 'CommandOrControl', shift: false, alt: false, key: 'Q' },
+    DEFAULT_EXIT_SHORTCUT,
   ],
   [
     'shift alone has no key',
@@ -387,6 +376,48 @@ const cases: Case[] = [
     { OSTREL_SPEED_TEST_IMAGE_URL: 'logo-host' },
     { issue: 'speedTest.imageUrl is not a valid URL: "logo-host"' },
   ],
+
+  // What the candidate meets.
+  [
+    'the candidate settings by default',
+    {},
+    'candidate',
+    {
+      exitConfirmation: true,
+      exitPasswordSha256: null,
+      requireConsent: true,
+      retentionText: null,
+      minBandwidthMbps: 2,
+    },
+  ],
+  [
+    'an exit password hash, kept in lower case',
+    { OSTREL_EXIT_PASSWORD_SHA256: ` ${'AB'.repeat(32)} ` },
+    'candidate.exitPasswordSha256',
+    'ab'.repeat(32),
+  ],
+  [
+    'a password in place of its hash',
+    { OSTREL_EXIT_PASSWORD_SHA256: 'letmein' },
+    {
+      issue:
+        'OSTREL_EXIT_PASSWORD_SHA256 must be the SHA-256 of the exit password as 64 hexadecimal digits, never the password itself',
+    },
+  ],
+  [
+    'a minimum speed of 5.5',
+    { OSTREL_MIN_BANDWIDTH_MBPS: '5.5' },
+    'candidate.minBandwidthMbps',
+    5.5,
+  ],
+  [
+    'a minimum speed of 0',
+    { OSTREL_MIN_BANDWIDTH_MBPS: '0' },
+    {
+      issue: 'OSTREL_MIN_BANDWIDTH_MBPS must be a number of megabits per second above 0 (got "0")',
+    },
+  ],
+  ['consent turned off', { OSTREL_REQUIRE_CONSENT: 'no' }, 'candidate.requireConsent', false],
 ];
 
 describe('buildConfig', () => {

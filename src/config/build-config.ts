@@ -3,8 +3,6 @@ import {
   BACKEND_PING_FALLBACK,
   BACKEND_PING_SUFFIX,
   DEFAULT_AUDIT_BUFFER_SIZE,
-  DEFAULT_CRISP_SEGMENT,
-  DEFAULT_CRISP_WEBSITE_ID,
   DEFAULT_LEGACY_SECURE_TAKE_URL,
   DEFAULT_SPEED_TEST_IMAGE_URL,
   DEFAULT_SPEED_TEST_SERVICE_URL,
@@ -22,6 +20,8 @@ import { DEFAULT_FORBIDDEN_PROCESSES } from './default-forbidden-processes';
 import { readInteger, splitList, uniqueInOrder } from './env-values';
 import { parseExitShortcut } from './exit-shortcut';
 import { readLenientSettings } from './lenient-settings';
+import { readCandidateSettings } from './candidate-settings';
+import { readMachineChecks } from './machine-checks-settings';
 import { originOf } from './origin';
 import { normaliseProcessName } from './process-name';
 import { readOverlaySettings } from './overlay-settings';
@@ -285,6 +285,7 @@ export function buildConfig(raw: RawEnv, facts: BuildFacts = {}): OstrelConfig {
     DEFAULT_SPEED_TEST_IMAGE_URL,
     at('OSTREL_SPEED_TEST_IMAGE_URL'),
   );
+  const candidate = readCandidateSettings(raw, at);
 
   // Read before the check below so that every issue is collected in one pass.
   const flags = {
@@ -313,6 +314,7 @@ export function buildConfig(raw: RawEnv, facts: BuildFacts = {}): OstrelConfig {
     checkDeployed([sessionLogEndpoint, backendPingEndpoint], at('OSTREL_BACKEND_BASE_URL'));
   }
   const overlay = readOverlaySettings(raw, at('OSTREL_OVERLAY_POLICY'));
+  const machineChecks = readMachineChecks(raw.OSTREL_VM_POLICY, at('OSTREL_VM_POLICY'));
 
   if (problems.length > 0) throw new ConfigError(problems);
 
@@ -360,14 +362,13 @@ export function buildConfig(raw: RawEnv, facts: BuildFacts = {}): OstrelConfig {
     },
     audit: { bufferSize, logFilePath },
     windowsLockdown,
-    crisp: {
-      enabled: false,
-      websiteId: readOptionalText(raw.OSTREL_CRISP_WEBSITE_ID) ?? DEFAULT_CRISP_WEBSITE_ID,
-      segment: readOptionalText(raw.OSTREL_CRISP_SEGMENT) ?? DEFAULT_CRISP_SEGMENT,
-    },
+    // The chat is off for good, so nothing sets up a chat site or a segment.
+    crisp: { enabled: false },
     speedTest: { serviceUrl: speedTestServiceUrl, imageUrl: speedTestImageUrl },
+    candidate,
     ...lenient,
     screenRecording,
     overlay,
+    machineChecks,
   });
 }

@@ -17,9 +17,6 @@ export const VIOLATION_LOG_FALLBACK = `${DEFAULT_ASSESSMENT_ORIGIN}/api/log-viol
 export const SESSION_LOG_FALLBACK = `${PLACEHOLDER_BACKEND_URL}${SESSION_LOG_SUFFIX}`;
 export const BACKEND_PING_FALLBACK = `${PLACEHOLDER_BACKEND_URL}${BACKEND_PING_SUFFIX}`;
 
-export const DEFAULT_CRISP_WEBSITE_ID = '6f2c9d4e-8a17-4b3f-9e52-c1d07a6b38f4';
-export const DEFAULT_CRISP_SEGMENT = 'Ostrel User';
-
 export const DEFAULT_WINDOW = Object.freeze({
   width: 1280,
   height: 800,

@@ -68,6 +68,7 @@ describe('configuration fingerprint', () => {
       { OSTREL_OVERLAY_ALLOWED_PROGRAMS: 'Example Assistant' },
       ['overlay.allowedPrograms'],
     ],
+    ['virtual machines not checked', { OSTREL_VM_POLICY: 'off' }, ['machineChecks.vmPolicy']],
   ])('names %s as weakened and changes the digest', (_label, env, weakened) => {
     const result = fingerprint(env);
     expect(result.weakened).toEqual(weakened);
@@ -81,6 +82,7 @@ describe('configuration fingerprint', () => {
     ],
     ['a prohibited pattern', { OSTREL_URL_FILTER_PROHIBITED_REGEX: '/admin' }],
     ['full screen required', { OSTREL_REQUIRE_FULLSCREEN: 'yes' }],
+    ['virtual machines blocked', { OSTREL_VM_POLICY: ' Block ' }],
   ])('does not count %s as weaker, though the digest changes', (_label, env) => {
     const result = fingerprint(env);
     expect(result.weakened).toEqual([]);

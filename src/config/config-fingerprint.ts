@@ -62,12 +62,18 @@ function relevantSettings(config: OstrelConfig) {
     'overlay.policy': config.overlay.policy,
     'overlay.allowedPrograms': config.overlay.allowedPrograms,
     windowsLockdown: config.windowsLockdown,
+    'candidate.exitConfirmation': config.candidate.exitConfirmation,
+    // Whether a password is asked, never its hash.
+    'candidate.exitPasswordRequired': config.candidate.exitPasswordSha256 !== null,
+    'candidate.requireConsent': config.candidate.requireConsent,
+    'machineChecks.vmPolicy': config.machineChecks.vmPolicy,
   };
 }
 
 type Settings = ReturnType<typeof relevantSettings>;
 
-const OVERLAY_STRENGTH = { off: 0, warn: 1, block: 2 } as const;
+/** The off / warn / block policies, weakest first. */
+const POLICY_STRENGTH = { off: 0, warn: 1, block: 2 } as const;
 type Name = keyof Settings;
 
 const same = (a: unknown, b: unknown): boolean => JSON.stringify(a) === JSON.stringify(b);
@@ -97,7 +103,10 @@ const WEAKER: { readonly [K in Name]?: (value: Settings[K], base: Settings[K]) =
   'navigation.openExternalAllowed': (value, base) => addsAny(value, base),
   'urlFilter.learningMode': (value) => value,
   'urlFilter.permittedRegexes': (value) => value !== null,
-  'overlay.policy': (value, base) => OVERLAY_STRENGTH[value] < OVERLAY_STRENGTH[base],
+  'candidate.exitConfirmation': (value, base) => !value && base,
+  'candidate.requireConsent': (value, base) => !value && base,
+  'machineChecks.vmPolicy': (value, base) => POLICY_STRENGTH[value] < POLICY_STRENGTH[base],
+  'overlay.policy': (value, base) => POLICY_STRENGTH[value] < POLICY_STRENGTH[base],
   'overlay.allowedPrograms': (value, base) => addsAny(value, base),
 };
 

@@ -53,9 +53,10 @@ describe('createConfigStore', () => {
     expect(store.loadedAt).toBe('2030-01-01T00:00:00.000Z');
   });
 
-  it('never shows the API key in the public view', () => {
+  it('never shows the API key or the exit password hash in the public view', () => {
+    const hash = 'c0ffee'.repeat(10) + 'beef';
     const store = createConfigStore({
-      env: { OSTREL_VIOLATION_LOG_API_KEY: 'sk-secret-123' },
+      env: { OSTREL_VIOLATION_LOG_API_KEY: 'sk-secret-123', OSTREL_EXIT_PASSWORD_SHA256: hash },
       now: clock('2030-02-03T04:05:06.789Z'),
     });
     expect(store.getConfig().assessment.violationLogApiKey).toBe('sk-secret-123');
@@ -63,6 +64,8 @@ describe('createConfigStore', () => {
     const view = store.getPublicConfig();
     expect('violationLogApiKey' in view.assessment).toBe(false);
     expect(JSON.stringify(view)).not.toContain('sk-secret-123');
+    expect(JSON.stringify(view)).not.toContain(hash);
+    expect(view.candidate.exitPasswordRequired).toBe(true);
     expect(view.loadedAt).toBe('2030-02-03T04:05:06.789Z');
     expect(view.assessment.exitShortcut.key).toBe('Q');
     expect(Object.isFrozen(view.assessment)).toBe(true);

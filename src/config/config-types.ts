@@ -1,12 +1,19 @@
+import type { CandidateConfig } from './candidate-settings';
 import type { LenientSettings } from './lenient-settings';
 import type { ScreenRecordingSection } from './screen-rec-config';
 import type { OverlayConfig } from './overlay-settings';
+import type { MachineChecksConfig } from './machine-checks-settings';
 
 /** The exit shortcut; "CommandOrControl" is Command on macOS and Control elsewhere. */
 export interface ExitShortcut {
   readonly modifier: 'CommandOrControl' | null;
+  /** The Control key itself, on every platform. */
+  readonly control: boolean;
+  /** Command on macOS, the Windows or Super key elsewhere. */
+  readonly meta: boolean;
   readonly shift: boolean;
   readonly alt: boolean;
+  readonly altGr: boolean;
   /** Upper case. */
   readonly key: string;
 }
@@ -73,8 +80,6 @@ export interface WindowsLockdownConfig {
 export interface CrispConfig {
   /** Always false: nothing can turn the support chat on. */
   readonly enabled: false;
-  readonly websiteId: string;
-  readonly segment: string;
 }
 
 /** Where the network speed test measures; the fixed paths are joined to these bases. */
@@ -99,17 +104,28 @@ export interface OstrelConfig extends LenientSettings {
   readonly windowsLockdown: WindowsLockdownConfig;
   readonly crisp: CrispConfig;
   readonly speedTest: SpeedTestConfig;
+  readonly candidate: CandidateConfig;
   /** Holds the recording targets' credentials: never part of the public view. */
   readonly screenRecording: ScreenRecordingSection;
   readonly overlay: OverlayConfig;
+  readonly machineChecks: MachineChecksConfig;
 }
 
 /** What the launcher may see: everything but the API key, plus the load time. */
 export interface PublicConfig extends Omit<
   OstrelConfig,
-  'assessment' | 'isPackaged' | 'speedTest' | 'screenRecording' | keyof LenientSettings
+  | 'assessment'
+  | 'speedTest'
+  | 'screenRecording'
+  | 'machineChecks'
+  | 'candidate'
+  | keyof LenientSettings
 > {
   readonly assessment: Omit<AssessmentConfig, 'violationLogApiKey'>;
+  /** The candidate settings; the password's hash stays in the core. */
+  readonly candidate: Omit<CandidateConfig, 'exitPasswordSha256'> & {
+    readonly exitPasswordRequired: boolean;
+  };
   /** ISO-8601 UTC time of the last load. */
   readonly loadedAt: string;
   /** The log file (in the per-user logs directory); null when lines go to the console only. */

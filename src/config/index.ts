@@ -28,8 +28,16 @@ export {
   type MonitoringConfig,
   type UrlFilterConfig,
 } from './lenient-settings';
+export { DEFAULT_MIN_BANDWIDTH_MBPS, type CandidateConfig } from './candidate-settings';
 export { DEFAULT_FORBIDDEN_PROCESSES } from './default-forbidden-processes';
-export { DEFAULT_EXIT_SHORTCUT, formatShortcut } from './exit-shortcut';
+export type { MachineChecksConfig, MachinePolicy } from './machine-checks-settings';
+export {
+  DEFAULT_EXIT_SHORTCUT,
+  exitAccelerator,
+  exitShortcutMatcher,
+  formatShortcut,
+  type PressedKey,
+} from './exit-shortcut';
 export { originOf } from './origin';
 export { toPublicConfig } from './public-config';
 export {

@@ -25,7 +25,7 @@ export const MANAGED_KEYS = CONFIG_ENV_KEYS.filter((key) => key !== BUILD_MODE_V
 // Lists may be written as arrays; yes/no and numbers as JSON's own.
 const VALUE = z.union([z.string(), z.boolean(), z.number(), z.array(z.string())]);
 
-export const MANAGED_SETTINGS_SCHEMA = z.strictObject({
+const MANAGED_SETTINGS_SCHEMA = z.strictObject({
   // Editors add it to find the schema; it sets nothing.
   $schema: z.string().optional(),
   ...Object.fromEntries(MANAGED_KEYS.map((key) => [key, VALUE.optional()])),

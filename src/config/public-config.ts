@@ -11,6 +11,8 @@ export function toPublicConfig(
   // Listed field by field: the key must be absent, and a new secret must not slip through.
   return deepFreeze({
     isDev: config.isDev,
+    // The launcher checks links by the packaged rule too.
+    isPackaged: config.isPackaged,
     debug: config.debug,
     rendererUrl: config.rendererUrl,
     window: config.window,
@@ -34,6 +36,13 @@ export function toPublicConfig(
     audit: config.audit,
     windowsLockdown: config.windowsLockdown,
     crisp: config.crisp,
+    candidate: {
+      exitConfirmation: config.candidate.exitConfirmation,
+      exitPasswordRequired: config.candidate.exitPasswordSha256 !== null,
+      requireConsent: config.candidate.requireConsent,
+      retentionText: config.candidate.retentionText,
+      minBandwidthMbps: config.candidate.minBandwidthMbps,
+    },
     overlay: config.overlay,
     loadedAt,
     logFilePath,

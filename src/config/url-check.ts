@@ -17,7 +17,7 @@ export function checkUrl(text: string, protocols: readonly string[]): UrlCheck {
     : { kind: 'bad-scheme', protocol: url.protocol };
 }
 
-export const HTTP_PROTOCOLS: readonly string[] = ['http:', 'https:'];
+const HTTP_PROTOCOLS: readonly string[] = ['http:', 'https:'];
 
 /**
  * An http(s) address, normalised; on failure adds the field's issue and returns null.

@@ -23,6 +23,17 @@ import { FullscreenController } from '../assessment/fullscreen-controller';
 import { createNavigationGuard, type NavigationGuard } from '../assessment/navigation-guard';
 import { createUrlFilter, type UrlFilter } from '../assessment/url-filter';
 import { createPreflight, type Preflight } from '../assessment/preflight';
+import { createMachineChecks } from '../assessment/preflight-machine-checks';
+import {
+  createRemoteSessionDetector,
+  createRemoteSessionWatch,
+  type RemoteSessionDetector,
+  type RemoteSessionWatch,
+} from '../proctoring/remote-session-detector';
+import {
+  createVirtualMachineDetector,
+  type VirtualMachineDetector,
+} from '../proctoring/virtual-machine-detector';
 import { withScreenAidChecks } from '../assessment/preflight-screen-aids';
 import type { Engine } from '../platform/engine';
 import { createSessionManager, type SessionManager } from '../assessment/session-manager';
@@ -61,27 +72,22 @@ import {
   type OverlayWatch,
 } from '../proctoring/overlay-watch';
 import { createViolationLedger, type ViolationLedger } from '../proctoring/violation-ledger';
-import {
-  createViolationResponse,
-  type ViolationResponseController,
-} from '../proctoring/violation-response';
+import { createViolationResponse, type ViolationResponse } from '../proctoring/violation-response';
 import { createBackendPing, type BackendPing } from '../reporting/backend-ping';
 import { createJsonHttpClient } from '../reporting/http-json';
-import { readSystemSpecs } from '../reporting/system-specs';
-import {
-  createRemoteViolationLogger,
-  type RemoteViolationLogger,
-} from '../reporting/violation-logger';
+import { readMachineDescription } from '../reporting/machine-description';
+import { createViolationLogger, type ViolationLogger } from '../reporting/violation-logger';
 import { VIOLATION_QUEUE_FILE_NAME } from '../reporting/violation-queue';
 import {
   createNetworkRecordReporter,
   type NetworkRecordReporter,
 } from '../reporting/network-record-reporter';
+import { createLandingReporter, type LandingReporter } from '../reporting/landing-reporter';
 import {
-  createSessionLandingReporter,
-  type SessionLandingReporter,
-} from '../reporting/session-landing-reporter';
-import { createSystemDiagnostics, type SystemDiagnosticsService } from '../system/diagnostics';
+  createSystemDiagnostics,
+  type DiagnosticsOs,
+  type SystemDiagnosticsService,
+} from '../system/diagnostics';
 import { createSpeedTest, type SpeedTest } from '../system/speed-test';
 import { createAuditLog, type AuditLog } from '../reporting/audit-log';
 import {
@@ -92,6 +98,12 @@ import { createRecoverySnapshot, type RecoverySnapshot } from '../reporting/reco
 import { createTelemetryExport, type TelemetryExport } from '../reporting/telemetry-export';
 import { createLogger, type Logger } from '../shared/logger';
 import { createMainWindow } from '../windows/main-window';
+import {
+  createMonitoringDisclosure,
+  type MonitoringDisclosure,
+  type MonitoringDisclosureService,
+} from '../reporting/monitoring-disclosure';
+import { createExitConfirmation } from '../assessment/exit-confirmation';
 import { createAssessmentStatusBar, type AssessmentStatusBar } from '../windows/status-bar';
 import { createSupportChat } from '../windows/support-chat';
 import type { WindowAttachment } from '../windows/window-attachment';
@@ -110,6 +122,11 @@ export interface CoreOptions {
   logger?: Logger;
   /** Where the Windows shell lockdown hooks process exit and signals (tests pass a fake). */
   processHooks?: ProcessHooks;
+  /**
+   * The machine's figures: processors and memory, and the clock the speed test times its
+   * transfers with. Default the real ones; the screenshots fix them so every run looks alike.
+   */
+  machine?: { readonly os?: DiagnosticsOs; readonly speedClock?: () => number };
 }
 
 export interface Core {
@@ -146,17 +163,23 @@ export interface Core {
   readonly backendPing: BackendPing;
   readonly speedTest: SpeedTest;
   readonly systemDiagnostics: SystemDiagnosticsService;
-  readonly landingReporter: SessionLandingReporter;
-  readonly networkReporter: NetworkRecordReporter;
-  readonly violationResponse: ViolationResponseController;
+  readonly landingReporter: LandingReporter;
+  readonly networkRecordReporter: NetworkRecordReporter;
+  readonly violationResponse: ViolationResponse;
   readonly forbiddenProcessGuard: ForbiddenProcessGuard;
+  readonly virtualMachine: VirtualMachineDetector;
+  readonly remoteSession: RemoteSessionDetector;
+  readonly remoteSessionWatch: RemoteSessionWatch;
   readonly overlayInspection: OverlayInspection;
   readonly overlayWatch: OverlayWatch;
-  readonly violationLogger: RemoteViolationLogger;
+  readonly violationLogger: ViolationLogger;
   /** Assessment state for the reporters. */
   readonly getAssessmentState: () => AssessmentState;
   readonly permissionsManager: PermissionsManager;
   readonly ipc: IpcHandlers;
+  /** What this configuration monitors (the recording start adds its recording). */
+  readonly monitoringDisclosure: MonitoringDisclosureService;
+  readonly disclosure: () => MonitoringDisclosure;
   /** Starts and stops the services in one list's order (`bootstrap`, the quit). */
   readonly lifecycle: Lifecycle;
 }
@@ -242,6 +265,31 @@ export function createCore(options: CoreOptions): Core {
     ...(engine.os.procFiles ? { procFiles: engine.os.procFiles } : {}),
     logger,
   });
+  const systemFiles = engine.os.systemFiles ? { files: engine.os.systemFiles } : {};
+  const virtualMachine = createVirtualMachineDetector({
+    platform: engine.os.platform,
+    commands: engine.commands,
+    ...systemFiles,
+    audit: auditLog,
+    logger,
+  });
+  const remoteSession = createRemoteSessionDetector({
+    platform: engine.os.platform,
+    commands: engine.commands,
+    ...systemFiles,
+    env,
+    audit: auditLog,
+    logger,
+  });
+  const machineChecks = createMachineChecks({
+    policy: () => config.getConfig().machineChecks.vmPolicy,
+    virtualMachine,
+    remoteSession,
+  });
+  const machineCheckSnapshot = () => ({
+    virtualMachine: virtualMachine.latest(),
+    remoteSession: remoteSession.latest(),
+  });
   // Windows hidden from capture, overlays and unusual displays: one helper for every look.
   const overlayInspection = createOverlayInspection({
     platform: engine.os.platform,
@@ -265,6 +313,7 @@ export function createCore(options: CoreOptions): Core {
       platform: engine.os.platform,
       settings: () => config.getConfig().assessment,
       logger,
+      machineChecks,
     }),
     { inspection: overlayInspection, settings: () => config.getConfig().overlay, logger },
   );
@@ -334,11 +383,11 @@ export function createCore(options: CoreOptions): Core {
   });
   // Ledger listeners run in the order they are installed: the violation response, then the
   // remote violation logger.
-  const violationLogger = createRemoteViolationLogger({
+  const violationLogger = createViolationLogger({
     settings: () => config.getConfig().assessment,
     ledger: violationLedger,
-    identity: assessmentIdentity,
-    systemSpecs: () => readSystemSpecs(engine.app),
+    assessmentIdentity,
+    machineDescription: () => readMachineDescription(engine.app),
     configFingerprint,
     audit: auditLog,
     logger,
@@ -348,24 +397,30 @@ export function createCore(options: CoreOptions): Core {
   const speedTest = createSpeedTest({
     net: engine.net,
     settings: () => config.getConfig().speedTest,
+    minimumMbps: () => config.getConfig().candidate.minBandwidthMbps,
+    ...(options.machine?.speedClock ? { now: options.machine.speedClock } : {}),
   });
   const systemDiagnostics = createSystemDiagnostics({
     app: engine.app,
     platform: engine.os.platform,
+    ...(options.machine?.os ? { os: options.machine.os } : {}),
   });
-  const landingReporter = createSessionLandingReporter({
+  const landingReporter = createLandingReporter({
     settings: () => config.getConfig().assessment,
-    identity: assessmentIdentity,
-    systemSpecs: () => readSystemSpecs(engine.app),
+    // Read at the landing, once the controller exists.
+    consentedAt: () => assessmentController.consentedAt(),
+    assessmentIdentity,
+    machineDescription: () => readMachineDescription(engine.app),
     backendPing,
     configFingerprint,
+    machineChecks: machineCheckSnapshot,
     http,
     audit: auditLog,
     logger,
   });
-  const networkReporter = createNetworkRecordReporter({
+  const networkRecordReporter = createNetworkRecordReporter({
     settings: () => config.getConfig().assessment,
-    identity: assessmentIdentity,
+    assessmentIdentity,
     speedTest,
     configFingerprint,
     http,
@@ -387,6 +442,7 @@ export function createCore(options: CoreOptions): Core {
     now: () => new Date(),
     exportDir: () => config.getConfig().directories.telemetryExport,
     configFingerprint,
+    machineChecks: machineCheckSnapshot,
     userDataDir: () => engine.app.getPath('userData'),
     cwd: () => engine.os.cwd(),
     pid: process.pid,
@@ -403,11 +459,13 @@ export function createCore(options: CoreOptions): Core {
     logger,
     platform: engine.os.platform,
   });
+  const monitoringDisclosure = createMonitoringDisclosure(() => config.getConfig());
+  const disclosure = (): MonitoringDisclosure => monitoringDisclosure.get();
   // The bar reads the controller's state only once it is shown, after both exist.
   const statusBar = createAssessmentStatusBar({
     engine,
     assessment: { getState: () => assessmentController.getState() },
-    identity: assessmentIdentity,
+    assessmentIdentity,
     logger,
   });
   const assessmentController = createAssessmentController({
@@ -416,6 +474,8 @@ export function createCore(options: CoreOptions): Core {
     app: engine.app,
     globalShortcuts: engine.globalShortcuts,
     allWindows: () => engine.windows.getAll(),
+    exitConfirmation: createExitConfirmation(engine),
+    disclosure,
     getConfig: () => config.getConfig(),
     audit: auditLog,
     logger,
@@ -429,15 +489,24 @@ export function createCore(options: CoreOptions): Core {
     restrictionRuns,
     processInventory,
     preflight,
+    machineChecks,
     statusBar,
     windowsLockdown,
-    identity: assessmentIdentity,
+    assessmentIdentity,
     backendPing,
-    sessionReporter: landingReporter,
-    networkReporter,
+    landingReporter,
+    networkRecordReporter,
     violationResponse,
     pushState: (page, state) =>
       pushToLauncher(page, config.getConfig().rendererUrl, PUSH_CHANNELS.assessmentState, state),
+  });
+  // The cheap remote-session checks, on the listings the guard's interval takes anyway.
+  const remoteSessionWatch = createRemoteSessionWatch({
+    detector: remoteSession,
+    scans: processScans,
+    assessmentActive: () => assessmentController.getState().status === 'in-progress',
+    intervalMs: () => config.getConfig().monitoring.scanIntervalMs,
+    ledger: violationLedger,
   });
   const forbiddenProcessGuard = createForbiddenProcessGuard({
     inventory: processInventory,
@@ -468,7 +537,7 @@ export function createCore(options: CoreOptions): Core {
     assessmentController,
     assessmentIdentity,
     landingReporter,
-    networkReporter,
+    networkRecordReporter,
     supportChat,
   ];
 
@@ -540,12 +609,15 @@ export function createCore(options: CoreOptions): Core {
     systemInfo: systemDiagnostics,
     diagnostics: systemDiagnostics,
     speedTest,
+    disclosure,
     audit: auditLog,
     logger,
   });
 
   const core: Core = {
     lifecycle: createLifecycle(() => core, LIFECYCLE),
+    monitoringDisclosure,
+    disclosure,
     engine,
     env,
     argv: options.argv ?? process.argv,
@@ -578,10 +650,13 @@ export function createCore(options: CoreOptions): Core {
     speedTest,
     systemDiagnostics,
     landingReporter,
-    networkReporter,
+    networkRecordReporter,
     violationResponse,
     violationLogger,
     forbiddenProcessGuard,
+    virtualMachine,
+    remoteSession,
+    remoteSessionWatch,
     overlayInspection,
     overlayWatch,
     permissionsManager,

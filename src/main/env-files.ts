@@ -10,7 +10,7 @@ export interface EnvFileOptions {
 }
 
 /** The files read, in order; the first never overrides, every later one does. */
-export function envFileNames(isPackaged: boolean): string[] {
+function envFileNames(isPackaged: boolean): string[] {
   return isPackaged ? ['.env'] : ['.env', '.env.local'];
 }
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { startBridgeKit } from '../../test/kits/bridge-test-kit';
+import { CONFIG_HASH_HEADER } from '../assessment/config-hash-header';
 import { createMemoryLogger } from '../shared/logger';
 import { createLifecycle, runQuitSequence, type LifecycleEntry } from './lifecycle';
 
@@ -91,12 +92,15 @@ describe('the lifecycle list', () => {
 });
 
 describe("the core's quit", () => {
-  it('takes the bridge handlers off and leaves the session refusing every permission', async () => {
+  it('takes the bridge handlers and the config hash off, and leaves the session refusing every permission', async () => {
     const kit = await startBridgeKit();
+    const session = kit.engine.sessions.defaultSession;
+    const assessmentPage = 'https://app.ostrel.io/wc/assessment/abcd1234';
     expect(await kit.call('system.ping')).toBeDefined();
+    expect(Object.keys(session.requestHeadersFor(assessmentPage))).toEqual([CONFIG_HASH_HEADER]);
     await runQuitSequence(kit.core);
     await expect(kit.call('system.ping')).rejects.toThrow(/No handler registered/);
-    const session = kit.engine.sessions.defaultSession;
+    expect(session.requestHeadersFor(assessmentPage)).toEqual({});
     await expect(session.requestPermission(kit.page, 'media', MEDIA)).resolves.toBe(false);
     expect(session.checkPermission(kit.page, 'media', 'http://localhost:3000', MEDIA)).toBe(false);
   });

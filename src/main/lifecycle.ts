@@ -6,6 +6,8 @@
  * `createCore` and one entry here.
  */
 import { isAssessmentActive } from '../assessment/assessment-state';
+import { createConfigHashHeader } from '../assessment/config-hash-header';
+import { originOf } from '../config';
 import type { Core } from './create-core';
 import { DEFAULT_RENDERER_URL, registerRendererProtocol } from './renderer-protocol';
 import { runSelfCheck } from './self-check';
@@ -24,7 +26,7 @@ export interface LifecycleEntry<C = Core> {
 }
 
 /** Why an assessment ended when the application quit under it. */
-export const QUIT_EXIT_REASON = 'quit';
+const QUIT_EXIT_REASON = 'quit';
 
 export const LIFECYCLE: readonly LifecycleEntry[] = [
   // First to start, last to stop: every other stop may still record.
@@ -131,21 +133,40 @@ export const LIFECYCLE: readonly LifecycleEntry[] = [
   },
   {
     name: 'reporters',
-    start: ({ violationLogger, landingReporter, networkReporter, getAssessmentState }) => {
-      for (const reporter of [violationLogger, landingReporter, networkReporter]) {
+    start: ({ violationLogger, landingReporter, networkRecordReporter, getAssessmentState }) => {
+      for (const reporter of [violationLogger, landingReporter, networkRecordReporter]) {
         reporter.install(getAssessmentState);
       }
     },
-    stop: ({ violationLogger, landingReporter, networkReporter }) => {
+    stop: ({ violationLogger, landingReporter, networkRecordReporter }) => {
       violationLogger.dispose();
       landingReporter.dispose();
-      networkReporter.dispose();
+      networkRecordReporter.dispose();
     },
   },
   {
     name: 'forbidden-process guard',
     start: ({ forbiddenProcessGuard }) => forbiddenProcessGuard.start(),
     stop: ({ forbiddenProcessGuard }) => forbiddenProcessGuard.stop(),
+  },
+  {
+    name: 'remote-session watch',
+    start: ({ remoteSessionWatch }) => remoteSessionWatch.start(),
+    stop: ({ remoteSessionWatch }) => remoteSessionWatch.stop(),
+  },
+  // Before the first window, so its first request carries the header.
+  {
+    name: 'assessment config hash header',
+    start: ({ engine, config, configFingerprint }) => {
+      const { assessment } = config.getConfig();
+      const origins = [assessment.baseUrl, assessment.legacySecureTakeUrl]
+        .map((url) => originOf(url))
+        .filter((origin): origin is string => origin !== null);
+      engine.sessions.defaultSession.setRequestHeadersHook(
+        createConfigHashHeader({ origins, fingerprint: configFingerprint().sha256 }),
+      );
+    },
+    stop: ({ engine }) => engine.sessions.defaultSession.setRequestHeadersHook(null),
   },
   // Its stop ends the helper program with the application.
   {

@@ -1,4 +1,4 @@
-// Standard entry point.
+// The application without screen recording (main-recording.ts is the one with it).
 import { createElectronEngine } from '../platform/electron';
 import { loadEnvironment, startApplication } from './start';
 

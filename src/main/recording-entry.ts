@@ -8,7 +8,7 @@ import type { Core } from './create-core';
 export type PreCoreInstaller = (engine: Engine) => ((core: Core) => void) | void;
 
 /** The installers of the recording-enabled start, in order. */
-export const RECORDING_INSTALLERS: readonly PreCoreInstaller[] = [];
+const RECORDING_INSTALLERS: readonly PreCoreInstaller[] = [];
 
 /** Runs the installers; the result hands the core to those that asked for it. */
 export function installRecordingHooks(

@@ -13,7 +13,7 @@ export const DEFAULT_RENDERER_URL = `${RENDERER_SCHEME}://${RENDERER_HOST}/index
  * The launcher page's policy: its own files, and inline styles only those named here by their
  * hash (the build inlines the launcher's stylesheet so the first paint waits for no request).
  */
-export function launcherContentSecurityPolicy(inlineStyles: readonly string[] = []): string {
+function launcherContentSecurityPolicy(inlineStyles: readonly string[] = []): string {
   const hashes = inlineStyles
     .map((css) => ` 'sha256-${createHash('sha256').update(css, 'utf8').digest('base64')}'`)
     .join('');
@@ -24,7 +24,7 @@ export function launcherContentSecurityPolicy(inlineStyles: readonly string[] = 
 export const LAUNCHER_CONTENT_SECURITY_POLICY = launcherContentSecurityPolicy();
 
 /** The text of every `<style>` element of a document the build wrote. */
-export function inlineStylesOf(html: string): string[] {
+function inlineStylesOf(html: string): string[] {
   return [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((match) => match[1] ?? '');
 }
 
@@ -77,7 +77,7 @@ function isInside(root: string, target: string): boolean {
  * a decoded path that climbs out, or a Windows device name. Throws for a URL that cannot be
  * parsed or a malformed escape.
  */
-export function resolveRendererPath(outDir: string, requestUrl: string): string | null {
+function resolveRendererPath(outDir: string, requestUrl: string): string | null {
   const root = normalize(outDir);
   const url = new URL(requestUrl);
   if (url.host !== RENDERER_HOST) return null;

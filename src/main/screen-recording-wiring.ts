@@ -35,7 +35,7 @@ export function screenRecordingInstaller(moduleDir: string, hookOptions: { pollM
       });
       const recover = (orphan: RecordingState): Promise<void> =>
         recoverRecording(orphan, { state, logger: core.logger, config: recordingConfig });
-      const service = createScreenRecordingService({
+      const recorder = createScreenRecordingService({
         engine: core.engine,
         page: recorderWindowPage(moduleDir),
         loadConfig: recordingConfig,
@@ -43,6 +43,27 @@ export function screenRecordingInstaller(moduleDir: string, hookOptions: { pollM
         audit: core.auditLog,
         logger: core.logger,
         recover,
+      });
+      // The status bar's recording indicator follows the service, redrawn at each change.
+      const service: typeof recorder = {
+        start: (request) =>
+          recorder.start(request).finally(() => core.statusBar.recordingChanged()),
+        stop: () => recorder.stop().finally(() => core.statusBar.recordingChanged()),
+        dispose: () => recorder.dispose(),
+        isRecording: () => recorder.isRecording(),
+      };
+      core.statusBar.setRecordingSource(service);
+      core.monitoringDisclosure.setRecording(() => {
+        const settings = recordingConfig();
+        return settings
+          ? {
+              uploadTarget: settings.uploadTarget,
+              webcam: settings.webcam.enabled,
+              microphone: settings.audio.micEnabled,
+              systemAudio: settings.audio.systemAudioEnabled,
+              localDir: settings.localDir,
+            }
+          : null;
       });
       installed.attach({
         assessmentState: () => core.assessmentController.getState(),

@@ -30,21 +30,21 @@ import { errorMessage } from '../shared/error-message';
 import type { Logger } from '../shared/logger';
 import type { PermissionsManagerSettings } from './permissions-manager';
 
-export const CAPTURE_PERMISSIONS: readonly string[] = ['display-capture', 'media', 'screen'];
-export const AUTOMATIC_PERMISSIONS: readonly string[] = ['mediaKeySystem'];
-export const PROMPT_PERMISSIONS: readonly string[] = [
+const CAPTURE_PERMISSIONS: readonly string[] = ['display-capture', 'media', 'screen'];
+const AUTOMATIC_PERMISSIONS: readonly string[] = ['mediaKeySystem'];
+const PROMPT_PERMISSIONS: readonly string[] = [
   'camera',
   'microphone',
   'audioCapture',
   'videoCapture',
 ];
-export const PACKAGED_LAUNCHER_ORIGIN = 'ostrel://app';
+const PACKAGED_LAUNCHER_ORIGIN = 'ostrel://app';
 export const SCREEN_THUMBNAIL_SIZE = { width: 150, height: 150 } as const;
 
-export const PROMPT_DETAIL =
+const PROMPT_DETAIL =
   'Ostrel is running in lockdown mode. You can revoke this access by exiting the assessment.';
 
-export function promptLabel(permission: string): string {
+function promptLabel(permission: string): string {
   if (permission === 'camera' || permission === 'videoCapture') return 'camera';
   if (permission === 'microphone' || permission === 'audioCapture') return 'microphone';
   return permission;

@@ -30,8 +30,8 @@ import type { ClientUpdate, PermissionPane, PermissionState } from './permission
 
 export type { PermissionPane, PermissionState } from './permissions-manager-types';
 
-export const NETWORK_CHECK_TTL_MS = 15000;
-export const NETWORK_PROMPT_MS = 400;
+const NETWORK_CHECK_TTL_MS = 15000;
+const NETWORK_PROMPT_MS = 400;
 
 export const SETTINGS_PAGES: Readonly<Record<PermissionPane, { darwin: string; win32: string }>> = {
   camera: {

@@ -34,8 +34,8 @@ export function createNodeProcessHooks(proc: HookedProcess = process): ProcessHo
   };
 }
 
-export const SIGINT_EXIT_CODE = 130;
-export const SIGTERM_EXIT_CODE = 143;
+const SIGINT_EXIT_CODE = 130;
+const SIGTERM_EXIT_CODE = 143;
 
 export interface RestorationHookDeps {
   hooks: ProcessHooks;

@@ -68,7 +68,7 @@ function isNotedText(value: unknown): value is NotedText {
 }
 
 /** Only the entries the lockdown itself writes are taken from the file. */
-export function parseJournal(text: string): LockdownJournalRecord | null {
+function parseJournal(text: string): LockdownJournalRecord | null {
   const parsed: unknown = JSON.parse(text);
   if (!isRecord(parsed) || parsed.schemaVersion !== 1 || !Array.isArray(parsed.policies)) {
     return null;

@@ -50,7 +50,7 @@ export async function probeRegistryAccess(registry: RegistryCommands): Promise<b
 const CANCEL = 0;
 const ALLOW = 1;
 
-export const CONSENT_BOX: Readonly<MessageBoxOptions> = {
+const CONSENT_BOX: Readonly<MessageBoxOptions> = {
   type: 'warning',
   title: 'Ostrel Advanced Windows Lockdown',
   message: 'Advanced Windows lockdown is optional and can affect system settings.',

@@ -38,8 +38,8 @@ import type {
 } from './windows-lockdown-journal';
 import { errorMessage } from '../shared/error-message';
 
-export const RESTRICTION_ID = 'windows-lockdown';
-export const EXPLORER_RESTART_DELAY_MS = 1000;
+const RESTRICTION_ID = 'windows-lockdown';
+const EXPLORER_RESTART_DELAY_MS = 1000;
 
 const START_EXPLORER = ['/c', 'start', 'explorer.exe'];
 

@@ -15,10 +15,23 @@ export interface BrowsingSessionEvents {
   'will-download': [event: Cancellable, item: DownloadItem];
 }
 
+/** A request of the session's pages about to leave. */
+export interface OutgoingRequest {
+  /** Its absolute address. */
+  readonly url: string;
+}
+
+/** The headers to add to a request; null adds none. Runs for every request: keep it cheap. */
+export type RequestHeadersHook = (
+  request: OutgoingRequest,
+) => Readonly<Record<string, string>> | null;
+
 /** A browsing session (cookies, permissions, user agent, downloads) shared by pages. */
 export interface BrowsingSession
   extends EventSource<BrowsingSessionEvents>, SessionPermissionHandlers {
   getUserAgent(): string;
+  /** Headers added to the requests of the session's pages; null removes the hook. */
+  setRequestHeadersHook(hook: RequestHeadersHook | null): void;
 }
 
 export interface EngineSessions {

@@ -9,6 +9,8 @@ export interface MessageBoxOptions {
   defaultId?: number;
   cancelId?: number;
   noLink?: boolean;
+  /** Aborting closes the box as if the user cancelled it (the answer is `cancelId`). */
+  signal?: AbortSignal;
 }
 
 export interface MessageBoxResult {

@@ -13,10 +13,16 @@ export type { EngineApp, AppEvents, UserPath } from './app';
 export type { SchemeRequest, SchemeResponse, SchemeHandler, EngineSchemes } from './scheme';
 export type { EngineDialogs, MessageBoxOptions, MessageBoxResult } from './dialogs';
 export type { EngineShell } from './shell';
-export type { BrowsingSession, EngineSessions } from './browsing-session';
+export type {
+  BrowsingSession,
+  EngineSessions,
+  OutgoingRequest,
+  RequestHeadersHook,
+} from './browsing-session';
 export type { Display, DisplayMetric, EngineScreen, ScreenEvents } from './screen';
 export type { OsFacts, PlatformName } from './os-facts';
 export type { ProcFiles, ProcFileName } from './proc-files';
+export type { SystemFiles } from './system-files';
 export type { X11Window, X11Windows } from './x11-windows';
 export type {
   CommandRunner,

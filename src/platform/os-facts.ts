@@ -1,5 +1,6 @@
 import type { ProcFiles } from './proc-files';
 import type { X11Windows } from './x11-windows';
+import type { SystemFiles } from './system-files';
 
 export type PlatformName = 'win32' | 'darwin' | 'linux';
 
@@ -21,4 +22,6 @@ export interface OsFacts {
   readonly x11?: X11Windows;
   /** The process ids of the application itself: its main process and its helpers. */
   ownProcessIds(): number[];
+  /** Linux: /sys, /proc and the container markers; absent elsewhere. */
+  readonly systemFiles?: SystemFiles;
 }

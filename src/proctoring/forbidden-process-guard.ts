@@ -10,7 +10,7 @@ import type { ProcessInventory, ProcessSnapshot } from './process-inventory';
 import type { ProcessScanLoop, ScanConsumer } from './process-scan-loop';
 
 /** The exit reason of an assessment the guard ended. */
-export const FORBIDDEN_PROCESS_EXIT = 'forbidden-process';
+const FORBIDDEN_PROCESS_EXIT = 'forbidden-process';
 
 /** What the guard needs of the assessment controller. */
 export interface GuardedAssessment {

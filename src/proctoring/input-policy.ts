@@ -103,7 +103,8 @@ export function createInputPolicy(deps: InputPolicyDeps): InputPolicy {
           owner: 'input policy',
           onPress({ decision: { clipboardOp: op } }) {
             if (!op || !enforced()) return false;
-            return { action: ACTION_OF[op], ...blockMeta(op, 'main', { key, via: 'shortcut' }) };
+            // The fields of `recordBlock(op, 'main', { key, via: 'shortcut' })`, in its order.
+            return { action: ACTION_OF[op], op, source: 'main', platform, key, via: 'shortcut' };
           },
         }),
       );

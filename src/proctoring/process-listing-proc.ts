@@ -18,7 +18,7 @@ const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f]/g;
  * "pid (comm) state ppid …": the name may hold spaces and parentheses, so it runs from the
  * first "(" to the last ")".
  */
-export function parseProcStat(stat: string): ProcProcess | null {
+function parseProcStat(stat: string): ProcProcess | null {
   const open = stat.indexOf('(');
   const close = stat.lastIndexOf(')');
   if (open < 0 || close < open) return null;

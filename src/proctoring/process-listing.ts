@@ -17,7 +17,7 @@ export interface ProcessSnapshot {
 
 export const LISTING_OUTPUT_LIMIT_BYTES = 8 * 1024 * 1024;
 /** A hung listing must not hold up a launch or pile up monitor scans forever. */
-export const LISTING_TIMEOUT_MS = 30_000;
+const LISTING_TIMEOUT_MS = 30_000;
 
 export interface ListingCommand {
   program: string;
@@ -25,7 +25,7 @@ export interface ListingCommand {
   source: 'tasklist' | 'ps';
 }
 
-export function listingCommand(platform: PlatformName): ListingCommand {
+function listingCommand(platform: PlatformName): ListingCommand {
   return platform === 'win32'
     ? { program: 'tasklist', args: ['/FO', 'CSV', '/NH'], source: 'tasklist' }
     : { program: 'ps', args: ['-A', '-o', 'comm='], source: 'ps' };
@@ -44,7 +44,7 @@ export class ProcessListingError extends Error {
 }
 
 /** Image names from `tasklist /FO CSV /NH`: the leading quoted field, without ".exe". */
-export function parseTasklistCsv(output: string): string[] {
+function parseTasklistCsv(output: string): string[] {
   const names: string[] = [];
   for (const rawLine of output.split(/\r?\n/)) {
     const line = rawLine.trim();
@@ -59,7 +59,7 @@ export function parseTasklistCsv(output: string): string[] {
 }
 
 /** Names from `ps -A -o comm=`: the last path segment of each line (macOS prints paths). */
-export function parsePsComm(output: string): string[] {
+function parsePsComm(output: string): string[] {
   const names: string[] = [];
   for (const line of output.split('\n')) {
     const name = psName(line);

@@ -25,10 +25,10 @@ export interface TerminationResult {
   failed: TerminationFailure[];
 }
 
-export const TERMINATION_OUTPUT_LIMIT_BYTES = 1024 * 1024;
-export const TERMINATION_TIMEOUT_MS = 15_000;
+const TERMINATION_OUTPUT_LIMIT_BYTES = 1024 * 1024;
+const TERMINATION_TIMEOUT_MS = 15_000;
 /** The table with ids is longer than a names-only listing. */
-export const PROCESS_TABLE_OUTPUT_LIMIT_BYTES = 8 * 1024 * 1024;
+const PROCESS_TABLE_OUTPUT_LIMIT_BYTES = 8 * 1024 * 1024;
 
 /** One running process, as the table with ids shows it. */
 export interface ProcessEntry {
@@ -47,7 +47,7 @@ export interface TerminationCommand {
 }
 
 /** Lists every process with its id, its parent's id and what says whose it is. */
-export function processTableCommand(platform: PlatformName): TerminationCommand {
+function processTableCommand(platform: PlatformName): TerminationCommand {
   if (platform === 'win32') {
     return {
       program: 'powershell',
@@ -69,7 +69,7 @@ const WINDOWS_SYSTEM_PIDS: ReadonlySet<number> = new Set([0, 4]);
  * The process table printed by `processTableCommand`. On Windows, session 0 holds the
  * system's services; elsewhere a process of another user (root included) is the system's.
  */
-export function parseProcessTable(
+function parseProcessTable(
   platform: PlatformName,
   output: string,
   ownUid: number | null,
@@ -105,7 +105,7 @@ export function parseProcessTable(
 }
 
 /** The same table read from /proc; a process that ends mid-read is left out. */
-export function readProcTable(files: ProcFiles, ownUid: number | null): ProcessEntry[] {
+function readProcTable(files: ProcFiles, ownUid: number | null): ProcessEntry[] {
   const entries: ProcessEntry[] = [];
   for (const { pid, ppid, comm } of readProcProcesses(files)) {
     const status = files.read(String(pid), 'status');
@@ -128,7 +128,7 @@ function isSystemProcess(pid: number, uid: number, ownUid: number | null): boole
 }
 
 /** The application's own process, the processes it started, and those that started it. */
-export function ownProcessTree(entries: readonly ProcessEntry[], ownPid: number): Set<number> {
+function ownProcessTree(entries: readonly ProcessEntry[], ownPid: number): Set<number> {
   const tree = new Set<number>([ownPid]);
   const parentOf = new Map(entries.map((entry) => [entry.pid, entry.ppid]));
   for (let parent = parentOf.get(ownPid); parent != null && !tree.has(parent);) {
@@ -155,7 +155,7 @@ export function ownProcessTree(entries: readonly ProcessEntry[], ownPid: number)
 const LINUX_NAME_LENGTH = 15;
 
 /** Whether the process's own name is the forbidden name (its form without ".exe"/".app"). */
-export function isOwnNameMatch(platform: PlatformName, processName: string, name: string): boolean {
+function isOwnNameMatch(platform: PlatformName, processName: string, name: string): boolean {
   const running = normaliseProcessName(processName);
   const wanted = normaliseProcessName(name);
   if (running === '' || wanted === '') return false;
@@ -169,7 +169,7 @@ export function isOwnNameMatch(platform: PlatformName, processName: string, name
 }
 
 /** Ends exactly these processes, by id. */
-export function killCommand(platform: PlatformName, pids: readonly number[]): TerminationCommand {
+function killCommand(platform: PlatformName, pids: readonly number[]): TerminationCommand {
   if (platform === 'win32') {
     return { program: 'taskkill', args: ['/F', ...pids.flatMap((pid) => ['/PID', String(pid)])] };
   }

@@ -1,8 +1,8 @@
 /** The bounds of the wait between two process listings. */
 import { LENIENT_INTEGERS, MAX_TIMER_MS } from '../config/lenient-settings';
 
-export const MIN_SCAN_INTERVAL_MS = LENIENT_INTEGERS.OSTREL_PROCESS_MONITOR_INTERVAL_MS.min;
-export const MAX_SCAN_INTERVAL_MS = MAX_TIMER_MS;
+const MIN_SCAN_INTERVAL_MS = LENIENT_INTEGERS.OSTREL_PROCESS_MONITOR_INTERVAL_MS.min;
+const MAX_SCAN_INTERVAL_MS = MAX_TIMER_MS;
 
 /** Raises a wait to the lower bound and caps it at what a timer can hold. */
 export function clampScanInterval(ms: number): number {

@@ -13,7 +13,7 @@ import { errorMessage } from '../shared/error-message';
 
 /** Most records held; the oldest go first. Counts per kind are not lowered by dropping. */
 export const MAX_RECORDS = 1000;
-export const DEFAULT_RECENT_LIMIT = 100;
+const DEFAULT_RECENT_LIMIT = 100;
 
 export type { ViolationRecord, ViolationSeverity, ViolationSummary };
 

@@ -10,7 +10,7 @@ import type { Logger } from '../shared/logger';
 import type { ViolationLedger, ViolationRecord } from './violation-ledger';
 import { errorMessage } from '../shared/error-message';
 
-export const VIOLATION_RESPONSE_ID = 'violation-response';
+const VIOLATION_RESPONSE_ID = 'violation-response';
 const REENGAGE_REASON = 'violation';
 
 /** The lockdown presentation's one way back into it (restore, full screen, on top, focus). */
@@ -47,7 +47,7 @@ export interface ViolationResponseDeps {
   logger: Logger;
 }
 
-export interface ViolationResponseController {
+export interface ViolationResponse {
   /** Starts answering violations; a second call does nothing until `dispose`. */
   install(getMainWindow: () => EngineWindow | null | undefined): void;
   /** Records that no violation overlay remains (nothing is ever drawn for one). */
@@ -55,7 +55,7 @@ export interface ViolationResponseController {
   dispose(): void;
 }
 
-export function createViolationResponse(deps: ViolationResponseDeps): ViolationResponseController {
+export function createViolationResponse(deps: ViolationResponseDeps): ViolationResponse {
   const { ledger, runs, reentry, audit, logger } = deps;
   let removeListener: Unsubscribe | null = null;
   let reengaging = false;

@@ -16,7 +16,7 @@ import { createAccessTokenSource, DRIVE_FILE_SCOPE } from './service-account-tok
 import { sendUploadRequest, type UploadHttp } from './upload-http';
 import type { UploadTarget } from './upload-target';
 
-export const DRIVE_ROOT_URL = 'https://www.googleapis.com';
+const DRIVE_ROOT_URL = 'https://www.googleapis.com';
 export const DRIVE_SLICE_BYTES = 8 * 1024 * 1024;
 
 export interface DriveTargetOptions {
@@ -38,7 +38,7 @@ function headerOf(headers: unknown, name: string): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
 
-export function driveDescription(meta: ScreenRecSessionMeta): string {
+function driveDescription(meta: ScreenRecSessionMeta): string {
   return JSON.stringify({
     companyId: meta.companyId ?? null,
     assessmentId: meta.assessmentId ?? null,

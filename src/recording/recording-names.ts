@@ -3,13 +3,13 @@ import { join } from 'node:path';
 import type { ScreenRecSessionMeta } from './screen-rec-session-meta';
 
 /** Whole seconds since the epoch of the start time; the current time when it cannot be read. */
-export function recordingStamp(startedAt: string, now: () => number = Date.now): string {
+function recordingStamp(startedAt: string, now: () => number = Date.now): string {
   const ms = Date.parse(startedAt);
   return String(Math.floor((Number.isNaN(ms) ? now() : ms) / 1000));
 }
 
 /** A path or name part: every "/" becomes "_". */
-export function sanitisePart(text: string): string {
+function sanitisePart(text: string): string {
   return text.replace(/\//g, '_');
 }
 
@@ -42,7 +42,7 @@ export function spoolPathFor(
   return join(localFallbackDir, 'spool', `spool-${assessment}-${session}-${stamp}.webm`);
 }
 
-export function objectFileName(parts: RecordingNameParts): string {
+function objectFileName(parts: RecordingNameParts): string {
   return `ostrel-${parts.stamp}.webm`;
 }
 

@@ -49,7 +49,7 @@ function recoveryMetaHeaders(orphan: RecordingState, signedUrl: string): Record<
 }
 
 /** Length of the next slice that is not the last: whole units, at most eight. */
-export function recoverySliceLength(remaining: number): number {
+function recoverySliceLength(remaining: number): number {
   const capped = Math.min(remaining, RECOVERY_SLICE_MAX);
   return capped - (capped % SLICE_UNIT);
 }

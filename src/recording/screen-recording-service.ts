@@ -58,7 +58,7 @@ export interface ScreenRecordingServiceDeps {
   readonly stopTimeoutMs?: number;
 }
 
-export const NO_SCREEN_SOURCES = 'No screen sources available for recording';
+const NO_SCREEN_SOURCES = 'No screen sources available for recording';
 
 /** "Candidate: {candidateId} | Assessment: {assessmentId}", a dash for a missing candidate. */
 export function watermarkLabel(candidateId: string | null, assessmentId: string): string {

@@ -8,7 +8,7 @@ import { createSign } from 'node:crypto';
 import type { ServiceAccountKey } from '../config/screen-rec-credentials';
 import { sendUploadRequest, type UploadHttp } from './upload-http';
 
-export const DEFAULT_TOKEN_URI = 'https://oauth2.googleapis.com/token';
+const DEFAULT_TOKEN_URI = 'https://oauth2.googleapis.com/token';
 export const STORAGE_SCOPE = 'https://www.googleapis.com/auth/devstorage.read_write';
 export const DRIVE_FILE_SCOPE = 'https://www.googleapis.com/auth/drive.file';
 

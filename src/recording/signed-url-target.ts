@@ -63,7 +63,7 @@ export function signedUrlMetaHeaders(
 }
 
 /** Opens a resumable session on a signed URL; the session URL. */
-export async function startSignedUrlSession(
+async function startSignedUrlSession(
   http: UploadHttp,
   signedUrl: string,
   metaHeaders: Readonly<Record<string, string>>,

@@ -33,7 +33,7 @@ export interface AtomicWriteOptions {
 
 /** Files with candidate data are readable by their owner only. */
 export const PRIVATE_FILE_MODE = 0o600;
-export const PRIVATE_DIRECTORY_MODE = 0o700;
+const PRIVATE_DIRECTORY_MODE = 0o700;
 
 /**
  * Creates `dir` with its parents; the folders created are private to the user. Folders that

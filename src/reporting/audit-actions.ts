@@ -1,5 +1,5 @@
 /** The closed set of audit actions, by category. The category of an action is fixed here. */
-export const AUDIT_ACTIONS = {
+const AUDIT_ACTIONS = {
   app: ['app.start', 'app.quit', 'app.bridge_request_refused'],
   session: ['session.start', 'session.active', 'session.end', 'session.reset'],
   window: ['window.created', 'window.closed', 'window.focus', 'window.blur'],
@@ -13,12 +13,15 @@ export const AUDIT_ACTIONS = {
     'assessment.launched',
     'assessment.exited',
     'assessment.exit_shortcut',
+    'assessment.exit_confirmation',
+    'assessment.consent',
     'assessment.preflight_failed',
     'assessment.shortcut_blocked',
     'assessment.context_menu_blocked',
     'assessment.kiosk_requested',
     'assessment.kiosk_engaged',
     'assessment.kiosk_released',
+    'assessment.machine_checked',
   ],
   permissions: [
     'permissions.requested',
@@ -49,10 +52,6 @@ export function categoryOf(action: AuditAction): AuditCategory {
   const category = CATEGORY_OF.get(action);
   if (!category) throw new Error(`Unknown audit action: ${String(action)}`);
   return category;
-}
-
-export function isAuditCategory(value: unknown): value is AuditCategory {
-  return typeof value === 'string' && Object.hasOwn(AUDIT_ACTIONS, value);
 }
 
 export interface AuditRecord {

@@ -1,6 +1,7 @@
 /**
  * The live audit file, held open for appending between records. Every line is one write to a
- * file opened in append mode, so a process killed at any moment leaves whole lines only.
+ * file opened in append mode, so a process killed at any moment leaves whole lines, but for
+ * a last one the kernel may stop between two pages; the next start cuts that one off.
  */
 import {
   closeSync,

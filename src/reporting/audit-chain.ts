@@ -26,7 +26,7 @@ export function withPrev(json: string, prev: string): string {
 }
 
 /** The last line of a file with its line feed (one is added when it has none), or null. */
-export function lastLineOf(path: string): Buffer | null {
+function lastLineOf(path: string): Buffer | null {
   const fd = openSync(path, 'r');
   try {
     const size = fstatSync(fd).size;

@@ -19,6 +19,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createMemoryLogger } from '../shared/logger';
 import type { AuditAction, AuditRecord } from './audit-actions';
 import { CHAIN_START, lineHash, withPrev } from './audit-chain';
+import { mendTornTail } from './audit-file-tail';
 import { IDENTITY_CHECKED_EACH, IDENTITY_CHECK_EVERY } from './audit-append-file';
 import { createAuditLog, type AuditLogSettings } from './audit-log';
 import { verifyAuditChain } from './audit-verify';
@@ -673,13 +674,23 @@ describe('crash safety', () => {
     },
   );
 
-  it('leaves only whole lines, in order, when the process is killed while appending', async () => {
+  it('leaves whole lines in order, once the next start mends the tail, when the process is killed while appending', async () => {
     // A few kills at once, so a kill between two writes of one line would not go unseen.
     const runDirs = [1, 2, 3, 4].map((n) => join(dir, `run-${n}`));
     const signals = await Promise.all(runDirs.map(killWhileAppending));
     expect(signals).toEqual(['SIGKILL', 'SIGKILL', 'SIGKILL', 'SIGKILL']);
 
     for (const runDir of runDirs) {
+      // A kill may stop the last write between two pages (Linux ends a write there for a fatal
+      // signal); the next start cuts that torn record off. A line written in two parts would
+      // tear off a page boundary as a rule.
+      const live = join(runDir, 'audit.log');
+      if (existsSync(live)) {
+        const size = statSync(live).size;
+        const mend = mendTornTail(live);
+        if (mend.kind !== 'whole')
+          expect({ mend: mend.kind, page: size % 4096 }).toEqual({ mend: 'cut', page: 0 });
+      }
       // A kill between a rotation's rename and the next line leaves no live file yet.
       const files = readdirSync(runDir)
         .filter((name) => name.startsWith('audit.log.'))

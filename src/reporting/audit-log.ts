@@ -66,7 +66,7 @@ interface FileSink {
 }
 
 /** The audit log's own identifier in the records of its file repairs. */
-export const AUDIT_LOG_ID = 'audit-log';
+const AUDIT_LOG_ID = 'audit-log';
 
 /**
  * The record's line: compact JSON, the same text as `JSON.stringify(record)` with the

@@ -3,7 +3,7 @@ import { lstatSync, readdirSync, unlinkSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 
 /** Colons and full stops become hyphens so the name is valid on every file system. */
-export function rotationStamp(at: Date): string {
+function rotationStamp(at: Date): string {
   return at.toISOString().replace(/[:.]/g, '-');
 }
 

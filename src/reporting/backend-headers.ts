@@ -1,6 +1,6 @@
 /** Headers of every request to the assessment backend's reporting endpoints. */
 
-export const API_KEY_HEADER = 'x-ostrel-api-key';
+const API_KEY_HEADER = 'x-ostrel-api-key';
 
 /**
  * "content-type" JSON, plus the API key header only when a key is configured. The key is a

@@ -9,7 +9,7 @@ import type { EngineNet } from '../platform/net';
  * The deadline of a request whose caller sets none: the header wait of the standard fetch
  * client, so a silent backend still ends in an outcome someone can record.
  */
-export const DEFAULT_REQUEST_TIMEOUT_MS = 300_000;
+const DEFAULT_REQUEST_TIMEOUT_MS = 300_000;
 
 export interface JsonRequest {
   method: 'GET' | 'POST';
@@ -30,7 +30,7 @@ export interface JsonResponse {
 
 export type JsonHttpClient = (request: JsonRequest) => Promise<JsonResponse>;
 
-export class RequestTimeoutError extends Error {
+class RequestTimeoutError extends Error {
   constructor(readonly timeoutMs: number) {
     super(`Request timed out after ${timeoutMs} ms`);
     this.name = 'RequestTimeoutError';

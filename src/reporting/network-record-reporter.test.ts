@@ -74,7 +74,7 @@ async function setup(
   const reporter = createNetworkRecordReporter({
     settings: () => settings,
     configFingerprint: () => FINGERPRINT,
-    identity,
+    assessmentIdentity: identity,
     speedTest: {
       runSpeedTestFull: async (signal) => {
         speedRuns.push(1);

@@ -1,27 +1,21 @@
-import type { ConfigFingerprint } from '../config';
 /**
  * Measures the connection when an assessment is launched and sends the result to the
  * assessment backend once per assessment. The record waits, measured, until the candidate's
  * identity can be read; every page event of the window tries to send it again.
  */
-import type { DisposableStore } from '../shared/disposables';
-import type { Logger } from '../shared/logger';
 import type { FullSpeedTestResult } from '../system/speed-test';
 import {
+  OncePerAssessment,
   REPORT_TIMEOUT_MS,
-  WatchedWindows,
-  postReport,
   presentText,
   sessionKeyOf,
-  type ReportIdentitySource,
+  type AssessmentReporter,
+  type ReporterDeps,
   type ReportedAssessmentState,
-  type ReportedWindow,
 } from './assessment-report-kit';
-import type { AuditRecorder } from './audit-actions';
 import { redactedErrorText } from './http-json';
-import type { JsonHttpClient } from './http-json';
 
-export const NETWORK_RECORDS_PATH = '/api/v1/network-records';
+const NETWORK_RECORDS_PATH = '/api/v1/network-records';
 
 export interface NetworkRecordSettings {
   readonly backendBaseUrl: string | null;
@@ -49,27 +43,14 @@ export function networkRecordsEndpoint(settings: NetworkRecordSettings): string 
   return null;
 }
 
-export interface NetworkRecordReporterDeps {
+export interface NetworkRecordReporterDeps extends ReporterDeps {
   settings: () => NetworkRecordSettings;
-  identity: ReportIdentitySource;
   speedTest: { runSpeedTestFull(signal?: AbortSignal): Promise<FullSpeedTestResult> };
-  /** Lets the backend tell a client whose security settings were weakened. */
-  configFingerprint: () => ConfigFingerprint;
-  http: JsonHttpClient;
-  audit: AuditRecorder;
-  logger: Logger;
-  clock?: () => Date;
-  requestTimeoutMs?: number;
 }
 
-export interface NetworkRecordReporter {
-  readonly name: string;
-  install(getAssessmentState: () => ReportedAssessmentState): void;
-  attach(key: string, window: ReportedWindow, store: DisposableStore): void;
+export interface NetworkRecordReporter extends AssessmentReporter {
   /** Measures for this launch in the background of the launch and sends when it can. */
   captureForLaunch(state: ReportedAssessmentState): Promise<void>;
-  reset(): void;
-  dispose(): void;
 }
 
 interface PendingRecord {
@@ -83,98 +64,73 @@ interface PendingRecord {
 export function createNetworkRecordReporter(
   deps: NetworkRecordReporterDeps,
 ): NetworkRecordReporter {
-  const { logger, audit } = deps;
+  const { logger } = deps;
   const clock = deps.clock ?? (() => new Date());
   const timeoutMs = deps.requestTimeoutMs ?? REPORT_TIMEOUT_MS;
-  const windows = new WatchedWindows(deps.logger);
-  let getState: (() => ReportedAssessmentState) | null = null;
-  let reportedKey: string | null = null;
-  let sending = false;
+  const once = new OncePerAssessment(deps.logger);
+  const sink = { http: deps.http, audit: deps.audit, logger, timeoutMs };
   let pending: PendingRecord | null = null;
-  // Bumped by reset: a measurement or report still running belongs to an earlier launch.
-  let generation = 0;
   // The measurement of the current launch; a reset ends it, so the next one need not wait.
   let measuring: AbortController | null = null;
 
-  function currentAssessmentId(): string | null {
-    try {
-      return getState?.().assessmentId ?? null;
-    } catch {
-      return null;
-    }
+  function dropLaunch(): void {
+    measuring?.abort();
+    measuring = null;
+    pending = null;
   }
 
   async function sendPending(poll: boolean): Promise<void> {
     const record = pending;
-    if (!record || !getState || sending || record.sessionKey === reportedKey) return;
+    if (!record || !once.installed || once.settled(record.sessionKey)) return;
     const settings = deps.settings();
     const endpoint = networkRecordsEndpoint(settings);
     if (!endpoint) {
       logger.logWarn('Network speed record not reported; backendBaseUrl missing');
       return;
     }
-    if (currentAssessmentId() !== record.assessmentId) return;
-    sending = true;
-    const startedIn = generation;
-    const apiKey = settings.violationLogApiKey;
-    try {
-      const identity = await deps.identity.resolve(poll);
-      const candidateId = presentText(identity.candidateId);
-      if (!candidateId) return;
-      const companyId = presentText(identity.companyId);
-      const assessmentInstanceId = presentText(identity.assessmentInstanceId);
-      const { result } = record;
-      const body = {
-        candidateId,
-        assessmentId: record.assessmentId,
-        ...(companyId ? { companyId } : {}),
-        ...(assessmentInstanceId ? { assessmentInstanceId } : {}),
-        ...(record.assessmentUrl ? { assessmentUrl: record.assessmentUrl } : {}),
-        download: result.download,
-        upload: result.upload,
-        latency: result.latency,
-        timestamp: record.capturedAt,
-        meta: {
-          adequate: result.adequate,
-          recommendation: result.recommendation,
-          testedAt: result.testedAt,
-          source: 'launch',
-        },
-        configFingerprint: deps.configFingerprint(),
-      };
-      await postReport(deps.http, endpoint, apiKey, body, timeoutMs);
-      if (startedIn === generation) reportedKey = record.sessionKey;
-      audit.record('assessment.launched', {
-        phase: 'network-reported',
-        candidateId,
-        assessmentId: record.assessmentId,
-        companyId,
-        endpoint,
-      });
-      logger.logInfo('Network speed record reported to backend', {
-        candidateId,
-        assessmentId: record.assessmentId,
-        companyId,
-      });
-    } catch (error) {
-      logger.logWarn('Failed to report network speed record', {
-        error: redactedErrorText(error, apiKey),
-      });
-    } finally {
-      if (startedIn === generation) sending = false;
-    }
+    if ((once.readState()?.assessmentId ?? null) !== record.assessmentId) return;
+    await once.deliver(record.sessionKey, sink, {
+      endpoint,
+      apiKey: settings.violationLogApiKey,
+      phase: 'network-reported',
+      reportedMessage: 'Network speed record reported to backend',
+      failedMessage: 'Failed to report network speed record',
+      async prepare() {
+        const identity = await deps.assessmentIdentity.resolve(poll);
+        const candidateId = presentText(identity.candidateId);
+        if (!candidateId) return null;
+        const companyId = presentText(identity.companyId);
+        const assessmentInstanceId = presentText(identity.assessmentInstanceId);
+        const { assessmentId, assessmentUrl, result } = record;
+        const body = {
+          candidateId,
+          assessmentId,
+          ...(companyId ? { companyId } : {}),
+          ...(assessmentInstanceId ? { assessmentInstanceId } : {}),
+          ...(assessmentUrl ? { assessmentUrl } : {}),
+          download: result.download,
+          upload: result.upload,
+          latency: result.latency,
+          timestamp: record.capturedAt,
+          meta: {
+            adequate: result.adequate,
+            recommendation: result.recommendation,
+            testedAt: result.testedAt,
+            source: 'launch',
+          },
+          configFingerprint: deps.configFingerprint(),
+        };
+        return { body, who: { candidateId, assessmentId, companyId } };
+      },
+    });
   }
 
-  const reporter: NetworkRecordReporter = {
+  return {
     name: 'networkRecordReporter',
-
-    install(getAssessmentState) {
-      if (getState) return;
-      getState = getAssessmentState;
-    },
+    install: (getAssessmentState) => once.install(getAssessmentState),
 
     attach(key, window, store) {
-      windows.watch(key, window, store, () => {
+      once.watch(key, window, store, () => {
         sendPending(true).catch(() => undefined);
       });
     },
@@ -182,8 +138,8 @@ export function createNetworkRecordReporter(
     async captureForLaunch(state) {
       const sessionKey = sessionKeyOf(state);
       if (sessionKey === null || !state.assessmentId) return;
-      if (sessionKey === reportedKey || sending) return;
-      const startedIn = generation;
+      if (once.settled(sessionKey)) return;
+      const startedIn = once.launch();
       const capturedAt = clock().toISOString();
       measuring?.abort();
       const controller = new AbortController();
@@ -200,7 +156,7 @@ export function createNetworkRecordReporter(
         if (measuring === controller) measuring = null;
       }
       // A launch that came since owns the reporter now: this measurement is not its record.
-      if (startedIn !== generation) return;
+      if (!once.isCurrent(startedIn)) return;
       pending = {
         sessionKey,
         capturedAt,
@@ -212,19 +168,13 @@ export function createNetworkRecordReporter(
     },
 
     reset() {
-      generation += 1;
-      measuring?.abort();
-      measuring = null;
-      reportedKey = null;
-      sending = false;
-      pending = null;
+      once.reset();
+      dropLaunch();
     },
 
     dispose() {
-      windows.clear();
-      getState = null;
-      reporter.reset();
+      once.dispose();
+      dropLaunch();
     },
   };
-  return reporter;
 }

@@ -19,9 +19,9 @@ import { errorMessage } from '../shared/error-message';
 export const RECOVERY_SCHEMA_VERSION = 1;
 export const RECOVERY_FILE_NAME = 'current.json';
 /** Below the per-user data directory. */
-export const RECOVERY_SUBDIR = 'recovery';
+const RECOVERY_SUBDIR = 'recovery';
 /** Below the working directory, when the per-user data directory is unknown. */
-export const RECOVERY_CWD_FALLBACK = '.ostrel-recovery';
+const RECOVERY_CWD_FALLBACK = '.ostrel-recovery';
 
 export interface RecoverySnapshotRecord {
   schemaVersion: typeof RECOVERY_SCHEMA_VERSION;

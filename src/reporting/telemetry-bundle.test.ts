@@ -20,6 +20,7 @@ describe('the telemetry bundle', () => {
       'app',
       'config',
       'configFingerprint',
+      'machine',
       'session',
       'restrictions',
       'violations',
@@ -62,6 +63,21 @@ describe('the telemetry bundle', () => {
     expect(bundle.violations.recent.map((v) => v.kind)).toEqual(['blur']);
     expect(bundle.auditLog.events.map((e) => e.type)).toEqual(['session.start']);
     expect(bundle.auditLog.eventCount).toBe(1);
+  });
+
+  it('carries the machine checks with their evidence', () => {
+    const machine = {
+      virtualMachine: {
+        status: 'virtualisation-host' as const,
+        reason: 'Virtualisation is turned on on this computer',
+        findings: [
+          { source: 'sysctl kern.hv_support', value: '1', vendor: null, strength: 'weak' as const },
+        ],
+      },
+      remoteSession: null,
+    };
+    const bundle = buildTelemetryBundle(makeTelemetrySources({ machine }).sources);
+    expect(bundle.machine).toEqual(machine);
   });
 
   it('carries the URL-filter policy once one is installed', () => {

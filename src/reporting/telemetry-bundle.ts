@@ -1,3 +1,4 @@
+import type { MachineCheckSnapshot } from '../shared/machine-check-types';
 /**
  * The telemetry bundle: one JSON object of what the proctoring core knows right now
  * (application, a configuration summary, session, restrictions, violations and the recent
@@ -14,15 +15,15 @@ import type {
 import type { ConfigFingerprint, PublicConfig } from '../config';
 import type { AuditRecord } from './audit-actions';
 
-export const DEFAULT_AUDIT_LIMIT = 1000;
-export const MAX_AUDIT_LIMIT = 5000;
+const DEFAULT_AUDIT_LIMIT = 1000;
+const MAX_AUDIT_LIMIT = 5000;
 export const DEFAULT_VIOLATION_LIMIT = 200;
-export const MAX_VIOLATION_LIMIT = 1000;
-export const MAX_LOG_LINE_LIMIT = 2000;
+const MAX_VIOLATION_LIMIT = 1000;
+const MAX_LOG_LINE_LIMIT = 2000;
 /** The application's name when the engine cannot tell it. */
-export const FALLBACK_APP_NAME = 'Ostrel';
-export const FALLBACK_APP_VERSION = '0.0.0';
-export const UNAVAILABLE_VERSION = 'n/a';
+const FALLBACK_APP_NAME = 'Ostrel';
+const FALLBACK_APP_VERSION = '0.0.0';
+const UNAVAILABLE_VERSION = 'n/a';
 
 export interface TelemetryBundle {
   generatedAt: string;
@@ -51,6 +52,8 @@ export interface TelemetryBundle {
   };
   /** Null when the configuration cannot be read. */
   configFingerprint: ConfigFingerprint | null;
+  /** The virtual-machine and remote-session verdicts with their evidence. */
+  machine: MachineCheckSnapshot;
   session: SessionRecord;
   restrictions: RestrictionRegistrySnapshot;
   violations: { summary: ViolationSummary; recent: ViolationRecord[] };
@@ -95,6 +98,7 @@ export interface TelemetrySources {
   logTail?: (limit: number) => string[];
   now: () => Date;
   configFingerprint: () => ConfigFingerprint;
+  machineChecks: () => MachineCheckSnapshot;
 }
 
 function fingerprintOf(sources: TelemetrySources): ConfigFingerprint | null {
@@ -107,7 +111,7 @@ function fingerprintOf(sources: TelemetrySources): ConfigFingerprint | null {
 }
 
 /** A limit as a whole number within 0..max; anything that is not a number is the default. */
-export function boundLimit(value: unknown, fallback: number, max: number): number {
+function boundLimit(value: unknown, fallback: number, max: number): number {
   if (typeof value !== 'number' || Number.isNaN(value)) return fallback;
   return Math.min(max, Math.max(0, Math.trunc(value)));
 }
@@ -181,6 +185,7 @@ export function buildTelemetryBundle(
     app: appSection(sources),
     config: configSection(sources),
     configFingerprint: fingerprintOf(sources),
+    machine: sources.machineChecks(),
     session: sources.sessionManager.get(),
     restrictions: sources.registry.snapshot(),
     violations: {

@@ -57,7 +57,7 @@ export class TelemetryExportError extends Error {
 }
 
 /** "ostrel-telemetry-" and the time with every ":" and "." made a "-". */
-export function defaultExportFileName(at: Date): string {
+function defaultExportFileName(at: Date): string {
   return `ostrel-telemetry-${at.toISOString().replace(/[:.]/g, '-')}.json`;
 }
 
@@ -77,7 +77,7 @@ const MAX_NAME_LENGTH = 200;
  * A page may choose the file name, never where it goes: a plain name ending in ".json",
  * without separators, a leading dot or a device name, that Windows keeps as written.
  */
-export function checkExportFileName(filename: string): string {
+function checkExportFileName(filename: string): string {
   const refuse = (why: string): never => {
     throw new TelemetryExportError(`filename ${why}`);
   };
@@ -94,7 +94,7 @@ export function checkExportFileName(filename: string): string {
 }
 
 /** "name.json", then "name-1.json", "name-2.json", ... */
-export function exportNameCandidate(filename: string, attempt: number): string {
+function exportNameCandidate(filename: string, attempt: number): string {
   if (attempt === 0) return filename;
   const stem = filename.slice(0, -'.json'.length);
   return `${stem}-${attempt}${filename.slice(-'.json'.length)}`;

@@ -6,9 +6,9 @@ import type { AuditRecord } from './audit-actions';
 import { createMemoryAuditLog } from './audit-log';
 import { readyEngine } from '../platform/simulated';
 import { createJsonHttpClient, type JsonHttpClient } from './http-json';
-import { readSystemSpecs, type SystemSpecsOs } from './system-specs';
+import { readMachineDescription, type MachineDescriptionOs } from './machine-description';
 import {
-  createRemoteViolationLogger,
+  createViolationLogger,
   type ViolationAssessmentState,
   type ViolationIdentity,
 } from './violation-logger';
@@ -29,7 +29,7 @@ const STATE: ViolationAssessmentState = {
   assessmentId: 'asmt-1234',
   url: 'https://app.ostrel.io/wc/assessment/asmt-1234',
 };
-const OS: SystemSpecsOs = {
+const OS: MachineDescriptionOs = {
   platform: () => 'linux',
   arch: () => 'x64',
   release: () => '6.1.0-test',
@@ -72,20 +72,20 @@ async function setup(options: SetupOptions = {}) {
   const ledger = numberedLedger(audit, () => new Date(AT));
   const identity = options.identity ?? FULL_IDENTITY;
   const resolves: (boolean | undefined)[] = [];
-  const remote = createRemoteViolationLogger({
+  const remote = createViolationLogger({
     settings: () => ({
       violationLogEndpoint: backend.endpoints.violations,
       violationLogApiKey: apiKey,
     }),
     ledger,
-    identity: {
+    assessmentIdentity: {
       get: () => identity,
       resolve: async (poll) => {
         resolves.push(poll);
         return options.resolvesTo ?? identity;
       },
     },
-    systemSpecs: () => readSystemSpecs(APP, OS),
+    machineDescription: () => readMachineDescription(APP, OS),
     configFingerprint: () => FINGERPRINT,
     audit,
     logger,

@@ -11,7 +11,7 @@ import type { Logger } from '../shared/logger';
 import type { AuditRecorder } from './audit-actions';
 import { backendHeaders } from './backend-headers';
 import { redactedErrorText, isSuccessStatus, type JsonHttpClient } from './http-json';
-import type { SystemSpecs } from './system-specs';
+import type { MachineDescription } from './machine-description';
 import {
   createViolationQueue,
   type DeliveryOutcome,
@@ -19,7 +19,7 @@ import {
   type ViolationQueueDeps,
 } from './violation-queue';
 
-export const SKIP_REASON = 'missing-candidate-or-assessment-id';
+const SKIP_REASON = 'missing-candidate-or-assessment-id';
 
 export interface ViolationLoggerSettings {
   readonly violationLogEndpoint: string;
@@ -49,11 +49,11 @@ export interface ViolationSource {
   addListener(listener: (violation: ViolationRecord) => void): Unsubscribe;
 }
 
-export interface RemoteViolationLoggerDeps {
+export interface ViolationLoggerDeps {
   settings: () => ViolationLoggerSettings;
   ledger: ViolationSource;
-  identity: ViolationIdentitySource;
-  systemSpecs: () => SystemSpecs;
+  assessmentIdentity: ViolationIdentitySource;
+  machineDescription: () => MachineDescription;
   /** Sent with every report so the backend can tell a client with weakened settings. */
   configFingerprint: () => ConfigFingerprint;
   audit: AuditRecorder;
@@ -68,7 +68,7 @@ export interface RemoteViolationLoggerDeps {
   retry?: Pick<ViolationQueueDeps, 'retryBaseMs' | 'retryMaxMs' | 'random' | 'limit'>;
 }
 
-export interface RemoteViolationLogger {
+export interface ViolationLogger {
   /** Starts one upload per new violation; a second call does nothing. */
   install(getAssessmentState: () => ViolationAssessmentState): void;
   /** Stops uploading new violations; uploads in flight still finish and are audited. */
@@ -95,10 +95,8 @@ function text(value: string | null | undefined): string | null {
   return typeof value === 'string' && value !== '' ? value : null;
 }
 
-export function createRemoteViolationLogger(
-  deps: RemoteViolationLoggerDeps,
-): RemoteViolationLogger {
-  const { audit, logger, identity } = deps;
+export function createViolationLogger(deps: ViolationLoggerDeps): ViolationLogger {
+  const { audit, logger, assessmentIdentity: identity } = deps;
   const { http } = deps;
   let removeListener: Unsubscribe | null = null;
   const queue = createViolationQueue({
@@ -196,7 +194,7 @@ export function createRemoteViolationLogger(
         violationId,
         timestamp: violation.at,
         assessmentUrl: text(state?.url),
-        systemSpecs: deps.systemSpecs(),
+        systemSpecs: deps.machineDescription(),
         meta: violation.meta,
         configFingerprint: deps.configFingerprint(),
       };

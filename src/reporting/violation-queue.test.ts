@@ -8,7 +8,7 @@ import { readyEngine } from '../platform/simulated';
 import { createMemoryLogger } from '../shared/logger';
 import { createMemoryAuditLog } from './audit-log';
 import { createJsonHttpClient } from './http-json';
-import { createRemoteViolationLogger } from './violation-logger';
+import { createViolationLogger } from './violation-logger';
 import {
   createViolationQueue,
   retryDelayMs,
@@ -138,13 +138,13 @@ describe('violation reports through a backend with faults', () => {
   async function setup(backend: BackendFixture) {
     const audit = createMemoryAuditLog({ bufferSize: 1000 });
     const ledger = numberedLedger(audit);
-    const remote = createRemoteViolationLogger({
+    const remote = createViolationLogger({
       settings: () => ({
         violationLogEndpoint: backend.endpoints.violations,
         violationLogApiKey: null,
       }),
       ledger,
-      identity: {
+      assessmentIdentity: {
         get: () => ({ candidateId: 'cand-1', companyId: null, assessmentInstanceId: null }),
         resolve: async () => ({
           candidateId: 'cand-1',
@@ -152,7 +152,7 @@ describe('violation reports through a backend with faults', () => {
           assessmentInstanceId: null,
         }),
       },
-      systemSpecs: () => ({}) as never,
+      machineDescription: () => ({}) as never,
       configFingerprint: () => ({ sha256: 'ab'.repeat(32), weakened: [] }),
       http: createJsonHttpClient(readyEngine().net),
       audit,

@@ -11,9 +11,9 @@ import type { Logger } from '../shared/logger';
 import { makePrivateDirectory, writeFileAtomic } from './atomic-file';
 
 export const VIOLATION_QUEUE_FILE_NAME = 'violation-queue.json';
-export const VIOLATION_QUEUE_LIMIT = 500;
-export const RETRY_BASE_MS = 2_000;
-export const RETRY_MAX_MS = 5 * 60_000;
+const VIOLATION_QUEUE_LIMIT = 500;
+const RETRY_BASE_MS = 2_000;
+const RETRY_MAX_MS = 5 * 60_000;
 
 export interface QueuedReport {
   /** The violation's id, also in the body. */

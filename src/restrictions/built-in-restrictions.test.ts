@@ -74,7 +74,7 @@ describe('bootstrapRestrictions', () => {
     ]);
   });
 
-  it('registers every built-in of the list, in its order, each id once', () => {
+  it('registers every built-in of the list in engage order, each id once', () => {
     const { registry } = setupRegistry();
     bootstrapRestrictions(registry, deps);
     const ids = registry.list().map((s) => s.id);

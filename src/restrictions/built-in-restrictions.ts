@@ -1,6 +1,6 @@
 /**
- * The built-in restrictions, in engage order. Adding one is one import and one line at its
- * fixed position; the registry never changes for it.
+ * The built-in restrictions. Adding one is one import and one line; its `order` places it in
+ * the engage sequence, and the registry never changes for it.
  */
 import type { EngineApp } from '../platform/app';
 import type { Engine } from '../platform/engine';
@@ -140,33 +140,36 @@ export function builtInRestrictionDeps({
   };
 }
 
-/** Listed in engage order; each restriction's file fixes its own `order`. */
+/**
+ * Every built-in restriction, by folder. The engage order is each restriction's own `order`
+ * (the registry sorts by it), so a position in this list means nothing.
+ */
 export const BUILT_IN_RESTRICTIONS: readonly BuiltInRestrictionFactory[] = [
   createSessionMarkerRestriction,
-  createKioskRestriction,
-  createFullscreenRestriction,
-  createMacosPresentationRestriction,
-  createContentProtectionRestriction,
-  createScreenshotBlockRestriction,
-  createScreenRecBlockRestriction,
-  createWindowFocusRestriction,
-  createZoomLockRestriction,
-  createReloadBlockRestriction,
-  createPrintBlockRestriction,
-  createDownloadBlockRestriction,
-  createFilePickerBlockRestriction,
-  createKeyboardShortcutsRestriction,
   createClipboardBlockRestriction,
   createContextMenuBlockRestriction,
   createDragDropBlockRestriction,
-  createProcessMonitorRestriction,
-  createIdleWatchRestriction,
+  createKeyboardShortcutsRestriction,
   createFocusViolationsRestriction,
-  createPowerSaveBlockerRestriction,
-  createDisplayMonitorRestriction,
+  createIdleWatchRestriction,
+  createProcessMonitorRestriction,
+  createDownloadBlockRestriction,
+  createFilePickerBlockRestriction,
+  createPrintBlockRestriction,
+  createReloadBlockRestriction,
+  createZoomLockRestriction,
   createCursorBoundsRestriction,
-  createSessionPermissionsLockRestriction,
+  createDisplayMonitorRestriction,
+  createPowerSaveBlockerRestriction,
   createRecoveryRecorderRestriction,
+  createScreenRecBlockRestriction,
+  createSessionPermissionsLockRestriction,
+  createContentProtectionRestriction,
+  createFullscreenRestriction,
+  createKioskRestriction,
+  createMacosPresentationRestriction,
+  createScreenshotBlockRestriction,
+  createWindowFocusRestriction,
 ];
 
 /**

@@ -5,7 +5,7 @@
 import type { EngineWindow } from '../platform/window';
 import type { Restriction } from './restriction';
 
-export const SESSION_MARKER_ID = 'session-marker';
+const SESSION_MARKER_ID = 'session-marker';
 
 function windowFlags(window: EngineWindow): {
   isFullScreen: boolean | null;

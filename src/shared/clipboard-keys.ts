@@ -14,9 +14,6 @@ const OP_OF_KEY: Readonly<Record<string, ClipboardOp>> = Object.freeze({
   x: 'cut',
 });
 
-/** The keys of the clipboard operations, lower-cased. */
-export const CLIPBOARD_KEYS: readonly string[] = Object.freeze(Object.keys(OP_OF_KEY));
-
 export type ClipboardKeyInput = Pick<
   KeyInput,
   'type' | 'key' | 'shift' | 'alt' | 'control' | 'meta'

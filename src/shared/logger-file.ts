@@ -23,11 +23,11 @@ import { dirname } from 'node:path';
 
 export const LOG_FILE_NAME = 'ostrel.log';
 /** The live file is rotated once it holds this much. */
-export const LOG_FILE_MAX_BYTES = 1024 * 1024;
+const LOG_FILE_MAX_BYTES = 1024 * 1024;
 /** Rotated files kept beside it: "ostrel.log.1" (the newest) and "ostrel.log.2". */
-export const LOG_FILE_KEEP = 2;
+const LOG_FILE_KEEP = 2;
 /** How long the open file is trusted to be the one the path names. */
-export const IDENTITY_CHECK_MS = 1000;
+const IDENTITY_CHECK_MS = 1000;
 
 const PRIVATE_FILE = 0o600;
 const PRIVATE_DIRECTORY = 0o700;
@@ -50,23 +50,26 @@ export interface LogFileOptions {
   onError?: (message: string, error: unknown) => void;
 }
 
-/** Writes the whole text; a short write goes on with the bytes left. */
-function writeAll(fd: number, text: string): void {
+/** Writes the whole text; a short write goes on with the bytes left. Returns their count. */
+function writeAll(fd: number, text: string): number {
   const written = writeSync(fd, text, null, 'utf8');
   const bytes = Buffer.byteLength(text, 'utf8');
-  if (written >= bytes) return;
+  if (written >= bytes) return bytes;
   const rest = Buffer.from(text, 'utf8');
   for (let at = written; at < bytes;) {
     const count = writeSync(fd, rest, at, bytes - at);
     if (count <= 0) throw new Error('Short write to the log file');
     at += count;
   }
+  return bytes;
 }
 
 export function createLogFile(path: string, options: LogFileOptions = {}): LogFile {
   const maxBytes = options.maxBytes ?? LOG_FILE_MAX_BYTES;
   const keep = options.keep ?? LOG_FILE_KEEP;
-  let pending: string[] = [];
+  /** Lines not yet written, each with its line feed. */
+  let pending = '';
+  /** A microtask will write what the current run leaves; one per run, however often it flushes. */
   let scheduled = false;
   let size: number | null = null;
   let failing = false;
@@ -142,15 +145,18 @@ export function createLogFile(path: string, options: LogFileOptions = {}): LogFi
     size = null;
   }
 
-  function flush(): void {
+  function endRun(): void {
     scheduled = false;
-    if (pending.length === 0) return;
-    const text = `${pending.join('\n')}\n`;
-    pending = [];
+    flush();
+  }
+
+  function flush(): void {
+    if (pending === '') return;
+    const text = pending;
+    pending = '';
     try {
       const fd = current();
-      writeAll(fd, text);
-      size = (size ?? 0) + Buffer.byteLength(text, 'utf8');
+      size = (size ?? 0) + writeAll(fd, text);
       failing = false;
       if (size >= maxBytes && keep > 0) rotate();
     } catch (error) {
@@ -172,10 +178,10 @@ export function createLogFile(path: string, options: LogFileOptions = {}): LogFi
   return {
     path,
     append(line) {
-      pending.push(line);
+      pending += `${line}\n`;
       if (!scheduled) {
         scheduled = true;
-        queueMicrotask(flush);
+        queueMicrotask(endRun);
       }
     },
     flush,

@@ -59,15 +59,15 @@ const SENSITIVE_KEYS = new Set([
 ]);
 
 export const REDACTED = '[redacted]';
-export const CIRCULAR = '[circular]';
+const CIRCULAR = '[circular]';
 
-export function isSensitiveKey(key: string): boolean {
+function isSensitiveKey(key: string): boolean {
   const normalised = key.replace(/[^A-Za-z0-9]/g, '').toLowerCase();
   return SENSITIVE_KEYS.has(normalised) || normalised.endsWith('token');
 }
 
 /** Copies metadata with sensitive values blanked; a record or list met twice is "[circular]". */
-export function redact(value: unknown, seen: Set<object> = new Set()): unknown {
+function redact(value: unknown, seen: Set<object> = new Set()): unknown {
   if (value === null || typeof value !== 'object') return value;
   if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : value.toISOString();
   if (seen.has(value)) return CIRCULAR;
@@ -115,7 +115,7 @@ export function createIsoClock(nowMs: () => number = Date.now): () => string {
   };
 }
 
-export function formatLine(
+function formatLine(
   level: LogLevel,
   message: string,
   meta: unknown,

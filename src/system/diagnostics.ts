@@ -8,7 +8,7 @@ import type { EngineApp } from '../platform/app';
 export const MIN_RAM_BYTES = 4 * 1024 * 1024 * 1024;
 export const MAX_CPU_USAGE_PERCENT = 90;
 /** Between the two readings of the processor counters. */
-export const CPU_SAMPLE_MS = 250;
+const CPU_SAMPLE_MS = 250;
 const UNKNOWN_CPU = 'Unknown CPU';
 const UNKNOWN = 'unknown';
 
@@ -52,7 +52,7 @@ export interface DiagnosticsOs {
   freemem(): number;
 }
 
-export const NODE_DIAGNOSTICS_OS: DiagnosticsOs = { cpus, totalmem, freemem };
+const NODE_DIAGNOSTICS_OS: DiagnosticsOs = { cpus, totalmem, freemem };
 
 export interface DiagnosticsDeps {
   app: Pick<EngineApp, 'getName' | 'getVersion' | 'versions' | 'isPackaged'> & {
@@ -85,7 +85,7 @@ const timer = (ms: number): Promise<void> =>
   });
 
 /** Busy share of the processors between two readings, 0..100; 0 when nothing advanced. */
-export function cpuUsageBetween(
+function cpuUsageBetween(
   before: ReadonlyArray<{ readonly times: CpuTimes }>,
   after: ReadonlyArray<{ readonly times: CpuTimes }>,
 ): number {

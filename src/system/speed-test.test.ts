@@ -24,12 +24,13 @@ afterEach(async () => {
   backend = null;
 });
 
-async function onFixture(timeoutMs?: number) {
+async function onFixture(timeoutMs?: number, minimumMbps?: number) {
   backend = await startBackendFixture();
   const url = backend.url;
   const speedTest = createSpeedTest({
     net: readyEngine().net,
     settings: () => ({ serviceUrl: url, imageUrl: url }),
+    ...(minimumMbps === undefined ? {} : { minimumMbps: () => minimumMbps }),
     clock: () => AT,
     ...(timeoutMs === undefined ? {} : { timeoutMs }),
   });
@@ -51,6 +52,7 @@ describe('speed test against the backend fixture', () => {
       'adequate',
       'recommendation',
       'testedAt',
+      'minimumMbps',
     ]);
     expect(result.downloadMbps).toBeGreaterThan(2);
     expect(result.downloadMbps).toBe(roundToTenth(result.downloadMbps));
@@ -91,7 +93,20 @@ describe('speed test against the backend fixture', () => {
       adequate: false,
       recommendation: LOW_SPEED_RECOMMENDATION,
       testedAt: AT.toISOString(),
+      minimumMbps: 2,
     });
+  });
+
+  it('judges the speed against the configured minimum, trying the next target below it', async () => {
+    const { backend, speedTest } = await onFixture(undefined, 10_000);
+    const result = await speedTest.runSpeedTest();
+    expect(result).toMatchObject({
+      adequate: false,
+      minimumMbps: 10_000,
+      recommendation: LOW_SPEED_RECOMMENDATION,
+    });
+    expect(result.downloadMbps).toBeLessThan(10_000);
+    expect(backend.requestsTo(IMAGE).length).toBeGreaterThan(0);
   });
 
   it('takes the speed of a partial body when the limit strikes, and gives up on silence', async () => {

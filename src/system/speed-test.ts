@@ -7,14 +7,14 @@
 import type { SpeedTestConfig } from '../config';
 import type { EngineNet } from '../platform/net';
 
-export const MIN_ADEQUATE_MBPS = 2;
-export const TIMEOUT_MS = 15000;
+const MIN_ADEQUATE_MBPS = 2;
+const TIMEOUT_MS = 15000;
 export const UPLOAD_BYTES = 1024 * 512;
-export const UPLOAD_FILLER = 0xaa;
+const UPLOAD_FILLER = 0xaa;
 /** Asks the speed-test service for 1 MiB. */
 export const DOWNLOAD_PATH = '/__down?bytes=1048576';
-export const IMAGE_PATH = '/images/branding/googlelogo/2x/googlelogo_color_272x92dp.png';
-export const UPLOAD_PATH = '/__up';
+const IMAGE_PATH = '/images/branding/googlelogo/2x/googlelogo_color_272x92dp.png';
+const UPLOAD_PATH = '/__up';
 export const LOW_SPEED_RECOMMENDATION =
   'Network speed looks low. Video proctoring and AI interviews may stutter — try a wired connection or a different network.';
 
@@ -39,6 +39,8 @@ export interface QuickSpeedTestResult {
   adequate: boolean;
   recommendation: string | null;
   testedAt: string;
+  /** The speed `adequate` was measured against. */
+  minimumMbps: number;
 }
 
 export interface TransferFigures {
@@ -63,7 +65,7 @@ export interface SpeedTestTargets {
 }
 
 /** The fixed paths on the configured bases. */
-export function speedTestTargets(config: SpeedTestConfig): SpeedTestTargets {
+function speedTestTargets(config: SpeedTestConfig): SpeedTestTargets {
   return {
     download: [config.serviceUrl + DOWNLOAD_PATH, config.imageUrl + IMAGE_PATH],
     upload: [config.serviceUrl + UPLOAD_PATH],
@@ -74,6 +76,8 @@ export interface SpeedTestDeps {
   net: EngineNet;
   /** Read at every run. */
   settings: () => SpeedTestConfig;
+  /** The download speed a connection needs, in megabits per second; default 2. */
+  minimumMbps?: () => number;
   /** Milliseconds on a monotonic clock; default performance.now. */
   now?: () => number;
   /** Wall clock for `testedAt`; default the system clock. */
@@ -247,6 +251,7 @@ export function createSpeedTest(deps: SpeedTestDeps): SpeedTest {
 
   async function runQuick(run?: AbortSignal): Promise<QuickSpeedTestResult> {
     const targets = speedTestTargets(deps.settings());
+    const minimum = deps.minimumMbps?.() ?? MIN_ADEQUATE_MBPS;
     let speed = 0;
     let latencyMs: number | null = null;
     for (const url of targets.download) {
@@ -255,22 +260,24 @@ export function createSpeedTest(deps: SpeedTestDeps): SpeedTest {
       if (download && download.elapsedMs > 0) {
         speed = speedMbps(download.bytes, download.elapsedMs);
         // Unrounded on purpose: 1.95 still tries the next target.
-        if (speed >= MIN_ADEQUATE_MBPS) break;
+        if (speed >= minimum) break;
       }
     }
     const downloadMbps = roundToTenth(speed);
-    const adequate = downloadMbps >= MIN_ADEQUATE_MBPS;
+    const adequate = downloadMbps >= minimum;
     return {
       downloadMbps,
       latencyMs,
       adequate,
       recommendation: recommendationFor(adequate),
       testedAt: clock().toISOString(),
+      minimumMbps: minimum,
     };
   }
 
   async function runFull(run?: AbortSignal): Promise<FullSpeedTestResult> {
     const targets = speedTestTargets(deps.settings());
+    const minimum = deps.minimumMbps?.() ?? MIN_ADEQUATE_MBPS;
     const download: TransferFigures = {
       speedMbps: null,
       bytesTransferred: null,
@@ -283,7 +290,7 @@ export function createSpeedTest(deps: SpeedTestDeps): SpeedTest {
       download.speedMbps = mbps;
       download.bytesTransferred = measured.bytes;
       download.durationMs = measured.elapsedMs;
-      if (mbps >= MIN_ADEQUATE_MBPS) break;
+      if (mbps >= minimum) break;
     }
     const upload: TransferFigures = { speedMbps: null, bytesTransferred: null, durationMs: null };
     const latency: FullSpeedTestResult['latency'] = { upstreamMs: null, downstreamMs: null };
@@ -297,7 +304,7 @@ export function createSpeedTest(deps: SpeedTestDeps): SpeedTest {
       latency.downstreamMs = measured.downstreamMs;
       break;
     }
-    const adequate = (download.speedMbps ?? 0) >= MIN_ADEQUATE_MBPS;
+    const adequate = (download.speedMbps ?? 0) >= minimum;
     return {
       download,
       upload,

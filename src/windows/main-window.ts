@@ -3,10 +3,10 @@ import { join } from 'node:path';
 import type { Engine } from '../platform/engine';
 import type { EngineWindow } from '../platform/window';
 
-export const MAIN_WINDOW_TITLE = 'Ostrel Exam Browser';
-export const USER_AGENT_TOKEN = 'OstrelBrowser/';
+const MAIN_WINDOW_TITLE = 'Ostrel Exam Browser';
+const USER_AGENT_TOKEN = 'OstrelBrowser/';
 /** Where the build puts the bridge script, relative to the application directory. */
-export const BRIDGE_SCRIPT_RELATIVE_PATH = join('dist', 'preload.js');
+const BRIDGE_SCRIPT_RELATIVE_PATH = join('dist', 'preload.js');
 
 export interface MainWindowSettings {
   width: number;
@@ -30,7 +30,7 @@ export interface MainWindowOptions {
 }
 
 /** The bridge script: an explicit path, else the first existing of three places, else the first. */
-export function chooseBridgeScript(deps: MainWindowDeps, explicit: string | undefined): string {
+function chooseBridgeScript(deps: MainWindowDeps, explicit: string | undefined): string {
   if (explicit && explicit.trim() !== '') return explicit;
   const exists = deps.fileExists ?? existsSync;
   const candidates = [
@@ -41,7 +41,7 @@ export function chooseBridgeScript(deps: MainWindowDeps, explicit: string | unde
   return candidates.find((path) => exists(path)) ?? (candidates[0] as string);
 }
 
-export function userAgentFor(defaultUserAgent: string, version: string): string {
+function userAgentFor(defaultUserAgent: string, version: string): string {
   return `${defaultUserAgent} ${USER_AGENT_TOKEN}${version}`;
 }
 

@@ -7,7 +7,7 @@ export const MIN_BAR_WIDTH = 120;
  * rendered width of the bar element, rounded up to a whole pixel, or the fallback when the
  * page has no bar.
  */
-export function measureBarWidth(selector: string, fallback: number): number {
+function measureBarWidth(selector: string, fallback: number): number {
   const bar = document.querySelector(selector);
   if (!bar) return fallback;
   return Math.ceil(bar.getBoundingClientRect().width);

@@ -1,11 +1,11 @@
 /** The status bar's document: a self-contained page with no script and no network. */
 
 export const STATUS_BAR_TITLE = 'Ostrel Status';
-export const STATUS_BAR_CONTENT_SECURITY_POLICY = "default-src 'none'; style-src 'unsafe-inline';";
+const STATUS_BAR_CONTENT_SECURITY_POLICY = "default-src 'none'; style-src 'unsafe-inline';";
 /** Window height and bar height, in pixels. */
 export const BAR_HEIGHT = 28;
 /** Horizontal padding inside the bar, in pixels. */
-export const BAR_PAD_X = 16;
+const BAR_PAD_X = 16;
 /** The class of the element whose rendered width the window is fitted to. */
 export const BAR_CLASS = 'bar';
 
@@ -14,7 +14,14 @@ const UNKNOWN = '—';
 export interface StatusBarValues {
   candidateId?: string | null;
   assessmentId?: string | null;
+  /** How the candidate leaves ("Ctrl+Q"); left out when not known. */
+  exitShortcutLabel?: string | null;
+  /** A screen recording runs. */
+  recording?: boolean;
 }
+
+/** The recording indicator's text, after a red dot. */
+export const RECORDING_TEXT = 'Recording';
 
 const HTML_ESCAPES: Record<string, string> = {
   '&': '&amp;',
@@ -35,11 +42,23 @@ function shown(value: string | null | undefined): string {
 
 /** The label as the candidate reads it (not escaped). */
 export function statusBarLabel(values: StatusBarValues): string {
-  return `Candidate: ${shown(values.candidateId)} | Assessment: ${shown(values.assessmentId)}`;
+  const parts = [
+    `Candidate: ${shown(values.candidateId)}`,
+    `Assessment: ${shown(values.assessmentId)}`,
+  ];
+  const exit = values.exitShortcutLabel?.trim();
+  if (exit) parts.push(`Exit: ${exit}`);
+  return parts.join(' | ');
+}
+
+function recordingBadge(values: StatusBarValues): string {
+  return values.recording === true
+    ? `<span class="rec"><span class="dot"></span>${RECORDING_TEXT}</span>`
+    : '';
 }
 
 /** The HTML document; the identifiers come from outside and are escaped. */
-export function statusBarDocument(values: StatusBarValues): string {
+function statusBarDocument(values: StatusBarValues): string {
   // The policy comes first in the head so it governs everything after it.
   return [
     '<!doctype html>',
@@ -57,9 +76,12 @@ export function statusBarDocument(values: StatusBarValues): string {
     '  white-space: nowrap; background: rgba(17, 24, 39, 0.85); color: #f3f4f6;',
     '  font-family: system-ui, -apple-system, "Segoe UI", Roboto, sans-serif; font-size: 11px;',
     '  user-select: none; cursor: default; }',
+    '.rec { margin-left: 10px; font-weight: 600; color: #fecaca; }',
+    '.dot { display: inline-block; width: 8px; height: 8px; margin-right: 5px; border-radius: 50%;',
+    '  background: #ef4444; vertical-align: middle; }',
     '</style>',
     '</head>',
-    `<body><div class="${BAR_CLASS}">${escapeHtml(statusBarLabel(values))}</div></body>`,
+    `<body><div class="${BAR_CLASS}">${escapeHtml(statusBarLabel(values))}${recordingBadge(values)}</div></body>`,
     '</html>',
   ].join('\n');
 }

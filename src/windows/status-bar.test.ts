@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PlatformName } from '../platform/os-facts';
 import { readyEngine } from '../platform/simulated';
 import type { ScriptAnswer } from '../platform/simulated/page-model';
-import type { DisplaySpec } from '../platform/simulated/simulated-screen';
+import type { DisplayOptions } from '../platform/simulated/simulated-screen';
 import type { SimulatedWindow } from '../platform/simulated/simulated-window';
 import { createMemoryLogger } from '../shared/logger';
 import { createAssessmentStatusBar, STATUS_BAR_REFRESH_MS } from './status-bar';
@@ -29,7 +29,7 @@ const labelWidth: ScriptAnswer = (_code, model) => {
 };
 
 function setup(
-  options: { platform?: PlatformName; displays?: DisplaySpec[]; measured?: ScriptAnswer } = {},
+  options: { platform?: PlatformName; displays?: DisplayOptions[]; measured?: ScriptAnswer } = {},
 ) {
   const engine = readyEngine({
     platform: options.platform ?? 'linux',
@@ -43,14 +43,20 @@ function setup(
     page: { devTools: false },
   });
   const logger = createMemoryLogger();
-  const assessment = { id: 'asmt-42' as string | null };
+  const assessment = { id: 'asmt-42' as string | null, exit: undefined as string | undefined };
   // Stands for the identity service: resolve() caches what the page has stored.
   const identity = { stored: null as string | null, cached: null as string | null };
   const measuring = new Set<number>();
   const statusBar = createAssessmentStatusBar({
     engine,
-    assessment: { getState: () => ({ status: 'in-progress', assessmentId: assessment.id }) },
-    identity: {
+    assessment: {
+      getState: () => ({
+        status: 'in-progress',
+        assessmentId: assessment.id,
+        exitShortcutLabel: assessment.exit,
+      }),
+    },
+    assessmentIdentity: {
       get: () => ({ candidateId: identity.cached }),
       resolve: async () => {
         identity.cached = identity.stored;
@@ -188,6 +194,25 @@ describe('assessment status bar', () => {
     expect(shownLabel(bar)).toBe('Candidate: cand-7777 | Assessment: asmt-42');
     const width = before + 8 * 6;
     expect(bar.getBounds()).toEqual({ x: (1280 - width) / 2, y: 0, width, height: 28 });
+  });
+
+  it('shows the exit shortcut, and a recording indicator as soon as a recording starts or stops', async () => {
+    const { assessment, statusBar, show } = setup();
+    assessment.exit = 'Ctrl+Alt+Q';
+    const recorder = { on: false };
+    statusBar.setRecordingSource({ isRecording: () => recorder.on });
+    const bar = await show();
+    expect(shownLabel(bar)).toBe('Candidate: — | Assessment: asmt-42 | Exit: Ctrl+Alt+Q');
+    expect(bar.page.documentText()).not.toContain('Recording');
+
+    recorder.on = true;
+    statusBar.recordingChanged();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(bar.page.documentText()).toContain('<span class="dot"></span>Recording</span>');
+    recorder.on = false;
+    statusBar.recordingChanged();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(bar.page.documentText()).not.toContain('Recording');
   });
 
   it('refreshes the one bar on a second show, even one still loading, and puts it back on top', async () => {

@@ -11,7 +11,12 @@ export const STATUS_BAR_REFRESH_MS = 5000;
 
 /** What the bar reads of the assessment state. */
 export interface StatusBarAssessmentSource {
-  getState(): { readonly assessmentId?: string | null };
+  getState(): { readonly assessmentId?: string | null; readonly exitShortcutLabel?: string };
+}
+
+/** Whether a screen recording runs; only the recording-enabled start has one. */
+export interface StatusBarRecordingSource {
+  isRecording(): boolean;
 }
 
 /** What the bar reads of the candidate's identity. */
@@ -24,7 +29,7 @@ export interface StatusBarIdentitySource {
 export interface AssessmentStatusBarDeps {
   engine: Pick<Engine, 'windows' | 'screen' | 'app' | 'os'>;
   assessment: StatusBarAssessmentSource;
-  identity: StatusBarIdentitySource;
+  assessmentIdentity: StatusBarIdentitySource;
   logger: Logger;
 }
 
@@ -35,6 +40,10 @@ export interface AssessmentStatusBar {
   hideAssessmentStatusBar(): void;
   /** macOS: hides the dock icon; elsewhere nothing. */
   reinforceMacPresentation(): void;
+  /** The recording the indicator follows; the bar shows it at once when it is up. */
+  setRecordingSource(source: StatusBarRecordingSource): void;
+  /** The recording started or stopped: redraws the bar now rather than at its next refresh. */
+  recordingChanged(): void;
 }
 
 /** Centred at the top edge of the display. */
@@ -48,9 +57,17 @@ function topCentre(display: Bounds, width: number): Bounds {
 }
 
 export function createAssessmentStatusBar(deps: AssessmentStatusBarDeps): AssessmentStatusBar {
-  const { engine, assessment, identity, logger } = deps;
+  const { engine, assessment, assessmentIdentity: identity, logger } = deps;
   const measureScript = measureBarWidthScript();
   let bar: EngineWindow | null = null;
+  let recordingSource: StatusBarRecordingSource | null = null;
+  const recording = (): boolean => {
+    try {
+      return recordingSource?.isRecording() === true;
+    } catch {
+      return false;
+    }
+  };
   let refreshTimer: ReturnType<typeof setInterval> | null = null;
   // Lets a load that a newer one superseded end quietly.
   let loadsStarted = 0;
@@ -125,9 +142,12 @@ export function createAssessmentStatusBar(deps: AssessmentStatusBarDeps): Assess
     if (!window || window.isDestroyed()) return;
     const load = ++loadsStarted;
     try {
+      const state = assessment.getState();
       const url = statusBarPageUrl({
         candidateId: identity.get().candidateId,
-        assessmentId: assessment.getState().assessmentId,
+        assessmentId: state.assessmentId,
+        exitShortcutLabel: state.exitShortcutLabel ?? null,
+        recording: recording(),
       });
       try {
         await window.page.loadURL(url);
@@ -205,5 +225,15 @@ export function createAssessmentStatusBar(deps: AssessmentStatusBarDeps): Assess
     }
   };
 
-  return { showAssessmentStatusBar, hideAssessmentStatusBar, reinforceMacPresentation };
+  return {
+    showAssessmentStatusBar,
+    hideAssessmentStatusBar,
+    reinforceMacPresentation,
+    setRecordingSource(source) {
+      recordingSource = source;
+    },
+    recordingChanged() {
+      if (bar && !bar.isDestroyed()) void loadContent(bar);
+    },
+  };
 }

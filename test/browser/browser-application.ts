@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
-import type { Core } from '../../src/main/create-core';
+import type { Core, CoreOptions } from '../../src/main/create-core';
 import {
   createRendererRequestHandler,
   RENDERER_HOST,
@@ -9,6 +9,7 @@ import {
 } from '../../src/main/renderer-protocol';
 import { startApplication } from '../../src/main/start';
 import { RecordingCommandRunner } from '../../src/platform/commands';
+import { createFixedSystemFiles } from '../../src/platform/system-files';
 import type { SimulatedWindow } from '../../src/platform/simulated';
 import {
   createChromiumEngine,
@@ -19,6 +20,19 @@ import {
 import { createMemoryLogger, type Logger } from '../../src/shared/logger';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
+
+/** A laptop's firmware as /sys/class/dmi/id shows it, and a CPU without the hypervisor bit. */
+export const LAPTOP: Readonly<Record<string, string>> = {
+  '/sys/class/dmi/id/sys_vendor': 'LENOVO\n',
+  '/sys/class/dmi/id/product_name': '21CB\n',
+  '/sys/class/dmi/id/bios_vendor': 'LENOVO\n',
+  '/proc/cpuinfo': 'processor\t: 0\nflags\t\t: fpu vme sse2 vmx\n',
+};
+const LOCAL_SESSION = {
+  code: 0,
+  stdout: 'Remote=no\nRemoteHost=\nService=gdm-password\n',
+  stderr: '',
+};
 
 export interface BrowserApplicationOptions {
   readonly browser: Browser;
@@ -32,9 +46,13 @@ export interface BrowserApplicationOptions {
   readonly running?: () => string;
   /** Answers the system's programs instead of `running` (the caller scripts them). */
   readonly commands?: RecordingCommandRunner;
+  /** The machine's /sys and /proc (default: a laptop's firmware, no hypervisor). */
+  readonly systemFiles?: Readonly<Record<string, string>>;
   /** The bridge the main window's pages get (default: the built one). */
   readonly bridgeScriptPath?: string;
   readonly logger?: Logger;
+  /** Fixed machine figures (processors, memory, the speed test's clock). */
+  readonly machine?: CoreOptions['machine'];
   /** Runs before the core is made, as the recording-enabled start does; handed the core. */
   readonly beforeCore?: (engine: ChromiumEngine) => (core: Core) => void;
 }
@@ -67,6 +85,8 @@ export async function startBrowserApplication(
     const running = options.running ?? (() => 'systemd\nbash\nnode\n');
     commands.script('ps', () => ({ code: 0, stdout: running(), stderr: '' }));
   }
+  // The desktop's own login session, as logind tells it.
+  commands.script('loginctl', LOCAL_SESSION);
   const env: NodeJS.ProcessEnv = {
     OSTREL_RENDERER_URL: launcher.url,
     OSTREL_BACKEND_BASE_URL: options.backendUrl,
@@ -81,6 +101,7 @@ export async function startBrowserApplication(
     platform: 'linux',
     appPath: ROOT,
     commands,
+    systemFiles: createFixedSystemFiles(options.systemFiles ?? LAPTOP),
     bridgeScriptPath: options.bridgeScriptPath ?? join(ROOT, 'dist', 'preload-browser.js'),
     sites:
       typeof options.sites === 'function' ? options.sites(launcher.url) : (options.sites ?? {}),
@@ -92,6 +113,7 @@ export async function startBrowserApplication(
     argv: [],
     logger,
     processHooks: { on: () => () => {}, exit: () => {}, rethrow: () => {} },
+    ...(options.machine ? { machine: options.machine } : {}),
   });
   if (!core) throw new Error('the application did not start');
   attach?.(core);

@@ -17,6 +17,7 @@ import type {
   SpeedTestResult,
   SystemDiagnostics,
 } from '../../launcher/ui/bridge-types';
+import { machineIssues } from '../../src/assessment/preflight-machine-checks';
 import { LAUNCHER_URL } from './launcher-route';
 
 export interface FakeMachine {
@@ -32,6 +33,13 @@ export interface FakeMachine {
   screen: PermissionStatus;
   network: 'granted' | 'denied';
   required: boolean;
+  /** The consent screen before the first launch (the scripted launcher tests leave it off). */
+  requireConsent: boolean;
+  minBandwidthMbps: number;
+  /** What the speed test measures. */
+  downloadMbps: number;
+  /** The machine checks' verdicts; null with the checks off. */
+  machine: PreflightReport['machine'];
   /** Pre-flight rows for windows hidden from capture and unusual displays, as the core makes them. */
   screenAids?: PreflightReport['issues'];
 }
@@ -91,6 +99,10 @@ export function readyMachine(overrides: Partial<FakeMachine> = {}): FakeMachine 
     screen: 'granted',
     network: 'granted',
     required: true,
+    requireConsent: false,
+    minBandwidthMbps: 2,
+    downloadMbps: 48.2,
+    machine: null,
     ...overrides,
   };
 }
@@ -113,6 +125,7 @@ function preflightOf(m: FakeMachine): PreflightReport {
       meta: { processes: [...m.running] },
     });
   }
+  if (m.machine) issues.push(...machineIssues(m.machine));
   issues.push(...(m.screenAids ?? []));
   return {
     ranAt: new Date().toISOString(),
@@ -121,6 +134,7 @@ function preflightOf(m: FakeMachine): PreflightReport {
     displayCount: m.displays,
     forbiddenProcesses: [...m.running],
     scannedProcesses: 180,
+    machine: m.machine,
     issues,
   };
 }
@@ -154,6 +168,7 @@ const SPEED: SpeedTestResult = {
   adequate: true,
   recommendation: null,
   testedAt: new Date(0).toISOString(),
+  minimumMbps: 2,
 };
 
 /** The page side: every operation is one call of the test's binding. */
@@ -182,6 +197,7 @@ function pageBridge(binding: string): void {
       exit: op('assessment.exit'),
       preflight: op('assessment.preflight'),
       closeRestricted: op('assessment.closeRestricted'),
+      disclosure: op('assessment.disclosure'),
       subscribe(handler: (state: unknown) => void) {
         handlers.add(handler);
         return () => handlers.delete(handler);
@@ -199,6 +215,7 @@ function pageBridge(binding: string): void {
     },
     recovery: { getOrphan: op('recovery.getOrphan'), clear: op('recovery.clear') },
     audit: { recent: op('audit.recent') },
+    telemetry: { export: op('telemetry.export') },
   });
 }
 
@@ -284,14 +301,36 @@ export async function installFakeBridge(
         baseUrl: 'https://app.ostrel.io',
         legacySecureTakeUrl: 'https://legacy.ostrel.io/assessments/bp/secure-take',
       },
+      candidate: {
+        requireConsent: fake.machine.requireConsent,
+        minBandwidthMbps: fake.machine.minBandwidthMbps,
+      },
       loadedAt: new Date().toISOString(),
     }),
     'permissions.get': () => permissionsOf(fake.machine),
     'permissions.requestNetwork': () => permissionsOf(fake.machine),
     'permissions.openSettings': () => undefined,
     'system.getDiagnostics': () => DIAGNOSTICS,
-    'system.runSpeedTest': () => SPEED,
+    'system.runSpeedTest': () => ({
+      ...SPEED,
+      downloadMbps: fake.machine.downloadMbps,
+      adequate: fake.machine.downloadMbps >= fake.machine.minBandwidthMbps,
+      minimumMbps: fake.machine.minBandwidthMbps,
+    }),
     'recovery.getOrphan': () => fake.orphan,
+    'telemetry.export': () => ({
+      filePath: '/home/candidate/.config/Ostrel/ostrel-telemetry-2026-03-01.json',
+      bytesWritten: 2048,
+      generatedAt: new Date(0).toISOString(),
+    }),
+    'assessment.disclosure': () => ({
+      consentRequired: fake.machine.requireConsent,
+      items: [
+        { id: 'programs', title: 'Running programs', detail: 'Ostrel lists the programs running.' },
+        { id: 'audit-log', title: 'Audit log', detail: 'These events are kept in memory.' },
+      ],
+      retention: 'Kept for 30 days.',
+    }),
     'recovery.clear': () => ({ cleared: true }),
     'audit.recent': () => ({ events: [...audit], bufferSize: 500, fileSink: null }),
     'assessment.closeRestricted': (arg) => {

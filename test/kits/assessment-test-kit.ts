@@ -4,6 +4,8 @@
  * process inventory over a scripted command runner, pre-flight, audit log) on a ready
  * simulated engine, and its main window attached as the window manager would attach it.
  */
+import { createExitConfirmation } from '../../src/assessment/exit-confirmation';
+import { buildMonitoringDisclosure } from '../../src/reporting/monitoring-disclosure';
 import { createConfigStore } from '../../src/config';
 import { RecordingCommandRunner, type ScriptedOutcome } from '../../src/platform/commands';
 import type { PlatformName } from '../../src/platform/os-facts';
@@ -26,6 +28,7 @@ import { createLockdownPresentation } from '../../src/restrictions/window/lockdo
 import type { AssessmentState } from '../../src/assessment/assessment-state';
 import { FullscreenController } from '../../src/assessment/fullscreen-controller';
 import { createPreflight } from '../../src/assessment/preflight';
+import { MACHINE_CHECKS_OFF } from '../../src/assessment/preflight-machine-checks';
 import { createSessionManager } from '../../src/assessment/session-manager';
 import { openWindowStore } from '../../src/windows/window-manager';
 
@@ -75,6 +78,8 @@ export function createAssessmentKit(options: KitOptions = {}) {
   engine.app.emitReady();
   const env: NodeJS.ProcessEnv = {
     OSTREL_ASSESSMENT_FORBIDDEN_PROCESSES: FORBIDDEN,
+    // The consent has tests of its own; the others launch as the launcher does after it.
+    OSTREL_REQUIRE_CONSENT: '0',
     ...options.env,
   };
   const config = createConfigStore({ env });
@@ -114,6 +119,7 @@ export function createAssessmentKit(options: KitOptions = {}) {
     platform,
     settings: () => getConfig().assessment,
     logger,
+    machineChecks: MACHINE_CHECKS_OFF,
   });
   const pushes: AssessmentState[] = [];
   const telemetry = createProctoringTelemetry({ audit });
@@ -123,6 +129,8 @@ export function createAssessmentKit(options: KitOptions = {}) {
     app: engine.app,
     globalShortcuts: engine.globalShortcuts,
     allWindows: () => engine.windows.getAll(),
+    exitConfirmation: createExitConfirmation(engine),
+    disclosure: () => buildMonitoringDisclosure(config.getConfig(), null),
     getConfig,
     audit,
     logger,
@@ -142,6 +150,7 @@ export function createAssessmentKit(options: KitOptions = {}) {
     restrictionRuns: createRestrictionRuns({ registry, telemetry, logger }),
     processInventory,
     preflight,
+    machineChecks: MACHINE_CHECKS_OFF,
     pushState: (_page, state) => pushes.push(state),
     // Stand-ins for the services around the controller; tests that look at one pass their own.
     statusBar: {
@@ -150,10 +159,10 @@ export function createAssessmentKit(options: KitOptions = {}) {
       reinforceMacPresentation: () => {},
     },
     windowsLockdown: { engage: () => {}, restore: () => {} },
-    identity: { reset: () => {}, resolve: () => Promise.resolve(null) },
-    sessionReporter: { reset: () => {} },
+    assessmentIdentity: { reset: () => {}, resolve: () => Promise.resolve(null) },
+    landingReporter: { reset: () => {} },
     backendPing: { pingBackend: () => Promise.resolve({ ok: true }) },
-    networkReporter: { reset: () => {}, captureForLaunch: () => {} },
+    networkRecordReporter: { reset: () => {}, captureForLaunch: () => {} },
     violationResponse: { recordOverlayCleared: () => {} },
     ...options.ports,
   });

@@ -46,6 +46,7 @@ export interface BridgeKit {
 export async function startBridgeKit(
   options: { env?: NodeJS.ProcessEnv; platform?: PlatformName } = {},
 ): Promise<BridgeKit> {
+  // Inside the test run's own temporary folder, which goes when the run ends.
   const root = mkdtempSync(join(tmpdir(), 'ostrel-bridge-'));
   const env: NodeJS.ProcessEnv = {
     // Remote parties on a closed loopback port: probes and measurements fail at once.

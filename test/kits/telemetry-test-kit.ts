@@ -7,13 +7,20 @@ import { createRestrictionRegistry } from '../../src/restrictions/restriction-re
 import { createMemoryLogger } from '../../src/shared/logger';
 import { createMemoryAuditLog } from '../../src/reporting/audit-log';
 import type { TelemetryAppFacts, TelemetrySources } from '../../src/reporting/telemetry-bundle';
+import type { MachineCheckSnapshot } from '../../src/shared/machine-check-types';
 
 export const SECRET_KEY = 'secret-api-key-4f1c';
 
 export function makeTelemetrySources(
-  options: { bufferSize?: number; app?: TelemetryAppFacts; now?: () => Date } = {},
+  options: {
+    bufferSize?: number;
+    app?: TelemetryAppFacts;
+    now?: () => Date;
+    machine?: MachineCheckSnapshot;
+  } = {},
 ) {
   const logger = createMemoryLogger();
+  const machine = options.machine ?? { virtualMachine: null, remoteSession: null };
   const now = options.now ?? (() => new Date('2024-05-01T10:00:00.123Z'));
   const auditLog = createMemoryAuditLog({ bufferSize: options.bufferSize ?? 500, logger, now });
   const config = createConfigStore({
@@ -51,6 +58,7 @@ export function makeTelemetrySources(
     auditLog,
     now,
     configFingerprint: () => computeConfigFingerprint(config.getConfig(), { version: '1.1.0' }),
+    machineChecks: () => machine,
   };
   return { sources, auditLog, ledger, registry, sessionManager, urlFilter, config, logger };
 }

@@ -10,6 +10,7 @@ import {
 } from '../launcher-model';
 import type { Launcher } from '../use-launcher';
 import { HelpTooltip } from './help-tooltip';
+import { MachineChecksSection } from './machine-checks-section';
 import { Icon, type IconName } from './icons';
 import { ScreenAidsSection } from './screen-aids-section';
 
@@ -106,19 +107,115 @@ function PermissionTile({
 function WaitingNotice({ launcher }: { launcher: Launcher }) {
   const { state } = launcher;
   const items: string[] = [];
-  const withError = (name: string, error: string | null): string =>
-    error ? `${name} (${error})` : name;
-  if (!state.permissionsLoaded)
-    items.push(withError('permission snapshot', state.loadErrors.permissions));
-  if (!state.preflightLoaded) items.push(withError('pre-flight scan', state.loadErrors.preflight));
+  if (!state.permissionsLoaded) items.push('your camera, microphone and screen permissions');
+  if (!state.preflightLoaded) items.push('the programs and displays of this computer');
+  const failed = state.loadErrors.permissions !== null || state.loadErrors.preflight !== null;
   return (
-    <p className="notice">
-      {'Waiting for '}
-      {items.join(' and ')}
-      {'. Click '}
-      <Bold>Re-check</Bold>
-      {' above or restart Ostrel if this persists.'}
-    </p>
+    <div className="notice">
+      <p>
+        {`${failed ? 'Ostrel could not check' : 'Ostrel is checking'} ${items.join(' and ')}. `}
+        {failed
+          ? 'Click Re-check to try again, or restart Ostrel if it keeps failing.'
+          : 'This takes a few seconds.'}
+      </p>
+      <button type="button" className="button secondary" onClick={() => void launcher.recheck()}>
+        Re-check
+      </button>
+    </div>
+  );
+}
+
+/** The camera's picture, or the microphone's level, while its test runs. */
+function MediaTestPanel({ launcher }: { launcher: Launcher }) {
+  const test = launcher.panel.mediaTest;
+  if (!test) return null;
+  const device = test.kind === 'camera' ? 'Camera' : 'Microphone';
+  return (
+    <section className="check-section media-test" aria-labelledby="media-test-title">
+      <h3 id="media-test-title">{`${device} test`}</h3>
+      {test.error ? (
+        <p className="fix tone-danger" role="alert">
+          {test.error}
+        </p>
+      ) : !test.stream ? (
+        <p className="muted">{`Opening your ${device.toLowerCase()}…`}</p>
+      ) : test.kind === 'camera' ? (
+        <>
+          <video
+            className="camera-preview"
+            aria-label="Camera preview"
+            autoPlay
+            muted
+            playsInline
+            ref={(element) => {
+              if (element && element.srcObject !== test.stream) element.srcObject = test.stream;
+            }}
+          />
+          <p className="tone-success">Your camera works if you can see yourself.</p>
+        </>
+      ) : (
+        <>
+          <meter
+            className="mic-meter"
+            aria-label="Microphone level"
+            min={0}
+            max={1}
+            low={0.05}
+            value={test.level}
+          />
+          <p className={test.heard ? 'tone-success' : 'muted'}>
+            {test.heard
+              ? 'Ostrel hears you: your microphone works.'
+              : 'Say something: the bar moves when Ostrel hears you.'}
+          </p>
+        </>
+      )}
+      <div className="actions">
+        <button type="button" className="button secondary" onClick={launcher.stopMediaTest}>
+          {test.error ? 'Close' : 'Done'}
+        </button>
+      </div>
+    </section>
+  );
+}
+
+/** How to end a program, in the words of the candidate's own system. */
+function closeSteps(platform: string): ReactElement {
+  if (platform === 'darwin') {
+    return (
+      <>
+        <li>
+          {'Open Activity Monitor using Spotlight '}
+          <kbd>Cmd+Space</kbd>
+          {' and search '}
+          <Bold>“Activity Monitor”</Bold>
+        </li>
+        <li>Select the restricted app and click the X button to quit it</li>
+      </>
+    );
+  }
+  if (platform === 'win32') {
+    return (
+      <>
+        <li>
+          {'Open Task Manager using '}
+          <kbd>Ctrl+Shift+Esc</kbd>
+        </li>
+        <li>Search for the restricted app in the Processes tab</li>
+        <li>End the task</li>
+      </>
+    );
+  }
+  return (
+    <>
+      <li>Quit the restricted app from its own window or menu</li>
+      <li>
+        {'If it keeps running, open your system monitor (search for '}
+        <Bold>“System Monitor”</Bold>
+        {' in your applications)'}
+      </li>
+      <li>Select the app in its list of processes and end it</li>
+    </>
   );
 }
 
@@ -160,7 +257,9 @@ function RestrictedAppsSection({ launcher }: { launcher: Launcher }) {
   const { derived, panel } = launcher;
   const names = derived.detectedNames;
   const shown = names.slice(0, MAX_CHIPS);
-  const mac = isMacLike(pagePlatform());
+  // The core's word for the system; the page's own guess only before it has answered.
+  const platform =
+    launcher.state.preflight?.platform ?? (isMacLike(pagePlatform()) ? 'darwin' : 'win32');
   return (
     <section className="check-section" aria-labelledby="restricted-title">
       <h3 id="restricted-title">Restricted Applications</h3>
@@ -176,28 +275,7 @@ function RestrictedAppsSection({ launcher }: { launcher: Launcher }) {
           <li className="app-chip more">{`+${names.length - MAX_CHIPS} more`}</li>
         ) : null}
       </ul>
-      <ol className="steps">
-        {mac ? (
-          <>
-            <li>
-              {'Open Activity Monitor using Spotlight '}
-              <kbd>Cmd+Space</kbd>
-              {' and search '}
-              <Bold>“Activity Monitor”</Bold>
-            </li>
-            <li>Select the blacklisted app and click the X button to quit</li>
-          </>
-        ) : (
-          <>
-            <li>
-              {'Open Task Manager using '}
-              <kbd>Ctrl+Shift+Esc</kbd>
-            </li>
-            <li>Search for the blacklisted app in the Processes tab</li>
-            <li>End the task</li>
-          </>
-        )}
-      </ol>
+      <ol className="steps">{closeSteps(platform)}</ol>
       <div role="status" aria-live="polite">
         {panel.closingFeedback ? (
           <p className={`feedback tone-${panel.closingFeedback.tone satisfies Tone}`}>
@@ -309,6 +387,8 @@ export function EnvironmentPanel({ launcher }: { launcher: Launcher }): ReactEle
           <PermissionTile key={kind} launcher={launcher} kind={kind} label={label} />
         ))}
       </ul>
+      <MediaTestPanel launcher={launcher} />
+      <MachineChecksSection launcher={launcher} />
       {state.preflightLoaded && !derived.displayOk ? (
         <DisplayCheckSection launcher={launcher} />
       ) : null}

@@ -1,7 +1,13 @@
 import { useEffect, useState, type ReactElement } from 'react';
-import { describeLaunchBlockers, readinessPercent } from '../launcher-model';
+import {
+  describeLaunchBlockers,
+  isMacLike,
+  pagePlatform,
+  readinessPercent,
+} from '../launcher-model';
 import { applyTheme, initialTheme, storeTheme, type Theme } from '../theme';
 import { useLauncher, type Launcher, type LaunchPhase } from '../use-launcher';
+import { ConsentDialog } from './consent-dialog';
 import { EnvironmentPanel } from './environment-panel';
 import { HelpTooltip } from './help-tooltip';
 import { Icon, type IconName } from './icons';
@@ -117,30 +123,43 @@ function ExitNoticeBanner({ launcher }: { launcher: Launcher }) {
   );
 }
 
+/** What to do when this screen cannot reach the rest of Ostrel, on the candidate's system. */
+export function restartHints(platform: string): string[] {
+  if (isMacLike(platform)) {
+    return [
+      'Quit Ostrel with Cmd+Q and open it again from your Applications folder.',
+      'If that does not help, install Ostrel again from your institution’s download page.',
+    ];
+  }
+  if (/Win/.test(platform)) {
+    return [
+      'Close Ostrel and open it again from the Start menu.',
+      'If that does not help, install Ostrel again from your institution’s download page.',
+    ];
+  }
+  return [
+    'Close Ostrel and start it again.',
+    'If that does not help, install Ostrel again from your institution’s download page.',
+  ];
+}
+
 function BridgeUnavailablePanel({ launcher }: { launcher: Launcher }) {
   return (
     <div className="bridge-panel" role="region" aria-labelledby="bridge-title">
       <h2 id="bridge-title" className="section-title tone-danger">
-        Ostrel bridge unavailable
+        Ostrel is not responding
       </h2>
       <p>
-        {"The launcher can't reach the Ostrel control bridge ("}
-        <code>window.ostrel</code>
-        {'). System checks and the Launch button are disabled until the bridge is responding.'}
+        This screen cannot reach the rest of Ostrel, so it cannot check this computer and the Launch
+        button stays off until Ostrel answers.
       </p>
       <ul className="hints">
-        <li>Quit and re-open Ostrel (and accept the UAC prompt).</li>
-        <li>
-          {'If the problem persists, reinstall the latest '}
-          <code>OstrelSetup.exe</code>.
-        </li>
-        <li>
-          If you opened the developer tools, reload the launcher window so the bridge attaches to
-          the new page.
-        </li>
+        {restartHints(pagePlatform()).map((hint) => (
+          <li key={hint}>{hint}</li>
+        ))}
       </ul>
       <button type="button" className="button secondary" onClick={() => void launcher.recheck()}>
-        Re-check bridge
+        Try again
       </button>
     </div>
   );
@@ -263,9 +282,14 @@ function LaunchButton({ launcher }: { launcher: Launcher }) {
       </button>
       <LaunchProgress phase={state.busy ? launcher.panel.launchPhase : null} />
       <p id="launch-note" className="small launch-note">
-        {derived.bridgeMissing ? (
+        {state.busy && state.permissionsLoaded && !derived.ok.network ? (
+          <span className="tone-danger" role="alert">
+            The assessment server stopped answering. Check your internet connection; Ostrel keeps
+            trying.
+          </span>
+        ) : derived.bridgeMissing ? (
           <span className="tone-danger">
-            Ostrel control bridge isn&apos;t responding. Restart Ostrel before launching.
+            Ostrel is not responding. Restart Ostrel before launching.
           </span>
         ) : !state.bridgeReady ? (
           <span className="muted">Checking this computer…</span>
@@ -325,6 +349,7 @@ export function LauncherScreen(): ReactElement {
         </div>
         <Announcer launcher={launcher} />
       </main>
+      <ConsentDialog launcher={launcher} />
     </div>
   );
 }

@@ -1,5 +1,11 @@
 import type { ReactElement } from 'react';
-import { formatMemorySize, isMacLike, pagePlatform, readinessPercent } from '../launcher-model';
+import {
+  formatMemorySize,
+  isMacLike,
+  pagePlatform,
+  readinessHeading,
+  readinessPercent,
+} from '../launcher-model';
 import type { Launcher } from '../use-launcher';
 import { HelpTooltip } from './help-tooltip';
 import { Icon } from './icons';
@@ -44,7 +50,7 @@ export function ReadinessSidebar({ launcher }: { launcher: Launcher }): ReactEle
   return (
     <aside className="sidebar" aria-label="Readiness">
       <div className="ready">
-        <h2 className="section-title">Ready</h2>
+        <h2 className="section-title">{readinessHeading(state, derived)}</h2>
         <div
           className={`ring ${complete ? 'ring-complete' : 'ring-partial'}`}
           role="img"
@@ -114,8 +120,42 @@ export function ReadinessSidebar({ launcher }: { launcher: Launcher }): ReactEle
           </button>
         ) : null}
       </div>
-      {speed?.recommendation ? <p className="fix small">{speed.recommendation}</p> : null}
+      <div role="status" aria-live="polite">
+        {speed && !panel.testing ? (
+          speed.adequate ? (
+            <p className="tone-success small speed-verdict">
+              {`Fast enough: this assessment needs ${speed.minimumMbps} Mbps.`}
+            </p>
+          ) : (
+            <p className="tone-danger small speed-verdict">
+              {`Too slow: this assessment needs at least ${speed.minimumMbps} Mbps. `}
+              {speed.recommendation}
+            </p>
+          )
+        ) : panel.speedFailed && !panel.testing ? (
+          <p className="tone-danger small speed-verdict">
+            The speed test could not reach its server. Check your internet connection and test
+            again.
+          </p>
+        ) : null}
+      </div>
       {lowBattery ? <p className="tone-warning small">Plug in before starting.</p> : null}
+      <h2 className="section-title">Support</h2>
+      <button
+        type="button"
+        className="button secondary"
+        disabled={!state.bridgeReady || panel.savingDiagnostics}
+        onClick={launcher.saveDiagnostics}
+      >
+        {panel.savingDiagnostics ? 'Saving…' : 'Save diagnostics'}
+      </button>
+      <div role="status" aria-live="polite">
+        {panel.diagnosticsSaved ? (
+          <p className={`small diagnostics-saved tone-${panel.diagnosticsSaved.tone}`}>
+            {panel.diagnosticsSaved.message}
+          </p>
+        ) : null}
+      </div>
     </aside>
   );
 }

@@ -14,7 +14,7 @@ import { systemProgramPath } from './system-programs';
 
 export const DEFAULT_MAX_OUTPUT_BYTES = 8 * 1024 * 1024;
 /** The longest answer line of a long-lived child unless its start sets one. */
-export const DEFAULT_MAX_LINE_BYTES = 8 * 1024 * 1024;
+const DEFAULT_MAX_LINE_BYTES = 8 * 1024 * 1024;
 const STDERR_TAIL_BYTES = 2048;
 
 /** Defaults for runs that do not set their own limits. */

@@ -30,6 +30,11 @@ describe('systemProgramPath', () => {
     ['linux', 'xrandr', {}, '/usr/bin/xrandr'],
     ['darwin', 'ps', {}, '/bin/ps'],
     ['darwin', 'pkill', {}, '/usr/bin/pkill'],
+    ['linux', 'systemd-detect-virt', {}, '/usr/bin/systemd-detect-virt'],
+    ['linux', 'loginctl', {}, '/usr/bin/loginctl'],
+    ['darwin', 'sysctl', {}, '/usr/sbin/sysctl'],
+    ['darwin', 'ioreg', {}, '/usr/sbin/ioreg'],
+    ['darwin', 'netstat', {}, '/usr/sbin/netstat'],
     ['linux', '/opt/tool', {}, '/opt/tool'],
     ['win32', 'notepad', windows, 'notepad'],
   ])('on %s starts %s as %s', (platform, program, env, expected) => {

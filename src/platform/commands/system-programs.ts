@@ -19,6 +19,11 @@ const POSIX_PROGRAMS: Readonly<Record<string, string>> = {
   pkill: '/usr/bin/pkill',
   xrandr: '/usr/bin/xrandr',
   osascript: '/usr/bin/osascript',
+  'systemd-detect-virt': '/usr/bin/systemd-detect-virt',
+  loginctl: '/usr/bin/loginctl',
+  sysctl: '/usr/sbin/sysctl',
+  ioreg: '/usr/sbin/ioreg',
+  netstat: '/usr/sbin/netstat',
 };
 
 const DEFAULT_WINDOWS_DIRECTORY = 'C:\\Windows';

@@ -10,6 +10,7 @@ import type { EngineWindow } from '../window';
 import type { OsFacts } from '../os-facts';
 import { createNodeProcFiles } from '../proc-files';
 import { createNodeX11Windows } from '../x11/node-x11-windows';
+import { createNodeSystemFiles } from '../system-files';
 import { createElectronApp } from './electron-app';
 import { createElectronGlobalShortcuts } from './electron-global-shortcuts';
 import { createElectronIpc } from './electron-ipc';
@@ -42,6 +43,7 @@ function toMessageBoxOptions(options: PortMessageBoxOptions): MessageBoxOptions 
     defaultId: options.defaultId,
     cancelId: options.cancelId,
     noLink: options.noLink,
+    signal: options.signal,
   });
 }
 
@@ -131,7 +133,11 @@ export function createElectronEngine(options: ElectronEngineOptions = {}): Engin
       hostname: () => hostname(),
       managedSettingsPath: () => managedSettingsPathFor(platform, process.env.ProgramData),
       ...(platform === 'linux'
-        ? { procFiles: createNodeProcFiles(), ...linuxDesktop(process.env) }
+        ? {
+            procFiles: createNodeProcFiles(),
+            systemFiles: createNodeSystemFiles(),
+            ...linuxDesktop(process.env),
+          }
         : {}),
       ownProcessIds: () => electronApp.getAppMetrics().map((metric) => metric.pid),
     },

@@ -4,6 +4,7 @@ import type {
   Session,
 } from 'electron';
 import type { BrowsingSession, BrowsingSessionEvents, DownloadItem } from '../browsing-session';
+import { mergeRequestHeaders } from '../request-headers';
 import { createEventSource } from './event-source';
 import { pageOf } from './page-registry';
 import { withoutUndefined } from './without-undefined';
@@ -33,6 +34,19 @@ export function wrapSession(session: Session): BrowsingSession {
     on: events.on,
     once: events.once,
     getUserAgent: () => session.getUserAgent(),
+    // One listener per session (a new one replaces the old); null takes it off.
+    setRequestHeadersHook: (hook) =>
+      session.webRequest.onBeforeSendHeaders(
+        hook &&
+          ((details, callback) => {
+            callback({
+              requestHeaders: mergeRequestHeaders(
+                details.requestHeaders,
+                hook({ url: details.url }),
+              ),
+            });
+          }),
+      ),
     setPermissionRequestHandler: (handler) =>
       session.setPermissionRequestHandler(
         handler &&

@@ -4,7 +4,7 @@ import type { PageSettings, WindowOptions } from '../window';
 import { withoutUndefined } from './without-undefined';
 
 /** Every page runs isolated and sandboxed, without Node; callers cannot change that. */
-export function toWebPreferences(page: PageSettings): WebPreferences {
+function toWebPreferences(page: PageSettings): WebPreferences {
   return withoutUndefined({
     contextIsolation: true,
     sandbox: true,

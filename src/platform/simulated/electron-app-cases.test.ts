@@ -1,7 +1,8 @@
 /**
- * Cases of Electron's app spec file, run against the simulated engine: each is named after
+ * Cases of Electron's app test file, run against the simulated engine: each is named after
  * the case it mirrors (its describe and it texts) and runs on the platforms its condition
- * names. A case that needs an API the core does not use is skipped with the reason.
+ * names. A case that needs an API the core does not use is named in a "Not mirrored"
+ * comment with the reason.
  */
 import { existsSync } from 'node:fs';
 import { basename } from 'node:path';
@@ -39,7 +40,7 @@ describe.each(ALL_PLATFORMS)('app module (%s)', (platform) => {
       expect(engine.windows.getAll()).toEqual([]);
     });
 
-    it.skip('exits gracefully (a signal to the process: nothing the port models)', () => {});
+    // Not mirrored: exits gracefully (a signal to the process: nothing the port models).
   });
 
   describe('app.isPackaged', () => {
@@ -104,7 +105,7 @@ describe.each(ALL_PLATFORMS)('app module (%s)', (platform) => {
     });
   });
 
-  it.skip('BrowserWindow events (browser-window-focus, -blur, -created: the core listens on its windows)', () => {});
+  // Not mirrored: BrowserWindow events (browser-window-focus, -blur, -created: the core listens on its windows).
   describe('getPath(name)', () => {
     it('returns paths that exist', () => {
       const { app } = createSimulatedEngine({ platform });
@@ -120,5 +121,5 @@ describe.each(ALL_PLATFORMS)('app module (%s)', (platform) => {
     });
   });
 
-  it.skip('app.requestSingleInstanceLock, app.relaunch, login items, proxies (not in the port)', () => {});
+  // Not mirrored: app.requestSingleInstanceLock, app.relaunch, login items, proxies (not in the port).
 });

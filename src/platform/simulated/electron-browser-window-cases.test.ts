@@ -1,8 +1,8 @@
 /**
- * Cases of Electron's BrowserWindow spec file, run against the simulated engine: each is
- * named after the case it mirrors (its describe and it texts) and runs on the platforms
- * its condition names. A case that needs an API the core does not use is skipped with the
- * reason.
+ * Cases of Electron's BrowserWindow test file, run against the simulated engine: each is
+ * named after the case it mirrors (its describe and it texts) and runs on the platforms its
+ * condition names. A case that needs an API the core does not use is named in a "Not
+ * mirrored" comment with the reason.
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ALL_PLATFORMS, loadedWindow, recordPageEvents, settled } from './electron-cases-kit';
@@ -154,8 +154,8 @@ describe.each(ALL_PLATFORMS)('BrowserWindow module (%s)', (platform) => {
       await expect(settled(w.page.loadURL('about:blank'))).resolves.toBeUndefined();
     });
 
-    it.skip("should set `mainFrame = false` on did-fail-load events in iframes (the engine's pages have no sub-frames the core sees)", () => {});
-    it.skip('webRequest handlers (the port has no request interception)', () => {});
+    // Not mirrored: should set `mainFrame = false` on did-fail-load events in iframes (the engine's pages have no sub-frames the core sees).
+    // Not mirrored: webRequest handlers (the port has no request interception).
   });
 
   describe('navigation events', () => {
@@ -202,10 +202,10 @@ describe.each(ALL_PLATFORMS)('BrowserWindow module (%s)', (platform) => {
         expect([seen, w.page.getURL()]).toEqual([['http://127.0.0.1:5000/'], 'data:text/html,gpu']);
       });
 
-      it.skip('is triggered when a cross-origin iframe navigates _top (no sub-frames in the port)', () => {});
+      // Not mirrored: is triggered when a cross-origin iframe navigates _top (no sub-frames in the port).
     });
 
-    it.skip('will-frame-navigate event (the core does not use it)', () => {});
+    // Not mirrored: will-frame-navigate event (the core does not use it).
 
     describe('will-redirect event', () => {
       it('is emitted on redirects', async () => {
@@ -439,8 +439,8 @@ describe.each(ALL_PLATFORMS)('BrowserWindow module (%s)', (platform) => {
       },
     );
 
-    it.skip('BrowserWindow.setFocusable() / isFocusable() (the core fixes focusability at creation)', () => {});
-    it.skip('BrowserWindow.moveTop() / moveAbove() (the core does not reorder windows)', () => {});
+    // Not mirrored: BrowserWindow.setFocusable() / isFocusable() (the core fixes focusability at creation).
+    // Not mirrored: BrowserWindow.moveTop() / moveAbove() (the core does not reorder windows).
   });
 
   describe('sizing', () => {
@@ -493,7 +493,7 @@ describe.each(ALL_PLATFORMS)('BrowserWindow module (%s)', (platform) => {
       expect(w.isFullScreen()).toBe(true);
     });
 
-    it.skip('with functions › can be set with the fullscreen constructor option (the port has no such option)', () => {});
+    // Not mirrored: with functions › can be set with the fullscreen constructor option (the port has no such option).
 
     function sizedWindow() {
       return engine().windows.create(windowOptions({ width: 400, height: 400 }));
@@ -548,8 +548,8 @@ describe.each(ALL_PLATFORMS)(
       expect(window.isAlwaysOnTop()).toBe(true);
     });
 
-    it.skip('causes the right value to be emitted on `always-on-top-changed` (the core does not listen for it)', () => {});
-    it.skip('raises an error when relativeLevel is out of bounds (the port has no relative level)', () => {});
+    // Not mirrored: causes the right value to be emitted on `always-on-top-changed` (the core does not listen for it).
+    // Not mirrored: raises an error when relativeLevel is out of bounds (the port has no relative level).
   },
 );
 
@@ -579,8 +579,8 @@ describe.each(ALL_PLATFORMS)('BrowserWindow module › window states (%s)', (pla
     expect(w.getTitle()).toBe('NEW TITLE');
   });
 
-  it.skip('resizable, movable, minimizable, maximizable, closable and hasShadow states (the port fixes them at creation)', () => {});
-  it.skip('loading main frame state (isLoadingMainFrame: not in the port)', () => {});
+  // Not mirrored: resizable, movable, minimizable, maximizable, closable and hasShadow states (the port fixes them at creation).
+  // Not mirrored: loading main frame state (isLoadingMainFrame: not in the port).
 
   // Inside "window states (excluding Linux)" and "not darwin": Windows only.
   describe.skipIf(platform !== 'win32')('window states (excluding Linux)', () => {
@@ -688,7 +688,7 @@ describe.each(ALL_PLATFORMS)('BrowserWindow module › window states (%s)', (pla
       ]);
     });
 
-    it.skip('HTML fullscreen transitions, simpleFullScreen, fullscreenable (not in the port)', () => {});
+    // Not mirrored: HTML fullscreen transitions, simpleFullScreen, fullscreenable (not in the port).
   });
 });
 
@@ -829,6 +829,6 @@ describe.each(ALL_PLATFORMS)(
       });
     });
 
-    it.skip('maximize, unmaximize, visibilityState, parent and modal windows (not in the port)', () => {});
+    // Not mirrored: maximize, unmaximize, visibilityState, parent and modal windows (not in the port).
   },
 );

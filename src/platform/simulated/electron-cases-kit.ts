@@ -1,5 +1,5 @@
 /**
- * Helpers of the tests that mirror Electron's own spec cases against the simulated engine.
+ * Helpers of the tests that mirror Electron's own test cases against the simulated engine.
  * Tests only: they drive vitest's fake timers.
  */
 import { vi } from 'vitest';

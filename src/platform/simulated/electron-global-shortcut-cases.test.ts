@@ -1,7 +1,7 @@
 /**
- * Cases of Electron's globalShortcut spec file, run against the simulated engine on the
+ * Cases of Electron's globalShortcut test file, run against the simulated engine on the
  * platforms its condition names (not Windows). A case that needs an API the core does not
- * use is skipped with the reason.
+ * use is named in a "Not mirrored" comment with the reason.
  */
 import { describe, expect, it } from 'vitest';
 import type { PlatformName } from '../os-facts';
@@ -38,7 +38,7 @@ describe.each(NOT_WINDOWS)('globalShortcut module (%s)', (platform) => {
     expect(global.isRegistered('CmdOrCtrl+Z')).toBe(true);
   });
 
-  it.skip('registerAll › can register and unregister multiple accelerators (the core registers one at a time)', () => {});
+  // Not mirrored: registerAll › can register and unregister multiple accelerators (the core registers one at a time).
 
   it('isRegistered › returns false for an accelerator that was never registered', () => {
     expect(shortcuts().isRegistered('CmdOrCtrl+Shift+F9')).toBe(false);
@@ -85,5 +85,5 @@ describe.each(NOT_WINDOWS)('globalShortcut module (%s)', (platform) => {
     expect(global.isRegistered('CmdOrCtrl+A')).toBe(true);
   });
 
-  it.skip('setSuspended / isSuspended (the core never suspends its shortcuts)', () => {});
+  // Not mirrored: setSuspended / isSuspended (the core never suspends its shortcuts).
 });

@@ -1,8 +1,8 @@
 /**
- * Cases of Electron's guest-window-manager spec file (window.open and its handler), run
+ * Cases of Electron's guest-window-manager test file (window.open and its handler), run
  * against the simulated engine: `page.openWindow` stands for the page's window.open or its
- * target="_blank" link. A case that needs an API the core does not use is skipped with the
- * reason.
+ * target="_blank" link. A case that needs an API the core does not use is named in a "Not
+ * mirrored" comment with the reason.
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { WindowOpenHandler } from '../page';
@@ -81,7 +81,7 @@ describe.each(ALL_PLATFORMS)('webContents.setWindowOpenHandler (%s)', (platform)
     await expect(result).resolves.toBe(42);
   });
 
-  it.skip('is called when clicking on a target=_blank link or shift-clicking a link (openWindow stands for both)', () => {});
-  it.skip('includes post body; frame name, features, disposition and referrer (the port hands the address only)', () => {});
-  it.skip('can change webPreferences of child windows (the port has no overrideBrowserWindowOptions)', () => {});
+  // Not mirrored: is called when clicking on a target=_blank link or shift-clicking a link (openWindow stands for both).
+  // Not mirrored: includes post body; frame name, features, disposition and referrer (the port hands the address only).
+  // Not mirrored: can change webPreferences of child windows (the port has no overrideBrowserWindowOptions).
 });

@@ -1,8 +1,8 @@
 /**
- * Cases of Electron's protocol spec file, run against the simulated engine: the engine's
+ * Cases of Electron's protocol test file, run against the simulated engine: the engine's
  * `schemes.request` stands for a request the engine sends to a scheme (net.fetch), a page
- * load for a navigation. A case that needs an API the core does not use is skipped with the
- * reason.
+ * load for a navigation. A case that needs an API the core does not use is named in a "Not
+ * mirrored" comment with the reason.
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SchemeHandler, SchemeResponse } from '../scheme';
@@ -137,8 +137,8 @@ describe('protocol module', () => {
       expect(window.page.documentStatus()).toBe(201);
     });
 
-    it.skip('can be unhandled (the core never removes a handler)', () => {});
-    it.skip('receives requests to the existing https and file schemes (the core handles only its own schemes)', () => {});
-    it.skip('can send errors, stream bodies, request bodies (the port answers whole bodies)', () => {});
+    // Not mirrored: can be unhandled (the core never removes a handler).
+    // Not mirrored: receives requests to the existing https and file schemes (the core handles only its own schemes).
+    // Not mirrored: can send errors, stream bodies, request bodies (the port answers whole bodies).
   });
 });

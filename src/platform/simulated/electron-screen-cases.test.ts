@@ -1,6 +1,6 @@
 /**
- * Cases of Electron's screen spec file, run against the simulated engine. A case that
- * needs an API the core does not use is skipped with the reason.
+ * Cases of Electron's screen test file, run against the simulated engine. A case that needs
+ * an API the core does not use is named in a "Not mirrored" comment with the reason.
  */
 import { describe, expect, it } from 'vitest';
 import { ALL_PLATFORMS } from './electron-cases-kit';
@@ -48,6 +48,6 @@ describe.each(ALL_PLATFORMS)('screen module (%s)', (platform) => {
       expect(area.height).toBeGreaterThan(0);
     });
 
-    it.skip('size, workAreaSize, nativeOrigin, maximumCursorSize, colour and touch facts (not in the port)', () => {});
+    // Not mirrored: size, workAreaSize, nativeOrigin, maximumCursorSize, colour and touch facts (not in the port).
   });
 });

@@ -1,7 +1,7 @@
 /**
- * Cases of Electron's session spec file, run against the simulated engine: the session's
- * test controls stand for what a page asks (a download, a permission). A case that needs
- * an API the core does not use is skipped with the reason.
+ * Cases of Electron's session test file, run against the simulated engine: the session's
+ * test controls stand for what a page asks (a download, a permission). A case that needs an
+ * API the core does not use is named in a "Not mirrored" comment with the reason.
  */
 import { describe, expect, it } from 'vitest';
 import type { DownloadItem } from '../browsing-session';
@@ -73,10 +73,9 @@ describe('session module', () => {
     });
   });
 
-  describe('ses.setPermissionCheckHandler(handler)', () => {
-    it.skip('details provides requestingURL for mainFrame (the simulation takes the details from the test)', () => {});
-    it.skip('details provides requestingURL for cross origin subFrame (no sub-frames in the port)', () => {});
-  });
+  // Not mirrored: ses.setPermissionCheckHandler(handler) › details provides requestingURL for
+  // mainFrame (the simulation takes the details from the test) and for a cross-origin subFrame
+  // (no sub-frames in the port).
 
-  it.skip('cookies, storage, proxies, partitions and the session user agent setter (not in the port)', () => {});
+  // Not mirrored: cookies, storage, proxies, partitions and the session user agent setter (not in the port).
 });

@@ -1,8 +1,8 @@
 /**
- * Cases of Electron's webContents spec file, run against the simulated engine: each is
- * named after the case it mirrors (its describe and it texts) and runs on the platforms
- * its condition names. A case that needs an API the core does not use is skipped with the
- * reason.
+ * Cases of Electron's webContents test file, run against the simulated engine: each is
+ * named after the case it mirrors (its describe and it texts) and runs on the platforms its
+ * condition names. A case that needs an API the core does not use is named in a "Not
+ * mirrored" comment with the reason.
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { KeyInput } from '../input';
@@ -74,7 +74,7 @@ describe.each(ALL_PLATFORMS)('webContents module (%s)', (platform) => {
       expect(window.isDestroyed()).toBe(true);
     });
 
-    it.skip('BrowserView variants (the core shows pages in windows only)', () => {});
+    // Not mirrored: BrowserView variants (the core shows pages in windows only).
   });
 
   describe('loadURL() promise API', () => {
@@ -141,8 +141,8 @@ describe.each(ALL_PLATFORMS)('webContents module (%s)', (platform) => {
       expect(w.page.getURL()).toBe('data:text/html,<h1>HELLO</h1>');
     });
 
-    it.skip('fails if loadurl is called after the navigation is ready to commit (an internal event)', () => {});
-    it.skip('fails if loadURL is called inside did-redirect-navigation (the port has no such event)', () => {});
+    // Not mirrored: fails if loadurl is called after the navigation is ready to commit (an internal event).
+    // Not mirrored: fails if loadURL is called inside did-redirect-navigation (the port has no such event).
 
     it('sets appropriate error information on rejection', async () => {
       const w = engine().windows.create(windowOptions());
@@ -164,8 +164,8 @@ describe.each(ALL_PLATFORMS)('webContents module (%s)', (platform) => {
       await expect(first).rejects.toThrow(/ERR_ABORTED/);
     });
 
-    it.skip("doesn't reject when a subframe fails to load (no sub-frames in the port)", () => {});
-    it.skip("doesn't resolve when a subframe loads (no sub-frames in the port)", () => {});
+    // Not mirrored: doesn't reject when a subframe fails to load (no sub-frames in the port).
+    // Not mirrored: doesn't resolve when a subframe loads (no sub-frames in the port).
 
     it('subsequent load failures reject each time', async () => {
       const w = engine().windows.create(windowOptions());
@@ -179,7 +179,7 @@ describe.each(ALL_PLATFORMS)('webContents module (%s)', (platform) => {
     });
   });
 
-  it.skip('navigationHistory (goBack, goForward, goToIndex…: the core never moves in history)', () => {});
+  // Not mirrored: navigationHistory (goBack, goForward, goToIndex…: the core never moves in history).
 
   describe('webContents.executeJavaScript', () => {
     it('in about:blank › rejects the returned promise with an error if an Error.prototype is thrown', async () => {
@@ -349,9 +349,9 @@ describe.each(ALL_PLATFORMS)('webContents module (%s)', (platform) => {
       expect([second.page.getZoomLevel(), other.page.getZoomLevel()]).toEqual([3, 0]);
     });
 
-    it.skip('cannot propagate zoom level across different session (the port has one session)', () => {});
-    it.skip('the property forms (zoomLevel, zoomFactor: the port has the functions only)', () => {});
-    it.skip('zoom mode (the core never changes it)', () => {});
+    // Not mirrored: cannot propagate zoom level across different session (the port has one session).
+    // Not mirrored: the property forms (zoomLevel, zoomFactor: the port has the functions only).
+    // Not mirrored: zoom mode (the core never changes it).
   });
 
   describe('userAgent APIs', () => {
@@ -435,6 +435,6 @@ describe.each(ALL_PLATFORMS)('webContents module (%s)', (platform) => {
     });
   });
 
-  it.skip('isFocused() API, focus APIs (the page has no focus of its own in the port)', () => {});
-  it.skip('close() method (the core closes windows, not their pages)', () => {});
+  // Not mirrored: isFocused() API, focus APIs (the page has no focus of its own in the port).
+  // Not mirrored: close() method (the core closes windows, not their pages).
 });

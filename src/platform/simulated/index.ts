@@ -15,7 +15,7 @@ export { codeForKey } from './key-code';
 export type { SimulatedDocumentModel, ScriptAnswer } from './page-model';
 export { SimulatedSchemes } from './simulated-schemes';
 export { SimulatedScreen, DEFAULT_DISPLAYS } from './simulated-screen';
-export type { DisplaySpec } from './simulated-screen';
+export type { DisplayOptions } from './simulated-screen';
 export { SimulatedDialogs } from './simulated-dialogs';
 export type { ErrorBoxRecord, MessageBoxRecord } from './simulated-dialogs';
 export { SimulatedShell } from './simulated-shell';

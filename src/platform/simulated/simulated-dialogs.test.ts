@@ -35,6 +35,24 @@ describe('dialogs and shell', () => {
     expect(() => engine.dialogs.answerDialog(-1)).toThrow(RangeError);
   });
 
+  it('closes an aborted box with its cancel button, and the next scripted answer goes to the next box', async () => {
+    const { dialogs } = readyEngine();
+    const abort = new AbortController();
+    const box = dialogs.showMessageBox(null, {
+      message: 'End?',
+      buttons: ['Keep', 'End'],
+      cancelId: 0,
+      signal: abort.signal,
+    });
+    abort.abort();
+    await expect(box).resolves.toEqual({ response: 0, checkboxChecked: false });
+    expect(dialogs.openMessageBoxes).toBe(0);
+    dialogs.answerDialog(1);
+    await expect(dialogs.showMessageBox(null, { message: 'next' })).resolves.toMatchObject({
+      response: 1,
+    });
+  });
+
   it('records error boxes, even before ready', () => {
     const engine = readyEngine();
     engine.dialogs.showErrorBox('Ostrel Pre-flight Blocked', 'Two displays');

@@ -33,14 +33,27 @@ export class SimulatedDialogs implements EngineDialogs {
     parent: EngineWindow | null,
     options: MessageBoxOptions,
   ): Promise<MessageBoxResult> {
+    const { signal, ...shown } = options;
     const record: MessageBoxRecord = {
       parent,
-      options: Object.freeze({ ...options, buttons: options.buttons && [...options.buttons] }),
+      options: Object.freeze({ ...shown, buttons: shown.buttons && [...shown.buttons] }),
       result: null,
     };
     this.boxes.push(record);
     return new Promise<MessageBoxResult>((resolve) => {
-      this.open.push({ record, resolve });
+      const entry = { record, resolve };
+      this.open.push(entry);
+      // Electron: an aborted box "will behave as if it was cancelled by the user", so it
+      // answers its cancel button (0 when none is named).
+      const cancel = (): void => {
+        const index = this.open.indexOf(entry);
+        if (index < 0) return;
+        this.open.splice(index, 1);
+        record.result = { response: options.cancelId ?? 0, checkboxChecked: false };
+        resolve({ ...record.result });
+      };
+      if (signal?.aborted) cancel();
+      else signal?.addEventListener('abort', cancel, { once: true });
       this.answerOpenBoxes();
     });
   }

@@ -3,6 +3,7 @@ import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { UserPath } from '../app';
 import type { X11Windows } from '../x11-windows';
+import type { SystemFiles } from '../system-files';
 import type { CommandRunner } from '../command-runner';
 import type { Engine } from '../engine';
 import type { Unsubscribe } from '../events';
@@ -20,7 +21,7 @@ import { SimulatedNet } from './simulated-net';
 import { SimulatedPowerMonitor } from './simulated-power-monitor';
 import { SimulatedPowerSaveBlocker } from './simulated-power-save-blocker';
 import { SimulatedSchemes } from './simulated-schemes';
-import { DEFAULT_DISPLAYS, SimulatedScreen, type DisplaySpec } from './simulated-screen';
+import { DEFAULT_DISPLAYS, SimulatedScreen, type DisplayOptions } from './simulated-screen';
 import { SimulatedSessions } from './simulated-sessions';
 import { SimulatedShell } from './simulated-shell';
 import { SimulatedPage } from './simulated-page';
@@ -47,9 +48,11 @@ export interface SimulatedEngineOptions {
   x11?: X11Windows;
   /** The application's own process ids (default this process's). */
   ownProcessIds?: readonly number[];
+  /** The machine's /sys and /proc files, as the probes of the core read them. */
+  systemFiles?: SystemFiles;
   defaultUserAgent?: string;
   /** The displays at start, the first one primary (default: one 1920x1080 display). */
-  displays?: readonly DisplaySpec[];
+  displays?: readonly DisplayOptions[];
   /** How long entering or leaving full screen takes (default 1 ms). */
   fullScreenTransitionMs?: number;
   /** Another instance already holds the single-instance lock (this start should quit). */
@@ -210,6 +213,7 @@ export function buildSimulatedEngine<P extends WindowPage>(
     ownProcessIds: () => [...ownProcessIds],
     ...(options.desktop ? { desktop: options.desktop } : {}),
     ...(options.x11 ? { x11: options.x11 } : {}),
+    ...(options.systemFiles ? { systemFiles: options.systemFiles } : {}),
   };
 
   const mediaAccess = new SimulatedMediaAccess(platform);

@@ -1,7 +1,7 @@
 import type { Unsubscribe } from '../events';
 import type { PlatformName } from '../os-facts';
-import type { ContextMenuParams, KeyInput } from '../input';
-import type { EnginePage, PageEvents, WindowOpenAction, WindowOpenHandler } from '../page';
+import type { KeyInput } from '../input';
+import type { EnginePage, PageEvents, WindowOpenAction } from '../page';
 import type { DocumentFetcher, FetchOutcome } from './document-fetcher';
 import { codeForKey } from './key-code';
 import {
@@ -25,7 +25,7 @@ import {
   type ScriptAnswer,
   type SimulatedDocumentModel,
 } from './page-model';
-import { TypedEmitter } from './typed-emitter';
+import { OBJECT_DESTROYED, PageState } from './page-state';
 import { errorMessage } from '../../shared/error-message';
 
 /** What a page asks of the window that shows it. */
@@ -61,17 +61,6 @@ export interface SimulatedPageDeps {
   readonly consumeGlobalShortcut: (input: KeyInput) => boolean;
 }
 
-export interface SentMessage {
-  readonly channel: string;
-  readonly payload: unknown;
-  readonly url: string;
-}
-
-export interface VisualZoomLimits {
-  readonly minimum: number;
-  readonly maximum: number;
-}
-
 export type NavigateOutcome = 'loaded' | 'prevented' | 'failed';
 
 /** What became of a server redirect: the navigation goes on at the new address, or ends. */
@@ -98,23 +87,11 @@ interface Navigation {
   committed: boolean;
 }
 
-const OBJECT_DESTROYED = 'Object has been destroyed';
 // Longer addresses are invalid (url::kMaxURLChars, checked by Electron's LoadURL).
 const MAX_URL_CHARS = 2 * 1024 * 1024;
-// Chromium's zoom limits (third_party/blink/common/page/page_zoom.cc).
-const MIN_ZOOM_LEVEL = Math.log(0.25) / Math.log(1.2);
-const MAX_ZOOM_LEVEL = Math.log(5) / Math.log(1.2);
 const SCRIPT_FAILED = 'Script failed to execute';
 const OPAQUE_STORAGE =
   "Failed to read the 'localStorage' property from 'Window': Access is denied for this document.";
-
-const NO_CONTEXT_MENU_TARGET: ContextMenuParams = Object.freeze({
-  x: 0,
-  y: 0,
-  isEditable: false,
-  selectionText: '',
-  linkURL: '',
-});
 
 function scriptError(error: unknown): Error {
   return new Error(errorMessage(error));
@@ -161,33 +138,22 @@ function documentTitle(text: string): string | null {
  * stopped loading, then on a later tick; the answer is structured-cloned. Here a script
  * is answered by what a test registered with answerScript.
  */
-export class SimulatedPage implements EnginePage {
-  private readonly events = new TypedEmitter<PageEvents>();
-  private destroyed = false;
-  private committedUrl = '';
+export class SimulatedPage extends PageState implements EnginePage {
   private document: { status: number; text: string } | null = null;
-  private userAgent: string | null = null;
-  private devToolsOpen = false;
   private prints = 0;
-  private zoomLevel = 0;
-  // Electron turns pinch zoom off unless an application allows it.
-  private pinchLimits: VisualZoomLimits = Object.freeze({ minimum: 1, maximum: 1 });
   private loading = false;
   private current: Navigation | null = null;
-  private readonly started: string[] = [];
   private title = '';
   private readonly responders: ScriptResponder[] = [];
-  private readonly received: KeyInput[] = [];
-  private readonly sent: SentMessage[] = [];
   private loadStopWaiters: (() => void)[] = [];
-  private windowOpenHandler: WindowOpenHandler | null = null;
   private refusesUnload = false;
   /** Inside did-start-loading: the navigation is still being started. */
   private startingNavigation = false;
   private readonly openedWindowUrls: string[] = [];
   private readonly documentModel: SimulatedDocumentModel;
 
-  private constructor(private readonly deps: SimulatedPageDeps) {
+  private constructor(deps: SimulatedPageDeps) {
+    super(deps);
     const url = (): string => this.committedUrl;
     const readTitle = (): string => this.title;
     const writeTitle = (title: string): void => this.setDocumentTitle(title);
@@ -219,90 +185,15 @@ export class SimulatedPage implements EnginePage {
     return { page, destroy: () => page.destroyNow() };
   }
 
-  get id(): number {
-    return this.deps.id;
-  }
-
-  get session(): SimulatedBrowsingSession {
-    return this.deps.session;
-  }
-
-  isDestroyed(): boolean {
-    return this.destroyed;
-  }
-
-  on<K extends keyof PageEvents & string>(
-    event: K,
-    listener: (...args: PageEvents[K]) => void,
-  ): Unsubscribe {
-    return this.events.on(event, listener);
-  }
-
-  once<K extends keyof PageEvents & string>(
-    event: K,
-    listener: (...args: PageEvents[K]) => void,
-  ): Unsubscribe {
-    return this.events.once(event, listener);
-  }
-
   loadURL(url: string): Promise<void> {
     this.assertLive();
     if (this.startingNavigation) return this.refuseNestedLoad(url);
     return new Promise<void>((resolve, reject) => this.begin(url, { resolve, reject }));
   }
 
-  getURL(): string {
-    this.assertLive();
-    return this.committedUrl;
-  }
-
   reload(): void {
     this.assertLive();
     if (this.committedUrl !== '') this.begin(this.committedUrl, null);
-  }
-
-  /** As reload; the simulation keeps no cache to skip. */
-  reloadIgnoringCache(): void {
-    this.reload();
-  }
-
-  getZoomFactor(): number {
-    this.assertLive();
-    return 1.2 ** this.getZoomLevel();
-  }
-
-  /** As Electron: a factor that is not greater than 0 throws; others are clamped to 0.25–5. */
-  setZoomFactor(factor: number): void {
-    this.assertLive();
-    if (!(factor > 0)) throw new Error("'zoomFactor' must be a double greater than 0.0");
-    this.setZoomLevel(Math.log(factor) / Math.log(1.2));
-  }
-
-  /**
-   * As Chromium's host zoom map: a document shares its zoom with every page of the session
-   * on its host, or at its very address where it has no host (every about:blank), and keeps
-   * it across navigations; a page with no document yet zooms on its own.
-   */
-  getZoomLevel(): number {
-    this.assertLive();
-    const host = this.zoomHost();
-    return host === null ? this.zoomLevel : (this.deps.hostZoom.get(host) ?? 0);
-  }
-
-  /** Chromium keeps every zoom between its minimum and maximum factor (0.25 and 5). */
-  setZoomLevel(level: number): void {
-    this.assertLive();
-    const clamped = Math.min(Math.max(level, MIN_ZOOM_LEVEL), MAX_ZOOM_LEVEL);
-    const host = this.zoomHost();
-    if (host === null) this.zoomLevel = clamped;
-    else this.deps.hostZoom.set(host, clamped);
-  }
-
-  /** Resolves once the limits apply; rejects on a destroyed page. */
-  setVisualZoomLevelLimits(minimumLevel: number, maximumLevel: number): Promise<void> {
-    if (this.destroyed) return Promise.reject(new Error(OBJECT_DESTROYED));
-    this.pinchLimits = Object.freeze({ minimum: minimumLevel, maximum: maximumLevel });
-    return Promise.resolve();
   }
 
   /** Counts a print job ('printJobs'); the system's dialog is not simulated. */
@@ -318,16 +209,6 @@ export class SimulatedPage implements EnginePage {
     return Promise.resolve(new TextEncoder().encode(`%PDF-1.4\n${body}\n%%EOF\n`));
   }
 
-  getUserAgent(): string {
-    this.assertLive();
-    return this.userAgent ?? this.deps.defaultUserAgent();
-  }
-
-  setUserAgent(userAgent: string): void {
-    this.assertLive();
-    this.userAgent = userAgent;
-  }
-
   /** Throws on a destroyed page or a payload that cannot be cloned, as Electron does. */
   send(channel: string, payload: unknown): void {
     this.assertLive();
@@ -339,35 +220,6 @@ export class SimulatedPage implements EnginePage {
   executeJavaScript(code: string): Promise<unknown> {
     if (this.destroyed) return Promise.reject(new Error(OBJECT_DESTROYED));
     return this.runScript(String(code));
-  }
-
-  /** Does nothing when the window's page settings refuse developer tools. */
-  openDevTools(): void {
-    this.assertLive();
-    if (!this.deps.host.devToolsAllowed || this.devToolsOpen) return;
-    this.devToolsOpen = true;
-    this.deps.scheduler.later(() => {
-      if (!this.destroyed && this.devToolsOpen) this.emitLater('devtools-opened');
-    });
-  }
-
-  closeDevTools(): void {
-    this.assertLive();
-    if (!this.devToolsOpen) return;
-    this.devToolsOpen = false;
-    this.deps.scheduler.later(() => {
-      if (!this.destroyed && !this.devToolsOpen) this.emitLater('devtools-closed');
-    });
-  }
-
-  isDevToolsOpened(): boolean {
-    this.assertLive();
-    return this.devToolsOpen;
-  }
-
-  setWindowOpenHandler(handler: WindowOpenHandler): void {
-    this.assertLive();
-    this.windowOpenHandler = handler;
   }
 
   // ---- test controls ----
@@ -402,31 +254,6 @@ export class SimulatedPage implements EnginePage {
     return true;
   }
 
-  /** Every key event that reached the page (not prevented), keyDowns and keyUps in order. */
-  /** Every message pushed to this page, with the address it was showing. */
-  get sentMessages(): readonly SentMessage[] {
-    return this.sent;
-  }
-
-  get keysReceived(): readonly KeyInput[] {
-    return [...this.received];
-  }
-
-  /**
-   * The user asks for the context menu ('context-menu' inside the call; by default on no
-   * particular element). True when the page's menu opened (no listener prevented it).
-   */
-  openContextMenu(params: Partial<ContextMenuParams> = {}): boolean {
-    this.assertLive();
-    const event = new SimulatedCancellable();
-    this.events.emit(
-      'context-menu',
-      event,
-      Object.freeze({ ...NO_CONTEXT_MENU_TARGET, ...params }),
-    );
-    return !event.defaultPrevented;
-  }
-
   /**
    * Answers the scripts `matches` accepts: with `answer` itself, or with what the function
    * returns (or resolves to) given the script and the document. A function that throws
@@ -457,7 +284,7 @@ export class SimulatedPage implements EnginePage {
     // The page's own beforeunload runs before its navigation starts.
     if (this.document !== null && !this.permitsUnload()) return Promise.resolve('prevented');
     // Electron asks will-navigate from the navigation's first throttle, once it has started
-    // (did-start-navigation comes first; Electron's navigation spec cases).
+    // (did-start-navigation comes first; Electron's navigation test cases).
     this.events.emit('did-start-navigation', target, true, PAGE_NAVIGATION);
     // An about: document needs no request, so no throttle asks will-navigate and nothing can
     // hold it (Electron issues 21136 and 31783).
@@ -563,11 +390,6 @@ export class SimulatedPage implements EnginePage {
     return this.loading;
   }
 
-  /** The pinch-zoom range last set (1 to 1, pinch zoom off, at first). */
-  get visualZoomLimits(): VisualZoomLimits {
-    return this.pinchLimits;
-  }
-
   /**
    * The user turns the mouse wheel with Control held: 'zoom-changed' inside the call. As
    * in Electron the page's zoom does not change by itself; listeners decide.
@@ -580,11 +402,6 @@ export class SimulatedPage implements EnginePage {
   /** How many times the page was printed. */
   get printJobs(): number {
     return this.prints;
-  }
-
-  /** Every address a main-frame navigation was started for (loads, reloads, navigations). */
-  get startedLoads(): readonly string[] {
-    return [...this.started];
   }
 
   get preload(): string | undefined {
@@ -607,7 +424,7 @@ export class SimulatedPage implements EnginePage {
   permitsUnload(): boolean {
     if (!this.refusesUnload || this.destroyed) return true;
     const event = new SimulatedCancellable();
-    this.emitLater('will-prevent-unload', event);
+    this.emitOwn('will-prevent-unload', event);
     return event.defaultPrevented;
   }
 
@@ -620,25 +437,6 @@ export class SimulatedPage implements EnginePage {
     } catch {
       return url;
     }
-  }
-
-  // The host zoom map's key: the host, else the whole address (net's GetHostOrSpecFromURL).
-  private zoomHost(): string | null {
-    try {
-      const { hostname, href } = new URL(this.committedUrl);
-      return hostname === '' ? href : hostname;
-    } catch {
-      return null;
-    }
-  }
-
-  private deliverKey(input: KeyInput): boolean {
-    const frozen = Object.freeze(input);
-    const event = new SimulatedCancellable();
-    this.events.emit('before-input-event', event, frozen);
-    if (event.defaultPrevented || this.destroyed) return false;
-    this.received.push(frozen);
-    return true;
   }
 
   private async runScript(code: string): Promise<unknown> {
@@ -704,7 +502,7 @@ export class SimulatedPage implements EnginePage {
     if (!alive()) return;
     if (!parsed) {
       // Never becomes a navigation: no loading events, the promise rejects at once.
-      this.emitLater('did-fail-load', ERR_INVALID_URL, netErrorName(ERR_INVALID_URL), url, true);
+      this.emitOwn('did-fail-load', ERR_INVALID_URL, netErrorName(ERR_INVALID_URL), url, true);
       this.settle(navigation, loadFailure(ERR_INVALID_URL, netErrorName(ERR_INVALID_URL), url));
       return;
     }
@@ -712,7 +510,7 @@ export class SimulatedPage implements EnginePage {
       this.loading = true;
       this.startingNavigation = true;
       try {
-        this.emitLater('did-start-loading');
+        this.emitOwn('did-start-loading');
       } finally {
         this.startingNavigation = false;
       }
@@ -722,19 +520,19 @@ export class SimulatedPage implements EnginePage {
       // (A started navigation had its unload asked for before it started, or is a redirect.)
       // The page keeps its document; the load fails as aborted, with did-fail-load (Electron's
       // "fails loading a subsequent page after beforeunload is not prevented").
-      this.emitLater('did-fail-load', ERR_ABORTED, netErrorName(ERR_ABORTED), url, true);
+      this.emitOwn('did-fail-load', ERR_ABORTED, netErrorName(ERR_ABORTED), url, true);
       await scheduler.tick();
       if (!alive()) return;
       this.current = null;
       this.loading = false;
-      this.emitLater('did-stop-loading');
+      this.emitOwn('did-stop-loading');
       this.settle(navigation, loadFailure(ERR_ABORTED, netErrorName(ERR_ABORTED), url));
       return;
     }
 
     await scheduler.tick();
     if (!alive()) return;
-    if (!started) this.emitLater('did-start-navigation', url, true, ENGINE_NAVIGATION);
+    if (!started) this.emitOwn('did-start-navigation', url, true, ENGINE_NAVIGATION);
     const outcome: FetchOutcome = await this.deps.fetcher.fetch(parsed);
 
     await scheduler.tick();
@@ -746,12 +544,12 @@ export class SimulatedPage implements EnginePage {
       const handedOut = outcome.code === ERR_UNKNOWN_URL_SCHEME;
       // An aborted navigation reports no did-fail-load, as Electron.
       if (outcome.code !== ERR_ABORTED && !handedOut) {
-        this.emitLater('did-fail-load', outcome.code, outcome.description, url, true);
+        this.emitOwn('did-fail-load', outcome.code, outcome.description, url, true);
       }
       await scheduler.tick();
       if (!alive()) return;
       this.loading = false;
-      this.emitLater('did-stop-loading');
+      this.emitOwn('did-stop-loading');
       this.settle(
         navigation,
         handedOut
@@ -768,18 +566,18 @@ export class SimulatedPage implements EnginePage {
     this.document = { status: outcome.status, text: outcome.text };
     const title = documentTitle(outcome.text);
     this.title = title ?? '';
-    this.emitLater('did-navigate', url);
+    this.emitOwn('did-navigate', url);
     if (title !== null) {
       await scheduler.tick();
       if (!alive()) return;
       const event = new SimulatedCancellable();
-      this.emitLater('page-title-updated', event, title);
+      this.emitOwn('page-title-updated', event, title);
       if (!event.defaultPrevented) host.titleChanged(title);
     }
 
     await scheduler.tick();
     if (!alive()) return;
-    this.emitLater('dom-ready');
+    this.emitOwn('dom-ready');
 
     if (this.deps.readyToShowBeforeFinishLoad) {
       await scheduler.tick();
@@ -789,15 +587,15 @@ export class SimulatedPage implements EnginePage {
 
     await scheduler.tick();
     if (!alive()) return;
-    this.emitLater('did-frame-finish-load', true);
+    this.emitOwn('did-frame-finish-load', true);
     if (!alive()) return;
-    this.emitLater('did-finish-load');
+    this.emitOwn('did-finish-load');
     this.settle(navigation, null);
 
     await scheduler.tick();
     if (!alive()) return;
     this.loading = false;
-    this.emitLater('did-stop-loading');
+    this.emitOwn('did-stop-loading');
 
     if (!this.deps.readyToShowBeforeFinishLoad) {
       await scheduler.tick();
@@ -827,7 +625,7 @@ export class SimulatedPage implements EnginePage {
     this.deps.scheduler.later(() => {
       if (this.destroyed || this.current !== null || !this.loading) return;
       this.loading = false;
-      this.emitLater('did-stop-loading');
+      this.emitOwn('did-stop-loading');
     });
   }
 
@@ -841,11 +639,10 @@ export class SimulatedPage implements EnginePage {
   /** The renderer process dies under the page, as the engine reports it. */
   crashRenderer(reason = 'crashed'): void {
     if (this.destroyed) return;
-    this.emitLater('render-process-gone', { reason });
+    this.emitOwn('render-process-gone', { reason });
   }
 
-  /** An event the engine emits on its own: a throwing listener does not stop the load. */
-  private emitLater<K extends keyof PageEvents & string>(event: K, ...args: PageEvents[K]): void {
+  protected emitOwn<K extends keyof PageEvents & string>(event: K, ...args: PageEvents[K]): void {
     try {
       this.events.emit(event, ...args);
     } catch (error) {
@@ -856,9 +653,7 @@ export class SimulatedPage implements EnginePage {
   }
 
   private destroyNow(): void {
-    if (this.destroyed) return;
-    this.destroyed = true;
-    this.devToolsOpen = false;
+    if (!this.markDestroyed()) return;
     this.loading = false;
     const pending = this.current;
     if (pending && !pending.settled) {
@@ -866,9 +661,5 @@ export class SimulatedPage implements EnginePage {
     }
     // Scripts waiting for the load find the page gone and reject.
     this.releaseScripts();
-  }
-
-  private assertLive(): void {
-    if (this.destroyed) throw new Error(OBJECT_DESTROYED);
   }
 }

@@ -86,7 +86,7 @@ export class SimulatedSchemes implements EngineSchemes {
     const scheme = url.protocol.slice(0, -1);
     if (!this.privileged.includes(scheme) && !BUILT_IN_STANDARD.includes(scheme)) return url;
     // A standard scheme is parsed as http is: "app:///foo" names the host "foo" (Electron's
-    // protocol spec cases), the host is lower-cased and an empty path is "/".
+    // protocol test cases), the host is lower-cased and an empty path is "/".
     let standard: URL;
     try {
       standard = new URL(`http:${raw.slice(url.protocol.length)}`);
@@ -95,7 +95,7 @@ export class SimulatedSchemes implements EngineSchemes {
     }
     // No host is no address for a standard scheme ("app://" is an invalid URL); the scheme
     // is registered with a host and no port, so a port is dropped ("app://foo:1234" is
-    // "app://foo/", Electron's protocol spec cases).
+    // "app://foo/", Electron's protocol test cases).
     if (standard.hostname === '') return null;
     return new URL(
       `${scheme}://${standard.hostname}${standard.pathname}${standard.search}${standard.hash}`,

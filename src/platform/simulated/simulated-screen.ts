@@ -4,7 +4,7 @@ import type { Bounds } from '../window';
 import { TypedEmitter } from './typed-emitter';
 
 /** A display the simulation starts with or gains; the work area defaults to the bounds. */
-export interface DisplaySpec {
+export interface DisplayOptions {
   bounds: Bounds;
   workArea?: Bounds;
   scaleFactor?: number;
@@ -13,7 +13,7 @@ export interface DisplaySpec {
   internal?: boolean;
 }
 
-export const DEFAULT_DISPLAYS: readonly DisplaySpec[] = [
+export const DEFAULT_DISPLAYS: readonly DisplayOptions[] = [
   { bounds: { x: 0, y: 0, width: 1920, height: 1080 } },
 ];
 
@@ -48,11 +48,12 @@ export class SimulatedScreen implements EngineScreen {
   private cursor: { x: number; y: number };
 
   constructor(
-    specs: readonly DisplaySpec[],
+    initial: readonly DisplayOptions[],
     private readonly isReady: () => boolean,
   ) {
-    if (specs.length === 0) throw new RangeError('The simulated screen needs at least one display');
-    for (const spec of specs) this.displays.push(this.makeDisplay(spec));
+    if (initial.length === 0)
+      throw new RangeError('The simulated screen needs at least one display');
+    for (const display of initial) this.displays.push(this.makeDisplay(display));
     const { bounds } = this.primaryNow();
     this.cursor = {
       x: Math.round(bounds.x + bounds.width / 2),
@@ -93,7 +94,7 @@ export class SimulatedScreen implements EngineScreen {
 
   // ---- test controls (the system's own changes: events are emitted inside the call) ----
 
-  addDisplay(bounds: Bounds, extra: Omit<DisplaySpec, 'bounds'> = {}): Display {
+  addDisplay(bounds: Bounds, extra: Omit<DisplayOptions, 'bounds'> = {}): Display {
     const display = this.makeDisplay({ ...extra, bounds });
     this.displays.push(display);
     this.events.emit('display-added', display);
@@ -111,7 +112,7 @@ export class SimulatedScreen implements EngineScreen {
   }
 
   /** Changes a display's bounds, work area or scale factor ('display-metrics-changed'). */
-  changeDisplay(id: number, changes: Partial<DisplaySpec>): Display {
+  changeDisplay(id: number, changes: Partial<DisplayOptions>): Display {
     const index = this.displays.findIndex((display) => display.id === id);
     const current = this.displays[index];
     if (!current) throw new RangeError(`No display with id ${id}`);
@@ -162,19 +163,19 @@ export class SimulatedScreen implements EngineScreen {
     return best;
   }
 
-  private makeDisplay(spec: DisplaySpec, id = this.nextId++): Display {
-    checkBounds(spec.bounds, 'Display bounds');
-    const workArea = spec.workArea ?? spec.bounds;
+  private makeDisplay(options: DisplayOptions, id = this.nextId++): Display {
+    checkBounds(options.bounds, 'Display bounds');
+    const workArea = options.workArea ?? options.bounds;
     checkBounds(workArea, 'Display work area');
-    const scaleFactor = spec.scaleFactor ?? 1;
+    const scaleFactor = options.scaleFactor ?? 1;
     if (!(scaleFactor > 0)) throw new RangeError('A display scale factor must be positive');
     return Object.freeze({
       id,
-      bounds: Object.freeze({ ...spec.bounds }),
+      bounds: Object.freeze({ ...options.bounds }),
       workArea: Object.freeze({ ...workArea }),
       scaleFactor,
-      label: spec.label ?? '',
-      internal: spec.internal ?? false,
+      label: options.label ?? '',
+      internal: options.internal ?? false,
     });
   }
 

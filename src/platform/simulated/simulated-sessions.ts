@@ -12,9 +12,11 @@ import type {
   PermissionCheckHandler,
   PermissionRequestDetails,
   PermissionRequestHandler,
+  RequestHeadersHook,
 } from '../browsing-session';
 import type { EnginePage } from '../page';
 import type { Unsubscribe } from '../events';
+import { mergeRequestHeaders } from '../request-headers';
 import { SimulatedCancellable } from './simulated-cancellable';
 import { TypedEmitter } from './typed-emitter';
 
@@ -78,6 +80,7 @@ export class SimulatedBrowsingSession implements BrowsingSession {
   private checkHandler: PermissionCheckHandler | null = null;
   private deviceHandler: DevicePermissionHandler | null = null;
   private displayMediaHandler: DisplayMediaRequestHandler | null = null;
+  private headersHook: RequestHeadersHook | null = null;
   /** Answers of the permission requests a handler has not decided yet. */
   private readonly pendingRequests = new Set<(granted: boolean) => void>();
 
@@ -98,6 +101,21 @@ export class SimulatedBrowsingSession implements BrowsingSession {
       for (const answer of pending) answer(false);
     }
     this.requestHandler = handler;
+  }
+
+  setRequestHeadersHook(hook: RequestHeadersHook | null): void {
+    this.headersHook = hook;
+  }
+
+  /**
+   * The headers a request to `url` leaves with: the page's own and what the hook adds, as
+   * Electron's onBeforeSendHeaders merges them (the hook's value wins).
+   */
+  requestHeadersFor(
+    url: string,
+    headers: Readonly<Record<string, string>> = {},
+  ): Record<string, string> {
+    return mergeRequestHeaders(headers, this.headersHook?.({ url }) ?? null);
   }
 
   setPermissionCheckHandler(handler: PermissionCheckHandler | null): void {
@@ -139,7 +157,7 @@ export class SimulatedBrowsingSession implements BrowsingSession {
     this.events.emit('will-download', event, item);
     if (event.defaultPrevented) {
       // A prevented download is cancelled and its item destroyed once the event has run
-      // (Electron's session spec: "can cancel default download behavior").
+      // (Electron's session tests: "can cancel default download behavior").
       queueMicrotask(() => item.destroy());
       return 'cancelled';
     }

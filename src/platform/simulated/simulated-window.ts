@@ -318,7 +318,7 @@ export class SimulatedWindow<P extends WindowPage = SimulatedPage> implements En
     this.level = flag ? (level ?? 'floating') : 'normal';
   }
 
-  /** macOS: a minimised window is not on top until it is restored (Electron's spec cases). */
+  /** macOS: a minimised window is not on top until it is restored (Electron's test cases). */
   isAlwaysOnTop(): boolean {
     this.assertLive();
     if (this.host.platform === 'darwin' && this.minimized) return false;

@@ -8,7 +8,7 @@ import { CLIPBOARD_SCRIPT } from '../page-scripts/clipboard-script';
 import { pageScriptRestriction } from '../page-scripts/page-script-restriction';
 import type { Restriction } from '../restriction';
 
-export const CLIPBOARD_BLOCK_ID = 'clipboard-block';
+const CLIPBOARD_BLOCK_ID = 'clipboard-block';
 
 export interface ClipboardBlockDeps {
   platform: PlatformName;

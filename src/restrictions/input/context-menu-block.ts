@@ -7,7 +7,7 @@ import { pageScriptRestriction } from '../page-scripts/page-script-restriction';
 import type { KeyPolicy } from '../keyboard/key-policy';
 import type { Restriction } from '../restriction';
 
-export const CONTEXT_MENU_BLOCK_ID = 'context-menu-block';
+const CONTEXT_MENU_BLOCK_ID = 'context-menu-block';
 
 /** The core-side route by which a menu request is cancelled. */
 const VIA = 'web-contents-context-menu';

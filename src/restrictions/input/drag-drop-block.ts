@@ -3,7 +3,7 @@ import { DRAG_DROP_SCRIPT } from '../page-scripts/drag-drop-script';
 import { pageScriptRestriction } from '../page-scripts/page-script-restriction';
 import type { Restriction } from '../restriction';
 
-export const DRAG_DROP_BLOCK_ID = 'drag-drop-block';
+const DRAG_DROP_BLOCK_ID = 'drag-drop-block';
 
 export const createDragDropBlockRestriction = (): Restriction =>
   pageScriptRestriction({

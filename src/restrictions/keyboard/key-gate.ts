@@ -28,18 +28,34 @@ export interface KeyGateService extends KeyGates {
   install(windowKey: string, window: EngineWindow): Unsubscribe;
 }
 
-const NO_RULES: readonly KeyRule[] = Object.freeze([]);
+/** A contribution: its own entry, so the same rule added twice is taken off once. */
+interface Entry {
+  readonly rule: KeyRule;
+}
+
+/** A window's rules; the list is replaced, never changed in place, so a rule taken off during a press spoils no walk. */
+interface WindowRules {
+  entries: readonly Entry[];
+}
 
 export function createKeyGates(deps: KeyGateDeps): KeyGateService {
   const { keyPolicy, audit, logger } = deps;
-  // Replaced, never changed in place, so a rule taken off during a press spoils no walk.
-  const rulesOf = new WeakMap<EngineWindow, readonly KeyRule[]>();
+  const rulesOf = new WeakMap<EngineWindow, WindowRules>();
+
+  function rulesFor(window: EngineWindow): WindowRules {
+    let rules = rulesOf.get(window);
+    if (!rules) {
+      rules = { entries: [] };
+      rulesOf.set(window, rules);
+    }
+    return rules;
+  }
 
   /** Whether any rule keeps the press from the page; what they block it for is recorded. */
-  function runRules(rules: readonly KeyRule[], press: KeyPress): boolean {
+  function runRules(entries: readonly Entry[], press: KeyPress): boolean {
     let cancelled = false;
     let blockedBy: KeyBlock[] | null = null;
-    for (const rule of rules) {
+    for (const { rule } of entries) {
       let outcome: KeyBlock | boolean = false;
       try {
         outcome = rule.onPress(press);
@@ -66,11 +82,11 @@ export function createKeyGates(deps: KeyGateDeps): KeyGateService {
     return cancelled;
   }
 
-  function onInput(windowKey: string, window: EngineWindow, input: KeyInput): boolean {
-    const rules = rulesOf.get(window) ?? NO_RULES;
-    if (rules.length === 0) return false;
+  function onInput(windowKey: string, rules: WindowRules, input: KeyInput): boolean {
+    const { entries } = rules;
+    if (entries.length === 0) return false;
     try {
-      return runRules(rules, {
+      return runRules(entries, {
         windowKey,
         input,
         decision: keyPolicy.decide(input, deps.devToolsEnabled()),
@@ -82,21 +98,17 @@ export function createKeyGates(deps: KeyGateDeps): KeyGateService {
 
   return {
     contribute(window, rule) {
-      // Each contribution is its own entry: the same rule added twice is taken off once.
-      const entry: KeyRule = { owner: rule.owner, onPress: (press) => rule.onPress(press) };
-      rulesOf.set(window, [...(rulesOf.get(window) ?? NO_RULES), entry]);
+      const entry: Entry = { rule };
+      const rules = rulesFor(window);
+      rules.entries = [...rules.entries, entry];
       return () => {
-        const rules = rulesOf.get(window);
-        if (rules?.includes(entry))
-          rulesOf.set(
-            window,
-            rules.filter((kept) => kept !== entry),
-          );
+        rules.entries = rules.entries.filter((kept) => kept !== entry);
       };
     },
     install(windowKey, window) {
+      const rules = rulesFor(window);
       return window.page.on('before-input-event', (event, input) => {
-        if (onInput(windowKey, window, input)) event.preventDefault();
+        if (onInput(windowKey, rules, input)) event.preventDefault();
       });
     },
   };

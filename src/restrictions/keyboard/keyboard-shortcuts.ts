@@ -11,7 +11,7 @@ import type { KeyPolicy } from './key-policy';
 import { CATCH_ALL_LABEL } from './shortcut-profile';
 import { createWindowStore } from '../../shared/disposables';
 
-export const KEYBOARD_SHORTCUTS_ID = 'keyboard-shortcuts';
+const KEYBOARD_SHORTCUTS_ID = 'keyboard-shortcuts';
 
 export interface KeyboardShortcutsDeps {
   platform: PlatformName;

@@ -8,7 +8,7 @@ import type { ViolationLedger } from '../../proctoring/violation-ledger';
 import { createWindowStore } from '../../shared/disposables';
 import type { Restriction, RestrictionAudit } from '../restriction';
 
-export const FOCUS_VIOLATIONS_ID = 'focus-violations';
+const FOCUS_VIOLATIONS_ID = 'focus-violations';
 
 export interface FocusViolationsDeps {
   violationLedger: Pick<ViolationLedger, 'record'>;

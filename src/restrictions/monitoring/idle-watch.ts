@@ -13,7 +13,7 @@ import { idleClearingLevel } from './idle-settings';
 import { errorMessage } from '../../shared/error-message';
 import { createWindowStore } from '../../shared/disposables';
 
-export const IDLE_WATCH_ID = 'idle-watch';
+const IDLE_WATCH_ID = 'idle-watch';
 
 export interface IdleWatchDeps {
   violationLedger: Pick<ViolationLedger, 'record'>;

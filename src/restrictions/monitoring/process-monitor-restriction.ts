@@ -6,7 +6,7 @@ import type { ProcessMonitor } from '../../proctoring/process-monitor';
 import { createWindowStore } from '../../shared/disposables';
 import type { Restriction } from '../restriction';
 
-export const PROCESS_MONITOR_ID = 'process-monitor';
+const PROCESS_MONITOR_ID = 'process-monitor';
 
 export interface ProcessMonitorRestrictionDeps {
   processMonitor: Pick<ProcessMonitor, 'addListener' | 'start' | 'stop'>;

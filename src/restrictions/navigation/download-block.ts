@@ -6,7 +6,7 @@ import { quietly } from '../../shared/disposables';
 import { pageScriptRestriction } from '../page-scripts/page-script-restriction';
 import type { Restriction } from '../restriction';
 
-export const DOWNLOAD_BLOCK_ID = 'download-block';
+const DOWNLOAD_BLOCK_ID = 'download-block';
 
 export const createDownloadBlockRestriction = (): Restriction =>
   pageScriptRestriction({

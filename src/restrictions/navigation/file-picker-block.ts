@@ -3,7 +3,7 @@ import { FILE_PICKER_SCRIPT } from '../page-scripts/file-picker-script';
 import { pageScriptRestriction } from '../page-scripts/page-script-restriction';
 import type { Restriction } from '../restriction';
 
-export const FILE_PICKER_BLOCK_ID = 'file-picker-block';
+const FILE_PICKER_BLOCK_ID = 'file-picker-block';
 
 export const createFilePickerBlockRestriction = (): Restriction =>
   pageScriptRestriction({

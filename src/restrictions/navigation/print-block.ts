@@ -10,7 +10,7 @@ import { injectPageScript } from '../page-scripts/page-script-injector';
 import { PRINT_SCRIPT } from '../page-scripts/print-script';
 import { replaceOperation } from './replace-operation';
 
-export const PRINT_BLOCK_ID = 'print-block';
+const PRINT_BLOCK_ID = 'print-block';
 export const PRINT_TO_PDF_DISABLED_MESSAGE =
   'printToPDF is disabled while an assessment is in progress';
 

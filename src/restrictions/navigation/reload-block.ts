@@ -14,7 +14,7 @@ import type { Restriction } from '../restriction';
 import { reloadAccelerators } from './reload-keys';
 import { replaceOperation } from './replace-operation';
 
-export const RELOAD_BLOCK_ID = 'reload-block';
+const RELOAD_BLOCK_ID = 'reload-block';
 
 export interface ReloadBlockDeps {
   platform: PlatformName;

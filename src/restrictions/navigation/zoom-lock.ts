@@ -8,7 +8,7 @@ import type { Restriction } from '../restriction';
 import { errorMessage } from '../window/error-message';
 import { quietly } from '../../shared/disposables';
 
-export const ZOOM_LOCK_ID = 'zoom-lock';
+const ZOOM_LOCK_ID = 'zoom-lock';
 
 /** Pinch zoom the engine allows again after the lockdown. */
 const RELEASED_VISUAL_LIMITS = [1, 3] as const;

@@ -1,9 +1,7 @@
 /** Cancels copy, cut and paste in the page, whatever started them (keys, menus, scripts). */
 import { definePageScript } from './page-script';
 
-export const CLIPBOARD_BLOCKED_EVENT = 'ostrel:clipboard-blocked';
-
-export function installClipboardBlock(): void {
+function installClipboardBlock(): void {
   for (const type of ['copy', 'cut', 'paste']) {
     document.addEventListener(
       type,

@@ -1,9 +1,7 @@
 /** Cancels every context menu the page would open. */
 import { definePageScript } from './page-script';
 
-export const CONTEXT_MENU_BLOCKED_EVENT = 'ostrel:context-menu-blocked';
-
-export function installContextMenuBlock(): void {
+function installContextMenuBlock(): void {
   document.addEventListener(
     'contextmenu',
     (event) => {

@@ -1,9 +1,7 @@
 /** Cancels dragging into and out of the page, at the window and at the document. */
 import { definePageScript } from './page-script';
 
-export const DRAG_DROP_BLOCKED_EVENT = 'ostrel:drag-drop-blocked';
-
-export function installDragDropBlock(): void {
+function installDragDropBlock(): void {
   const block = (event: Event): void => {
     const transfer = (event as DragEvent).dataTransfer;
     if (transfer) {

@@ -4,10 +4,7 @@
  */
 import { definePageScript } from './page-script';
 
-export const FILE_PICKER_BLOCKED_EVENT = 'ostrel:file-picker-blocked';
-export const FILE_PICKER_DISABLED_MESSAGE = 'File picker disabled during assessment';
-
-export function installFilePickerBlock(): void {
+function installFilePickerBlock(): void {
   const report = (): void => {
     window.dispatchEvent(new CustomEvent('ostrel:file-picker-blocked'));
   };

@@ -1,7 +1,7 @@
 /** Keeps the page where it is: history moves and pushed entries do nothing. */
 import { definePageScript } from './page-script';
 
-export function installHistoryBlock(): void {
+function installHistoryBlock(): void {
   const history = window.history as unknown as Record<string, unknown>;
   for (const name of ['pushState', 'go', 'back', 'forward']) {
     history[name] = (): void => {};

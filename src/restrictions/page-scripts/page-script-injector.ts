@@ -20,7 +20,7 @@ function run(page: EnginePage, script: PageScript): void {
     // A page that is not ready or already gone gets the script at its next load.
     page.executeJavaScript(script.code).catch(() => {});
   } catch {
-    // As above.
+    // A page destroyed between the check and the call throws: it needs no script.
   }
 }
 

@@ -9,7 +9,7 @@ import type { Restriction, RestrictionAudit } from '../restriction';
 import type { PageScript } from './page-script';
 import { injectPageScript } from './page-script-injector';
 
-export interface PageScriptRestrictionSpec {
+export interface PageScriptRestrictionOptions {
   readonly id: string;
   readonly order: number;
   readonly description: string;
@@ -22,9 +22,9 @@ export interface PageScriptRestrictionSpec {
   ) => readonly Unsubscribe[];
 }
 
-export function pageScriptRestriction(spec: PageScriptRestrictionSpec): Restriction {
+export function pageScriptRestriction(options: PageScriptRestrictionOptions): Restriction {
   const windows = createWindowStore();
-  const { id, order, description, script, handlers } = spec;
+  const { id, order, description, script, handlers } = options;
   return {
     id,
     order,

@@ -16,7 +16,7 @@ export interface PageScript {
  * Runs in the page. The marker goes on first and cannot be removed, so an installer that
  * fails half-way never adds a second set of listeners to the same document.
  */
-export function installOnce(marker: string, install: () => void): boolean {
+function installOnce(marker: string, install: () => void): boolean {
   const host = window as unknown as Record<string, unknown>;
   if (host[marker] === true) return false;
   Object.defineProperty(window, marker, { value: true, enumerable: false, configurable: false });

@@ -4,7 +4,7 @@
  */
 import { definePageScript } from './page-script';
 
-export function installPrintBlock(): void {
+function installPrintBlock(): void {
   const print = (): void => {
     window.dispatchEvent(new CustomEvent('ostrel:print-blocked'));
   };

@@ -9,8 +9,8 @@ import type { ViolationLedger } from '../../proctoring/violation-ledger';
 import { createWindowStore } from '../../shared/disposables';
 import type { Restriction } from '../restriction';
 
-export const DISPLAY_MONITOR_ID = 'display-monitor';
-export const DISPLAY_CHANGED_KIND = 'display-changed';
+const DISPLAY_MONITOR_ID = 'display-monitor';
+const DISPLAY_CHANGED_KIND = 'display-changed';
 
 export interface DisplayMonitorDeps {
   violationLedger: Pick<ViolationLedger, 'record'>;

@@ -8,8 +8,8 @@ import { errorMessage } from '../../shared/error-message';
 import { createWindowStore } from '../../shared/disposables';
 import type { Restriction } from '../restriction';
 
-export const POWER_SAVE_BLOCKER_ID = 'power-save-blocker';
-export const POWER_SAVE_BLOCKER_TYPE = 'prevent-display-sleep';
+const POWER_SAVE_BLOCKER_ID = 'power-save-blocker';
+const POWER_SAVE_BLOCKER_TYPE = 'prevent-display-sleep';
 
 export interface PowerSaveBlockerDeps {
   /** Null where the system offers no blocker. */

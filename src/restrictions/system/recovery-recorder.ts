@@ -15,10 +15,10 @@ import {
 import { createWindowStore } from '../../shared/disposables';
 import type { Restriction, RestrictionRegistrySnapshot } from '../restriction';
 
-export const RECOVERY_RECORDER_ID = 'recovery-recorder';
+const RECOVERY_RECORDER_ID = 'recovery-recorder';
 export const RECOVERY_INTERVAL_MS = 10_000;
-export const AUDIT_TAIL = 200;
-export const VIOLATION_TAIL = 200;
+const AUDIT_TAIL = 200;
+const VIOLATION_TAIL = 200;
 
 export interface RecoveryRecorderDeps {
   recoverySnapshot: Pick<RecoverySnapshot, 'write' | 'clear'>;

@@ -17,7 +17,7 @@ import { engageGlobalAccelerators } from '../keyboard/global-shortcut-guard';
 import type { Restriction } from '../restriction';
 import { createWindowStore } from '../../shared/disposables';
 
-export const SCREEN_REC_BLOCK_ID = 'screen-rec-block';
+const SCREEN_REC_BLOCK_ID = 'screen-rec-block';
 
 const ACCELERATORS: Partial<Record<PlatformName, readonly string[]>> = {
   darwin: ['Command+Shift+5', 'Command+Shift+Control+5'],
@@ -25,7 +25,7 @@ const ACCELERATORS: Partial<Record<PlatformName, readonly string[]>> = {
 };
 
 /** The screen-recording shortcuts of a platform, in the engine's accelerator notation. */
-export function screenRecordingAccelerators(platform: PlatformName): readonly string[] {
+function screenRecordingAccelerators(platform: PlatformName): readonly string[] {
   return ACCELERATORS[platform] ?? [];
 }
 

@@ -11,7 +11,7 @@ import type {
 import type { PermissionPageRule } from '../../permissions/permissions-manager-rules';
 import type { Restriction } from '../restriction';
 
-export const SESSION_PERMISSIONS_LOCK_ID = 'session-permissions-lock';
+const SESSION_PERMISSIONS_LOCK_ID = 'session-permissions-lock';
 
 export const DENIED_PERMISSIONS: readonly string[] = [
   'openExternal',

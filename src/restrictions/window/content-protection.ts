@@ -6,7 +6,7 @@ import type { PlatformName } from '../../platform/os-facts';
 import type { Restriction } from '../restriction';
 import { errorMessage } from './error-message';
 
-export const CONTENT_PROTECTION_ID = 'content-protection';
+const CONTENT_PROTECTION_ID = 'content-protection';
 
 export interface ContentProtectionDeps {
   platform: PlatformName;

@@ -57,11 +57,11 @@ const cases: [string, RestrictionPhase, string, Case][] = [
 ];
 
 describe('a window restriction whose platform call fails', () => {
-  it.each(cases)('records %s with the failure', async (action, phase, message, spec) => {
-    const kit = setupWindow({ platform: spec.platform });
-    const restriction = spec.create(kit);
+  it.each(cases)('records %s with the failure', async (action, phase, message, target) => {
+    const kit = setupWindow({ platform: target.platform });
+    const restriction = target.create(kit);
     if (phase === 'release') await runDirectly(restriction, kit.window, 'engage');
-    spec.fail(kit, new Error(message));
+    target.fail(kit, new Error(message));
     expect(await runDirectly(restriction, kit.window, phase)).toEqual([{ action, message }]);
   });
 });

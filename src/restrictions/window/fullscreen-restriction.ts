@@ -7,7 +7,7 @@ import type { Restriction } from '../restriction';
 import type { LockdownPresentation } from './lockdown-presentation';
 import { errorMessage } from './error-message';
 
-export const FULLSCREEN_RESTRICTION_ID = 'fullscreen';
+const FULLSCREEN_RESTRICTION_ID = 'fullscreen';
 
 /** The part of the fullscreen controller this restriction uses; raises for an unmanaged key. */
 export interface FullscreenSetter {

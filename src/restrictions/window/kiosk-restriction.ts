@@ -7,7 +7,7 @@
 import type { Restriction } from '../restriction';
 import { errorMessage } from './error-message';
 
-export const KIOSK_RESTRICTION_ID = 'kiosk';
+const KIOSK_RESTRICTION_ID = 'kiosk';
 
 export function createKioskRestriction(): Restriction {
   return {

@@ -8,7 +8,7 @@ import type { EngineWindow } from '../../platform/window';
 import type { Restriction } from '../restriction';
 import { errorMessage } from './error-message';
 
-export const MACOS_PRESENTATION_ID = 'macos-presentation';
+const MACOS_PRESENTATION_ID = 'macos-presentation';
 
 export type Dock = NonNullable<EngineApp['dock']>;
 

@@ -8,7 +8,7 @@ import { engageGlobalAccelerators } from '../keyboard/global-shortcut-guard';
 import type { Restriction } from '../restriction';
 import { createWindowStore } from '../../shared/disposables';
 
-export const SCREENSHOT_BLOCK_ID = 'screenshot-block';
+const SCREENSHOT_BLOCK_ID = 'screenshot-block';
 
 const SCREENSHOT_ACCELERATORS: Partial<Record<PlatformName, readonly string[]>> = {
   darwin: [

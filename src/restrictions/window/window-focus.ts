@@ -8,7 +8,7 @@ import { createWindowStore } from '../../shared/disposables';
 import type { Restriction } from '../restriction';
 import type { LockdownPresentation } from './lockdown-presentation';
 
-export const WINDOW_FOCUS_ID = 'window-focus';
+const WINDOW_FOCUS_ID = 'window-focus';
 
 /** How long after the last minimise or hide the window is brought back. */
 export const REFOCUS_DELAY_MS = 200;

@@ -118,6 +118,7 @@ export function createChromiumEngine(options: ChromiumEngineOptions): ChromiumEn
         return script;
       },
       siteFor: (url) => mapSite(sites, url),
+      requestHeaders: (url, headers) => deps.session.requestHeadersFor(url, headers),
       adopt: (page, owner) => owners.set(page, owner),
       askPermission: async (page, permission, details) => {
         const securityOrigin = documentOriginOf(details.requestingUrl);

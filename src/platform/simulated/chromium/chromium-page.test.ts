@@ -268,6 +268,21 @@ describe('pushes', () => {
   });
 });
 
+describe('zoom', () => {
+  it('is shared by the pages of one host and kept between 0.25 and 5, as the page model does', async () => {
+    const first = await chromiumWindow();
+    const second = engine.windows.create(windowOptions({ show: false }));
+    await Promise.all([first.page.loadURL(`${base}/doc`), second.page.loadURL(`${base}/links`)]);
+    first.page.setZoomFactor(9);
+    expect(
+      [first.page.getZoomFactor(), second.page.getZoomFactor()].map((f) => f.toFixed(2)),
+    ).toEqual(['5.00', '5.00']);
+    second.page.setZoomLevel(-20);
+    expect(first.page.getZoomFactor().toFixed(2)).toBe('0.25');
+    await engine.dispose();
+  });
+});
+
 describe('a page destroyed with work queued', () => {
   it('ends that work quietly, whether its browser page had opened or not', async () => {
     const errors: unknown[] = [];

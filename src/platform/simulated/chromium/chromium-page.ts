@@ -7,17 +7,16 @@ import type {
   Request,
   Route,
 } from 'playwright-core';
-import type { Unsubscribe } from '../../events';
 import type { ContextMenuParams, KeyInput } from '../../input';
 import type { IpcSender } from '../../ipc';
-import type { EnginePage, PageEvents, WindowOpenHandler } from '../../page';
+import type { EnginePage, PageEvents } from '../../page';
 import { codeForKey } from '../key-code';
 import { ERR_ABORTED, ERR_FAILED, NET_ERROR_NAMES, loadFailure, netErrorName } from '../net-errors';
 import { ENGINE_NAVIGATION, PAGE_NAVIGATION, documentOrigin, requireChannel } from '../page-model';
 import { SimulatedCancellable, SimulatedNavigationEvent } from '../simulated-cancellable';
-import type { KeyPress, SentMessage, SimulatedPageDeps } from '../simulated-page';
+import { OBJECT_DESTROYED, PageState } from '../page-state';
+import type { KeyPress, SimulatedPageDeps } from '../simulated-page';
 import type { SimulatedIpc } from '../simulated-ipc';
-import { TypedEmitter } from '../typed-emitter';
 import {
   BRIDGE_BINDING,
   type BridgeMessage,
@@ -40,6 +39,11 @@ export interface ChromiumPageEnv {
   readonly ipc: () => SimulatedIpc;
   /** The bridge script to run before every document of a window with this preload. */
   readonly bridgeScript: (preload: string) => string;
+  /** The headers a request leaves with, after the session's request-headers hook. */
+  readonly requestHeaders: (
+    url: string,
+    headers: Readonly<Record<string, string>>,
+  ) => Record<string, string>;
   /** Where an address is really fetched (a loopback fixture standing for a remote site). */
   readonly siteFor: (url: string) => string | null;
   /** The session's decision on a page's permission request (media, location, clipboard…). */
@@ -64,7 +68,6 @@ interface Load {
   reject(error: Error): void;
 }
 
-const OBJECT_DESTROYED = 'Object has been destroyed';
 const NO_FRAME = /Unable to capture screenshot/;
 /** The browser's names of the session's permissions it keeps a state of its own for. */
 const BROWSER_PERMISSIONS: Readonly<Record<string, string>> = {
@@ -124,12 +127,9 @@ function pageError(error: unknown): Error {
  * Every navigation the page starts itself asks 'will-navigate' (or 'will-redirect') before a
  * request leaves; a cancelled one is aborted before it reaches the network.
  */
-export class ChromiumPage implements EnginePage {
-  private readonly events = new TypedEmitter<PageEvents>();
+export class ChromiumPage extends PageState implements EnginePage {
   private readonly ready: Promise<Page>;
   private playwrightPage: Page | null = null;
-  private destroyed = false;
-  private committedUrl = '';
   private loading = false;
   private current: Load | null = null;
   /** The next main-frame navigation was asked for by the engine (loadURL, reload). */
@@ -143,24 +143,18 @@ export class ChromiumPage implements EnginePage {
   private readonly framesLoading = new Set<Frame>();
   private queue: Promise<void> = Promise.resolve();
   private scriptWaiters: (() => void)[] = [];
-  private readonly sent: SentMessage[] = [];
   private pushes: Push[] = [];
   private pushWaiter: ((pushes: Push[]) => void) | null = null;
-  private userAgent: string | null = null;
-  private zoomLevel = 0;
-  private devToolsOpen = false;
-  private windowOpenHandler: WindowOpenHandler | null = null;
-  private readonly received: KeyInput[] = [];
-  private readonly started: string[] = [];
   private readonly opened: string[] = [];
   private windowSize: (() => { width: number; height: number }) | null = null;
   private protocol: Promise<CDPSession> | null = null;
   private browserContextId: Promise<string | undefined> | null = null;
 
   private constructor(
-    private readonly deps: SimulatedPageDeps,
+    deps: SimulatedPageDeps,
     private readonly env: ChromiumPageEnv,
   ) {
+    super(deps);
     this.ready = this.open();
     // A page that cannot open fails its loads and scripts; nothing else waits on it. One
     // destroyed before it opened has nothing to report.
@@ -177,32 +171,6 @@ export class ChromiumPage implements EnginePage {
     return { page, destroy: () => page.destroyNow() };
   }
 
-  get id(): number {
-    return this.deps.id;
-  }
-
-  get session(): SimulatedPageDeps['session'] {
-    return this.deps.session;
-  }
-
-  isDestroyed(): boolean {
-    return this.destroyed;
-  }
-
-  on<K extends keyof PageEvents & string>(
-    event: K,
-    listener: (...args: PageEvents[K]) => void,
-  ): Unsubscribe {
-    return this.events.on(event, listener);
-  }
-
-  once<K extends keyof PageEvents & string>(
-    event: K,
-    listener: (...args: PageEvents[K]) => void,
-  ): Unsubscribe {
-    return this.events.once(event, listener);
-  }
-
   loadURL(url: string): Promise<void> {
     this.assertLive();
     return new Promise<void>((resolve, reject) => {
@@ -210,44 +178,9 @@ export class ChromiumPage implements EnginePage {
     });
   }
 
-  getURL(): string {
-    this.assertLive();
-    return this.committedUrl;
-  }
-
   reload(): void {
     this.assertLive();
     if (this.committedUrl !== '') this.begin({ url: this.committedUrl, resolve() {}, reject() {} });
-  }
-
-  reloadIgnoringCache(): void {
-    this.reload();
-  }
-
-  getZoomFactor(): number {
-    this.assertLive();
-    return 1.2 ** this.zoomLevel;
-  }
-
-  setZoomFactor(factor: number): void {
-    this.assertLive();
-    if (!(factor > 0)) throw new Error("'zoomFactor' must be a double greater than 0.0");
-    this.zoomLevel = Math.log(factor) / Math.log(1.2);
-  }
-
-  getZoomLevel(): number {
-    this.assertLive();
-    return this.zoomLevel;
-  }
-
-  setZoomLevel(level: number): void {
-    this.assertLive();
-    this.zoomLevel = level;
-  }
-
-  setVisualZoomLevelLimits(): Promise<void> {
-    if (this.destroyed) return Promise.reject(new Error(OBJECT_DESTROYED));
-    return Promise.resolve();
   }
 
   print(): void {
@@ -259,15 +192,9 @@ export class ChromiumPage implements EnginePage {
     return new Uint8Array(await page.pdf());
   }
 
-  getUserAgent(): string {
-    this.assertLive();
-    return this.userAgent ?? this.deps.defaultUserAgent();
-  }
-
   /** Applies to the page's next requests and to navigator.userAgent, as the engine's does. */
-  setUserAgent(userAgent: string): void {
-    this.assertLive();
-    this.userAgent = userAgent;
+  override setUserAgent(userAgent: string): void {
+    super.setUserAgent(userAgent);
     this.serial(async () => {
       const page = await this.live();
       // The override lasts as long as the protocol session that set it: one per page, kept.
@@ -301,30 +228,6 @@ export class ChromiumPage implements EnginePage {
     }
   }
 
-  openDevTools(): void {
-    this.assertLive();
-    if (!this.deps.host.devToolsAllowed || this.devToolsOpen) return;
-    this.devToolsOpen = true;
-    this.deps.scheduler.later(() => this.emit('devtools-opened'));
-  }
-
-  closeDevTools(): void {
-    this.assertLive();
-    if (!this.devToolsOpen) return;
-    this.devToolsOpen = false;
-    this.deps.scheduler.later(() => this.emit('devtools-closed'));
-  }
-
-  isDevToolsOpened(): boolean {
-    this.assertLive();
-    return this.devToolsOpen;
-  }
-
-  setWindowOpenHandler(handler: WindowOpenHandler): void {
-    this.assertLive();
-    this.windowOpenHandler = handler;
-  }
-
   /**
    * Whether the page lets its window close. The browser's beforeunload cannot be asked
    * synchronously, so the browser mode always lets it go.
@@ -338,21 +241,6 @@ export class ChromiumPage implements EnginePage {
   /** The Playwright page, once open (for clicks, typing into the page, screenshots). */
   page(): Promise<Page> {
     return this.live();
-  }
-
-  /** Every message pushed to this page, with the address it was showing. */
-  get sentMessages(): readonly SentMessage[] {
-    return this.sent;
-  }
-
-  /** Every key event that reached the page (not prevented), in order. */
-  get keysReceived(): readonly KeyInput[] {
-    return [...this.received];
-  }
-
-  /** Every address a main-frame navigation was started for. */
-  get startedLoads(): readonly string[] {
-    return [...this.started];
   }
 
   /** Every new-window address the handler allowed, in order. */
@@ -437,24 +325,6 @@ export class ChromiumPage implements EnginePage {
     await seen.dispose();
     if (prevented) return false;
     return this.openContextMenu({ x, y, ...params });
-  }
-
-  /** The engine's 'context-menu' event inside the call; true when nobody prevented it. */
-  openContextMenu(params: Partial<ContextMenuParams> = {}): boolean {
-    this.assertLive();
-    const event = new SimulatedCancellable();
-    this.events.emit(
-      'context-menu',
-      event,
-      Object.freeze({
-        x: params.x ?? 0,
-        y: params.y ?? 0,
-        isEditable: params.isEditable ?? false,
-        selectionText: params.selectionText ?? '',
-        linkURL: params.linkURL ?? '',
-      }),
-    );
-    return !event.defaultPrevented;
   }
 
   /** The page's picture as a PNG, at its window's size. */
@@ -548,9 +418,9 @@ export class ChromiumPage implements EnginePage {
     this.started.push(url);
     if (!this.loading) {
       this.loading = true;
-      this.emit('did-start-loading');
+      this.emitOwn('did-start-loading');
     }
-    this.emit('did-start-navigation', url, true, PAGE_NAVIGATION);
+    this.emitOwn('did-start-navigation', url, true, PAGE_NAVIGATION);
   }
 
   private async live(): Promise<Page> {
@@ -568,7 +438,10 @@ export class ChromiumPage implements EnginePage {
     }
     this.current = load;
     this.started.push(load.url);
-    this.ownNavigation = true;
+    // Playwright's routes never see data:, about: or blob: documents: only a routed load may
+    // mark the next routed navigation as the core's own (else a form posted from a data:
+    // page would skip will-navigate).
+    this.ownNavigation = !/^(?:data|about|blob):/i.test(load.url);
     this.serial(async () => {
       const page = await this.live();
       await this.fit(page);
@@ -583,9 +456,9 @@ export class ChromiumPage implements EnginePage {
   private startLoading(url: string): void {
     if (!this.loading) {
       this.loading = true;
-      this.emit('did-start-loading');
+      this.emitOwn('did-start-loading');
     }
-    this.emit('did-start-navigation', url, true, ENGINE_NAVIGATION);
+    this.emitOwn('did-start-navigation', url, true, ENGINE_NAVIGATION);
   }
 
   /** Every request of the page passes here before it leaves; navigations are decided first. */
@@ -608,7 +481,7 @@ export class ChromiumPage implements EnginePage {
         // As above: no frame, no document of this page.
       }
       if (frameDocument) return this.fetchFor(route, request, site ?? url, undefined, false);
-      if (site === null) return route.continue().catch(() => {});
+      if (site === null) return this.continueWithHeaders(route, request);
       return this.fetchFor(route, request, site);
     }
     if (this.redirectingTo === url) {
@@ -618,18 +491,18 @@ export class ChromiumPage implements EnginePage {
     } else {
       // Electron asks will-navigate once the navigation has started (did-start-navigation
       // first), and starts loading only when it goes on.
-      this.emit('did-start-navigation', url, true, PAGE_NAVIGATION);
+      this.emitOwn('did-start-navigation', url, true, PAGE_NAVIGATION);
       const event = new SimulatedNavigationEvent(url, true);
-      this.emit('will-navigate', event);
+      this.emitOwn('will-navigate', event);
       if (event.defaultPrevented) return this.cancel(route, request, false);
       this.started.push(url);
       if (!this.loading) {
         this.loading = true;
-        this.emit('did-start-loading');
+        this.emitOwn('did-start-loading');
       }
     }
     this.awaitingCommit = true;
-    if (!/^https?:/.test(url)) return route.continue().catch(() => {});
+    if (!/^https?:/.test(url)) return this.continueWithHeaders(route, request);
     // The document is fetched here so that a server redirect is asked about before it is followed.
     return this.fetchFor(
       route,
@@ -639,7 +512,7 @@ export class ChromiumPage implements EnginePage {
         if (status < 300 || status >= 400 || location === undefined) return true;
         const next = new URL(location, url).href;
         const event = new SimulatedNavigationEvent(next, true);
-        this.emit('will-redirect', event);
+        this.emitOwn('will-redirect', event);
         if (event.defaultPrevented) {
           await this.cancel(route, request, true);
           return false;
@@ -659,8 +532,12 @@ export class ChromiumPage implements EnginePage {
     check: (status: number, location: string | undefined) => Promise<boolean> = async () => true,
     document?: boolean,
   ): Promise<void> {
-    // Fetched outside the page: the page's own user agent goes with the request.
-    const headers = { ...request.headers(), 'user-agent': this.getUserAgent() };
+    // Fetched outside the page: the page's own user agent goes with the request, and what
+    // the session's hook adds (Electron's onBeforeSendHeaders sees every request).
+    const headers = this.env.requestHeaders(request.url(), {
+      ...request.headers(),
+      'user-agent': this.getUserAgent(),
+    });
     let response;
     try {
       response = await route.fetch({ url, maxRedirects: 0, headers });
@@ -702,6 +579,14 @@ export class ChromiumPage implements EnginePage {
     return refused.length > 0 ? refused.join(', ') : null;
   }
 
+  /** A request the engine does not fetch itself still gets the hook's headers. */
+  private async continueWithHeaders(route: Route, request: Request): Promise<void> {
+    const own = request.headers();
+    const headers = this.env.requestHeaders(request.url(), own);
+    const added = Object.keys(headers).some((name) => headers[name] !== own[name]);
+    await (added ? route.continue({ headers }) : route.continue()).catch(() => {});
+  }
+
   /** Ends a navigation before its request (or its redirect) left: the page keeps its document. */
   private async cancel(route: Route, request: Request, redirect: boolean): Promise<void> {
     this.cancelled.add(request);
@@ -728,16 +613,19 @@ export class ChromiumPage implements EnginePage {
     if (url.startsWith('chrome-error:')) return;
     if (!this.awaitingCommit) {
       // A same-document navigation starts as any other.
-      this.emit('did-start-navigation', url, true, { isSameDocument: true, initiatedByPage: true });
+      this.emitOwn('did-start-navigation', url, true, {
+        isSameDocument: true,
+        initiatedByPage: true,
+      });
       this.committedUrl = url;
-      this.emit('did-navigate-in-page', url, true);
+      this.emitOwn('did-navigate-in-page', url, true);
       return;
     }
     this.awaitingCommit = false;
     this.committedUrl = url;
     // The frames of the document that is gone load no more.
     this.framesLoading.clear();
-    this.emit('did-navigate', url);
+    this.emitOwn('did-navigate', url);
   }
 
   private async domReady(page: Page): Promise<void> {
@@ -745,14 +633,14 @@ export class ChromiumPage implements EnginePage {
     const title = await page.title().catch(() => '');
     if (title !== '') {
       const event = new SimulatedCancellable();
-      this.emit('page-title-updated', event, title);
+      this.emitOwn('page-title-updated', event, title);
       if (!event.defaultPrevented) this.deps.host.titleChanged(title);
     }
-    this.emit('dom-ready');
+    this.emitOwn('dom-ready');
   }
 
   private frameLoaded(frame: Frame): void {
-    if (this.framesLoading.delete(frame)) this.emit('did-frame-finish-load', false);
+    if (this.framesLoading.delete(frame)) this.emitOwn('did-frame-finish-load', false);
   }
 
   private loaded(): void {
@@ -760,8 +648,8 @@ export class ChromiumPage implements EnginePage {
     // The document's load waits for its frames': a frame whose own signal is still on its way
     // (a busy machine) is reported first, as the engine does.
     for (const frame of [...this.framesLoading]) this.frameLoaded(frame);
-    this.emit('did-frame-finish-load', true);
-    this.emit('did-finish-load');
+    this.emitOwn('did-frame-finish-load', true);
+    this.emitOwn('did-finish-load');
     const load = this.current;
     this.current = null;
     load?.resolve();
@@ -777,7 +665,7 @@ export class ChromiumPage implements EnginePage {
     const url = request.url();
     this.awaitingCommit = false;
     // An aborted navigation reports no did-fail-load, as Electron.
-    if (code !== ERR_ABORTED) this.emit('did-fail-load', code, netErrorName(code), url, true);
+    if (code !== ERR_ABORTED) this.emitOwn('did-fail-load', code, netErrorName(code), url, true);
     const load = this.current;
     this.current = null;
     this.stopLoading();
@@ -799,7 +687,7 @@ export class ChromiumPage implements EnginePage {
   private stopLoading(): void {
     if (!this.loading) return;
     this.loading = false;
-    this.emit('did-stop-loading');
+    this.emitOwn('did-stop-loading');
     const waiters = this.scriptWaiters;
     this.scriptWaiters = [];
     for (const resume of waiters) resume();
@@ -912,15 +800,6 @@ export class ChromiumPage implements EnginePage {
     waiter(pushes);
   }
 
-  private deliverKey(input: KeyInput): boolean {
-    const frozen = Object.freeze(input);
-    const event = new SimulatedCancellable();
-    this.events.emit('before-input-event', event, frozen);
-    if (event.defaultPrevented || this.destroyed) return false;
-    this.received.push(frozen);
-    return true;
-  }
-
   /**
    * Page signals are handled one after another, in the order the browser sent them. Work
    * still queued when the page is destroyed ends with it, quietly: the browser page it would
@@ -934,8 +813,7 @@ export class ChromiumPage implements EnginePage {
       });
   }
 
-  /** An event the engine emits on its own: a throwing listener does not stop the load. */
-  private emit<K extends keyof PageEvents & string>(event: K, ...args: PageEvents[K]): void {
+  protected emitOwn<K extends keyof PageEvents & string>(event: K, ...args: PageEvents[K]): void {
     if (this.destroyed) return;
     try {
       this.events.emit(event, ...args);
@@ -945,17 +823,12 @@ export class ChromiumPage implements EnginePage {
   }
 
   private destroyNow(): void {
-    if (this.destroyed) return;
-    this.destroyed = true;
+    if (!this.markDestroyed()) return;
     const load = this.current;
     this.current = null;
     load?.reject(loadFailure(ERR_FAILED, netErrorName(ERR_FAILED), load.url));
     for (const resume of this.scriptWaiters) resume();
     this.scriptWaiters = [];
     void this.ready.then((page) => page.close()).catch(() => {});
-  }
-
-  private assertLive(): void {
-    if (this.destroyed) throw new Error(OBJECT_DESTROYED);
   }
 }

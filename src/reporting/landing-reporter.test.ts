@@ -1,3 +1,4 @@
+import type { MachineCheckSnapshot } from '../shared/machine-check-types';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   BACKEND_PATHS,
@@ -14,21 +15,45 @@ import {
   openWindow,
   scriptedIdentity,
 } from '../../test/kits/report-test-kit';
-import { createSessionLandingReporter } from './session-landing-reporter';
-import type { SystemSpecs } from './system-specs';
+import { createLandingReporter } from './landing-reporter';
+import type { MachineDescription } from './machine-description';
 import { openWindowStore } from '../windows/window-manager';
+
+/** A Hyper-V guest, told by its model; the landing report carries why. */
+const MACHINE: MachineCheckSnapshot = {
+  virtualMachine: {
+    status: 'virtual-machine',
+    vendor: 'Hyper-V',
+    reason: 'Strong evidence: Win32_ComputerSystem.Model = "Virtual Machine"',
+    findings: [
+      {
+        source: 'Win32_ComputerSystem.Model',
+        value: 'Virtual Machine',
+        vendor: 'Hyper-V',
+        strength: 'strong',
+      },
+    ],
+  },
+  remoteSession: {
+    status: 'local',
+    reason: 'No remote session or connected viewer found',
+    findings: [],
+  },
+};
 
 const FINGERPRINT = { sha256: 'ab'.repeat(32), weakened: ['kiosk'] };
 
 const AT = new Date('2026-03-01T10:00:05.000Z');
 const API_KEY = 'landing-key-5521';
-const SPECS = { platform: 'linux', cpuCount: 4 } as unknown as SystemSpecs;
+const DESCRIPTION = { platform: 'linux', cpuCount: 4 } as unknown as MachineDescription;
 const STATE: ReportedAssessmentState = {
   status: 'in-progress',
   assessmentId: 'asmt-1',
   url: 'https://app.ostrel.io/wc/assessment/asmt-1',
   startedAt: '2026-03-01T10:00:00.000Z',
 };
+
+const CONSENTED_AT = '2026-03-01T09:59:58.000Z';
 
 const closers: (() => Promise<void>)[] = [];
 afterEach(async () => {
@@ -52,14 +77,16 @@ async function setup(
   const identity = scriptedIdentity(...(options.identities ?? [FULL_IDENTITY]));
   const apiKey = options.apiKey === undefined ? API_KEY : options.apiKey;
   const pings: number[] = [];
-  const reporter = createSessionLandingReporter({
+  const reporter = createLandingReporter({
     configFingerprint: () => FINGERPRINT,
+    consentedAt: () => CONSENTED_AT,
+    machineChecks: () => MACHINE,
     settings: () => ({
       sessionLogEndpoint: backend.endpoints.sessions,
       violationLogApiKey: apiKey,
     }),
-    identity,
-    systemSpecs: () => SPECS,
+    assessmentIdentity: identity,
+    machineDescription: () => DESCRIPTION,
     backendPing: {
       pingBackend: async () => {
         pings.push(1);
@@ -111,8 +138,10 @@ describe('session landing reporter', () => {
         fullscreen: false,
         startedAt: STATE.startedAt,
         timestamp: AT.toISOString(),
-        systemSpecs: SPECS,
+        systemSpecs: DESCRIPTION,
         configFingerprint: FINGERPRINT,
+        consent: { accepted: true, at: CONSENTED_AT },
+        machine: MACHINE,
       },
     ],
     [
@@ -125,8 +154,10 @@ describe('session landing reporter', () => {
         fullscreen: false,
         startedAt: STATE.startedAt,
         timestamp: AT.toISOString(),
-        systemSpecs: SPECS,
+        systemSpecs: DESCRIPTION,
         configFingerprint: FINGERPRINT,
+        consent: { accepted: true, at: CONSENTED_AT },
+        machine: MACHINE,
       },
     ],
   ])('reports the landing with %s, keys in order', async (_case, who, state, body) => {

@@ -4,7 +4,7 @@
  */
 import { arch, cpus, hostname, platform, release, totalmem } from 'node:os';
 
-export interface SystemSpecs {
+export interface MachineDescription {
   /** "win32", "darwin" or "linux". */
   platform: string;
   arch: string;
@@ -21,7 +21,7 @@ export interface SystemSpecs {
 }
 
 /** The operating-system functions used, shaped like node:os. */
-export interface SystemSpecsOs {
+export interface MachineDescriptionOs {
   platform(): string;
   arch(): string;
   release(): string;
@@ -31,7 +31,7 @@ export interface SystemSpecsOs {
 }
 
 /** The application's facts; the engine's app object fits, with the locale added. */
-export interface SystemSpecsApp {
+export interface MachineDescriptionApp {
   getVersion(): string;
   versions(): {
     readonly engine?: string | null;
@@ -42,7 +42,7 @@ export interface SystemSpecsApp {
   getLocale?(): string;
 }
 
-export const NODE_SYSTEM_SPECS_OS: SystemSpecsOs = {
+const NODE_MACHINE_OS: MachineDescriptionOs = {
   platform,
   arch,
   release,
@@ -61,10 +61,10 @@ function defaultLocale(): string {
   return Intl.DateTimeFormat().resolvedOptions().locale;
 }
 
-export function readSystemSpecs(
-  app: SystemSpecsApp,
-  os: SystemSpecsOs = NODE_SYSTEM_SPECS_OS,
-): SystemSpecs {
+export function readMachineDescription(
+  app: MachineDescriptionApp,
+  os: MachineDescriptionOs = NODE_MACHINE_OS,
+): MachineDescription {
   const processors = os.cpus();
   const firstModel = processors[0]?.model;
   const versions = app.versions();

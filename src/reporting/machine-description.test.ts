@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { readSystemSpecs, type SystemSpecsApp, type SystemSpecsOs } from './system-specs';
+import {
+  readMachineDescription,
+  type MachineDescriptionApp,
+  type MachineDescriptionOs,
+} from './machine-description';
 
-const os = (cpus: { model: string }[]): SystemSpecsOs => ({
+const os = (cpus: { model: string }[]): MachineDescriptionOs => ({
   platform: () => 'win32',
   arch: () => 'arm64',
   release: () => '10.0.22631',
@@ -10,14 +14,16 @@ const os = (cpus: { model: string }[]): SystemSpecsOs => ({
   totalmem: () => 17_179_869_184,
 });
 
-describe('system specs', () => {
+describe('machine description', () => {
   it('describes the machine from the facts given', () => {
-    const app: SystemSpecsApp = {
+    const app: MachineDescriptionApp = {
       getVersion: () => '1.1.0',
       versions: () => ({ engine: '45.8.2', browser: '140.0.7339.41', runtime: '22.19.0' }),
       getLocale: () => 'de-DE',
     };
-    expect(readSystemSpecs(app, os([{ model: 'Snapdragon X' }, { model: 'other' }]))).toEqual({
+    expect(
+      readMachineDescription(app, os([{ model: 'Snapdragon X' }, { model: 'other' }])),
+    ).toEqual({
       platform: 'win32',
       arch: 'arm64',
       osRelease: '10.0.22631',
@@ -37,8 +43,11 @@ describe('system specs', () => {
     ['no processor reported', []],
     ['a processor without a model', [{ model: '' }]],
   ])('says "unknown" for what is not available: %s', (_case, cpus) => {
-    const specs = readSystemSpecs({ getVersion: () => '1.1.0', versions: () => ({}) }, os(cpus));
-    expect(specs).toMatchObject({
+    const description = readMachineDescription(
+      { getVersion: () => '1.1.0', versions: () => ({}) },
+      os(cpus),
+    );
+    expect(description).toMatchObject({
       cpuModel: 'unknown',
       cpuCount: cpus.length,
       engineVersion: 'unknown',

@@ -1,0 +1,131 @@
+/**
+ * The pre-flight's machine checks: a virtual machine and a remote session, each told with
+ * its evidence and weighed by the policy ("warn" tells, "block" closes the launch gate).
+ * An unknown answer is only ever a warning: a probe's fault must not lock a candidate out.
+ */
+import type { MachinePolicy } from '../config';
+import type { RemoteSessionDetector } from '../proctoring/remote-session-detector';
+import {
+  remoteSessionMessage,
+  type RemoteSessionVerdict,
+} from '../proctoring/remote-session-findings';
+import type { VirtualMachineDetector } from '../proctoring/virtual-machine-detector';
+import { virtualMachineMessage, type VmVerdict } from '../proctoring/virtual-machine-findings';
+
+export type MachineCheckIssue =
+  | {
+      code: 'virtual-machine';
+      severity: 'fatal' | 'warning';
+      message: string;
+      meta: { vendor: string; reason: string };
+    }
+  | {
+      code: 'remote-session';
+      severity: 'fatal' | 'warning';
+      message: string;
+      meta: { via: string; reason: string };
+    }
+  | {
+      code: 'machine-check-unknown';
+      severity: 'warning';
+      message: string;
+      meta: { check: 'virtual-machine' | 'remote-session'; reason: string };
+    };
+
+export interface MachineVerdicts {
+  readonly policy: MachinePolicy;
+  readonly virtualMachine: VmVerdict;
+  readonly remoteSession: RemoteSessionVerdict;
+}
+
+export interface MachineChecks {
+  /**
+   * `names`: the pre-flight's process listing, null when it failed; `fresh`: no answer kept
+   * from an earlier run (the launch's own look).
+   */
+  run(
+    names: readonly string[] | null,
+    fresh?: boolean,
+  ): Promise<{
+    issues: MachineCheckIssue[];
+    verdicts: MachineVerdicts | null;
+  }>;
+}
+
+export const VM_UNKNOWN_MESSAGE =
+  'Ostrel could not tell whether this computer is a virtual machine; the check is skipped for now.';
+export const REMOTE_UNKNOWN_MESSAGE =
+  'Ostrel could not tell whether a remote session is active; the check is skipped for now.';
+
+export interface MachineChecksDeps {
+  policy: () => MachinePolicy;
+  virtualMachine: Pick<VirtualMachineDetector, 'check'>;
+  remoteSession: Pick<RemoteSessionDetector, 'check'>;
+}
+
+export function machineIssues(verdicts: MachineVerdicts): MachineCheckIssue[] {
+  const severity = verdicts.policy === 'block' ? 'fatal' : 'warning';
+  const issues: MachineCheckIssue[] = [];
+  const vm = verdicts.virtualMachine;
+  if (vm.status === 'virtual-machine') {
+    issues.push({
+      code: 'virtual-machine',
+      severity,
+      message: virtualMachineMessage(vm.vendor),
+      meta: { vendor: vm.vendor, reason: vm.reason },
+    });
+  } else if (vm.status === 'unknown') {
+    issues.push({
+      code: 'machine-check-unknown',
+      severity: 'warning',
+      message: VM_UNKNOWN_MESSAGE,
+      meta: { check: 'virtual-machine', reason: vm.reason },
+    });
+  }
+  const remote = verdicts.remoteSession;
+  if (remote.status === 'remote') {
+    issues.push({
+      code: 'remote-session',
+      severity,
+      message: remoteSessionMessage(remote.via),
+      meta: { via: remote.via, reason: remote.reason },
+    });
+  } else if (remote.status === 'unknown') {
+    issues.push({
+      code: 'machine-check-unknown',
+      severity: 'warning',
+      message: REMOTE_UNKNOWN_MESSAGE,
+      meta: { check: 'remote-session', reason: remote.reason },
+    });
+  }
+  return issues;
+}
+
+/** Checks under the policy "off": nothing probed (tests of other pre-flight parts). */
+export const MACHINE_CHECKS_OFF: MachineChecks = {
+  run: () => Promise.resolve({ issues: [], verdicts: null }),
+};
+
+export function createMachineChecks(deps: MachineChecksDeps): MachineChecks {
+  return {
+    async run(names, fresh = false) {
+      const policy = deps.policy();
+      if (policy === 'off') return { issues: [], verdicts: null };
+      const [virtualMachine, remoteSession] = await Promise.all([
+        deps.virtualMachine.check(),
+        deps.remoteSession.check(names, fresh),
+      ]);
+      const verdicts = { policy, virtualMachine, remoteSession };
+      return { issues: machineIssues(verdicts), verdicts };
+    },
+  };
+}
+
+/** The launch gate's own look: the refusal text when the policy blocks this machine. */
+export async function machineLaunchRefusal(
+  checks: MachineChecks,
+  names: readonly string[] | null,
+): Promise<string | null> {
+  const { issues } = await checks.run(names, true);
+  return issues.find((issue) => issue.severity === 'fatal')?.message ?? null;
+}

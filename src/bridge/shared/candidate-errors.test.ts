@@ -1,0 +1,80 @@
+import { describe, expect, it } from 'vitest';
+import { parseAssessmentLink } from '../../assessment/link-parser';
+import { AssessmentError } from '../../assessment/assessment-error';
+import { candidateErrorText, coreMessage, FALLBACK_TEXT } from './candidate-errors';
+
+const BASE = 'https://app.ostrel.io';
+const LEGACY = 'https://app.ostrel.io/assessments/bp/secure-take';
+
+/** The core's refusal of a link, as the launch raises it. */
+function refusal(link: string, isPackaged = false): AssessmentError {
+  try {
+    parseAssessmentLink(link, BASE, LEGACY, { isPackaged });
+  } catch (error) {
+    if (error instanceof AssessmentError) return error;
+  }
+  throw new Error(`the core accepted ${link}`);
+}
+
+/** How Electron's request transport hands a rejection to the page. */
+const overIpc = (error: Error): Error =>
+  new Error(
+    `Error invoking remote method 'ostrel:assessment:launch': ${error.name}: ${error.message}`,
+  );
+
+describe('core errors in the candidate’s words', () => {
+  it.each([
+    ['', 'Paste your invite link first.'],
+    ['x'.repeat(3000), 'This link is too long'],
+    ['not a link', 'That is not a link.'],
+    ['ftp://app.ostrel.io/agent/a', 'The link must start with https://'],
+    ['https://evil.example/agent/a', 'it points to evil.example'],
+    ['https://app.ostrel.io/nowhere', 'does not lead to an assessment'],
+    [`https://app.ostrel.io/x?iid=${'a'.repeat(65)}`, 'The assessment in this link looks damaged.'],
+    [
+      'https://app.ostrel.io/agent/a?inviteToken=short',
+      'The invite code in this link looks damaged.',
+    ],
+  ])('the launch refusing %j reads as a sentence', (link, text) => {
+    const error = refusal(link);
+    for (const delivered of [error, overIpc(error)]) {
+      const shown = candidateErrorText(delivered);
+      expect(shown).toContain(text);
+      expect(shown).not.toMatch(/Error|remote method|ostrel:/);
+    }
+  });
+
+  it('a packaged build refusing plain http', () => {
+    const error = refusal('http://app.ostrel.io/agent/a', true);
+    expect(coreMessage(overIpc(error))).toBe('link must use https');
+    expect(candidateErrorText(overIpc(error))).toBe(
+      'The link must start with https://. Use the link exactly as your invitation gives it.',
+    );
+  });
+
+  it.each([
+    ['Cannot launch assessment while status is "launching"', 'already starting'],
+    ['Main window is not available', 'window is not ready'],
+    ['inviteToken is required in invite URL mode', 'no invite code'],
+    ['email is not a valid address', 'e-mail address is not valid'],
+    [
+      'Close these apps before launching the assessment:\n\n• zoom\n• slack',
+      'Close these apps before launching the assessment:\n\n• zoom\n• slack',
+    ],
+  ])('the controller refusing with %j', (message, text) => {
+    const shown = candidateErrorText(overIpc(new AssessmentError(message)));
+    expect(shown).toContain(text);
+    expect(shown).not.toBe(FALLBACK_TEXT);
+  });
+
+  it('anything else is the plain fallback, never the internal text', () => {
+    for (const failure of [
+      overIpc(new TypeError("Cannot read properties of undefined (reading 'x')")),
+      'BridgeRequestError: Invalid launch payload',
+      { weird: true },
+      null,
+    ]) {
+      expect(candidateErrorText(failure)).toBe(FALLBACK_TEXT);
+    }
+  });
+});
