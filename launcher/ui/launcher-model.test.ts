@@ -330,7 +330,7 @@ describe('texts', () => {
       'Allow microphone access in Settings › Privacy & security › Microphone.',
     ],
   ] as const)('the %s fix on %s is one sentence', (kind, platform, text) => {
-    expect(permissionFix(kind, platform)).toBe(text);
+    expect(permissionFix(kind, platform, i18n.t)).toBe(text);
   });
 });
 

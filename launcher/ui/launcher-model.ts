@@ -286,30 +286,10 @@ export function joinNames(names: readonly string[]): string {
   return `${names.slice(0, -1).join(', ')} and ${names[names.length - 1]}`;
 }
 
-const SETTINGS_PANE: Record<Exclude<PermissionKind, 'network'>, { mac: string; win: string }> = {
-  camera: { mac: 'Camera', win: 'Camera' },
-  microphone: { mac: 'Microphone', win: 'Microphone' },
-  screen: { mac: 'Screen Recording', win: 'Screen recording' },
-};
-
 /** One sentence that tells the candidate how to fix a permission that is not OK. */
-export function permissionFix(kind: PermissionKind, platform: string): string {
-  if (kind === 'network') {
-    if (platform === 'darwin') {
-      return 'Check your internet connection, or allow Ostrel in System Settings › Network › Firewall.';
-    }
-    if (platform === 'win32') {
-      return 'Check your internet connection, or allow Ostrel through Windows Defender Firewall.';
-    }
-    return 'Check your internet connection, then click Re-check.';
-  }
-  const what = kind === 'screen' ? 'screen recording' : `${kind} access`;
-  const pane = SETTINGS_PANE[kind];
-  if (platform === 'darwin') {
-    return `Allow ${what} in System Settings › Privacy & Security › ${pane.mac}.`;
-  }
-  if (platform === 'win32') return `Allow ${what} in Settings › Privacy & security › ${pane.win}.`;
-  return `Allow ${what} for Ostrel in your system settings.`;
+export function permissionFix(kind: PermissionKind, platform: string, t: TFunction): string {
+  const system = platform === 'darwin' ? 'mac' : platform === 'win32' ? 'windows' : 'other';
+  return t(`fix.${kind}.${system}`);
 }
 
 export interface ExitNotice {

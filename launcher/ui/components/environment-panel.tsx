@@ -93,7 +93,7 @@ function PermissionTile({ launcher, kind }: { launcher: Launcher; kind: Permissi
       </button>
       {showFix ? (
         <span id={fixId} className="fix tile-fix">
-          {permissionFix(kind, platform)}
+          {permissionFix(kind, platform, t)}
         </span>
       ) : null}
     </li>
