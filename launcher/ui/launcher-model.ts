@@ -174,33 +174,33 @@ export function loadErrorText(failure: unknown, previous: string | null): string
   }
 }
 
-export function describeLaunchBlockers(s: LauncherState, d: Derived): string | null {
-  if (!s.bridgeReady) {
-    return 'Ostrel is not responding. Restart Ostrel and, if that does not help, install it again.';
-  }
+export function describeLaunchBlockers(s: LauncherState, d: Derived, t: TFunction): string | null {
+  if (!s.bridgeReady) return t('blockers.notResponding');
   const parts: string[] = d.clientUpdate ? [d.clientUpdate] : [];
   const unread: string[] = [];
-  if (!s.permissionsLoaded) unread.push('your permissions');
-  if (!s.preflightLoaded) unread.push('the programs and displays of this computer');
+  if (!s.permissionsLoaded) unread.push(t('blockers.yourPermissions'));
+  if (!s.preflightLoaded) unread.push(t('environment.waitMachine'));
   if (unread.length > 0) {
-    parts.push(`Ostrel could not check ${unread.join(' and ')}. Click Re-check or restart Ostrel.`);
+    const [first = '', second] = unread;
+    const what = second ? t('environment.and', { first, second }) : first;
+    parts.push(t('blockers.couldNotCheck', { what }));
   }
   if (d.detectedNames.length > 0) {
-    parts.push(
-      ['Close these apps still running:', ...d.detectedNames.map((n) => `  • ${n}`)].join('\n'),
-    );
+    parts.push([t('blockers.closeApps'), ...d.detectedNames.map((n) => `  • ${n}`)].join('\n'));
   }
   if (s.preflightLoaded && !d.displayOk) {
     parts.push(
       d.displayCount !== null && d.displayCount > 1
-        ? `${d.displayCount} displays detected. Disconnect external monitors and retry.`
-        : 'Multiple displays detected. Disconnect external monitors and retry.',
+        ? t('blockers.displays', { count: d.displayCount })
+        : t('blockers.multipleDisplays'),
     );
   }
   parts.push(...d.machineBlockers);
   if (s.permissionsLoaded) {
-    const missing = PERMISSION_KINDS.filter((p) => !d.ok[p.kind]).map((p) => p.blocker);
-    if (missing.length > 0) parts.push(`Grant access for: ${missing.join(', ')}.`);
+    const missing = PERMISSION_KINDS.filter((p) => !d.ok[p.kind]).map((p) =>
+      t(`blockers.kind.${p.kind}`),
+    );
+    if (missing.length > 0) parts.push(t('blockers.grant', { names: missing.join(', ') }));
   }
   return parts.length > 0 ? parts.join('\n\n') : null;
 }

@@ -317,7 +317,7 @@ function Announcer({ launcher }: { launcher: Launcher }) {
   const { state, derived } = launcher;
   const percent = readinessPercent({ ...derived, bridgeReady: state.bridgeReady });
   const look = launchButtonLook(launcher, t);
-  const blockers = state.bridgeReady ? describeLaunchBlockers(state, derived) : null;
+  const blockers = state.bridgeReady ? describeLaunchBlockers(state, derived, t) : null;
   const ready = t('launch.announce', {
     percent: t('common.percent', { value: percent / 100 }),
     label: look.label,
