@@ -5,6 +5,7 @@ import {
   closeFeedback,
   derive,
   describeLastExit,
+  exitNoticeText,
   describeLaunchBlockers,
   formatMemorySize,
   loadErrorText,
@@ -400,6 +401,7 @@ describe('last exit', () => {
       null,
     ],
   ])('%#: %j', (events, message) => {
-    expect(describeLastExit(events)?.message ?? null).toBe(message);
+    const notice = describeLastExit(events);
+    expect(notice && exitNoticeText(notice, i18n.t)).toBe(message);
   });
 });
