@@ -255,19 +255,21 @@ export function formatMemorySize(bytes: number, t: TFunction): string {
 
 export type Tone = 'success' | 'warning' | 'danger';
 
-export function closeFeedback(answer: CloseRestrictedResult): { tone: Tone; message: string } {
+export function closeFeedback(
+  answer: CloseRestrictedResult,
+  t: TFunction,
+): { tone: Tone; message: string } {
   const killed = answer.killed.length;
   const skipped = toDisplayAppNames(answer.skipped);
   const failed = toDisplayAppNames(answer.failed.map((f) => f.name));
   const sentences: string[] = [];
-  if (killed === 1) sentences.push('Closed 1 app.');
-  if (killed > 1) sentences.push(`Closed ${killed} apps.`);
-  if (skipped.length > 0) sentences.push(`Close manually: ${skipped.join(', ')}.`);
-  if (failed.length > 0) sentences.push(`Couldn’t close: ${failed.join(', ')}.`);
+  if (killed > 0) sentences.push(t('closeApps.closed', { count: killed }));
+  if (skipped.length > 0) sentences.push(t('closeApps.manual', { names: skipped.join(', ') }));
+  if (failed.length > 0) sentences.push(t('closeApps.failed', { names: failed.join(', ') }));
   const tone: Tone = failed.length > 0 ? 'danger' : skipped.length > 0 ? 'warning' : 'success';
   return {
     tone,
-    message: sentences.length > 0 ? sentences.join(' ') : 'No restricted apps to close.',
+    message: sentences.length > 0 ? sentences.join(' ') : t('closeApps.none'),
   };
 }
 
