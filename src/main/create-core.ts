@@ -475,7 +475,10 @@ export function createCore(options: CoreOptions): Core {
     logger,
     platform: engine.os.platform,
   });
-  const monitoringDisclosure = createMonitoringDisclosure(() => config.getConfig());
+  const monitoringDisclosure = createMonitoringDisclosure(
+    () => config.getConfig(),
+    () => localeService.texts(),
+  );
   const disclosure = (): MonitoringDisclosure => monitoringDisclosure.get();
   // The bar reads the controller's state only once it is shown, after both exist.
   const statusBar = createAssessmentStatusBar({
