@@ -217,7 +217,7 @@ function initialPanel(): PanelState {
 
 /** A refusal from the core in the candidate's words (the console line keeps the original). */
 function failureMessage(error: unknown): string {
-  return candidateErrorText(error);
+  return candidateErrorText(error, i18n.t);
 }
 
 interface BatteryManagerLike extends EventTarget {
