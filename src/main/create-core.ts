@@ -331,7 +331,12 @@ export function createCore(options: CoreOptions): Core {
       logger,
       machineChecks,
     }),
-    { inspection: overlayInspection, settings: () => config.getConfig().overlay, logger },
+    {
+      inspection: overlayInspection,
+      settings: () => config.getConfig().overlay,
+      logger,
+      texts: () => localeService.texts(),
+    },
   );
 
   const violationLedger = createViolationLedger({ audit: auditLog, logger });

@@ -3,6 +3,7 @@ import type { DisplayFinding } from './display-kinds';
 import { UNKNOWN_PROGRAM } from './overlay-rules';
 import type { OverlayFinding } from './overlay-types';
 import { createCoreTexts } from '../i18n/core-texts';
+import { NO_DESKTOP_REASON, WAYLAND_REASON } from './overlay-probe';
 
 /** Fills a catalog text; the audit and the logs take the English one. */
 export type Translate = (key: string, values: Record<string, string>) => string;
@@ -44,12 +45,19 @@ export function displayFindingMessage(
   return t(DISPLAY_KEYS[finding.kind], { name: finding.name });
 }
 
-/** A look that could not be taken; Wayland's reason already says "cannot be checked here". */
-export function uncheckedMessage(what: 'windows' | 'displays', reason: string): string {
-  const subject = what === 'windows' ? 'Windows hidden from screen capture' : 'Display kinds';
-  return reason.startsWith('cannot be checked here')
-    ? `${subject} ${reason}.`
-    : `${subject} could not be checked (${reason}); proceeding without that check.`;
+/** A look that could not be taken; the reasons known here are told in the candidate's language. */
+export function uncheckedMessage(
+  what: 'windows' | 'displays',
+  reason: string,
+  t: Translate = inEnglish(),
+): string {
+  const subject = t(
+    what === 'windows' ? 'screenAids.subjectWindows' : 'screenAids.subjectDisplays',
+    {},
+  );
+  if (reason === WAYLAND_REASON) return t('screenAids.wayland', { subject });
+  if (reason === NO_DESKTOP_REASON) return t('screenAids.noDesktop', { subject });
+  return t('screenAids.unchecked', { subject, reason });
 }
 
 /** One key per finding, to tell a new one from one already reported. */
