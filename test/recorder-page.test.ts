@@ -304,6 +304,98 @@ describe.concurrent('recorder page in Chromium', () => {
     expect(frame.samples.map(isScreen)).toEqual([true]);
   });
 
+  it('composes a screen that sends NV12 frames as one that sends I420', async () => {
+    // The screen's frames (read first) are handed over with U and V interleaved.
+    const nv12Screen = `
+      const Processor = window.MediaStreamTrackProcessor;
+      let first = true;
+      window.__nv12 = 0;
+      window.MediaStreamTrackProcessor = function (init) {
+        const inner = new Processor(init);
+        if (!first) return inner;
+        first = false;
+        const reader = inner.readable.getReader();
+        return { readable: new ReadableStream({ async pull(controller) {
+          const { value, done } = await reader.read();
+          if (done) return controller.close();
+          const [w, h] = [value.codedWidth, value.codedHeight];
+          const i420 = new Uint8Array(w * h * 1.5);
+          await value.copyTo(i420);
+          const nv12 = i420.slice();
+          for (let i = 0; i < (w * h) / 4; i++) {
+            nv12[w * h + 2 * i] = i420[w * h + i];
+            nv12[w * h + 2 * i + 1] = i420[w * h * 1.25 + i];
+          }
+          const colorSpace = value.colorSpace.toJSON();
+          controller.enqueue(new VideoFrame(nv12, { format: 'NV12', codedWidth: w,
+            codedHeight: h, timestamp: value.timestamp, colorSpace }));
+          value.close();
+          window.__nv12 += 1;
+        } }) };
+      };`;
+    const payload = startPayload({
+      webcam: { enabled: true, position: 'top-left', sizeFraction: 0.2 },
+    });
+    const { recorder, bytes } = await record(payload, 1800, { before: nv12Screen });
+    expect(webmProblems(bytes)).toEqual([]);
+    // The webcam box is 256 by 192 at 16, 16; the watermark bar is centred at the top.
+    const points = [
+      [144, 112],
+      [300, 112],
+      [144, 260],
+      [640, 3],
+      [1000, 400],
+    ] as const;
+    const frame = await decodeFrame(browser, bytes, points);
+    expect(frame.samples.map((rgb) => [isCamera(rgb), isScreen(rgb), isBar(rgb)])).toEqual([
+      [true, false, false],
+      [false, true, false],
+      [false, true, false],
+      [false, false, true],
+      [false, true, false],
+    ]);
+    expect(recorder.messages.filter((m) => m.kind === 'error')).toEqual([]);
+  });
+
+  it('keeps the webcam moving over a screen that sends no new frames', async () => {
+    // The screen's frames are read first: its reader gets one frame and then nothing more.
+    const stillScreen = `
+      const Processor = window.MediaStreamTrackProcessor;
+      let first = true;
+      window.MediaStreamTrackProcessor = function (init) {
+        const inner = new Processor(init);
+        if (!first) return inner;
+        first = false;
+        const reader = inner.readable.getReader();
+        let given = false;
+        return { readable: new ReadableStream({ async pull(controller) {
+          if (given) return new Promise(() => {});
+          given = true;
+          controller.enqueue((await reader.read()).value);
+        } }) };
+      };`;
+    const { bytes } = await record(startPayload({ watermarkLabel: '' }), 2500, {
+      before: stillScreen,
+    });
+    expect(webmProblems(bytes)).toEqual([]);
+    const webm = parseWebm(bytes);
+    const times = webm.blocks.filter((b) => b.track === 1).map((b) => b.timestamp);
+    const seconds = ((times.at(-1)! - times[0]!) * webm.timestampScale) / 1e9;
+    expect(seconds).toBeGreaterThan(1.5);
+    // Without frames of its own the screen alone would give the recorder nothing to record.
+    expect((times.length - 1) / seconds).toBeGreaterThan(7);
+    const frame = await decodeFrame(
+      browser,
+      bytes,
+      [
+        [1100, 600],
+        [200, 300],
+      ],
+      1.5,
+    );
+    expect([isCamera(frame.samples[0]!), isScreen(frame.samples[1]!)]).toEqual([true, true]);
+  });
+
   it.each([
     [
       'the screen capture is refused',

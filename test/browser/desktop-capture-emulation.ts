@@ -4,15 +4,16 @@
  * form, so it is mapped onto the browser's own screen capture (which, with the fake-media
  * switches, is a synthetic screen).
  */
+import {
+  displayVideoConstraints,
+  type DesktopConstraint,
+} from '../../src/platform/simulated/chromium/desktop-capture';
+
 export interface DesktopCaptureEmulation {
   /** The source ids the "engine" lists; any other id is not found. */
   readonly sources: readonly string[];
   /** The platform refuses the desktop's audio (as Electron does where it cannot loop it back). */
   readonly refuseSystemAudio?: boolean;
-}
-
-interface DesktopConstraint {
-  mandatory?: { chromeMediaSource?: string; chromeMediaSourceId?: string; maxFrameRate?: number };
 }
 
 export function emulateDesktopCapture(
@@ -31,7 +32,6 @@ export function emulateDesktopCapture(
     if (withAudio && options.refuseSystemAudio) {
       throw new DOMException('Could not start audio source', 'NotReadableError');
     }
-    const frameRate = mandatory.maxFrameRate ? { max: mandatory.maxFrameRate } : undefined;
-    return devices.getDisplayMedia({ video: frameRate ? { frameRate } : true, audio: withAudio });
+    return devices.getDisplayMedia({ video: displayVideoConstraints(mandatory), audio: withAudio });
   };
 }

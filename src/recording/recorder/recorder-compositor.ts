@@ -4,7 +4,12 @@
  * on a stop request flush the last slice, release everything and say so.
  */
 import { mixAudioTracks } from './audio-mix';
-import { startComposition, type Composition, type FrameScheduler } from './canvas-composition';
+import {
+  startComposition,
+  type Composition,
+  type FrameOutput,
+  type FrameReader,
+} from './canvas-composition';
 import type { MediaCapture } from './media-capture';
 import { createChunkQueue } from './ordered-chunks';
 import type { RecorderBridge } from './recorder-bridge';
@@ -20,7 +25,9 @@ export interface RecorderPageEnvironment {
   readonly bridge: Pick<RecorderBridge, 'sendChunk' | 'sendStopped' | 'sendError'>;
   readonly capture: MediaCapture;
   readonly document: Document;
-  readonly frames: FrameScheduler;
+  readonly readFrames: FrameReader;
+  readonly writeFrames: () => FrameOutput;
+  readonly now: () => number;
   readonly createRecorder: (stream: MediaStream, options: MediaRecorderOptions) => MediaRecorder;
   readonly isTypeSupported: (type: string) => boolean;
   readonly createAudioContext: () => AudioContext;
@@ -66,11 +73,16 @@ export function createRecorderCompositor(env: RecorderPageEnvironment): Recorder
 
   const captureDesktop = async (payload: RecorderStartPayload, withAudio: boolean) => {
     try {
-      return await env.capture.desktop(payload.sourceId, payload.frameRate, withAudio);
+      return await env.capture.desktop(
+        payload.sourceId,
+        payload.frameRate,
+        withAudio,
+        payload.resolution,
+      );
     } catch (error) {
       if (!withAudio) throw error;
       env.warn(SYSTEM_AUDIO_FALLBACK, error);
-      return env.capture.desktop(payload.sourceId, payload.frameRate, false);
+      return env.capture.desktop(payload.sourceId, payload.frameRate, false, payload.resolution);
     }
   };
 
@@ -111,7 +123,9 @@ export function createRecorderCompositor(env: RecorderPageEnvironment): Recorder
       settings: payload,
       desktop: s.desktop,
       webcam: s.webcam,
-      frames: env.frames,
+      readFrames: env.readFrames,
+      writeFrames: env.writeFrames,
+      now: env.now,
     });
     if (s.cancelled) return false;
     const videoTracks = s.composition.stream.getVideoTracks();

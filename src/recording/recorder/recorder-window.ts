@@ -8,15 +8,29 @@ const bridge = (globalThis as unknown as Record<string, RecorderBridge | undefin
   RECORDER_BRIDGE_GLOBAL_NAME
 ];
 
+/** The engine's track processor and generator: a video track as a stream of frames and back. */
+const { MediaStreamTrackProcessor: TrackProcessor, MediaStreamTrackGenerator: TrackGenerator } =
+  globalThis as unknown as {
+    MediaStreamTrackProcessor: new (init: { track: MediaStreamTrack }) => {
+      readonly readable: ReadableStream<VideoFrame>;
+    };
+    MediaStreamTrackGenerator: new (init: { kind: 'video' }) => MediaStreamTrack & {
+      readonly writable: WritableStream<VideoFrame>;
+    };
+  };
+
 if (bridge) {
   const compositor = createRecorderCompositor({
     bridge,
     capture: engineMediaCapture(navigator.mediaDevices),
     document,
-    frames: {
-      request: (callback) => requestAnimationFrame(callback),
-      cancel: (handle) => cancelAnimationFrame(handle),
+    readFrames: (track) => new TrackProcessor({ track }).readable.getReader(),
+    writeFrames: () => {
+      const track = new TrackGenerator({ kind: 'video' });
+      const writer = track.writable.getWriter();
+      return { track, write: (frame) => void writer.write(frame).catch(() => frame.close()) };
     },
+    now: () => performance.now(),
     createRecorder: (stream, options) => new MediaRecorder(stream, options),
     isTypeSupported: (type) => MediaRecorder.isTypeSupported(type),
     createAudioContext: () => new AudioContext(),
