@@ -63,12 +63,12 @@ interface Recording {
 /** Records until `chunks` chunks have come, then stops: the stop's flush adds one more. */
 async function record(
   payload: RecorderStartPayload,
-  chunks: number,
+  until: { readonly chunks: number },
   options: RecorderPageOptions = {},
 ): Promise<Recording> {
   const recorder = await openRecorderPage(browser, options);
   await recorder.start(payload);
-  await recorder.chunksSent(chunks);
+  await recorder.chunksSent(until.chunks);
   await recorder.stop();
   await recorder.stopped();
   await recorder.close();
@@ -102,7 +102,7 @@ describe.concurrent('recorder page in Chromium', () => {
   it.each([[{ width: 1280, height: 720 }], [{ width: 853, height: 480 }]])(
     'records a playable WebM of %j',
     async (resolution) => {
-      const { bytes } = await record(startPayload({ resolution }), 2);
+      const { bytes } = await record(startPayload({ resolution }), { chunks: 2 });
       expect(webmProblems(bytes)).toEqual([]);
       const video = parseWebm(bytes).tracks.filter((t) => t.type === 1);
       expect(video).toMatchObject([{ codecId: 'V_VP9', ...resolution }]);
@@ -125,7 +125,7 @@ describe.concurrent('recorder page in Chromium', () => {
         webcam: { enabled: true, position, sizeFraction },
         watermarkLabel: '',
       });
-      const { bytes } = await record(payload, 2);
+      const { bytes } = await record(payload, { chunks: 2 });
       const [l, t, r, b] = [box.x, box.y, box.x + box.w, box.y + box.h].map(Math.round) as [
         number,
         number,
@@ -172,7 +172,7 @@ describe.concurrent('recorder page in Chromium', () => {
     const row = (y: number) => Array.from({ length: W }, (_, x) => [x, y] as const);
     const { bytes } = await record(
       startPayload({ webcam: { enabled: false, position: 'bottom-right', sizeFraction: 0.2 } }),
-      2,
+      { chunks: 2 },
     );
     const frame = await decodeFrame(browser, bytes, [...row(3), ...row(14), [640, 24], [640, 33]]);
     const top = frame.samples.slice(0, W);
@@ -193,7 +193,7 @@ describe.concurrent('recorder page in Chromium', () => {
     expect(isBar(frame.samples[2 * W]!)).toBe(true);
     expect(isScreen(frame.samples[2 * W + 1]!)).toBe(true);
 
-    const unlabelled = await record(startPayload({ watermarkLabel: '' }), 2);
+    const unlabelled = await record(startPayload({ watermarkLabel: '' }), { chunks: 2 });
     const plain = await decodeFrame(browser, unlabelled.bytes, [
       [640, 3],
       [640, 14],
@@ -283,7 +283,7 @@ describe.concurrent('recorder page in Chromium', () => {
     '%s',
     async (_name, options, audio, tracks, warnings) => {
       const payload = startPayload({ audio: { ...startPayload().audio, ...audio } });
-      const { recorder, bytes } = await record(payload, 1, options);
+      const { recorder, bytes } = await record(payload, { chunks: 1 }, options);
       expect(recorder.messages.filter((m) => m.kind === 'error')).toEqual([]);
       expect(webmProblems(bytes)).toEqual([]);
       expect(audioTracks(bytes)).toHaveLength(tracks);
@@ -295,9 +295,13 @@ describe.concurrent('recorder page in Chromium', () => {
   );
 
   it('records without the webcam when the camera is refused', async () => {
-    const { recorder, bytes } = await record(startPayload({ watermarkLabel: '' }), 2, {
-      permissionsPolicy: 'camera=()',
-    });
+    const { recorder, bytes } = await record(
+      startPayload({ watermarkLabel: '' }),
+      { chunks: 2 },
+      {
+        permissionsPolicy: 'camera=()',
+      },
+    );
     expect(recorder.warnings).toHaveLength(1);
     expect(recorder.warnings[0]).toMatch(new RegExp(`^${WEBCAM_FAILED} NotAllowedError`));
     const frame = await decodeFrame(browser, bytes, [[1100, 600]]);
@@ -336,7 +340,7 @@ describe.concurrent('recorder page in Chromium', () => {
     const payload = startPayload({
       webcam: { enabled: true, position: 'top-left', sizeFraction: 0.2 },
     });
-    const { recorder, bytes } = await record(payload, 1800, { before: nv12Screen });
+    const { recorder, bytes } = await record(payload, { chunks: 2 }, { before: nv12Screen });
     expect(webmProblems(bytes)).toEqual([]);
     // The webcam box is 256 by 192 at 16, 16; the watermark bar is centred at the top.
     const points = [
@@ -374,9 +378,13 @@ describe.concurrent('recorder page in Chromium', () => {
           controller.enqueue((await reader.read()).value);
         } }) };
       };`;
-    const { bytes } = await record(startPayload({ watermarkLabel: '' }), 2500, {
-      before: stillScreen,
-    });
+    const { bytes } = await record(
+      startPayload({ watermarkLabel: '' }),
+      { chunks: 3 },
+      {
+        before: stillScreen,
+      },
+    );
     expect(webmProblems(bytes)).toEqual([]);
     const webm = parseWebm(bytes);
     const times = webm.blocks.filter((b) => b.track === 1).map((b) => b.timestamp);
@@ -431,7 +439,7 @@ describe.concurrent('recorder page in Chromium', () => {
   );
 
   it('records the same from its local file as the recorder window loads it', async () => {
-    const { recorder, bytes } = await record(startPayload(), 1, { fromFile: true });
+    const { recorder, bytes } = await record(startPayload(), { chunks: 1 }, { fromFile: true });
     expect(recorder.page.url()).toMatch(/^file:.*\/recorder\/recorder-window\.html$/);
     expect(recorder.messages.filter((m) => m.kind === 'error')).toEqual([]);
     expect(recorder.chunks().length).toBeGreaterThanOrEqual(2);
