@@ -149,7 +149,8 @@ describe('start-up', () => {
     vi.useRealTimers();
     const run = start();
     run.engine.app.emitReady();
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // The bridge's handlers come before the window, so a window means they answer.
+    await vi.waitFor(() => expect(run.engine.windows.getAll()).toHaveLength(1));
     const [window] = run.engine.windows.getAll();
     const answer = await run.engine.ipc.invokeFromPage(window!.page, 'ostrel:session:get');
     expect(answer).toMatchObject({ status: 'idle' });
