@@ -149,8 +149,10 @@ describe('start-up', () => {
     vi.useRealTimers();
     const run = start();
     run.engine.app.emitReady();
-    // The bridge's handlers come before the window, so a window means they answer.
-    await vi.waitFor(() => expect(run.engine.windows.getAll()).toHaveLength(1));
+    // The bridge's handlers come before the window; they answer the launcher once it is loaded.
+    await vi.waitFor(() =>
+      expect(run.engine.windows.getAll()[0]?.page.getURL()).toBe('http://localhost:3000/'),
+    );
     const [window] = run.engine.windows.getAll();
     const answer = await run.engine.ipc.invokeFromPage(window!.page, 'ostrel:session:get');
     expect(answer).toMatchObject({ status: 'idle' });
