@@ -2,6 +2,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import prettier from 'eslint-config-prettier';
+import i18next from 'eslint-plugin-i18next';
 
 const domainFolders = [
   'main',
@@ -156,6 +157,25 @@ export default tseslint.config(
       ],
     },
   },
+  // Every text the launcher shows comes from its catalogs: no bare text in its JSX.
+  {
+    files: ['launcher/**/*.tsx'],
+    plugins: { i18next },
+    rules: {
+      'i18next/no-literal-string': [
+        'error',
+        {
+          mode: 'jsx-only',
+          // Symbols and numbers are not words: the help button's "?", ticks, crosses, the dash.
+          words: { exclude: ['[0-9!-/:-@[-`{-~]+', '^[\\s?!✓×—…⚡·]*$'] },
+          // Attributes that name things for the code (icons, classes), not for a reader.
+          'jsx-attributes': {
+            exclude: ['className', 'style', 'type', 'key', 'id', 'width', 'height', 'name'],
+          },
+        },
+      ],
+    },
+  },
   {
     files: ['launcher/**/*.ts', 'launcher/**/*.tsx'],
     rules: {
@@ -164,8 +184,10 @@ export default tseslint.config(
         {
           paths: [electronAtEdge],
           patterns: [
+            // The language list and the pseudo-locale are plain functions the core and the
+            // launcher share, so both agree on which languages exist.
             {
-              regex: '(^|/)src/(?!bridge/)',
+              regex: '(^|/)src/(?!bridge/|i18n/locales$|i18n/pseudo-locale$)',
               message: 'Pages import only bridge types and bridge/shared/.',
             },
             {

@@ -1,11 +1,13 @@
 // First contentful paint of the built launcher against a blank page under the same policy,
 // in the same headless Chromium, plus the gzip size of the launcher's JavaScript.
-import { readdirSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Browser } from 'playwright-core';
+import { build } from 'vite';
 import { createRendererRequestHandler } from '../src/main/renderer-protocol';
 import { createMemoryLogger } from '../src/shared/logger';
 import { launchChromium } from '../test/browser/chromium';
@@ -31,15 +33,20 @@ const FCP_SCRIPT = `new Promise((resolve) => {
  * Both pages from one loopback server: the launcher through the core's scheme handler, the
  * blank page from memory. (Request interception in the browser would add its own round trips.)
  */
-async function serve(): Promise<{ server: Server; origin: string }> {
+async function serve(inlineDir: string): Promise<{ server: Server; origin: string }> {
   const handle = createRendererRequestHandler(outDir, createMemoryLogger());
+  const handleInline = createRendererRequestHandler(inlineDir, createMemoryLogger());
   const server = createServer((req, res) => {
     const path = new URL(req.url ?? '/', 'http://localhost').pathname;
     if (path === '/blank') {
       res.writeHead(200, { 'content-type': 'text/html' }).end(BLANK_HTML);
       return;
     }
-    void handle({ url: `ostrel://app${path}`, method: 'GET' }).then((answer) => {
+    const inline = path.startsWith('/inline/');
+    const answered = inline
+      ? handleInline({ url: `ostrel://app${path.slice('/inline'.length)}`, method: 'GET' })
+      : handle({ url: `ostrel://app${path}`, method: 'GET' });
+    void answered.then((answer) => {
       res.writeHead(answer.status, answer.headers).end(Buffer.from(answer.body));
     });
   });
@@ -120,25 +127,47 @@ async function breakdown(browser: Browser, url: string): Promise<Record<string, 
 const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
+/** The same launcher with its English texts inlined: no catalog library, no set-up. */
+async function buildInlineTexts(dir: string): Promise<void> {
+  process.env.OSTREL_LAUNCHER_INLINE_TEXTS = '1';
+  process.env.OSTREL_LAUNCHER_OUT_DIR = dir;
+  try {
+    await build({
+      configFile: join(__dirname, '..', 'launcher', 'vite.config.mts'),
+      logLevel: 'warn',
+    });
+  } finally {
+    delete process.env.OSTREL_LAUNCHER_INLINE_TEXTS;
+    delete process.env.OSTREL_LAUNCHER_OUT_DIR;
+  }
+}
+
 async function main(): Promise<void> {
   assertLauncherBuilt();
   if (!csp) throw new Error('the built launcher has no content security policy');
+  const inlineDir = mkdtempSync(join(tmpdir(), 'ostrel-inline-texts-'));
+  await buildInlineTexts(inlineDir);
   const browser = await launchChromium();
-  const { server, origin } = await serve();
+  const { server, origin } = await serve(inlineDir);
   const BLANK_URL = `${origin}/blank`;
   const LAUNCHER_URL = `${origin}/`;
+  const INLINE_URL = `${origin}/inline/`;
   try {
     for (let i = 0; i < 3; i++) {
       await fcp(browser, BLANK_URL);
       await fcp(browser, LAUNCHER_URL);
+      await fcp(browser, INLINE_URL);
     }
     const blank: number[] = [];
     const launcher: number[] = [];
+    const inline: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       blank.push(await fcp(browser, BLANK_URL));
       launcher.push(await fcp(browser, LAUNCHER_URL));
+      inline.push(await fcp(browser, INLINE_URL));
     }
     const ratio = median(launcher) / median(blank);
+    const catalogs = median(launcher) / median(inline);
     const assets = join(outDir, 'assets');
     const js = readdirSync(assets)
       .filter((f) => f.endsWith('.js'))
@@ -148,6 +177,12 @@ async function main(): Promise<void> {
     console.log(`| blank page FCP, same policy | ${median(blank).toFixed(1)} ms | baseline | |`);
     console.log(
       `| launcher FCP | ${median(launcher).toFixed(1)} ms (${ratio.toFixed(2)}×) | ≤ 2× | ${ratio <= 2 ? 'yes' : 'no'} |`,
+    );
+    console.log(
+      `| launcher FCP, English texts inlined (no catalog, no library) | ${median(inline).toFixed(1)} ms | | |`,
+    );
+    console.log(
+      `| launcher FCP with the catalogs / inlined | ${catalogs.toFixed(2)}× | ≤ 1.1× | ${catalogs <= 1.1 ? 'yes' : 'no'} |`,
     );
     console.log(
       `| launcher JavaScript, gzip | ${(js / 1024).toFixed(1)} KB | ≤ 150 KB | ${js <= 150 * 1024 ? 'yes' : 'no'} |`,
@@ -166,6 +201,7 @@ async function main(): Promise<void> {
   } finally {
     server.close();
     await browser.close();
+    rmSync(inlineDir, { recursive: true, force: true });
   }
 }
 

@@ -9,7 +9,11 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
-const outDir = fileURLToPath(new URL('../out', import.meta.url));
+// The paint benchmark builds a second launcher elsewhere, its texts inlined without the
+// catalog library (bench/inline-texts.tsx); the application's build is the default.
+const inlineTexts = process.env.OSTREL_LAUNCHER_INLINE_TEXTS === '1';
+const outDir =
+  process.env.OSTREL_LAUNCHER_OUT_DIR ?? fileURLToPath(new URL('../out', import.meta.url));
 
 const JS_BUDGET_BYTES = 150 * 1024;
 
@@ -71,6 +75,14 @@ function prerenderFirstState(): Plugin {
           jsx: 'automatic',
           logLevel: 'warning',
           define: { 'process.env.NODE_ENV': '"production"' },
+          ...(inlineTexts
+            ? {
+                alias: {
+                  'react-i18next': join(here, '..', 'bench', 'inline-texts.tsx'),
+                  i18next: join(here, '..', 'bench', 'inline-texts.tsx'),
+                },
+              }
+            : {}),
         });
         const { prerender } = createRequire(import.meta.url)(file) as { prerender(): string };
         const index = join(outDir, 'index.html');
@@ -96,6 +108,16 @@ export default defineConfig({
   root: here,
   base: './',
   plugins: [gzipBudget(), prerenderFirstState()],
+  ...(inlineTexts
+    ? {
+        resolve: {
+          alias: {
+            'react-i18next': join(here, '..', 'bench', 'inline-texts.tsx'),
+            i18next: join(here, '..', 'bench', 'inline-texts.tsx'),
+          },
+        },
+      }
+    : {}),
   build: {
     outDir,
     emptyOutDir: true,

@@ -154,11 +154,10 @@ describe("a candidate's assessment session in real Chromium", () => {
     const barPage = await bar.page.page();
     await vi.waitFor(async () =>
       expect(await barPage.textContent('.bar')).toBe(
-        statusBarLabel({
-          candidateId: 'candidate-0001',
-          assessmentId: 'abcd1234',
-          exitShortcutLabel: 'Ctrl+Q',
-        }),
+        statusBarLabel(
+          { candidateId: 'candidate-0001', assessmentId: 'abcd1234', exitShortcutLabel: 'Ctrl+Q' },
+          core.localeService.texts(),
+        ),
       ),
     );
     const png = await writeScreenshot(bar.page, join(SCREENSHOTS, 'status-bar.png'));

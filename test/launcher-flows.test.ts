@@ -348,13 +348,14 @@ describe('launcher with the bridge', () => {
     }
     expect(names.filter((n) => n.endsWith('|none'))).toEqual([]);
     const order = names.map((n) => n.split('|')[0]);
-    expect(order.slice(0, 4)).toEqual([
+    expect(order.slice(0, 5)).toEqual([
       'Guides',
       'Launcher help',
+      'Language',
       'Switch to dark mode',
       'Assessment environment help',
     ]);
-    expect(order.slice(4, 8)).toEqual(['Test camera', 'Test', 'Test microphone', 'Test']);
+    expect(order.slice(5, 9)).toEqual(['Test camera', 'Test', 'Test microphone', 'Test']);
     expect(order).toContain('System requirements help');
     expect(order).toContain('Speed test');
     // The link field comes last: the launch button is shut until a link is pasted.

@@ -13,6 +13,9 @@ import {
 } from '../src/windows/status-bar-page';
 import { FIRST_BAR_WIDTH } from '../src/windows/status-bar';
 import { launchChromium } from './browser/chromium';
+import { createCoreTexts } from '../src/i18n/core-texts';
+
+const EN = createCoreTexts('en');
 
 let browser: Browser;
 
@@ -24,7 +27,7 @@ afterAll(async () => browser?.close());
 /** The page as a new bar window holds it: 320 x 28, before it is fitted. */
 async function openBar(values: StatusBarValues): Promise<Page> {
   const page = await browser.newPage({ viewport: { width: FIRST_BAR_WIDTH, height: BAR_HEIGHT } });
-  await page.goto(statusBarPageUrl(values));
+  await page.goto(statusBarPageUrl(values, EN));
   return page;
 }
 
@@ -45,13 +48,29 @@ describe('status bar page', () => {
     };
     const page = await openBar(values);
     expect(await page.title()).toBe('Ostrel Status');
-    expect(await page.textContent('.bar')).toBe(statusBarLabel(values));
+    expect(await page.textContent('.bar')).toBe(statusBarLabel(values, EN));
     expect(await page.textContent('.bar')).toContain(
       `<img src=x onerror="document.title='pwned'">`,
     );
     expect(await page.$$eval('body *', (elements) => elements.map((e) => e.tagName))).toEqual([
       'DIV',
     ]);
+    await page.close();
+  });
+
+  it('speaks the language in use, right to left in Arabic', async () => {
+    const page = await browser.newPage({ viewport: { width: 600, height: BAR_HEIGHT } });
+    await page.goto(
+      statusBarPageUrl({ candidateId: 'c-7', assessmentId: 'a-9' }, createCoreTexts('ar')),
+    );
+    expect(await page.title()).toBe('حالة Ostrel');
+    expect(await page.textContent('.bar')).toBe('المرشّح: c-7 | التقييم: a-9');
+    expect(
+      await page.evaluate(() => [
+        document.documentElement.lang,
+        getComputedStyle(document.body).direction,
+      ]),
+    ).toEqual(['ar', 'rtl']);
     await page.close();
   });
 
@@ -104,7 +123,7 @@ describe('status bar page', () => {
         ),
       );
     });
-    await page.goto(statusBarPageUrl({ candidateId: 'cand-1', assessmentId: 'asmt-1' }));
+    await page.goto(statusBarPageUrl({ candidateId: 'cand-1', assessmentId: 'asmt-1' }, EN));
     expect(await page.$$eval('script', (scripts) => scripts.length)).toBe(0);
 
     await page.evaluate(() => {

@@ -26,3 +26,4 @@ export type OrphanSnapshot = RequestAnswer<'recovery.getOrphan'>;
 export type Disclosure = RequestAnswer<'assessment.disclosure'>;
 export type AuditRecentAnswer = Resolved<ReturnType<OstrelBridge['audit']['recent']>>;
 export type AuditRecord = AuditRecentAnswer['events'][number];
+export type LocaleAnswer = RequestAnswer<'locale.get'>;

@@ -1,3 +1,4 @@
+import { i18n } from './i18n';
 import { describe, expect, it } from 'vitest';
 import type { AuditRecord, PermissionState, PreflightReport } from './bridge-types';
 import {
@@ -256,7 +257,7 @@ describe('texts', () => {
     [512 * 2 ** 20, '512 MB'],
     [1.5 * 2 ** 30, '1.5 GB'],
   ])('memory %i is written %s', (bytes, text) => {
-    expect(formatMemorySize(bytes)).toBe(text);
+    expect(formatMemorySize(bytes, i18n.t)).toBe(text);
   });
 
   it.each([
@@ -289,7 +290,7 @@ describe('texts', () => {
       permissions: permissions({ camera: 'denied', network: 'denied' }),
       preflight: { ...twoDisplays, forbiddenProcesses: ['zoom.exe', 'Zoom', 'slack.exe'] },
     });
-    expect(describeLaunchBlockers(state, derive(state))).toBe(
+    expect(describeLaunchBlockers(state, derive(state), i18n.t)).toBe(
       'Close these apps still running:\n  • Zoom\n  • Slack\n\n2 displays detected. Disconnect external monitors and retry.\n\nGrant access for: Camera, Network access.',
     );
     const outdated = ready({
@@ -300,7 +301,7 @@ describe('texts', () => {
         },
       }),
     });
-    expect(describeLaunchBlockers(outdated, derive(outdated))).toBe(
+    expect(describeLaunchBlockers(outdated, derive(outdated), i18n.t)).toBe(
       'Update Ostrel to version 9.0.0 to take this assessment',
     );
     const unread = ready({
@@ -308,12 +309,12 @@ describe('texts', () => {
       preflightLoaded: false,
       loadErrors: { permissions: 'denied by core', preflight: null, state: null, config: null },
     });
-    expect(describeLaunchBlockers(unread, derive(unread))).toBe(
+    expect(describeLaunchBlockers(unread, derive(unread), i18n.t)).toBe(
       'Ostrel could not check your permissions and the programs and displays of this computer. Click Re-check or restart Ostrel.',
     );
-    expect(describeLaunchBlockers(ready(), derive(ready()))).toBeNull();
+    expect(describeLaunchBlockers(ready(), derive(ready()), i18n.t)).toBeNull();
     const blocked = ready({ preflight: machineIssue('fatal') });
-    expect(describeLaunchBlockers(blocked, derive(blocked))).toBe(VM_MESSAGE);
+    expect(describeLaunchBlockers(blocked, derive(blocked), i18n.t)).toBe(VM_MESSAGE);
   });
 
   it.each([
@@ -329,7 +330,7 @@ describe('texts', () => {
       'Allow microphone access in Settings › Privacy & security › Microphone.',
     ],
   ] as const)('the %s fix on %s is one sentence', (kind, platform, text) => {
-    expect(permissionFix(kind, platform)).toBe(text);
+    expect(permissionFix(kind, platform, i18n.t)).toBe(text);
   });
 });
 

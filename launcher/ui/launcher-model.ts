@@ -1,4 +1,5 @@
 /** The launcher's state, what follows from it, and the texts built from it. */
+import type { TFunction } from 'i18next';
 import type {
   AssessmentState,
   AuditRecord,
@@ -173,33 +174,33 @@ export function loadErrorText(failure: unknown, previous: string | null): string
   }
 }
 
-export function describeLaunchBlockers(s: LauncherState, d: Derived): string | null {
-  if (!s.bridgeReady) {
-    return 'Ostrel is not responding. Restart Ostrel and, if that does not help, install it again.';
-  }
+export function describeLaunchBlockers(s: LauncherState, d: Derived, t: TFunction): string | null {
+  if (!s.bridgeReady) return t('blockers.notResponding');
   const parts: string[] = d.clientUpdate ? [d.clientUpdate] : [];
   const unread: string[] = [];
-  if (!s.permissionsLoaded) unread.push('your permissions');
-  if (!s.preflightLoaded) unread.push('the programs and displays of this computer');
+  if (!s.permissionsLoaded) unread.push(t('blockers.yourPermissions'));
+  if (!s.preflightLoaded) unread.push(t('environment.waitMachine'));
   if (unread.length > 0) {
-    parts.push(`Ostrel could not check ${unread.join(' and ')}. Click Re-check or restart Ostrel.`);
+    const [first = '', second] = unread;
+    const what = second ? t('environment.and', { first, second }) : first;
+    parts.push(t('blockers.couldNotCheck', { what }));
   }
   if (d.detectedNames.length > 0) {
-    parts.push(
-      ['Close these apps still running:', ...d.detectedNames.map((n) => `  • ${n}`)].join('\n'),
-    );
+    parts.push([t('blockers.closeApps'), ...d.detectedNames.map((n) => `  • ${n}`)].join('\n'));
   }
   if (s.preflightLoaded && !d.displayOk) {
     parts.push(
       d.displayCount !== null && d.displayCount > 1
-        ? `${d.displayCount} displays detected. Disconnect external monitors and retry.`
-        : 'Multiple displays detected. Disconnect external monitors and retry.',
+        ? t('blockers.displays', { count: d.displayCount })
+        : t('blockers.multipleDisplays'),
     );
   }
   parts.push(...d.machineBlockers);
   if (s.permissionsLoaded) {
-    const missing = PERMISSION_KINDS.filter((p) => !d.ok[p.kind]).map((p) => p.blocker);
-    if (missing.length > 0) parts.push(`Grant access for: ${missing.join(', ')}.`);
+    const missing = PERMISSION_KINDS.filter((p) => !d.ok[p.kind]).map((p) =>
+      t(`blockers.kind.${p.kind}`),
+    );
+    if (missing.length > 0) parts.push(t('blockers.grant', { names: missing.join(', ') }));
   }
   return parts.length > 0 ? parts.join('\n\n') : null;
 }
@@ -227,8 +228,8 @@ export function readinessPercent(r: ReadinessInput): number {
  * The words over the readiness ring, saying what the ring says: "Ready" only at 100%, else
  * how many checks are left to fix, or the link still to paste.
  */
-export function readinessHeading(s: LauncherState, d: Derived): string {
-  if (!s.bridgeReady || !s.permissionsLoaded || !s.preflightLoaded) return 'Checking…';
+export function readinessHeading(s: LauncherState, d: Derived, t: TFunction): string {
+  if (!s.bridgeReady || !s.permissionsLoaded || !s.preflightLoaded) return t('sidebar.checking');
   const failing = [
     d.ok.camera,
     d.ok.microphone,
@@ -237,18 +238,19 @@ export function readinessHeading(s: LauncherState, d: Derived): string {
     d.displayOk,
     d.appsClear,
   ].filter((holds) => !holds).length;
-  if (failing > 0) return `${failing} ${failing === 1 ? 'check' : 'checks'} to fix`;
-  return d.linkValid ? 'Ready' : 'Paste your link';
+  if (failing > 0) return t('sidebar.toFix', { count: failing });
+  return d.linkValid ? t('sidebar.ready') : t('sidebar.pasteLink');
 }
 
 const GIB = 2 ** 30;
 
-export function formatMemorySize(bytes: number): string {
+/** "16 GB", "8.0 GB", "512 MB": tenths below 10 GB, in the page's language. */
+export function formatMemorySize(bytes: number, t: TFunction): string {
   if (bytes >= GIB) {
     const v = bytes / GIB;
-    return `${v >= 10 ? Math.round(v) : v.toFixed(1)} GB`;
+    return v >= 10 ? t('size.gb', { value: Math.round(v) }) : t('size.gbTenths', { value: v });
   }
-  return `${Math.round(bytes / 1048576)} MB`;
+  return t('size.mb', { value: Math.round(bytes / 1048576) });
 }
 
 export type Tone = 'success' | 'warning' | 'danger';
@@ -284,30 +286,10 @@ export function joinNames(names: readonly string[]): string {
   return `${names.slice(0, -1).join(', ')} and ${names[names.length - 1]}`;
 }
 
-const SETTINGS_PANE: Record<Exclude<PermissionKind, 'network'>, { mac: string; win: string }> = {
-  camera: { mac: 'Camera', win: 'Camera' },
-  microphone: { mac: 'Microphone', win: 'Microphone' },
-  screen: { mac: 'Screen Recording', win: 'Screen recording' },
-};
-
 /** One sentence that tells the candidate how to fix a permission that is not OK. */
-export function permissionFix(kind: PermissionKind, platform: string): string {
-  if (kind === 'network') {
-    if (platform === 'darwin') {
-      return 'Check your internet connection, or allow Ostrel in System Settings › Network › Firewall.';
-    }
-    if (platform === 'win32') {
-      return 'Check your internet connection, or allow Ostrel through Windows Defender Firewall.';
-    }
-    return 'Check your internet connection, then click Re-check.';
-  }
-  const what = kind === 'screen' ? 'screen recording' : `${kind} access`;
-  const pane = SETTINGS_PANE[kind];
-  if (platform === 'darwin') {
-    return `Allow ${what} in System Settings › Privacy & Security › ${pane.mac}.`;
-  }
-  if (platform === 'win32') return `Allow ${what} in Settings › Privacy & security › ${pane.win}.`;
-  return `Allow ${what} for Ostrel in your system settings.`;
+export function permissionFix(kind: PermissionKind, platform: string, t: TFunction): string {
+  const system = platform === 'darwin' ? 'mac' : platform === 'win32' ? 'windows' : 'other';
+  return t(`fix.${kind}.${system}`);
 }
 
 export interface ExitNotice {

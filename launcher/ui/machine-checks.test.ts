@@ -1,3 +1,4 @@
+import { i18n } from './i18n';
 import { describe, expect, it } from 'vitest';
 import type { PreflightReport } from './bridge-types';
 import { describeFinding, machineRows } from './machine-checks';
@@ -90,11 +91,15 @@ describe('the machine-check rows', () => {
     ],
     ['the checks off', report(null), 'Not checked on this computer.', 'success'],
   ])('%s', (_name, preflight, sentence, tone) => {
-    expect(machineRows(preflight)[0]).toMatchObject({ label: 'Virtual machine', sentence, tone });
+    expect(machineRows(preflight, i18n.t)[0]).toMatchObject({
+      label: 'Virtual machine',
+      sentence,
+      tone,
+    });
   });
 
   it('shows nothing before the pre-flight, and the evidence line by line', () => {
-    expect(machineRows(null)).toEqual([]);
+    expect(machineRows(null, i18n.t)).toEqual([]);
     expect(describeFinding(VMWARE)).toBe('sysctl hw.model: VMware7,1 (VMware, strong)');
     expect(describeFinding(HV_SUPPORT)).toBe('sysctl kern.hv_support: 1 (weak)');
   });

@@ -2,6 +2,7 @@
  * What the launcher says of the machine checks: one sentence per check, its tone, and the
  * readings behind it, so a false alarm can be reported with what caused it.
  */
+import type { TFunction } from 'i18next';
 import type { PreflightReport } from './bridge-types';
 import type { Tone } from './launcher-model';
 
@@ -20,15 +21,15 @@ const issueOf = (report: PreflightReport, code: string) =>
   report.issues.find((issue) => issue.code === code);
 
 /** The rows of a loaded report; none while loading, one "not checked" row with the checks off. */
-export function machineRows(report: PreflightReport | null): MachineRow[] {
+export function machineRows(report: PreflightReport | null, t: TFunction): MachineRow[] {
   if (report === null) return [];
   const machine = report.machine;
   if (!machine) {
     return [
       {
         key: 'virtual-machine',
-        label: 'Virtual machine',
-        sentence: 'Not checked on this computer.',
+        label: t('machine.virtualMachine'),
+        sentence: t('machine.notChecked'),
         tone: 'success',
         findings: [],
       },
@@ -38,7 +39,7 @@ export function machineRows(report: PreflightReport | null): MachineRow[] {
   const vmIssue = issueOf(report, 'virtual-machine');
   const vmRow: MachineRow = {
     key: 'virtual-machine',
-    label: 'Virtual machine',
+    label: t('machine.virtualMachine'),
     findings: vm.findings,
     ...(vm.status === 'virtual-machine'
       ? {
@@ -47,20 +48,20 @@ export function machineRows(report: PreflightReport | null): MachineRow[] {
         }
       : vm.status === 'virtualisation-host'
         ? {
-            sentence: 'Virtualisation is turned on, but Ostrel is running on the computer itself.',
+            sentence: t('machine.virtualisationHost'),
             tone: 'success',
           }
         : vm.status === 'container'
-          ? { sentence: `Ostrel is running in a container (${vm.vendor}).`, tone: 'warning' }
+          ? { sentence: t('machine.container', { vendor: vm.vendor }), tone: 'warning' }
           : vm.status === 'none'
-            ? { sentence: 'Ostrel is running on the computer itself.', tone: 'success' }
-            : { sentence: `Ostrel could not tell. ${vm.reason}.`, tone: 'warning' }),
+            ? { sentence: t('machine.physical'), tone: 'success' }
+            : { sentence: t('machine.couldNotTell', { reason: vm.reason }), tone: 'warning' }),
   };
   const remote = machine.remoteSession;
   const remoteIssue = issueOf(report, 'remote-session');
   const remoteRow: MachineRow = {
     key: 'remote-session',
-    label: 'Remote session',
+    label: t('machine.remoteSession'),
     findings: remote.findings,
     ...(remote.status === 'remote'
       ? {
@@ -68,8 +69,8 @@ export function machineRows(report: PreflightReport | null): MachineRow[] {
           tone: remoteIssue?.severity === 'fatal' ? 'danger' : 'warning',
         }
       : remote.status === 'local'
-        ? { sentence: 'Nobody is connected to this computer from elsewhere.', tone: 'success' }
-        : { sentence: `Ostrel could not tell. ${remote.reason}.`, tone: 'warning' }),
+        ? { sentence: t('machine.local'), tone: 'success' }
+        : { sentence: t('machine.couldNotTell', { reason: remote.reason }), tone: 'warning' }),
   };
   return [vmRow, remoteRow];
 }

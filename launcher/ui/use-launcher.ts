@@ -1,4 +1,5 @@
 /** The launcher's state machine: refresh cycle, re-check, launch and exit, panel actions. */
+import { i18n } from './i18n';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { findBridge, logLine, OstrelBridgeUnavailableError } from './bridge';
 import type {
@@ -492,7 +493,7 @@ export function useLauncher(): Launcher {
   const showFailure = useCallback(
     (message: string, withBlockers: boolean) => {
       const blockers = withBlockers
-        ? describeLaunchBlockers(stateRef.current, derive(stateRef.current))
+        ? describeLaunchBlockers(stateRef.current, derive(stateRef.current), i18n.t)
         : null;
       update((s) => ({
         ...s,
@@ -522,7 +523,7 @@ export function useLauncher(): Launcher {
       if (settled) return;
       settled = true;
       logLine('Launch watchdog fired');
-      const blockers = describeLaunchBlockers(stateRef.current, derive(stateRef.current));
+      const blockers = describeLaunchBlockers(stateRef.current, derive(stateRef.current), i18n.t);
       update((s) => ({
         ...s,
         busy: false,

@@ -100,4 +100,8 @@ export interface OstrelBridge {
     getOrphan(): Answer<'recovery.getOrphan'>;
     clear(): Answer<'recovery.clear'>;
   };
+  readonly locale: {
+    get(): Answer<'locale.get'>;
+    set(locale: string): Answer<'locale.set'>;
+  };
 }

@@ -10,6 +10,8 @@ import type { PreflightReport } from '../assessment/preflight';
 import type { SessionRecord } from '../assessment/session-manager';
 import type { UrlFilterSnapshot } from '../assessment/url-filter';
 import type { PublicConfig } from '../config';
+import type { LocaleAnswer } from '../i18n/locale-service';
+import type { Locale } from '../i18n/locales';
 import type { PermissionPane, PermissionState } from '../permissions/permissions-manager-types';
 import type { FocusEvent } from '../proctoring/focus-tracker';
 import type { InputPolicyState } from '../proctoring/input-policy';
@@ -323,6 +325,16 @@ export const REQUEST_KINDS = {
     channel: 'ostrel:recovery:clear',
     access: 'launcher',
     types: signature<[], { cleared: true }>(),
+  },
+  'locale.get': {
+    channel: 'ostrel:locale:get',
+    access: 'launcher',
+    types: signature<[], LocaleAnswer>(),
+  },
+  'locale.set': {
+    channel: 'ostrel:locale:set',
+    access: 'launcher',
+    types: signature<[{ locale: Locale }], LocaleAnswer>(),
   },
 } as const;
 

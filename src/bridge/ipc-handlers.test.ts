@@ -47,6 +47,7 @@ describe('bridge handlers, main paths', () => {
       'restrictions',
       'violations',
       'telemetry',
+      'locale',
     ]);
   });
 
@@ -247,6 +248,20 @@ describe('bridge handlers, main paths', () => {
         }),
     ],
     ['recovery.clear', [], (a) => expect(a).toEqual({ cleared: true })],
+    // The kit's system speaks US English; the choice lands in the private file.
+    [
+      'locale.get',
+      [],
+      (a) => expect(a).toMatchObject({ locale: 'en', source: 'system', dir: 'ltr' }),
+    ],
+    [
+      'locale.set',
+      [{ locale: 'ar' }],
+      (a, k) => {
+        expect(a).toMatchObject({ locale: 'ar', source: 'chosen', dir: 'rtl' });
+        expect(k.core.localeService.current().locale).toBe('ar');
+      },
+    ],
   ])('%s answers from its service', async (kind, args, check) => {
     check(await kit.call(kind, args), kit);
   });
@@ -382,6 +397,8 @@ describe('bridge handlers, argument errors', () => {
       [{ pane: '../../etc' }],
       "ostrel:permissions:openSettings.pane must be 'camera' | 'microphone' | 'screen' | 'network'",
     ],
+    ['locale.set', [{ locale: 'fr' }], 'ostrel:locale:set.locale must be one of en, es, ar, en-XA'],
+    ['locale.set', ['es'], 'Invalid ostrel:locale:set payload'],
     ['fullscreen.set', [{ key: 'overlay', fullscreen: true }], 'Invalid window key: overlay'],
     ['fullscreen.toggle', [null], 'Invalid ostrel:fullscreen:toggle payload'],
     ['session.start', [7], 'Invalid ostrel:session:start payload'],

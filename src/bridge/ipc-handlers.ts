@@ -60,6 +60,7 @@ const REGISTRARS: readonly { namespace: string; kinds: readonly RequestKind[] }[
     namespace: 'telemetry',
     kinds: ['telemetry.export', 'telemetry.summary', 'recovery.getOrphan', 'recovery.clear'],
   },
+  { namespace: 'locale', kinds: ['locale.get', 'locale.set'] },
 ];
 
 export interface IpcHandlerDeps extends RequestHandlerDeps {

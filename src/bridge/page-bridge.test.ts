@@ -164,7 +164,7 @@ describe('page bridge object and subscriptions', () => {
     const { bridge } = bridgeOn('http://localhost:3000/');
     expect(Object.isFrozen(bridge)).toBe(true);
     expect(Object.isFrozen(bridge.assessment)).toBe(true);
-    expect(Object.keys(bridge)).toHaveLength(16);
+    expect(Object.keys(bridge)).toHaveLength(17);
     expect(() => {
       (bridge as { system: unknown }).system = {};
     }).toThrow(TypeError);

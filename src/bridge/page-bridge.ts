@@ -158,6 +158,10 @@ export function createPageBridge(context: Omit<PageBridgeContext, 'expose'>): Os
       getOrphan: request('recovery.getOrphan'),
       clear: request('recovery.clear'),
     },
+    locale: {
+      get: request('locale.get'),
+      set: request('locale.set', (locale: unknown) => [{ locale }]),
+    },
   };
   return deepFreeze(bridge);
 }

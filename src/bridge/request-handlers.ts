@@ -3,6 +3,8 @@
  * the operation, answer a plain record. Argument checks come first and build fresh values,
  * so a refused request changes nothing and no service sees what a page sent as it was sent.
  */
+import type { LocaleService } from '../i18n/locale-service';
+import { isLocale, LOCALES } from '../i18n/locales';
 import type { MonitoringDisclosure } from '../reporting/monitoring-disclosure';
 import type { AssessmentController } from '../assessment/assessment-controller';
 import { AssessmentError } from '../assessment/assessment-error';
@@ -99,6 +101,7 @@ export interface RequestHandlerDeps {
   violationLedger: Pick<ViolationLedger, 'recent' | 'summary'>;
   telemetryExport: Pick<TelemetryExport, 'buildTelemetryBundle' | 'exportTelemetryToFile'>;
   recoverySnapshot: Pick<RecoverySnapshot, 'loadOrphanSnapshot' | 'status' | 'clear'>;
+  localeService: Pick<LocaleService, 'current' | 'choose'>;
   /** What this configuration monitors, for the consent screen. */
   disclosure: () => MonitoringDisclosure;
   /** Not wired yet in every build: the handler then answers "not available". */
@@ -460,5 +463,15 @@ export function createRequestHandlers(deps: RequestHandlerDeps): RequestHandlers
       deps.recoverySnapshot.clear();
       return { cleared: true as const };
     }),
+
+    'locale.get': none('locale.get', () => deps.localeService.current()),
+    'locale.set': (args) => {
+      const request = channelOf('locale.set');
+      const locale = field(requireRecord(args, request), 'locale');
+      if (!isLocale(locale)) fail(`${request}.locale must be one of ${LOCALES.join(', ')}`);
+      if (!deps.localeService.current().choosable)
+        fail('The language is set for this installation');
+      return deps.localeService.choose(locale);
+    },
   };
 }

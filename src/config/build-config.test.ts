@@ -377,6 +377,15 @@ const cases: Case[] = [
     { issue: 'speedTest.imageUrl is not a valid URL: "logo-host"' },
   ],
 
+  // The forced interface language.
+  ['no forced language by default', {}, 'language', { forced: null }],
+  ['a forced language, its region dropped', { OSTREL_LOCALE: ' es_MX ' }, 'language.forced', 'es'],
+  ['the pseudo-locale', { OSTREL_LOCALE: 'en-xa' }, 'language.forced', 'en-XA'],
+  [
+    'a language Ostrel does not speak',
+    { OSTREL_LOCALE: 'fr' },
+    { issue: 'OSTREL_LOCALE must be one of en, es, ar, en-XA (got "fr")' },
+  ],
   // What the candidate meets.
   [
     'the candidate settings by default',

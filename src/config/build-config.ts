@@ -1,3 +1,4 @@
+import { readForcedLocale } from './locale-setting';
 import { ConfigError, type ConfigProblem, type IssueSink } from './config-error';
 import {
   BACKEND_PING_FALLBACK,
@@ -287,6 +288,8 @@ export function buildConfig(raw: RawEnv, facts: BuildFacts = {}): OstrelConfig {
   );
   const candidate = readCandidateSettings(raw, at);
 
+  const forcedLocale = readForcedLocale(raw.OSTREL_LOCALE, at('OSTREL_LOCALE'));
+
   // Read before the check below so that every issue is collected in one pass.
   const flags = {
     debug: yesNo('OSTREL_DEBUG', false),
@@ -365,6 +368,7 @@ export function buildConfig(raw: RawEnv, facts: BuildFacts = {}): OstrelConfig {
     // The chat is off for good, so nothing sets up a chat site or a segment.
     crisp: { enabled: false },
     speedTest: { serviceUrl: speedTestServiceUrl, imageUrl: speedTestImageUrl },
+    language: { forced: forcedLocale },
     candidate,
     ...lenient,
     screenRecording,

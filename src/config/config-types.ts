@@ -1,3 +1,4 @@
+import type { Locale } from '../i18n/locales';
 import type { CandidateConfig } from './candidate-settings';
 import type { LenientSettings } from './lenient-settings';
 import type { ScreenRecordingSection } from './screen-rec-config';
@@ -90,6 +91,11 @@ export interface SpeedTestConfig {
   readonly imageUrl: string;
 }
 
+/** The interface language; null leaves it to the candidate's choice and the system. */
+export interface LanguageConfig {
+  readonly forced: Locale | null;
+}
+
 export interface OstrelConfig extends LenientSettings {
   readonly isDev: boolean;
   /** Built for distribution (the engine's own answer); stricter defaults hold then. */
@@ -104,6 +110,7 @@ export interface OstrelConfig extends LenientSettings {
   readonly windowsLockdown: WindowsLockdownConfig;
   readonly crisp: CrispConfig;
   readonly speedTest: SpeedTestConfig;
+  readonly language: LanguageConfig;
   readonly candidate: CandidateConfig;
   /** Holds the recording targets' credentials: never part of the public view. */
   readonly screenRecording: ScreenRecordingSection;

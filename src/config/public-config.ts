@@ -36,6 +36,7 @@ export function toPublicConfig(
     audit: config.audit,
     windowsLockdown: config.windowsLockdown,
     crisp: config.crisp,
+    language: config.language,
     candidate: {
       exitConfirmation: config.candidate.exitConfirmation,
       exitPasswordRequired: config.candidate.exitPasswordSha256 !== null,

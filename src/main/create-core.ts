@@ -1,3 +1,9 @@
+import {
+  createLocaleService,
+  engineLanguages,
+  LOCALE_CHOICE_FILE_NAME,
+  type LocaleService,
+} from '../i18n/locale-service';
 import { join } from 'node:path';
 import { createIpcHandlers, type IpcHandlers } from '../bridge/ipc-handlers';
 import { pushToLauncher } from '../bridge/launcher-push';
@@ -153,6 +159,8 @@ export interface Core {
   /** The configuration fingerprint, for "app.start", the telemetry bundle and every report. */
   readonly configFingerprint: () => ConfigFingerprint;
   readonly recoverySnapshot: RecoverySnapshot;
+  /** The interface language and the core's texts in it. */
+  readonly localeService: LocaleService;
   readonly statusBar: AssessmentStatusBar;
   readonly assessmentController: AssessmentController;
   readonly assessmentIdentity: AssessmentIdentityService;
@@ -215,6 +223,13 @@ export function createCore(options: CoreOptions): Core {
       managedSha256: config.managed?.sha256 ?? null,
     });
 
+  const localeService = createLocaleService({
+    forced: config.getConfig().language.forced,
+    // Read when a text is needed, after 'ready': Windows knows the engine's locale only then.
+    systemLanguages: () => engineLanguages(engine.app),
+    choiceFile: join(engine.app.getPath('userData'), LOCALE_CHOICE_FILE_NAME),
+    logger,
+  });
   const auditLog = createAuditLog({
     settings: () => config.getConfig().audit,
     rotation: config.getConfig().auditRotation,
@@ -250,6 +265,7 @@ export function createCore(options: CoreOptions): Core {
     settings: () => config.getConfig().windowsLockdown,
     commands: engine.commands,
     dialogs: engine.dialogs,
+    texts: () => localeService.texts(),
     audit: auditLog,
     logger,
     processHooks: options.processHooks ?? createNodeProcessHooks(),
@@ -466,6 +482,7 @@ export function createCore(options: CoreOptions): Core {
     engine,
     assessment: { getState: () => assessmentController.getState() },
     assessmentIdentity,
+    texts: () => localeService.texts(),
     logger,
   });
   const assessmentController = createAssessmentController({
@@ -551,6 +568,7 @@ export function createCore(options: CoreOptions): Core {
     dialogs: engine.dialogs,
     windows: engine.windows,
     sessions: engine.sessions,
+    texts: () => localeService.texts(),
     pingBackend: () => backendPing.pingBackend(),
     recorderOrigin: recorderWindowPage(options.moduleDir).url,
     settings: () => {
@@ -606,6 +624,7 @@ export function createCore(options: CoreOptions): Core {
     violationLedger,
     telemetryExport,
     recoverySnapshot,
+    localeService,
     systemInfo: systemDiagnostics,
     diagnostics: systemDiagnostics,
     speedTest,
@@ -639,6 +658,7 @@ export function createCore(options: CoreOptions): Core {
     telemetryExport,
     configFingerprint,
     recoverySnapshot,
+    localeService,
     statusBar,
     assessmentController,
     assessmentIdentity,

@@ -6,7 +6,7 @@ import { startBackendFixture } from '../../test/fixtures/backend';
 import { PUSH_CHANNELS } from '../bridge/push-channels';
 import { createSimulatedEngine, type SimulatedEngineOptions } from '../platform/simulated';
 import { createMemoryLogger } from '../shared/logger';
-import { CONFIG_ERROR_TITLE, startApplication } from './start';
+import { startApplication } from './start';
 
 const appDir = mkdtempSync(join(tmpdir(), 'ostrel-instance-'));
 mkdirSync(join(appDir, 'out'));
@@ -63,11 +63,32 @@ describe('the command line', () => {
     expect(engine.app.exitCode).toBe(1);
     expect(engine.dialogs.errorBoxes).toHaveLength(1);
     const [box] = engine.dialogs.errorBoxes;
-    expect(box?.title).toBe(CONFIG_ERROR_TITLE);
+    expect(box?.title).toBe('Ostrel cannot start');
     expect(box?.content.match(/^• /gm)).toHaveLength(2);
     expect(box?.content).toMatch(/^• .*width.*\(set OSTREL_WINDOW_WIDTH\)$/im);
     expect(box?.content).toMatch(/^• .*height.*\(set OSTREL_WINDOW_HEIGHT\)$/im);
     expect(engine.windows.getAll()).toEqual([]);
+  });
+
+  it.each([
+    ['the system language', {}, 'Ostrel no puede iniciarse', '(define OSTREL_WINDOW_WIDTH)'],
+    [
+      'the forced language',
+      { OSTREL_LOCALE: 'ar' },
+      'تعذّر بدء Ostrel',
+      '(اضبط OSTREL_WINDOW_WIDTH)',
+    ],
+  ])('tells it in %s', (_label, env, title, hint) => {
+    const { engine } = start(
+      [],
+      { OSTREL_WINDOW_WIDTH: '100', ...env },
+      {
+        preferredSystemLanguages: ['es-AR'],
+      },
+    );
+    const [box] = engine.dialogs.errorBoxes;
+    expect(box?.title).toBe(title);
+    expect(box?.content).toContain(hint);
   });
 });
 

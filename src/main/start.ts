@@ -1,3 +1,10 @@
+import type { CoreTexts } from '../i18n/core-texts';
+import {
+  createLocaleService,
+  engineLanguages,
+  LOCALE_CHOICE_FILE_NAME,
+} from '../i18n/locale-service';
+import { matchLocale } from '../i18n/locales';
 import { ConfigError, NOT_CONFIGURED } from '../config';
 import type { Engine } from '../platform/engine';
 import { join } from 'node:path';
@@ -17,8 +24,19 @@ export interface StartOptions extends Omit<CoreOptions, 'engine' | 'env'> {
   print?: (text: string) => void;
 }
 
-/** The title of the box that tells a person who double-clicked the program why it stopped. */
-export const CONFIG_ERROR_TITLE = 'Ostrel cannot start';
+/**
+ * The texts of the box that tells a person who double-clicked the program why it stopped.
+ * The configuration did not load, so the language is read here from the raw setting, the
+ * stored choice and the system.
+ */
+function startTexts(engine: Engine, env: NodeJS.ProcessEnv, logger: Logger): CoreTexts {
+  return createLocaleService({
+    forced: matchLocale(env.OSTREL_LOCALE ?? ''),
+    systemLanguages: () => engineLanguages(engine.app),
+    choiceFile: join(engine.app.getPath('userData'), LOCALE_CHOICE_FILE_NAME),
+    logger,
+  }).texts();
+}
 
 /** Loads the environment files into the process environment; each entry point does it once. */
 export function loadEnvironment(engine: Engine, env: NodeJS.ProcessEnv = process.env): void {
@@ -47,7 +65,7 @@ export function createApplicationLogger(engine: Engine, env: NodeJS.ProcessEnv):
   return createLogger({ isPackaged, env, file });
 }
 
-function failStart(engine: Engine, logger: Logger, error: unknown): void {
+function failStart(engine: Engine, env: NodeJS.ProcessEnv, logger: Logger, error: unknown): void {
   if (error instanceof ConfigError) {
     // The error's message lists the issues; the box and a log line also name the variable
     // to correct, which is what a person who double-clicked the program can change.
@@ -55,11 +73,17 @@ function failStart(engine: Engine, logger: Logger, error: unknown): void {
     logger.logInfo('Configuration variables to correct', { variables: error.variables });
     try {
       const unconfigured = error.issues.some((issue) => issue.startsWith(NOT_CONFIGURED));
+      const { t } = startTexts(engine, env, logger);
+      const problems = error.problems
+        .map(({ variable, issue }) =>
+          variable
+            ? t('start.problemWithVariable', { issue, variable })
+            : t('start.problem', { issue }),
+        )
+        .join('\n');
       engine.dialogs.showErrorBox(
-        unconfigured ? NOT_CONFIGURED : CONFIG_ERROR_TITLE,
-        `The configuration is invalid:\n\n${error.problems
-          .map(({ variable, issue }) => `• ${issue}${variable ? ` (set ${variable})` : ''}`)
-          .join('\n')}`,
+        unconfigured ? NOT_CONFIGURED : t('start.cannotStart'),
+        t('start.configInvalid', { problems }),
       );
     } catch {
       // The box is a courtesy; the log line and the exit code tell the same.
@@ -137,7 +161,7 @@ export function startApplication(engine: Engine, options: StartOptions): Core | 
   try {
     core = createCore({ ...options, engine, env, logger });
   } catch (error) {
-    failStart(engine, logger, error);
+    failStart(engine, env, logger, error);
     return null;
   }
 
@@ -149,7 +173,7 @@ export function startApplication(engine: Engine, options: StartOptions): Core | 
     }
   });
   engine.app.on('ready', () => {
-    bootstrap(core).catch((error: unknown) => failStart(engine, logger, error));
+    bootstrap(core).catch((error: unknown) => failStart(engine, env, logger, error));
   });
   // The window manager destroys the windows inside the quit request, which makes the
   // engine report all windows closed; that must not start a second quit.

@@ -5,6 +5,7 @@
  * recorder page and pages of allowed or trusted assessment origins; anything not named
  * below is refused.
  */
+import type { CoreTexts } from '../i18n/core-texts';
 import { passesOriginTest } from '../assessment/origin-test';
 import { originOf } from '../config/origin';
 import { DEV_RENDERER_URL } from '../config/config-defaults';
@@ -41,12 +42,11 @@ const PROMPT_PERMISSIONS: readonly string[] = [
 const PACKAGED_LAUNCHER_ORIGIN = 'ostrel://app';
 export const SCREEN_THUMBNAIL_SIZE = { width: 150, height: 150 } as const;
 
-const PROMPT_DETAIL =
-  'Ostrel is running in lockdown mode. You can revoke this access by exiting the assessment.';
-
-function promptLabel(permission: string): string {
-  if (permission === 'camera' || permission === 'videoCapture') return 'camera';
-  if (permission === 'microphone' || permission === 'audioCapture') return 'microphone';
+function promptLabel(permission: string, t: CoreTexts['t']): string {
+  if (permission === 'camera' || permission === 'videoCapture') return t('permissions.camera');
+  if (permission === 'microphone' || permission === 'audioCapture') {
+    return t('permissions.microphone');
+  }
   return permission;
 }
 
@@ -85,6 +85,8 @@ export interface SessionRuleDeps {
   screen: Pick<EngineScreen, 'getPrimaryDisplay'>;
   dialogs: EngineDialogs;
   windows: { getAll(): EngineWindow[] };
+  /** The texts in the language in use, read when a dialog opens. */
+  texts: () => CoreTexts;
   audit: AuditRecorder;
   logger: Logger;
 }
@@ -139,12 +141,13 @@ export function createSessionPermissionRules(deps: SessionRuleDeps) {
     page: EnginePage | null,
   ): Promise<boolean> {
     const owner = ownerFor(page);
+    const { t } = deps.texts();
     const result = await deps.dialogs.showMessageBox(owner, {
       type: 'question',
-      title: 'Permission request',
-      message: `Allow ${origin} to use your ${promptLabel(permission)}?`,
-      ...(owner ? { detail: PROMPT_DETAIL } : {}),
-      buttons: ['Block', 'Allow'],
+      title: t('permissions.title'),
+      message: t('permissions.message', { origin, what: promptLabel(permission, t) }),
+      ...(owner ? { detail: t('permissions.detail') } : {}),
+      buttons: [t('permissions.block'), t('permissions.allow')],
       defaultId: 1,
       cancelId: 0,
       noLink: true,

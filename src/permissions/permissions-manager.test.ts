@@ -1,3 +1,5 @@
+import { createCoreTexts } from '../i18n/core-texts';
+import type { Locale } from '../i18n/locales';
 import { describe, expect, it, vi } from 'vitest';
 import type { PermissionRequestDetails } from '../platform/browsing-session';
 import type { PlatformName } from '../platform/os-facts';
@@ -13,7 +15,7 @@ const PARTNER = 'https://partner.example/exam';
 
 function setup(
   platform: PlatformName = 'linux',
-  options: { ok?: boolean; packaged?: boolean; recorderOrigin?: string } = {},
+  options: { ok?: boolean; packaged?: boolean; recorderOrigin?: string; locale?: Locale } = {},
 ) {
   const engine: SimulatedEngine = readyEngine({ platform });
   const audit = createMemoryAuditLog({ bufferSize: 1000 });
@@ -31,6 +33,7 @@ function setup(
     dialogs: engine.dialogs,
     windows: engine.windows,
     sessions: engine.sessions,
+    texts: () => createCoreTexts(options.locale ?? 'en'),
     pingBackend: ping,
     settings: () => ({
       requireMediaPermissions: true,
@@ -225,6 +228,19 @@ describe('session permission handlers', () => {
       ]);
     },
   );
+
+  it('asks in the language in use', async () => {
+    const { engine, request } = setup('linux', { locale: 'es' });
+    const answer = request('microphone', PARTNER);
+    await Promise.resolve();
+    expect(engine.dialogs.messageBoxes[0]?.options).toMatchObject({
+      title: 'Solicitud de permiso',
+      message: '¿Permitir que https://partner.example use tu micrófono?',
+      buttons: ['Bloquear', 'Permitir'],
+    });
+    engine.dialogs.answerDialog(0);
+    expect(await answer).toBe(false);
+  });
 
   it('asks the candidate once per origin and permission, and shares one dialog', async () => {
     const { engine, request, session, window } = setup();

@@ -4,6 +4,7 @@
  * system's media permissions, asks for them where the system allows it, opens the settings
  * pages, and decides every permission request of the browsing session.
  */
+import type { CoreTexts } from '../i18n/core-texts';
 import { createServer } from 'node:net';
 import type { BrowsingSession, EngineSessions } from '../platform/browsing-session';
 import type { EngineDialogs } from '../platform/dialogs';
@@ -68,6 +69,8 @@ export interface PermissionsManagerDeps {
   dialogs: EngineDialogs;
   windows: { getAll(): EngineWindow[] };
   sessions: EngineSessions;
+  /** The texts in the language in use, for the candidate's permission dialog. */
+  texts: () => CoreTexts;
   pingBackend: () => Promise<PingResult>;
   settings: () => PermissionsManagerSettings;
   /**
@@ -197,6 +200,7 @@ export function createPermissionsManager(deps: PermissionsManagerDeps): Permissi
     desktopCapture: deps.desktopCapture,
     screen: deps.screen,
     dialogs: deps.dialogs,
+    texts: deps.texts,
     windows: deps.windows,
     audit,
     logger,

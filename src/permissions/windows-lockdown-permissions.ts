@@ -1,3 +1,4 @@
+import type { CoreTexts } from '../i18n/core-texts';
 import type { WindowsLockdownConfig } from '../config';
 import type { CommandRunner } from '../platform/command-runner';
 import type { EngineDialogs, MessageBoxOptions } from '../platform/dialogs';
@@ -50,27 +51,27 @@ export async function probeRegistryAccess(registry: RegistryCommands): Promise<b
 const CANCEL = 0;
 const ALLOW = 1;
 
-const CONSENT_BOX: Readonly<MessageBoxOptions> = {
-  type: 'warning',
-  title: 'Ostrel Advanced Windows Lockdown',
-  message: 'Advanced Windows lockdown is optional and can affect system settings.',
-  detail:
-    'Only continue if this machine is managed for assessments. This can temporarily modify ' +
-    'registry settings and, if explicitly configured, replace the Windows shell. App-level ' +
-    'kiosk and shortcut controls work without this option.',
-  buttons: ['Cancel', 'Allow advanced lockdown'],
-  defaultId: CANCEL,
-  cancelId: CANCEL,
-  noLink: true,
-};
+function consentBox(t: CoreTexts['t']): MessageBoxOptions {
+  return {
+    type: 'warning',
+    title: t('lockdown.consentTitle'),
+    message: t('lockdown.consentMessage'),
+    detail: t('lockdown.consentDetail'),
+    buttons: [t('lockdown.cancel'), t('lockdown.allow')],
+    defaultId: CANCEL,
+    cancelId: CANCEL,
+    noLink: true,
+  };
+}
 
 /** Consent is only the second button; a dismissed or failing box is a refusal. */
-export async function askConsent(dialogs: EngineDialogs, logger: Logger): Promise<boolean> {
+export async function askConsent(
+  dialogs: EngineDialogs,
+  logger: Logger,
+  texts: CoreTexts,
+): Promise<boolean> {
   try {
-    const { response } = await dialogs.showMessageBox(null, {
-      ...CONSENT_BOX,
-      buttons: [...(CONSENT_BOX.buttons ?? [])],
-    });
+    const { response } = await dialogs.showMessageBox(null, consentBox(texts.t));
     return response === ALLOW;
   } catch (error) {
     logger.logWarn('Windows lockdown consent dialog failed', {
@@ -80,20 +81,25 @@ export async function askConsent(dialogs: EngineDialogs, logger: Logger): Promis
   }
 }
 
-export const MISSING_PERMISSION_TITLE = 'Windows Lockdown Permission Missing';
-
 /** What the configuration needs and the probe did not find, in the box's order. */
 export function missingPermissions(
   config: WindowsLockdownConfig,
   state: WindowsLockdownPermissionState,
-): string[] {
-  const missing: string[] = [];
-  if (config.requireAdmin && !state.adminPrivileges) missing.push('Administrator privileges');
-  if (config.modifyRegistry && !state.registryAccess) missing.push('Registry access');
-  if (!state.userConsent) missing.push('User consent');
+): MissingPermission[] {
+  const missing: MissingPermission[] = [];
+  if (config.requireAdmin && !state.adminPrivileges) missing.push('admin');
+  if (config.modifyRegistry && !state.registryAccess) missing.push('registry');
+  if (!state.userConsent) missing.push('consent');
   return missing;
 }
 
-export function missingPermissionText(missing: readonly string[]): string {
-  return `Advanced Windows lockdown will stay disabled. Missing: ${missing.join(', ')}.`;
+export type MissingPermission = 'admin' | 'registry' | 'consent';
+
+/** The error box of a lockdown that stays off: its title and text. */
+export function missingPermissionBox(
+  missing: readonly MissingPermission[],
+  { t }: CoreTexts,
+): [title: string, content: string] {
+  const names = missing.map((what) => t(`lockdown.missing.${what}`)).join(', ');
+  return [t('lockdown.missingTitle'), t('lockdown.missingText', { names })];
 }

@@ -1,3 +1,4 @@
+import { createCoreTexts } from '../i18n/core-texts';
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -102,6 +103,7 @@ function setup({
     settings: () => settings,
     commands: machine,
     dialogs,
+    texts: () => createCoreTexts('en'),
     audit,
     logger,
     processHooks,

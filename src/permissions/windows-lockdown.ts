@@ -1,3 +1,4 @@
+import type { CoreTexts } from '../i18n/core-texts';
 import type { WindowsLockdownConfig } from '../config';
 import type { CommandRunner } from '../platform/command-runner';
 import type { EngineDialogs } from '../platform/dialogs';
@@ -9,9 +10,8 @@ import { installRestorationHooks } from './restoration-hooks';
 import type { ProcessHooks } from './restoration-hooks';
 import {
   askConsent,
-  MISSING_PERMISSION_TITLE,
   missingPermissions,
-  missingPermissionText,
+  missingPermissionBox,
   probeAdministrator,
   probeRegistryAccess,
 } from './windows-lockdown-permissions';
@@ -60,6 +60,8 @@ export interface WindowsLockdownDeps {
   settings: () => WindowsLockdownConfig;
   commands: CommandRunner;
   dialogs: EngineDialogs;
+  /** The texts in the language in use, for the consent and error boxes. */
+  texts: () => CoreTexts;
   audit: AuditRecorder;
   logger: Logger;
   processHooks: ProcessHooks;
@@ -279,7 +281,7 @@ export function createWindowsLockdown(deps: WindowsLockdownDeps): WindowsLockdow
     if (!isWindows || !config.enabled) return allFalse(platform, config.enabled);
     const adminPrivileges = await probeAdministrator(commands, logger);
     const registryAccess = await probeRegistryAccess(registry);
-    const userConsent = await askConsent(dialogs, logger);
+    const userConsent = await askConsent(dialogs, logger, deps.texts());
     record('permissions_checked', { adminPrivileges, registryAccess, userConsent });
     return { platform, enabled: true, adminPrivileges, registryAccess, userConsent };
   };
@@ -309,7 +311,7 @@ export function createWindowsLockdown(deps: WindowsLockdownDeps): WindowsLockdow
       const missing = missingPermissions(config, state);
       if (missing.length > 0) {
         try {
-          dialogs.showErrorBox(MISSING_PERMISSION_TITLE, missingPermissionText(missing));
+          dialogs.showErrorBox(...missingPermissionBox(missing, deps.texts()));
         } catch (error) {
           logger.logWarn('Windows lockdown error box failed', {
             error: errorMessage(error),

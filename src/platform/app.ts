@@ -46,6 +46,13 @@ export interface EngineApp extends EventSource<AppEvents> {
   /** The packaged build's resources directory. */
   getResourcesPath(): string;
   getPath(name: UserPath): string;
+  /** The system's preferred languages with their regions ("es-MX"), most preferred first. */
+  getPreferredSystemLanguages(): string[];
+  /**
+   * The engine's own locale ("en-US"), the language its built-in texts use. On Windows it is
+   * known only after 'ready'.
+   */
+  getLocale(): string;
   /** Versions of the engine, its browser component and its script runtime. */
   versions(): { engine: string; browser: string; runtime: string };
   /** The normal quit: before-quit (cancellable), windows close, will-quit, quit. */

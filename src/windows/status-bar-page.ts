@@ -1,6 +1,6 @@
 /** The status bar's document: a self-contained page with no script and no network. */
+import type { CoreTexts } from '../i18n/core-texts';
 
-export const STATUS_BAR_TITLE = 'Ostrel Status';
 const STATUS_BAR_CONTENT_SECURITY_POLICY = "default-src 'none'; style-src 'unsafe-inline';";
 /** Window height and bar height, in pixels. */
 export const BAR_HEIGHT = 28;
@@ -20,9 +20,6 @@ export interface StatusBarValues {
   recording?: boolean;
 }
 
-/** The recording indicator's text, after a red dot. */
-export const RECORDING_TEXT = 'Recording';
-
 const HTML_ESCAPES: Record<string, string> = {
   '&': '&amp;',
   '<': '&lt;',
@@ -41,32 +38,30 @@ function shown(value: string | null | undefined): string {
 }
 
 /** The label as the candidate reads it (not escaped). */
-export function statusBarLabel(values: StatusBarValues): string {
-  const parts = [
-    `Candidate: ${shown(values.candidateId)}`,
-    `Assessment: ${shown(values.assessmentId)}`,
-  ];
+export function statusBarLabel(values: StatusBarValues, texts: CoreTexts): string {
+  const ids = { candidate: shown(values.candidateId), assessment: shown(values.assessmentId) };
   const exit = values.exitShortcutLabel?.trim();
-  if (exit) parts.push(`Exit: ${exit}`);
-  return parts.join(' | ');
+  return exit
+    ? texts.t('statusBar.labelWithExit', { ...ids, exit })
+    : texts.t('statusBar.label', ids);
 }
 
-function recordingBadge(values: StatusBarValues): string {
+function recordingBadge(values: StatusBarValues, texts: CoreTexts): string {
   return values.recording === true
-    ? `<span class="rec"><span class="dot"></span>${RECORDING_TEXT}</span>`
+    ? `<span class="rec"><span class="dot"></span>${escapeHtml(texts.t('statusBar.recording'))}</span>`
     : '';
 }
 
 /** The HTML document; the identifiers come from outside and are escaped. */
-function statusBarDocument(values: StatusBarValues): string {
+function statusBarDocument(values: StatusBarValues, texts: CoreTexts): string {
   // The policy comes first in the head so it governs everything after it.
   return [
     '<!doctype html>',
-    '<html lang="en">',
+    `<html lang="${texts.locale}" dir="${texts.dir}">`,
     '<head>',
     '<meta charset="utf-8">',
     `<meta http-equiv="Content-Security-Policy" content="${STATUS_BAR_CONTENT_SECURITY_POLICY}">`,
-    `<title>${STATUS_BAR_TITLE}</title>`,
+    `<title>${escapeHtml(texts.t('statusBar.title'))}</title>`,
     '<style>',
     'html, body { margin: 0; padding: 0; background: transparent; overflow: hidden; }',
     // nowrap with inline-block: the bar is as wide as its label even in a narrower window,
@@ -76,17 +71,17 @@ function statusBarDocument(values: StatusBarValues): string {
     '  white-space: nowrap; background: rgba(17, 24, 39, 0.85); color: #f3f4f6;',
     '  font-family: system-ui, -apple-system, "Segoe UI", Roboto, sans-serif; font-size: 11px;',
     '  user-select: none; cursor: default; }',
-    '.rec { margin-left: 10px; font-weight: 600; color: #fecaca; }',
-    '.dot { display: inline-block; width: 8px; height: 8px; margin-right: 5px; border-radius: 50%;',
+    '.rec { margin-inline-start: 10px; font-weight: 600; color: #fecaca; }',
+    '.dot { display: inline-block; width: 8px; height: 8px; margin-inline-end: 5px; border-radius: 50%;',
     '  background: #ef4444; vertical-align: middle; }',
     '</style>',
     '</head>',
-    `<body><div class="${BAR_CLASS}">${escapeHtml(statusBarLabel(values))}${recordingBadge(values)}</div></body>`,
+    `<body><div class="${BAR_CLASS}">${escapeHtml(statusBarLabel(values, texts))}${recordingBadge(values, texts)}</div></body>`,
     '</html>',
   ].join('\n');
 }
 
 /** The document as a data address, percent-encoded so "#" or "%" in an identifier survive. */
-export function statusBarPageUrl(values: StatusBarValues): string {
-  return `data:text/html;charset=utf-8,${encodeURIComponent(statusBarDocument(values))}`;
+export function statusBarPageUrl(values: StatusBarValues, texts: CoreTexts): string {
+  return `data:text/html;charset=utf-8,${encodeURIComponent(statusBarDocument(values, texts))}`;
 }

@@ -1,3 +1,4 @@
+import { createCoreTexts } from '../i18n/core-texts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PlatformName } from '../platform/os-facts';
 import { readyEngine } from '../platform/simulated';
@@ -63,6 +64,7 @@ function setup(
         return { candidateId: identity.cached };
       },
     },
+    texts: () => createCoreTexts('en'),
     logger,
   });
   const bars = (): SimulatedWindow[] => engine.windows.getAll().filter((w) => w !== main);

@@ -2,7 +2,8 @@ import type { Engine } from '../platform/engine';
 import type { Bounds, EngineWindow } from '../platform/window';
 import type { Logger } from '../shared/logger';
 import { fitBarWidth, measureBarWidthScript } from './status-bar-measure';
-import { BAR_HEIGHT, STATUS_BAR_TITLE, statusBarPageUrl } from './status-bar-page';
+import type { CoreTexts } from '../i18n/core-texts';
+import { BAR_HEIGHT, statusBarPageUrl } from './status-bar-page';
 import { errorMessage } from '../shared/error-message';
 
 /** Width of a new bar before its label is measured. */
@@ -30,6 +31,8 @@ export interface AssessmentStatusBarDeps {
   engine: Pick<Engine, 'windows' | 'screen' | 'app' | 'os'>;
   assessment: StatusBarAssessmentSource;
   assessmentIdentity: StatusBarIdentitySource;
+  /** The texts in the language in use, read at each load. */
+  texts: () => CoreTexts;
   logger: Logger;
 }
 
@@ -88,7 +91,7 @@ export function createAssessmentStatusBar(deps: AssessmentStatusBarDeps): Assess
     const window = engine.windows.create({
       ...placement,
       show: false,
-      title: STATUS_BAR_TITLE,
+      title: deps.texts().t('statusBar.title'),
       frame: false,
       transparent: true,
       backgroundColor: '#00000000',
@@ -143,12 +146,15 @@ export function createAssessmentStatusBar(deps: AssessmentStatusBarDeps): Assess
     const load = ++loadsStarted;
     try {
       const state = assessment.getState();
-      const url = statusBarPageUrl({
-        candidateId: identity.get().candidateId,
-        assessmentId: state.assessmentId,
-        exitShortcutLabel: state.exitShortcutLabel ?? null,
-        recording: recording(),
-      });
+      const url = statusBarPageUrl(
+        {
+          candidateId: identity.get().candidateId,
+          assessmentId: state.assessmentId,
+          exitShortcutLabel: state.exitShortcutLabel ?? null,
+          recording: recording(),
+        },
+        deps.texts(),
+      );
       try {
         await window.page.loadURL(url);
       } catch (error) {

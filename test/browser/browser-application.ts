@@ -55,6 +55,10 @@ export interface BrowserApplicationOptions {
   readonly machine?: CoreOptions['machine'];
   /** Runs before the core is made, as the recording-enabled start does; handed the core. */
   readonly beforeCore?: (engine: ChromiumEngine) => (core: Core) => void;
+  /** The system's preferred languages (default US English). */
+  readonly systemLanguages?: readonly string[];
+  /** The per-user data folder, for a restart on the same machine (default the engine's own). */
+  readonly userDataPath?: string;
 }
 
 export interface BrowserApplication {
@@ -105,6 +109,8 @@ export async function startBrowserApplication(
     bridgeScriptPath: options.bridgeScriptPath ?? join(ROOT, 'dist', 'preload-browser.js'),
     sites:
       typeof options.sites === 'function' ? options.sites(launcher.url) : (options.sites ?? {}),
+    ...(options.systemLanguages ? { preferredSystemLanguages: options.systemLanguages } : {}),
+    ...(options.userDataPath ? { userDataPath: options.userDataPath } : {}),
   });
   const attach = options.beforeCore?.(engine);
   const core = startApplication(engine, {

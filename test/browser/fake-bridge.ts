@@ -5,6 +5,8 @@
  * message, closing programs removes them, an exit records audit entries and reloads the
  * launcher.
  */
+import type { LocaleAnswer } from '../../src/i18n/locale-service';
+import { LOCALE_NAMES, LOCALES, textDirection, type Locale } from '../../src/i18n/locales';
 import type { Page } from 'playwright-core';
 import type {
   AssessmentState,
@@ -65,6 +67,8 @@ export interface FakeBridge {
   releaseHeld(): void;
   assessment: AssessmentState;
   orphan: OrphanSnapshot;
+  /** The language the core answers; the picker's choice changes it. */
+  locale: Locale;
   /** Installs the bridge into the current document, for pages opened without it. */
   attach(): Promise<void>;
   /** Ends the running assessment as the core would and reloads the launcher. */
@@ -73,6 +77,16 @@ export interface FakeBridge {
 }
 
 const BINDING = '__ostrelFakeCall';
+
+function localeAnswer(locale: Locale): LocaleAnswer {
+  return {
+    locale,
+    dir: textDirection(locale),
+    source: 'chosen',
+    choosable: true,
+    available: LOCALES.map((l) => ({ locale: l, name: LOCALE_NAMES[l] })),
+  };
+}
 
 function idleState(): AssessmentState {
   return {
@@ -215,6 +229,7 @@ function pageBridge(binding: string): void {
     },
     recovery: { getOrphan: op('recovery.getOrphan'), clear: op('recovery.clear') },
     audit: { recent: op('audit.recent') },
+    locale: { get: op('locale.get'), set: op('locale.set') },
     telemetry: { export: op('telemetry.export') },
   });
 }
@@ -269,6 +284,7 @@ export async function installFakeBridge(
       heldAnswers = new Promise<void>((resolve) => (openHeld = resolve));
     },
     assessment: idleState(),
+    locale: 'en',
     orphan: {
       present: false,
       capturedAt: null,
@@ -332,6 +348,11 @@ export async function installFakeBridge(
       retention: 'Kept for 30 days.',
     }),
     'recovery.clear': () => ({ cleared: true }),
+    'locale.get': () => localeAnswer(fake.locale),
+    'locale.set': (arg) => {
+      fake.locale = (arg as { locale: Locale }).locale;
+      return localeAnswer(fake.locale);
+    },
     'audit.recent': () => ({ events: [...audit], bufferSize: 500, fileSink: null }),
     'assessment.closeRestricted': (arg) => {
       const names = (arg as { names: string[] }).names;

@@ -1,4 +1,5 @@
 import { useEffect, useRef } from 'react';
+import { useTranslation } from 'react-i18next';
 import type { Launcher } from '../use-launcher';
 
 /**
@@ -7,6 +8,7 @@ import type { Launcher } from '../use-launcher';
  * without the "I agree" button.
  */
 export function ConsentDialog({ launcher }: { launcher: Launcher }) {
+  const { t } = useTranslation();
   const { consentOpen, disclosure } = launcher.panel;
   const heading = useRef<HTMLHeadingElement>(null);
   useEffect(() => {
@@ -26,12 +28,9 @@ export function ConsentDialog({ launcher }: { launcher: Launcher }) {
         }}
       >
         <h2 id="consent-title" className="consent-title" tabIndex={-1} ref={heading}>
-          Before you start: what is monitored
+          {t('consent.title')}
         </h2>
-        <p id="consent-intro">
-          This assessment is proctored. While it runs, Ostrel records the following on this computer
-          and sends it where it says.
-        </p>
+        <p id="consent-intro">{t('consent.intro')}</p>
         <ul className="consent-items">
           {disclosure.items.map((item) => (
             <li key={item.id}>
@@ -41,7 +40,7 @@ export function ConsentDialog({ launcher }: { launcher: Launcher }) {
           ))}
         </ul>
         <p className="consent-retention">
-          <strong>How long it is kept: </strong>
+          <strong>{t('consent.retention')}</strong>
           {disclosure.retention}
         </p>
         <div className="consent-actions">
@@ -50,14 +49,14 @@ export function ConsentDialog({ launcher }: { launcher: Launcher }) {
             className="button secondary"
             onClick={() => launcher.answerConsent(false)}
           >
-            Not now
+            {t('consent.notNow')}
           </button>
           <button
             type="button"
             className="button primary"
             onClick={() => launcher.answerConsent(true)}
           >
-            I agree, start the assessment
+            {t('consent.agree')}
           </button>
         </div>
       </section>

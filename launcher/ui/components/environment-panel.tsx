@@ -1,4 +1,6 @@
 import type { ReactElement } from 'react';
+import type { TFunction } from 'i18next';
+import { Trans, useTranslation } from 'react-i18next';
 import type { PermissionKind } from '../bridge-types';
 import {
   isMacLike,
@@ -25,26 +27,18 @@ function StatusChip({ label, holds, icon }: { label: string; holds: boolean; ico
   );
 }
 
-function Bold({ children }: { children: string }) {
-  return <strong>{children}</strong>;
+const MARKUP = { b: <strong />, kbd: <kbd /> };
+
+function statusWord(status: string, ok: boolean, t: TFunction): string {
+  if (ok) return t('environment.status.ready');
+  if (status === 'denied' || status === 'restricted') return t('environment.status.blocked');
+  if (status === 'not-determined') return t('environment.status.notAsked');
+  return t('environment.status.unavailable');
 }
 
-function statusWord(status: string, ok: boolean): string {
-  if (ok) return 'Ready';
-  if (status === 'denied' || status === 'restricted') return 'Blocked';
-  if (status === 'not-determined') return 'Not asked yet';
-  return 'Not available';
-}
-
-function PermissionTile({
-  launcher,
-  kind,
-  label,
-}: {
-  launcher: Launcher;
-  kind: PermissionKind;
-  label: string;
-}) {
+function PermissionTile({ launcher, kind }: { launcher: Launcher; kind: PermissionKind }) {
+  const { t, i18n } = useTranslation();
+  const label = t(`environment.kind.${kind}`);
   const { state, derived, panel } = launcher;
   const status = state.permissions?.[kind] ?? 'unknown';
   const ok = derived.ok[kind];
@@ -56,8 +50,10 @@ function PermissionTile({
   const disabled = requesting || !state.permissionsLoaded;
   const act = (): void =>
     needsSettings ? launcher.openSettings(kind) : launcher.testPermission(kind);
-  const lower = label.toLowerCase();
-  const tip = needsSettings ? `Open settings for ${lower}` : `Test ${lower}`;
+  const lower = label.toLocaleLowerCase(i18n.language);
+  const tip = needsSettings
+    ? t('environment.openSettingsFor', { what: lower })
+    : t('environment.testWhat', { what: lower });
   const platform = state.permissions?.platform ?? '';
   const labelId = `tile-${kind}-label`;
   const fixId = `tile-${kind}-fix`;
@@ -84,7 +80,7 @@ function PermissionTile({
         {label}
       </span>
       <span className={`tile-status tone-${ok ? 'success' : 'warning'}`}>
-        {state.permissionsLoaded ? statusWord(status, ok) : 'Checking…'}
+        {state.permissionsLoaded ? statusWord(status, ok, t) : t('environment.status.checking')}
       </span>
       <button
         type="button"
@@ -93,11 +89,11 @@ function PermissionTile({
         disabled={disabled}
         onClick={act}
       >
-        {requesting ? 'Testing...' : 'Test'}
+        {requesting ? t('environment.testing') : t('environment.test')}
       </button>
       {showFix ? (
         <span id={fixId} className="fix tile-fix">
-          {permissionFix(kind, platform)}
+          {permissionFix(kind, platform, t)}
         </span>
       ) : null}
     </li>
@@ -105,21 +101,21 @@ function PermissionTile({
 }
 
 function WaitingNotice({ launcher }: { launcher: Launcher }) {
+  const { t } = useTranslation();
   const { state } = launcher;
   const items: string[] = [];
-  if (!state.permissionsLoaded) items.push('your camera, microphone and screen permissions');
-  if (!state.preflightLoaded) items.push('the programs and displays of this computer');
+  if (!state.permissionsLoaded) items.push(t('environment.waitPermissions'));
+  if (!state.preflightLoaded) items.push(t('environment.waitMachine'));
   const failed = state.loadErrors.permissions !== null || state.loadErrors.preflight !== null;
+  const [first = '', second] = items;
+  const what = second ? t('environment.and', { first, second }) : first;
   return (
     <div className="notice">
       <p>
-        {`${failed ? 'Ostrel could not check' : 'Ostrel is checking'} ${items.join(' and ')}. `}
-        {failed
-          ? 'Click Re-check to try again, or restart Ostrel if it keeps failing.'
-          : 'This takes a few seconds.'}
+        {failed ? t('environment.couldNotCheck', { what }) : t('environment.isChecking', { what })}
       </p>
       <button type="button" className="button secondary" onClick={() => void launcher.recheck()}>
-        Re-check
+        {t('environment.recheck')}
       </button>
     </div>
   );
@@ -127,23 +123,28 @@ function WaitingNotice({ launcher }: { launcher: Launcher }) {
 
 /** The camera's picture, or the microphone's level, while its test runs. */
 function MediaTestPanel({ launcher }: { launcher: Launcher }) {
+  const { t } = useTranslation();
   const test = launcher.panel.mediaTest;
   if (!test) return null;
-  const device = test.kind === 'camera' ? 'Camera' : 'Microphone';
+  const camera = test.kind === 'camera';
   return (
     <section className="check-section media-test" aria-labelledby="media-test-title">
-      <h3 id="media-test-title">{`${device} test`}</h3>
+      <h3 id="media-test-title">
+        {camera ? t('environment.media.cameraTest') : t('environment.media.microphoneTest')}
+      </h3>
       {test.error ? (
         <p className="fix tone-danger" role="alert">
           {test.error}
         </p>
       ) : !test.stream ? (
-        <p className="muted">{`Opening your ${device.toLowerCase()}…`}</p>
-      ) : test.kind === 'camera' ? (
+        <p className="muted">
+          {camera ? t('environment.media.openingCamera') : t('environment.media.openingMicrophone')}
+        </p>
+      ) : camera ? (
         <>
           <video
             className="camera-preview"
-            aria-label="Camera preview"
+            aria-label={t('environment.media.cameraPreview')}
             autoPlay
             muted
             playsInline
@@ -151,28 +152,26 @@ function MediaTestPanel({ launcher }: { launcher: Launcher }) {
               if (element && element.srcObject !== test.stream) element.srcObject = test.stream;
             }}
           />
-          <p className="tone-success">Your camera works if you can see yourself.</p>
+          <p className="tone-success">{t('environment.media.cameraWorks')}</p>
         </>
       ) : (
         <>
           <meter
             className="mic-meter"
-            aria-label="Microphone level"
+            aria-label={t('environment.media.microphoneLevel')}
             min={0}
             max={1}
             low={0.05}
             value={test.level}
           />
           <p className={test.heard ? 'tone-success' : 'muted'}>
-            {test.heard
-              ? 'Ostrel hears you: your microphone works.'
-              : 'Say something: the bar moves when Ostrel hears you.'}
+            {test.heard ? t('environment.media.heard') : t('environment.media.saySomething')}
           </p>
         </>
       )}
       <div className="actions">
         <button type="button" className="button secondary" onClick={launcher.stopMediaTest}>
-          {test.error ? 'Close' : 'Done'}
+          {test.error ? t('environment.media.close') : t('environment.media.done')}
         </button>
       </div>
     </section>
@@ -180,73 +179,47 @@ function MediaTestPanel({ launcher }: { launcher: Launcher }) {
 }
 
 /** How to end a program, in the words of the candidate's own system. */
-function closeSteps(platform: string): ReactElement {
-  if (platform === 'darwin') {
-    return (
-      <>
-        <li>
-          {'Open Activity Monitor using Spotlight '}
-          <kbd>Cmd+Space</kbd>
-          {' and search '}
-          <Bold>“Activity Monitor”</Bold>
-        </li>
-        <li>Select the restricted app and click the X button to quit it</li>
-      </>
-    );
-  }
-  if (platform === 'win32') {
-    return (
-      <>
-        <li>
-          {'Open Task Manager using '}
-          <kbd>Ctrl+Shift+Esc</kbd>
-        </li>
-        <li>Search for the restricted app in the Processes tab</li>
-        <li>End the task</li>
-      </>
-    );
-  }
+function closeSteps(platform: string, t: TFunction): ReactElement {
+  const steps =
+    platform === 'darwin'
+      ? ['macStep1', 'macStep2']
+      : platform === 'win32'
+        ? ['winStep1', 'winStep2', 'winStep3']
+        : ['linuxStep1', 'linuxStep2', 'linuxStep3'];
   return (
     <>
-      <li>Quit the restricted app from its own window or menu</li>
-      <li>
-        {'If it keeps running, open your system monitor (search for '}
-        <Bold>“System Monitor”</Bold>
-        {' in your applications)'}
-      </li>
-      <li>Select the app in its list of processes and end it</li>
+      {steps.map((step) => (
+        <li key={step}>
+          <Trans t={t} i18nKey={`environment.${step}`} components={MARKUP} />
+        </li>
+      ))}
     </>
   );
 }
 
 function DisplayCheckSection({ launcher }: { launcher: Launcher }) {
+  const { t } = useTranslation();
   const count = launcher.derived.displayCount;
   const extra = count !== null && count > 1 ? count - 1 : null;
   return (
     <section className="check-section" aria-labelledby="display-check-title">
-      <h3 id="display-check-title">Display Check</h3>
+      <h3 id="display-check-title">{t('environment.displayTitle')}</h3>
       <p>
         {count !== null && count > 1 ? (
-          <>
-            <Bold>{`${count} displays`}</Bold>
-            {' are connected. Only a single display is allowed during an assessment.'}
-          </>
+          <Trans i18nKey="environment.displaysConnected" values={{ count }} components={MARKUP} />
         ) : (
-          'Multiple displays are connected. Only a single display is allowed during an assessment.'
+          t('environment.multipleDisplays')
         )}
       </p>
       <p className="fix">
-        {extra === 1
-          ? 'Disconnect the second display to continue.'
-          : 'Disconnect every display but one to continue.'}
+        {extra === 1 ? t('environment.disconnectSecond') : t('environment.disconnectAllButOne')}
       </p>
       <p>
-        {'Disconnect external monitors (HDMI/DisplayPort/USB-C dock) and click '}
-        <Bold>Re-check</Bold>.
+        <Trans i18nKey="environment.disconnectExternal" components={MARKUP} />
       </p>
       <div className="actions">
         <button type="button" className="button secondary" onClick={() => void launcher.recheck()}>
-          Re-check
+          {t('environment.recheck')}
         </button>
       </div>
     </section>
@@ -254,6 +227,7 @@ function DisplayCheckSection({ launcher }: { launcher: Launcher }) {
 }
 
 function RestrictedAppsSection({ launcher }: { launcher: Launcher }) {
+  const { t } = useTranslation();
   const { derived, panel } = launcher;
   const names = derived.detectedNames;
   const shown = names.slice(0, MAX_CHIPS);
@@ -262,20 +236,22 @@ function RestrictedAppsSection({ launcher }: { launcher: Launcher }) {
     launcher.state.preflight?.platform ?? (isMacLike(pagePlatform()) ? 'darwin' : 'win32');
   return (
     <section className="check-section" aria-labelledby="restricted-title">
-      <h3 id="restricted-title">Restricted Applications</h3>
-      <p>Close the following applications to proceed with the assessment.</p>
-      <p className="fix">{`Close ${joinNames(names)} to continue.`}</p>
-      <ul className="app-chips" aria-label="Restricted apps running">
+      <h3 id="restricted-title">{t('environment.restrictedTitle')}</h3>
+      <p>{t('environment.restrictedIntro')}</p>
+      <p className="fix">{t('environment.closeToContinue', { names: joinNames(names) })}</p>
+      <ul className="app-chips" aria-label={t('environment.restrictedRunning')}>
         {shown.map((name) => (
           <li key={name} className="app-chip">
             <span aria-hidden="true">×</span> {name}
           </li>
         ))}
         {names.length > MAX_CHIPS ? (
-          <li className="app-chip more">{`+${names.length - MAX_CHIPS} more`}</li>
+          <li className="app-chip more">
+            {t('environment.more', { count: names.length - MAX_CHIPS })}
+          </li>
         ) : null}
       </ul>
-      <ol className="steps">{closeSteps(platform)}</ol>
+      <ol className="steps">{closeSteps(platform, t)}</ol>
       <div role="status" aria-live="polite">
         {panel.closingFeedback ? (
           <p className={`feedback tone-${panel.closingFeedback.tone satisfies Tone}`}>
@@ -290,7 +266,7 @@ function RestrictedAppsSection({ launcher }: { launcher: Launcher }) {
           disabled={panel.closing}
           onClick={launcher.closePrograms}
         >
-          {panel.closing ? 'Closing...' : 'Close the apps'}
+          {panel.closing ? t('environment.closing') : t('environment.closeApps')}
         </button>
         <button
           type="button"
@@ -298,7 +274,7 @@ function RestrictedAppsSection({ launcher }: { launcher: Launcher }) {
           disabled={panel.closing}
           onClick={() => void launcher.recheck()}
         >
-          Re-check
+          {t('environment.recheck')}
         </button>
       </div>
     </section>
@@ -306,6 +282,7 @@ function RestrictedAppsSection({ launcher }: { launcher: Launcher }) {
 }
 
 export function EnvironmentPanel({ launcher }: { launcher: Launcher }): ReactElement {
+  const { t } = useTranslation();
   const { state, derived } = launcher;
   const { ok } = derived;
   const loadedPerm = state.permissionsLoaded;
@@ -315,31 +292,37 @@ export function EnvironmentPanel({ launcher }: { launcher: Launcher }): ReactEle
   const chips: { key: string; label: string; holds: boolean; icon: IconName }[] = [
     {
       key: 'permissions',
-      label: !loadedPerm
-        ? 'Checking Permissions'
-        : allPerm
-          ? 'Permissions Granted'
-          : 'Permissions Needed',
+      label: t(
+        !loadedPerm
+          ? 'environment.chip.checkingPermissions'
+          : allPerm
+            ? 'environment.chip.permissionsGranted'
+            : 'environment.chip.permissionsNeeded',
+      ),
       holds: loadedPerm && allPerm,
       icon: 'check',
     },
     {
       key: 'network',
-      label: !loadedPerm
-        ? 'Checking Network'
-        : ok.network
-          ? 'Network Available'
-          : 'Network Unavailable',
+      label: t(
+        !loadedPerm
+          ? 'environment.chip.checkingNetwork'
+          : ok.network
+            ? 'environment.chip.networkAvailable'
+            : 'environment.chip.networkUnavailable',
+      ),
       holds: loadedPerm && ok.network,
       icon: 'check',
     },
     {
       key: 'screen',
-      label: !loadedPerm
-        ? 'Checking Screen Capture'
-        : ok.screen
-          ? 'Screen Capture Enabled'
-          : 'Screen Capture Needed',
+      label: t(
+        !loadedPerm
+          ? 'environment.chip.checkingScreen'
+          : ok.screen
+            ? 'environment.chip.screenEnabled'
+            : 'environment.chip.screenNeeded',
+      ),
       holds: loadedPerm && ok.screen,
       icon: 'check',
     },
@@ -347,20 +330,20 @@ export function EnvironmentPanel({ launcher }: { launcher: Launcher }): ReactEle
       key: 'displays',
       label:
         count === null
-          ? 'Checking Displays'
+          ? t('environment.chip.checkingDisplays')
           : count === 1
-            ? 'Single Display'
-            : `${count} Displays Detected`,
+            ? t('environment.chip.singleDisplay')
+            : t('environment.chip.displaysDetected', { count }),
       holds: state.preflightLoaded && derived.displayOk,
       icon: state.preflightLoaded && derived.displayOk ? 'check' : 'alert',
     },
     {
       key: 'programs',
       label: !state.preflightLoaded
-        ? 'Scanning Restricted Apps'
+        ? t('environment.chip.scanningApps')
         : detected === 0
-          ? 'No Restricted Apps Open'
-          : `${detected} Restricted ${detected === 1 ? 'App' : 'Apps'} Open`,
+          ? t('environment.chip.noApps')
+          : t('environment.chip.appsOpen', { count: detected }),
       holds: derived.appsClear,
       icon: derived.appsClear ? 'check' : 'alert',
     },
@@ -368,13 +351,10 @@ export function EnvironmentPanel({ launcher }: { launcher: Launcher }): ReactEle
   return (
     <div className="environment">
       <h2 className="section-title">
-        Assessment Environment
-        <HelpTooltip
-          label="Assessment environment help"
-          text="These checks confirm permissions, display setup, network access, and restricted apps before you launch."
-        />
+        {t('environment.title')}
+        <HelpTooltip label={t('environment.helpLabel')} text={t('environment.helpText')} />
       </h2>
-      <ul className="chips" aria-label="Check summary">
+      <ul className="chips" aria-label={t('environment.summary')}>
         {chips.map((chip) => (
           <StatusChip key={chip.key} label={chip.label} holds={chip.holds} icon={chip.icon} />
         ))}
@@ -382,9 +362,9 @@ export function EnvironmentPanel({ launcher }: { launcher: Launcher }): ReactEle
       {!state.permissionsLoaded || !state.preflightLoaded ? (
         <WaitingNotice launcher={launcher} />
       ) : null}
-      <ul className="tiles" aria-label="Permissions">
-        {PERMISSION_KINDS.map(({ kind, label }) => (
-          <PermissionTile key={kind} launcher={launcher} kind={kind} label={label} />
+      <ul className="tiles" aria-label={t('environment.permissions')}>
+        {PERMISSION_KINDS.map(({ kind }) => (
+          <PermissionTile key={kind} launcher={launcher} kind={kind} />
         ))}
       </ul>
       <MediaTestPanel launcher={launcher} />
@@ -397,9 +377,7 @@ export function EnvironmentPanel({ launcher }: { launcher: Launcher }): ReactEle
       ) : null}
       {state.preflightLoaded ? <ScreenAidsSection launcher={launcher} /> : null}
       {!derived.permissionsRequired ? (
-        <p className="notice muted">
-          Permissions are optional for this build, but testing them is recommended.
-        </p>
+        <p className="notice muted">{t('environment.optional')}</p>
       ) : null}
     </div>
   );

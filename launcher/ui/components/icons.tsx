@@ -18,10 +18,13 @@ const PATHS = {
 
 export type IconName = keyof typeof PATHS;
 
+// Icons that point along the line of text; a right-to-left page mirrors them.
+const DIRECTIONAL: ReadonlySet<IconName> = new Set<IconName>(['arrow', 'exit']);
+
 export function Icon({ name, size = 18 }: { name: IconName; size?: number }): ReactElement {
   return (
     <svg
-      className="icon"
+      className={DIRECTIONAL.has(name) ? 'icon icon-directional' : 'icon'}
       width={size}
       height={size}
       viewBox="0 0 24 24"

@@ -1,4 +1,6 @@
 import { useEffect, useState, type ReactElement } from 'react';
+import { Trans, useTranslation } from 'react-i18next';
+import type { TFunction } from 'i18next';
 import {
   describeLaunchBlockers,
   isMacLike,
@@ -10,12 +12,14 @@ import { useLauncher, type Launcher, type LaunchPhase } from '../use-launcher';
 import { ConsentDialog } from './consent-dialog';
 import { EnvironmentPanel } from './environment-panel';
 import { HelpTooltip } from './help-tooltip';
+import { LanguagePicker } from './language-picker';
 import { Icon, type IconName } from './icons';
 import { ReadinessSidebar } from './readiness-sidebar';
 
 export const GUIDES_URL = 'https://help.ostrel.io/troubleshooting';
 
 function ThemeToggle() {
+  const { t } = useTranslation();
   // Unknown until the page runs: the prerendered markup cannot know the stored choice.
   const [theme, setTheme] = useState<Theme | null>(null);
   useEffect(() => setTheme(initialTheme()), []);
@@ -24,8 +28,8 @@ function ThemeToggle() {
     <button
       type="button"
       className="icon-button"
-      aria-label={dark ? 'Switch to light mode' : 'Switch to dark mode'}
-      title={dark ? 'Light mode' : 'Dark mode'}
+      aria-label={dark ? t('header.toLight') : t('header.toDark')}
+      title={dark ? t('header.light') : t('header.dark')}
       onClick={() => {
         const next: Theme = dark ? 'light' : 'dark';
         storeTheme(next);
@@ -40,8 +44,16 @@ function ThemeToggle() {
 
 // Drawn in the page, not loaded: the first paint waits for no image and builds no image document.
 function Logo() {
+  const { t } = useTranslation();
   return (
-    <svg className="logo" role="img" aria-label="Tolvar" width="28" height="28" viewBox="0 0 32 32">
+    <svg
+      className="logo"
+      role="img"
+      aria-label={t('header.logo')}
+      width="28"
+      height="28"
+      viewBox="0 0 32 32"
+    >
       <rect width="32" height="32" rx="8" fill="#1d4ed8" />
       <path d="M16 6l8 3.5v6c0 5-3.4 9.2-8 10.5-4.6-1.3-8-5.5-8-10.5v-6z" fill="#fff" />
       <path
@@ -57,29 +69,34 @@ function Logo() {
 }
 
 function Header({ logFilePath }: { logFilePath: string | null }) {
+  const { t } = useTranslation();
   return (
     <header className="header">
       <div className="brand">
         <Logo />
         <span className="brand-divider" aria-hidden="true" />
-        <span className="brand-label">Ostrel Exam Browser</span>
+        <span className="brand-label">{t('header.brand')}</span>
       </div>
       <div className="header-actions">
         <a className="link" href={GUIDES_URL} target="_blank" rel="noopener noreferrer">
-          Guides
+          {t('header.guides')}
         </a>
         <HelpTooltip
-          label="Launcher help"
-          text="Need help before your assessment? Browse setup guides, permission tips, and troubleshooting steps."
+          label={t('header.helpLabel')}
+          text={t('header.helpText')}
           detail={
             logFilePath ? (
               <span className="help-detail">
-                {'Ostrel’s log file, for support: '}
-                <code>{logFilePath}</code>
+                <Trans
+                  i18nKey="header.logFile"
+                  values={{ path: logFilePath }}
+                  components={{ code: <code /> }}
+                />
               </span>
             ) : null
           }
         />
+        <LanguagePicker />
         <ThemeToggle />
       </div>
     </header>
@@ -87,27 +104,34 @@ function Header({ logFilePath }: { logFilePath: string | null }) {
 }
 
 function RecoveryBanner({ launcher }: { launcher: Launcher }) {
+  const { t } = useTranslation();
   const orphan = launcher.panel.orphan;
   if (!orphan) return null;
   const captured = orphan.capturedAt
-    ? ` (captured ${new Date(orphan.capturedAt).toLocaleString()})`
+    ? t('recovery.captured', { time: new Date(orphan.capturedAt) })
     : '';
   return (
-    <section className="banner tone-warning-bg" aria-label="Recovery snapshot">
+    <section className="banner tone-warning-bg" aria-label={t('recovery.region')}>
       <div>
-        <strong>Recovery snapshot found</strong>
+        <strong>{t('recovery.title')}</strong>
         <p>
-          {`A previous run did not exit cleanly${captured}. Audit tail: ${orphan.auditTail}, violations: ${orphan.violationTail}, prior pid: ${orphan.pid ?? 'unknown'}.`}
+          {t('recovery.body', {
+            captured,
+            auditTail: orphan.auditTail,
+            violations: orphan.violationTail,
+            pid: orphan.pid ?? t('recovery.unknownPid'),
+          })}
         </p>
       </div>
       <button type="button" className="button secondary" onClick={launcher.dismissRecovery}>
-        Dismiss
+        {t('common.dismiss')}
       </button>
     </section>
   );
 }
 
 function ExitNoticeBanner({ launcher }: { launcher: Launcher }) {
+  const { t } = useTranslation();
   const notice = launcher.panel.exitNotice;
   if (!notice) return null;
   return (
@@ -117,55 +141,44 @@ function ExitNoticeBanner({ launcher }: { launcher: Launcher }) {
         <p className="exit-reason">{notice.message}</p>
       </div>
       <button type="button" className="button secondary" onClick={launcher.dismissExitNotice}>
-        Dismiss
+        {t('common.dismiss')}
       </button>
     </section>
   );
 }
 
 /** What to do when this screen cannot reach the rest of Ostrel, on the candidate's system. */
-export function restartHints(platform: string): string[] {
-  if (isMacLike(platform)) {
-    return [
-      'Quit Ostrel with Cmd+Q and open it again from your Applications folder.',
-      'If that does not help, install Ostrel again from your institution’s download page.',
-    ];
-  }
-  if (/Win/.test(platform)) {
-    return [
-      'Close Ostrel and open it again from the Start menu.',
-      'If that does not help, install Ostrel again from your institution’s download page.',
-    ];
-  }
-  return [
-    'Close Ostrel and start it again.',
-    'If that does not help, install Ostrel again from your institution’s download page.',
-  ];
+export function restartHints(platform: string, t: TFunction): string[] {
+  const restart = isMacLike(platform)
+    ? t('bridge.restartMac')
+    : /Win/.test(platform)
+      ? t('bridge.restartWindows')
+      : t('bridge.restartOther');
+  return [restart, t('bridge.reinstall')];
 }
 
 function BridgeUnavailablePanel({ launcher }: { launcher: Launcher }) {
+  const { t } = useTranslation();
   return (
     <div className="bridge-panel" role="region" aria-labelledby="bridge-title">
       <h2 id="bridge-title" className="section-title tone-danger">
-        Ostrel is not responding
+        {t('bridge.title')}
       </h2>
-      <p>
-        This screen cannot reach the rest of Ostrel, so it cannot check this computer and the Launch
-        button stays off until Ostrel answers.
-      </p>
+      <p>{t('bridge.body')}</p>
       <ul className="hints">
-        {restartHints(pagePlatform()).map((hint) => (
+        {restartHints(pagePlatform(), t).map((hint) => (
           <li key={hint}>{hint}</li>
         ))}
       </ul>
       <button type="button" className="button secondary" onClick={() => void launcher.recheck()}>
-        Try again
+        {t('bridge.recheck')}
       </button>
     </div>
   );
 }
 
 function LinkField({ launcher }: { launcher: Launcher }) {
+  const { t } = useTranslation();
   const { state, derived } = launcher;
   const invalid = derived.linkPresent && !derived.linkCheck.valid;
   const message =
@@ -173,17 +186,17 @@ function LinkField({ launcher }: { launcher: Launcher }) {
   return (
     <div className="link-field">
       <label htmlFor="assessment-link" className="field-label">
-        Paste Assessment Link
+        {t('link.label')}
       </label>
       <p id="assessment-link-hint" className="muted small">
-        Make sure you copy the entire link and paste it
+        {t('link.hint')}
       </p>
       <input
         id="assessment-link"
         type="text"
         inputMode="url"
         className={`input${invalid ? ' input-invalid' : ''}`}
-        placeholder="Paste the invite link here"
+        placeholder={t('link.placeholder')}
         spellCheck={false}
         autoCapitalize="off"
         autoComplete="off"
@@ -220,43 +233,40 @@ interface ButtonLook {
   tooltip: string;
 }
 
-export function launchButtonLook(launcher: Launcher): ButtonLook {
+export function launchButtonLook(launcher: Launcher, t: TFunction): ButtonLook {
   const { state, derived } = launcher;
   const tooltip = derived.running
     ? ''
     : derived.allChecksPass && derived.linkValid
       ? ''
       : derived.allChecksPass
-        ? 'Paste an assessment or AI interview link.'
-        : 'Resolve the system checks above before launching.';
-  if (state.busy) return { label: 'Launching...', enabled: false, icon: 'lock', tooltip };
-  if (derived.running) return { label: 'Exit assessment', enabled: true, icon: 'exit', tooltip };
+        ? t('launch.tipPasteLink')
+        : t('launch.tipResolve');
+  if (state.busy) return { label: t('launch.launching'), enabled: false, icon: 'lock', tooltip };
+  if (derived.running) return { label: t('launch.exit'), enabled: true, icon: 'exit', tooltip };
   if (derived.launchAllowed)
-    return { label: 'Launch assessment', enabled: true, icon: 'arrow', tooltip };
+    return { label: t('launch.launch'), enabled: true, icon: 'arrow', tooltip };
   if (derived.allChecksPass)
-    return { label: 'Paste link to launch', enabled: false, icon: 'lock', tooltip };
-  return { label: 'Resolve checks to launch', enabled: false, icon: 'lock', tooltip };
+    return { label: t('launch.pasteToLaunch'), enabled: false, icon: 'lock', tooltip };
+  return { label: t('launch.resolveToLaunch'), enabled: false, icon: 'lock', tooltip };
 }
 
-const PHASES: { phase: Exclude<LaunchPhase, null>; label: string }[] = [
-  { phase: 'checking', label: 'Checking your setup' },
-  { phase: 'locking', label: 'Locking down this computer' },
-  { phase: 'opening', label: 'Opening your assessment' },
-];
+const PHASES: Exclude<LaunchPhase, null>[] = ['checking', 'locking', 'opening'];
 
 function LaunchProgress({ phase }: { phase: LaunchPhase }) {
+  const { t } = useTranslation();
   if (!phase) return null;
-  const at = PHASES.findIndex((p) => p.phase === phase);
+  const at = PHASES.indexOf(phase);
   return (
-    <ol className="progress" aria-label="Launch progress">
+    <ol className="progress" aria-label={t('launch.progress')}>
       {PHASES.map((p, i) => (
         <li
-          key={p.phase}
+          key={p}
           className={i < at ? 'done' : i === at ? 'current' : 'todo'}
           aria-current={i === at ? 'step' : undefined}
         >
           <span className="progress-dot" aria-hidden="true" />
-          {p.label}
+          {t(`launch.${p}`)}
         </li>
       ))}
     </ol>
@@ -264,7 +274,8 @@ function LaunchProgress({ phase }: { phase: LaunchPhase }) {
 }
 
 function LaunchButton({ launcher }: { launcher: Launcher }) {
-  const look = launchButtonLook(launcher);
+  const { t } = useTranslation();
+  const look = launchButtonLook(launcher, t);
   const { state, derived } = launcher;
   return (
     <div className="launch">
@@ -284,19 +295,16 @@ function LaunchButton({ launcher }: { launcher: Launcher }) {
       <p id="launch-note" className="small launch-note">
         {state.busy && state.permissionsLoaded && !derived.ok.network ? (
           <span className="tone-danger" role="alert">
-            The assessment server stopped answering. Check your internet connection; Ostrel keeps
-            trying.
+            {t('launch.serverStopped')}
           </span>
         ) : derived.bridgeMissing ? (
-          <span className="tone-danger">
-            Ostrel is not responding. Restart Ostrel before launching.
-          </span>
+          <span className="tone-danger">{t('launch.bridgeMissing')}</span>
         ) : !state.bridgeReady ? (
-          <span className="muted">Checking this computer…</span>
+          <span className="muted">{t('launch.checkingComputer')}</span>
         ) : derived.clientUpdate ? (
           <span className="tone-danger">{derived.clientUpdate}</span>
         ) : !derived.allChecksPass ? (
-          <span className="muted">Resolve the system checks above to enable Launch.</span>
+          <span className="muted">{t('launch.resolveNote')}</span>
         ) : null}
       </p>
     </div>
@@ -305,11 +313,16 @@ function LaunchButton({ launcher }: { launcher: Launcher }) {
 
 /** One polite line that says what changed, for screen readers. */
 function Announcer({ launcher }: { launcher: Launcher }) {
+  const { t } = useTranslation();
   const { state, derived } = launcher;
   const percent = readinessPercent({ ...derived, bridgeReady: state.bridgeReady });
-  const look = launchButtonLook(launcher);
-  const blockers = state.bridgeReady ? describeLaunchBlockers(state, derived) : null;
-  const text = `${percent}% ready. ${look.label}.${blockers ? ` ${blockers.replace(/\s+/g, ' ')}` : ''}`;
+  const look = launchButtonLook(launcher, t);
+  const blockers = state.bridgeReady ? describeLaunchBlockers(state, derived, t) : null;
+  const ready = t('launch.announce', {
+    percent: t('common.percent', { value: percent / 100 }),
+    label: look.label,
+  });
+  const text = `${ready}${blockers ? ` ${blockers.replace(/\s+/g, ' ')}` : ''}`;
   return (
     <div className="visually-hidden" role="status" aria-live="polite" aria-atomic="true">
       {text}
@@ -318,6 +331,7 @@ function Announcer({ launcher }: { launcher: Launcher }) {
 }
 
 export function LauncherScreen(): ReactElement {
+  const { t } = useTranslation();
   const launcher = useLauncher();
   const { state } = launcher;
   return (
@@ -325,7 +339,7 @@ export function LauncherScreen(): ReactElement {
       <Header logFilePath={launcher.panel.logFilePath} />
       <main className="main" id="main">
         <h1 className="title">
-          Prepare for your <em>assessment.</em>
+          <Trans t={t} i18nKey="title" components={{ em: <em /> }} />
         </h1>
         <ExitNoticeBanner launcher={launcher} />
         <RecoveryBanner launcher={launcher} />

@@ -1,8 +1,10 @@
 import type { ReactElement } from 'react';
+import { useTranslation } from 'react-i18next';
 import { describeFinding, machineRows, type MachineRow } from '../machine-checks';
 import type { Launcher } from '../use-launcher';
 
 function Row({ row }: { row: MachineRow }): ReactElement {
+  const { t } = useTranslation();
   const titleId = `${row.key}-title`;
   return (
     <section className={`machine-check tone-border-${row.tone}`} aria-labelledby={titleId}>
@@ -10,15 +12,13 @@ function Row({ row }: { row: MachineRow }): ReactElement {
       <p className={`tone-${row.tone}`}>{row.sentence}</p>
       {row.findings.length > 0 ? (
         <details>
-          <summary>What Ostrel read</summary>
+          <summary>{t('machine.whatRead')}</summary>
           <ul className="machine-findings">
             {row.findings.map((finding, index) => (
               <li key={`${finding.source}-${index}`}>{describeFinding(finding)}</li>
             ))}
           </ul>
-          <p className="muted">
-            If this is wrong, report it to your assessment’s organiser with these lines.
-          </p>
+          <p className="muted">{t('machine.reportIt')}</p>
         </details>
       ) : null}
     </section>
@@ -27,7 +27,8 @@ function Row({ row }: { row: MachineRow }): ReactElement {
 
 /** The virtual-machine and remote-session checks of the latest pre-flight, with their evidence. */
 export function MachineChecksSection({ launcher }: { launcher: Launcher }): ReactElement | null {
-  const rows = machineRows(launcher.state.preflightLoaded ? launcher.state.preflight : null);
+  const { t } = useTranslation();
+  const rows = machineRows(launcher.state.preflightLoaded ? launcher.state.preflight : null, t);
   if (rows.length === 0) return null;
   return (
     <div className="machine-checks">

@@ -1,4 +1,5 @@
 import type { ReactElement } from 'react';
+import { useTranslation } from 'react-i18next';
 import {
   formatMemorySize,
   isMacLike,
@@ -23,6 +24,7 @@ function Row({ label, value, fails }: { label: string; value: string; fails: boo
 }
 
 export function ReadinessSidebar({ launcher }: { launcher: Launcher }): ReactElement {
+  const { t } = useTranslation();
   const { state, derived, panel } = launcher;
   const percent = readinessPercent({
     bridgeReady: state.bridgeReady,
@@ -35,10 +37,15 @@ export function ReadinessSidebar({ launcher }: { launcher: Launcher }): ReactEle
   const diag = panel.diagnostics;
   const pending = derived.bridgeMissing ? '—' : '…';
   const mac = isMacLike(pagePlatform());
+  const pct = (value: number): string => t('common.percent', { value: value / 100 });
+  const size = (bytes: number): string => formatMemorySize(bytes, t);
   const memory = diag
     ? mac
-      ? formatMemorySize(diag.memory.total)
-      : `${diag.memory.percentUsed}% · ${formatMemorySize(diag.memory.total)}`
+      ? size(diag.memory.total)
+      : t('sidebar.ramValue', {
+          percent: pct(diag.memory.percentUsed),
+          size: size(diag.memory.total),
+        })
     : pending;
   const battery = panel.battery;
   const lowBattery = battery !== null && !battery.charging && battery.level <= 20;
@@ -48,14 +55,14 @@ export function ReadinessSidebar({ launcher }: { launcher: Launcher }): ReactEle
   const circumference = 2 * Math.PI * RADIUS;
   const filled = (circumference * percent) / 100;
   return (
-    <aside className="sidebar" aria-label="Readiness">
+    <aside className="sidebar" aria-label={t('sidebar.region')}>
       <div className="ready">
-        <h2 className="section-title">{readinessHeading(state, derived)}</h2>
+        <h2 className="section-title">{readinessHeading(state, derived, t)}</h2>
         <div
           className={`ring ${complete ? 'ring-complete' : 'ring-partial'}`}
           role="img"
-          aria-label={`${percent}% ready`}
-          title={`${percent}% ready`}
+          aria-label={t('sidebar.percentReady', { percent: pct(percent) })}
+          title={t('sidebar.percentReady', { percent: pct(percent) })}
         >
           <svg viewBox="0 0 80 80" aria-hidden="true" focusable="false">
             <circle className="ring-track" cx="40" cy="40" r={RADIUS} />
@@ -68,36 +75,39 @@ export function ReadinessSidebar({ launcher }: { launcher: Launcher }): ReactEle
               transform="rotate(-90 40 40)"
             />
           </svg>
-          <span className="ring-value" aria-hidden="true">{`${percent}%`}</span>
+          <span className="ring-value" aria-hidden="true">
+            {pct(percent)}
+          </span>
         </div>
       </div>
       <h2 className="section-title">
-        System
-        <HelpTooltip
-          label="System requirements help"
-          text="CPU, memory, and network checks help confirm this device can handle proctored and AI assessments."
-        />
+        {t('sidebar.system')}
+        <HelpTooltip label={t('sidebar.systemHelpLabel')} text={t('sidebar.systemHelpText')} />
       </h2>
       <dl className="rows">
         <Row
-          label="CPU"
-          value={diag ? `${diag.cpu.usage}% · ${diag.cpu.cores} cores` : pending}
+          label={t('sidebar.cpu')}
+          value={
+            diag
+              ? t('sidebar.cpuValue', { usage: pct(diag.cpu.usage), count: diag.cpu.cores })
+              : pending
+          }
           fails={diag !== null && diag.cpu.usage > MAX_CPU_USAGE_PERCENT}
         />
         <Row
-          label="RAM"
+          label={t('sidebar.ram')}
           value={memory}
           fails={diag !== null && diag.memory.total < MIN_RAM_BYTES}
         />
         {panel.batterySupported !== false ? (
           <Row
-            label="Battery"
-            value={battery ? `${battery.level}%${battery.charging ? ' ⚡' : ''}` : '…'}
+            label={t('sidebar.battery')}
+            value={battery ? `${pct(battery.level)}${battery.charging ? ' ⚡' : ''}` : '…'}
             fails={lowBattery}
           />
         ) : null}
       </dl>
-      <h2 className="section-title">Network</h2>
+      <h2 className="section-title">{t('sidebar.network')}</h2>
       <div className="speed">
         <button
           type="button"
@@ -105,14 +115,18 @@ export function ReadinessSidebar({ launcher }: { launcher: Launcher }): ReactEle
           disabled={!state.bridgeReady || panel.testing || speed !== null}
           onClick={launcher.runSpeedTest}
         >
-          {panel.testing ? 'Testing…' : speed ? `${speed.downloadMbps} Mbps` : 'Speed test'}
+          {panel.testing
+            ? t('sidebar.testing')
+            : speed
+              ? t('sidebar.mbps', { speed: speed.downloadMbps })
+              : t('sidebar.speedTest')}
         </button>
         {speed && !panel.testing ? (
           <button
             type="button"
             className="icon-button"
-            title="Test Again"
-            aria-label="Test Again"
+            title={t('sidebar.testAgain')}
+            aria-label={t('sidebar.testAgain')}
             disabled={!state.bridgeReady}
             onClick={launcher.runSpeedTest}
           >
@@ -124,30 +138,27 @@ export function ReadinessSidebar({ launcher }: { launcher: Launcher }): ReactEle
         {speed && !panel.testing ? (
           speed.adequate ? (
             <p className="tone-success small speed-verdict">
-              {`Fast enough: this assessment needs ${speed.minimumMbps} Mbps.`}
+              {t('sidebar.fastEnough', { speed: speed.minimumMbps })}
             </p>
           ) : (
             <p className="tone-danger small speed-verdict">
-              {`Too slow: this assessment needs at least ${speed.minimumMbps} Mbps. `}
+              {t('sidebar.tooSlow', { speed: speed.minimumMbps })}
               {speed.recommendation}
             </p>
           )
         ) : panel.speedFailed && !panel.testing ? (
-          <p className="tone-danger small speed-verdict">
-            The speed test could not reach its server. Check your internet connection and test
-            again.
-          </p>
+          <p className="tone-danger small speed-verdict">{t('sidebar.speedFailed')}</p>
         ) : null}
       </div>
-      {lowBattery ? <p className="tone-warning small">Plug in before starting.</p> : null}
-      <h2 className="section-title">Support</h2>
+      {lowBattery ? <p className="tone-warning small">{t('sidebar.plugIn')}</p> : null}
+      <h2 className="section-title">{t('sidebar.support')}</h2>
       <button
         type="button"
         className="button secondary"
         disabled={!state.bridgeReady || panel.savingDiagnostics}
         onClick={launcher.saveDiagnostics}
       >
-        {panel.savingDiagnostics ? 'Saving…' : 'Save diagnostics'}
+        {panel.savingDiagnostics ? t('sidebar.saving') : t('sidebar.saveDiagnostics')}
       </button>
       <div role="status" aria-live="polite">
         {panel.diagnosticsSaved ? (

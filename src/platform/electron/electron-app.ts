@@ -58,6 +58,8 @@ export function createElectronApp(platform: PlatformName): EngineApp {
     getAppPath: () => app.getAppPath(),
     getResourcesPath: () => process.resourcesPath,
     getPath: (name) => app.getPath(name),
+    getPreferredSystemLanguages: () => app.getPreferredSystemLanguages(),
+    getLocale: () => app.getLocale(),
     versions: () => ({
       engine: process.versions.electron,
       browser: process.versions.chrome,

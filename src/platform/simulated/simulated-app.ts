@@ -22,6 +22,8 @@ export interface SimulatedAppDeps {
   readonly resourcesPath: string;
   readonly paths: Readonly<Record<UserPath, string>>;
   readonly versions: EngineVersions;
+  readonly preferredSystemLanguages: readonly string[];
+  readonly locale: string;
   readonly scheduler: Scheduler;
   /** The live windows, in creation order. */
   readonly windows: () => readonly EngineWindow[];
@@ -136,6 +138,16 @@ export class SimulatedApp implements EngineApp {
 
   getName(): string {
     return this.deps.name;
+  }
+
+  getPreferredSystemLanguages(): string[] {
+    return [...this.deps.preferredSystemLanguages];
+  }
+
+  // Electron: "On Windows, you have to call it after the ready events gets emitted"; before,
+  // it answers an empty string (electron/electron#4919).
+  getLocale(): string {
+    return this.deps.platform === 'win32' && !this.ready ? '' : this.deps.locale;
   }
 
   getAppPath(): string {

@@ -39,6 +39,10 @@ export interface SimulatedEngineOptions {
   resourcesPath?: string;
   cwd?: string;
   hostname?: string;
+  /** The system's preferred languages, most preferred first (default ["en-US"]). */
+  preferredSystemLanguages?: readonly string[];
+  /** The engine's locale (default "en-US"). */
+  locale?: string;
   /** The managed settings file of the simulated machine; default none. */
   managedSettingsPath?: string | null;
   userDataPath?: string;
@@ -168,6 +172,8 @@ export function buildSimulatedEngine<P extends WindowPage>(
     resourcesPath: options.resourcesPath ?? join(appPath, 'resources'),
     paths: userPaths(options.userDataPath, platform, name),
     versions: { ...SIMULATED_VERSIONS },
+    preferredSystemLanguages: options.preferredSystemLanguages ?? ['en-US'],
+    locale: options.locale ?? 'en-US',
     scheduler,
     windows: () => windows?.getAll() ?? [],
     lockHeldElsewhere: options.singleInstanceLockHeldElsewhere ?? false,

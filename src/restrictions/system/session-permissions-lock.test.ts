@@ -1,3 +1,4 @@
+import { createCoreTexts } from '../../i18n/core-texts';
 import { describe, expect, it } from 'vitest';
 import type { PermissionRequestDetails } from '../../platform/browsing-session';
 import { createPermissionsManager } from '../../permissions/permissions-manager';
@@ -24,6 +25,7 @@ function setup() {
     dialogs: engine.dialogs,
     windows: engine.windows,
     sessions: engine.sessions,
+    texts: () => createCoreTexts('en'),
     pingBackend: async () => ({ ok: true, status: 200, clientUpdate: null }),
     settings: () => ({
       requireMediaPermissions: true,

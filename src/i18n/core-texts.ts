@@ -1,0 +1,36 @@
+import { createInstance, type i18n, type TFunction } from 'i18next';
+import ar from './locales/ar.json';
+import en from './locales/en.json';
+import es from './locales/es.json';
+import { FALLBACK_LOCALE, textDirection, type Locale } from './locales';
+import { pseudoCatalog } from './pseudo-locale';
+
+/** The core's catalogs: all of them are in the main process, which has no bundle budget. */
+export const CORE_CATALOGS: Readonly<Record<Locale, typeof en>> = {
+  en,
+  es,
+  ar,
+  'en-XA': pseudoCatalog(en) as typeof en,
+};
+
+export interface CoreTexts {
+  readonly locale: Locale;
+  readonly dir: 'ltr' | 'rtl';
+  readonly t: TFunction;
+}
+
+/** The core's texts in one language; keys it lacks come from English. */
+export function createCoreTexts(locale: Locale): CoreTexts {
+  const instance: i18n = createInstance();
+  void instance.init({
+    lng: locale,
+    fallbackLng: FALLBACK_LOCALE,
+    resources: Object.fromEntries(
+      Object.entries(CORE_CATALOGS).map(([lng, catalog]) => [lng, { translation: catalog }]),
+    ),
+    // Texts go into dialogs and a data: document that escapes its own values.
+    interpolation: { escapeValue: false },
+    initAsync: false,
+  });
+  return { locale, dir: textDirection(locale), t: instance.t.bind(instance) };
+}
