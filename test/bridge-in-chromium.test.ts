@@ -1,8 +1,8 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -59,6 +59,8 @@ afterEach(async () => {
   app = undefined;
 });
 afterAll(async () => {
+  if (bypassBridge) rmSync(dirname(bypassBridge), { recursive: true, force: true });
+  rmSync(filePage, { force: true });
   await browser?.close();
   blank?.closeAllConnections();
   await new Promise((resolve) => blank?.close(resolve));
@@ -179,12 +181,14 @@ describe('the bridge in Chromium, from the launcher', () => {
     expect(got.every(([, type]) => type === 'object')).toBe(true);
     await run(page, 'window.stopViolations()');
     const before = got.filter(([g]) => g === 'violations').length;
+    const count = async (group: string) =>
+      ((await run(page, 'window.got')).value as string[][]).filter(([g]) => g === group).length;
+    const focusBefore = await count('focus');
     core.violationLedger.record('focus-lost', 'warning', 'again', {});
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    const after = ((await run(page, 'window.got')).value as string[][]).filter(
-      ([g]) => g === 'violations',
-    );
-    expect(after).toHaveLength(before);
+    // A later push to a group still subscribed: once it is there, the one before it would be too.
+    core.focusTracker.reportVisibility(true);
+    await expect.poll(() => count('focus')).toBeGreaterThan(focusBefore);
+    expect(await count('violations')).toBe(before);
   });
 });
 

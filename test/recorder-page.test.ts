@@ -60,14 +60,15 @@ interface Recording {
   readonly bytes: Uint8Array;
 }
 
+/** Records until `chunks` chunks have come, then stops: the stop's flush adds one more. */
 async function record(
   payload: RecorderStartPayload,
-  ms: number,
+  until: { readonly chunks: number },
   options: RecorderPageOptions = {},
 ): Promise<Recording> {
   const recorder = await openRecorderPage(browser, options);
   await recorder.start(payload);
-  await new Promise((resolve) => setTimeout(resolve, ms));
+  await recorder.chunksSent(until.chunks);
   await recorder.stop();
   await recorder.stopped();
   await recorder.close();
@@ -101,7 +102,7 @@ describe.concurrent('recorder page in Chromium', () => {
   it.each([[{ width: 1280, height: 720 }], [{ width: 853, height: 480 }]])(
     'records a playable WebM of %j',
     async (resolution) => {
-      const { bytes } = await record(startPayload({ resolution }), 2000);
+      const { bytes } = await record(startPayload({ resolution }), { chunks: 2 });
       expect(webmProblems(bytes)).toEqual([]);
       const video = parseWebm(bytes).tracks.filter((t) => t.type === 1);
       expect(video).toMatchObject([{ codecId: 'V_VP9', ...resolution }]);
@@ -124,7 +125,7 @@ describe.concurrent('recorder page in Chromium', () => {
         webcam: { enabled: true, position, sizeFraction },
         watermarkLabel: '',
       });
-      const { bytes } = await record(payload, 1800);
+      const { bytes } = await record(payload, { chunks: 2 });
       const [l, t, r, b] = [box.x, box.y, box.x + box.w, box.y + box.h].map(Math.round) as [
         number,
         number,
@@ -171,7 +172,7 @@ describe.concurrent('recorder page in Chromium', () => {
     const row = (y: number) => Array.from({ length: W }, (_, x) => [x, y] as const);
     const { bytes } = await record(
       startPayload({ webcam: { enabled: false, position: 'bottom-right', sizeFraction: 0.2 } }),
-      1800,
+      { chunks: 2 },
     );
     const frame = await decodeFrame(browser, bytes, [...row(3), ...row(14), [640, 24], [640, 33]]);
     const top = frame.samples.slice(0, W);
@@ -192,7 +193,7 @@ describe.concurrent('recorder page in Chromium', () => {
     expect(isBar(frame.samples[2 * W]!)).toBe(true);
     expect(isScreen(frame.samples[2 * W + 1]!)).toBe(true);
 
-    const unlabelled = await record(startPayload({ watermarkLabel: '' }), 1500);
+    const unlabelled = await record(startPayload({ watermarkLabel: '' }), { chunks: 2 });
     const plain = await decodeFrame(browser, unlabelled.bytes, [
       [640, 3],
       [640, 14],
@@ -200,20 +201,47 @@ describe.concurrent('recorder page in Chromium', () => {
     expect(plain.samples.map(isScreen)).toEqual([true, true]);
   });
 
-  it('sends one chunk per time slice in order, the first with the header, then the stopped signal', async () => {
-    const { recorder, bytes } = await record(startPayload({ chunkDurationMs: 1000 }), 3300);
+  it('sends one chunk per time slice in order, the header once at the start, then the stopped signal', async () => {
+    // The media time at which each block the engine delivers begins: the times the chunks
+    // arrive carry every delay of a busy page and test process besides.
+    const recorder = await openRecorderPage(browser, {
+      before: `
+        window.__blocks = [];
+        const Recorder = MediaRecorder;
+        window.MediaRecorder = class extends Recorder {
+          constructor(...args) {
+            super(...args);
+            this.addEventListener('dataavailable', (event) => {
+              if (event.data.size > 0) window.__blocks.push(event.timecode);
+            });
+          }
+        };`,
+    });
+    await recorder.start(startPayload({ chunkDurationMs: 1000 }));
+    await recorder.chunksSent(4);
+    await recorder.stop();
+    await recorder.stopped();
+    const times = await recorder.page.evaluate(
+      () => (window as unknown as { __blocks: number[] }).__blocks,
+    );
+    await recorder.close();
+    const bytes = Buffer.concat(recorder.chunks());
     const kinds = recorder.messages.map((m) => m.kind);
     expect(kinds.at(-1)).toBe('stopped');
     expect(kinds.filter((k) => k === 'stopped')).toHaveLength(1);
     expect(kinds.slice(0, -1).every((k) => k === 'chunk')).toBe(true);
     const chunks = recorder.chunks();
-    expect(chunks.length).toBeGreaterThanOrEqual(3);
+    expect(chunks.length).toBeGreaterThanOrEqual(4);
+    expect(times).toHaveLength(chunks.length);
+    // A slice ends wherever the engine's writes have got to: on a busy machine the first one
+    // may hold only the header's first byte, so the header is looked for in the stream.
     const startsWithHeader = (c: Uint8Array) => EBML_MAGIC.every((byte, i) => c[i] === byte);
-    expect(chunks.map(startsWithHeader)).toEqual(chunks.map((_, i) => i === 0));
-    // Slices a second apart; the last one is the flush at the stop.
-    const times = recorder.messages.flatMap((m) => (m.kind === 'chunk' ? [m.at] : []));
+    expect(startsWithHeader(bytes)).toBe(true);
+    expect(chunks.slice(1).map(startsWithHeader)).toEqual(chunks.slice(1).map(() => false));
+    // Slices a second apart; the last one is the flush at the stop. The engine ends a slice
+    // at its first write after the second is over: a little more, never much less.
     for (let i = 1; i < times.length - 1; i++) {
-      expect(times[i]! - times[i - 1]!).toBeGreaterThan(600);
+      expect(times[i]! - times[i - 1]!).toBeGreaterThan(900);
       expect(times[i]! - times[i - 1]!).toBeLessThan(1600);
     }
     expect(webmProblems(bytes)).toEqual([]);
@@ -255,7 +283,7 @@ describe.concurrent('recorder page in Chromium', () => {
     '%s',
     async (_name, options, audio, tracks, warnings) => {
       const payload = startPayload({ audio: { ...startPayload().audio, ...audio } });
-      const { recorder, bytes } = await record(payload, 1500, options);
+      const { recorder, bytes } = await record(payload, { chunks: 1 }, options);
       expect(recorder.messages.filter((m) => m.kind === 'error')).toEqual([]);
       expect(webmProblems(bytes)).toEqual([]);
       expect(audioTracks(bytes)).toHaveLength(tracks);
@@ -267,9 +295,13 @@ describe.concurrent('recorder page in Chromium', () => {
   );
 
   it('records without the webcam when the camera is refused', async () => {
-    const { recorder, bytes } = await record(startPayload({ watermarkLabel: '' }), 1500, {
-      permissionsPolicy: 'camera=()',
-    });
+    const { recorder, bytes } = await record(
+      startPayload({ watermarkLabel: '' }),
+      { chunks: 2 },
+      {
+        permissionsPolicy: 'camera=()',
+      },
+    );
     expect(recorder.warnings).toHaveLength(1);
     expect(recorder.warnings[0]).toMatch(new RegExp(`^${WEBCAM_FAILED} NotAllowedError`));
     const frame = await decodeFrame(browser, bytes, [[1100, 600]]);
@@ -308,7 +340,7 @@ describe.concurrent('recorder page in Chromium', () => {
     const payload = startPayload({
       webcam: { enabled: true, position: 'top-left', sizeFraction: 0.2 },
     });
-    const { recorder, bytes } = await record(payload, 1800, { before: nv12Screen });
+    const { recorder, bytes } = await record(payload, { chunks: 2 }, { before: nv12Screen });
     expect(webmProblems(bytes)).toEqual([]);
     // The webcam box is 256 by 192 at 16, 16; the watermark bar is centred at the top.
     const points = [
@@ -346,9 +378,13 @@ describe.concurrent('recorder page in Chromium', () => {
           controller.enqueue((await reader.read()).value);
         } }) };
       };`;
-    const { bytes } = await record(startPayload({ watermarkLabel: '' }), 2500, {
-      before: stillScreen,
-    });
+    const { bytes } = await record(
+      startPayload({ watermarkLabel: '' }),
+      { chunks: 3 },
+      {
+        before: stillScreen,
+      },
+    );
     expect(webmProblems(bytes)).toEqual([]);
     const webm = parseWebm(bytes);
     const times = webm.blocks.filter((b) => b.track === 1).map((b) => b.timestamp);
@@ -403,7 +439,7 @@ describe.concurrent('recorder page in Chromium', () => {
   );
 
   it('records the same from its local file as the recorder window loads it', async () => {
-    const { recorder, bytes } = await record(startPayload(), 1500, { fromFile: true });
+    const { recorder, bytes } = await record(startPayload(), { chunks: 1 }, { fromFile: true });
     expect(recorder.page.url()).toMatch(/^file:.*\/recorder\/recorder-window\.html$/);
     expect(recorder.messages.filter((m) => m.kind === 'error')).toEqual([]);
     expect(recorder.chunks().length).toBeGreaterThanOrEqual(2);
@@ -451,7 +487,8 @@ describe.concurrent('recorder page in Chromium', () => {
   it('releases every capture after the stop', async () => {
     const recorder = await openRecorderPage(browser, { before: KEEP_CAPTURES });
     await recorder.start(startPayload());
-    await new Promise((resolve) => setTimeout(resolve, 800));
+    // A stop before the first chunk would overtake a start still opening its captures.
+    await recorder.chunksSent(1);
     expect(await liveCaptureTracks(recorder)).toBeGreaterThanOrEqual(3);
     await recorder.stop();
     await recorder.stopped();
@@ -495,7 +532,7 @@ describe('recorder failing mid-recording', () => {
         };`,
     });
     await recorder.start(startPayload());
-    await new Promise((resolve) => setTimeout(resolve, 1200));
+    await recorder.chunksSent(1);
     // The engine's recorder fails when its stream's tracks change under it.
     await recorder.page.evaluate(() => {
       const media = (window as unknown as { __recorders: MediaRecorder[] }).__recorders[0]!;

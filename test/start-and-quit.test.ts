@@ -149,7 +149,10 @@ describe('start-up', () => {
     vi.useRealTimers();
     const run = start();
     run.engine.app.emitReady();
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // The bridge's handlers come before the window; they answer the launcher once it is loaded.
+    await vi.waitFor(() =>
+      expect(run.engine.windows.getAll()[0]?.page.getURL()).toBe('http://localhost:3000/'),
+    );
     const [window] = run.engine.windows.getAll();
     const answer = await run.engine.ipc.invokeFromPage(window!.page, 'ostrel:session:get');
     expect(answer).toMatchObject({ status: 'idle' });

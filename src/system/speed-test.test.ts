@@ -70,7 +70,9 @@ describe('speed test against the backend fixture', () => {
     ['an answer that is not HTTP', { fault: 'garbage' }, true],
     ['an error status with its body', { status: 503, body: 'x'.repeat(400_000) }, false],
   ])('after %s at the first target (falls through: %s)', async (_c, response, fallsThrough) => {
-    const { backend, speedTest } = await onFixture();
+    // The fallback image is 6 kB: at the default minimum a busy machine's 24 ms would make it
+    // slow. A minimum this low only tells a measured speed from none.
+    const { backend, speedTest } = await onFixture(undefined, 0.01);
     backend.setResponse(BACKEND_PATHS.speedDown, response);
     const result = await speedTest.runSpeedTest();
 

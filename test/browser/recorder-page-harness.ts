@@ -58,6 +58,11 @@ export interface RecorderPage {
   stop(): Promise<void>;
   /** Resolves at the first stopped signal. */
   stopped(timeoutMs?: number): Promise<void>;
+  /**
+   * Resolves once `count` chunks have come: the recording is running, whatever time its start
+   * took on a busy machine.
+   */
+  chunksSent(count: number, timeoutMs?: number): Promise<void>;
   chunks(): Uint8Array[];
   close(): Promise<void>;
 }
@@ -79,7 +84,28 @@ export async function openRecorderPage(
   const messages: RecorderMessage[] = [];
   const warnings: string[] = [];
   const requests: string[] = [];
-  const waiters: (() => void)[] = [];
+  // Each waiter checks its own condition after every message and stays until it holds.
+  let waiters: (() => boolean)[] = [];
+  const received = () => {
+    waiters = waiters.filter((done) => !done());
+  };
+  const until = (holds: () => boolean, timeoutMs: number, failure: () => string) =>
+    holds()
+      ? Promise.resolve()
+      : new Promise<void>((resolve, reject) => {
+          const timer = setTimeout(() => {
+            waiters = waiters.filter((w) => w !== waiter);
+            reject(new Error(failure()));
+          }, timeoutMs);
+          const waiter = () => {
+            if (!holds()) return false;
+            clearTimeout(timer);
+            resolve();
+            return true;
+          };
+          waiters.push(waiter);
+        });
+  const chunkCount = () => messages.filter((m) => m.kind === 'chunk').length;
 
   page.on('console', (message) => {
     if (message.type() === 'warning') warnings.push(message.text());
@@ -109,10 +135,10 @@ export async function openRecorderPage(
       messages.push({ kind: 'chunk', bytes: Buffer.from(encoded.base64, 'base64'), at });
     } else if (channel === RECORDER_CHANNELS.stopped) {
       messages.push({ kind: 'stopped', at });
-      for (const wake of waiters.splice(0)) wake();
     } else if (channel === RECORDER_CHANNELS.error) {
       messages.push({ kind: 'error', text: String(args[0]), at });
     }
+    received();
   });
   await page.exposeBinding('__recorderInvoke', (_source, channel: string) =>
     channel === RECORDER_CHANNELS.desktopSources
@@ -149,15 +175,17 @@ export async function openRecorderPage(
     start: (payload) => push(RECORDER_CHANNELS.start, [payload]),
     stop: () => push(RECORDER_CHANNELS.stop, []),
     stopped: (timeoutMs = 15000) =>
-      messages.some((m) => m.kind === 'stopped')
-        ? Promise.resolve()
-        : new Promise<void>((resolve, reject) => {
-            const timer = setTimeout(() => reject(new Error('no stopped signal')), timeoutMs);
-            waiters.push(() => {
-              clearTimeout(timer);
-              resolve();
-            });
-          }),
+      until(
+        () => messages.some((m) => m.kind === 'stopped'),
+        timeoutMs,
+        () => 'no stopped signal',
+      ),
+    chunksSent: (count, timeoutMs = 15000) =>
+      until(
+        () => chunkCount() >= count,
+        timeoutMs,
+        () => `${chunkCount()} of ${count} chunks came`,
+      ),
     chunks: () => messages.flatMap((m) => (m.kind === 'chunk' ? [m.bytes] : [])),
     close: () => context.close(),
   };
