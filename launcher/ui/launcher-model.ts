@@ -105,7 +105,8 @@ export function derive(s: LauncherState): Derived {
     screen: media(s.permissions?.screen),
     network: s.permissions !== null && s.permissions.network === 'granted',
   };
-  const clientUpdate = s.permissions?.clientUpdate?.message ?? null;
+  // The version the backend asks for; the sentence is the catalog's.
+  const clientUpdate = s.permissions?.clientUpdate?.minimumVersion ?? null;
   const allChecksPass =
     clientUpdate === null &&
     s.bridgeReady &&
@@ -176,7 +177,9 @@ export function loadErrorText(failure: unknown, previous: string | null): string
 
 export function describeLaunchBlockers(s: LauncherState, d: Derived, t: TFunction): string | null {
   if (!s.bridgeReady) return t('blockers.notResponding');
-  const parts: string[] = d.clientUpdate ? [d.clientUpdate] : [];
+  const parts: string[] = d.clientUpdate
+    ? [t('blockers.clientUpdate', { version: d.clientUpdate })]
+    : [];
   const unread: string[] = [];
   if (!s.permissionsLoaded) unread.push(t('blockers.yourPermissions'));
   if (!s.preflightLoaded) unread.push(t('environment.waitMachine'));

@@ -303,7 +303,9 @@ function LaunchButton({ launcher }: { launcher: Launcher }) {
         ) : !state.bridgeReady ? (
           <span className="muted">{t('launch.checkingComputer')}</span>
         ) : derived.clientUpdate ? (
-          <span className="tone-danger">{derived.clientUpdate}</span>
+          <span className="tone-danger">
+            {t('blockers.clientUpdate', { version: derived.clientUpdate })}
+          </span>
         ) : !derived.allChecksPass ? (
           <span className="muted">{t('launch.resolveNote')}</span>
         ) : null}

@@ -92,6 +92,9 @@ describe('the candidate error texts in Spanish', () => {
     expect(textIn(new Error('link must be <= 2048 characters'), t)).toBe(
       'Este enlace es demasiado largo (un enlace de invitación tiene como máximo 2048 caracteres). Copia el enlace completo de tu invitación y vuelve a pegarlo.',
     );
+    expect(textIn(new Error('Update Ostrel to version 9.1.0 to take this assessment'), t)).toBe(
+      'Actualiza Ostrel a la versión 9.1.0 para realizar esta evaluación',
+    );
     expect(textIn(new Error('something odd'), t)).toBe(
       'Ostrel no pudo hacerlo. Vuelve a intentarlo y reinicia Ostrel si sigue ocurriendo.',
     );

@@ -34,6 +34,11 @@ const ROWS: readonly Row[] = [
   { match: /^Main window is not available$/, key: 'windowNotReady' },
   { match: /^assessment base URL is misconfigured$|^Ostrel is not configured/, key: 'notSetUp' },
   { match: /^consent to the monitoring is required/, key: 'consent' },
+  {
+    match: /^Update Ostrel to version (\S+) to take this assessment$/,
+    key: 'clientUpdate',
+    values: (m) => ({ version: m[1]! }),
+  },
   // Already written for the candidate, with the names to close.
   { match: /^Close these apps before launching the assessment:[\s\S]*/, key: null },
 ];
