@@ -171,14 +171,7 @@ async function axeViolations(page: Page): Promise<string[]> {
 /** Words on screen (and in names a screen reader reads) outside the pseudo-locale's markers. */
 function unmarkedText(page: Page): Promise<string[]> {
   return page.evaluate(() => {
-    // The pre-flight's own sentences (hidden windows, displays) are the core's, not yet in
-    // the catalogs: left out here until they are.
-    const coreSentences = [...document.querySelectorAll('.screen-aids li')].map(
-      (li) => (li as HTMLElement).innerText,
-    );
-    let body = document.body.innerText;
-    for (const sentence of coreSentences) body = body.replace(sentence, ' ');
-    const texts = [body];
+    const texts = [document.body.innerText];
     for (const el of document.querySelectorAll('[aria-label], [title], [placeholder]')) {
       for (const name of ['aria-label', 'title', 'placeholder']) {
         const value = el.getAttribute(name);

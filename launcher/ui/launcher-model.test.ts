@@ -1,10 +1,13 @@
 import { i18n } from './i18n';
+import ar from '../locales/ar.json';
+import es from '../locales/es.json';
 import { describe, expect, it } from 'vitest';
 import type { AuditRecord, PermissionState, PreflightReport } from './bridge-types';
 import {
   closeFeedback,
   derive,
   describeLastExit,
+  exitNoticeText,
   describeLaunchBlockers,
   formatMemorySize,
   loadErrorText,
@@ -273,7 +276,23 @@ describe('texts', () => {
     ],
     [{ killed: [], skipped: [], failed: [] }, 'success', 'No restricted apps to close.'],
   ])('close answer %j gives %s %j', (answer, tone, message) => {
-    expect(closeFeedback(answer)).toEqual({ tone, message });
+    expect(closeFeedback(answer, i18n.t)).toEqual({ tone, message });
+  });
+
+  it.each([
+    ['es', 1, 'Se cerró 1 aplicación. Cierra manualmente: Slack.'],
+    ['es', 3, 'Se cerraron 3 aplicaciones. Cierra manualmente: Slack.'],
+    ['ar', 2, 'تم إغلاق تطبيقين. أغلق يدويًا: Slack.'],
+    ['ar', 5, 'تم إغلاق 5 تطبيقات. أغلق يدويًا: Slack.'],
+    ['ar', 11, 'تم إغلاق 11 تطبيقًا. أغلق يدويًا: Slack.'],
+  ] as const)('close feedback in %s for %i apps uses its plural forms', (locale, killed, text) => {
+    i18n.addResourceBundle(locale, 'translation', locale === 'es' ? es : ar);
+    const answer = {
+      killed: Array.from({ length: killed }, (_, i) => `p${i}`),
+      skipped: ['slack.exe'],
+      failed: [],
+    };
+    expect(closeFeedback(answer, i18n.getFixedT(locale)).message).toBe(text);
   });
 
   it.each([
@@ -400,6 +419,7 @@ describe('last exit', () => {
       null,
     ],
   ])('%#: %j', (events, message) => {
-    expect(describeLastExit(events)?.message ?? null).toBe(message);
+    const notice = describeLastExit(events);
+    expect(notice && exitNoticeText(notice, i18n.t)).toBe(message);
   });
 });

@@ -105,7 +105,8 @@ export function derive(s: LauncherState): Derived {
     screen: media(s.permissions?.screen),
     network: s.permissions !== null && s.permissions.network === 'granted',
   };
-  const clientUpdate = s.permissions?.clientUpdate?.message ?? null;
+  // The version the backend asks for; the sentence is the catalog's.
+  const clientUpdate = s.permissions?.clientUpdate?.minimumVersion ?? null;
   const allChecksPass =
     clientUpdate === null &&
     s.bridgeReady &&
@@ -176,7 +177,9 @@ export function loadErrorText(failure: unknown, previous: string | null): string
 
 export function describeLaunchBlockers(s: LauncherState, d: Derived, t: TFunction): string | null {
   if (!s.bridgeReady) return t('blockers.notResponding');
-  const parts: string[] = d.clientUpdate ? [d.clientUpdate] : [];
+  const parts: string[] = d.clientUpdate
+    ? [t('blockers.clientUpdate', { version: d.clientUpdate })]
+    : [];
   const unread: string[] = [];
   if (!s.permissionsLoaded) unread.push(t('blockers.yourPermissions'));
   if (!s.preflightLoaded) unread.push(t('environment.waitMachine'));
@@ -255,19 +258,21 @@ export function formatMemorySize(bytes: number, t: TFunction): string {
 
 export type Tone = 'success' | 'warning' | 'danger';
 
-export function closeFeedback(answer: CloseRestrictedResult): { tone: Tone; message: string } {
+export function closeFeedback(
+  answer: CloseRestrictedResult,
+  t: TFunction,
+): { tone: Tone; message: string } {
   const killed = answer.killed.length;
   const skipped = toDisplayAppNames(answer.skipped);
   const failed = toDisplayAppNames(answer.failed.map((f) => f.name));
   const sentences: string[] = [];
-  if (killed === 1) sentences.push('Closed 1 app.');
-  if (killed > 1) sentences.push(`Closed ${killed} apps.`);
-  if (skipped.length > 0) sentences.push(`Close manually: ${skipped.join(', ')}.`);
-  if (failed.length > 0) sentences.push(`Couldn’t close: ${failed.join(', ')}.`);
+  if (killed > 0) sentences.push(t('closeApps.closed', { count: killed }));
+  if (skipped.length > 0) sentences.push(t('closeApps.manual', { names: skipped.join(', ') }));
+  if (failed.length > 0) sentences.push(t('closeApps.failed', { names: failed.join(', ') }));
   const tone: Tone = failed.length > 0 ? 'danger' : skipped.length > 0 ? 'warning' : 'success';
   return {
     tone,
-    message: sentences.length > 0 ? sentences.join(' ') : 'No restricted apps to close.',
+    message: sentences.length > 0 ? sentences.join(' ') : t('closeApps.none'),
   };
 }
 
@@ -281,9 +286,12 @@ export function isMacLike(platformName: string): boolean {
 }
 
 /** Joins names for a sentence: "Zoom", "Zoom and Slack", "Zoom, Slack and Discord". */
-export function joinNames(names: readonly string[]): string {
+export function joinNames(names: readonly string[], t: TFunction): string {
   if (names.length <= 1) return names.join('');
-  return `${names.slice(0, -1).join(', ')} and ${names[names.length - 1]}`;
+  return t('environment.and', {
+    first: names.slice(0, -1).join(', '),
+    second: names[names.length - 1],
+  });
 }
 
 /** One sentence that tells the candidate how to fix a permission that is not OK. */
@@ -292,15 +300,12 @@ export function permissionFix(kind: PermissionKind, platform: string, t: TFuncti
   return t(`fix.${kind}.${system}`);
 }
 
+/** Why the last assessment ended: a catalog key and its values, shown in the current language. */
 export interface ExitNotice {
-  title: string;
-  message: string;
+  key: string;
+  names?: readonly string[];
 }
 
-/**
- * Why the last assessment ended, in the candidate's words, from the core's audit records:
- * the last exit, and a forbidden program found by the runtime guard just before it.
- */
 export function describeLastExit(events: readonly AuditRecord[]): ExitNotice | null {
   const exitIndex = events.findLastIndex((e) => e.type === 'assessment.exited');
   if (exitIndex < 0) return null;
@@ -311,26 +316,24 @@ export function describeLastExit(events: readonly AuditRecord[]): ExitNotice | n
   const guard = events
     .slice(launchIndex + 1, exitIndex)
     .findLast((e) => e.type === 'assessment.preflight_failed' && e.meta.phase === 'runtime-guard');
-  const title = 'Your assessment has ended';
   const reason = typeof exit.meta.reason === 'string' ? exit.meta.reason : 'user';
   // The guard's own exit reason still tells when its finding has left the records read.
   if (guard || reason === 'forbidden-process') {
     const found = Array.isArray(guard?.meta.forbiddenProcesses)
       ? guard.meta.forbiddenProcesses.filter((n): n is string => typeof n === 'string')
       : [];
-    const shown = toDisplayAppNames(found);
-    const names = joinNames(shown);
-    const subject = names || 'a restricted app';
-    const verb = shown.length > 1 ? 'were' : 'was';
-    return {
-      title,
-      message: `Ostrel ended the assessment because ${subject} ${verb} opened while it ran. Close ${names || 'it'} before you launch again.`,
-    };
+    const names = toDisplayAppNames(found);
+    if (names.length === 0) return { key: 'exit.forbiddenUnknown' };
+    return { key: names.length > 1 ? 'exit.forbiddenMany' : 'exit.forbiddenOne', names };
   }
-  const messages: Record<string, string> = {
-    user: 'You left the assessment. Paste your link again to continue if your assessment allows it.',
-    shortcut: 'The assessment was closed with the exit shortcut.',
-    'window-closed': 'The assessment ended because its window was closed.',
+  const keys: Record<string, string> = {
+    user: 'exit.user',
+    shortcut: 'exit.shortcut',
+    'window-closed': 'exit.windowClosed',
   };
-  return { title, message: messages[reason] ?? 'The assessment was ended by Ostrel.' };
+  return { key: keys[reason] ?? 'exit.other' };
+}
+
+export function exitNoticeText(notice: ExitNotice, t: TFunction): string {
+  return t(notice.key, { names: joinNames(notice.names ?? [], t) });
 }

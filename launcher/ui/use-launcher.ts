@@ -29,9 +29,6 @@ export const DIAGNOSTICS_MS = 15000;
 export const LAUNCH_WATCHDOG_MS = 30000;
 export const LAUNCH_WAIT_MS = 25000;
 
-export const CLOSE_CONFIRMATION =
-  'This action will close all the running apps prohibited during the assessment. Kindly ensure you don\u2019t have unsaved work. Do you wish to continue closing the apps?';
-
 export type LaunchPhase = 'checking' | 'locking' | 'opening' | null;
 
 export interface PanelState {
@@ -85,20 +82,19 @@ export const DIAGNOSTICS_LOG_LINES = 500;
 
 /** Why a camera or microphone could not be opened, and what to do. */
 export function mediaFailureText(kind: 'camera' | 'microphone', error: unknown): string {
-  const device = kind === 'camera' ? 'camera' : 'microphone';
   const name = (error as { name?: unknown } | null)?.name;
   switch (name) {
     case 'NotAllowedError':
     case 'SecurityError':
-      return `Ostrel was not allowed to use your ${device}. Allow it in your system settings, then test again.`;
+      return i18n.t(`media.${kind}.notAllowed`);
     case 'NotFoundError':
     case 'OverconstrainedError':
-      return `No ${device} was found. Connect one, then test again.`;
+      return i18n.t(`media.${kind}.notFound`);
     case 'NotReadableError':
     case 'AbortError':
-      return `Your ${device} is in use by another program or could not start. Close other programs that use it, then test again.`;
+      return i18n.t(`media.${kind}.busy`);
     default:
-      return `Your ${device} could not be opened. Test again, or restart this computer if it keeps failing.`;
+      return i18n.t(`media.${kind}.failed`);
   }
 }
 
@@ -221,7 +217,7 @@ function initialPanel(): PanelState {
 
 /** A refusal from the core in the candidate's words (the console line keeps the original). */
 function failureMessage(error: unknown): string {
-  return candidateErrorText(error);
+  return candidateErrorText(error, i18n.t);
 }
 
 interface BatteryManagerLike extends EventTarget {
@@ -528,8 +524,8 @@ export function useLauncher(): Launcher {
         ...s,
         busy: false,
         errorText: blockers
-          ? `Launch could not start.\n\n${blockers}`
-          : 'Launch took longer than expected. Try again.',
+          ? i18n.t('launchErrors.couldNotStart', { blockers })
+          : i18n.t('launchErrors.tooLong'),
       }));
       updatePanel((p) => ({ ...p, launchPhase: null }));
     }, LAUNCH_WATCHDOG_MS);
@@ -605,8 +601,7 @@ export function useLauncher(): Launcher {
       logLine('Reading what is monitored failed', error);
       update((s) => ({
         ...s,
-        errorText:
-          'Ostrel could not show what this assessment monitors, so it cannot start it. Restart Ostrel and try again.',
+        errorText: i18n.t('launchErrors.noDisclosure'),
       }));
     }
   }, [update, updatePanel]);
@@ -756,7 +751,7 @@ export function useLauncher(): Launcher {
             ...p,
             diagnosticsSaved: {
               tone: 'success',
-              message: `Saved to ${filePath}. Send this file to your assessment provider's support if they ask for it.`,
+              message: i18n.t('launchErrors.diagnosticsSaved', { path: filePath }),
             },
           })),
         (error: unknown) => {
@@ -765,7 +760,7 @@ export function useLauncher(): Launcher {
             ...p,
             diagnosticsSaved: {
               tone: 'danger',
-              message: `The diagnostics could not be saved. ${failureMessage(error)}`,
+              message: i18n.t('launchErrors.diagnosticsFailed', { error: failureMessage(error) }),
             },
           }));
         },
@@ -788,19 +783,19 @@ export function useLauncher(): Launcher {
     const bridge = findBridge();
     const names = derive(stateRef.current).detectedPrograms;
     if (!bridge || names.length === 0 || panelRef.current.closing) return;
-    if (!window.confirm(CLOSE_CONFIRMATION)) return;
+    if (!window.confirm(i18n.t('closeApps.confirm'))) return;
     updatePanel((p) => ({ ...p, closing: true, closingFeedback: null }));
     void (async () => {
       try {
         const answer = await bridge.assessment.closeRestricted({ names: [...names] });
-        updatePanel((p) => ({ ...p, closingFeedback: closeFeedback(answer) }));
+        updatePanel((p) => ({ ...p, closingFeedback: closeFeedback(answer, i18n.t) }));
       } catch (error) {
         logLine('Closing restricted apps failed', error);
         updatePanel((p) => ({
           ...p,
           closingFeedback: {
             tone: 'danger',
-            message: `Couldn’t close apps: ${failureMessage(error)}`,
+            message: i18n.t('closeApps.error', { error: failureMessage(error) }),
           },
         }));
       } finally {

@@ -11,7 +11,9 @@ import {
   displayFindingMessage,
   overlayFindingMessage,
   uncheckedMessage,
+  type Translate,
 } from '../proctoring/screen-aid-texts';
+import type { CoreTexts } from '../i18n/core-texts';
 import type { Logger } from '../shared/logger';
 import { errorMessage } from '../shared/error-message';
 import type { Preflight, PreflightReport } from './preflight';
@@ -40,6 +42,8 @@ export interface ScreenAidsPreflightDeps {
   inspection: Pick<OverlayInspection, 'inspect'>;
   settings: () => OverlayConfig;
   logger: Logger;
+  /** The interface language's texts; English without them. */
+  texts?: () => Pick<CoreTexts, 't'>;
 }
 
 /** The pre-flight with the screen-aid rows after its own, `ok` judged over all of them. */
@@ -69,39 +73,46 @@ async function screenAidIssues(
   } catch (error) {
     deps.logger.logWarn('Preflight: screen-aid check failed', { error: errorMessage(error) });
     const reason = errorMessage(error);
-    return [unchecked('windows', reason)];
+    return [unchecked('windows', reason, deps)];
   }
+  const t = deps.texts?.().t;
+  const translate: Translate | undefined = t && ((key, values) => t(key, values));
   const issues: ScreenAidIssue[] = [];
   if (report.windows.status === 'checked') {
     for (const finding of report.windows.findings) {
       issues.push({
         code: 'hidden-window',
         severity,
-        message: overlayFindingMessage(finding),
+        message: overlayFindingMessage(finding, translate),
         meta: { finding },
       });
     }
   } else {
-    issues.push(unchecked('windows', report.windows.reason));
+    issues.push(unchecked('windows', report.windows.reason, deps));
   }
   for (const finding of report.displays.findings) {
     issues.push({
       code: 'unusual-display',
       severity,
-      message: displayFindingMessage(finding),
+      message: displayFindingMessage(finding, translate),
       meta: { finding },
     });
   }
   if (report.displays.status === 'unknown')
-    issues.push(unchecked('displays', report.displays.reason));
+    issues.push(unchecked('displays', report.displays.reason, deps));
   return issues;
 }
 
-function unchecked(check: 'windows' | 'displays', reason: string): ScreenAidIssue {
+function unchecked(
+  check: 'windows' | 'displays',
+  reason: string,
+  deps: Pick<ScreenAidsPreflightDeps, 'texts'>,
+): ScreenAidIssue {
+  const t = deps.texts?.().t;
   return {
     code: 'screen-aids-unchecked',
     severity: 'warning',
-    message: uncheckedMessage(check, reason),
+    message: uncheckedMessage(check, reason, t && ((key, values) => t(key, values))),
     meta: { check, reason },
   };
 }

@@ -157,7 +157,7 @@ export function createIpcHandlers(deps: IpcHandlerDeps): IpcHandlers {
                 deps.allWindows(),
                 deps.config.getConfig().rendererUrl,
                 PUSH_CHANNELS.violationRecorded,
-                toViolationPush(violation),
+                toViolationPush(violation, deps.localeService.texts()),
               ),
             ),
           );

@@ -47,6 +47,9 @@ import {
   type RestrictionStateResponse,
 } from './channels';
 import { ServiceUnavailableError } from './request-errors';
+import type { CoreTexts } from '../i18n/core-texts';
+import { violationMessage } from '../proctoring/violation-texts';
+import type { Translate } from '../proctoring/screen-aid-texts';
 import type { DiagnosticsService, SpeedTestService, SystemInfoService } from './service-ports';
 
 const KNOWN_KEYS = ['main'] as const;
@@ -101,7 +104,7 @@ export interface RequestHandlerDeps {
   violationLedger: Pick<ViolationLedger, 'recent' | 'summary'>;
   telemetryExport: Pick<TelemetryExport, 'buildTelemetryBundle' | 'exportTelemetryToFile'>;
   recoverySnapshot: Pick<RecoverySnapshot, 'loadOrphanSnapshot' | 'status' | 'clear'>;
-  localeService: Pick<LocaleService, 'current' | 'choose'>;
+  localeService: Pick<LocaleService, 'current' | 'choose' | 'texts'>;
   /** What this configuration monitors, for the consent screen. */
   disclosure: () => MonitoringDisclosure;
   /** Not wired yet in every build: the handler then answers "not available". */
@@ -147,15 +150,17 @@ export function toResponse(snapshot: RestrictionRegistrySnapshot): RestrictionSt
   };
 }
 
+/** What a page gets of a violation: its message in the interface language. */
 export function toViolationPush(
   v: ViolationRecord,
+  texts: Pick<CoreTexts, 't'>,
 ): Pick<ViolationRecord, 'id' | 'kind' | 'severity' | 'at' | 'message' | 'meta'> {
   return {
     id: v.id,
     kind: v.kind,
     severity: v.severity,
     at: v.at,
-    message: v.message,
+    message: violationMessage(v, texts.t as Translate),
     meta: v.meta,
   };
 }
@@ -403,7 +408,7 @@ export function createRequestHandlers(deps: RequestHandlerDeps): RequestHandlers
       const given = optionalNumber(field(record, 'limit'), `${request} limit must be a number`);
       const limit = Math.min(MAX_LIMIT, Math.floor(given ?? DEFAULT_VIOLATION_LIMIT));
       const violations = limit > 0 ? deps.violationLedger.recent(limit) : [];
-      return { violations: violations.map(toViolationPush) };
+      return { violations: violations.map((v) => toViolationPush(v, deps.localeService.texts())) };
     },
     'violations.summary': none('violations.summary', () => {
       const { total, byKind, lastAt } = deps.violationLedger.summary();

@@ -331,7 +331,12 @@ export function createCore(options: CoreOptions): Core {
       logger,
       machineChecks,
     }),
-    { inspection: overlayInspection, settings: () => config.getConfig().overlay, logger },
+    {
+      inspection: overlayInspection,
+      settings: () => config.getConfig().overlay,
+      logger,
+      texts: () => localeService.texts(),
+    },
   );
 
   const violationLedger = createViolationLedger({ audit: auditLog, logger });
@@ -475,7 +480,10 @@ export function createCore(options: CoreOptions): Core {
     logger,
     platform: engine.os.platform,
   });
-  const monitoringDisclosure = createMonitoringDisclosure(() => config.getConfig());
+  const monitoringDisclosure = createMonitoringDisclosure(
+    () => config.getConfig(),
+    () => localeService.texts(),
+  );
   const disclosure = (): MonitoringDisclosure => monitoringDisclosure.get();
   // The bar reads the controller's state only once it is shown, after both exist.
   const statusBar = createAssessmentStatusBar({

@@ -82,7 +82,7 @@ function failStart(engine: Engine, env: NodeJS.ProcessEnv, logger: Logger, error
         )
         .join('\n');
       engine.dialogs.showErrorBox(
-        unconfigured ? NOT_CONFIGURED : t('start.cannotStart'),
+        unconfigured ? t('start.notConfigured') : t('start.cannotStart'),
         t('start.configInvalid', { problems }),
       );
     } catch {

@@ -1,4 +1,5 @@
 import { createCoreTexts } from '../i18n/core-texts';
+import type { Locale } from '../i18n/locales';
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -42,6 +43,7 @@ interface Setup {
   /** The machine of an earlier run, for a run that starts after it. */
   machine?: SimulatedRegistry;
   journalPath?: string;
+  locale?: Locale;
 }
 
 function setup({
@@ -51,6 +53,7 @@ function setup({
   registry = {},
   machine = new SimulatedRegistry(registry),
   journalPath,
+  locale = 'en',
 }: Setup = {}) {
   const settings: WindowsLockdownConfig = { ...FULL, ...config };
   const messageBoxes: MessageBoxOptions[] = [];
@@ -103,7 +106,7 @@ function setup({
     settings: () => settings,
     commands: machine,
     dialogs,
-    texts: () => createCoreTexts('en'),
+    texts: () => createCoreTexts(locale),
     audit,
     logger,
     processHooks,
@@ -911,4 +914,44 @@ describe('windows lockdown journal', () => {
     ]);
     expect(fx.machine.explorerRunning).toBe(true);
   });
+});
+
+describe('the Windows lockdown boxes in the candidate language', () => {
+  it.each([
+    [
+      'es',
+      'Bloqueo avanzado de Windows de Ostrel',
+      ['Cancelar', 'Permitir el bloqueo avanzado'],
+      [
+        'Falta un permiso para el bloqueo de Windows',
+        'El bloqueo avanzado de Windows seguirá desactivado. Falta: Privilegios de administrador, Acceso al registro, Consentimiento del usuario.',
+      ],
+    ],
+    [
+      'ar',
+      /[\u0600-\u06ff]/,
+      [/[\u0600-\u06ff]/, /[\u0600-\u06ff]/],
+      [/[\u0600-\u06ff]/, /[\u0600-\u06ff]/],
+    ],
+  ] as const)(
+    '%s: the consent and the missing-permission boxes',
+    async (locale, title, buttons, box) => {
+      const fx = setup({
+        locale,
+        config: { requireAdmin: true },
+        answer: CANCEL,
+        registry: { administrator: 'fail' },
+      });
+      fx.machine.refuseWrites('HKCU\\Software\\Ostrel');
+      await fx.lockdown.prepare();
+      const [consent] = fx.messageBoxes;
+      const match = (value: string | undefined, want: string | RegExp): void =>
+        typeof want === 'string' ? expect(value).toBe(want) : expect(value).toMatch(want);
+      match(consent?.title, title);
+      buttons.forEach((want, i) => match(consent?.buttons?.[i], want));
+      expect(fx.errorBoxes).toHaveLength(1);
+      box.forEach((want, i) => match(fx.errorBoxes[0]?.[i], want));
+      expect(fx.errorBoxes[0]?.join(' ')).not.toMatch(/Missing|Windows Lockdown Permission/);
+    },
+  );
 });

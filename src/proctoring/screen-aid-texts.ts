@@ -2,33 +2,62 @@
 import type { DisplayFinding } from './display-kinds';
 import { UNKNOWN_PROGRAM } from './overlay-rules';
 import type { OverlayFinding } from './overlay-types';
+import { createCoreTexts } from '../i18n/core-texts';
+import { NO_DESKTOP_REASON, WAYLAND_REASON } from './overlay-probe';
 
-export function overlayFindingMessage(finding: OverlayFinding): string {
-  // Where the system does not name the program (X without a process id), its title does.
-  const name =
-    finding.processName === UNKNOWN_PROGRAM && finding.title ? finding.title : finding.processName;
-  return finding.kind === 'hidden-from-capture'
-    ? `Close ${name}: its window is hidden from screen capture.`
-    : `Close ${name}: its window is drawn see-through over the assessment.`;
+/** Fills a catalog text; the audit and the logs take the English one. */
+export type Translate = (key: string, values: Record<string, string>) => string;
+
+let english: Translate | null = null;
+function inEnglish(): Translate {
+  english ??= createCoreTexts('en').t as Translate;
+  return english;
 }
 
-export function displayFindingMessage(finding: DisplayFinding): string {
-  switch (finding.kind) {
-    case 'virtual-display':
-      return `Disconnect ${finding.name}: it is a virtual display.`;
-    case 'mirrored-display':
-      return `Stop mirroring ${finding.name}: mirrored displays are not allowed.`;
-    case 'wireless-display':
-      return `Disconnect ${finding.name}: it is a wireless display.`;
-  }
+/** Where the system does not name the program (X without a process id), its title does. */
+function programName(finding: Pick<OverlayFinding, 'processName' | 'title'>): string {
+  return finding.processName === UNKNOWN_PROGRAM && finding.title
+    ? finding.title
+    : finding.processName;
 }
 
-/** A look that could not be taken; Wayland's reason already says "cannot be checked here". */
-export function uncheckedMessage(what: 'windows' | 'displays', reason: string): string {
-  const subject = what === 'windows' ? 'Windows hidden from screen capture' : 'Display kinds';
-  return reason.startsWith('cannot be checked here')
-    ? `${subject} ${reason}.`
-    : `${subject} could not be checked (${reason}); proceeding without that check.`;
+export function overlayFindingMessage(
+  finding: Pick<OverlayFinding, 'kind' | 'processName' | 'title'>,
+  t: Translate = inEnglish(),
+): string {
+  const key =
+    finding.kind === 'hidden-from-capture'
+      ? 'screenAids.hiddenFromCapture'
+      : 'screenAids.seeThrough';
+  return t(key, { name: programName(finding) });
+}
+
+const DISPLAY_KEYS: Readonly<Record<DisplayFinding['kind'], string>> = {
+  'virtual-display': 'screenAids.virtualDisplay',
+  'mirrored-display': 'screenAids.mirroredDisplay',
+  'wireless-display': 'screenAids.wirelessDisplay',
+};
+
+export function displayFindingMessage(
+  finding: Pick<DisplayFinding, 'kind' | 'name'>,
+  t: Translate = inEnglish(),
+): string {
+  return t(DISPLAY_KEYS[finding.kind], { name: finding.name });
+}
+
+/** A look that could not be taken; the reasons known here are told in the candidate's language. */
+export function uncheckedMessage(
+  what: 'windows' | 'displays',
+  reason: string,
+  t: Translate = inEnglish(),
+): string {
+  const subject = t(
+    what === 'windows' ? 'screenAids.subjectWindows' : 'screenAids.subjectDisplays',
+    {},
+  );
+  if (reason === WAYLAND_REASON) return t('screenAids.wayland', { subject });
+  if (reason === NO_DESKTOP_REASON) return t('screenAids.noDesktop', { subject });
+  return t('screenAids.unchecked', { subject, reason });
 }
 
 /** One key per finding, to tell a new one from one already reported. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { buildConfig, readEnv } from '../config';
+import { createCoreTexts } from '../i18n/core-texts';
 import { buildMonitoringDisclosure, type RecordingDisclosure } from './monitoring-disclosure';
 
 const config = (env: Record<string, string> = {}) => buildConfig(readEnv(env));
@@ -48,5 +49,28 @@ describe('what the consent screen shows', () => {
     expect(shown.items.map((item) => item.id)).not.toContain('camera-microphone');
     expect(shown.items.find((item) => item.id === 'audit-log')?.detail).toContain('memory');
     expect(shown.consentRequired).toBe(false);
+  });
+
+  it.each([
+    [
+      'es',
+      'Grabación de pantalla',
+      'se graban tu pantalla, tu cámara y tu micrófono y se suben a una carpeta de este equipo (/srv/recordings)',
+    ],
+    [
+      'ar',
+      'تسجيل الشاشة',
+      'يتم تسجيل شاشتك, الكاميرا والميكروفون ورفعها إلى مجلد على هذا الكمبيوتر (/srv/recordings)',
+    ],
+  ] as const)('speaks %s when given its texts', (locale, title, detail) => {
+    const texts = createCoreTexts(locale);
+    const shown = buildMonitoringDisclosure(config(), recording, (key, values) =>
+      texts.t(key, values ?? {}),
+    );
+    const item = shown.items.find((i) => i.id === 'screen-recording');
+    expect(item?.title).toBe(title);
+    expect(item?.detail).toContain(detail);
+    expect(shown.retention).toBe(texts.t('disclosure.retention'));
+    expect(shown.retention).not.toMatch(/institution/);
   });
 });

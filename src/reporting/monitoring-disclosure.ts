@@ -4,6 +4,8 @@
  * consent record names what was shown.
  */
 import type { OstrelConfig } from '../config';
+import type { TFunction } from 'i18next';
+import { createCoreTexts, type CoreTexts } from '../i18n/core-texts';
 
 /** The screen recording as the recording-enabled start has it set up. */
 export interface RecordingDisclosure {
@@ -29,16 +31,17 @@ export interface MonitoringDisclosure {
   readonly retention: string;
 }
 
-export const DEFAULT_RETENTION_TEXT =
-  'Your institution decides how long it keeps this data; ask it if you want to know. Ostrel keeps its audit log on this computer until the log rotates it away.';
+/** Fills a catalog text; English unless the caller passes the interface language. */
+export type Translate = (key: string, values?: Record<string, string>) => string;
 
-const UPLOADS: Record<RecordingDisclosure['uploadTarget'], string> = {
-  gcs: 'to your institution’s cloud storage',
-  gdrive: 'to your institution’s cloud drive',
-  both: 'to your institution’s cloud storage and cloud drive',
-  local: 'to a folder on this computer',
-  signedurl: 'to the assessment provider’s storage',
-};
+let english: TFunction | null = null;
+function inEnglish(): Translate {
+  english ??= createCoreTexts('en').t;
+  const t = english;
+  return (key, values = {}) => t(key, values);
+}
+
+export const DEFAULT_RETENTION_TEXT = inEnglish()('disclosure.retention');
 
 function hostOf(address: string): string | null {
   try {
@@ -49,59 +52,65 @@ function hostOf(address: string): string | null {
   }
 }
 
-function recordedSources(recording: RecordingDisclosure): string {
-  const sources = ['your screen'];
-  if (recording.webcam) sources.push('your camera');
-  if (recording.microphone) sources.push('your microphone');
-  if (recording.systemAudio) sources.push('the sound of this computer');
-  return sources.length === 1
-    ? sources[0]!
-    : `${sources.slice(0, -1).join(', ')} and ${sources[sources.length - 1]}`;
+function joined(parts: readonly string[], t: Translate): string {
+  return parts.length === 1
+    ? parts[0]!
+    : t('disclosure.and', {
+        first: parts.slice(0, -1).join(', '),
+        second: parts[parts.length - 1]!,
+      });
+}
+
+function recordedSources(recording: RecordingDisclosure, t: Translate): string {
+  const sources = [t('disclosure.sources.screen')];
+  if (recording.webcam) sources.push(t('disclosure.sources.camera'));
+  if (recording.microphone) sources.push(t('disclosure.sources.microphone'));
+  if (recording.systemAudio) sources.push(t('disclosure.sources.systemAudio'));
+  return joined(sources, t);
 }
 
 export function buildMonitoringDisclosure(
   config: Pick<OstrelConfig, 'assessment' | 'audit' | 'candidate'>,
   recording: RecordingDisclosure | null,
+  t: Translate = inEnglish(),
 ): MonitoringDisclosure {
   const items: DisclosureItem[] = [];
   if (config.assessment.requireMediaPermissions || recording?.webcam) {
     items.push({
       id: 'camera-microphone',
-      title: 'Camera and microphone',
-      detail:
-        'Ostrel asks for your camera and microphone, and the assessment site may use them while you take the assessment.',
+      title: t('disclosure.cameraTitle'),
+      detail: t('disclosure.cameraDetail'),
     });
   }
   if (recording) {
+    const upload = t(`disclosure.uploads.${recording.uploadTarget}`);
     const where =
       recording.uploadTarget === 'local' && recording.localDir
-        ? `${UPLOADS.local} (${recording.localDir})`
-        : UPLOADS[recording.uploadTarget];
+        ? t('disclosure.localDir', { where: upload, dir: recording.localDir })
+        : upload;
     items.push({
       id: 'screen-recording',
-      title: 'Screen recording',
-      detail: `While the assessment runs, ${recordedSources(recording)} are recorded and uploaded ${where}. A red “Recording” mark at the top of the screen shows when it runs.`,
+      title: t('disclosure.recordingTitle'),
+      detail: t('disclosure.recordingDetail', { sources: recordedSources(recording, t), where }),
     });
   }
   items.push(
     {
       id: 'programs',
-      title: 'Running programs',
-      detail:
-        'Ostrel lists the programs running on this computer before and during the assessment. If a forbidden one (meeting, remote-desktop, screen-recording or AI tools) opens, the assessment ends.',
+      title: t('disclosure.programsTitle'),
+      detail: t('disclosure.programsDetail'),
     },
     {
       id: 'activity',
-      title: 'Window activity',
-      detail:
-        'Leaving the assessment window or full screen, a second display, idle time, a locked screen, blocked shortcuts and clipboard use are recorded. What you type is not.',
+      title: t('disclosure.activityTitle'),
+      detail: t('disclosure.activityDetail'),
     },
     {
       id: 'audit-log',
-      title: 'Audit log',
+      title: t('disclosure.auditTitle'),
       detail: config.audit.logFilePath
-        ? `These events are written to an audit log on this computer (${config.audit.logFilePath}).`
-        : 'These events are kept in Ostrel’s memory while it runs.',
+        ? t('disclosure.auditFile', { path: config.audit.logFilePath })
+        : t('disclosure.auditMemory'),
     },
   );
   const backend = hostOf(config.assessment.violationLogEndpoint);
@@ -110,14 +119,14 @@ export function buildMonitoringDisclosure(
   if (hosts.length > 0) {
     items.push({
       id: 'reports',
-      title: 'Reports to the assessment provider',
-      detail: `Your candidate identity from the assessment page, these events, a description of this computer (system, processor, memory, displays) and the network speed are sent to ${hosts.join(' and ')}.`,
+      title: t('disclosure.reportsTitle'),
+      detail: t('disclosure.reportsDetail', { hosts: joined(hosts, t) }),
     });
   }
   return {
     consentRequired: config.candidate.requireConsent,
     items,
-    retention: config.candidate.retentionText ?? DEFAULT_RETENTION_TEXT,
+    retention: config.candidate.retentionText ?? t('disclosure.retention'),
   };
 }
 
@@ -129,6 +138,7 @@ export interface MonitoringDisclosureService {
 
 export function createMonitoringDisclosure(
   getConfig: () => Pick<OstrelConfig, 'assessment' | 'audit' | 'candidate'>,
+  texts: (() => Pick<CoreTexts, 't'>) | null = null,
 ): MonitoringDisclosureService {
   let recording: () => RecordingDisclosure | null = () => null;
   return {
@@ -139,7 +149,12 @@ export function createMonitoringDisclosure(
       } catch {
         // Recording settings that do not read disable the recording: nothing is recorded.
       }
-      return buildMonitoringDisclosure(getConfig(), described);
+      const t = texts?.().t;
+      return buildMonitoringDisclosure(
+        getConfig(),
+        described,
+        t ? (key, values = {}) => t(key, values) : inEnglish(),
+      );
     },
     setRecording(describe) {
       recording = describe;

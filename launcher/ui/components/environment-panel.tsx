@@ -238,7 +238,7 @@ function RestrictedAppsSection({ launcher }: { launcher: Launcher }) {
     <section className="check-section" aria-labelledby="restricted-title">
       <h3 id="restricted-title">{t('environment.restrictedTitle')}</h3>
       <p>{t('environment.restrictedIntro')}</p>
-      <p className="fix">{t('environment.closeToContinue', { names: joinNames(names) })}</p>
+      <p className="fix">{t('environment.closeToContinue', { names: joinNames(names, t) })}</p>
       <ul className="app-chips" aria-label={t('environment.restrictedRunning')}>
         {shown.map((name) => (
           <li key={name} className="app-chip">

@@ -2,6 +2,7 @@ import { useEffect, useState, type ReactElement } from 'react';
 import { Trans, useTranslation } from 'react-i18next';
 import type { TFunction } from 'i18next';
 import {
+  exitNoticeText,
   describeLaunchBlockers,
   isMacLike,
   pagePlatform,
@@ -137,8 +138,8 @@ function ExitNoticeBanner({ launcher }: { launcher: Launcher }) {
   return (
     <section className="banner tone-info-bg" aria-labelledby="exit-notice-title">
       <div>
-        <strong id="exit-notice-title">{notice.title}</strong>
-        <p className="exit-reason">{notice.message}</p>
+        <strong id="exit-notice-title">{t('exit.title')}</strong>
+        <p className="exit-reason">{exitNoticeText(notice, t)}</p>
       </div>
       <button type="button" className="button secondary" onClick={launcher.dismissExitNotice}>
         {t('common.dismiss')}
@@ -302,7 +303,9 @@ function LaunchButton({ launcher }: { launcher: Launcher }) {
         ) : !state.bridgeReady ? (
           <span className="muted">{t('launch.checkingComputer')}</span>
         ) : derived.clientUpdate ? (
-          <span className="tone-danger">{derived.clientUpdate}</span>
+          <span className="tone-danger">
+            {t('blockers.clientUpdate', { version: derived.clientUpdate })}
+          </span>
         ) : !derived.allChecksPass ? (
           <span className="muted">{t('launch.resolveNote')}</span>
         ) : null}

@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { parseAssessmentLink } from '../../assessment/link-parser';
 import { AssessmentError } from '../../assessment/assessment-error';
-import { candidateErrorText, coreMessage, FALLBACK_TEXT } from './candidate-errors';
+import { i18n } from '../../../launcher/ui/i18n';
+import es from '../../../launcher/locales/es.json';
+import { candidateErrorText as textIn, coreMessage } from './candidate-errors';
+
+const candidateErrorText = (error: unknown): string => textIn(error, i18n.t);
+const FALLBACK_TEXT =
+  'Ostrel could not do that. Try again, and restart Ostrel if it keeps happening.';
 
 const BASE = 'https://app.ostrel.io';
 const LEGACY = 'https://app.ostrel.io/assessments/bp/secure-take';
@@ -76,5 +82,21 @@ describe('core errors in the candidate’s words', () => {
     ]) {
       expect(candidateErrorText(failure)).toBe(FALLBACK_TEXT);
     }
+  });
+});
+
+describe('the candidate error texts in Spanish', () => {
+  it('fill the same values and fall back in Spanish', () => {
+    i18n.addResourceBundle('es', 'translation', es);
+    const t = i18n.getFixedT('es');
+    expect(textIn(new Error('link must be <= 2048 characters'), t)).toBe(
+      'Este enlace es demasiado largo (un enlace de invitación tiene como máximo 2048 caracteres). Copia el enlace completo de tu invitación y vuelve a pegarlo.',
+    );
+    expect(textIn(new Error('Update Ostrel to version 9.1.0 to take this assessment'), t)).toBe(
+      'Actualiza Ostrel a la versión 9.1.0 para realizar esta evaluación',
+    );
+    expect(textIn(new Error('something odd'), t)).toBe(
+      'Ostrel no pudo hacerlo. Vuelve a intentarlo y reinicia Ostrel si sigue ocurriendo.',
+    );
   });
 });

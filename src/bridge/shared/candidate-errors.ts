@@ -5,69 +5,43 @@
  * sentence of the row that matches, or a plain fallback.
  */
 
+/** Fills a text of the launcher's catalog. */
+export type Translate = (key: string, values: Record<string, string>) => string;
+
 interface Row {
   readonly match: RegExp;
-  readonly text: (found: RegExpExecArray) => string;
+  /** Under `candidateErrors.` in the catalog; null keeps the core's text as it is. */
+  readonly key: string | null;
+  readonly values?: (found: RegExpExecArray) => Record<string, string>;
 }
 
-const RECOPY = 'Copy the whole link from your invitation and paste it again.';
-
 const ROWS: readonly Row[] = [
-  { match: /^link is empty$/, text: () => 'Paste your invite link first.' },
-  {
-    match: /^link must be <= (\d+) characters$/,
-    text: (m) => `This link is too long (an invite link has at most ${m[1]} characters). ${RECOPY}`,
-  },
-  { match: /^link is not a valid URL$/, text: () => `That is not a link. ${RECOPY}` },
-  {
-    match: /^link must use https?(\(s\))?$/,
-    text: () =>
-      'The link must start with https://. Use the link exactly as your invitation gives it.',
-  },
+  { match: /^link is empty$/, key: 'emptyLink' },
+  { match: /^link must be <= (\d+) characters$/, key: 'tooLong', values: (m) => ({ max: m[1]! }) },
+  { match: /^link is not a valid URL$/, key: 'notALink' },
+  { match: /^link must use https?(\(s\))?$/, key: 'https' },
   {
     match: /^link must be on .* host \(got (.*)\)$/,
-    text: (m) =>
-      `This link is not for an Ostrel assessment (it points to ${m[1]}). Check that you copied the link from your invitation.`,
+    key: 'wrongHost',
+    values: (m) => ({ host: m[1]! }),
   },
+  { match: /^link must be of the form /, key: 'notAssessment' },
+  { match: /^assessmentId must be /, key: 'damagedAssessment' },
+  { match: /inviteToken must be /, key: 'damagedInvite' },
+  { match: /^inviteToken is required/, key: 'noInvite' },
+  { match: /^email is not a valid address$/, key: 'email' },
+  { match: /^Cannot launch assessment while status is /, key: 'alreadyStarting' },
+  { match: /^Main window is not available$/, key: 'windowNotReady' },
+  { match: /^assessment base URL is misconfigured$|^Ostrel is not configured/, key: 'notSetUp' },
+  { match: /^consent to the monitoring is required/, key: 'consent' },
   {
-    match: /^link must be of the form /,
-    text: () => `This link does not lead to an assessment. ${RECOPY}`,
-  },
-  {
-    match: /^assessmentId must be /,
-    text: () => `The assessment in this link looks damaged. ${RECOPY}`,
-  },
-  {
-    match: /inviteToken must be /,
-    text: () => `The invite code in this link looks damaged. ${RECOPY}`,
-  },
-  {
-    match: /^inviteToken is required/,
-    text: () => 'This link has no invite code. Use the full link from your invitation.',
-  },
-  { match: /^email is not a valid address$/, text: () => 'That e-mail address is not valid.' },
-  {
-    match: /^Cannot launch assessment while status is /,
-    text: () => 'Your assessment is already starting. Wait a moment, then try again.',
-  },
-  {
-    match: /^Main window is not available$/,
-    text: () => 'Ostrel’s window is not ready yet. Restart Ostrel and try again.',
-  },
-  {
-    match: /^assessment base URL is misconfigured$|^Ostrel is not configured/,
-    text: () => 'Ostrel is not set up for assessments yet. Contact your assessment provider.',
-  },
-  {
-    match: /^consent to the monitoring is required/,
-    text: () => 'Read what Ostrel monitors and agree to it before the assessment starts.',
+    match: /^Update Ostrel to version (\S+) to take this assessment$/,
+    key: 'clientUpdate',
+    values: (m) => ({ version: m[1]! }),
   },
   // Already written for the candidate, with the names to close.
-  { match: /^Close these apps before launching the assessment:[\s\S]*/, text: (m) => m[0] },
+  { match: /^Close these apps before launching the assessment:[\s\S]*/, key: null },
 ];
-
-export const FALLBACK_TEXT =
-  'Ostrel could not do that. Try again, and restart Ostrel if it keeps happening.';
 
 /** The core's own message, without what the request's transport wrapped around it. */
 export function coreMessage(error: unknown): string {
@@ -86,11 +60,12 @@ export function coreMessage(error: unknown): string {
 }
 
 /** What the candidate reads for a failed request. */
-export function candidateErrorText(error: unknown): string {
+export function candidateErrorText(error: unknown, t: Translate): string {
   const message = coreMessage(error);
   for (const row of ROWS) {
     const found = row.match.exec(message);
-    if (found) return row.text(found);
+    if (!found) continue;
+    return row.key ? t(`candidateErrors.${row.key}`, row.values?.(found) ?? {}) : found[0];
   }
-  return FALLBACK_TEXT;
+  return t('candidateErrors.fallback', {});
 }
