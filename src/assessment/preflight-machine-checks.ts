@@ -123,11 +123,18 @@ export function createMachineChecks(deps: MachineChecksDeps): MachineChecks {
   };
 }
 
-/** The launch gate's own look: the refusal text when the policy blocks this machine. */
+/**
+ * The launch gate's own look: the refusal when the policy blocks this machine, told in the
+ * interface language, with the English one for the audit and the logs.
+ */
 export async function machineLaunchRefusal(
   checks: MachineChecks,
   names: readonly string[] | null,
-): Promise<string | null> {
-  const { issues } = await checks.run(names, true);
-  return issues.find((issue) => issue.severity === 'fatal')?.message ?? null;
+): Promise<{ message: string; english: string } | null> {
+  const { issues, verdicts } = await checks.run(names, true);
+  const index = issues.findIndex((issue) => issue.severity === 'fatal');
+  const refusal = issues[index];
+  if (!refusal) return null;
+  const english = verdicts ? machineIssues(verdicts)[index]?.message : undefined;
+  return { message: refusal.message, english: english ?? refusal.message };
 }
