@@ -296,13 +296,24 @@ describe('texts', () => {
   });
 
   it.each([
-    [new Error('boom'), 'old', 'boom'],
-    ['plain', 'old', 'plain'],
-    [undefined, 'old', 'old'],
-    [{ code: 7 }, null, '{"code":7}'],
-  ])('load failure %j over %j reads %j', (failure, previous, text) => {
-    expect(loadErrorText(failure, previous)).toBe(text);
-  });
+    ['es', new Error('boom'), 'old', es.candidateErrors.fallback],
+    ['ar', 'plain', 'old', ar.candidateErrors.fallback],
+    ['es', undefined, 'old', 'old'],
+    ['es', { code: 7 }, null, es.candidateErrors.fallback],
+    [
+      'es',
+      new Error(
+        "Error invoking remote method 'assessment.preflight': AssessmentError: Main window is not available",
+      ),
+      null,
+      es.candidateErrors.windowNotReady,
+    ],
+  ])(
+    'a load failure in %s, %j over %j, reads the catalog text',
+    (locale, failure, previous, text) => {
+      expect(loadErrorText(failure, previous, i18n.getFixedT(locale))).toBe(text);
+    },
+  );
 
   it('lists every blocker, each part separated by a blank line', () => {
     const state = ready({

@@ -8,6 +8,7 @@ import type {
   PermissionState,
   PreflightReport,
 } from './bridge-types';
+import { candidateErrorText, type Translate } from '../../src/bridge/shared/candidate-errors';
 import { validateAssessmentLink, type LinkCheck } from './link-check';
 import { screenAidsClear } from './screen-aids';
 
@@ -163,16 +164,17 @@ export function toDisplayAppNames(names: readonly string[]): string[] {
   return out;
 }
 
-/** A failed load item's text; `previous` stays when the failure carries nothing. */
-export function loadErrorText(failure: unknown, previous: string | null): string | null {
-  if (failure instanceof Error) return failure.message;
-  if (typeof failure === 'string') return failure;
+/**
+ * A failed load item's text, in the candidate's words (the console line keeps the core's);
+ * `previous` stays when the failure carries nothing.
+ */
+export function loadErrorText(
+  failure: unknown,
+  previous: string | null,
+  t: Translate,
+): string | null {
   if (failure === undefined || failure === null) return previous;
-  try {
-    return JSON.stringify(failure) ?? String(failure);
-  } catch {
-    return String(failure);
-  }
+  return candidateErrorText(failure, t);
 }
 
 export function describeLaunchBlockers(s: LauncherState, d: Derived, t: TFunction): string | null {

@@ -273,7 +273,7 @@ export function useLauncher(): Launcher {
         ][]) {
           if (result.status === 'rejected') {
             logLine(`Loading ${key} failed`, result.reason);
-            next.loadErrors[key] = loadErrorText(result.reason, s.loadErrors[key]);
+            next.loadErrors[key] = loadErrorText(result.reason, s.loadErrors[key], i18n.t);
             continue;
           }
           next.loadErrors[key] = null;

@@ -142,13 +142,13 @@ export async function launchAssessment(
     throw new AssessmentError('Assessment launch was cancelled');
   }
   if (refusal) {
-    logger.logWarn('[LAUNCH] refused by the machine checks', { message: refusal });
+    logger.logWarn('[LAUNCH] refused by the machine checks', { message: refusal.english });
     audit.record('assessment.preflight_failed', {
       phase: 'launch-machine-checks',
-      message: refusal,
+      message: refusal.english,
     });
     ctx.setEmptyState();
-    throw new AssessmentError(refusal);
+    throw new AssessmentError(refusal.message);
   }
   if (scan && scan.matches.length > 0) {
     logger.logWarn('[LAUNCH] forbidden processes detected before lockdown', {

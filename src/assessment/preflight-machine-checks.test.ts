@@ -8,14 +8,24 @@ import { IOREG_ARGS, SYSCTL_NAMES } from '../proctoring/virtual-machine-darwin';
 import { createMemoryAuditLog } from '../reporting/audit-log';
 import { createMemoryLogger } from '../shared/logger';
 import { createPreflight } from './preflight';
-import { createMachineChecks, machineLaunchRefusal } from './preflight-machine-checks';
+import { createCoreTexts } from '../i18n/core-texts';
+import type { Locale } from '../i18n/locales';
+import {
+  createMachineChecks,
+  machineIssues,
+  machineLaunchRefusal,
+  type MachineVerdicts,
+} from './preflight-machine-checks';
 
 const ok = (stdout: string, code = 0) => ({ code, stdout, stderr: '' });
 const VMWARE_GUEST = 'kern.hv_vmm_present: 1\nkern.hv_support: 1\nhw.model: VMware7,1\n';
 const MAC_HOST = 'kern.hv_vmm_present: 0\nkern.hv_support: 1\nhw.model: MacBookPro18,3\n';
 
 /** A Mac, told through its programs' own output. */
-function mac(sysctl: string, options: { ps?: string; netstat?: string; sysctlRuns?: number } = {}) {
+function mac(
+  sysctl: string,
+  options: { ps?: string; netstat?: string; sysctlRuns?: number; locale?: Locale } = {},
+) {
   const commands = new RecordingCommandRunner()
     .script(
       'ps',
@@ -32,6 +42,7 @@ function mac(sysctl: string, options: { ps?: string; netstat?: string; sysctlRun
   const state = { policy: 'warn' as MachinePolicy };
   const machineChecks = createMachineChecks({
     policy: () => state.policy,
+    ...(options.locale && { texts: () => createCoreTexts(options.locale ?? 'en') }),
     virtualMachine: createVirtualMachineDetector({ platform: 'darwin', commands, audit, logger }),
     remoteSession: createRemoteSessionDetector({
       platform: 'darwin',
@@ -140,8 +151,67 @@ describe('the pre-flight machine checks', () => {
   it('gives the launch gate the refusal under "block"', async () => {
     const { machineChecks, state } = mac(VMWARE_GUEST);
     state.policy = 'block';
-    expect(await machineLaunchRefusal(machineChecks, [])).toBe(VM_ISSUE.message);
+    expect(await machineLaunchRefusal(machineChecks, [])).toEqual({
+      message: VM_ISSUE.message,
+      english: VM_ISSUE.message,
+    });
     state.policy = 'warn';
     expect(await machineLaunchRefusal(machineChecks, [])).toBeNull();
+  });
+
+  it("tells the launch gate's refusal in the interface language, English for the audit", async () => {
+    const { machineChecks, state } = mac(VMWARE_GUEST, { locale: 'es' });
+    state.policy = 'block';
+    expect(await machineLaunchRefusal(machineChecks, [])).toEqual({
+      message:
+        'Ostrel se está ejecutando dentro de VMware. Inicie Ostrel en el propio ordenador, no en una máquina virtual.',
+      english: VM_ISSUE.message,
+    });
+  });
+
+  const found: MachineVerdicts = {
+    policy: 'warn',
+    virtualMachine: { status: 'virtual-machine', vendor: 'VMware', reason: 'r', findings: [] },
+    remoteSession: { status: 'remote', via: 'SSH', reason: 'r', findings: [] },
+  };
+  const unknown: MachineVerdicts = {
+    policy: 'warn',
+    virtualMachine: { status: 'unknown', reason: 'r', findings: [] },
+    remoteSession: { status: 'unknown', reason: 'r', findings: [] },
+  };
+  it.each<[Locale, MachineVerdicts, string[]]>([
+    [
+      'ar',
+      found,
+      [
+        'يعمل Ostrel داخل VMware. شغّل Ostrel على الحاسوب نفسه، لا في جهاز افتراضي.',
+        'توجد جلسة عن بُعد نشطة (SSH). أنهِها وشغّل Ostrel من الحاسوب نفسه.',
+      ],
+    ],
+    [
+      'es',
+      unknown,
+      [
+        'Ostrel no pudo determinar si este ordenador es una máquina virtual; la comprobación se omite por ahora.',
+        'Ostrel no pudo determinar si hay una sesión remota activa; la comprobación se omite por ahora.',
+      ],
+    ],
+  ])('tells the machine sentences in %s', (locale, verdicts, messages) => {
+    const { t } = createCoreTexts(locale);
+    const issues = machineIssues(verdicts, (key, values) => t(key, values));
+    expect(issues.map(({ message }) => message)).toEqual(messages);
+  });
+
+  it('marks every machine sentence in the pseudo-locale, names kept', () => {
+    const { t } = createCoreTexts('en-XA');
+    const messages = [found, unknown].flatMap((verdicts) =>
+      machineIssues(verdicts, (key, values) => t(key, values)).map(({ message }) => message),
+    );
+    expect(messages).toHaveLength(4);
+    for (const message of messages) expect(message).toMatch(/^⟦.*⟧$/);
+    expect(messages.slice(0, 2).map((m) => [m.includes('VMware'), m.includes('SSH')])).toEqual([
+      [true, false],
+      [false, true],
+    ]);
   });
 });

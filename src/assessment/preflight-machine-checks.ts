@@ -4,6 +4,7 @@
  * An unknown answer is only ever a warning: a probe's fault must not lock a candidate out.
  */
 import type { MachinePolicy } from '../config';
+import { inEnglish, type CoreTexts, type Translate } from '../i18n/core-texts';
 import type { RemoteSessionDetector } from '../proctoring/remote-session-detector';
 import {
   remoteSessionMessage,
@@ -52,18 +53,18 @@ export interface MachineChecks {
   }>;
 }
 
-export const VM_UNKNOWN_MESSAGE =
-  'Ostrel could not tell whether this computer is a virtual machine; the check is skipped for now.';
-export const REMOTE_UNKNOWN_MESSAGE =
-  'Ostrel could not tell whether a remote session is active; the check is skipped for now.';
-
 export interface MachineChecksDeps {
   policy: () => MachinePolicy;
   virtualMachine: Pick<VirtualMachineDetector, 'check'>;
   remoteSession: Pick<RemoteSessionDetector, 'check'>;
+  /** The interface language's texts; English without them. */
+  texts?: () => Pick<CoreTexts, 't'>;
 }
 
-export function machineIssues(verdicts: MachineVerdicts): MachineCheckIssue[] {
+export function machineIssues(
+  verdicts: MachineVerdicts,
+  t: Translate = inEnglish(),
+): MachineCheckIssue[] {
   const severity = verdicts.policy === 'block' ? 'fatal' : 'warning';
   const issues: MachineCheckIssue[] = [];
   const vm = verdicts.virtualMachine;
@@ -71,14 +72,14 @@ export function machineIssues(verdicts: MachineVerdicts): MachineCheckIssue[] {
     issues.push({
       code: 'virtual-machine',
       severity,
-      message: virtualMachineMessage(vm.vendor),
+      message: virtualMachineMessage(vm.vendor, t),
       meta: { vendor: vm.vendor, reason: vm.reason },
     });
   } else if (vm.status === 'unknown') {
     issues.push({
       code: 'machine-check-unknown',
       severity: 'warning',
-      message: VM_UNKNOWN_MESSAGE,
+      message: t('machineChecks.virtualMachineUnknown', {}),
       meta: { check: 'virtual-machine', reason: vm.reason },
     });
   }
@@ -87,14 +88,14 @@ export function machineIssues(verdicts: MachineVerdicts): MachineCheckIssue[] {
     issues.push({
       code: 'remote-session',
       severity,
-      message: remoteSessionMessage(remote.via),
+      message: remoteSessionMessage(remote.via, t),
       meta: { via: remote.via, reason: remote.reason },
     });
   } else if (remote.status === 'unknown') {
     issues.push({
       code: 'machine-check-unknown',
       severity: 'warning',
-      message: REMOTE_UNKNOWN_MESSAGE,
+      message: t('machineChecks.remoteSessionUnknown', {}),
       meta: { check: 'remote-session', reason: remote.reason },
     });
   }
@@ -116,16 +117,24 @@ export function createMachineChecks(deps: MachineChecksDeps): MachineChecks {
         deps.remoteSession.check(names, fresh),
       ]);
       const verdicts = { policy, virtualMachine, remoteSession };
-      return { issues: machineIssues(verdicts), verdicts };
+      const t = deps.texts?.().t;
+      return { issues: machineIssues(verdicts, t && ((key, values) => t(key, values))), verdicts };
     },
   };
 }
 
-/** The launch gate's own look: the refusal text when the policy blocks this machine. */
+/**
+ * The launch gate's own look: the refusal when the policy blocks this machine, told in the
+ * interface language, with the English one for the audit and the logs.
+ */
 export async function machineLaunchRefusal(
   checks: MachineChecks,
   names: readonly string[] | null,
-): Promise<string | null> {
-  const { issues } = await checks.run(names, true);
-  return issues.find((issue) => issue.severity === 'fatal')?.message ?? null;
+): Promise<{ message: string; english: string } | null> {
+  const { issues, verdicts } = await checks.run(names, true);
+  const index = issues.findIndex((issue) => issue.severity === 'fatal');
+  const refusal = issues[index];
+  if (!refusal) return null;
+  const english = verdicts ? machineIssues(verdicts)[index]?.message : undefined;
+  return { message: refusal.message, english: english ?? refusal.message };
 }

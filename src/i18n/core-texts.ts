@@ -34,3 +34,13 @@ export function createCoreTexts(locale: Locale): CoreTexts {
   });
   return { locale, dir: textDirection(locale), t: instance.t.bind(instance) };
 }
+
+/** Fills a catalog text; the audit and the logs take the English one. */
+export type Translate = (key: string, values: Record<string, string>) => string;
+
+let english: Translate | null = null;
+/** The English texts, the default where no interface language is given. */
+export function inEnglish(): Translate {
+  english ??= createCoreTexts('en').t as Translate;
+  return english;
+}

@@ -301,6 +301,7 @@ export function createCore(options: CoreOptions): Core {
     policy: () => config.getConfig().machineChecks.vmPolicy,
     virtualMachine,
     remoteSession,
+    texts: () => localeService.texts(),
   });
   const machineCheckSnapshot = () => ({
     virtualMachine: virtualMachine.latest(),

@@ -3,6 +3,7 @@
  * screen-sharing viewer connected, an SSH session. Findings keep the same shape as the
  * virtual-machine probe's; `vendor` names the kind of remote access.
  */
+import { inEnglish, type Translate } from '../i18n/core-texts';
 import type { RemoteFinding, RemoteSessionVerdict } from '../shared/machine-check-types';
 
 export type { RemoteFinding, RemoteSessionVerdict } from '../shared/machine-check-types';
@@ -27,8 +28,8 @@ export function decideRemote(
   return { status: 'local', reason: 'No remote session or connected viewer found', findings };
 }
 
-export function remoteSessionMessage(via: string): string {
-  return `A remote session is active (${via}). End it and start Ostrel at the computer itself.`;
+export function remoteSessionMessage(via: string, t: Translate = inEnglish()): string {
+  return t('machineChecks.remoteSession', { via });
 }
 
 /** The well-known ports of the remote-desktop servers: RDP, VNC's displays, Apple Remote Desktop. */

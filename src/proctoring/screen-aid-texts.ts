@@ -2,17 +2,10 @@
 import type { DisplayFinding } from './display-kinds';
 import { UNKNOWN_PROGRAM } from './overlay-rules';
 import type { OverlayFinding } from './overlay-types';
-import { createCoreTexts } from '../i18n/core-texts';
+import { inEnglish, type Translate } from '../i18n/core-texts';
 import { NO_DESKTOP_REASON, WAYLAND_REASON } from './overlay-probe';
 
-/** Fills a catalog text; the audit and the logs take the English one. */
-export type Translate = (key: string, values: Record<string, string>) => string;
-
-let english: Translate | null = null;
-function inEnglish(): Translate {
-  english ??= createCoreTexts('en').t as Translate;
-  return english;
-}
+export type { Translate };
 
 /** Where the system does not name the program (X without a process id), its title does. */
 function programName(finding: Pick<OverlayFinding, 'processName' | 'title'>): string {

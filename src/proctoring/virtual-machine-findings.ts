@@ -6,6 +6,7 @@
  * hypervisor bit, a virtual network adapter, virtualisation support) never do alone.
  */
 
+import { inEnglish, type Translate } from '../i18n/core-texts';
 import type { VmFinding, VmProbeResult, VmVerdict } from '../shared/machine-check-types';
 
 export type {
@@ -61,6 +62,6 @@ export function decideVm(result: VmProbeResult): VmVerdict {
 }
 
 /** The candidate's sentence for a virtual machine: the vendor and the fix. */
-export function virtualMachineMessage(vendor: string): string {
-  return `Ostrel is running inside ${vendor}. Start Ostrel on the computer itself, not in a virtual machine.`;
+export function virtualMachineMessage(vendor: string, t: Translate = inEnglish()): string {
+  return t('machineChecks.virtualMachine', { vendor });
 }

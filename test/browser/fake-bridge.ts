@@ -5,6 +5,7 @@
  * message, closing programs removes them, an exit records audit entries and reloads the
  * launcher.
  */
+import { createCoreTexts, type Translate } from '../../src/i18n/core-texts';
 import type { LocaleAnswer } from '../../src/i18n/locale-service';
 import { LOCALE_NAMES, LOCALES, textDirection, type Locale } from '../../src/i18n/locales';
 import type { Page } from 'playwright-core';
@@ -121,7 +122,13 @@ export function readyMachine(overrides: Partial<FakeMachine> = {}): FakeMachine 
   };
 }
 
-function preflightOf(m: FakeMachine): PreflightReport {
+/** The core's sentences in the language the fake answers. */
+function coreTexts(locale: Locale): Translate {
+  const { t } = createCoreTexts(locale);
+  return (key, values) => t(key, values);
+}
+
+function preflightOf(m: FakeMachine, locale: Locale): PreflightReport {
   const issues: PreflightReport['issues'] = [];
   if (m.requireSingleDisplay && m.displays > 1) {
     issues.push({
@@ -139,7 +146,7 @@ function preflightOf(m: FakeMachine): PreflightReport {
       meta: { processes: [...m.running] },
     });
   }
-  if (m.machine) issues.push(...machineIssues(m.machine));
+  if (m.machine) issues.push(...machineIssues(m.machine, coreTexts(locale)));
   issues.push(...(m.screenAids ?? []));
   return {
     ranAt: new Date().toISOString(),
@@ -311,7 +318,7 @@ export async function installFakeBridge(
 
   const handlers: Record<string, (arg: unknown) => unknown | Promise<unknown>> = {
     'assessment.getState': () => fake.assessment,
-    'assessment.preflight': () => preflightOf(fake.machine),
+    'assessment.preflight': () => preflightOf(fake.machine, fake.locale),
     'config.get': () => ({
       assessment: {
         baseUrl: 'https://app.ostrel.io',
@@ -381,7 +388,7 @@ export async function installFakeBridge(
       };
       record('assessment.launched', { url: link });
       await push();
-      return { state: fake.assessment, preflight: preflightOf(readyMachine()) };
+      return { state: fake.assessment, preflight: preflightOf(readyMachine(), fake.locale) };
     },
     // The core answers at once and loads the launcher address without waiting.
     'assessment.exit': () => {

@@ -95,6 +95,9 @@ describe('the candidate error texts in Spanish', () => {
     expect(textIn(new Error('Update Ostrel to version 9.1.0 to take this assessment'), t)).toBe(
       'Actualiza Ostrel a la versión 9.1.0 para realizar esta evaluación',
     );
+    expect(
+      textIn(new Error('Close these apps before launching the assessment:\n\n• zoom\n• slack'), t),
+    ).toBe('Cierra estas aplicaciones antes de iniciar la evaluación:\n\n• zoom\n• slack');
     expect(textIn(new Error('something odd'), t)).toBe(
       'Ostrel no pudo hacerlo. Vuelve a intentarlo y reinicia Ostrel si sigue ocurriendo.',
     );

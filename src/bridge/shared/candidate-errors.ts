@@ -39,8 +39,12 @@ const ROWS: readonly Row[] = [
     key: 'clientUpdate',
     values: (m) => ({ version: m[1]! }),
   },
-  // Already written for the candidate, with the names to close.
-  { match: /^Close these apps before launching the assessment:[\s\S]*/, key: null },
+  // The launch's list of programs to close, one per line: the names stay as the system gives them.
+  {
+    match: /^Close these apps before launching the assessment:\n\n([\s\S]+)$/,
+    key: 'closeApps',
+    values: (m) => ({ list: m[1]! }),
+  },
 ];
 
 /** The core's own message, without what the request's transport wrapped around it. */
