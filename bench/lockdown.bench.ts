@@ -10,14 +10,9 @@ import { createNodeCommandRunner } from '../src/platform/commands';
 import type { SimulatedEngine, SimulatedWindow } from '../src/platform/simulated';
 import { createProcessInventory } from '../src/proctoring/process-inventory';
 import { startFileBackedCore } from '../test/fixtures/core/file-backed-core';
+import { median, time } from './figures';
 
 const dir = mkdtempSync(join(tmpdir(), 'ostrel-bench-lockdown-'));
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-};
-
 /** A core whose log lines and audit records go to files, as in the application. */
 const startCore = (name: string) => startFileBackedCore(dir, name);
 
@@ -74,12 +69,6 @@ async function pressRounds(
     ratio[name] = median(ratios[name]!);
   }
   return { us, ratio };
-}
-
-async function timeMs(fn: () => unknown): Promise<number> {
-  const start = performance.now();
-  await fn();
-  return performance.now() - start;
 }
 
 async function main(): Promise<void> {
@@ -205,14 +194,14 @@ async function main(): Promise<void> {
   const snapshot: number[] = [];
   let processCount = 0;
   for (let round = -3; round < 31; round += 1) {
-    const s = await timeMs(async () => {
+    const s = await time(async () => {
       processCount = (await inventory.snapshotProcesses()).names.length;
     });
-    const e = await timeMs(async () => {
+    const e = await time(async () => {
       lockdown.engageLockdown(idle.main);
       await lockdown.restrictionRunsSettled();
     });
-    const r = await timeMs(async () => {
+    const r = await time(async () => {
       lockdown.releaseLockdown(idle.main);
       await lockdown.restrictionRunsSettled();
     });

@@ -1,6 +1,5 @@
 // The Linux virtual-machine probe and the cheap remote-session check, measured against one
 // bare `ps -A -o comm=` in the same run, interleaved. Rerun: npm run bench -- machine-checks
-import { execFileSync } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
 import { createNodeCommandRunner } from '../src/platform/commands';
 import { createNodeProcFiles } from '../src/platform/proc-files';
@@ -10,26 +9,12 @@ import { createRemoteSessionDetector } from '../src/proctoring/remote-session-de
 import { createLinuxVmProbe } from '../src/proctoring/virtual-machine-linux';
 import { decideVm } from '../src/proctoring/virtual-machine-findings';
 import { createMemoryLogger } from '../src/shared/logger';
+import { bareListing, median, time } from './figures';
 
 if (process.platform !== 'linux') {
   console.log('machine-checks: the probe measured here is the Linux one; skipped');
   process.exit(0);
 }
-
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-};
-
-async function time(fn: () => unknown): Promise<number> {
-  const start = performance.now();
-  await fn();
-  return performance.now() - start;
-}
-
-const bareListing = (): string =>
-  execFileSync('ps', ['-A', '-o', 'comm='], { encoding: 'utf8', maxBuffer: 8 * 1024 * 1024 });
 
 const files = createNodeSystemFiles();
 const commands = createNodeCommandRunner();

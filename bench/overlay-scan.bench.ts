@@ -4,8 +4,6 @@
 // port, the parsing and the rules are measured; PowerShell's own enumeration is not, on this
 // machine). A one-shot program per scan is shown beside it for what the long-lived one saves.
 // Rerun: npm run bench -- overlay-scan
-import { execFileSync } from 'node:child_process';
-import { performance } from 'node:perf_hooks';
 import { createNodeCommandRunner } from '../src/platform/commands';
 import { createNodeProcFiles } from '../src/platform/proc-files';
 import { createNodeX11Windows } from '../src/platform/x11/node-x11-windows';
@@ -14,6 +12,7 @@ import { SYSTEM_WINDOW_PROGRAMS } from '../src/proctoring/overlay-rules';
 import { parseWindowsAnswer, decodeWindowsWindow } from '../src/proctoring/overlay-windows-helper';
 import { findOverlays } from '../src/proctoring/overlay-rules';
 import { startVirtualDesktop } from './xvfb';
+import { bareListing, time } from './figures';
 
 const RUNS = 41;
 const WINDOWS = 50;
@@ -29,14 +28,6 @@ const median = (values: number[]): number => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 };
-async function time(run: () => unknown): Promise<number> {
-  const t0 = performance.now();
-  await run();
-  return performance.now() - t0;
-}
-const bareListing = (): string =>
-  execFileSync('ps', ['-A', '-o', 'comm='], { encoding: 'utf8', maxBuffer: 8 * 1024 * 1024 });
-
 // The stand-in helper: answers every line with the same 50 windows, as the Windows helper would.
 const answer = JSON.stringify({
   ok: true,

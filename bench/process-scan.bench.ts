@@ -1,6 +1,5 @@
 // Process scan and matching, measured against the bare listing command in the same run.
 // Rerun: npm run bench -- process-scan
-import { execFileSync } from 'node:child_process';
 import { cpus } from 'node:os';
 import { performance } from 'node:perf_hooks';
 import psList from 'ps-list';
@@ -10,26 +9,12 @@ import { createNodeCommandRunner } from '../src/platform/commands';
 import { createNodeProcFiles } from '../src/platform/proc-files';
 import { createProcessInventory } from '../src/proctoring/process-inventory';
 import { matchForbidden } from '../src/proctoring/process-matching';
+import { bareListing, median, time } from './figures';
 
 if (process.platform !== 'linux' && process.platform !== 'darwin') {
   console.log('process-scan: needs ps (Linux or macOS); skipped');
   process.exit(0);
 }
-
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-};
-
-async function time(fn: () => unknown): Promise<number> {
-  const start = performance.now();
-  await fn();
-  return performance.now() - start;
-}
-
-const bareListing = (): string =>
-  execFileSync('ps', ['-A', '-o', 'comm='], { encoding: 'utf8', maxBuffer: 8 * 1024 * 1024 });
 
 // 500 running names of a busy desktop: helpers, daemons, a few forbidden programs.
 const BASE_NAMES = [
