@@ -44,3 +44,8 @@ export function inEnglish(): Translate {
   english ??= createCoreTexts('en').t as Translate;
   return english;
 }
+
+/** Items side by side, with the language's own separator (Arabic has its own comma). */
+export function listText(items: readonly string[], t: Translate): string {
+  return items.join(t('list.separator', {}));
+}
