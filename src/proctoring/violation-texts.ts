@@ -4,6 +4,7 @@
  * record's kind and facts. A text with no translation is shown as recorded.
  */
 import type { ViolationRecord } from '../shared/domain-types';
+import { vendorText } from '../bridge/shared/unnamed-vendors';
 import { listText } from '../i18n/core-texts';
 import { displayFindingMessage, overlayFindingMessage, type Translate } from './screen-aid-texts';
 
@@ -44,7 +45,7 @@ function fromFacts(violation: Pick<ViolationRecord, 'kind' | 'meta'>, t: Transla
     }
     case 'remote-session': {
       const via = text(meta.via);
-      return via ? t('violations.remoteSession', { via }) : null;
+      return via ? t('violations.remoteSession', { via: vendorText(via, t) }) : null;
     }
     case 'hidden-window': {
       const processName = text(meta.processName);
