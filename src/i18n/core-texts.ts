@@ -36,7 +36,7 @@ export function createCoreTexts(locale: Locale): CoreTexts {
 }
 
 /** Fills a catalog text; the audit and the logs take the English one. */
-export type Translate = (key: string, values: Record<string, string>) => string;
+export type Translate = (key: string, values: Record<string, string | number>) => string;
 
 let english: Translate | null = null;
 /** The English texts, the default where no interface language is given. */

@@ -101,6 +101,7 @@ export const LIFECYCLE: readonly LifecycleEntry[] = [
         audit: core.auditLog,
         dialogs: core.engine.dialogs,
         app: core.engine.app,
+        texts: () => core.localeService.texts(),
       }),
   },
   { name: 'built-in restrictions', start: (core) => core.bootstrapRestrictions() },
