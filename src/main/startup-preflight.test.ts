@@ -17,7 +17,7 @@ const REPORT: PreflightReport = {
       severity: 'fatal',
       // The report as the launcher was shown it, in the interface language.
       message: 'Desconecte DUMMY0: es una pantalla virtual.',
-      meta: { finding: { kind: 'virtual-display', name: 'DUMMY0' } },
+      meta: { finding: { kind: 'virtual-display', name: 'DUMMY0', evidence: 'xrandr DUMMY0' } },
     },
     {
       code: 'screen-aids-unchecked',
