@@ -500,7 +500,7 @@ export function createCore(options: CoreOptions): Core {
     app: engine.app,
     globalShortcuts: engine.globalShortcuts,
     allWindows: () => engine.windows.getAll(),
-    exitConfirmation: createExitConfirmation(engine),
+    exitConfirmation: createExitConfirmation(engine, () => localeService.texts()),
     disclosure,
     getConfig: () => config.getConfig(),
     audit: auditLog,
