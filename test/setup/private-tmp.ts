@@ -14,7 +14,7 @@ const VARIABLES = ['TMPDIR', 'TMP', 'TEMP'] as const;
 const TOOL_CACHES = [/^jiti$/, /^tsx-/];
 
 /** What a run left in its folder, tool caches aside, sorted. */
-export function leftBehind(folder: string): string[] {
+function leftBehind(folder: string): string[] {
   return readdirSync(folder)
     .filter((name) => !TOOL_CACHES.some((cache) => cache.test(name)))
     .sort();
