@@ -2,6 +2,7 @@ import { createInstance, type i18n, type TFunction } from 'i18next';
 import ar from './locales/ar.json';
 import en from './locales/en.json';
 import es from './locales/es.json';
+import type { ListKeys } from './join-list';
 import { FALLBACK_LOCALE, textDirection, type Locale } from './locales';
 import { pseudoCatalog } from './pseudo-locale';
 
@@ -44,3 +45,9 @@ export function inEnglish(): Translate {
   english ??= createCoreTexts('en').t as Translate;
   return english;
 }
+
+/** The core's list words, kept with the consent screen's texts that use them most. */
+export const CORE_LIST_KEYS: ListKeys = {
+  separator: 'disclosure.separator',
+  and: 'disclosure.and',
+};

@@ -1,4 +1,5 @@
-import type { CoreTexts } from '../i18n/core-texts';
+import { CORE_LIST_KEYS, type CoreTexts } from '../i18n/core-texts';
+import { joinList } from '../i18n/join-list';
 import type { WindowsLockdownConfig } from '../config';
 import type { CommandRunner } from '../platform/command-runner';
 import type { EngineDialogs, MessageBoxOptions } from '../platform/dialogs';
@@ -100,6 +101,11 @@ export function missingPermissionBox(
   missing: readonly MissingPermission[],
   { t }: CoreTexts,
 ): [title: string, content: string] {
-  const names = missing.map((what) => t(`lockdown.missing.${what}`)).join(', ');
+  const names = joinList(
+    missing.map((what) => t(`lockdown.missing.${what}`)),
+    (key, values) => t(key, values),
+    CORE_LIST_KEYS,
+    { and: false },
+  );
   return [t('lockdown.missingTitle'), t('lockdown.missingText', { names })];
 }

@@ -5,7 +5,8 @@
  */
 import type { OstrelConfig } from '../config';
 import type { TFunction } from 'i18next';
-import { createCoreTexts, type CoreTexts } from '../i18n/core-texts';
+import { CORE_LIST_KEYS, createCoreTexts, type CoreTexts } from '../i18n/core-texts';
+import { joinList } from '../i18n/join-list';
 
 /** The screen recording as the recording-enabled start has it set up. */
 export interface RecordingDisclosure {
@@ -53,12 +54,7 @@ function hostOf(address: string): string | null {
 }
 
 function joined(parts: readonly string[], t: Translate): string {
-  return parts.length === 1
-    ? parts[0]!
-    : t('disclosure.and', {
-        first: parts.slice(0, -1).join(', '),
-        second: parts[parts.length - 1]!,
-      });
+  return joinList(parts, (key, values) => t(key, values), CORE_LIST_KEYS);
 }
 
 function recordedSources(recording: RecordingDisclosure, t: Translate): string {

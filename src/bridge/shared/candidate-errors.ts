@@ -45,6 +45,19 @@ const ROWS: readonly Row[] = [
     key: 'closeApps',
     values: (m) => ({ list: m[1]! }),
   },
+  // The launch's own look at the machine; the vendor and the kind of access as found.
+  {
+    match:
+      /^Ostrel is running inside (.+)\. Start Ostrel on the computer itself, not in a virtual machine\.$/,
+    key: 'virtualMachine',
+    values: (m) => ({ vendor: m[1]! }),
+  },
+  {
+    match:
+      /^A remote session is active \((.+)\)\. End it and start Ostrel at the computer itself\.$/,
+    key: 'remoteSession',
+    values: (m) => ({ via: m[1]! }),
+  },
 ];
 
 /** The core's own message, without what the request's transport wrapped around it. */
