@@ -10,6 +10,7 @@ import type {
   PreflightReport,
 } from './bridge-types';
 import { candidateErrorText, type Translate } from '../../src/bridge/shared/candidate-errors';
+import { vendorText } from '../../src/bridge/shared/unnamed-vendors';
 import { joinList } from '../../src/i18n/join-list';
 import { validateAssessmentLink, type LinkCheck } from './link-check';
 import { screenAidsClear } from './screen-aids';
@@ -212,8 +213,8 @@ export function describeLaunchBlockers(s: LauncherState, d: Derived, t: TFunctio
   for (const issue of d.machineBlockers) {
     parts.push(
       issue.code === 'virtual-machine'
-        ? t('candidateErrors.virtualMachine', { vendor: issue.meta.vendor })
-        : t('candidateErrors.remoteSession', { via: issue.meta.via }),
+        ? t('candidateErrors.virtualMachine', { vendor: vendorText(issue.meta.vendor, t) })
+        : t('candidateErrors.remoteSession', { via: vendorText(issue.meta.via, t) }),
     );
   }
   if (s.permissionsLoaded) {

@@ -2,7 +2,7 @@ import { createInstance, type i18n, type TFunction } from 'i18next';
 import ar from './locales/ar.json';
 import en from './locales/en.json';
 import es from './locales/es.json';
-import type { ListKeys } from './join-list';
+import { joinList, type ListKeys } from './join-list';
 import { FALLBACK_LOCALE, textDirection, type Locale } from './locales';
 import { pseudoCatalog } from './pseudo-locale';
 
@@ -37,7 +37,7 @@ export function createCoreTexts(locale: Locale): CoreTexts {
 }
 
 /** Fills a catalog text; the audit and the logs take the English one. */
-export type Translate = (key: string, values: Record<string, string>) => string;
+export type Translate = (key: string, values: Record<string, string | number>) => string;
 
 let english: Translate | null = null;
 /** The English texts, the default where no interface language is given. */
@@ -46,8 +46,17 @@ export function inEnglish(): Translate {
   return english;
 }
 
-/** The core's list words, kept with the consent screen's texts that use them most. */
-export const CORE_LIST_KEYS: ListKeys = {
-  separator: 'disclosure.separator',
-  and: 'disclosure.and',
-};
+/** The core's list words: the separator, and the consent screen's "and". */
+const CORE_LIST_KEYS: ListKeys = { separator: 'list.separator', and: 'disclosure.and' };
+
+/**
+ * Items side by side, with the language's own separator (Arabic has its own comma); with
+ * `and`, the last two joined by the language's "and".
+ */
+export function listText(
+  items: readonly string[],
+  t: Translate,
+  { and = false }: { and?: boolean } = {},
+): string {
+  return joinList(items, t, CORE_LIST_KEYS, { and });
+}

@@ -1,5 +1,4 @@
-import { CORE_LIST_KEYS, type CoreTexts } from '../i18n/core-texts';
-import { joinList } from '../i18n/join-list';
+import { listText, type CoreTexts } from '../i18n/core-texts';
 import type { WindowsLockdownConfig } from '../config';
 import type { CommandRunner } from '../platform/command-runner';
 import type { EngineDialogs, MessageBoxOptions } from '../platform/dialogs';
@@ -101,11 +100,9 @@ export function missingPermissionBox(
   missing: readonly MissingPermission[],
   { t }: CoreTexts,
 ): [title: string, content: string] {
-  const names = joinList(
+  const names = listText(
     missing.map((what) => t(`lockdown.missing.${what}`)),
     (key, values) => t(key, values),
-    CORE_LIST_KEYS,
-    { and: false },
   );
   return [t('lockdown.missingTitle'), t('lockdown.missingText', { names })];
 }

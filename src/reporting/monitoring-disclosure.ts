@@ -5,8 +5,7 @@
  */
 import type { OstrelConfig } from '../config';
 import type { TFunction } from 'i18next';
-import { CORE_LIST_KEYS, createCoreTexts, type CoreTexts } from '../i18n/core-texts';
-import { joinList } from '../i18n/join-list';
+import { createCoreTexts, listText, type CoreTexts } from '../i18n/core-texts';
 
 /** The screen recording as the recording-enabled start has it set up. */
 export interface RecordingDisclosure {
@@ -33,7 +32,7 @@ export interface MonitoringDisclosure {
 }
 
 /** Fills a catalog text; English unless the caller passes the interface language. */
-export type Translate = (key: string, values?: Record<string, string>) => string;
+export type Translate = (key: string, values?: Record<string, string | number>) => string;
 
 let english: TFunction | null = null;
 function inEnglish(): Translate {
@@ -54,7 +53,7 @@ function hostOf(address: string): string | null {
 }
 
 function joined(parts: readonly string[], t: Translate): string {
-  return joinList(parts, (key, values) => t(key, values), CORE_LIST_KEYS);
+  return listText(parts, t, { and: true });
 }
 
 function recordedSources(recording: RecordingDisclosure, t: Translate): string {
