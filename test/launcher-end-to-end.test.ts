@@ -295,11 +295,13 @@ describe('the launcher on the real core in real Chromium', () => {
       remote = true;
       await launchButton(page).click();
 
-      // The refusal, then the same finding among the blockers of the re-check.
+      // The refusal; the re-check finds the same, which is not said twice.
       const box = page.locator('.error-box');
       const english =
         'A remote session is active (SSH). End it and start Ostrel at the computer itself.';
-      await expect.poll(() => box.innerText()).toBe(`${english}\n\n${english}`);
+      await expect.poll(() => box.innerText()).toBe(english);
+      await page.getByRole('region', { name: 'Remote session' }).getByText(english).waitFor();
+      expect(await launchButton(page).innerText()).toBe('Resolve checks to launch');
       expect(auditTypes(app)).not.toContain('assessment.launched');
       expect(
         app.core.auditLog.recent().find((r) => r.type === 'assessment.preflight_failed')?.meta,
@@ -309,10 +311,10 @@ describe('the launcher on the real core in real Chromium', () => {
       await page.getByRole('combobox', { name: 'Language' }).selectOption('es');
       const spanish =
         'Hay una sesión remota activa (SSH). Ciérrala e inicia Ostrel en el propio ordenador.';
-      await expect.poll(() => box.innerText()).toBe(`${spanish}\n\n${spanish}`);
+      await expect.poll(() => box.innerText()).toBe(spanish);
       await page.getByRole('combobox', { name: 'Idioma' }).selectOption('ar');
       const arabic = 'توجد جلسة عن بُعد نشطة (SSH). أنهِها وشغّل Ostrel من الحاسوب نفسه.';
-      await expect.poll(() => box.innerText()).toBe(`${arabic}\n\n${arabic}`);
+      await expect.poll(() => box.innerText()).toBe(arabic);
     } finally {
       await app?.close();
       app = undefined;

@@ -191,7 +191,13 @@ export function loadErrorText(
 }
 
 export function describeLaunchBlockers(s: LauncherState, d: Derived, t: TFunction): string | null {
-  if (!s.bridgeReady) return t('blockers.notResponding');
+  const parts = launchBlockers(s, d, t);
+  return parts.length > 0 ? parts.join('\n\n') : null;
+}
+
+/** The blocker text's parts, each a paragraph. */
+function launchBlockers(s: LauncherState, d: Derived, t: TFunction): string[] {
+  if (!s.bridgeReady) return [t('blockers.notResponding')];
   const parts: string[] = d.clientUpdate
     ? [t('blockers.clientUpdate', { version: d.clientUpdate })]
     : [];
@@ -225,7 +231,7 @@ export function describeLaunchBlockers(s: LauncherState, d: Derived, t: TFunctio
       parts.push(t('blockers.grant', { names: joinNames(missing, t, { and: false }) }));
     }
   }
-  return parts.length > 0 ? parts.join('\n\n') : null;
+  return parts;
 }
 
 export interface ReadinessInput {
@@ -301,7 +307,8 @@ export function closeFeedback(answer: CloseRestrictedResult): Feedback {
 
 /**
  * A refused request in the candidate's words; after a launch, with the blockers of the state
- * it was refused in.
+ * it was refused in, less the one the refusal has just said (the machine checks' sentences
+ * are the same in both).
  */
 export function failureText(
   error: unknown,
@@ -309,8 +316,8 @@ export function failureText(
 ): Said {
   return (t) => {
     const message = candidateErrorText(error, t);
-    const blockers = after ? describeLaunchBlockers(after.state, after.derived, t) : null;
-    return blockers ? `${message}\n\n${blockers}` : message;
+    const blockers = after ? launchBlockers(after.state, after.derived, t) : [];
+    return [message, ...blockers.filter((part) => part !== message)].join('\n\n');
   };
 }
 
