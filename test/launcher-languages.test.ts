@@ -148,6 +148,9 @@ describe('the launcher in the pseudo-locale', () => {
     const page = await start({ env: { OSTREL_LOCALE: 'en-XA' } });
     await expect.poll(() => documentLanguage(page)).toEqual(['en-XA', 'ltr']);
     await page.setViewportSize(size);
+    // A link the field refuses shows its problem under it.
+    await page.locator('#assessment-link').fill('https://elsewhere.example/agent/a');
+    await page.locator('#assessment-link-error').waitFor();
     expect(await unmarkedText(page)).toEqual([]);
     expect(await clipped(page)).toEqual([]);
   });
