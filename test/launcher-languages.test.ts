@@ -84,6 +84,7 @@ describe('the launcher language', () => {
     await page.getByRole('combobox', { name: 'Idioma' }).selectOption('ar');
     await expect.poll(() => documentLanguage(page)).toEqual(['ar', 'rtl']);
     expect(await title(page)).toBe('استعد لتقييمك.');
+    expect(await page.title()).toBe('متصفح اختبارات Ostrel');
     const file = join(userData, LOCALE_CHOICE_FILE_NAME);
     expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({ locale: 'ar' });
     expect(statSync(file).mode & 0o777).toBe(0o600);
