@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -96,6 +96,7 @@ async function start(
     env?: NodeJS.ProcessEnv;
     logger?: Logger;
     systemFiles?: Record<string, string>;
+    userDataPath?: string;
   } = {},
 ): Promise<{ app: BrowserApplication; page: Page }> {
   app = await startBrowserApplication({
@@ -112,6 +113,7 @@ async function start(
     ...(options.bridgeScriptPath ? { bridgeScriptPath: options.bridgeScriptPath } : {}),
     ...(options.logger ? { logger: options.logger } : {}),
     ...(options.systemFiles ? { systemFiles: options.systemFiles } : {}),
+    ...(options.userDataPath ? { userDataPath: options.userDataPath } : {}),
   });
   const page = await app.main().page.page();
   return { app, page };
@@ -265,6 +267,59 @@ describe('the launcher on the real core in real Chromium', () => {
         .find((r) => r.type === 'assessment.machine_checked' && r.meta.check === 'virtual-machine')
         ?.meta,
     ).toMatchObject({ check: 'virtual-machine', status: 'virtual-machine', vendor: 'VMware' });
+  });
+
+  it('words the launch’s own refusal of a remote session, and says it again in a newly chosen language', async () => {
+    const processes = new ProcessTable(['bash']);
+    // logind's answer: the pre-flights keep the last one for a while, the launch asks afresh.
+    let remote = false;
+    processes.commands.script('loginctl', () => ({
+      code: 0,
+      stdout: remote
+        ? 'Remote=yes\nRemoteHost=203.0.113.7\nService=sshd\n'
+        : 'Remote=no\nRemoteHost=\nService=gdm-password\n',
+      stderr: '',
+    }));
+    // The language chosen is kept in the per-user folder.
+    const userDataPath = mkdtempSync(join(tmpdir(), 'ostrel-e2e-user-'));
+    try {
+      const { app, page } = await start(processes, {
+        env: { OSTREL_VM_POLICY: 'block', OSTREL_REQUIRE_CONSENT: '0' },
+        userDataPath,
+      });
+      await page.getByText('Nobody is connected to this computer from elsewhere.').waitFor({
+        timeout: 10_000,
+      });
+      await page.getByLabel('Paste Assessment Link').fill(LINK);
+      await expect.poll(() => launchButton(page).innerText()).toBe('Launch assessment');
+      remote = true;
+      await launchButton(page).click();
+
+      // The refusal; the re-check finds the same, which is not said twice.
+      const box = page.locator('.error-box');
+      const english =
+        'A remote session is active (SSH). End it and start Ostrel at the computer itself.';
+      await expect.poll(() => box.innerText()).toBe(english);
+      await page.getByRole('region', { name: 'Remote session' }).getByText(english).waitFor();
+      expect(await launchButton(page).innerText()).toBe('Resolve checks to launch');
+      expect(auditTypes(app)).not.toContain('assessment.launched');
+      expect(
+        app.core.auditLog.recent().find((r) => r.type === 'assessment.preflight_failed')?.meta,
+      ).toEqual({ phase: 'launch-machine-checks', message: english });
+
+      // A change of language redraws the message already shown.
+      await page.getByRole('combobox', { name: 'Language' }).selectOption('es');
+      const spanish =
+        'Hay una sesión remota activa (SSH). Ciérrala e inicia Ostrel en el propio ordenador.';
+      await expect.poll(() => box.innerText()).toBe(spanish);
+      await page.getByRole('combobox', { name: 'Idioma' }).selectOption('ar');
+      const arabic = 'توجد جلسة عن بُعد نشطة (SSH). أنهِها وشغّل Ostrel من الحاسوب نفسه.';
+      await expect.poll(() => box.innerText()).toBe(arabic);
+    } finally {
+      await app?.close();
+      app = undefined;
+      rmSync(userDataPath, { recursive: true, force: true });
+    }
   });
 
   it('keeps the gate shut for an older client the backend asks to update', async () => {

@@ -2,6 +2,7 @@ import { createInstance, type i18n, type TFunction } from 'i18next';
 import ar from './locales/ar.json';
 import en from './locales/en.json';
 import es from './locales/es.json';
+import { joinList, type ListKeys } from './join-list';
 import { FALLBACK_LOCALE, textDirection, type Locale } from './locales';
 import { pseudoCatalog } from './pseudo-locale';
 
@@ -45,7 +46,17 @@ export function inEnglish(): Translate {
   return english;
 }
 
-/** Items side by side, with the language's own separator (Arabic has its own comma). */
-export function listText(items: readonly string[], t: Translate): string {
-  return items.join(t('list.separator', {}));
+/** The core's list words: the separator, and the consent screen's "and". */
+const CORE_LIST_KEYS: ListKeys = { separator: 'list.separator', and: 'disclosure.and' };
+
+/**
+ * Items side by side, with the language's own separator (Arabic has its own comma); with
+ * `and`, the last two joined by the language's "and".
+ */
+export function listText(
+  items: readonly string[],
+  t: Translate,
+  { and = false }: { and?: boolean } = {},
+): string {
+  return joinList(items, t, CORE_LIST_KEYS, { and });
 }

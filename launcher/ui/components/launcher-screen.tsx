@@ -365,7 +365,7 @@ export function LauncherScreen(): ReactElement {
           <LaunchButton launcher={launcher} />
         </div>
         <div role="alert" className="error-slot">
-          {state.errorText ? <p className="error-box">{state.errorText}</p> : null}
+          {state.error ? <p className="error-box">{state.error(t)}</p> : null}
         </div>
         <Announcer launcher={launcher} />
       </main>
