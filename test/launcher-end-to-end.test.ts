@@ -381,6 +381,42 @@ describe('the launcher on the real core in real Chromium', () => {
     expect(pages).toContain(page);
   });
 
+  it('asks for the exit password in the candidate’s language, laid out right to left in Arabic', async () => {
+    const hash = createHash('sha256').update('proctor-42').digest('hex');
+    const { app } = await start(new ProcessTable(['bash']), {
+      env: { OSTREL_EXIT_PASSWORD_SHA256: hash, OSTREL_LOCALE: 'ar' },
+    });
+    const { state } = await app.core.assessmentController.launch({
+      link: LINK,
+      consent: 'accepted',
+    });
+    await app.main().page.loadURL(state.url!);
+    expect(await app.main().page.pressKey({ key: 'q', control: true })).toBe(false);
+    const form = app.engine.windows.getAll().find((w) => w.getTitle() === 'هل تريد إنهاء التقييم؟');
+    if (!form) throw new Error('no exit window');
+    const formPage = await form.page.page();
+    const field = formPage.getByLabel('كلمة مرور الخروج من المراقب');
+    await field.fill('guess');
+    await formPage.getByRole('button', { name: 'إنهاء التقييم' }).click();
+    await formPage.getByText('كلمة المرور هذه غير صحيحة.').waitFor();
+    const layout = await formPage.evaluate(() => {
+      const heading = document.querySelector('h1')!;
+      const range = document.createRange();
+      range.selectNodeContents(heading);
+      return {
+        lang: document.documentElement.lang,
+        direction: getComputedStyle(document.body).direction,
+        // The heading's text starts at the right edge of its block.
+        gapRight: heading.getBoundingClientRect().right - range.getBoundingClientRect().right,
+        gapLeft: range.getBoundingClientRect().left - heading.getBoundingClientRect().left,
+      };
+    });
+    expect(layout).toMatchObject({ lang: 'ar', direction: 'rtl' });
+    expect(layout.gapRight).toBeLessThan(2);
+    expect(layout.gapLeft).toBeGreaterThan(20);
+    expect(app.core.assessmentController.getState().status).toBe('in-progress');
+  });
+
   it('fails a speed test below the configured minimum, on the real measurement', async () => {
     const { app, page } = await start(new ProcessTable(['bash']), {
       env: { OSTREL_MIN_BANDWIDTH_MBPS: '10000' },

@@ -84,6 +84,7 @@ describe('the launcher language', () => {
     await page.getByRole('combobox', { name: 'Idioma' }).selectOption('ar');
     await expect.poll(() => documentLanguage(page)).toEqual(['ar', 'rtl']);
     expect(await title(page)).toBe('استعد لتقييمك.');
+    expect(await page.title()).toBe('متصفح اختبارات Ostrel');
     const file = join(userData, LOCALE_CHOICE_FILE_NAME);
     expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({ locale: 'ar' });
     expect(statSync(file).mode & 0o777).toBe(0o600);
@@ -148,6 +149,9 @@ describe('the launcher in the pseudo-locale', () => {
     const page = await start({ env: { OSTREL_LOCALE: 'en-XA' } });
     await expect.poll(() => documentLanguage(page)).toEqual(['en-XA', 'ltr']);
     await page.setViewportSize(size);
+    // A link the field refuses shows its problem under it.
+    await page.locator('#assessment-link').fill('https://elsewhere.example/agent/a');
+    await page.locator('#assessment-link-error').waitFor();
     expect(await unmarkedText(page)).toEqual([]);
     expect(await clipped(page)).toEqual([]);
   });

@@ -233,29 +233,44 @@ describe('start-up', () => {
     expect(messages(run)).not.toContain('Ostrel quitting');
   });
 
-  it('blocks the start when the enforced pre-flight finds two displays and a forbidden program', async () => {
-    const run = start(
+  const ENGLISH_BOX = {
+    title: 'Ostrel Pre-flight Blocked',
+    content:
+      '2 displays connected; only a single display is allowed during an assessment. Disconnect external monitors and retry.' +
+      '\n\nClose these apps before launching the assessment: obs, zoom.',
+  };
+  it.each([
+    ['English', {}, ENGLISH_BOX],
+    [
+      'the interface language',
+      { OSTREL_LOCALE: 'ar' },
       {
-        OSTREL_ASSESSMENT_ENFORCE_PREFLIGHT_ON_STARTUP: 'on',
-        OSTREL_ASSESSMENT_FORBIDDEN_PROCESSES: 'obs',
-      },
-      { displays: 2 },
-    );
-    run.commands.script('ps', { code: 0, stdout: 'bash\n/usr/bin/obs\n', stderr: '' });
-    await ready(run);
-    expect(run.engine.dialogs.errorBoxes).toEqual([
-      {
-        title: 'Ostrel Pre-flight Blocked',
+        title: 'Ostrel: تم حظر الفحص المسبق',
         content:
-          '2 displays connected; only a single display is allowed during an assessment. Disconnect external monitors and retry.' +
-          '\n\nClose these apps before launching the assessment: obs.',
+          'شاشتان متصلتان؛ يُسمح بشاشة واحدة فقط أثناء التقييم. افصل الشاشات الخارجية وأعد المحاولة.' +
+          '\n\nأغلق هذه التطبيقات قبل بدء التقييم: obs، zoom.',
       },
-    ]);
-    expect(run.engine.windows.getAll()).toEqual([]);
-    expect(run.engine.app.exited).toBe(true);
-    expect(run.engine.app.exitCode).toBe(0);
-    expect(messages(run)).not.toContain('Restriction framework bootstrapped');
-  });
+    ],
+  ])(
+    'blocks the start when the enforced pre-flight finds two displays and forbidden programs, told in %s',
+    async (_language, env, box) => {
+      const run = start(
+        {
+          OSTREL_ASSESSMENT_ENFORCE_PREFLIGHT_ON_STARTUP: 'on',
+          OSTREL_ASSESSMENT_FORBIDDEN_PROCESSES: 'obs,zoom',
+          ...env,
+        },
+        { displays: 2 },
+      );
+      run.commands.script('ps', { code: 0, stdout: 'bash\n/usr/bin/obs\nzoom\n', stderr: '' });
+      await ready(run);
+      expect(run.engine.dialogs.errorBoxes).toEqual([box]);
+      expect(run.engine.windows.getAll()).toEqual([]);
+      expect(run.engine.app.exited).toBe(true);
+      expect(run.engine.app.exitCode).toBe(0);
+      expect(messages(run)).not.toContain('Restriction framework bootstrapped');
+    },
+  );
 
   it('quits on an installer event before anything else on Windows', () => {
     const engine = createSimulatedEngine({ platform: 'win32', installerEvent: true });

@@ -89,6 +89,36 @@ describe('the machine-check rows', () => {
       'Ostrel could not tell. The probe did not answer within 20000 ms.',
       'warning',
     ],
+    [
+      'a probe that could not tell, with the core’s sentence',
+      report(
+        {
+          policy: 'warn',
+          virtualMachine: { status: 'unknown', reason: 'dmi unreadable', findings: [] },
+          remoteSession: LOCAL,
+        },
+        [
+          {
+            code: 'machine-check-unknown',
+            severity: 'warning',
+            message: 'Ostrel could not tell whether this computer is a virtual machine.',
+            meta: { check: 'virtual-machine', reason: 'dmi unreadable' },
+          },
+        ],
+      ),
+      'Ostrel could not tell whether this computer is a virtual machine.',
+      'warning',
+    ],
+    [
+      'a container no reading names',
+      report({
+        policy: 'warn',
+        virtualMachine: { status: 'container', vendor: 'a container', reason: 'r', findings: [] },
+        remoteSession: LOCAL,
+      }),
+      'Ostrel is running in a container (a container).',
+      'warning',
+    ],
     ['the checks off', report(null), 'Not checked on this computer.', 'success'],
   ])('%s', (_name, preflight, sentence, tone) => {
     expect(machineRows(preflight, i18n.t)[0]).toMatchObject({
@@ -96,6 +126,18 @@ describe('the machine-check rows', () => {
       sentence,
       tone,
     });
+  });
+
+  it('keeps what a check could not read beside its readings', () => {
+    const rows = machineRows(
+      report({
+        policy: 'warn',
+        virtualMachine: { status: 'none', reason: 'r', findings: [] },
+        remoteSession: { status: 'unknown', reason: '/proc/net/tcp unreadable', findings: [] },
+      }),
+      i18n.t,
+    );
+    expect(rows.map((row) => row.notRead)).toEqual([null, '/proc/net/tcp unreadable']);
   });
 
   it('shows nothing before the pre-flight, and the evidence line by line', () => {

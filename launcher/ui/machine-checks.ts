@@ -3,6 +3,7 @@
  * readings behind it, so a false alarm can be reported with what caused it.
  */
 import type { TFunction } from 'i18next';
+import { vendorText } from '../../src/bridge/shared/unnamed-vendors';
 import type { PreflightReport } from './bridge-types';
 import type { Tone } from './launcher-model';
 
@@ -15,10 +16,18 @@ export interface MachineRow {
   readonly sentence: string;
   readonly tone: Tone;
   readonly findings: readonly MachineFinding[];
+  /** What the check could not read, in the system's words, beside the readings; null if all was read. */
+  readonly notRead: string | null;
 }
 
 const issueOf = (report: PreflightReport, code: string) =>
   report.issues.find((issue) => issue.code === code);
+
+/** The core's sentence for a check that could not tell, in the interface language. */
+const uncertainty = (report: PreflightReport, check: MachineRow['key']): string | undefined =>
+  report.issues.find(
+    (issue) => issue.code === 'machine-check-unknown' && issue.meta.check === check,
+  )?.message;
 
 /** The rows of a loaded report; none while loading, one "not checked" row with the checks off. */
 export function machineRows(report: PreflightReport | null, t: TFunction): MachineRow[] {
@@ -32,6 +41,7 @@ export function machineRows(report: PreflightReport | null, t: TFunction): Machi
         sentence: t('machine.notChecked'),
         tone: 'success',
         findings: [],
+        notRead: null,
       },
     ];
   }
@@ -41,6 +51,7 @@ export function machineRows(report: PreflightReport | null, t: TFunction): Machi
     key: 'virtual-machine',
     label: t('machine.virtualMachine'),
     findings: vm.findings,
+    notRead: vm.status === 'unknown' ? vm.reason : null,
     ...(vm.status === 'virtual-machine'
       ? {
           sentence: vmIssue?.message ?? vm.reason,
@@ -52,10 +63,18 @@ export function machineRows(report: PreflightReport | null, t: TFunction): Machi
             tone: 'success',
           }
         : vm.status === 'container'
-          ? { sentence: t('machine.container', { vendor: vm.vendor }), tone: 'warning' }
+          ? {
+              sentence: t('machine.container', { vendor: vendorText(vm.vendor, t) }),
+              tone: 'warning',
+            }
           : vm.status === 'none'
             ? { sentence: t('machine.physical'), tone: 'success' }
-            : { sentence: t('machine.couldNotTell', { reason: vm.reason }), tone: 'warning' }),
+            : {
+                sentence:
+                  uncertainty(report, 'virtual-machine') ??
+                  t('machine.couldNotTell', { reason: vm.reason }),
+                tone: 'warning',
+              }),
   };
   const remote = machine.remoteSession;
   const remoteIssue = issueOf(report, 'remote-session');
@@ -63,6 +82,7 @@ export function machineRows(report: PreflightReport | null, t: TFunction): Machi
     key: 'remote-session',
     label: t('machine.remoteSession'),
     findings: remote.findings,
+    notRead: remote.status === 'unknown' ? remote.reason : null,
     ...(remote.status === 'remote'
       ? {
           sentence: remoteIssue?.message ?? remote.reason,
@@ -70,7 +90,12 @@ export function machineRows(report: PreflightReport | null, t: TFunction): Machi
         }
       : remote.status === 'local'
         ? { sentence: t('machine.local'), tone: 'success' }
-        : { sentence: t('machine.couldNotTell', { reason: remote.reason }), tone: 'warning' }),
+        : {
+            sentence:
+              uncertainty(report, 'remote-session') ??
+              t('machine.couldNotTell', { reason: remote.reason }),
+            tone: 'warning',
+          }),
   };
   return [vmRow, remoteRow];
 }

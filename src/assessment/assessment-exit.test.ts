@@ -351,6 +351,34 @@ describe('the exit shortcut asks first', () => {
     expect(kit.engine.app.exited).toBe(false);
   });
 
+  it('asks in the interface language, in the box and in the password window', async () => {
+    const { kit } = await inProgress({ env: { OSTREL_LOCALE: 'es' } });
+    pressExit(kit);
+    expect(kit.engine.dialogs.messageBoxes[0]?.options).toMatchObject({
+      title: '¿Terminar la evaluación?',
+      detail:
+        'Su evaluación sigue en curso. Esta pregunta se cierra sola a los 30 segundos y la evaluación continúa.',
+      buttons: ['Seguir trabajando', 'Terminar la evaluación'],
+    });
+
+    const hash = createHash('sha256').update('x').digest('hex');
+    const arabic = (
+      await inProgress({ env: { OSTREL_LOCALE: 'ar', OSTREL_EXIT_PASSWORD_SHA256: hash } })
+    ).kit;
+    const before = arabic.engine.windows.getAll().length;
+    pressExit(arabic);
+    const form = arabic.engine.windows.getAll()[before];
+    if (!form) throw new Error('no exit window');
+    await vi.advanceTimersByTimeAsync(100);
+    void form.page.navigate(`${ANSWER_ORIGIN}/?password=no&answer=end`);
+    await vi.advanceTimersByTimeAsync(100);
+    const text = form.page.documentText();
+    expect(text).toContain('<html lang="ar" dir="rtl">');
+    expect(text).toContain('كلمة المرور هذه غير صحيحة. اطلبها من المراقب مرة أخرى.');
+    expect(text).toContain('>إنهاء التقييم</button>');
+    expect(text).not.toMatch(/Keep working|End assessment|proctor/);
+  });
+
   it('ends the assessment and quits on End assessment, with both records', async () => {
     const { kit } = await inProgress();
     pressExit(kit);

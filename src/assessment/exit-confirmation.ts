@@ -6,6 +6,7 @@
  * its hash, never in a page.
  */
 import { createHash, timingSafeEqual } from 'node:crypto';
+import { createCoreTexts, type CoreTexts } from '../i18n/core-texts';
 import type { Engine } from '../platform/engine';
 import type { NavigationEvent } from '../platform/page';
 import type { EngineWindow } from '../platform/window';
@@ -23,13 +24,38 @@ export interface ExitQuestion {
   onWrongPassword?: () => void;
 }
 
-export const EXIT_TITLE = 'End the assessment?';
-export const EXIT_MESSAGE = 'Do you want to end the assessment and close Ostrel?';
-export const EXIT_DETAIL =
-  'Your assessment is still running. This question closes by itself after 30 seconds, and the assessment goes on.';
-export const KEEP_BUTTON = 'Keep working';
-export const END_BUTTON = 'End assessment';
-export const WRONG_PASSWORD_TEXT = 'That password is not right. Ask your proctor again.';
+/** What the question says, in one language. */
+export interface ExitTexts {
+  readonly lang: string;
+  readonly dir: 'ltr' | 'rtl';
+  readonly title: string;
+  readonly message: string;
+  readonly detail: string;
+  readonly keep: string;
+  readonly end: string;
+  readonly wrongPassword: string;
+  readonly passwordLabel: string;
+}
+
+export function exitTexts(texts: Pick<CoreTexts, 'locale' | 'dir' | 't'>): ExitTexts {
+  const { t } = texts;
+  return {
+    lang: texts.locale,
+    dir: texts.dir,
+    title: t('exit.title'),
+    message: t('exit.message'),
+    detail: t('exit.detail', { seconds: EXIT_CONFIRMATION_TIMEOUT_MS / 1000 }),
+    keep: t('exit.keep'),
+    end: t('exit.end'),
+    wrongPassword: t('exit.wrongPassword'),
+    passwordLabel: t('exit.passwordLabel'),
+  };
+}
+
+const ENGLISH = exitTexts(createCoreTexts('en'));
+export const KEEP_BUTTON = ENGLISH.keep;
+export const END_BUTTON = ENGLISH.end;
+export const WRONG_PASSWORD_TEXT = ENGLISH.wrongPassword;
 
 /** The form's answer goes to this address; the core stops the navigation and reads it. */
 export const ANSWER_ORIGIN = 'https://exit-answer.invalid';
@@ -44,30 +70,30 @@ export function exitPasswordMatches(password: string, sha256Hex: string): boolea
 const escape = (text: string): string => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 /** The password form: no script, and the one place its answer may go. */
-export function passwordFormDocument(wrong: boolean): string {
+export function passwordFormDocument(wrong: boolean, texts: ExitTexts = ENGLISH): string {
   const policy = `default-src 'none'; style-src 'unsafe-inline'; form-action ${ANSWER_ORIGIN}`;
   return [
-    '<!doctype html><html lang="en"><head><meta charset="utf-8">',
+    `<!doctype html><html lang="${escape(texts.lang)}" dir="${texts.dir}"><head><meta charset="utf-8">`,
     `<meta http-equiv="Content-Security-Policy" content="${policy}">`,
-    `<title>${escape(EXIT_TITLE)}</title>`,
+    `<title>${escape(texts.title)}</title>`,
     '<style>body{margin:0;padding:20px 24px;font:14px system-ui,sans-serif;background:#fff;color:#111827}',
     'h1{font-size:17px;margin:0 0 8px}p{margin:0 0 12px;line-height:1.4}',
     'input{width:100%;box-sizing:border-box;padding:8px;font-size:15px;margin:4px 0 12px}',
     '.wrong{color:#b91c1c;font-weight:600}.row{display:flex;gap:8px;justify-content:flex-end}',
     'button{padding:8px 14px;font-size:14px}</style></head><body>',
     `<form method="get" action="${ANSWER_ORIGIN}/">`,
-    `<h1>${escape(EXIT_TITLE)}</h1><p>${escape(EXIT_DETAIL)}</p>`,
-    wrong ? `<p class="wrong" role="alert">${escape(WRONG_PASSWORD_TEXT)}</p>` : '',
-    '<label for="password">Exit password from your proctor</label>',
+    `<h1>${escape(texts.title)}</h1><p>${escape(texts.detail)}</p>`,
+    wrong ? `<p class="wrong" role="alert">${escape(texts.wrongPassword)}</p>` : '',
+    `<label for="password">${escape(texts.passwordLabel)}</label>`,
     '<input id="password" name="password" type="password" autocomplete="off" autofocus>',
-    `<div class="row"><button name="answer" value="keep">${escape(KEEP_BUTTON)}</button>`,
-    `<button name="answer" value="end">${escape(END_BUTTON)}</button></div>`,
+    `<div class="row"><button name="answer" value="keep">${escape(texts.keep)}</button>`,
+    `<button name="answer" value="end">${escape(texts.end)}</button></div>`,
     '</form></body></html>',
   ].join('');
 }
 
-const formUrl = (wrong: boolean): string =>
-  `data:text/html;charset=utf-8,${encodeURIComponent(passwordFormDocument(wrong))}`;
+const formUrl = (wrong: boolean, texts: ExitTexts): string =>
+  `data:text/html;charset=utf-8,${encodeURIComponent(passwordFormDocument(wrong, texts))}`;
 
 export interface ExitConfirmation {
   /** Asks once; a second call while the question is open gets the same answer. */
@@ -78,10 +104,12 @@ export interface ExitConfirmation {
 
 export function createExitConfirmation(
   engine: Pick<Engine, 'dialogs' | 'windows' | 'screen'>,
+  /** The interface language's texts, read at each question. */
+  texts: () => Pick<CoreTexts, 'locale' | 'dir' | 't'>,
 ): ExitConfirmation {
   let pending: Promise<ExitAnswer> | null = null;
 
-  function askInBox(parent: EngineWindow | null): Promise<ExitAnswer> {
+  function askInBox(parent: EngineWindow | null, said: ExitTexts): Promise<ExitAnswer> {
     const abort = new AbortController();
     let timedOut = false;
     const timer = setTimeout(() => {
@@ -91,10 +119,10 @@ export function createExitConfirmation(
     return engine.dialogs
       .showMessageBox(parent, {
         type: 'question',
-        title: EXIT_TITLE,
-        message: EXIT_MESSAGE,
-        detail: EXIT_DETAIL,
-        buttons: [KEEP_BUTTON, END_BUTTON],
+        title: said.title,
+        message: said.message,
+        detail: said.detail,
+        buttons: [said.keep, said.end],
         defaultId: 0,
         cancelId: 0,
         noLink: true,
@@ -104,7 +132,10 @@ export function createExitConfirmation(
       .finally(() => clearTimeout(timer));
   }
 
-  function askInWindow(question: ExitQuestion & { passwordSha256: string }): Promise<ExitAnswer> {
+  function askInWindow(
+    question: ExitQuestion & { passwordSha256: string },
+    said: ExitTexts,
+  ): Promise<ExitAnswer> {
     const display = engine.screen.getPrimaryDisplay().bounds;
     const width = 440;
     const height = 280;
@@ -114,7 +145,7 @@ export function createExitConfirmation(
       width,
       height,
       show: true,
-      title: EXIT_TITLE,
+      title: said.title,
       frame: true,
       resizable: false,
       minimizable: false,
@@ -157,10 +188,10 @@ export function createExitConfirmation(
           return;
         }
         question.onWrongPassword?.();
-        void window.page.loadURL(formUrl(true)).catch(() => finish('closed'));
+        void window.page.loadURL(formUrl(true, said)).catch(() => finish('closed'));
       });
       window.focus();
-      void window.page.loadURL(formUrl(false)).catch(() => finish('closed'));
+      void window.page.loadURL(formUrl(false, said)).catch(() => finish('closed'));
     });
   }
 
@@ -169,13 +200,14 @@ export function createExitConfirmation(
       if (pending) return pending;
       const { passwordSha256 } = question;
       // A question that cannot be shown keeps the assessment running.
-      const asked = new Promise<ExitAnswer>((resolve) =>
+      const asked = new Promise<ExitAnswer>((resolve) => {
+        const said = exitTexts(texts());
         resolve(
           passwordSha256 === null
-            ? askInBox(question.parent)
-            : askInWindow({ ...question, passwordSha256 }),
-        ),
-      ).catch((): ExitAnswer => 'closed');
+            ? askInBox(question.parent, said)
+            : askInWindow({ ...question, passwordSha256 }, said),
+        );
+      }).catch((): ExitAnswer => 'closed');
       const current = asked.finally(() => {
         if (pending === current) pending = null;
       });

@@ -1,3 +1,4 @@
+import { UNNAMED_VENDORS } from '../bridge/shared/unnamed-vendors';
 import { describe, expect, it } from 'vitest';
 import type { MachinePolicy } from '../config';
 import { RecordingCommandRunner } from '../platform/commands';
@@ -186,6 +187,23 @@ describe('the pre-flight machine checks', () => {
       [
         'يعمل Ostrel داخل VMware. شغّل Ostrel على الحاسوب نفسه، لا في جهاز افتراضي.',
         'توجد جلسة عن بُعد نشطة (SSH). أنهِها وشغّل Ostrel من الحاسوب نفسه.',
+      ],
+    ],
+    [
+      'es',
+      {
+        policy: 'warn',
+        virtualMachine: {
+          status: 'virtual-machine',
+          vendor: UNNAMED_VENDORS.hypervisor,
+          reason: 'r',
+          findings: [],
+        },
+        remoteSession: { status: 'remote', via: UNNAMED_VENDORS.remote, reason: 'r', findings: [] },
+      },
+      [
+        'Ostrel se está ejecutando dentro de un hipervisor. Inicie Ostrel en el propio ordenador, no en una máquina virtual.',
+        'Hay una sesión remota activa (una conexión remota). Ciérrela e inicie Ostrel en el propio ordenador.',
       ],
     ],
     [

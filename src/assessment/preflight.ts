@@ -1,3 +1,4 @@
+import { inEnglish, listText, type Translate } from '../i18n/core-texts';
 import type { OsFacts } from '../platform/os-facts';
 import type { EngineScreen } from '../platform/screen';
 import type { ProcessInventory } from '../proctoring/process-inventory';
@@ -60,15 +61,17 @@ export interface Preflight {
   runPreflight(): Promise<PreflightReport>;
 }
 
-export const SCAN_FAILED_MESSAGE =
-  'Could not scan running processes for forbidden apps; proceeding without that check.';
+export const SCAN_FAILED_MESSAGE = inEnglish()('preflight.scanFailed', {});
 
-export function multipleDisplaysMessage(displayCount: number): string {
-  return `${displayCount} displays connected; only a single display is allowed during an assessment. Disconnect external monitors and retry.`;
+export function multipleDisplaysMessage(displayCount: number, t: Translate = inEnglish()): string {
+  return t('preflight.multipleDisplays', { count: displayCount });
 }
 
-export function forbiddenProcessMessage(names: readonly string[]): string {
-  return `Close these apps before launching the assessment: ${names.join(', ')}.`;
+export function forbiddenProcessMessage(
+  names: readonly string[],
+  t: Translate = inEnglish(),
+): string {
+  return t('preflight.forbiddenPrograms', { names: listText(names, t) });
 }
 
 export function createPreflight(deps: PreflightDeps): Preflight {

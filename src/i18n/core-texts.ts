@@ -51,11 +51,16 @@ function joinedWithAnd(value: unknown, locale: Locale): string {
 }
 
 /** Fills a catalog text; the audit and the logs take the English one. */
-export type Translate = (key: string, values: Record<string, string>) => string;
+export type Translate = (key: string, values: Record<string, string | number>) => string;
 
 let english: Translate | null = null;
 /** The English texts, the default where no interface language is given. */
 export function inEnglish(): Translate {
   english ??= createCoreTexts('en').t as Translate;
   return english;
+}
+
+/** Items side by side, with the language's own separator (Arabic has its own comma). */
+export function listText(items: readonly string[], t: Translate): string {
+  return items.join(t('list.separator', {}));
 }

@@ -229,6 +229,7 @@ export function createCore(options: CoreOptions): Core {
     systemLanguages: () => engineLanguages(engine.app),
     choiceFile: join(engine.app.getPath('userData'), LOCALE_CHOICE_FILE_NAME),
     logger,
+    offerPseudoLocale: !engine.app.isPackaged,
   });
   const auditLog = createAuditLog({
     settings: () => config.getConfig().audit,
@@ -500,7 +501,7 @@ export function createCore(options: CoreOptions): Core {
     app: engine.app,
     globalShortcuts: engine.globalShortcuts,
     allWindows: () => engine.windows.getAll(),
-    exitConfirmation: createExitConfirmation(engine),
+    exitConfirmation: createExitConfirmation(engine, () => localeService.texts()),
     disclosure,
     getConfig: () => config.getConfig(),
     audit: auditLog,

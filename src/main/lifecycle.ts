@@ -77,7 +77,7 @@ export const LIFECYCLE: readonly LifecycleEntry[] = [
   },
   {
     name: 'anti-tamper self-check',
-    start: ({ argv, env, auditLog, logger, isPackaged, engine }) => {
+    start: ({ argv, env, auditLog, logger, isPackaged, engine, localeService }) => {
       const { allowed } = runSelfCheck({
         argv,
         env,
@@ -87,6 +87,7 @@ export const LIFECYCLE: readonly LifecycleEntry[] = [
         platform: engine.os.platform,
         ...(engine.app.commandLine ? { commandLine: engine.app.commandLine } : {}),
         dialogs: engine.dialogs,
+        texts: () => localeService.texts(),
       });
       if (!allowed) engine.app.quit();
       return allowed;
@@ -101,6 +102,7 @@ export const LIFECYCLE: readonly LifecycleEntry[] = [
         audit: core.auditLog,
         dialogs: core.engine.dialogs,
         app: core.engine.app,
+        texts: () => core.localeService.texts(),
       }),
   },
   { name: 'built-in restrictions', start: (core) => core.bootstrapRestrictions() },

@@ -1,5 +1,7 @@
 import { DEFAULT_AUDIT_ROTATION } from '../config/lenient-settings';
 import { describe, expect, it } from 'vitest';
+import { createCoreTexts } from '../i18n/core-texts';
+import type { Locale } from '../i18n/locales';
 import { createAuditLog } from '../reporting/audit-log';
 import { createMemoryLogger } from '../shared/logger';
 import {
@@ -134,7 +136,12 @@ describe('anti-tamper self-check', () => {
     });
   });
 
-  function check(argv: string[], env: NodeJS.ProcessEnv, isPackaged: boolean) {
+  function check(
+    argv: string[],
+    env: NodeJS.ProcessEnv,
+    isPackaged: boolean,
+    locale: Locale = 'en',
+  ) {
     const boxes: { title: string; content: string }[] = [];
     const logger = createMemoryLogger();
     const audit = createAuditLog({
@@ -150,6 +157,7 @@ describe('anti-tamper self-check', () => {
       logger,
       audit,
       dialogs: { showErrorBox: (title, content) => void boxes.push({ title, content }) },
+      texts: () => createCoreTexts(locale),
     });
     const records = audit.recent().map(({ type, meta }) => ({ type, meta }));
     return { result, boxes, records, logger };
@@ -173,8 +181,24 @@ describe('anti-tamper self-check', () => {
     ]);
   });
 
-  it('names what it refused in the box', () => {
-    const { boxes } = check(['--remote-debugging-pipe'], {}, true);
-    expect(boxes[0]?.content).toContain('flag --remote-debugging-pipe');
+  it.each([
+    [
+      'en',
+      'Ostrel cannot start',
+      'Ostrel was started with options that let another program inspect or change it (flag --remote-debugging-pipe, env NODE_OPTIONS). Close it and start Ostrel again without them.',
+    ],
+    [
+      'es',
+      'Ostrel no puede iniciarse',
+      'Ostrel se inició con opciones que permiten a otro programa inspeccionarlo o modificarlo (flag --remote-debugging-pipe, env NODE_OPTIONS). Ciérrelo e inicie Ostrel de nuevo sin ellas.',
+    ],
+  ] as const)('names what it refused in the box, in %s', (locale, title, content) => {
+    const { boxes } = check(
+      ['--remote-debugging-pipe'],
+      { NODE_OPTIONS: '--inspect' },
+      true,
+      locale,
+    );
+    expect(boxes).toEqual([{ title, content }]);
   });
 });

@@ -1,6 +1,7 @@
 import type { EngineCommandLine } from '../platform/app';
 import type { EngineDialogs } from '../platform/dialogs';
 import type { AuditRecorder } from '../reporting/audit-actions';
+import { inEnglish, listText, type CoreTexts, type Translate } from '../i18n/core-texts';
 import type { Logger } from '../shared/logger';
 
 /** Switches that open the core or its pages to a debugger: a packaged build refuses them. */
@@ -139,13 +140,13 @@ export function findTamperSigns(
   return { findings, refused };
 }
 
-export const TAMPER_REFUSED_TITLE = 'Ostrel cannot start';
+export const TAMPER_REFUSED_TITLE = inEnglish()('start.cannotStart', {});
 
-export function tamperRefusedMessage(refused: readonly string[]): string {
-  return (
-    'Ostrel was started with options that let another program inspect or change it ' +
-    `(${refused.join(', ')}). Close it and start Ostrel again without them.`
-  );
+export function tamperRefusedMessage(
+  refused: readonly string[],
+  t: Translate = inEnglish(),
+): string {
+  return t('selfCheck.refused', { options: listText(refused, t) });
 }
 
 export interface SelfCheckDeps {
@@ -157,6 +158,8 @@ export interface SelfCheckDeps {
   platform?: string;
   commandLine?: EngineCommandLine;
   dialogs: Pick<EngineDialogs, 'showErrorBox'>;
+  /** The interface language's texts, for the box. */
+  texts: () => Pick<CoreTexts, 't'>;
 }
 
 /**
@@ -182,6 +185,10 @@ export function runSelfCheck(deps: SelfCheckDeps): SelfCheckResult {
   deps.logger.logWarn('Anti-tamper self-check found tamper signs', { findings });
   if (!deps.isPackaged || refused.length === 0) return { ok, findings, allowed: true };
   deps.logger.logError('Anti-tamper self-check refused the start', { refused });
-  deps.dialogs.showErrorBox(TAMPER_REFUSED_TITLE, tamperRefusedMessage(refused));
+  const { t } = deps.texts();
+  deps.dialogs.showErrorBox(
+    t('start.cannotStart'),
+    tamperRefusedMessage(refused, (key, values) => t(key, values)),
+  );
   return { ok, findings, allowed: false };
 }

@@ -36,6 +36,7 @@ function startTexts(engine: Engine, env: NodeJS.ProcessEnv, logger: Logger): Cor
     systemLanguages: () => engineLanguages(engine.app),
     choiceFile: join(engine.app.getPath('userData'), LOCALE_CHOICE_FILE_NAME),
     logger,
+    offerPseudoLocale: !engine.app.isPackaged,
   }).texts();
 }
 

@@ -2,8 +2,10 @@ import type { EngineApp } from '../platform/app';
 import type { EngineDialogs } from '../platform/dialogs';
 import type { AuditRecorder } from '../reporting/audit-actions';
 import type { PreflightReport } from '../assessment/preflight';
+import { preflightIssueMessage } from '../assessment/preflight-texts';
+import { inEnglish, type CoreTexts } from '../i18n/core-texts';
 
-export const PREFLIGHT_BLOCKED_TITLE = 'Ostrel Pre-flight Blocked';
+export const PREFLIGHT_BLOCKED_TITLE = inEnglish()('preflight.blockedTitle', {});
 
 export interface StartupPreflightDeps {
   enforce: () => boolean;
@@ -11,6 +13,8 @@ export interface StartupPreflightDeps {
   audit: AuditRecorder;
   dialogs: Pick<EngineDialogs, 'showErrorBox'>;
   app: Pick<EngineApp, 'quit'>;
+  /** The interface language's texts, for the box; the audit keeps English. */
+  texts: () => Pick<CoreTexts, 't'>;
 }
 
 /** True when start-up may go on; false after asking the application to quit. */
@@ -20,15 +24,16 @@ export async function enforceStartupPreflight(deps: StartupPreflightDeps): Promi
   if (report.ok) return true;
   deps.audit.record('assessment.preflight_failed', {
     phase: 'startup',
-    issues: report.issues,
+    issues: report.issues.map((issue) => ({ ...issue, message: preflightIssueMessage(issue) })),
     forbiddenProcesses: report.forbiddenProcesses,
     displayCount: report.displayCount,
   });
+  const { t } = deps.texts();
   const message = report.issues
     .filter((issue) => issue.severity === 'fatal')
-    .map((issue) => issue.message)
+    .map((issue) => preflightIssueMessage(issue, (key, values) => t(key, values)))
     .join('\n\n');
-  deps.dialogs.showErrorBox(PREFLIGHT_BLOCKED_TITLE, message);
+  deps.dialogs.showErrorBox(t('preflight.blockedTitle'), message);
   deps.app.quit();
   return false;
 }

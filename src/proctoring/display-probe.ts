@@ -33,6 +33,9 @@ export interface DisplayProbeDeps {
 
 const XRANDR_TIMEOUT_MS = 3000;
 
+/** Begins the reason of a look that failed; the system's own words follow it. */
+export const DISPLAY_CHECK_FAILED = 'the display check failed: ';
+
 /** The displays' kinds: the engine's labels, then what the system says of each monitor. */
 export async function checkDisplays(deps: DisplayProbeDeps): Promise<DisplayCheck> {
   let labelled: DisplayFinding[] = [];
@@ -50,7 +53,7 @@ export async function checkDisplays(deps: DisplayProbeDeps): Promise<DisplayChec
     return {
       status: 'unknown',
       findings: labelled,
-      reason: `the display check failed: ${errorMessage(error)}`,
+      reason: `${DISPLAY_CHECK_FAILED}${errorMessage(error)}`,
     };
   }
   const seen = new Set<string>();

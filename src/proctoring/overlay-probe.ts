@@ -20,6 +20,8 @@ import { decodeX11Windows } from './overlay-x11';
 export const WAYLAND_REASON =
   'cannot be checked here: on Wayland no program may list the windows of another';
 export const NO_DESKTOP_REASON = 'cannot be checked here: no desktop session was found';
+/** Begins the reason of a look that failed; the system's own words follow it. */
+export const WINDOW_CHECK_FAILED = 'the window check failed: ';
 
 export interface OverlayProbe {
   check(context: OverlayContext): Promise<OverlayCheck>;
@@ -71,7 +73,7 @@ export function createOverlayProbe(deps: OverlayProbeDeps): OverlayProbe {
         return {
           status: 'unknown',
           platform,
-          reason: `the window check failed: ${errorMessage(error)}`,
+          reason: `${WINDOW_CHECK_FAILED}${errorMessage(error)}`,
         };
       }
       if (typeof windows === 'string') return { status: 'unknown', platform, reason: windows };

@@ -3,6 +3,7 @@
  * screen-sharing viewer connected, an SSH session. Findings keep the same shape as the
  * virtual-machine probe's; `vendor` names the kind of remote access.
  */
+import { UNNAMED_VENDORS, vendorText } from '../bridge/shared/unnamed-vendors';
 import { inEnglish, type Translate } from '../i18n/core-texts';
 import type { RemoteFinding, RemoteSessionVerdict } from '../shared/machine-check-types';
 
@@ -17,7 +18,7 @@ export function decideRemote(
   if (strong) {
     return {
       status: 'remote',
-      via: strong.vendor ?? 'a remote connection',
+      via: strong.vendor ?? UNNAMED_VENDORS.remote,
       reason: `${strong.source} = "${strong.value}"`,
       findings,
     };
@@ -29,7 +30,7 @@ export function decideRemote(
 }
 
 export function remoteSessionMessage(via: string, t: Translate = inEnglish()): string {
-  return t('machineChecks.remoteSession', { via });
+  return t('machineChecks.remoteSession', { via: vendorText(via, t) });
 }
 
 /** The well-known ports of the remote-desktop servers: RDP, VNC's displays, Apple Remote Desktop. */

@@ -3,7 +3,8 @@ import type { DisplayFinding } from './display-kinds';
 import { UNKNOWN_PROGRAM } from './overlay-rules';
 import type { OverlayFinding } from './overlay-types';
 import { inEnglish, type Translate } from '../i18n/core-texts';
-import { NO_DESKTOP_REASON, WAYLAND_REASON } from './overlay-probe';
+import { DISPLAY_CHECK_FAILED } from './display-probe';
+import { NO_DESKTOP_REASON, WAYLAND_REASON, WINDOW_CHECK_FAILED } from './overlay-probe';
 
 export type { Translate };
 
@@ -38,7 +39,16 @@ export function displayFindingMessage(
   return t(DISPLAY_KEYS[finding.kind], { name: finding.name });
 }
 
-/** A look that could not be taken; the reasons known here are told in the candidate's language. */
+const FAILED_LOOKS: readonly (readonly [prefix: string, key: string])[] = [
+  [WINDOW_CHECK_FAILED, 'screenAids.windowCheckFailed'],
+  [DISPLAY_CHECK_FAILED, 'screenAids.displayCheckFailed'],
+];
+
+/**
+ * A look that could not be taken, in the candidate's language. The system's own words after
+ * a failed look ("spawn xrandr ENOENT") are kept as they came, for whoever helps the
+ * candidate; the sentence around them is translated.
+ */
 export function uncheckedMessage(
   what: 'windows' | 'displays',
   reason: string,
@@ -50,7 +60,9 @@ export function uncheckedMessage(
   );
   if (reason === WAYLAND_REASON) return t('screenAids.wayland', { subject });
   if (reason === NO_DESKTOP_REASON) return t('screenAids.noDesktop', { subject });
-  return t('screenAids.unchecked', { subject, reason });
+  const failed = FAILED_LOOKS.find(([prefix]) => reason.startsWith(prefix));
+  const told = failed ? t(failed[1], { detail: reason.slice(failed[0].length) }) : reason;
+  return t('screenAids.unchecked', { subject, reason: told });
 }
 
 /** One key per finding, to tell a new one from one already reported. */

@@ -29,7 +29,7 @@ describe('a violation in the interface language', () => {
       'display-changed',
       'Display metrics changed: bounds, scaleFactor',
       { changedMetrics: ['bounds', 'scaleFactor'] },
-      'Cambiaron las medidas de la pantalla: bounds, scaleFactor',
+      'Cambiaron las medidas de la pantalla: posición y tamaño, escala',
     ],
     [
       'remote-session',
@@ -64,6 +64,18 @@ describe('a violation in the interface language', () => {
       expect(violationMessage(violation, t('ar'))).toMatch(/[\u0600-\u06ff]/);
     },
   );
+
+  it('names the changed metrics in the language, with its own comma, and an odd one as reported', () => {
+    const violation = {
+      kind: 'display-changed',
+      message: 'Display metrics changed: bounds, scaleFactor, hdr',
+      meta: { changedMetrics: ['bounds', 'scaleFactor', 'hdr'] },
+    };
+    expect(violationMessage(violation, t('en'))).toBe(violation.message);
+    expect(violationMessage(violation, t('ar'))).toBe(
+      'تغيّرت قياسات الشاشة: الموضع والحجم، مقياس العرض، hdr',
+    );
+  });
 
   it('shows a text it cannot rebuild as recorded', () => {
     for (const violation of [

@@ -4,6 +4,8 @@
  * record's kind and facts. A text with no translation is shown as recorded.
  */
 import type { ViolationRecord } from '../shared/domain-types';
+import { vendorText } from '../bridge/shared/unnamed-vendors';
+import { listText } from '../i18n/core-texts';
 import { displayFindingMessage, overlayFindingMessage, type Translate } from './screen-aid-texts';
 
 // The fixed English texts the monitors record, each with its catalog key.
@@ -19,6 +21,16 @@ const FIXED: ReadonlyMap<string, string> = new Map([
   ['The window showed an address the navigation policy refuses', 'violations.navigation'],
 ]);
 
+// The names the display facility reports; another one is shown as it came.
+const METRIC_NAMES: ReadonlySet<string> = new Set([
+  'bounds',
+  'workArea',
+  'scaleFactor',
+  'rotation',
+]);
+const metricName = (name: string, t: Translate): string =>
+  METRIC_NAMES.has(name) ? t(`violations.metricNames.${name}`, {}) : name;
+
 const text = (value: unknown): string | null => (typeof value === 'string' ? value : null);
 const count = (value: unknown): string | null =>
   typeof value === 'number' && Number.isFinite(value) ? String(value) : null;
@@ -33,7 +45,7 @@ function fromFacts(violation: Pick<ViolationRecord, 'kind' | 'meta'>, t: Transla
     }
     case 'remote-session': {
       const via = text(meta.via);
-      return via ? t('violations.remoteSession', { via }) : null;
+      return via ? t('violations.remoteSession', { via: vendorText(via, t) }) : null;
     }
     case 'hidden-window': {
       const processName = text(meta.processName);
@@ -62,7 +74,12 @@ function fromFacts(violation: Pick<ViolationRecord, 'kind' | 'meta'>, t: Transla
     case 'display-changed': {
       const changed = meta.changedMetrics;
       return Array.isArray(changed) && changed.every((m) => typeof m === 'string')
-        ? t('violations.displayMetrics', { metrics: changed.join(', ') })
+        ? t('violations.displayMetrics', {
+            metrics: listText(
+              changed.map((name) => metricName(name, t)),
+              t,
+            ),
+          })
         : null;
     }
     default:

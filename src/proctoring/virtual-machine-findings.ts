@@ -6,6 +6,7 @@
  * hypervisor bit, a virtual network adapter, virtualisation support) never do alone.
  */
 
+import { UNNAMED_VENDORS, vendorText } from '../bridge/shared/unnamed-vendors';
 import { inEnglish, type Translate } from '../i18n/core-texts';
 import type { VmFinding, VmProbeResult, VmVerdict } from '../shared/machine-check-types';
 
@@ -29,7 +30,7 @@ export function decideVm(result: VmProbeResult): VmVerdict {
     const first = named ?? strong[0];
     return {
       status: 'virtual-machine',
-      vendor: named?.vendor ?? 'a hypervisor',
+      vendor: named?.vendor ?? UNNAMED_VENDORS.hypervisor,
       reason: `Strong evidence: ${first ? describe(first) : ''}`,
       findings,
     };
@@ -45,7 +46,7 @@ export function decideVm(result: VmProbeResult): VmVerdict {
   if (container) {
     return {
       status: 'container',
-      vendor: container.vendor ?? 'a container',
+      vendor: container.vendor ?? UNNAMED_VENDORS.container,
       reason: `Running in a container: ${describe(container)}`,
       findings,
     };
@@ -63,5 +64,5 @@ export function decideVm(result: VmProbeResult): VmVerdict {
 
 /** The candidate's sentence for a virtual machine: the vendor and the fix. */
 export function virtualMachineMessage(vendor: string, t: Translate = inEnglish()): string {
-  return t('machineChecks.virtualMachine', { vendor });
+  return t('machineChecks.virtualMachine', { vendor: vendorText(vendor, t) });
 }

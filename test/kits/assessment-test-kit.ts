@@ -5,6 +5,7 @@
  * simulated engine, and its main window attached as the window manager would attach it.
  */
 import { createExitConfirmation } from '../../src/assessment/exit-confirmation';
+import { createCoreTexts } from '../../src/i18n/core-texts';
 import { buildMonitoringDisclosure } from '../../src/reporting/monitoring-disclosure';
 import { createConfigStore } from '../../src/config';
 import { RecordingCommandRunner, type ScriptedOutcome } from '../../src/platform/commands';
@@ -129,7 +130,10 @@ export function createAssessmentKit(options: KitOptions = {}) {
     app: engine.app,
     globalShortcuts: engine.globalShortcuts,
     allWindows: () => engine.windows.getAll(),
-    exitConfirmation: createExitConfirmation(engine),
+    // The language OSTREL_LOCALE forces, English otherwise.
+    exitConfirmation: createExitConfirmation(engine, () =>
+      createCoreTexts(config.getConfig().language.forced ?? 'en'),
+    ),
     disclosure: () => buildMonitoringDisclosure(config.getConfig(), null),
     getConfig,
     audit,

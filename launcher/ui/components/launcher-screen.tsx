@@ -8,6 +8,7 @@ import {
   pagePlatform,
   readinessPercent,
 } from '../launcher-model';
+import { linkProblemText } from '../link-check';
 import { applyTheme, initialTheme, storeTheme, type Theme } from '../theme';
 import { useLauncher, type Launcher, type LaunchPhase } from '../use-launcher';
 import { ConsentDialog } from './consent-dialog';
@@ -183,7 +184,9 @@ function LinkField({ launcher }: { launcher: Launcher }) {
   const { state, derived } = launcher;
   const invalid = derived.linkPresent && !derived.linkCheck.valid;
   const message =
-    !derived.linkCheck.valid && derived.linkPresent ? derived.linkCheck.message : null;
+    !derived.linkCheck.valid && derived.linkPresent
+      ? linkProblemText(derived.linkCheck.problem, t)
+      : null;
   return (
     <div className="link-field">
       <label htmlFor="assessment-link" className="field-label">

@@ -10,13 +10,16 @@ function Row({ row }: { row: MachineRow }): ReactElement {
     <section className={`machine-check tone-border-${row.tone}`} aria-labelledby={titleId}>
       <h3 id={titleId}>{row.label}</h3>
       <p className={`tone-${row.tone}`}>{row.sentence}</p>
-      {row.findings.length > 0 ? (
+      {row.findings.length > 0 || row.notRead !== null ? (
         <details>
           <summary>{t('machine.whatRead')}</summary>
           <ul className="machine-findings">
             {row.findings.map((finding, index) => (
               <li key={`${finding.source}-${index}`}>{describeFinding(finding)}</li>
             ))}
+            {row.notRead !== null ? (
+              <li key="not-read">{t('machine.notRead', { reason: row.notRead })}</li>
+            ) : null}
           </ul>
           <p className="muted">{t('machine.reportIt')}</p>
         </details>
