@@ -189,8 +189,8 @@ describe('the pre-flight machine checks', () => {
         remoteSession: { status: 'remote', via: UNNAMED_VENDORS.remote, reason: 'r', findings: [] },
       },
       [
-        'Ostrel se está ejecutando dentro de un hipervisor. Inicie Ostrel en el propio ordenador, no en una máquina virtual.',
-        'Hay una sesión remota activa (una conexión remota). Ciérrela e inicie Ostrel en el propio ordenador.',
+        'Ostrel se está ejecutando dentro de un hipervisor. Inicia Ostrel en el propio ordenador, no en una máquina virtual.',
+        'Hay una sesión remota activa (una conexión remota). Ciérrala e inicia Ostrel en el propio ordenador.',
       ],
     ],
     [
