@@ -312,6 +312,12 @@ describe('the launcher on the real core in real Chromium', () => {
       const spanish =
         'Hay una sesión remota activa (SSH). Ciérrala e inicia Ostrel en el propio ordenador.';
       await expect.poll(() => box.innerText()).toBe(spanish);
+      // The panel's sentences the core words follow at once, not at the next refresh.
+      await expect
+        .poll(() => page.getByRole('region', { name: 'Sesión remota' }).innerText(), {
+          timeout: 3000,
+        })
+        .toContain(spanish);
       await page.getByRole('combobox', { name: 'Idioma' }).selectOption('ar');
       const arabic = 'توجد جلسة عن بُعد نشطة (SSH). أنهِها وشغّل Ostrel من الحاسوب نفسه.';
       await expect.poll(() => box.innerText()).toBe(arabic);

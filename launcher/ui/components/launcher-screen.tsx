@@ -70,7 +70,13 @@ function Logo() {
   );
 }
 
-function Header({ logFilePath }: { logFilePath: string | null }) {
+function Header({
+  logFilePath,
+  onLanguageChanged,
+}: {
+  logFilePath: string | null;
+  onLanguageChanged: () => void;
+}) {
   const { t } = useTranslation();
   return (
     <header className="header">
@@ -98,7 +104,7 @@ function Header({ logFilePath }: { logFilePath: string | null }) {
             ) : null
           }
         />
-        <LanguagePicker />
+        <LanguagePicker onChanged={onLanguageChanged} />
         <ThemeToggle />
       </div>
     </header>
@@ -342,7 +348,11 @@ export function LauncherScreen(): ReactElement {
   const { state } = launcher;
   return (
     <div className="page">
-      <Header logFilePath={launcher.panel.logFilePath} />
+      <Header
+        logFilePath={launcher.panel.logFilePath}
+        // The core words some of what the panel shows: ask it again in the new language.
+        onLanguageChanged={() => void launcher.recheck()}
+      />
       <main className="main" id="main">
         <h1 className="title">
           <Trans t={t} i18nKey="title" components={{ em: <em /> }} />
