@@ -406,10 +406,11 @@ describe('the launcher on the real core in real Chromium', () => {
     ]);
   });
 
-  it('asks for the proctor’s exit password in a window of the core before the exit shortcut ends anything', async () => {
+  /** An assessment under way with an exit password, and the exit window its shortcut opened. */
+  async function exitPasswordWindow(env: NodeJS.ProcessEnv, title: string) {
     const hash = createHash('sha256').update('proctor-42').digest('hex');
     const { app, page } = await start(new ProcessTable(['bash']), {
-      env: { OSTREL_EXIT_PASSWORD_SHA256: hash },
+      env: { OSTREL_EXIT_PASSWORD_SHA256: hash, ...env },
     });
     const { state } = await app.core.assessmentController.launch({
       link: LINK,
@@ -417,9 +418,13 @@ describe('the launcher on the real core in real Chromium', () => {
     });
     await app.main().page.loadURL(state.url!);
     expect(await app.main().page.pressKey({ key: 'q', control: true })).toBe(false);
-    const form = app.engine.windows.getAll().find((w) => w.getTitle() === 'End the assessment?');
+    const form = app.engine.windows.getAll().find((w) => w.getTitle() === title);
     if (!form) throw new Error('no exit window');
-    const formPage = await form.page.page();
+    return { app, page, form, formPage: await form.page.page() };
+  }
+
+  it('asks for the proctor’s exit password in a window of the core before the exit shortcut ends anything', async () => {
+    const { app, page, form, formPage } = await exitPasswordWindow({}, 'End the assessment?');
     await formPage.getByLabel('Exit password from your proctor').waitFor();
     await writeScreenshot(form.page, join(SHOTS, 'exit-confirmation.png'));
 
@@ -443,19 +448,10 @@ describe('the launcher on the real core in real Chromium', () => {
   });
 
   it('asks for the exit password in the candidate’s language, laid out right to left in Arabic', async () => {
-    const hash = createHash('sha256').update('proctor-42').digest('hex');
-    const { app } = await start(new ProcessTable(['bash']), {
-      env: { OSTREL_EXIT_PASSWORD_SHA256: hash, OSTREL_LOCALE: 'ar' },
-    });
-    const { state } = await app.core.assessmentController.launch({
-      link: LINK,
-      consent: 'accepted',
-    });
-    await app.main().page.loadURL(state.url!);
-    expect(await app.main().page.pressKey({ key: 'q', control: true })).toBe(false);
-    const form = app.engine.windows.getAll().find((w) => w.getTitle() === 'هل تريد إنهاء التقييم؟');
-    if (!form) throw new Error('no exit window');
-    const formPage = await form.page.page();
+    const { app, formPage } = await exitPasswordWindow(
+      { OSTREL_LOCALE: 'ar' },
+      'هل تريد إنهاء التقييم؟',
+    );
     const field = formPage.getByLabel('كلمة مرور الخروج من المراقب');
     await field.fill('guess');
     await formPage.getByRole('button', { name: 'إنهاء التقييم' }).click();

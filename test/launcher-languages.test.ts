@@ -5,6 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { LOCALE_CHOICE_FILE_NAME } from '../src/i18n/locale-service';
 import { writeScreenshot } from '../src/platform/simulated/chromium';
+import { axeViolations } from './browser/axe';
 import { launchChromium } from './browser/chromium';
 import { startBrowserApplication, type BrowserApplication } from './browser/browser-application';
 import { fixedMachine } from './browser/fixed-machine';
@@ -12,7 +13,6 @@ import { startBackendFixture, type BackendFixture } from './fixtures/backend';
 
 // The launcher in each language on the real core (browser mode, built bridge and page).
 const ASSESSMENT_ORIGIN = 'https://app.ostrel.io';
-const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 // Rewritten in docs/screenshots only when asked (`npm run screenshots`).
 const SHOTS = process.env.OSTREL_WRITE_SCREENSHOTS
   ? join(__dirname, '..', 'docs', 'screenshots')
@@ -156,21 +156,6 @@ describe('the launcher in the pseudo-locale', () => {
     expect(await clipped(page)).toEqual([]);
   });
 });
-
-async function axeViolations(page: Page): Promise<string[]> {
-  // Evaluated through the debugging protocol, which the page's policy does not govern.
-  await page.evaluate(`${AXE_SOURCE};undefined`);
-  return page.evaluate(async () => {
-    type AxeResult = { violations: { id: string; nodes: { target: string[] }[] }[] };
-    const axe = (window as unknown as { axe: { run(o: unknown): Promise<AxeResult> } }).axe;
-    const result = await axe.run({
-      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
-    });
-    return result.violations.map(
-      (v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
-    );
-  });
-}
 
 /** Words on screen (and in names a screen reader reads) outside the pseudo-locale's markers. */
 function unmarkedText(page: Page): Promise<string[]> {
