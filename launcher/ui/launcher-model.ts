@@ -75,13 +75,13 @@ export interface Derived {
   clientUpdate: string | null;
 }
 
-export const PERMISSION_KINDS: readonly { kind: PermissionKind; label: string; blocker: string }[] =
-  [
-    { kind: 'camera', label: 'Camera', blocker: 'Camera' },
-    { kind: 'microphone', label: 'Microphone', blocker: 'Microphone' },
-    { kind: 'screen', label: 'Screen', blocker: 'Screen sharing' },
-    { kind: 'network', label: 'Network', blocker: 'Network access' },
-  ];
+/** The permission tiles in their order; their words are the catalog's (`environment.kind`, `blockers.kind`). */
+export const PERMISSION_KINDS: readonly { kind: PermissionKind }[] = [
+  { kind: 'camera' },
+  { kind: 'microphone' },
+  { kind: 'screen' },
+  { kind: 'network' },
+];
 
 export function derive(s: LauncherState): Derived {
   const linkCheck = validateAssessmentLink(
