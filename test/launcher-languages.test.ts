@@ -132,6 +132,9 @@ describe('the launcher language', () => {
     await expect
       .poll(() => documentLanguage(page))
       .toEqual([locale, locale === 'ar' ? 'rtl' : 'ltr']);
+    // The same picture on every run: the machine figures in, nothing moving.
+    await expect.poll(() => page.locator('.rows').innerText()).not.toContain('…');
+    await page.emulateMedia({ reducedMotion: 'reduce' });
     const png = await writeScreenshot(
       app!.main().page,
       SHOTS ? join(SHOTS, `launcher-${locale}.png`) : join(userData, 'shot.png'),
