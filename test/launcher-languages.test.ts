@@ -41,7 +41,12 @@ afterAll(async () => {
 });
 
 async function start(
-  options: { env?: NodeJS.ProcessEnv; systemLanguages?: readonly string[] } = {},
+  options: {
+    env?: NodeJS.ProcessEnv;
+    systemLanguages?: readonly string[];
+    running?: string;
+    systemFiles?: Readonly<Record<string, string>>;
+  } = {},
 ): Promise<Page> {
   await app?.close();
   app = await startBrowserApplication({
@@ -52,6 +57,8 @@ async function start(
     userDataPath: userData,
     systemLanguages: options.systemLanguages ?? ['en-US'],
     env: { OSTREL_ASSESSMENT_FORBIDDEN_PROCESSES: 'zoom,anydesk', ...options.env },
+    ...(options.running !== undefined ? { running: () => options.running! } : {}),
+    ...(options.systemFiles ? { systemFiles: options.systemFiles } : {}),
   });
   const page = await app.main().page.page();
   // The screen has the core's answers once the checks have run.
@@ -158,11 +165,48 @@ describe('the launcher in the pseudo-locale', () => {
     expect(await unmarkedText(page)).toEqual([]);
     expect(await clipped(page)).toEqual([]);
   });
+
+  it('shows only catalog text in the consent asked before a first launch', async () => {
+    const page = await start({ env: { OSTREL_LOCALE: 'en-XA' } });
+    await expect.poll(() => documentLanguage(page)).toEqual(['en-XA', 'ltr']);
+    await page
+      .locator('#assessment-link')
+      .fill(`${ASSESSMENT_ORIGIN}/wc/assessment/abcd1234?inviteToken=tok_0123456789abcdef`);
+    await page.getByRole('img', { name: /100/ }).waitFor();
+    await page.locator('.launch-button').click();
+    await page.getByRole('dialog').waitFor();
+    expect(await unmarkedText(page)).toEqual([]);
+    expect(await clipped(page)).toEqual([]);
+  });
+
+  it('shows only catalog text on a machine that fails its checks, and in what it says of them', async () => {
+    const page = await start({
+      env: { OSTREL_LOCALE: 'en-XA', OSTREL_VM_POLICY: 'block' },
+      running: 'bash\nzoom\n',
+      systemFiles: {
+        '/sys/class/dmi/id/sys_vendor': 'VMware, Inc.\n',
+        '/sys/class/dmi/id/product_name': 'VMware Virtual Platform\n',
+        '/proc/cpuinfo': 'processor\t: 0\nflags\t\t: fpu hypervisor\n',
+      },
+    });
+    await expect.poll(() => documentLanguage(page)).toEqual(['en-XA', 'ltr']);
+    await page.locator('.machine-check.tone-border-danger').waitFor({ timeout: 10_000 });
+    await page
+      .locator('#assessment-link')
+      .fill(`${ASSESSMENT_ORIGIN}/wc/assessment/abcd1234?inviteToken=tok_0123456789abcdef`);
+    // The blockers under the launch button, the close-apps section and the machine rows.
+    await page.locator('#launch-note').waitFor();
+    expect(await unmarkedText(page, ['Zoom'])).toEqual([]);
+    expect(await clipped(page)).toEqual([]);
+  });
 });
 
-/** Words on screen (and in names a screen reader reads) outside the pseudo-locale's markers. */
-function unmarkedText(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
+/**
+ * Words on screen (and in names a screen reader reads) outside the pseudo-locale's markers;
+ * `names` are what the system calls a thing (a program), shown as it is.
+ */
+function unmarkedText(page: Page, names: readonly string[] = []): Promise<string[]> {
+  return page.evaluate((given) => {
     const texts = [document.body.innerText];
     for (const el of document.querySelectorAll('[aria-label], [title], [placeholder]')) {
       for (const name of ['aria-label', 'title', 'placeholder']) {
@@ -181,11 +225,12 @@ function unmarkedText(page: Page): Promise<string[]> {
     };
     // Figures, symbols and the language names of the picker are not texts to translate.
     const names = [...document.querySelectorAll('option')].map((o) => o.textContent ?? '');
+    names.push(...given);
     return texts
       .map(strip)
       .flatMap((text) => text.split(/\s+/))
       .filter((word) => /[A-Za-z]/.test(word) && !names.some((n) => n.includes(word)));
-  });
+  }, names);
 }
 
 /** Elements whose text does not fit their box, or that stick out of the page sideways. */
