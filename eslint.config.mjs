@@ -184,10 +184,11 @@ export default tseslint.config(
         {
           paths: [electronAtEdge],
           patterns: [
-            // The language list and the pseudo-locale are plain functions the core and the
-            // launcher share, so both agree on which languages exist.
+            // The language list, the pseudo-locale and the list joiner are plain functions the
+            // core and the launcher share, so both agree on which languages exist and how
+            // they list things.
             {
-              regex: '(^|/)src/(?!bridge/|i18n/locales$|i18n/pseudo-locale$)',
+              regex: '(^|/)src/(?!bridge/|i18n/locales$|i18n/pseudo-locale$|i18n/join-list$)',
               message: 'Pages import only bridge types and bridge/shared/.',
             },
             {

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
-import { writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -96,6 +97,7 @@ async function start(
     env?: NodeJS.ProcessEnv;
     logger?: Logger;
     systemFiles?: Record<string, string>;
+    userDataPath?: string;
   } = {},
 ): Promise<{ app: BrowserApplication; page: Page }> {
   app = await startBrowserApplication({
@@ -112,6 +114,7 @@ async function start(
     ...(options.bridgeScriptPath ? { bridgeScriptPath: options.bridgeScriptPath } : {}),
     ...(options.logger ? { logger: options.logger } : {}),
     ...(options.systemFiles ? { systemFiles: options.systemFiles } : {}),
+    ...(options.userDataPath ? { userDataPath: options.userDataPath } : {}),
   });
   const page = await app.main().page.page();
   return { app, page };
@@ -267,6 +270,65 @@ describe('the launcher on the real core in real Chromium', () => {
     ).toMatchObject({ check: 'virtual-machine', status: 'virtual-machine', vendor: 'VMware' });
   });
 
+  it('words the launch’s own refusal of a remote session, and says it again in a newly chosen language', async () => {
+    const processes = new ProcessTable(['bash']);
+    // logind's answer: the pre-flights keep the last one for a while, the launch asks afresh.
+    let remote = false;
+    processes.commands.script('loginctl', () => ({
+      code: 0,
+      stdout: remote
+        ? 'Remote=yes\nRemoteHost=203.0.113.7\nService=sshd\n'
+        : 'Remote=no\nRemoteHost=\nService=gdm-password\n',
+      stderr: '',
+    }));
+    // The language chosen is kept in the per-user folder.
+    const userDataPath = mkdtempSync(join(tmpdir(), 'ostrel-e2e-user-'));
+    try {
+      const { app, page } = await start(processes, {
+        env: { OSTREL_VM_POLICY: 'block', OSTREL_REQUIRE_CONSENT: '0' },
+        userDataPath,
+      });
+      await page.getByText('Nobody is connected to this computer from elsewhere.').waitFor({
+        timeout: 10_000,
+      });
+      await page.getByLabel('Paste Assessment Link').fill(LINK);
+      await expect.poll(() => launchButton(page).innerText()).toBe('Launch assessment');
+      remote = true;
+      await launchButton(page).click();
+
+      // The refusal; the re-check finds the same, which is not said twice.
+      const box = page.locator('.error-box');
+      const english =
+        'A remote session is active (SSH). End it and start Ostrel at the computer itself.';
+      await expect.poll(() => box.innerText()).toBe(english);
+      await page.getByRole('region', { name: 'Remote session' }).getByText(english).waitFor();
+      expect(await launchButton(page).innerText()).toBe('Resolve checks to launch');
+      expect(auditTypes(app)).not.toContain('assessment.launched');
+      expect(
+        app.core.auditLog.recent().find((r) => r.type === 'assessment.preflight_failed')?.meta,
+      ).toEqual({ phase: 'launch-machine-checks', message: english });
+
+      // A change of language redraws the message already shown.
+      await page.getByRole('combobox', { name: 'Language' }).selectOption('es');
+      const spanish =
+        'Hay una sesión remota activa (SSH). Ciérrala e inicia Ostrel en el propio ordenador.';
+      await expect.poll(() => box.innerText()).toBe(spanish);
+      // The panel's sentences the core words follow at once, not at the next refresh.
+      await expect
+        .poll(() => page.getByRole('region', { name: 'Sesión remota' }).innerText(), {
+          timeout: 3000,
+        })
+        .toContain(spanish);
+      await page.getByRole('combobox', { name: 'Idioma' }).selectOption('ar');
+      const arabic = 'توجد جلسة عن بُعد نشطة (SSH). أنهِها وشغّل Ostrel من الحاسوب نفسه.';
+      await expect.poll(() => box.innerText()).toBe(arabic);
+    } finally {
+      await app?.close();
+      app = undefined;
+      rmSync(userDataPath, { recursive: true, force: true });
+    }
+  });
+
   it('keeps the gate shut for an older client the backend asks to update', async () => {
     backend.setMinimumClientVersion('99.0.0');
     try {
@@ -345,10 +407,11 @@ describe('the launcher on the real core in real Chromium', () => {
     ]);
   });
 
-  it('asks for the proctor’s exit password in a window of the core before the exit shortcut ends anything', async () => {
+  /** An assessment under way with an exit password, and the exit window its shortcut opened. */
+  async function exitPasswordWindow(env: NodeJS.ProcessEnv, title: string) {
     const hash = createHash('sha256').update('proctor-42').digest('hex');
     const { app, page } = await start(new ProcessTable(['bash']), {
-      env: { OSTREL_EXIT_PASSWORD_SHA256: hash },
+      env: { OSTREL_EXIT_PASSWORD_SHA256: hash, ...env },
     });
     const { state } = await app.core.assessmentController.launch({
       link: LINK,
@@ -356,9 +419,13 @@ describe('the launcher on the real core in real Chromium', () => {
     });
     await app.main().page.loadURL(state.url!);
     expect(await app.main().page.pressKey({ key: 'q', control: true })).toBe(false);
-    const form = app.engine.windows.getAll().find((w) => w.getTitle() === 'End the assessment?');
+    const form = app.engine.windows.getAll().find((w) => w.getTitle() === title);
     if (!form) throw new Error('no exit window');
-    const formPage = await form.page.page();
+    return { app, page, form, formPage: await form.page.page() };
+  }
+
+  it('asks for the proctor’s exit password in a window of the core before the exit shortcut ends anything', async () => {
+    const { app, page, form, formPage } = await exitPasswordWindow({}, 'End the assessment?');
     await formPage.getByLabel('Exit password from your proctor').waitFor();
     await writeScreenshot(form.page, join(SHOTS, 'exit-confirmation.png'));
 
@@ -379,6 +446,33 @@ describe('the launcher on the real core in real Chromium', () => {
     await expect.poll(() => app.engine.app.exited).toBe(true);
     await expect.poll(() => pages.every((p) => p.isClosed())).toBe(true);
     expect(pages).toContain(page);
+  });
+
+  it('asks for the exit password in the candidate’s language, laid out right to left in Arabic', async () => {
+    const { app, formPage } = await exitPasswordWindow(
+      { OSTREL_LOCALE: 'ar' },
+      'هل تريد إنهاء التقييم؟',
+    );
+    const field = formPage.getByLabel('كلمة مرور الخروج من المراقب');
+    await field.fill('guess');
+    await formPage.getByRole('button', { name: 'إنهاء التقييم' }).click();
+    await formPage.getByText('كلمة المرور هذه غير صحيحة.').waitFor();
+    const layout = await formPage.evaluate(() => {
+      const heading = document.querySelector('h1')!;
+      const range = document.createRange();
+      range.selectNodeContents(heading);
+      return {
+        lang: document.documentElement.lang,
+        direction: getComputedStyle(document.body).direction,
+        // The heading's text starts at the right edge of its block.
+        gapRight: heading.getBoundingClientRect().right - range.getBoundingClientRect().right,
+        gapLeft: range.getBoundingClientRect().left - heading.getBoundingClientRect().left,
+      };
+    });
+    expect(layout).toMatchObject({ lang: 'ar', direction: 'rtl' });
+    expect(layout.gapRight).toBeLessThan(2);
+    expect(layout.gapLeft).toBeGreaterThan(20);
+    expect(app.core.assessmentController.getState().status).toBe('in-progress');
   });
 
   it('fails a speed test below the configured minimum, on the real measurement', async () => {

@@ -1,10 +1,9 @@
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import type { PreflightReport } from '../launcher/ui/bridge-types';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { REFRESH_MS } from '../launcher/ui/use-launcher';
+import { axeViolations } from './browser/axe';
 import { launchChromium } from './browser/chromium';
 import {
   installFakeBridge,
@@ -20,8 +19,6 @@ import {
 } from './browser/launcher-route';
 import { temporaryFolder } from './kits/temporary-folder';
 
-const require = createRequire(import.meta.url);
-const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 // The shots are taken, which proves the states render; the README's pictures come from the
 // real core (test/launcher-end-to-end.test.ts), so these stay in a temporary folder.
 const SHOTS = temporaryFolder('ostrel-shots-');
@@ -63,22 +60,6 @@ async function bridgeFound(page: Page): Promise<void> {
 }
 
 const launchButton = (page: Page) => page.locator('.launch-button');
-
-async function axeViolations(page: Page): Promise<string[]> {
-  // Evaluated through the debugging protocol, which the page's policy does not govern.
-  await page.evaluate(`${AXE_SOURCE};undefined`);
-  const ids = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(o: unknown): Promise<AxeResult> } }).axe;
-    type AxeResult = { violations: { id: string; nodes: { target: string[] }[] }[] };
-    const result = await axe.run({
-      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
-    });
-    return result.violations.map(
-      (v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
-    );
-  });
-  return ids;
-}
 
 /** A Hyper-V guest under the "warn" policy: told, with its evidence, the gate still open. */
 const HYPER_V_GUEST: NonNullable<FakeMachine['machine']> = {

@@ -5,6 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { LOCALE_CHOICE_FILE_NAME } from '../src/i18n/locale-service';
 import { writeScreenshot } from '../src/platform/simulated/chromium';
+import { axeViolations } from './browser/axe';
 import { launchChromium } from './browser/chromium';
 import { startBrowserApplication, type BrowserApplication } from './browser/browser-application';
 import { fixedMachine } from './browser/fixed-machine';
@@ -12,7 +13,6 @@ import { startBackendFixture, type BackendFixture } from './fixtures/backend';
 
 // The launcher in each language on the real core (browser mode, built bridge and page).
 const ASSESSMENT_ORIGIN = 'https://app.ostrel.io';
-const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 // Rewritten in docs/screenshots only when asked (`npm run screenshots`).
 const SHOTS = process.env.OSTREL_WRITE_SCREENSHOTS
   ? join(__dirname, '..', 'docs', 'screenshots')
@@ -41,7 +41,12 @@ afterAll(async () => {
 });
 
 async function start(
-  options: { env?: NodeJS.ProcessEnv; systemLanguages?: readonly string[] } = {},
+  options: {
+    env?: NodeJS.ProcessEnv;
+    systemLanguages?: readonly string[];
+    running?: string;
+    systemFiles?: Readonly<Record<string, string>>;
+  } = {},
 ): Promise<Page> {
   await app?.close();
   app = await startBrowserApplication({
@@ -52,6 +57,8 @@ async function start(
     userDataPath: userData,
     systemLanguages: options.systemLanguages ?? ['en-US'],
     env: { OSTREL_ASSESSMENT_FORBIDDEN_PROCESSES: 'zoom,anydesk', ...options.env },
+    ...(options.running !== undefined ? { running: () => options.running! } : {}),
+    ...(options.systemFiles ? { systemFiles: options.systemFiles } : {}),
   });
   const page = await app.main().page.page();
   // The screen has the core's answers once the checks have run.
@@ -84,6 +91,7 @@ describe('the launcher language', () => {
     await page.getByRole('combobox', { name: 'Idioma' }).selectOption('ar');
     await expect.poll(() => documentLanguage(page)).toEqual(['ar', 'rtl']);
     expect(await title(page)).toBe('استعد لتقييمك.');
+    expect(await page.title()).toBe('متصفح اختبارات Ostrel');
     const file = join(userData, LOCALE_CHOICE_FILE_NAME);
     expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({ locale: 'ar' });
     expect(statSync(file).mode & 0o777).toBe(0o600);
@@ -131,6 +139,9 @@ describe('the launcher language', () => {
     await expect
       .poll(() => documentLanguage(page))
       .toEqual([locale, locale === 'ar' ? 'rtl' : 'ltr']);
+    // The same picture on every run: the machine figures in, nothing moving.
+    await expect.poll(() => page.locator('.rows').innerText()).not.toContain('…');
+    await page.emulateMedia({ reducedMotion: 'reduce' });
     const png = await writeScreenshot(
       app!.main().page,
       SHOTS ? join(SHOTS, `launcher-${locale}.png`) : join(userData, 'shot.png'),
@@ -148,29 +159,54 @@ describe('the launcher in the pseudo-locale', () => {
     const page = await start({ env: { OSTREL_LOCALE: 'en-XA' } });
     await expect.poll(() => documentLanguage(page)).toEqual(['en-XA', 'ltr']);
     await page.setViewportSize(size);
+    // A link the field refuses shows its problem under it.
+    await page.locator('#assessment-link').fill('https://elsewhere.example/agent/a');
+    await page.locator('#assessment-link-error').waitFor();
     expect(await unmarkedText(page)).toEqual([]);
+    expect(await clipped(page)).toEqual([]);
+  });
+
+  it('shows only catalog text in the consent asked before a first launch', async () => {
+    const page = await start({ env: { OSTREL_LOCALE: 'en-XA' } });
+    await expect.poll(() => documentLanguage(page)).toEqual(['en-XA', 'ltr']);
+    await page
+      .locator('#assessment-link')
+      .fill(`${ASSESSMENT_ORIGIN}/wc/assessment/abcd1234?inviteToken=tok_0123456789abcdef`);
+    await page.getByRole('img', { name: /100/ }).waitFor();
+    await page.locator('.launch-button').click();
+    await page.getByRole('dialog').waitFor();
+    expect(await unmarkedText(page)).toEqual([]);
+    expect(await clipped(page)).toEqual([]);
+  });
+
+  it('shows only catalog text on a machine that fails its checks, and in what it says of them', async () => {
+    const page = await start({
+      env: { OSTREL_LOCALE: 'en-XA', OSTREL_VM_POLICY: 'block' },
+      running: 'bash\nzoom\n',
+      systemFiles: {
+        '/sys/class/dmi/id/sys_vendor': 'VMware, Inc.\n',
+        '/sys/class/dmi/id/product_name': 'VMware Virtual Platform\n',
+        '/proc/cpuinfo': 'processor\t: 0\nflags\t\t: fpu hypervisor\n',
+      },
+    });
+    await expect.poll(() => documentLanguage(page)).toEqual(['en-XA', 'ltr']);
+    await page.locator('.machine-check.tone-border-danger').waitFor({ timeout: 10_000 });
+    await page
+      .locator('#assessment-link')
+      .fill(`${ASSESSMENT_ORIGIN}/wc/assessment/abcd1234?inviteToken=tok_0123456789abcdef`);
+    // The blockers under the launch button, the close-apps section and the machine rows.
+    await page.locator('#launch-note').waitFor();
+    expect(await unmarkedText(page, ['Zoom'])).toEqual([]);
     expect(await clipped(page)).toEqual([]);
   });
 });
 
-async function axeViolations(page: Page): Promise<string[]> {
-  // Evaluated through the debugging protocol, which the page's policy does not govern.
-  await page.evaluate(`${AXE_SOURCE};undefined`);
-  return page.evaluate(async () => {
-    type AxeResult = { violations: { id: string; nodes: { target: string[] }[] }[] };
-    const axe = (window as unknown as { axe: { run(o: unknown): Promise<AxeResult> } }).axe;
-    const result = await axe.run({
-      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
-    });
-    return result.violations.map(
-      (v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
-    );
-  });
-}
-
-/** Words on screen (and in names a screen reader reads) outside the pseudo-locale's markers. */
-function unmarkedText(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
+/**
+ * Words on screen (and in names a screen reader reads) outside the pseudo-locale's markers;
+ * `names` are what the system calls a thing (a program), shown as it is.
+ */
+function unmarkedText(page: Page, names: readonly string[] = []): Promise<string[]> {
+  return page.evaluate((given) => {
     const texts = [document.body.innerText];
     for (const el of document.querySelectorAll('[aria-label], [title], [placeholder]')) {
       for (const name of ['aria-label', 'title', 'placeholder']) {
@@ -189,11 +225,12 @@ function unmarkedText(page: Page): Promise<string[]> {
     };
     // Figures, symbols and the language names of the picker are not texts to translate.
     const names = [...document.querySelectorAll('option')].map((o) => o.textContent ?? '');
+    names.push(...given);
     return texts
       .map(strip)
       .flatMap((text) => text.split(/\s+/))
       .filter((word) => /[A-Za-z]/.test(word) && !names.some((n) => n.includes(word)));
-  });
+  }, names);
 }
 
 /** Elements whose text does not fit their box, or that stick out of the page sideways. */

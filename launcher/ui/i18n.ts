@@ -31,4 +31,6 @@ export async function applyLocale(locale: Locale): Promise<void> {
   await i18n.changeLanguage(locale);
   document.documentElement.lang = locale;
   document.documentElement.dir = textDirection(locale);
+  // The window's title and what a screen reader announces first.
+  document.title = i18n.t('header.brand');
 }

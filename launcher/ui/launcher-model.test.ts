@@ -10,6 +10,7 @@ import {
   exitNoticeText,
   describeLaunchBlockers,
   formatMemorySize,
+  joinNames,
   loadErrorText,
   permissionFix,
   readinessPercent,
@@ -96,7 +97,7 @@ function ready(overrides: Partial<LauncherState> = {}): LauncherState {
     preflightLoaded: true,
     loadErrors: { permissions: null, preflight: null, state: null, config: null },
     busy: false,
-    errorText: null,
+    error: null,
     linkText: 'https://app.ostrel.io/agent/a',
     ...overrides,
   };
@@ -276,7 +277,8 @@ describe('texts', () => {
     ],
     [{ killed: [], skipped: [], failed: [] }, 'success', 'No restricted apps to close.'],
   ])('close answer %j gives %s %j', (answer, tone, message) => {
-    expect(closeFeedback(answer, i18n.t)).toEqual({ tone, message });
+    const feedback = closeFeedback(answer);
+    expect([feedback.tone, feedback.message(i18n.t)]).toEqual([tone, message]);
   });
 
   it.each([
@@ -292,7 +294,43 @@ describe('texts', () => {
       skipped: ['slack.exe'],
       failed: [],
     };
-    expect(closeFeedback(answer, i18n.getFixedT(locale)).message).toBe(text);
+    expect(closeFeedback(answer).message(i18n.getFixedT(locale))).toBe(text);
+  });
+
+  it.each([
+    [
+      'en',
+      'Close manually: Slack, Zoom. Couldn’t close: A, B.',
+      'A, B and C',
+      'Grant access for: Camera, Microphone.',
+    ],
+    [
+      'es',
+      'Cierra manualmente: Slack, Zoom. No se pudo cerrar: A, B.',
+      'A, B y C',
+      'Concede acceso a: Cámara, Micrófono.',
+    ],
+    [
+      'ar',
+      'أغلق يدويًا: Slack، Zoom. تعذّر إغلاق: A، B.',
+      'A، B وC',
+      'امنح الوصول إلى: الكاميرا، الميكروفون.',
+    ],
+  ] as const)('lists names in %s with its own separator', (locale, closing, names, grant) => {
+    if (locale !== 'en') i18n.addResourceBundle(locale, 'translation', locale === 'es' ? es : ar);
+    const t = i18n.getFixedT(locale);
+    const answer = {
+      killed: [],
+      skipped: ['slack.exe', 'zoom.exe'],
+      failed: [
+        { name: 'a', error: 'x' },
+        { name: 'b', error: 'x' },
+      ],
+    };
+    expect(closeFeedback(answer).message(t)).toBe(closing);
+    expect(joinNames(['A', 'B', 'C'], t)).toBe(names);
+    const denied = ready({ permissions: permissions({ camera: 'denied', microphone: 'denied' }) });
+    expect(describeLaunchBlockers(denied, derive(denied), t)).toBe(grant);
   });
 
   it.each([
@@ -345,6 +383,11 @@ describe('texts', () => {
     expect(describeLaunchBlockers(ready(), derive(ready()), i18n.t)).toBeNull();
     const blocked = ready({ preflight: machineIssue('fatal') });
     expect(describeLaunchBlockers(blocked, derive(blocked), i18n.t)).toBe(VM_MESSAGE);
+    // In the page's language even when the report came in another.
+    i18n.addResourceBundle('es', 'translation', es);
+    expect(describeLaunchBlockers(blocked, derive(blocked), i18n.getFixedT('es'))).toBe(
+      'Ostrel se está ejecutando dentro de VMware. Inicia Ostrel en el propio ordenador, no en una máquina virtual.',
+    );
   });
 
   it.each([

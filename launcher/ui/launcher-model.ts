@@ -6,9 +6,12 @@ import type {
   CloseRestrictedResult,
   PermissionKind,
   PermissionState,
+  PreflightIssue,
   PreflightReport,
 } from './bridge-types';
 import { candidateErrorText, type Translate } from '../../src/bridge/shared/candidate-errors';
+import { vendorText } from '../../src/bridge/shared/unnamed-vendors';
+import { joinList } from '../../src/i18n/join-list';
 import { validateAssessmentLink, type LinkCheck } from './link-check';
 import { screenAidsClear } from './screen-aids';
 
@@ -34,9 +37,21 @@ export interface LauncherState {
   preflightLoaded: boolean;
   loadErrors: LoadErrors;
   busy: boolean;
-  errorText: string | null;
+  /** The error box's text. */
+  error: Said | null;
   linkText: string;
 }
+
+/**
+ * A text on screen kept as the way to say it from the facts it tells, not as words: each
+ * render says it in the language of the moment, so a change of language redraws it.
+ */
+export type Said = (t: TFunction) => string;
+
+export type MachineBlocker = Extract<
+  PreflightIssue,
+  { code: 'virtual-machine' | 'remote-session' }
+>;
 
 export interface Derived {
   /** Looked for and not found: until then the screen shows its checks loading. */
@@ -50,8 +65,8 @@ export interface Derived {
   appsClear: boolean;
   displayCount: number | null;
   displayOk: boolean;
-  /** Messages of the machine checks that the policy makes fatal (a virtual machine, a remote session). */
-  machineBlockers: string[];
+  /** Machine checks that the policy makes fatal (a virtual machine, a remote session). */
+  machineBlockers: MachineBlocker[];
   permissionsRequired: boolean;
   ok: Record<PermissionKind, boolean>;
   allChecksPass: boolean;
@@ -60,13 +75,13 @@ export interface Derived {
   clientUpdate: string | null;
 }
 
-export const PERMISSION_KINDS: readonly { kind: PermissionKind; label: string; blocker: string }[] =
-  [
-    { kind: 'camera', label: 'Camera', blocker: 'Camera' },
-    { kind: 'microphone', label: 'Microphone', blocker: 'Microphone' },
-    { kind: 'screen', label: 'Screen', blocker: 'Screen sharing' },
-    { kind: 'network', label: 'Network', blocker: 'Network access' },
-  ];
+/** The permission tiles in their order; their words are the catalog's (`environment.kind`, `blockers.kind`). */
+export const PERMISSION_KINDS: readonly { kind: PermissionKind }[] = [
+  { kind: 'camera' },
+  { kind: 'microphone' },
+  { kind: 'screen' },
+  { kind: 'network' },
+];
 
 export function derive(s: LauncherState): Derived {
   const linkCheck = validateAssessmentLink(
@@ -90,13 +105,11 @@ export function derive(s: LauncherState): Derived {
     !(s.preflight?.issues ?? []).some(
       (issue) => issue.code === 'multiple-displays' && issue.severity === 'fatal',
     );
-  const machineBlockers = (s.preflight?.issues ?? [])
-    .filter(
-      (issue) =>
-        (issue.code === 'virtual-machine' || issue.code === 'remote-session') &&
-        issue.severity === 'fatal',
-    )
-    .map((issue) => issue.message);
+  const machineBlockers = (s.preflight?.issues ?? []).filter(
+    (issue): issue is MachineBlocker =>
+      (issue.code === 'virtual-machine' || issue.code === 'remote-session') &&
+      issue.severity === 'fatal',
+  );
   const permissionsRequired = s.permissions?.required ?? true;
   const media = (status: string | undefined): boolean =>
     s.permissions !== null && (!permissionsRequired || status === 'granted');
@@ -178,18 +191,20 @@ export function loadErrorText(
 }
 
 export function describeLaunchBlockers(s: LauncherState, d: Derived, t: TFunction): string | null {
-  if (!s.bridgeReady) return t('blockers.notResponding');
+  const parts = launchBlockers(s, d, t);
+  return parts.length > 0 ? parts.join('\n\n') : null;
+}
+
+/** The blocker text's parts, each a paragraph. */
+function launchBlockers(s: LauncherState, d: Derived, t: TFunction): string[] {
+  if (!s.bridgeReady) return [t('blockers.notResponding')];
   const parts: string[] = d.clientUpdate
     ? [t('blockers.clientUpdate', { version: d.clientUpdate })]
     : [];
   const unread: string[] = [];
   if (!s.permissionsLoaded) unread.push(t('blockers.yourPermissions'));
   if (!s.preflightLoaded) unread.push(t('environment.waitMachine'));
-  if (unread.length > 0) {
-    const [first = '', second] = unread;
-    const what = second ? t('environment.and', { first, second }) : first;
-    parts.push(t('blockers.couldNotCheck', { what }));
-  }
+  if (unread.length > 0) parts.push(t('blockers.couldNotCheck', { what: joinNames(unread, t) }));
   if (d.detectedNames.length > 0) {
     parts.push([t('blockers.closeApps'), ...d.detectedNames.map((n) => `  • ${n}`)].join('\n'));
   }
@@ -200,14 +215,23 @@ export function describeLaunchBlockers(s: LauncherState, d: Derived, t: TFunctio
         : t('blockers.multipleDisplays'),
     );
   }
-  parts.push(...d.machineBlockers);
+  // The launcher's own sentences, not the report's: they follow a change of language at once.
+  for (const issue of d.machineBlockers) {
+    parts.push(
+      issue.code === 'virtual-machine'
+        ? t('candidateErrors.virtualMachine', { vendor: vendorText(issue.meta.vendor, t) })
+        : t('candidateErrors.remoteSession', { via: vendorText(issue.meta.via, t) }),
+    );
+  }
   if (s.permissionsLoaded) {
     const missing = PERMISSION_KINDS.filter((p) => !d.ok[p.kind]).map((p) =>
       t(`blockers.kind.${p.kind}`),
     );
-    if (missing.length > 0) parts.push(t('blockers.grant', { names: missing.join(', ') }));
+    if (missing.length > 0) {
+      parts.push(t('blockers.grant', { names: joinNames(missing, t, { and: false }) }));
+    }
   }
-  return parts.length > 0 ? parts.join('\n\n') : null;
+  return parts;
 }
 
 export interface ReadinessInput {
@@ -260,21 +284,40 @@ export function formatMemorySize(bytes: number, t: TFunction): string {
 
 export type Tone = 'success' | 'warning' | 'danger';
 
-export function closeFeedback(
-  answer: CloseRestrictedResult,
-  t: TFunction,
-): { tone: Tone; message: string } {
+export interface Feedback {
+  tone: Tone;
+  message: Said;
+}
+
+export function closeFeedback(answer: CloseRestrictedResult): Feedback {
   const killed = answer.killed.length;
   const skipped = toDisplayAppNames(answer.skipped);
   const failed = toDisplayAppNames(answer.failed.map((f) => f.name));
-  const sentences: string[] = [];
-  if (killed > 0) sentences.push(t('closeApps.closed', { count: killed }));
-  if (skipped.length > 0) sentences.push(t('closeApps.manual', { names: skipped.join(', ') }));
-  if (failed.length > 0) sentences.push(t('closeApps.failed', { names: failed.join(', ') }));
   const tone: Tone = failed.length > 0 ? 'danger' : skipped.length > 0 ? 'warning' : 'success';
-  return {
-    tone,
-    message: sentences.length > 0 ? sentences.join(' ') : t('closeApps.none'),
+  const message: Said = (t) => {
+    const sentences: string[] = [];
+    if (killed > 0) sentences.push(t('closeApps.closed', { count: killed }));
+    const names = (list: string[]) => joinNames(list, t, { and: false });
+    if (skipped.length > 0) sentences.push(t('closeApps.manual', { names: names(skipped) }));
+    if (failed.length > 0) sentences.push(t('closeApps.failed', { names: names(failed) }));
+    return sentences.length > 0 ? sentences.join(' ') : t('closeApps.none');
+  };
+  return { tone, message };
+}
+
+/**
+ * A refused request in the candidate's words; after a launch, with the blockers of the state
+ * it was refused in, less the one the refusal has just said (the machine checks' sentences
+ * are the same in both).
+ */
+export function failureText(
+  error: unknown,
+  after?: { state: LauncherState; derived: Derived },
+): Said {
+  return (t) => {
+    const message = candidateErrorText(error, t);
+    const blockers = after ? launchBlockers(after.state, after.derived, t) : [];
+    return [message, ...blockers.filter((part) => part !== message)].join('\n\n');
   };
 }
 
@@ -287,13 +330,18 @@ export function isMacLike(platformName: string): boolean {
   return /Mac|iPhone|iPad/.test(platformName);
 }
 
-/** Joins names for a sentence: "Zoom", "Zoom and Slack", "Zoom, Slack and Discord". */
-export function joinNames(names: readonly string[], t: TFunction): string {
-  if (names.length <= 1) return names.join('');
-  return t('environment.and', {
-    first: names.slice(0, -1).join(', '),
-    second: names[names.length - 1],
-  });
+const LIST_KEYS = { separator: 'environment.separator', and: 'environment.and' } as const;
+
+/**
+ * Joins names for a sentence in the page's language: "Zoom, Slack and Discord"; with `and`
+ * false, "Zoom, Slack, Discord".
+ */
+export function joinNames(
+  names: readonly string[],
+  t: TFunction,
+  options: { and?: boolean } = {},
+): string {
+  return joinList(names, (key, values) => t(key, values), LIST_KEYS, options);
 }
 
 /** One sentence that tells the candidate how to fix a permission that is not OK. */

@@ -1,10 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { validateAssessmentLink } from './link-check';
+import es from '../locales/es.json';
+import { i18n } from './i18n';
+import { linkProblemText, validateAssessmentLink, type LinkCheck } from './link-check';
 
 const BASE = 'https://app.ostrel.io';
 const LEGACY = 'https://legacy.ostrel.io/assessments/bp/secure-take';
 const check = (text: string, base = BASE, legacy = LEGACY, isPackaged = false) =>
   validateAssessmentLink(text, base, legacy, isPackaged);
+/** What the field shows under a link, in English unless told. */
+const shown = (result: LinkCheck, t = i18n.t) =>
+  result.valid ? { valid: true } : { valid: false, message: linkProblemText(result.problem, t) };
 
 describe('link check', () => {
   it.each([
@@ -24,7 +29,10 @@ describe('link check', () => {
       'Invite token in link looks malformed.',
     ],
   ])('refuses %j', (text, message) => {
-    expect(check(text)).toEqual({ valid: false, message });
+    expect(shown(check(text))).toEqual({
+      valid: false,
+      message,
+    });
   });
 
   it.each([
@@ -43,31 +51,50 @@ describe('link check', () => {
 
   it('accepts a configured host off the domain, and refuses what the core refuses', () => {
     // A broken configuration refuses every link, as the launch would.
-    expect(check('https://anywhere.example/agent/a', 'not a url', '')).toEqual({
+    expect(shown(check('https://anywhere.example/agent/a', 'not a url', ''))).toEqual({
       valid: false,
       message: 'Ostrel is not set up for assessments. Contact your assessment provider.',
     });
     expect(check('https://exam.example/agent/a', 'https://exam.example', '').valid).toBe(true);
     // The trusted domain counts over https only.
-    expect(check('http://sub.ostrel.io/agent/a')).toEqual({
+    expect(shown(check('http://sub.ostrel.io/agent/a'))).toEqual({
       valid: false,
       message:
         'Link must be on app.ostrel.io or legacy.ostrel.io or a *.ostrel.io host (got sub.ostrel.io).',
     });
-    expect(check('https://other.example/agent/a', 'https://exam.example', '')).toEqual({
+    expect(shown(check('https://other.example/agent/a', 'https://exam.example', ''))).toEqual({
       valid: false,
       message: 'Link must be on exam.example or a *.ostrel.io host (got other.example).',
+    });
+  });
+
+  it('tells each problem in the interface language', () => {
+    i18n.addResourceBundle('es', 'translation', es);
+    const spanish = i18n.getFixedT('es');
+    expect(shown(check('nonsense'), spanish)).toEqual({
+      valid: false,
+      message: 'No es una URL válida.',
+    });
+    expect(shown(check('https://other.example/agent/a'), spanish)).toEqual({
+      valid: false,
+      message:
+        'El enlace debe estar en app.ostrel.io o legacy.ostrel.io o en un servidor *.ostrel.io (se recibió other.example).',
+    });
+    expect(shown(check('https://other.example/agent/a', 'not a url', ''), spanish)).toEqual({
+      valid: false,
+      message:
+        'Ostrel no está configurado para evaluaciones. Póngase en contacto con su proveedor de evaluaciones.',
     });
   });
 
   it('follows the packaged rule: plain http is refused there, in the words the field shows', () => {
     const local = 'http://127.0.0.1:8080';
     expect(check('http://127.0.0.1:8080/agent/a', local, '').valid).toBe(true);
-    expect(check('http://127.0.0.1:8080/agent/a', local, '', true)).toEqual({
+    expect(shown(check('http://127.0.0.1:8080/agent/a', local, '', true))).toEqual({
       valid: false,
       message: 'Link must start with https://',
     });
-    expect(check('http://app.ostrel.io/agent/a', BASE, LEGACY, false)).toEqual({
+    expect(shown(check('http://app.ostrel.io/agent/a', BASE, LEGACY, false))).toEqual({
       valid: false,
       message: 'Link must start with https://',
     });

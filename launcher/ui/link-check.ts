@@ -2,6 +2,7 @@
  * The pasted link, checked as the candidate types by the same rules the core launches by
  * (one module, shared), so the field never accepts a link the launch refuses.
  */
+import type { TFunction } from 'i18next';
 import {
   MAX_LINK_LEN,
   checkAssessmentLink,
@@ -15,36 +16,43 @@ export const DEFAULT_LEGACY_SECURE_TAKE_URL = 'https://app.ostrel.io/assessments
 
 export type LinkCheck =
   | { valid: true; assessmentId: string; inviteToken: string | null; url: string }
-  | { valid: false; message: string | null };
+  | { valid: false; problem: LinkProblem };
 
-/** Each problem in the candidate's words; the core words the same problems its own way. */
-function candidateText(problem: LinkProblem): string | null {
+/**
+ * Each problem in the candidate's words and language, told when it is shown (so a change of
+ * language tells it again); the core words the same problems its own way. Nothing for an
+ * empty field.
+ */
+export function linkProblemText(problem: LinkProblem, t: TFunction): string | null {
   switch (problem.kind) {
     case 'empty':
       return null;
     case 'too-long':
-      return `Link is too long: an invite link has at most ${MAX_LINK_LEN} characters.`;
-    case 'not-a-url':
-      return 'Not a valid URL.';
-    case 'not-http':
-      return 'Link must start with http(s)://';
-    case 'needs-https':
-      return 'Link must start with https://';
-    case 'base-misconfigured':
-      return 'Ostrel is not set up for assessments. Contact your assessment provider.';
+      return t('linkProblems.tooLong', { max: MAX_LINK_LEN });
     case 'host': {
-      const hosts =
-        problem.allowedHosts.length > 0 ? `${problem.allowedHosts.join(' or ')} or ` : '';
-      return `Link must be on ${hosts}a *.${TRUSTED_ASSESSMENT_DOMAIN} host (got ${problem.host}).`;
+      const values = { domain: TRUSTED_ASSESSMENT_DOMAIN, host: problem.host };
+      return problem.allowedHosts.length > 0
+        ? t('linkProblems.host', {
+            ...values,
+            hosts: problem.allowedHosts.join(` ${t('linkProblems.or')} `),
+          })
+        : t('linkProblems.domainOnly', values);
     }
-    case 'shape':
-      return 'Link must look like /wc/assessment/{assessmentId}, /assessments/attempts/{attemptId}, /agent/{agentId}, /app/interview/{interviewId}, /app/copilot/interview/{cl|live}/{interviewId}, or secure-take?iid={assessmentId}.';
-    case 'assessment-id':
-      return 'Assessment ID in link looks malformed.';
-    case 'invite-token':
-      return 'Invite token in link looks malformed.';
+    default:
+      return t(`linkProblems.${PLAIN[problem.kind]}`);
   }
 }
+
+const PLAIN: Readonly<Record<Exclude<LinkProblem['kind'], 'empty' | 'too-long' | 'host'>, string>> =
+  {
+    'not-a-url': 'notAUrl',
+    'not-http': 'notHttp',
+    'needs-https': 'needsHttps',
+    'base-misconfigured': 'notSetUp',
+    shape: 'shape',
+    'assessment-id': 'assessmentId',
+    'invite-token': 'inviteToken',
+  };
 
 /** The core's own rules, so a link the field accepts is one the launch accepts. */
 export function validateAssessmentLink(
@@ -59,7 +67,7 @@ export function validateAssessmentLink(
     trustedSuffixes: [TRUSTED_ASSESSMENT_DOMAIN],
     isPackaged,
   });
-  if (!check.ok) return { valid: false, message: candidateText(check.problem) };
+  if (!check.ok) return { valid: false, problem: check.problem };
   return {
     valid: true,
     assessmentId: check.assessmentId,

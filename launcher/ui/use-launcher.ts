@@ -10,18 +10,19 @@ import type {
   SpeedTestResult,
   SystemDiagnostics,
 } from './bridge-types';
-import { candidateErrorText } from '../../src/bridge/shared/candidate-errors';
 import { DEFAULT_BASE_URL, DEFAULT_LEGACY_SECURE_TAKE_URL } from './link-check';
 import {
   closeFeedback,
   derive,
   describeLastExit,
   describeLaunchBlockers,
+  failureText,
   loadErrorText,
   type Derived,
   type ExitNotice,
+  type Feedback,
   type LauncherState,
-  type Tone,
+  type Said,
 } from './launcher-model';
 
 export const REFRESH_MS = 4000;
@@ -35,7 +36,7 @@ export interface PanelState {
   requesting: Record<PermissionKind, boolean>;
   attempted: Record<PermissionKind, boolean>;
   closing: boolean;
-  closingFeedback: { tone: Tone; message: string } | null;
+  closingFeedback: Feedback | null;
   diagnostics: SystemDiagnostics | null;
   speed: SpeedTestResult | null;
   testing: boolean;
@@ -57,7 +58,7 @@ export interface PanelState {
   /** The last speed test could not measure at all. */
   speedFailed: boolean;
   /** Where "Save diagnostics" wrote the file, or why it could not. */
-  diagnosticsSaved: { tone: Tone; message: string } | null;
+  diagnosticsSaved: Feedback | null;
   savingDiagnostics: boolean;
 }
 
@@ -70,7 +71,7 @@ export interface MediaTest {
   /** The microphone has picked up sound during this test. */
   heard: boolean;
   /** The failure in the candidate's words. */
-  error: string | null;
+  error: Said | null;
 }
 
 /** How long a camera or microphone test shows its preview before it closes the device. */
@@ -81,20 +82,20 @@ export const HEARD_LEVEL = 0.02;
 export const DIAGNOSTICS_LOG_LINES = 500;
 
 /** Why a camera or microphone could not be opened, and what to do. */
-export function mediaFailureText(kind: 'camera' | 'microphone', error: unknown): string {
+export function mediaFailureText(kind: 'camera' | 'microphone', error: unknown): Said {
   const name = (error as { name?: unknown } | null)?.name;
   switch (name) {
     case 'NotAllowedError':
     case 'SecurityError':
-      return i18n.t(`media.${kind}.notAllowed`);
+      return (t) => t(`media.${kind}.notAllowed`);
     case 'NotFoundError':
     case 'OverconstrainedError':
-      return i18n.t(`media.${kind}.notFound`);
+      return (t) => t(`media.${kind}.notFound`);
     case 'NotReadableError':
     case 'AbortError':
-      return i18n.t(`media.${kind}.busy`);
+      return (t) => t(`media.${kind}.busy`);
     default:
-      return i18n.t(`media.${kind}.failed`);
+      return (t) => t(`media.${kind}.failed`);
   }
 }
 
@@ -185,7 +186,7 @@ export function initialLauncherState(): LauncherState {
     preflightLoaded: false,
     loadErrors: { permissions: null, preflight: null, state: null, config: null },
     busy: false,
-    errorText: null,
+    error: null,
     linkText: typedBeforeStart(),
   };
 }
@@ -213,11 +214,6 @@ function initialPanel(): PanelState {
     savingDiagnostics: false,
     logFilePath: null,
   };
-}
-
-/** A refusal from the core in the candidate's words (the console line keeps the original). */
-function failureMessage(error: unknown): string {
-  return candidateErrorText(error, i18n.t);
 }
 
 interface BatteryManagerLike extends EventTarget {
@@ -487,15 +483,10 @@ export function useLauncher(): Launcher {
   }, [updatePanel]);
 
   const showFailure = useCallback(
-    (message: string, withBlockers: boolean) => {
-      const blockers = withBlockers
-        ? describeLaunchBlockers(stateRef.current, derive(stateRef.current), i18n.t)
-        : null;
-      update((s) => ({
-        ...s,
-        busy: false,
-        errorText: blockers ? `${message}\n\n${blockers}` : message,
-      }));
+    (error: unknown, withBlockers: boolean) => {
+      const state = stateRef.current;
+      const text = failureText(error, withBlockers ? { state, derived: derive(state) } : undefined);
+      update((s) => ({ ...s, busy: false, error: text }));
       updatePanel((p) => ({ ...p, launchPhase: null }));
     },
     [update, updatePanel],
@@ -506,7 +497,7 @@ export function useLauncher(): Launcher {
     const check = derive(current);
     if (!check.launchAllowed || !check.linkCheck.valid) return;
     logLine('Launch requested');
-    update((s) => ({ ...s, busy: true, errorText: null }));
+    update((s) => ({ ...s, busy: true, error: null }));
     updatePanel((p) => ({ ...p, launchPhase: 'checking' }));
     const target = check.linkCheck.url;
     const consented = consentedAssessments().includes(check.linkCheck.assessmentId);
@@ -519,14 +510,13 @@ export function useLauncher(): Launcher {
       if (settled) return;
       settled = true;
       logLine('Launch watchdog fired');
-      const blockers = describeLaunchBlockers(stateRef.current, derive(stateRef.current), i18n.t);
-      update((s) => ({
-        ...s,
-        busy: false,
-        errorText: blockers
-          ? i18n.t('launchErrors.couldNotStart', { blockers })
-          : i18n.t('launchErrors.tooLong'),
-      }));
+      const state = stateRef.current;
+      const derived = derive(state);
+      const error: Said = (t) => {
+        const blockers = describeLaunchBlockers(state, derived, t);
+        return blockers ? t('launchErrors.couldNotStart', { blockers }) : t('launchErrors.tooLong');
+      };
+      update((s) => ({ ...s, busy: false, error }));
       updatePanel((p) => ({ ...p, launchPhase: null }));
     }, LAUNCH_WATCHDOG_MS);
     const disarm = (): boolean => {
@@ -560,7 +550,7 @@ export function useLauncher(): Launcher {
         if (!disarm()) return;
         logLine('Launch refused', error);
         await recheck();
-        showFailure(failureMessage(error), true);
+        showFailure(error, true);
         return;
       }
       if (!disarm()) return;
@@ -572,19 +562,19 @@ export function useLauncher(): Launcher {
       if (settled) return;
       settled = true;
       logLine('Launch failed', error);
-      showFailure(failureMessage(error), false);
+      showFailure(error, false);
     }
   }, [recheck, showFailure, update, updatePanel]);
 
   const exit = useCallback(async () => {
     logLine('Exit requested');
-    update((s) => ({ ...s, busy: true, errorText: null }));
+    update((s) => ({ ...s, busy: true, error: null }));
     try {
       const bridge = findBridge();
       if (bridge) await bridge.assessment.exit();
     } catch (error) {
       logLine('Exit refused', error);
-      update((s) => ({ ...s, errorText: failureMessage(error) }));
+      update((s) => ({ ...s, error: failureText(error) }));
     } finally {
       update((s) => ({ ...s, busy: false }));
     }
@@ -599,10 +589,7 @@ export function useLauncher(): Launcher {
       if (alive.current) updatePanel((p) => ({ ...p, disclosure, consentOpen: true }));
     } catch (error) {
       logLine('Reading what is monitored failed', error);
-      update((s) => ({
-        ...s,
-        errorText: i18n.t('launchErrors.noDisclosure'),
-      }));
+      update((s) => ({ ...s, error: (t) => t('launchErrors.noDisclosure') }));
     }
   }, [update, updatePanel]);
 
@@ -751,7 +738,7 @@ export function useLauncher(): Launcher {
             ...p,
             diagnosticsSaved: {
               tone: 'success',
-              message: i18n.t('launchErrors.diagnosticsSaved', { path: filePath }),
+              message: (t) => t('launchErrors.diagnosticsSaved', { path: filePath }),
             },
           })),
         (error: unknown) => {
@@ -760,7 +747,7 @@ export function useLauncher(): Launcher {
             ...p,
             diagnosticsSaved: {
               tone: 'danger',
-              message: i18n.t('launchErrors.diagnosticsFailed', { error: failureMessage(error) }),
+              message: (t) => t('launchErrors.diagnosticsFailed', { error: failureText(error)(t) }),
             },
           }));
         },
@@ -788,14 +775,14 @@ export function useLauncher(): Launcher {
     void (async () => {
       try {
         const answer = await bridge.assessment.closeRestricted({ names: [...names] });
-        updatePanel((p) => ({ ...p, closingFeedback: closeFeedback(answer, i18n.t) }));
+        updatePanel((p) => ({ ...p, closingFeedback: closeFeedback(answer) }));
       } catch (error) {
         logLine('Closing restricted apps failed', error);
         updatePanel((p) => ({
           ...p,
           closingFeedback: {
             tone: 'danger',
-            message: i18n.t('closeApps.error', { error: failureMessage(error) }),
+            message: (t) => t('closeApps.error', { error: failureText(error)(t) }),
           },
         }));
       } finally {

@@ -357,7 +357,7 @@ describe('the exit shortcut asks first', () => {
     expect(kit.engine.dialogs.messageBoxes[0]?.options).toMatchObject({
       title: '¿Terminar la evaluación?',
       detail:
-        'Su evaluación sigue en curso. Esta pregunta se cierra sola a los 30 segundos y la evaluación continúa.',
+        'Tu evaluación sigue en curso. Esta pregunta se cierra sola a los 30 segundos y la evaluación continúa.',
       buttons: ['Seguir trabajando', 'Terminar la evaluación'],
     });
 

@@ -142,13 +142,13 @@ export async function launchAssessment(
     throw new AssessmentError('Assessment launch was cancelled');
   }
   if (refusal) {
-    logger.logWarn('[LAUNCH] refused by the machine checks', { message: refusal.english });
+    logger.logWarn('[LAUNCH] refused by the machine checks', { message: refusal });
     audit.record('assessment.preflight_failed', {
       phase: 'launch-machine-checks',
-      message: refusal.english,
+      message: refusal,
     });
     ctx.setEmptyState();
-    throw new AssessmentError(refusal.message);
+    throw new AssessmentError(refusal);
   }
   if (scan && scan.matches.length > 0) {
     logger.logWarn('[LAUNCH] forbidden processes detected before lockdown', {

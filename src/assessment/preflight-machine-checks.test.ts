@@ -149,25 +149,12 @@ describe('the pre-flight machine checks', () => {
     expect(await machineLaunchRefusal(checks, [])).toBeNull();
   });
 
-  it('gives the launch gate the refusal under "block"', async () => {
-    const { machineChecks, state } = mac(VMWARE_GUEST);
-    state.policy = 'block';
-    expect(await machineLaunchRefusal(machineChecks, [])).toEqual({
-      message: VM_ISSUE.message,
-      english: VM_ISSUE.message,
-    });
-    state.policy = 'warn';
-    expect(await machineLaunchRefusal(machineChecks, [])).toBeNull();
-  });
-
-  it("tells the launch gate's refusal in the interface language, English for the audit", async () => {
+  it('gives the launch gate the English refusal under "block", whatever the interface language', async () => {
     const { machineChecks, state } = mac(VMWARE_GUEST, { locale: 'es' });
     state.policy = 'block';
-    expect(await machineLaunchRefusal(machineChecks, [])).toEqual({
-      message:
-        'Ostrel se está ejecutando dentro de VMware. Inicie Ostrel en el propio ordenador, no en una máquina virtual.',
-      english: VM_ISSUE.message,
-    });
+    expect(await machineLaunchRefusal(machineChecks, [])).toBe(VM_ISSUE.message);
+    state.policy = 'warn';
+    expect(await machineLaunchRefusal(machineChecks, [])).toBeNull();
   });
 
   const found: MachineVerdicts = {
@@ -202,8 +189,8 @@ describe('the pre-flight machine checks', () => {
         remoteSession: { status: 'remote', via: UNNAMED_VENDORS.remote, reason: 'r', findings: [] },
       },
       [
-        'Ostrel se está ejecutando dentro de un hipervisor. Inicie Ostrel en el propio ordenador, no en una máquina virtual.',
-        'Hay una sesión remota activa (una conexión remota). Ciérrela e inicie Ostrel en el propio ordenador.',
+        'Ostrel se está ejecutando dentro de un hipervisor. Inicia Ostrel en el propio ordenador, no en una máquina virtual.',
+        'Hay una sesión remota activa (una conexión remota). Ciérrala e inicia Ostrel en el propio ordenador.',
       ],
     ],
     [

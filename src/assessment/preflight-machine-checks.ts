@@ -124,17 +124,14 @@ export function createMachineChecks(deps: MachineChecksDeps): MachineChecks {
 }
 
 /**
- * The launch gate's own look: the refusal when the policy blocks this machine, told in the
- * interface language, with the English one for the audit and the logs.
+ * The launch gate's own look: the refusal when the policy blocks this machine. It is English,
+ * for the audit and the log; the launcher words it for the candidate from this sentence.
  */
 export async function machineLaunchRefusal(
   checks: MachineChecks,
   names: readonly string[] | null,
-): Promise<{ message: string; english: string } | null> {
-  const { issues, verdicts } = await checks.run(names, true);
-  const index = issues.findIndex((issue) => issue.severity === 'fatal');
-  const refusal = issues[index];
-  if (!refusal) return null;
-  const english = verdicts ? machineIssues(verdicts)[index]?.message : undefined;
-  return { message: refusal.message, english: english ?? refusal.message };
+): Promise<string | null> {
+  const { verdicts } = await checks.run(names, true);
+  if (!verdicts) return null;
+  return machineIssues(verdicts).find((issue) => issue.severity === 'fatal')?.message ?? null;
 }

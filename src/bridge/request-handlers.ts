@@ -4,7 +4,7 @@
  * so a refused request changes nothing and no service sees what a page sent as it was sent.
  */
 import type { LocaleService } from '../i18n/locale-service';
-import { isLocale, LOCALES } from '../i18n/locales';
+import { isLocale } from '../i18n/locales';
 import type { MonitoringDisclosure } from '../reporting/monitoring-disclosure';
 import type { AssessmentController } from '../assessment/assessment-controller';
 import { AssessmentError } from '../assessment/assessment-error';
@@ -473,9 +473,13 @@ export function createRequestHandlers(deps: RequestHandlerDeps): RequestHandlers
     'locale.set': (args) => {
       const request = channelOf('locale.set');
       const locale = field(requireRecord(args, request), 'locale');
-      if (!isLocale(locale)) fail(`${request}.locale must be one of ${LOCALES.join(', ')}`);
-      if (!deps.localeService.current().choosable)
-        fail('The language is set for this installation');
+      const { available, choosable } = deps.localeService.current();
+      if (!isLocale(locale) || !available.some((entry) => entry.locale === locale)) {
+        fail(
+          `${request}.locale must be one of ${available.map((entry) => entry.locale).join(', ')}`,
+        );
+      }
+      if (!choosable) fail('The language is set for this installation');
       return deps.localeService.choose(locale);
     },
   };

@@ -427,6 +427,14 @@ const cases: Case[] = [
     },
   ],
   ['consent turned off', { OSTREL_REQUIRE_CONSENT: 'no' }, 'candidate.requireConsent', false],
+  [
+    'a value written like a catalog placeholder, quoted as written',
+    { OSTREL_ASSESSMENT_KIOSK: '{{variable}} $t(start.cannotStart)' },
+    {
+      issue:
+        'OSTREL_ASSESSMENT_KIOSK must be one of 1, true, yes, on, 0, false, no, off (got "{{variable}} $t(start.cannotStart)")',
+    },
+  ],
 ];
 
 describe('buildConfig', () => {

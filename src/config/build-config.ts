@@ -1,5 +1,11 @@
 import { readForcedLocale } from './locale-setting';
-import { ConfigError, type ConfigProblem, type IssueSink } from './config-error';
+import {
+  ConfigError,
+  configIssue,
+  problemOf,
+  type ConfigProblem,
+  type IssueSink,
+} from './config-error';
 import {
   BACKEND_PING_FALLBACK,
   BACKEND_PING_SUFFIX,
@@ -39,10 +45,11 @@ function readRendererUrl(raw: string | undefined, issues: IssueSink): string {
   if (raw === undefined) return DEV_RENDERER_URL;
   const check = checkUrl(raw, RENDERER_PROTOCOLS);
   if (check.kind === 'ok') return check.url.href;
+  const field = 'rendererUrl';
   issues.push(
     check.kind === 'bad-scheme'
-      ? `rendererUrl must use http, https, file, or ostrel protocol (got "${check.protocol}")`
-      : `rendererUrl is not a valid URL: "${raw}"`,
+      ? configIssue('rendererUrlProtocol', { field, protocol: check.protocol })
+      : configIssue('notUrl', { field, raw }),
   );
   return DEV_RENDERER_URL;
 }
@@ -62,7 +69,14 @@ function readUrlMode(raw: string | undefined, issues: IssueSink): AssessmentUrlM
   if (raw === undefined) return 'secure-take';
   const mode = raw.trim().toLowerCase();
   if (mode === 'invite' || mode === 'secure-take') return mode;
-  issues.push(`assessment.urlMode must be "invite" or "secure-take" (got "${raw}")`);
+  issues.push(
+    configIssue('urlMode', {
+      field: 'assessment.urlMode',
+      invite: 'invite',
+      secureTake: 'secure-take',
+      raw,
+    }),
+  );
   return 'secure-take';
 }
 
@@ -128,8 +142,6 @@ function readForbiddenProcesses(raw: RawEnv): string[] {
   );
 }
 
-export const NOT_CONFIGURED = 'Ostrel is not configured';
-
 /** A packaged build must name its backend: the placeholder would only ever fail. */
 function checkDeployed(endpoints: readonly string[], issues: IssueSink): void {
   const placeholderHost = new URL(PLACEHOLDER_BACKEND_URL).host;
@@ -141,9 +153,7 @@ function checkDeployed(endpoints: readonly string[], issues: IssueSink): void {
     }
   });
   if (placeholder) {
-    issues.push(
-      `${NOT_CONFIGURED}: set OSTREL_BACKEND_BASE_URL to the address of the assessment backend`,
-    );
+    issues.push(configIssue('notConfigured', { variable: 'OSTREL_BACKEND_BASE_URL' }));
   }
 }
 
@@ -170,13 +180,13 @@ export function buildConfig(raw: RawEnv, facts: BuildFacts = {}): OstrelConfig {
   const problems: ConfigProblem[] = [];
   // Each issue is filed under the variable it is about.
   const at = (variable: ConfigEnvKey): IssueSink => ({
-    push: (issue) => problems.push({ variable, issue }),
+    push: (issue) => problems.push(problemOf(variable, issue)),
   });
   const yesNo = (variable: ConfigEnvKey, fallback: boolean): boolean =>
     readYesNo(variable, raw[variable], fallback, at(variable));
   // Issues of sections whose reader names the variable in the issue text itself.
   const named: IssueSink = {
-    push: (issue) => problems.push({ variable: variableOf(issue), issue }),
+    push: (issue) => problems.push(problemOf(variableOf(issue.english), issue)),
   };
 
   const rendererUrl = readRendererUrl(raw.OSTREL_RENDERER_URL, at('OSTREL_RENDERER_URL'));
@@ -203,12 +213,22 @@ export function buildConfig(raw: RawEnv, facts: BuildFacts = {}): OstrelConfig {
   );
   if (width < minWidth) {
     at('OSTREL_WINDOW_WIDTH').push(
-      `window.width (${width}) must be >= window.minWidth (${minWidth})`,
+      configIssue('belowOtherField', {
+        field: 'window.width',
+        value: width,
+        minField: 'window.minWidth',
+        min: minWidth,
+      }),
     );
   }
   if (height < minHeight) {
     at('OSTREL_WINDOW_HEIGHT').push(
-      `window.height (${height}) must be >= window.minHeight (${minHeight})`,
+      configIssue('belowOtherField', {
+        field: 'window.height',
+        value: height,
+        minField: 'window.minHeight',
+        min: minHeight,
+      }),
     );
   }
 

@@ -2,7 +2,7 @@
  * What the candidate meets around the assessment: the exit's confirmation and password, the
  * consent before the first launch and the speed the network check asks for.
  */
-import type { IssueSink } from './config-error';
+import { configIssue, type IssueSink } from './config-error';
 import { readYesNo } from './yes-no';
 import type { RawEnv } from './raw-env';
 
@@ -43,7 +43,7 @@ export function readCandidateSettings(
     if (SHA256_HEX.test(hash)) exitPasswordSha256 = hash.toLowerCase();
     else
       at('OSTREL_EXIT_PASSWORD_SHA256').push(
-        'OSTREL_EXIT_PASSWORD_SHA256 must be the SHA-256 of the exit password as 64 hexadecimal digits, never the password itself',
+        configIssue('passwordHash', { variable: 'OSTREL_EXIT_PASSWORD_SHA256' }),
       );
   }
   const speedText = raw.OSTREL_MIN_BANDWIDTH_MBPS?.trim() ?? '';
@@ -53,7 +53,10 @@ export function readCandidateSettings(
     if (Number.isFinite(value) && value > 0 && value <= 10_000) minBandwidthMbps = value;
     else
       at('OSTREL_MIN_BANDWIDTH_MBPS').push(
-        `OSTREL_MIN_BANDWIDTH_MBPS must be a number of megabits per second above 0 (got "${raw.OSTREL_MIN_BANDWIDTH_MBPS}")`,
+        configIssue('bandwidth', {
+          variable: 'OSTREL_MIN_BANDWIDTH_MBPS',
+          raw: raw.OSTREL_MIN_BANDWIDTH_MBPS ?? '',
+        }),
       );
   }
   const retention = raw.OSTREL_DATA_RETENTION_TEXT?.trim() ?? '';

@@ -1,4 +1,4 @@
-import type { IssueSink } from './config-error';
+import { configIssue, type IssueSink } from './config-error';
 // Plain decimal notation only: no hex, binary, octal or "Infinity".
 const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)(e[+-]?\d+)?$/i;
 
@@ -24,15 +24,15 @@ export function readInteger(
   if (text === '') return rule.fallback;
   const value = DECIMAL.test(text) ? Number(text) : Number.NaN;
   if (!Number.isInteger(value)) {
-    issues.push(`${rule.field} must be a finite integer (got "${raw}")`);
+    issues.push(configIssue('notInteger', { field: rule.field, raw: raw ?? '' }));
     return rule.fallback;
   }
   if (value < rule.min) {
-    issues.push(`${rule.field} must be >= ${rule.min} (got ${value})`);
+    issues.push(configIssue('belowMin', { field: rule.field, min: rule.min, value }));
     return rule.fallback;
   }
   if (rule.max !== undefined && value > rule.max) {
-    issues.push(`${rule.field} must be <= ${rule.max} (got ${value})`);
+    issues.push(configIssue('aboveMax', { field: rule.field, max: rule.max, value }));
     return rule.fallback;
   }
   return value;

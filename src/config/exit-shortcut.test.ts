@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { ConfigIssue } from './config-error';
 import type { ExitShortcut } from './config-types';
 import {
   DEFAULT_EXIT_SHORTCUT,
@@ -10,8 +11,9 @@ import {
 } from './exit-shortcut';
 
 function parse(raw: string): { shortcut: ExitShortcut; issues: string[] } {
-  const issues: string[] = [];
-  return { shortcut: parseExitShortcut(raw, issues), issues };
+  const issues: ConfigIssue[] = [];
+  const shortcut = parseExitShortcut(raw, issues);
+  return { shortcut, issues: issues.map((issue) => issue.english) };
 }
 
 const none = {
@@ -45,6 +47,7 @@ describe('reading the exit shortcut', () => {
     ['AltGr+Q', 'needs a modifier other than Shift'],
     ['F12', 'needs a modifier other than Shift'],
     ['Ctrl+A+B', 'must hold one key, not A and B'],
+    ['Ctrl+A+B+C', 'must hold one key, not A and B and C'],
   ])('refuses %s, naming the variable, and keeps the default', (raw, text) => {
     const { shortcut, issues } = parse(raw);
     expect(shortcut).toBe(DEFAULT_EXIT_SHORTCUT);

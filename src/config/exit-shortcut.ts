@@ -1,4 +1,4 @@
-import type { IssueSink } from './config-error';
+import { configIssue, type IssueSink } from './config-error';
 import type { ExitShortcut } from './config-types';
 
 export const DEFAULT_EXIT_SHORTCUT: ExitShortcut = Object.freeze({
@@ -61,19 +61,15 @@ export function parseExitShortcut(raw: string | undefined, issues: IssueSink): E
   }
   const [key] = keys;
   if (key === undefined) {
-    issues.push(
-      `assessment.exitShortcut must include one key, optionally with CommandOrControl/Shift/Alt (got "${raw}")`,
-    );
+    issues.push(configIssue('shortcutNoKey', { field: 'assessment.exitShortcut', raw }));
     return DEFAULT_EXIT_SHORTCUT;
   }
   if (keys.length > 1) {
-    issues.push(`${VARIABLE} must hold one key, not ${keys.join(' and ')} (got "${raw}")`);
+    issues.push(configIssue('shortcutKeys', { variable: VARIABLE, keys, raw }));
     return DEFAULT_EXIT_SHORTCUT;
   }
   if (!flags.modifier && !flags.control && !flags.meta && !flags.alt) {
-    issues.push(
-      `${VARIABLE} needs a modifier other than Shift (CommandOrControl, Ctrl, Cmd, Alt or Super), so that typing cannot end the assessment (got "${raw}")`,
-    );
+    issues.push(configIssue('shortcutModifier', { variable: VARIABLE, raw }));
     return DEFAULT_EXIT_SHORTCUT;
   }
   return Object.freeze({ ...flags, modifier: flags.modifier ? 'CommandOrControl' : null, key });

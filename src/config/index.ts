@@ -1,10 +1,10 @@
-export { buildConfig, NOT_CONFIGURED, type BuildFacts } from './build-config';
+export { buildConfig, type BuildFacts } from './build-config';
 export {
   computeConfigFingerprint,
   type ConfigFingerprint,
   type FingerprintFacts,
 } from './config-fingerprint';
-export { ConfigError } from './config-error';
+export { ConfigError, type ConfigProblem } from './config-error';
 export { createConfigStore, type ConfigStore, type ConfigStoreOptions } from './config-store';
 export type {
   AssessmentConfig,

@@ -1,5 +1,5 @@
 import { LOCALES, matchLocale, type Locale } from '../i18n/locales';
-import type { IssueSink } from './config-error';
+import { configIssue, type IssueSink } from './config-error';
 
 /**
  * OSTREL_LOCALE: the language every candidate of this installation gets, whatever the system
@@ -10,6 +10,10 @@ export function readForcedLocale(value: string | undefined, sink: IssueSink): Lo
   const text = value?.trim() ?? '';
   if (text === '') return null;
   const locale = matchLocale(text);
-  if (!locale) sink.push(`OSTREL_LOCALE must be one of ${LOCALES.join(', ')} (got "${text}")`);
+  if (!locale) {
+    sink.push(
+      configIssue('oneOf', { variable: 'OSTREL_LOCALE', words: LOCALES.join(', '), raw: text }),
+    );
+  }
   return locale;
 }

@@ -27,9 +27,11 @@ describe('OSTREL_VM_POLICY', () => {
       error = caught;
     }
     expect(error).toBeInstanceOf(ConfigError);
-    expect((error as ConfigError).problems).toContainEqual({
-      variable: 'OSTREL_VM_POLICY',
-      issue: `machineChecks.vmPolicy must be "off", "warn" or "block" (got "${value}")`,
-    });
+    expect((error as ConfigError).problems).toContainEqual(
+      expect.objectContaining({
+        variable: 'OSTREL_VM_POLICY',
+        issue: `machineChecks.vmPolicy must be "off", "warn" or "block" (got "${value}")`,
+      }),
+    );
   });
 });

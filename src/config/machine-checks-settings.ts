@@ -1,5 +1,5 @@
 /** What a virtual machine or a remote session found at pre-flight means for a launch. */
-import type { IssueSink } from './config-error';
+import { configIssue, type ConfigIssue, type IssueSink } from './config-error';
 
 /** "off": not probed; "warn": told, the launch goes on; "block": the launch gate stays closed. */
 export type MachinePolicy = 'off' | 'warn' | 'block';
@@ -18,6 +18,11 @@ export function readMachineChecks(raw: string | undefined, issues: IssueSink): M
   const policy = POLICIES.find((candidate) => candidate === word);
   if (policy) return { vmPolicy: policy };
   // A typo must not quietly loosen or tighten the check.
-  issues.push(`machineChecks.vmPolicy must be "off", "warn" or "block" (got "${raw}")`);
+  issues.push(policyIssue('machineChecks.vmPolicy', raw));
   return { vmPolicy: DEFAULT_VM_POLICY };
+}
+
+/** The issue of a policy variable holding a word other than "off", "warn" or "block". */
+export function policyIssue(field: string, raw: string | undefined): ConfigIssue {
+  return configIssue('policy', { field, off: 'off', warn: 'warn', block: 'block', raw: raw ?? '' });
 }

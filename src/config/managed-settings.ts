@@ -8,7 +8,7 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { z } from 'zod';
-import { ConfigError } from './config-error';
+import { ConfigError, configIssue, problemOf, type ConfigIssue } from './config-error';
 import { BUILD_MODE_VARIABLE, CONFIG_ENV_KEYS, type ConfigEnvKey } from './raw-env';
 
 export interface ManagedSettings {
@@ -43,14 +43,24 @@ function asText(value: ManagedValue): string {
   return String(value);
 }
 
-function describe(issue: z.core.$ZodIssue): string {
+// zod's own message stays as zod gives it.
+function describe(path: string, issue: z.core.$ZodIssue): ConfigIssue {
   if (issue.code === 'unrecognized_keys') {
-    return `unknown ${issue.keys.length === 1 ? 'key' : 'keys'} ${issue.keys.map((key) => `"${key}"`).join(', ')}`;
+    const keys = issue.keys.map((key) => `"${key}"`).join(', ');
+    return configIssue('managedUnknownKeys', { path, keys, count: issue.keys.length });
   }
-  const where = issue.path.length > 0 ? `"${issue.path.join('.')}"` : 'the file';
+  if (issue.path.length === 0) {
+    return configIssue('managedInvalidFile', { path, reason: issue.message });
+  }
+  const where = issue.path.join('.');
   return issue.code === 'invalid_union'
-    ? `${where} must be a text, a yes/no, a number or a list of texts`
-    : `${where}: ${issue.message}`;
+    ? configIssue('managedWrongType', { path, where })
+    : configIssue('managedInvalid', { path, where, reason: issue.message });
+}
+
+/** The file's problems, each filed under its path. */
+function failure(path: string, issues: readonly ConfigIssue[]): ConfigError {
+  return new ConfigError(issues.map((issue) => problemOf(path, issue)));
 }
 
 /** The managed settings at `path`; null when no file is there. Throws ConfigError otherwise. */
@@ -61,28 +71,21 @@ export function readManagedSettings(path: string | null): ManagedSettings | null
     bytes = readFileSync(path);
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
-    throw new ConfigError([
-      { variable: path, issue: `managed settings file ${path} cannot be read (${String(error)})` },
-    ]);
+    throw failure(path, [configIssue('managedUnreadable', { path, reason: String(error) })]);
   }
   let parsed: unknown;
   try {
     parsed = JSON.parse(bytes.toString('utf8'));
   } catch (error) {
-    throw new ConfigError([
-      {
-        variable: path,
-        issue: `managed settings file ${path} is not valid JSON: ${(error as Error).message}`,
-      },
+    throw failure(path, [
+      configIssue('managedNotJson', { path, reason: (error as Error).message }),
     ]);
   }
   const result = MANAGED_SETTINGS_SCHEMA.safeParse(parsed);
   if (!result.success) {
-    throw new ConfigError(
-      result.error.issues.map((issue) => ({
-        variable: path,
-        issue: `managed settings file ${path}: ${describe(issue)}`,
-      })),
+    throw failure(
+      path,
+      result.error.issues.map((issue) => describe(path, issue)),
     );
   }
   const data = result.data as Readonly<Record<string, ManagedValue | undefined>>;

@@ -1,4 +1,4 @@
-import type { IssueSink } from './config-error';
+import { configIssue, type IssueSink } from './config-error';
 import { splitList, uniqueInOrder } from './env-values';
 import { originOf } from './origin';
 import { checkUrl } from './url-check';
@@ -19,9 +19,9 @@ export function readOriginList(
   for (const entry of splitList(raw)) {
     const check = checkUrl(entry, ORIGIN_LIST_PROTOCOLS);
     if (check.kind === 'bad-scheme') {
-      issues.push(`${field} entry has unsupported protocol: "${entry}"`);
+      issues.push(configIssue('originProtocol', { field, entry }));
     } else if (check.kind === 'unparsable') {
-      issues.push(`${field} entry is not a valid URL: "${entry}"`);
+      issues.push(configIssue('originNotUrl', { field, entry }));
     } else {
       const origin = originOf(check.url);
       if (origin) origins.push(origin);

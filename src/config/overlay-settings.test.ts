@@ -28,10 +28,12 @@ describe('overlay settings', () => {
       return null;
     })();
     expect(error).toBeInstanceOf(ConfigError);
-    expect((error as ConfigError).problems).toContainEqual({
-      variable: 'OSTREL_OVERLAY_POLICY',
-      issue: 'overlay.policy must be "off", "warn" or "block" (got "kill")',
-    });
+    expect((error as ConfigError).problems).toContainEqual(
+      expect.objectContaining({
+        variable: 'OSTREL_OVERLAY_POLICY',
+        issue: 'overlay.policy must be "off", "warn" or "block" (got "kill")',
+      }),
+    );
     expect((error as ConfigError).problems).toHaveLength(2);
   });
 

@@ -3,6 +3,7 @@
  * programs' windows are never findings (beside the built-in system windows).
  */
 import type { IssueSink } from './config-error';
+import { policyIssue } from './machine-checks-settings';
 import { splitList, uniqueInOrder } from './env-values';
 
 /** "off": not checked; "warn": a warning violation; "block": a launch refused, an assessment ended. */
@@ -32,10 +33,7 @@ export function readOverlaySettings(
   let policy: OverlayPolicy = 'block';
   if (text !== undefined && text !== '') {
     if (POLICIES.includes(text)) policy = text as OverlayPolicy;
-    else
-      issues.push(
-        `overlay.policy must be "off", "warn" or "block" (got "${raw.OSTREL_OVERLAY_POLICY}")`,
-      );
+    else issues.push(policyIssue('overlay.policy', raw.OSTREL_OVERLAY_POLICY));
   }
   const allowed = raw.OSTREL_OVERLAY_ALLOWED_PROGRAMS;
   return {

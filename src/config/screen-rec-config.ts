@@ -7,7 +7,7 @@
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { readCredentials, type ServiceAccountKey } from './screen-rec-credentials';
-import { ConfigError, type IssueSink } from './config-error';
+import { ConfigError, problemOf, type ConfigIssue, type IssueSink } from './config-error';
 import { readYesNo, YES_NO_WORDS } from './yes-no';
 import {
   readLeadingInteger,
@@ -131,9 +131,9 @@ export function loadScreenRecConfig(
   env: RecEnv = process.env,
   context: ScreenRecConfigContext = {},
 ): ScreenRecConfig | null {
-  const issues: string[] = [];
+  const issues: ConfigIssue[] = [];
   const section = readScreenRecording(env, context, issues);
-  if (issues.length > 0) throw new ConfigError(issues);
+  if (issues.length > 0) throw new ConfigError(issues.map((issue) => problemOf('', issue)));
   if (section.problem !== null) throw new Error(section.problem);
   return section.config;
 }

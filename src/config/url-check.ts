@@ -1,4 +1,4 @@
-import type { IssueSink } from './config-error';
+import { configIssue, type IssueSink } from './config-error';
 export type UrlCheck =
   | { readonly kind: 'ok'; readonly url: URL }
   | { readonly kind: 'bad-scheme'; readonly protocol: string }
@@ -33,8 +33,8 @@ export function readHttpUrl(
   if (check.kind === 'ok') return check.url;
   issues.push(
     check.kind === 'bad-scheme'
-      ? `${field} must use http or https protocol (got "${check.protocol}")`
-      : `${field} is not a valid URL: "${raw}"`,
+      ? configIssue('httpProtocol', { field, protocol: check.protocol })
+      : configIssue('notUrl', { field, raw }),
   );
   return null;
 }

@@ -3,7 +3,7 @@
  * and any other word is an issue naming the variable and the words it takes, so a typo can
  * never quietly turn a protection off.
  */
-import type { IssueSink } from './config-error';
+import { configIssue, type IssueSink } from './config-error';
 
 export interface YesNoWords {
   readonly yes: readonly string[];
@@ -34,7 +34,7 @@ export function readYesNo(
   if (words.yes.includes(word)) return true;
   if (words.no.includes(word)) return false;
   issues.push(
-    `${variable} must be one of ${[...words.yes, ...words.no].join(', ')} (got "${raw}")`,
+    configIssue('oneOf', { variable, words: [...words.yes, ...words.no].join(', '), raw }),
   );
   return fallback;
 }

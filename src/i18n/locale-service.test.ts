@@ -14,12 +14,13 @@ beforeEach(() => {
 });
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-function service(system: readonly string[], forced: Locale | null = null) {
+function service(system: readonly string[], forced: Locale | null = null, packaged = false) {
   return createLocaleService({
     forced,
     systemLanguages: () => system,
     choiceFile: join(dir, LOCALE_CHOICE_FILE_NAME),
     logger: { logWarn: (message) => warnings.push(message) },
+    offerPseudoLocale: !packaged,
   });
 }
 
@@ -54,12 +55,24 @@ describe('the interface language', () => {
     expect([answer.locale, answer.source, answer.choosable]).toEqual(['en-XA', 'forced', false]);
   });
 
+  it('offers the pseudo-locale to a development run only', () => {
+    const names = (packaged: boolean) =>
+      service([], null, packaged)
+        .current()
+        .available.map((entry) => entry.locale);
+    expect(names(false)).toEqual(['en', 'es', 'ar', 'en-XA']);
+    expect(names(true)).toEqual(['en', 'es', 'ar']);
+    expect(() => service([], null, true).choose('en-XA')).toThrow('not offered');
+  });
+
   it.each([
-    ['a language it does not speak', '{"locale":"fr"}'],
-    ['a damaged file', '{"loc'],
-  ])('ignores a stored choice with %s, with a warning', (_label, text) => {
+    ['a language it does not speak', '{"locale":"fr"}', false],
+    ['a damaged file', '{"loc', false],
+    ['no object at all', 'null', false],
+    ['the pseudo-locale in a packaged build', '{"locale":"en-XA"}', true],
+  ])('ignores a stored choice with %s, with a warning', (_label, text, packaged) => {
     writeFileSync(join(dir, LOCALE_CHOICE_FILE_NAME), text);
-    expect(service(['es']).current().locale).toBe('es');
+    expect(service(['es'], null, packaged).current().locale).toBe('es');
     expect(warnings).toEqual(['The stored language choice is not one Ostrel speaks; ignoring it']);
   });
 

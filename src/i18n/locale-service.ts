@@ -7,6 +7,7 @@ import {
   isLocale,
   LOCALE_NAMES,
   LOCALES,
+  PSEUDO_LOCALE,
   resolveLocale,
   textDirection,
   type Locale,
@@ -33,6 +34,8 @@ export interface LocaleServiceDeps {
   /** Where the choice is kept. */
   readonly choiceFile: string;
   readonly logger: Pick<Logger, 'logWarn'>;
+  /** Whether candidates may pick the pseudo-locale; a development run only. */
+  readonly offerPseudoLocale: boolean;
 }
 
 export interface LocaleService {
@@ -43,7 +46,11 @@ export interface LocaleService {
   texts(): CoreTexts;
 }
 
-function readChoice(file: string, logger: Pick<Logger, 'logWarn'>): Locale | null {
+function readChoice(
+  file: string,
+  offered: (locale: Locale) => boolean,
+  logger: Pick<Logger, 'logWarn'>,
+): Locale | null {
   let text: string;
   try {
     text = readFileSync(file, 'utf8');
@@ -55,7 +62,7 @@ function readChoice(file: string, logger: Pick<Logger, 'logWarn'>): Locale | nul
   }
   try {
     const stored: unknown = (JSON.parse(text) as { locale?: unknown }).locale;
-    if (isLocale(stored)) return stored;
+    if (isLocale(stored) && offered(stored)) return stored;
   } catch {
     // Handled below with the unknown value.
   }
@@ -64,9 +71,13 @@ function readChoice(file: string, logger: Pick<Logger, 'logWarn'>): Locale | nul
 }
 
 export function createLocaleService(deps: LocaleServiceDeps): LocaleService {
-  let chosen = readChoice(deps.choiceFile, deps.logger);
+  const offered = (locale: Locale): boolean => deps.offerPseudoLocale || locale !== PSEUDO_LOCALE;
+  let chosen = readChoice(deps.choiceFile, offered, deps.logger);
   let cached: { key: string; texts: CoreTexts } | null = null;
-  const available = LOCALES.map((locale) => ({ locale, name: LOCALE_NAMES[locale] }));
+  const available = LOCALES.filter(offered).map((locale) => ({
+    locale,
+    name: LOCALE_NAMES[locale],
+  }));
 
   const current = (): LocaleAnswer => {
     const { locale, source } = resolveLocale({
@@ -86,6 +97,7 @@ export function createLocaleService(deps: LocaleServiceDeps): LocaleService {
   return {
     current,
     choose(locale) {
+      if (!offered(locale)) throw new Error(`The language ${locale} is not offered here`);
       // The user-data folder may not exist yet on a first start.
       makePrivateDirectory(dirname(deps.choiceFile));
       writeFileAtomic(deps.choiceFile, `${JSON.stringify({ locale })}\n`);

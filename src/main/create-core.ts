@@ -229,6 +229,7 @@ export function createCore(options: CoreOptions): Core {
     systemLanguages: () => engineLanguages(engine.app),
     choiceFile: join(engine.app.getPath('userData'), LOCALE_CHOICE_FILE_NAME),
     logger,
+    offerPseudoLocale: !engine.app.isPackaged,
   });
   const auditLog = createAuditLog({
     settings: () => config.getConfig().audit,

@@ -190,7 +190,7 @@ describe('anti-tamper self-check', () => {
     [
       'es',
       'Ostrel no puede iniciarse',
-      'Ostrel se inició con opciones que permiten a otro programa inspeccionarlo o modificarlo (flag --remote-debugging-pipe, env NODE_OPTIONS). Ciérrelo e inicie Ostrel de nuevo sin ellas.',
+      'Ostrel se inició con opciones que permiten a otro programa inspeccionarlo o modificarlo (flag --remote-debugging-pipe, env NODE_OPTIONS). Ciérralo e inicia Ostrel de nuevo sin ellas.',
     ],
   ] as const)('names what it refused in the box, in %s', (locale, title, content) => {
     const { boxes } = check(

@@ -5,7 +5,8 @@ import {
   LOCALE_CHOICE_FILE_NAME,
 } from '../i18n/locale-service';
 import { matchLocale } from '../i18n/locales';
-import { ConfigError, NOT_CONFIGURED } from '../config';
+import { ConfigError, type ConfigProblem } from '../config';
+import type { TFunction } from 'i18next';
 import type { Engine } from '../platform/engine';
 import { join } from 'node:path';
 import { createLogger, type Logger } from '../shared/logger';
@@ -35,6 +36,7 @@ function startTexts(engine: Engine, env: NodeJS.ProcessEnv, logger: Logger): Cor
     systemLanguages: () => engineLanguages(engine.app),
     choiceFile: join(engine.app.getPath('userData'), LOCALE_CHOICE_FILE_NAME),
     logger,
+    offerPseudoLocale: !engine.app.isPackaged,
   }).texts();
 }
 
@@ -65,6 +67,18 @@ export function createApplicationLogger(engine: Engine, env: NodeJS.ProcessEnv):
   return createLogger({ isPackaged, env, file });
 }
 
+/** The box's list: each problem in the interface language, in English where it has no text. */
+export function problemLines(problems: readonly ConfigProblem[], t: TFunction): string {
+  return problems
+    .map(({ variable, issue: english, text }) => {
+      const issue = text ? t(text.key, text.values) : english;
+      return variable
+        ? t('start.problemWithVariable', { issue, variable })
+        : t('start.problem', { issue });
+    })
+    .join('\n');
+}
+
 function failStart(engine: Engine, env: NodeJS.ProcessEnv, logger: Logger, error: unknown): void {
   if (error instanceof ConfigError) {
     // The error's message lists the issues; the box and a log line also name the variable
@@ -72,18 +86,13 @@ function failStart(engine: Engine, env: NodeJS.ProcessEnv, logger: Logger, error
     logger.logError('Configuration is invalid; aborting startup', error);
     logger.logInfo('Configuration variables to correct', { variables: error.variables });
     try {
-      const unconfigured = error.issues.some((issue) => issue.startsWith(NOT_CONFIGURED));
+      const unconfigured = error.problems.some(
+        (problem) => problem.text?.key === 'config.notConfigured',
+      );
       const { t } = startTexts(engine, env, logger);
-      const problems = error.problems
-        .map(({ variable, issue }) =>
-          variable
-            ? t('start.problemWithVariable', { issue, variable })
-            : t('start.problem', { issue }),
-        )
-        .join('\n');
       engine.dialogs.showErrorBox(
         unconfigured ? t('start.notConfigured') : t('start.cannotStart'),
-        t('start.configInvalid', { problems }),
+        t('start.configInvalid', { problems: problemLines(error.problems, t) }),
       );
     } catch {
       // The box is a courtesy; the log line and the exit code tell the same.

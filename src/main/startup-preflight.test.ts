@@ -16,7 +16,7 @@ const REPORT: PreflightReport = {
       code: 'unusual-display',
       severity: 'fatal',
       // The report as the launcher was shown it, in the interface language.
-      message: 'Desconecte DUMMY0: es una pantalla virtual.',
+      message: 'Desconecta DUMMY0: es una pantalla virtual.',
       meta: { finding: { kind: 'virtual-display', name: 'DUMMY0', evidence: 'xrandr DUMMY0' } },
     },
     {
@@ -45,7 +45,7 @@ describe('the enforced pre-flight at start-up', () => {
     expect(boxes).toEqual([
       {
         title: 'Ostrel: comprobación previa bloqueada',
-        content: 'Desconecte DUMMY0: es una pantalla virtual.',
+        content: 'Desconecta DUMMY0: es una pantalla virtual.',
       },
     ]);
     const issues = audited[0]?.issues as { message: string }[];

@@ -1,4 +1,4 @@
-import type { CoreTexts } from '../i18n/core-texts';
+import { listText, type CoreTexts } from '../i18n/core-texts';
 import type { WindowsLockdownConfig } from '../config';
 import type { CommandRunner } from '../platform/command-runner';
 import type { EngineDialogs, MessageBoxOptions } from '../platform/dialogs';
@@ -100,6 +100,9 @@ export function missingPermissionBox(
   missing: readonly MissingPermission[],
   { t }: CoreTexts,
 ): [title: string, content: string] {
-  const names = missing.map((what) => t(`lockdown.missing.${what}`)).join(', ');
+  const names = listText(
+    missing.map((what) => t(`lockdown.missing.${what}`)),
+    (key, values) => t(key, values),
+  );
   return [t('lockdown.missingTitle'), t('lockdown.missingText', { names })];
 }

@@ -931,7 +931,10 @@ describe('the Windows lockdown boxes in the candidate language', () => {
       'ar',
       /[\u0600-\u06ff]/,
       [/[\u0600-\u06ff]/, /[\u0600-\u06ff]/],
-      [/[\u0600-\u06ff]/, /[\u0600-\u06ff]/],
+      [
+        /[\u0600-\u06ff]/,
+        'سيبقى القفل المتقدم لنظام Windows معطّلاً. المفقود: صلاحيات المسؤول، الوصول إلى السجل، موافقة المستخدم.',
+      ],
     ],
   ] as const)(
     '%s: the consent and the missing-permission boxes',

@@ -41,19 +41,19 @@ describe('a violation in the interface language', () => {
       'hidden-window',
       'Close Notes: its window is hidden from screen capture.',
       { finding: 'hidden-from-capture', processName: 'Notes', title: null },
-      'Cierre Notes: su ventana está oculta a la captura de pantalla.',
+      'Cierra Notes: su ventana está oculta a la captura de pantalla.',
     ],
     [
       'hidden-window',
       'Close Chat: its window is drawn see-through over the assessment.',
       { finding: 'click-through-overlay', processName: 'unknown program', title: 'Chat' },
-      'Cierre Chat: su ventana se dibuja transparente sobre la evaluación.',
+      'Cierra Chat: su ventana se dibuja transparente sobre la evaluación.',
     ],
     [
       'unusual-display',
       'Stop mirroring DELL U2720: mirrored displays are not allowed.',
       { finding: 'mirrored-display', display: 'DELL U2720' },
-      'Deje de duplicar DELL U2720: no se permiten pantallas duplicadas.',
+      'Deja de duplicar DELL U2720: no se permiten pantallas duplicadas.',
     ],
   ] as const)(
     '%s: English as recorded, Spanish translated (%s)',

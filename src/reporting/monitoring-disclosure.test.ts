@@ -60,7 +60,7 @@ describe('what the consent screen shows', () => {
     [
       'ar',
       'تسجيل الشاشة',
-      'يتم تسجيل شاشتك, الكاميرا والميكروفون ورفعها إلى مجلد على هذا الكمبيوتر (/srv/recordings)',
+      'يتم تسجيل شاشتك، الكاميرا والميكروفون ورفعها إلى مجلد على هذا الكمبيوتر (/srv/recordings)',
     ],
   ] as const)('speaks %s when given its texts', (locale, title, detail) => {
     const texts = createCoreTexts(locale);

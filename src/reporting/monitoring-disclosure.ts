@@ -5,7 +5,7 @@
  */
 import type { OstrelConfig } from '../config';
 import type { TFunction } from 'i18next';
-import { createCoreTexts, type CoreTexts } from '../i18n/core-texts';
+import { createCoreTexts, listText, type CoreTexts } from '../i18n/core-texts';
 
 /** The screen recording as the recording-enabled start has it set up. */
 export interface RecordingDisclosure {
@@ -32,7 +32,7 @@ export interface MonitoringDisclosure {
 }
 
 /** Fills a catalog text; English unless the caller passes the interface language. */
-export type Translate = (key: string, values?: Record<string, string>) => string;
+export type Translate = (key: string, values?: Record<string, string | number>) => string;
 
 let english: TFunction | null = null;
 function inEnglish(): Translate {
@@ -53,12 +53,7 @@ function hostOf(address: string): string | null {
 }
 
 function joined(parts: readonly string[], t: Translate): string {
-  return parts.length === 1
-    ? parts[0]!
-    : t('disclosure.and', {
-        first: parts.slice(0, -1).join(', '),
-        second: parts[parts.length - 1]!,
-      });
+  return listText(parts, t, { and: true });
 }
 
 function recordedSources(recording: RecordingDisclosure, t: Translate): string {

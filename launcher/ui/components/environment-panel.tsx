@@ -107,8 +107,7 @@ function WaitingNotice({ launcher }: { launcher: Launcher }) {
   if (!state.permissionsLoaded) items.push(t('environment.waitPermissions'));
   if (!state.preflightLoaded) items.push(t('environment.waitMachine'));
   const failed = state.loadErrors.permissions !== null || state.loadErrors.preflight !== null;
-  const [first = '', second] = items;
-  const what = second ? t('environment.and', { first, second }) : first;
+  const what = joinNames(items, t);
   return (
     <div className="notice">
       <p>
@@ -134,7 +133,7 @@ function MediaTestPanel({ launcher }: { launcher: Launcher }) {
       </h3>
       {test.error ? (
         <p className="fix tone-danger" role="alert">
-          {test.error}
+          {test.error(t)}
         </p>
       ) : !test.stream ? (
         <p className="muted">
@@ -255,7 +254,7 @@ function RestrictedAppsSection({ launcher }: { launcher: Launcher }) {
       <div role="status" aria-live="polite">
         {panel.closingFeedback ? (
           <p className={`feedback tone-${panel.closingFeedback.tone satisfies Tone}`}>
-            {panel.closingFeedback.message}
+            {panel.closingFeedback.message(t)}
           </p>
         ) : null}
       </div>

@@ -5,8 +5,11 @@ import { findBridge, logLine } from '../bridge';
 import type { LocaleAnswer } from '../bridge-types';
 import { applyLocale } from '../i18n';
 
-/** The language picker of the header; absent while the installation sets the language. */
-export function LanguagePicker(): ReactElement | null {
+/**
+ * The language picker of the header; absent while the installation sets the language.
+ * `onChanged` runs once the page speaks the new language.
+ */
+export function LanguagePicker({ onChanged }: { onChanged: () => void }): ReactElement | null {
   const { t, i18n } = useTranslation();
   // Unknown until the page runs: the prerendered markup cannot know the core's answer.
   const [answer, setAnswer] = useState<LocaleAnswer | null>(null);
@@ -34,6 +37,7 @@ export function LanguagePicker(): ReactElement | null {
           .then(async (next) => {
             setAnswer(next);
             await applyLocale(next.locale);
+            onChanged();
           })
           .catch((error: unknown) => logLine('Choosing the language failed', error));
       }}

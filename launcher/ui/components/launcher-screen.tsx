@@ -8,6 +8,7 @@ import {
   pagePlatform,
   readinessPercent,
 } from '../launcher-model';
+import { linkProblemText } from '../link-check';
 import { applyTheme, initialTheme, storeTheme, type Theme } from '../theme';
 import { useLauncher, type Launcher, type LaunchPhase } from '../use-launcher';
 import { ConsentDialog } from './consent-dialog';
@@ -69,7 +70,13 @@ function Logo() {
   );
 }
 
-function Header({ logFilePath }: { logFilePath: string | null }) {
+function Header({
+  logFilePath,
+  onLanguageChanged,
+}: {
+  logFilePath: string | null;
+  onLanguageChanged: () => void;
+}) {
   const { t } = useTranslation();
   return (
     <header className="header">
@@ -97,7 +104,7 @@ function Header({ logFilePath }: { logFilePath: string | null }) {
             ) : null
           }
         />
-        <LanguagePicker />
+        <LanguagePicker onChanged={onLanguageChanged} />
         <ThemeToggle />
       </div>
     </header>
@@ -183,7 +190,9 @@ function LinkField({ launcher }: { launcher: Launcher }) {
   const { state, derived } = launcher;
   const invalid = derived.linkPresent && !derived.linkCheck.valid;
   const message =
-    !derived.linkCheck.valid && derived.linkPresent ? derived.linkCheck.message : null;
+    !derived.linkCheck.valid && derived.linkPresent
+      ? linkProblemText(derived.linkCheck.problem, t)
+      : null;
   return (
     <div className="link-field">
       <label htmlFor="assessment-link" className="field-label">
@@ -339,7 +348,11 @@ export function LauncherScreen(): ReactElement {
   const { state } = launcher;
   return (
     <div className="page">
-      <Header logFilePath={launcher.panel.logFilePath} />
+      <Header
+        logFilePath={launcher.panel.logFilePath}
+        // The core words some of what the panel shows: ask it again in the new language.
+        onLanguageChanged={() => void launcher.recheck()}
+      />
       <main className="main" id="main">
         <h1 className="title">
           <Trans t={t} i18nKey="title" components={{ em: <em /> }} />
@@ -362,7 +375,7 @@ export function LauncherScreen(): ReactElement {
           <LaunchButton launcher={launcher} />
         </div>
         <div role="alert" className="error-slot">
-          {state.errorText ? <p className="error-box">{state.errorText}</p> : null}
+          {state.error ? <p className="error-box">{state.error(t)}</p> : null}
         </div>
         <Announcer launcher={launcher} />
       </main>

@@ -163,7 +163,7 @@ export function ReadinessSidebar({ launcher }: { launcher: Launcher }): ReactEle
       <div role="status" aria-live="polite">
         {panel.diagnosticsSaved ? (
           <p className={`small diagnostics-saved tone-${panel.diagnosticsSaved.tone}`}>
-            {panel.diagnosticsSaved.message}
+            {panel.diagnosticsSaved.message(t)}
           </p>
         ) : null}
       </div>

@@ -2,7 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { parseAssessmentLink } from '../../assessment/link-parser';
 import { AssessmentError } from '../../assessment/assessment-error';
 import { i18n } from '../../../launcher/ui/i18n';
+import ar from '../../../launcher/locales/ar.json';
+import en from '../../../launcher/locales/en.json';
 import es from '../../../launcher/locales/es.json';
+import { pseudoCatalog } from '../../i18n/pseudo-locale';
+import { remoteSessionMessage } from '../../proctoring/remote-session-findings';
+import { virtualMachineMessage } from '../../proctoring/virtual-machine-findings';
+import { UNNAMED_VENDORS } from './unnamed-vendors';
 import { candidateErrorText as textIn, coreMessage } from './candidate-errors';
 
 const candidateErrorText = (error: unknown): string => textIn(error, i18n.t);
@@ -101,5 +107,45 @@ describe('the candidate error texts in Spanish', () => {
     expect(textIn(new Error('something odd'), t)).toBe(
       'Ostrel no pudo hacerlo. Vuelve a intentarlo y reinicia Ostrel si sigue ocurriendo.',
     );
+  });
+});
+
+describe('the machine checks refusing a launch', () => {
+  // The core's own English sentences, so a change of wording there shows here.
+  const refusals = [
+    overIpc(new AssessmentError(virtualMachineMessage('VMware Fusion 13.5'))),
+    overIpc(new AssessmentError(remoteSessionMessage('Remote Desktop'))),
+    overIpc(new AssessmentError(remoteSessionMessage(UNNAMED_VENDORS.remote))),
+  ];
+  it.each([
+    [
+      'en',
+      'Ostrel is running inside VMware Fusion 13.5. Start Ostrel on the computer itself, not in a virtual machine.',
+      'A remote session is active (Remote Desktop). End it and start Ostrel at the computer itself.',
+      'A remote session is active (a remote connection). End it and start Ostrel at the computer itself.',
+    ],
+    [
+      'es',
+      'Ostrel se está ejecutando dentro de VMware Fusion 13.5. Inicia Ostrel en el propio ordenador, no en una máquina virtual.',
+      'Hay una sesión remota activa (Remote Desktop). Ciérrala e inicia Ostrel en el propio ordenador.',
+      'Hay una sesión remota activa (una conexión remota). Ciérrala e inicia Ostrel en el propio ordenador.',
+    ],
+    [
+      'ar',
+      'يعمل Ostrel داخل VMware Fusion 13.5. شغّل Ostrel على الحاسوب نفسه، لا في جهاز افتراضي.',
+      'توجد جلسة عن بُعد نشطة (Remote Desktop). أنهِها وشغّل Ostrel من الحاسوب نفسه.',
+      'توجد جلسة عن بُعد نشطة (اتصال عن بُعد). أنهِها وشغّل Ostrel من الحاسوب نفسه.',
+    ],
+  ])('reads in %s with the product as found, an unnamed one in words', (locale, ...texts) => {
+    i18n.addResourceBundle(locale, 'translation', { es, ar, en }[locale]);
+    const t = i18n.getFixedT(locale);
+    expect(refusals.map((error) => textIn(error, t))).toEqual(texts);
+  });
+
+  it('is marked in the pseudo-locale, the values left as they are', () => {
+    i18n.addResourceBundle('en-XA', 'translation', pseudoCatalog(en));
+    const shown = refusals.map((error) => textIn(error, i18n.getFixedT('en-XA')));
+    expect(shown[0]).toMatch(/^⟦.*VMware Fusion 13\.5.*⟧$/);
+    expect(shown[1]).toMatch(/^⟦.*\(Remote Desktop\).*⟧$/);
   });
 });

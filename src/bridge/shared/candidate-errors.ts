@@ -4,6 +4,7 @@
  * invoking remote method …: AssessmentError: …"). A candidate sees neither: only the
  * sentence of the row that matches, or a plain fallback.
  */
+import { vendorText } from './unnamed-vendors';
 
 /** Fills a text of the launcher's catalog. */
 export type Translate = (key: string, values: Record<string, string>) => string;
@@ -12,7 +13,7 @@ interface Row {
   readonly match: RegExp;
   /** Under `candidateErrors.` in the catalog; null keeps the core's text as it is. */
   readonly key: string | null;
-  readonly values?: (found: RegExpExecArray) => Record<string, string>;
+  readonly values?: (found: RegExpExecArray, t: Translate) => Record<string, string>;
 }
 
 const ROWS: readonly Row[] = [
@@ -45,6 +46,19 @@ const ROWS: readonly Row[] = [
     key: 'closeApps',
     values: (m) => ({ list: m[1]! }),
   },
+  // The launch's own look at the machine; a product's name as found, an unnamed one in words.
+  {
+    match:
+      /^Ostrel is running inside (.+)\. Start Ostrel on the computer itself, not in a virtual machine\.$/,
+    key: 'virtualMachine',
+    values: (m, t) => ({ vendor: vendorText(m[1]!, t) }),
+  },
+  {
+    match:
+      /^A remote session is active \((.+)\)\. End it and start Ostrel at the computer itself\.$/,
+    key: 'remoteSession',
+    values: (m, t) => ({ via: vendorText(m[1]!, t) }),
+  },
 ];
 
 /** The core's own message, without what the request's transport wrapped around it. */
@@ -69,7 +83,7 @@ export function candidateErrorText(error: unknown, t: Translate): string {
   for (const row of ROWS) {
     const found = row.match.exec(message);
     if (!found) continue;
-    return row.key ? t(`candidateErrors.${row.key}`, row.values?.(found) ?? {}) : found[0];
+    return row.key ? t(`candidateErrors.${row.key}`, row.values?.(found, t) ?? {}) : found[0];
   }
   return t('candidateErrors.fallback', {});
 }
