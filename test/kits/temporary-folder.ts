@@ -27,10 +27,6 @@ const inTestRun = ((): boolean => {
   }
 })();
 
-export function removeFolder(dir: string): void {
-  rmSync(dir, { recursive: true, force: true, maxRetries: 3 });
-}
-
 /** The part of a test's context that runs a cleanup once that test has finished. */
 export interface TestEnd {
   onTestFinished(cleanup: () => void): void;
@@ -58,6 +54,6 @@ export function atTestEnd(cleanup: () => void, test?: TestEnd): void {
 export function temporaryFolder(prefix: string, test?: TestEnd): string {
   if (!inTestRun) throw new Error('temporaryFolder() needs a test run to remove its folder');
   const dir = mkdtempSync(join(tmpdir(), prefix));
-  atTestEnd(() => removeFolder(dir), test);
+  atTestEnd(() => rmSync(dir, { recursive: true, force: true, maxRetries: 3 }), test);
   return dir;
 }
