@@ -1,5 +1,8 @@
 // A bridge request from a real page to its handler in the core and back, against a bare
 // exposeBinding round trip in the same browser and the same run.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { startBridgeKit } from '../test/kits/bridge-test-kit';
 import { launchChromium } from '../test/browser/chromium';
 import { startBridgeHarness } from '../test/browser/bridge-harness';
@@ -12,7 +15,8 @@ const median = (values: number[]) =>
 
 async function main(): Promise<void> {
   const browser = await launchChromium();
-  const kit = await startBridgeKit();
+  const folder = mkdtempSync(join(tmpdir(), 'ostrel-bench-bridge-'));
+  const kit = await startBridgeKit({ folder });
   const harness = await startBridgeHarness({
     browser,
     engine: kit.engine,
@@ -55,6 +59,7 @@ async function main(): Promise<void> {
   await harness.close();
   await browser.close();
   kit.core.auditLog.dispose();
+  rmSync(folder, { recursive: true, force: true });
   process.exit(0);
 }
 

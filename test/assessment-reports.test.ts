@@ -1,5 +1,4 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { pageScriptKind } from '../src/assessment/identity-page-scripts';
@@ -13,8 +12,9 @@ import {
   startBackendFixture,
   type BackendFixture,
 } from './fixtures/backend';
+import { temporaryFolder } from './kits/temporary-folder';
 
-const appDir = mkdtempSync(join(tmpdir(), 'ostrel-reports-'));
+const appDir = temporaryFolder('ostrel-reports-');
 mkdirSync(join(appDir, 'out'));
 writeFileSync(join(appDir, 'out', 'index.html'), '<!doctype html><title>Ostrel</title>');
 

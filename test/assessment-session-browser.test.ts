@@ -1,6 +1,4 @@
-import { mkdtempSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
-import { tmpdir } from 'node:os';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -11,13 +9,13 @@ import { statusBarLabel } from '../src/windows/status-bar-page';
 import { launchChromium } from './browser/chromium';
 import { startBrowserApplication, type BrowserApplication } from './browser/browser-application';
 import { BACKEND_PATHS, startBackendFixture, type BackendFixture } from './fixtures/backend';
+import { temporaryFolder } from './kits/temporary-folder';
 
 const ASSESSMENT_ORIGIN = 'https://app.ostrel.io';
 const LINK = `${ASSESSMENT_ORIGIN}/wc/assessment/abcd1234?inviteToken=tok_0123456789abcdef`;
 const EVIL = 'https://evil.example';
 // `npm run screenshots:browser` writes them into docs/screenshots.
-const SCREENSHOTS =
-  process.env.OSTREL_SCREENSHOT_DIR ?? mkdtempSync(join(tmpdir(), 'ostrel-screenshots-'));
+const SCREENSHOTS = process.env.OSTREL_SCREENSHOT_DIR ?? temporaryFolder('ostrel-screenshots-');
 
 let browser: Browser;
 let backend: BackendFixture;

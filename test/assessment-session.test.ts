@@ -1,5 +1,4 @@
-import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PUSH_CHANNELS } from '../src/bridge/push-channels';
@@ -9,8 +8,9 @@ import { RecordingCommandRunner } from '../src/platform/commands';
 import { createSimulatedEngine, type SimulatedEngine } from '../src/platform/simulated';
 import { createMemoryLogger } from '../src/shared/logger';
 import { BACKEND_PATHS, startBackendFixture, type BackendFixture } from './fixtures/backend';
+import { temporaryFolder } from './kits/temporary-folder';
 
-const appDir = mkdtempSync(join(tmpdir(), 'ostrel-session-'));
+const appDir = temporaryFolder('ostrel-session-');
 mkdirSync(join(appDir, 'out'));
 writeFileSync(
   join(appDir, 'out', 'index.html'),
@@ -32,7 +32,12 @@ async function openOstrel(
 ): Promise<Session> {
   const commands = new RecordingCommandRunner();
   commands.script('ps', () => ({ code: 0, stdout: running(), stderr: '' }));
-  const engine = createSimulatedEngine({ platform: 'linux', appPath: appDir, commands });
+  const engine = createSimulatedEngine({
+    platform: 'linux',
+    appPath: appDir,
+    userDataPath: join(temporaryFolder('ostrel-session-user-'), 'Ostrel'),
+    commands,
+  });
   const logger = createMemoryLogger();
   const core = startApplication(engine, {
     env: {
@@ -183,7 +188,7 @@ describe("a candidate's assessment session", () => {
 
   it('ends with the exit shortcut, which also quits the application', async () => {
     // The quit disposes the in-memory log, so the story is read back from the file.
-    const auditFile = join(mkdtempSync(join(tmpdir(), 'ostrel-audit-')), 'audit.jsonl');
+    const auditFile = join(temporaryFolder('ostrel-audit-'), 'audit.jsonl');
     const { engine, core, logger } = await openOstrel({ OSTREL_AUDIT_LOG_PATH: auditFile });
     await core.assessmentController.launch({ link: LINK, consent: 'accepted' });
     await vi.advanceTimersByTimeAsync(60);
@@ -262,7 +267,7 @@ describe("a candidate's assessment session", () => {
   });
 
   it('ends the assessment when the application quits under it', async () => {
-    const auditFile = join(mkdtempSync(join(tmpdir(), 'ostrel-audit-')), 'audit.jsonl');
+    const auditFile = join(temporaryFolder('ostrel-audit-'), 'audit.jsonl');
     const { engine, core } = await openOstrel({ OSTREL_AUDIT_LOG_PATH: auditFile });
     await core.assessmentController.launch({ link: LINK, consent: 'accepted' });
     await vi.advanceTimersByTimeAsync(60);

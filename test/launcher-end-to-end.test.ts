@@ -13,6 +13,7 @@ import { startBrowserApplication, type BrowserApplication } from './browser/brow
 import { fixedMachine } from './browser/fixed-machine';
 import { stillCamera } from './browser/still-camera';
 import { BACKEND_PATHS, startBackendFixture, type BackendFixture } from './fixtures/backend';
+import { temporaryFolder } from './kits/temporary-folder';
 
 // The launcher on the real core: browser mode, the built bridge and the real handlers, with
 // the backend fixture playing the assessment site, the backend and the speed-test hosts.
@@ -21,7 +22,7 @@ const LINK = `${ASSESSMENT_ORIGIN}/wc/assessment/abcd1234?inviteToken=tok_012345
 // Rewritten in docs/screenshots only when asked (`npm run screenshots`).
 const SHOTS = process.env.OSTREL_WRITE_SCREENSHOTS
   ? join(__dirname, '..', 'docs', 'screenshots')
-  : mkdtempSync(join(tmpdir(), 'ostrel-e2e-shots-'));
+  : temporaryFolder('ostrel-e2e-shots-');
 const UID = process.getuid?.() ?? 1000;
 
 /** The machine's programs as the core lists and ends them (`ps`, `kill -9`). */
@@ -488,7 +489,7 @@ describe('the launcher on the real core in real Chromium', () => {
   });
 
   it('shows the bridge panel when the page has no bridge, and launches nothing', async () => {
-    const empty = join(mkdtempSync(join(tmpdir(), 'ostrel-no-bridge-')), 'bridge.js');
+    const empty = join(temporaryFolder('ostrel-no-bridge-'), 'bridge.js');
     writeFileSync(empty, '');
     const { app, page } = await start(new ProcessTable(['bash']), { bridgeScriptPath: empty });
     await page.getByRole('heading', { name: 'Ostrel is not responding' }).waitFor();

@@ -1,5 +1,3 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import type { PreflightReport } from '../launcher/ui/bridge-types';
@@ -19,10 +17,11 @@ import {
   LAUNCHER_URL,
   routeLauncher,
 } from './browser/launcher-route';
+import { temporaryFolder } from './kits/temporary-folder';
 
 // The shots are taken, which proves the states render; the README's pictures come from the
 // real core (test/launcher-end-to-end.test.ts), so these stay in a temporary folder.
-const SHOTS = mkdtempSync(join(tmpdir(), 'ostrel-shots-'));
+const SHOTS = temporaryFolder('ostrel-shots-');
 const LINK = 'https://app.ostrel.io/wc/assessment/abc123?inviteToken=abcdefghijklmnop1234';
 const CLOSE_QUESTION =
   'This action will close all the running apps prohibited during the assessment. Kindly ensure you don’t have unsaved work. Do you wish to continue closing the apps?';

@@ -3,8 +3,6 @@
  * progress makes the real recorder page record the fake screen, camera and microphone; its
  * chunks reach the signed-URL fixture, and the quit leaves the object complete and playable.
  */
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -17,6 +15,7 @@ import { startBrowserApplication, type BrowserApplication } from './browser/brow
 import { startBackendFixture, type BackendFixture } from './fixtures/backend';
 import { startStorageFixture, type StorageFixture } from './fixtures/storage/storage-fixture';
 import { parseWebm, webmProblems } from './webm/webm-structure';
+import { temporaryFolder } from './kits/temporary-folder';
 
 const ASSESSMENT_ORIGIN = 'https://app.ostrel.io';
 const LINK = `${ASSESSMENT_ORIGIN}/wc/assessment/abcd1234?inviteToken=tok_0123456789abcdef`;
@@ -49,7 +48,7 @@ async function until(check: () => boolean, ms: number): Promise<void> {
 
 describe('a recording in real Chromium', () => {
   it('records the assessment into the signed URL; the quit leaves the object whole', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'ostrel-rec-browser-'));
+    const dir = temporaryFolder('ostrel-rec-browser-');
     const logger = createMemoryLogger();
     const recording = screenRecordingInstaller(join(process.cwd(), 'dist'), { pollMs: 50 });
     app = await startBrowserApplication({

@@ -4,8 +4,7 @@
  * the upload before the process ends.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { installRecordingHooks } from '../src/main/recording-entry';
@@ -18,6 +17,7 @@ import { createMemoryLogger } from '../src/shared/logger';
 import type { RecordingChildInput } from './fixtures/recording/recording-core-child';
 import { startStorageFixture, type StorageFixture } from './fixtures/storage/storage-fixture';
 import { childChunks } from './fixtures/storage/uploader-kit';
+import { temporaryFolder } from './kits/temporary-folder';
 
 const CHILD = 'test/fixtures/recording/recording-core-child.ts';
 const UNIT = 256 * 1024;
@@ -117,7 +117,7 @@ describe('a recording cut short by SIGKILL', () => {
   ])(
     'is completed at the next start: %s',
     async (_label, faults, waitForChunks) => {
-      const dir = mkdtempSync(join(tmpdir(), 'ostrel-crash-'));
+      const dir = temporaryFolder('ostrel-crash-');
       const env = recordingEnv(dir, {
         OSTREL_SCREEN_REC_UPLOAD_TARGET: 'signedurl',
         OSTREL_SCREEN_REC_GCS_SIGNED_URL: storage.signedUrl('bucket', `${OBJECT}.${waitForChunks}`),
@@ -203,7 +203,7 @@ describe('a recording to the bucket or a folder cut short by SIGKILL', () => {
   ])(
     'is completed at the next start: %s',
     async (_label, targetEnv, storedObject, partial) => {
-      const dir = mkdtempSync(join(tmpdir(), 'ostrel-crash-'));
+      const dir = temporaryFolder('ostrel-crash-');
       const env = recordingEnv(dir, targetEnv(dir));
       const sizes = [UNIT, 3 * UNIT + 11, 2 * UNIT];
       const run = runChild({ userDataDir: dir, env, sizes, seed: 'target', then: 'hold' });
@@ -228,7 +228,7 @@ describe('a recording to the bucket or a folder cut short by SIGKILL', () => {
 
 describe('a quit during a recording', () => {
   it('finishes the upload before the process ends', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'ostrel-quit-'));
+    const dir = temporaryFolder('ostrel-quit-');
     const object = 'recordings/acme/op-1/int-9/quit.webm';
     const env = recordingEnv(dir, {
       OSTREL_SCREEN_REC_UPLOAD_TARGET: 'signedurl',

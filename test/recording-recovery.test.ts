@@ -7,7 +7,8 @@ import { loadScreenRecConfig } from '../src/config/screen-rec-config';
 import type { RecordingState } from '../src/recording/recording-state';
 import { sendUploadRequest, type UploadHttp } from '../src/recording/upload-http';
 import { startStorageFixture, type StorageFixture } from './fixtures/storage/storage-fixture';
-import { TEST_META, recordingChunks, recordingWorkspace } from './fixtures/storage/uploader-kit';
+import { TEST_META, recordingChunks } from './fixtures/storage/uploader-kit';
+import { recordingWorkspace } from './fixtures/storage/recording-workspace';
 
 const KIB = 1024;
 let storage: StorageFixture;

@@ -14,6 +14,7 @@ import { createSimulatedEngine, type SimulatedEngine } from '../src/platform/sim
 import type { X11Window } from '../src/platform/x11-windows';
 import { createMemoryLogger } from '../src/shared/logger';
 import { startBackendFixture, type BackendFixture } from './fixtures/backend';
+import { temporaryFolder } from './kits/temporary-folder';
 
 const appDir = mkdtempSync(join(tmpdir(), 'ostrel-screen-aids-'));
 mkdirSync(join(appDir, 'out'));
@@ -79,6 +80,7 @@ async function openOstrel(machine: Machine): Promise<{ engine: SimulatedEngine; 
   const engine = createSimulatedEngine({
     platform: machine.platform ?? 'linux',
     appPath: appDir,
+    userDataPath: join(temporaryFolder('ostrel-screen-aids-user-'), 'Ostrel'),
     commands,
     ownProcessIds: [OWN_PID],
     desktop: machine.desktop ?? 'x11',

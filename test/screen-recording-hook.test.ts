@@ -9,7 +9,8 @@ import type {
   ScreenRecordingService,
 } from '../src/recording/screen-recording-service';
 import { createMemoryLogger } from '../src/shared/logger';
-import { TEST_META, recordingConfig, recordingWorkspace } from './fixtures/storage/uploader-kit';
+import { TEST_META, recordingConfig } from './fixtures/storage/uploader-kit';
+import { recordingWorkspace } from './fixtures/storage/recording-workspace';
 
 const IDENTITY: AssessmentIdentity = {
   candidateId: 'cand-7',

@@ -16,12 +16,8 @@ import { createAuditLog } from '../src/reporting/audit-log';
 import { recoverOrphanedRecording } from '../src/recording/recover-orphaned-recording';
 import { cachedChunkPath } from '../src/recording/recording-names';
 import { startStorageFixture, type StorageFixture } from './fixtures/storage/storage-fixture';
-import {
-  TEST_RETRY,
-  recordingChunks,
-  recordingConfig,
-  recordingWorkspace,
-} from './fixtures/storage/uploader-kit';
+import { TEST_RETRY, recordingChunks, recordingConfig } from './fixtures/storage/uploader-kit';
+import { recordingWorkspace } from './fixtures/storage/recording-workspace';
 
 const page = recorderWindowPage(join(process.cwd(), 'dist'));
 const OBJECT = 'recordings/acme/op-7/int-9/rec.webm';

@@ -1,5 +1,4 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Core } from '../src/main/create-core';
@@ -12,8 +11,9 @@ import { createMemoryLogger } from '../src/shared/logger';
 import type { EventSource } from '../src/platform/events';
 import type { EngineWindow } from '../src/platform/window';
 import { startBackendFixture, type BackendFixture } from './fixtures/backend';
+import { temporaryFolder } from './kits/temporary-folder';
 
-const appDir = mkdtempSync(join(tmpdir(), 'ostrel-app-'));
+const appDir = temporaryFolder('ostrel-app-');
 mkdirSync(join(appDir, 'out'));
 writeFileSync(
   join(appDir, 'out', 'index.html'),

@@ -1,13 +1,13 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startApplication } from '../main/start';
 import { RecordingCommandRunner } from '../platform/commands';
 import { createSimulatedEngine } from '../platform/simulated';
 import { createMemoryLogger } from '../shared/logger';
+import { temporaryFolder } from '../../test/kits/temporary-folder';
 
-const appDir = mkdtempSync(join(tmpdir(), 'ostrel-navigation-'));
+const appDir = temporaryFolder('ostrel-navigation-');
 mkdirSync(join(appDir, 'out'));
 writeFileSync(join(appDir, 'out', 'index.html'), '<!doctype html><title>Ostrel</title>');
 

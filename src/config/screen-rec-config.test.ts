@@ -1,5 +1,4 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
@@ -9,8 +8,9 @@ import {
   loadScreenRecConfig,
   type ScreenRecConfig,
 } from './screen-rec-config';
+import { temporaryFolder } from '../../test/kits/temporary-folder';
 
-const dir = mkdtempSync(join(tmpdir(), 'rec-config-'));
+const dir = temporaryFolder('rec-config-');
 const keyFile = join(dir, 'key.json');
 writeFileSync(keyFile, '{"client_email":"svc@example.test","private_key_id":"k1"}');
 writeFileSync(join(dir, 'array.json'), '[1,2]');

@@ -1,5 +1,5 @@
-import { readFileSync, rmSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createSimulatedEngine } from '../platform/simulated';
 import { createCore } from './create-core';
@@ -27,7 +27,7 @@ describe('the application log file', () => {
         expect(bundle.logLines).toEqual([expect.stringMatching(/second line \{"n":2\}$/)]);
         expect(core.telemetryExport.buildTelemetryBundle()).not.toHaveProperty('logLines');
       } finally {
-        rmSync(dirname(dirname(path)), { recursive: true, force: true });
+        engine.removeOwnFolders();
       }
     },
   );

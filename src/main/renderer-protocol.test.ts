@@ -1,5 +1,4 @@
-import { mkdirSync, mkdtempSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createMemoryLogger } from '../shared/logger';
@@ -9,9 +8,10 @@ import {
   LAUNCHER_CONTENT_SECURITY_POLICY,
   mimeTypeFor,
 } from './renderer-protocol';
+import { temporaryFolder } from '../../test/kits/temporary-folder';
 
 // <tmp>/secret.txt sits beside out/, which the scheme must never serve.
-const root = mkdtempSync(join(tmpdir(), 'ostrel-scheme-'));
+const root = temporaryFolder('ostrel-scheme-');
 const outDir = join(root, 'out');
 mkdirSync(join(outDir, 'assets'), { recursive: true });
 writeFileSync(join(root, 'secret.txt'), 'secret');
@@ -93,7 +93,7 @@ describe('launcher scheme', () => {
   );
 
   it("allows exactly the built page's inline styles, by hash, in every answer", async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'ostrel-scheme-styled-'));
+    const dir = temporaryFolder('ostrel-scheme-styled-');
     const css = ':root{--bg:#fff}\nbody{content:"→"}';
     writeFileSync(join(dir, 'index.html'), `<head><style>${css}</style></head><p>x</p>`);
     writeFileSync(join(dir, 'a.js'), 'js');

@@ -1,5 +1,4 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startBackendFixture } from '../../test/fixtures/backend';
@@ -9,8 +8,9 @@ import { createMemoryLogger } from '../shared/logger';
 import { ConfigError, configIssue, problemOf } from '../config/config-error';
 import { createCoreTexts } from '../i18n/core-texts';
 import { problemLines, startApplication } from './start';
+import { temporaryFolder } from '../../test/kits/temporary-folder';
 
-const appDir = mkdtempSync(join(tmpdir(), 'ostrel-instance-'));
+const appDir = temporaryFolder('ostrel-instance-');
 mkdirSync(join(appDir, 'out'));
 writeFileSync(join(appDir, 'out', 'index.html'), '<!doctype html><title>Ostrel</title>');
 

@@ -1,10 +1,10 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createMemoryLogger } from '../shared/logger';
 import { TEST_META } from '../../test/fixtures/storage/uploader-kit';
 import { createScreenRecState, type RecordingState } from './recording-state';
+import { temporaryFolder } from '../../test/kits/temporary-folder';
 
 const RECORD: RecordingState = {
   schemaVersion: 1,
@@ -16,9 +16,9 @@ const RECORD: RecordingState = {
   signedUrl: 'https://storage.example.test/u',
 };
 
-function setup(userData: string | null = mkdtempSync(join(tmpdir(), 'rec-state-'))) {
+function setup(userData: string | null = temporaryFolder('rec-state-')) {
   const logger = createMemoryLogger();
-  const tmp = mkdtempSync(join(tmpdir(), 'rec-tmp-'));
+  const tmp = temporaryFolder('rec-tmp-');
   const state = createScreenRecState({ logger, userDataDir: () => userData, tmpDir: tmp });
   return { logger, state, tmp };
 }
@@ -72,7 +72,7 @@ describe('recording state', () => {
   });
 
   it('logs a directory that cannot be created and leaves no file', () => {
-    const root = mkdtempSync(join(tmpdir(), 'rec-ro-'));
+    const root = temporaryFolder('rec-ro-');
     mkdirSync(join(root, 'locked'));
     writeFileSync(join(root, 'locked', 'recording-state'), 'a file where the folder should be');
     const { state, logger } = setup(join(root, 'locked'));

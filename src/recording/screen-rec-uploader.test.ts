@@ -12,8 +12,8 @@ import {
   TEST_RETRY,
   recordingChunks,
   recordingConfig,
-  recordingWorkspace,
 } from '../../test/fixtures/storage/uploader-kit';
+import { recordingWorkspace } from '../../test/fixtures/storage/recording-workspace';
 import { createScreenRecUploader } from './screen-rec-uploader';
 import type { ScreenRecConfig } from '../config/screen-rec-config';
 

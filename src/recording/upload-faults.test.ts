@@ -16,8 +16,8 @@ import {
   TEST_RETRY,
   childChunks,
   recordingConfig,
-  recordingWorkspace,
 } from '../../test/fixtures/storage/uploader-kit';
+import { recordingWorkspace } from '../../test/fixtures/storage/recording-workspace';
 import { createScreenRecState } from './recording-state';
 import { createScreenRecUploader } from './screen-rec-uploader';
 import type { ScreenRecConfig } from '../config/screen-rec-config';
@@ -174,10 +174,12 @@ function runAndKill(storage: StorageFixture, input: object, kill: Kill): Promise
   });
 }
 
+const FAULT_CASE = '$route: $name ends $outcome';
+
 describe(`upload fault injection (${CASES.length} faults tried)`, () => {
-  test.concurrent.for(CASES)('$route: $name ends $outcome', async (fault, { storage, expect }) => {
+  test.concurrent.for(CASES)(FAULT_CASE, async (fault, { storage, expect, onTestFinished }) => {
     const { route, faults, outcome, kill } = fault;
-    const ws = recordingWorkspace();
+    const ws = recordingWorkspace({ onTestFinished });
     const { config, signedUrl } = configFor(storage, route, ws.dir);
     const seed = `${route}:${faults.length}`;
     const chunks = childChunks(SIZES, seed);

@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type LaunchOptions } from 'playwright-core';
 
@@ -96,10 +97,23 @@ export const CHROMIUM_ARGS = [
 /** A headless Chromium that never reaches past loopback. */
 export async function launchChromium(options: LaunchOptions = {}): Promise<Browser> {
   if (!process.env.OSTREL_TEST_CHROMIUM) await preparePackagedChromium();
-  return chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    ...options,
-    args: [...CHROMIUM_ARGS, ...(options.args ?? [])],
-  });
+  // Playwright turns /dev/shm off, so Chromium keeps its shared memory as files in the
+  // temporary folder, and a helper process ended during a normal close can leave one there:
+  // each browser gets a folder of its own, removed once the browser has gone.
+  const own = mkdtempSync(path.join(tmpdir(), 'ostrel-chromium-'));
+  let browser: Browser;
+  try {
+    browser = await chromium.launch({
+      executablePath: findChromium(),
+      headless: true,
+      ...options,
+      env: { ...process.env, ...options.env, TMPDIR: own },
+      args: [...CHROMIUM_ARGS, ...(options.args ?? [])],
+    });
+  } catch (error) {
+    rmSync(own, { recursive: true, force: true });
+    throw error;
+  }
+  browser.on('disconnected', () => rmSync(own, { recursive: true, force: true, maxRetries: 3 }));
+  return browser;
 }

@@ -1,6 +1,4 @@
 /** For the handler tests: the core started on a simulated engine, and requests as a frame sends them. */
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { bootstrap } from '../../src/main/lifecycle';
 import { createCore, type Core } from '../../src/main/create-core';
@@ -11,6 +9,7 @@ import { readyEngine, type SimulatedEngine } from '../../src/platform/simulated'
 import type { EnginePage } from '../../src/platform/page';
 import { createMemoryLogger } from '../../src/shared/logger';
 import { REQUEST_KINDS, type RequestKind } from '../../src/bridge/channels';
+import { atTestEnd, temporaryFolder } from './temporary-folder';
 
 export const LAUNCHER_URL = 'http://localhost:3000/';
 export const ASSESSMENT_URL = 'https://app.ostrel.io/assessments/bp/secure-take?iid=abc123';
@@ -44,10 +43,14 @@ export interface BridgeKit {
 }
 
 export async function startBridgeKit(
-  options: { env?: NodeJS.ProcessEnv; platform?: PlatformName } = {},
+  options: {
+    env?: NodeJS.ProcessEnv;
+    platform?: PlatformName;
+    /** Where the core keeps its files (default a temporary folder that goes with the test). */
+    folder?: string;
+  } = {},
 ): Promise<BridgeKit> {
-  // Inside the test run's own temporary folder, which goes when the run ends.
-  const root = mkdtempSync(join(tmpdir(), 'ostrel-bridge-'));
+  const root = options.folder ?? temporaryFolder('ostrel-bridge-');
   const env: NodeJS.ProcessEnv = {
     // Remote parties on a closed loopback port: probes and measurements fail at once.
     OSTREL_BACKEND_BASE_URL: 'http://127.0.0.1:9',
@@ -67,6 +70,13 @@ export async function startBridgeKit(
   const core = createCore({ engine, env, moduleDir: join(root, 'dist'), argv: [], logger });
   await bootstrap(core);
   const page = core.windowManager.get('main')!.page;
+  // Lockdown timers (the recovery snapshot) run until their window goes; without that they
+  // would write into the folder after it was removed.
+  if (!options.folder) {
+    atTestEnd(() => {
+      for (const window of engine.windows.getAll()) window.destroy();
+    });
+  }
 
   const sender: BridgeKit['sender'] = (url, opts = {}) => ({
     page: opts.page ?? page,

@@ -1,4 +1,7 @@
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { temporaryFolder } from '../../../test/kits/temporary-folder';
 import { createSimulatedEngine, type SimulatedEngine } from './simulated-engine';
 import { readyEngine, windowOptions } from './simulated-fixtures';
 
@@ -170,6 +173,44 @@ describe('exit', () => {
     await vi.runAllTimersAsync();
     expect(log).toEqual([]);
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe("the engine's own folders", () => {
+  /** Writes a file into a per-user folder, as the core writes its user data. */
+  function write(folder: string): string {
+    mkdirSync(folder, { recursive: true });
+    const file = join(folder, 'written.json');
+    writeFileSync(file, '{}');
+    return file;
+  }
+
+  it.each([
+    ['a quit', (engine: SimulatedEngine) => engine.app.quit()],
+    ['an exit', (engine: SimulatedEngine) => engine.app.exit(3)],
+  ])('go when the application has ended by %s, after its last quit listener', (_, end) => {
+    const engine = readyEngine();
+    engine.windows.create(windowOptions());
+    const files = [write(engine.app.getPath('userData')), write(engine.app.getPath('documents'))];
+    let lastWrite = '';
+    engine.app.on('quit', () => {
+      lastWrite = write(engine.app.getPath('logs'));
+    });
+    vi.advanceTimersByTime(10);
+    expect(files.map((file) => existsSync(file))).toEqual([true, true]);
+    end(engine);
+    vi.advanceTimersByTime(10);
+    expect([engine.app.exitCode !== null, existsSync(lastWrite)]).toEqual([true, false]);
+    expect(files.map((file) => existsSync(file))).toEqual([false, false]);
+  });
+
+  it('leave a user data folder the engine was given as it is', () => {
+    const given = join(temporaryFolder('ostrel-given-user-data-'), 'user');
+    const engine = readyEngine({ userDataPath: given });
+    const kept = write(engine.app.getPath('userData'));
+    const own = write(engine.app.getPath('documents'));
+    engine.app.quit();
+    expect([existsSync(kept), existsSync(own)]).toEqual([true, false]);
   });
 });
 

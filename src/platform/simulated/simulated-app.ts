@@ -31,6 +31,8 @@ export interface SimulatedAppDeps {
   readonly lockHeldElsewhere?: boolean;
   /** app.focus: handed to the window list, which knows the foreground. */
   readonly focus: (steal: boolean) => void;
+  /** Runs once the application has ended, after every 'quit' listener. */
+  readonly ended?: () => void;
 }
 
 /** The macOS dock; present on 'darwin' only. */
@@ -324,6 +326,7 @@ export class SimulatedApp implements EngineApp {
     } finally {
       this.endedWith = code;
       this.deps.scheduler.halt();
+      this.deps.ended?.();
     }
   }
 }

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { rmSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { UserPath } from '../app';
@@ -92,6 +93,11 @@ export interface SimulatedEngine<P extends WindowPage = SimulatedPage> extends E
   readonly net: SimulatedNet;
   /** Every page load of an address starting with `prefix` fails with the network error `code`. */
   failLoads(prefix: string, code: number, description?: string): Unsubscribe;
+  /**
+   * Removes the folders the engine made up for itself under the temporary directory (never
+   * a `userDataPath` it was given); the application's end does it too.
+   */
+  removeOwnFolders(): void;
 }
 
 export const SIMULATED_VERSIONS: Readonly<EngineVersions> = Object.freeze({
@@ -116,13 +122,11 @@ export function simulatedUserAgent(platform: PlatformName, name: string, version
 }
 
 function userPaths(
+  base: string,
   userDataPath: string | undefined,
   platform: PlatformName,
   name: string,
 ): Record<UserPath, string> {
-  // Places of this engine's own under the system's temporary directory, so two engines never
-  // share per-user files and nothing is written into the user's folders; nothing is created.
-  const base = join(tmpdir(), `ostrel-simulated-engine-${randomUUID()}`);
   const ownHome = join(base, 'home');
   // Electron's userData is "the appData directory appended with your app's name" (its docs).
   const userData = userDataPath ?? join(base, 'app-data', name);
@@ -159,6 +163,13 @@ export function buildSimulatedEngine<P extends WindowPage>(
     throw new RangeError('fullScreenTransitionMs must be zero or more');
   }
   const reportListenerError = options.onListenerError ?? rethrowUncaught;
+  // Places of this engine's own under the system's temporary directory, so two engines never
+  // share per-user files and nothing is written into the user's folders; nothing is created
+  // here, and whatever the application wrote there goes once it has ended: a later start on
+  // the same machine is a new engine with a new folder unless it is given a userDataPath.
+  const ownFolder = join(tmpdir(), `ostrel-simulated-engine-${randomUUID()}`);
+  const removeOwnFolders = (): void =>
+    rmSync(ownFolder, { recursive: true, force: true, maxRetries: 3 });
 
   const scheduler = createScheduler();
   // The window list is made after the application it reports to.
@@ -170,7 +181,7 @@ export function buildSimulatedEngine<P extends WindowPage>(
     version,
     appPath,
     resourcesPath: options.resourcesPath ?? join(appPath, 'resources'),
-    paths: userPaths(options.userDataPath, platform, name),
+    paths: userPaths(ownFolder, options.userDataPath, platform, name),
     versions: { ...SIMULATED_VERSIONS },
     preferredSystemLanguages: options.preferredSystemLanguages ?? ['en-US'],
     locale: options.locale ?? 'en-US',
@@ -178,6 +189,7 @@ export function buildSimulatedEngine<P extends WindowPage>(
     windows: () => windows?.getAll() ?? [],
     lockHeldElsewhere: options.singleInstanceLockHeldElsewhere ?? false,
     focus: (steal) => windows?.focusApplication(steal),
+    ended: removeOwnFolders,
   });
   const isReady = (): boolean => app.isReady();
 
@@ -239,6 +251,7 @@ export function buildSimulatedEngine<P extends WindowPage>(
     commands: options.commands ?? createUnscriptedCommandRunner(),
     net: new SimulatedNet(schemes, isReady),
     failLoads: (prefix, code, description) => fetcher.failLoads(prefix, code, description),
+    removeOwnFolders,
     mediaAccess,
     desktopCapture: new SimulatedDesktopCapture(
       () => screen.getAllDisplays(),

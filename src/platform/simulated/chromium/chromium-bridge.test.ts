@@ -1,12 +1,12 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { launchChromium } from '../../../../test/browser/chromium';
+import { temporaryFolder } from '../../../../test/kits/temporary-folder';
 import type { IpcSender } from '../../ipc';
 import { windowOptions } from '../simulated-fixtures';
 import { createChromiumEngine, type ChromiumEngine } from './chromium-engine';
@@ -51,7 +51,7 @@ beforeAll(async () => {
     write: false,
     platform: 'browser',
   });
-  probeBridge = join(mkdtempSync(join(tmpdir(), 'ostrel-probe-')), 'probe.js');
+  probeBridge = join(temporaryFolder('ostrel-probe-'), 'probe.js');
   writeFileSync(probeBridge, out.outputFiles[0]!.text);
 });
 

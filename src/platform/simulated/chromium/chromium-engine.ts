@@ -30,7 +30,7 @@ export interface ChromiumEngineOptions extends SimulatedEngineOptions {
 export interface ChromiumEngine extends SimulatedEngine<ChromiumPage> {
   /** The browser context of the default session. */
   context(): Promise<BrowserContext>;
-  /** Closes every page and the session's context; the browser stays the caller's. */
+  /** Closes every page and the session's context, and removes the engine's own folders; the browser stays the caller's. */
   dispose(): Promise<void>;
 }
 
@@ -172,6 +172,7 @@ export function createChromiumEngine(options: ChromiumEngineOptions): ChromiumEn
       const open = [...contexts.values()];
       contexts.clear();
       await Promise.all(open.map((context) => context.then((c) => c.close()).catch(() => {})));
+      built.removeOwnFolders();
     },
   };
 }
