@@ -13,7 +13,7 @@
  * BENCH_LONG_SECONDS for the memory row, default 180, 600 for the ten-minute row, 0 skips it).
  */
 import { execFileSync, fork } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -360,6 +360,8 @@ async function longRow(browser: Browser, executable: string, seconds: number) {
   } finally {
     clearInterval(forwarding);
     child.kill();
+    // The child removes it when it ends normally; not when it is killed.
+    rmSync(spoolDir, { recursive: true, force: true });
   }
 }
 

@@ -1,5 +1,5 @@
 // createCore plus the whole start sequence on the simulated engine, in milliseconds.
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -52,6 +52,7 @@ async function main(): Promise<void> {
   ] as const) {
     console.log(`| ${name} | ${median(values).toFixed(3)} | ${Math.max(...values).toFixed(3)} |`);
   }
+  rmSync(dir, { recursive: true, force: true });
 }
 
 void main();

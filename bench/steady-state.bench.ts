@@ -5,7 +5,7 @@
 // share is the difference. Rerun: npm run bench -- steady-state
 // (BENCH_SECONDS sets each stretch, default 60; BENCH_WARMUP_SECONDS the warm-up, default 10).
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -134,6 +134,7 @@ async function stretch(
   await core.assessmentController.lockdown.restrictionRunsSettled();
   quitCore(core);
   await backend.close();
+  rmSync(dir, { recursive: true, force: true });
   return {
     wall,
     core: (cpu.user + cpu.system) / 1e6,
