@@ -166,6 +166,19 @@ describe('the launcher in the pseudo-locale', () => {
     expect(await clipped(page)).toEqual([]);
   });
 
+  it('shows only catalog text in what the speed test and saving diagnostics answer', async () => {
+    const page = await start({
+      env: { OSTREL_LOCALE: 'en-XA', OSTREL_MIN_BANDWIDTH_MBPS: '10000' },
+    });
+    await expect.poll(() => documentLanguage(page)).toEqual(['en-XA', 'ltr']);
+    await page.locator('.speed-button').click();
+    await page.locator('.speed-verdict').waitFor({ timeout: 15_000 });
+    await page.locator('.sidebar .button.secondary:not(.speed-button)').click();
+    await page.locator('.diagnostics-saved').waitFor();
+    expect(await unmarkedText(page)).toEqual([]);
+    expect(await clipped(page)).toEqual([]);
+  });
+
   it('shows only catalog text in the consent asked before a first launch', async () => {
     const page = await start({ env: { OSTREL_LOCALE: 'en-XA' } });
     await expect.poll(() => documentLanguage(page)).toEqual(['en-XA', 'ltr']);

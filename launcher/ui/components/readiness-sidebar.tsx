@@ -143,7 +143,8 @@ export function ReadinessSidebar({ launcher }: { launcher: Launcher }): ReactEle
           ) : (
             <p className="tone-danger small speed-verdict">
               {t('sidebar.tooSlow', { speed: speed.minimumMbps })}
-              {speed.recommendation}
+              {/* The core's advice is English for its report; the candidate reads the catalog's. */}
+              {speed.recommendation !== null ? t('sidebar.lowSpeedAdvice') : null}
             </p>
           )
         ) : panel.speedFailed && !panel.testing ? (
