@@ -211,6 +211,17 @@ describe('the launcher in the pseudo-locale', () => {
     await page.locator('#launch-note').waitFor();
     expect(await unmarkedText(page, ['Zoom'])).toEqual([]);
     expect(await clipped(page)).toEqual([]);
+    // Closing the program: the question asked first, and the answer.
+    const question = new Promise<string>((resolve) =>
+      page.once('dialog', (dialog) => {
+        resolve(dialog.message());
+        void dialog.accept();
+      }),
+    );
+    await page.locator('.actions .button.primary').click();
+    expect(await question).toMatch(/^⟦.*⟧$/s);
+    await page.locator('.feedback').waitFor();
+    expect(await unmarkedText(page, ['Zoom'])).toEqual([]);
   });
 });
 
