@@ -179,6 +179,21 @@ describe('the launcher in the pseudo-locale', () => {
     expect(await clipped(page)).toEqual([]);
   });
 
+  it('shows only catalog text in the notice after an assessment ends', async () => {
+    await start({ env: { OSTREL_LOCALE: 'en-XA' } });
+    const { core } = app!;
+    const { state } = await core.assessmentController.launch({
+      link: `${ASSESSMENT_ORIGIN}/wc/assessment/abcd1234?inviteToken=tok_0123456789abcdef`,
+      consent: 'accepted',
+    });
+    await app!.main().page.loadURL(state.url!);
+    core.assessmentController.exit();
+    const page = await app!.main().page.page();
+    await page.locator('.exit-reason').waitFor({ timeout: 10_000 });
+    expect(await unmarkedText(page)).toEqual([]);
+    expect(await clipped(page)).toEqual([]);
+  });
+
   it('shows only catalog text in the consent asked before a first launch', async () => {
     const page = await start({ env: { OSTREL_LOCALE: 'en-XA' } });
     await expect.poll(() => documentLanguage(page)).toEqual(['en-XA', 'ltr']);
