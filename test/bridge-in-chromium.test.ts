@@ -147,8 +147,14 @@ describe('the bridge in Chromium, from the launcher', () => {
       `ostrel.assessment.launch({ link: ${JSON.stringify(ASSESSMENT_URL)}, consent: 'accepted' })`,
     );
     expect(launched).toMatchObject({ ok: true, value: { state: { assessmentId: 'abc123' } } });
-    const exited = await run(page, 'ostrel.assessment.exit()');
-    expect(exited).toMatchObject({ ok: true, value: { state: { status: 'exited' } } });
+    // The exit loads the launcher again into this very page, so its answer can be lost with
+    // the document it was asked from; the state says what happened.
+    const exited = await run(page, 'ostrel.assessment.exit()').catch((error: Error) => {
+      expect(error.message).toContain('Execution context was destroyed');
+      return null;
+    });
+    if (exited) expect(exited).toMatchObject({ ok: true, value: { state: { status: 'exited' } } });
+    await expect.poll(() => target.core.assessmentController.getState().status).toBe('exited');
   });
 
   it('receives each of the four pushes through its subscriptions, and nothing after unsubscribing', async () => {
