@@ -646,6 +646,16 @@ describe('launcher with the bridge', () => {
     expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe('dark');
   });
 
+  it('says when the programs could not be listed, instead of only calling them clear', async () => {
+    const { page } = await launcherPage(readyMachine({ scanFails: true, running: ['Zoom.exe'] }));
+    await page
+      .getByText('Ostrel could not list the programs running on this computer', { exact: false })
+      .waitFor();
+    // The launch still goes on without that check, as the core's pre-flight does.
+    expect(await page.locator('.chips').innerText()).toContain('No Restricted Apps Open');
+    expect(await page.getByRole('button', { name: 'Close the apps' }).count()).toBe(0);
+  });
+
   it('shows a recovery snapshot once and clears it on Dismiss', async () => {
     const { page, fake } = await launcherPage(readyMachine(), {}, (f) => {
       f.orphan = { ...f.orphan, present: true, pid: null, auditTail: 12, violationTail: 3 };

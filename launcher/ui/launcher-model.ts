@@ -63,6 +63,8 @@ export interface Derived {
   detectedPrograms: string[];
   detectedNames: string[];
   appsClear: boolean;
+  /** The process listing failed: the programs were not checked this time. */
+  programsUnchecked: boolean;
   displayCount: number | null;
   displayOk: boolean;
   /** Machine checks that the policy makes fatal (a virtual machine, a remote session). */
@@ -96,6 +98,9 @@ export function derive(s: LauncherState): Derived {
   const detectedPrograms = s.preflight?.forbiddenProcesses ?? [];
   const detectedNames = toDisplayAppNames(detectedPrograms);
   const appsClear = s.preflightLoaded && detectedNames.length === 0;
+  const programsUnchecked =
+    s.preflightLoaded &&
+    (s.preflight?.issues ?? []).some((issue) => issue.code === 'process-scan-failed');
   const displayCount =
     s.preflightLoaded && typeof s.preflight?.displayCount === 'number'
       ? s.preflight.displayCount
@@ -144,6 +149,7 @@ export function derive(s: LauncherState): Derived {
     detectedPrograms,
     detectedNames,
     appsClear,
+    programsUnchecked,
     displayCount,
     displayOk,
     machineBlockers,

@@ -20,6 +20,11 @@ import type {
   SpeedTestResult,
   SystemDiagnostics,
 } from '../../launcher/ui/bridge-types';
+import {
+  forbiddenProcessMessage,
+  multipleDisplaysMessage,
+  SCAN_FAILED_MESSAGE,
+} from '../../src/assessment/preflight';
 import { machineIssues } from '../../src/assessment/preflight-machine-checks';
 import { LAUNCHER_URL } from './launcher-route';
 
@@ -45,6 +50,8 @@ export interface FakeMachine {
   machine: PreflightReport['machine'];
   /** Pre-flight rows for windows hidden from capture and unusual displays, as the core makes them. */
   screenAids?: PreflightReport['issues'];
+  /** The process listing fails: nothing is matched and the report says so. */
+  scanFails?: boolean;
 }
 
 export interface FakeCall {
@@ -134,16 +141,20 @@ function preflightOf(m: FakeMachine, locale: Locale): PreflightReport {
     issues.push({
       code: 'multiple-displays',
       severity: 'fatal',
-      message: `${m.displays} displays connected; only a single display is allowed during an assessment. Disconnect external monitors and retry.`,
+      message: multipleDisplaysMessage(m.displays),
       meta: { displayCount: m.displays },
     });
   }
-  if (m.running.length > 0) {
+  const running = m.scanFails ? [] : m.running;
+  if (m.scanFails) {
+    issues.push({ code: 'process-scan-failed', severity: 'warning', message: SCAN_FAILED_MESSAGE });
+  }
+  if (running.length > 0) {
     issues.push({
       code: 'forbidden-process',
       severity: 'fatal',
-      message: `Close these apps before launching the assessment: ${m.running.join(', ')}.`,
-      meta: { processes: [...m.running] },
+      message: forbiddenProcessMessage(running),
+      meta: { processes: [...running] },
     });
   }
   if (m.machine) issues.push(...machineIssues(m.machine, coreTexts(locale)));
@@ -153,8 +164,8 @@ function preflightOf(m: FakeMachine, locale: Locale): PreflightReport {
     ok: issues.every((i) => i.severity !== 'fatal'),
     platform: m.platform,
     displayCount: m.displays,
-    forbiddenProcesses: [...m.running],
-    scannedProcesses: 180,
+    forbiddenProcesses: [...running],
+    scannedProcesses: m.scanFails ? 0 : 180,
     machine: m.machine,
     issues,
   };

@@ -374,6 +374,11 @@ export function EnvironmentPanel({ launcher }: { launcher: Launcher }): ReactEle
       {state.preflightLoaded && !derived.appsClear ? (
         <RestrictedAppsSection launcher={launcher} />
       ) : null}
+      {derived.programsUnchecked ? (
+        <p className="notice tone-warning" role="status">
+          {t('environment.programsUnchecked')}
+        </p>
+      ) : null}
       {state.preflightLoaded ? <ScreenAidsSection launcher={launcher} /> : null}
       {!derived.permissionsRequired ? (
         <p className="notice muted">{t('environment.optional')}</p>
