@@ -3,7 +3,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startBridgeKit } from '../test/kits/bridge-test-kit';
+import { openBridgeKit } from '../test/kits/bridge-kit-core';
 import { launchChromium } from '../test/browser/chromium';
 import { startBridgeHarness } from '../test/browser/bridge-harness';
 
@@ -16,7 +16,7 @@ const median = (values: number[]) =>
 async function main(): Promise<void> {
   const browser = await launchChromium();
   const folder = mkdtempSync(join(tmpdir(), 'ostrel-bench-bridge-'));
-  const kit = await startBridgeKit({ folder });
+  const kit = await openBridgeKit({ folder });
   const harness = await startBridgeHarness({
     browser,
     engine: kit.engine,
