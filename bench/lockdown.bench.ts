@@ -81,24 +81,22 @@ async function main(): Promise<void> {
   });
   await core.assessmentController.lockdown.restrictionRunsSettled();
   // The same engine's page with no lockdown handler at all: the floor of a press.
-  const barePage = (core.engine as SimulatedEngine).windows.create({
-    width: 10,
-    height: 10,
-    show: false,
-    page: { devTools: false },
-  }).page;
+  // A hidden page of the same engine, for each handler measured beside the lockdown's.
+  const hiddenPage = () =>
+    (core.engine as SimulatedEngine).windows.create({
+      width: 10,
+      height: 10,
+      show: false,
+      page: { devTools: false },
+    }).page;
+  const barePage = hiddenPage();
   // What "on disk before the handler returns" costs at least: a handler that only writes
   // ready-made lines to files held open (one for a press that goes through, a log line and
   // an audit line for one it cancels).
   const floorFile = openSync(join(dir, 'floor.log'), 'a', 0o600);
   const floorLine = `[${new Date().toISOString()}] [INFO] Key event {"phase":"ASSESSMENT","assessmentId":"abcd1234","combo":"A","key":"a","code":"KeyA"}\n`;
   const floorPage = (cancels: boolean) => {
-    const page = (core.engine as SimulatedEngine).windows.create({
-      width: 10,
-      height: 10,
-      show: false,
-      page: { devTools: false },
-    }).page;
+    const page = hiddenPage();
     page.on('before-input-event', (event, input) => {
       if (input.type !== 'keyDown') return;
       writeSync(floorFile, floorLine);
@@ -123,12 +121,7 @@ async function main(): Promise<void> {
     if (lines[0]?.[0] !== 'Key event' || (cancels && record?.type !== 'key.blocked')) {
       throw new Error(`unexpected records of a press: ${JSON.stringify({ lines, record })}`);
     }
-    const page = (core.engine as SimulatedEngine).windows.create({
-      width: 10,
-      height: 10,
-      show: false,
-      page: { devTools: false },
-    }).page;
+    const page = hiddenPage();
     page.on('before-input-event', (event, input) => {
       if (input.type !== 'keyDown') return;
       for (const [message, meta] of lines) core.logger.logInfo(message, meta);

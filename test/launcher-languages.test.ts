@@ -150,66 +150,70 @@ describe('the launcher language', () => {
   });
 });
 
+const LINK = `${ASSESSMENT_ORIGIN}/wc/assessment/abcd1234?inviteToken=tok_0123456789abcdef`;
+
+/** The launcher started in the pseudo-locale, once the page speaks it. */
+async function pseudoPage(options: Parameters<typeof start>[0] = {}): Promise<Page> {
+  const page = await start({ ...options, env: { OSTREL_LOCALE: 'en-XA', ...options.env } });
+  await expect.poll(() => documentLanguage(page)).toEqual(['en-XA', 'ltr']);
+  return page;
+}
+
+/** Nothing on screen outside the catalogs (but `names`), and nothing clipped or overflowing. */
+async function expectOnlyCatalogText(page: Page, names: readonly string[] = []): Promise<void> {
+  expect(await unmarkedText(page, names)).toEqual([]);
+  expect(await clipped(page)).toEqual([]);
+}
+
 describe('the launcher in the pseudo-locale', () => {
   it.each([
     ['1024×720', { width: 1024, height: 720 }],
     // 200% zoom: half the CSS pixels of the same window.
     ['200% zoom', { width: 512, height: 360 }],
   ])('shows only catalog text, nothing clipped or overflowing, at %s', async (_label, size) => {
-    const page = await start({ env: { OSTREL_LOCALE: 'en-XA' } });
-    await expect.poll(() => documentLanguage(page)).toEqual(['en-XA', 'ltr']);
+    const page = await pseudoPage();
     await page.setViewportSize(size);
     // A link the field refuses shows its problem under it.
     await page.locator('#assessment-link').fill('https://elsewhere.example/agent/a');
     await page.locator('#assessment-link-error').waitFor();
-    expect(await unmarkedText(page)).toEqual([]);
-    expect(await clipped(page)).toEqual([]);
+    await expectOnlyCatalogText(page);
   });
 
   it('shows only catalog text in what the speed test and saving diagnostics answer', async () => {
-    const page = await start({
-      env: { OSTREL_LOCALE: 'en-XA', OSTREL_MIN_BANDWIDTH_MBPS: '10000' },
-    });
-    await expect.poll(() => documentLanguage(page)).toEqual(['en-XA', 'ltr']);
+    const page = await pseudoPage({ env: { OSTREL_MIN_BANDWIDTH_MBPS: '10000' } });
     await page.locator('.speed-button').click();
     await page.locator('.speed-verdict').waitFor({ timeout: 15_000 });
     await page.locator('.sidebar .button.secondary:not(.speed-button)').click();
     await page.locator('.diagnostics-saved').waitFor();
-    expect(await unmarkedText(page)).toEqual([]);
-    expect(await clipped(page)).toEqual([]);
+    await expectOnlyCatalogText(page);
   });
 
   it('shows only catalog text in the notice after an assessment ends', async () => {
-    await start({ env: { OSTREL_LOCALE: 'en-XA' } });
+    await pseudoPage();
     const { core } = app!;
     const { state } = await core.assessmentController.launch({
-      link: `${ASSESSMENT_ORIGIN}/wc/assessment/abcd1234?inviteToken=tok_0123456789abcdef`,
+      link: LINK,
       consent: 'accepted',
     });
     await app!.main().page.loadURL(state.url!);
     core.assessmentController.exit();
     const page = await app!.main().page.page();
     await page.locator('.exit-reason').waitFor({ timeout: 10_000 });
-    expect(await unmarkedText(page)).toEqual([]);
-    expect(await clipped(page)).toEqual([]);
+    await expectOnlyCatalogText(page);
   });
 
   it('shows only catalog text in the consent asked before a first launch', async () => {
-    const page = await start({ env: { OSTREL_LOCALE: 'en-XA' } });
-    await expect.poll(() => documentLanguage(page)).toEqual(['en-XA', 'ltr']);
-    await page
-      .locator('#assessment-link')
-      .fill(`${ASSESSMENT_ORIGIN}/wc/assessment/abcd1234?inviteToken=tok_0123456789abcdef`);
+    const page = await pseudoPage();
+    await page.locator('#assessment-link').fill(LINK);
     await page.getByRole('img', { name: /100/ }).waitFor();
     await page.locator('.launch-button').click();
     await page.getByRole('dialog').waitFor();
-    expect(await unmarkedText(page)).toEqual([]);
-    expect(await clipped(page)).toEqual([]);
+    await expectOnlyCatalogText(page);
   });
 
   it('shows only catalog text on a machine that fails its checks, and in what it says of them', async () => {
-    const page = await start({
-      env: { OSTREL_LOCALE: 'en-XA', OSTREL_VM_POLICY: 'block' },
+    const page = await pseudoPage({
+      env: { OSTREL_VM_POLICY: 'block' },
       running: 'bash\nzoom\n',
       systemFiles: {
         '/sys/class/dmi/id/sys_vendor': 'VMware, Inc.\n',
@@ -217,15 +221,11 @@ describe('the launcher in the pseudo-locale', () => {
         '/proc/cpuinfo': 'processor\t: 0\nflags\t\t: fpu hypervisor\n',
       },
     });
-    await expect.poll(() => documentLanguage(page)).toEqual(['en-XA', 'ltr']);
     await page.locator('.machine-check.tone-border-danger').waitFor({ timeout: 10_000 });
-    await page
-      .locator('#assessment-link')
-      .fill(`${ASSESSMENT_ORIGIN}/wc/assessment/abcd1234?inviteToken=tok_0123456789abcdef`);
+    await page.locator('#assessment-link').fill(LINK);
     // The blockers under the launch button, the close-apps section and the machine rows.
     await page.locator('#launch-note').waitFor();
-    expect(await unmarkedText(page, ['Zoom'])).toEqual([]);
-    expect(await clipped(page)).toEqual([]);
+    await expectOnlyCatalogText(page, ['Zoom']);
     // Closing the program: the question asked first, and the answer.
     const question = new Promise<string>((resolve) =>
       page.once('dialog', (dialog) => {

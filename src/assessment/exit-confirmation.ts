@@ -6,7 +6,7 @@
  * its hash, never in a page.
  */
 import { createHash, timingSafeEqual } from 'node:crypto';
-import { createCoreTexts, type CoreTexts } from '../i18n/core-texts';
+import { englishTexts, type CoreTexts } from '../i18n/core-texts';
 import type { Engine } from '../platform/engine';
 import type { NavigationEvent } from '../platform/page';
 import type { EngineWindow } from '../platform/window';
@@ -52,7 +52,7 @@ export function exitTexts(texts: Pick<CoreTexts, 'locale' | 'dir' | 't'>): ExitT
   };
 }
 
-const ENGLISH = exitTexts(createCoreTexts('en'));
+const ENGLISH = exitTexts(englishTexts());
 export const KEEP_BUTTON = ENGLISH.keep;
 export const END_BUTTON = ENGLISH.end;
 export const WRONG_PASSWORD_TEXT = ENGLISH.wrongPassword;

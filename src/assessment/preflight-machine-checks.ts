@@ -61,6 +61,19 @@ export interface MachineChecksDeps {
   texts?: () => Pick<CoreTexts, 't'>;
 }
 
+/** The sentence for a check that could not tell. */
+export function unknownMachineMessage(
+  check: 'virtual-machine' | 'remote-session',
+  t: Translate = inEnglish(),
+): string {
+  return t(
+    check === 'virtual-machine'
+      ? 'machineChecks.virtualMachineUnknown'
+      : 'machineChecks.remoteSessionUnknown',
+    {},
+  );
+}
+
 export function machineIssues(
   verdicts: MachineVerdicts,
   t: Translate = inEnglish(),
@@ -79,7 +92,7 @@ export function machineIssues(
     issues.push({
       code: 'machine-check-unknown',
       severity: 'warning',
-      message: t('machineChecks.virtualMachineUnknown', {}),
+      message: unknownMachineMessage('virtual-machine', t),
       meta: { check: 'virtual-machine', reason: vm.reason },
     });
   }
@@ -95,7 +108,7 @@ export function machineIssues(
     issues.push({
       code: 'machine-check-unknown',
       severity: 'warning',
-      message: t('machineChecks.remoteSessionUnknown', {}),
+      message: unknownMachineMessage('remote-session', t),
       meta: { check: 'remote-session', reason: remote.reason },
     });
   }

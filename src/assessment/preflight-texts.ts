@@ -11,6 +11,7 @@ import {
 } from '../proctoring/screen-aid-texts';
 import { virtualMachineMessage } from '../proctoring/virtual-machine-findings';
 import { forbiddenProcessMessage, multipleDisplaysMessage, type PreflightIssue } from './preflight';
+import { unknownMachineMessage } from './preflight-machine-checks';
 
 export function preflightIssueMessage(issue: PreflightIssue, t: Translate = inEnglish()): string {
   switch (issue.code) {
@@ -25,12 +26,7 @@ export function preflightIssueMessage(issue: PreflightIssue, t: Translate = inEn
     case 'remote-session':
       return remoteSessionMessage(issue.meta.via, t);
     case 'machine-check-unknown':
-      return t(
-        issue.meta.check === 'virtual-machine'
-          ? 'machineChecks.virtualMachineUnknown'
-          : 'machineChecks.remoteSessionUnknown',
-        {},
-      );
+      return unknownMachineMessage(issue.meta.check, t);
     case 'hidden-window':
       return overlayFindingMessage(issue.meta.finding, t);
     case 'unusual-display':

@@ -54,11 +54,16 @@ function joinedWithAnd(value: unknown, locale: Locale): string {
 /** Fills a catalog text; the audit and the logs take the English one. */
 export type Translate = (key: string, values: Record<string, string | number>) => string;
 
-let english: Translate | null = null;
+let english: CoreTexts | null = null;
+/** The core's English texts, made once: the audit's and the logs' language. */
+export function englishTexts(): CoreTexts {
+  english ??= createCoreTexts('en');
+  return english;
+}
+
 /** The English texts, the default where no interface language is given. */
 export function inEnglish(): Translate {
-  english ??= createCoreTexts('en').t as Translate;
-  return english;
+  return englishTexts().t as Translate;
 }
 
 /** The core's list words: the separator, and the consent screen's "and". */

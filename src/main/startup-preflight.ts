@@ -3,9 +3,7 @@ import type { EngineDialogs } from '../platform/dialogs';
 import type { AuditRecorder } from '../reporting/audit-actions';
 import type { PreflightReport } from '../assessment/preflight';
 import { preflightIssueMessage } from '../assessment/preflight-texts';
-import { inEnglish, type CoreTexts } from '../i18n/core-texts';
-
-export const PREFLIGHT_BLOCKED_TITLE = inEnglish()('preflight.blockedTitle', {});
+import type { CoreTexts } from '../i18n/core-texts';
 
 export interface StartupPreflightDeps {
   enforce: () => boolean;

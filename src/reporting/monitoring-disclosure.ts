@@ -4,8 +4,7 @@
  * consent record names what was shown.
  */
 import type { OstrelConfig } from '../config';
-import type { TFunction } from 'i18next';
-import { createCoreTexts, listText, type CoreTexts } from '../i18n/core-texts';
+import { englishTexts, listText, type CoreTexts } from '../i18n/core-texts';
 
 /** The screen recording as the recording-enabled start has it set up. */
 export interface RecordingDisclosure {
@@ -34,10 +33,8 @@ export interface MonitoringDisclosure {
 /** Fills a catalog text; English unless the caller passes the interface language. */
 export type Translate = (key: string, values?: Record<string, string | number>) => string;
 
-let english: TFunction | null = null;
 function inEnglish(): Translate {
-  english ??= createCoreTexts('en').t;
-  const t = english;
+  const { t } = englishTexts();
   return (key, values = {}) => t(key, values);
 }
 
